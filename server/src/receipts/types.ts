@@ -1,0 +1,22 @@
+/** What a receipt says, as read from its image. Every field may be unreadable (null). */
+export interface ReceiptFields {
+  wallet: string | null;        // wallet key ("bankily", "sedad", "masrvi", "bimbank", "click", "bcipay", "bamis", "amanty")
+  tx_code: string | null;       // transaction code as printed
+  amount: number | null;        // MRU
+  receiver: string | null;      // receiving number / merchant code / account / beneficiary name as printed
+  sender: string | null;        // sender number or name when printed
+  date_text: string | null;     // date and time as printed on the receipt
+  receipt_at: string | null;    // the printed date-time as ISO 8601 UTC, null when the receipt carries no date
+}
+
+/** The image holds no receipt that can be read (answered as 422 {"error":"ai_failed"}). */
+export class ReceiptUnreadable extends Error {
+  constructor(message = 'receipt unreadable') {
+    super(message);
+    this.name = 'ReceiptUnreadable';
+  }
+}
+
+export interface ReceiptReader {
+  read(image: Buffer, mime: 'image/jpeg' | 'image/png'): Promise<ReceiptFields>;
+}
