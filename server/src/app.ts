@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db.js';
+import { ApiError } from './errors.js';
+import { registerAuth } from './auth.js';
+import { resolveInside, sendFile, servePublic, wantsAppPage } from './staticFiles.js';
+import accountRoutes from './routes/accounts.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+  }
+}
+
+/** Route modules of the API: Fastify plugins that read `app.db`, `app.config` and the auth helpers. */
+const ROUTES = [accountRoutes];
+
+/** Route modules that other parts of the server add; a module that is not there yet is skipped. */
+const OPTIONAL_ROUTES = ['./routes/devices.js', './routes/notifications.js', './routes/inbox.js', './routes/admin.js'];
+
+const MiB = 1024 * 1024;
+
+function errorCodeFor(err: FastifyError): { status: number; code: string } {
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { status, code: 'payload_too_large' };
+  if (status === 415) return { status, code: 'unsupported_media' };
+  if (status === 404) return { status, code: 'not_found' };
+  if (status === 429) return { status, code: 'rate_limited' };
+  if (status >= 400 && status < 500) return { status: 400, code: 'invalid_body' };
+  return { status: 500, code: 'server_error' };
+}
+
+async function loadOptionalRoutes(): Promise<Array<(app: FastifyInstance) => Promise<void>>> {
+  const plugins = [];
+  for (const spec of OPTIONAL_ROUTES) {
+    try {
+      const mod = (await import(spec)) as { default: (app: FastifyInstance) => Promise<void> };
+      plugins.push(mod.default);
+    } catch (err) {
+      const missing =
+        (err as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' &&
+        String((err as Error).message).includes(path.basename(spec, '.js'));
+      if (!missing) throw err;
+    }
+  }
+  return plugins;
+}
+
+/** The whole HTTP service over an open, migrated database. */
+export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? { redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1 * MiB,
+    trustProxy: false,
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+
+  // Bodies: JSON objects (an empty body reads as {}), or raw bytes for images, videos and files.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'invalid_body'), undefined);
+    }
+  });
+  app.addContentTypeParser(/^(image|video)\/[\w.+-]+$/, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
+    const { status, code } = errorCodeFor(err as FastifyError);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send({ error: code });
+  });
+
+  const appDist = config.appDist && fs.existsSync(path.join(config.appDist, 'index.html')) ? config.appDist : null;
+  app.setNotFoundHandler((req, reply) => {
+    if (appDist && wantsAppPage(req.method, req.url)) {
+      const file = resolveInside(appDist, req.url) ?? path.join(appDist, 'index.html');
+      return sendFile(reply, file);
+    }
+    return reply.code(404).send({ error: 'not_found' });
+  });
+
+  registerAuth(app, db, config.clock);
+  servePublic(app, config.publicDir);
+  for (const routes of [...ROUTES, ...(await loadOptionalRoutes())]) await app.register(routes);
+  return app;
+}
+
+export { MiB };

@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ReceiptReader } from './receipts/types.js';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** SQLite file; ":memory:" is accepted for throw-away servers. */
+  dbPath: string;
+  /** Guards the administration routes; null leaves them closed. */
+  adminToken: string | null;
+  /** Password of the demo users. */
+  demoPin: string;
+  /** Receipt reading switched on; off answers ai_unavailable. */
+  readingEnabled: boolean;
+  /** Phones that one shop may pair. */
+  maxDevices: number;
+  /** Folder of the web build served at "/", or null. */
+  appDist: string | null;
+  /** Folder of static pages served under /rovalo (the guide). */
+  publicDir: string;
+  /** Fastify request logging. */
+  logger: boolean;
+  reader: ReceiptReader;
+  /** Source of the present time; tests move it. */
+  clock: () => Date;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off, got "${env[name]}"`);
+}
+
+/** Settings from the environment; the reader is supplied by the caller. */
+export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): ServerConfig {
+  const demoPin = env.ROVALO_DEMO_PIN ?? '1234';
+  if (!/^\d{4}$/.test(demoPin)) throw new Error('ROVALO_DEMO_PIN must be four digits');
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.ROVALO_DB || path.join(SERVER_ROOT, 'data', 'rovalo.db'),
+    adminToken: env.ROVALO_ADMIN_TOKEN || null,
+    demoPin,
+    readingEnabled: flagSetting(env, 'ROVALO_READING', true),
+    maxDevices: intSetting(env, 'ROVALO_MAX_DEVICES', 5),
+    appDist: env.ROVALO_APP_DIST || path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+    publicDir: path.join(SERVER_ROOT, 'public'),
+    logger: flagSetting(env, 'ROVALO_LOG', false),
+    reader,
+    clock: () => new Date(),
+  };
+}

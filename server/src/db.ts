@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * The whole schema. Times are ISO 8601 UTC texts from Date#toISOString, so they sort as text.
+ * Lists and objects kept as JSON text are named in the comments.
+ */
+const SCHEMA_V1 = `
+CREATE TABLE shops (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT UNIQUE,
+  status TEXT NOT NULL CHECK (status IN ('active', 'pending', 'disabled')),
+  created_at TEXT NOT NULL,
+  max_age_min INTEGER NOT NULL DEFAULT 30,
+  future_skew_min INTEGER NOT NULL DEFAULT 5,
+  approval_limit REAL,
+  day_start TEXT NOT NULL DEFAULT '06:00',
+  image_retention_days INTEGER NOT NULL DEFAULT 30,
+  session_days INTEGER NOT NULL DEFAULT 30,
+  allow_manual_edit INTEGER NOT NULL DEFAULT 1,
+  require_notification INTEGER NOT NULL DEFAULT 0,
+  notify_match_min INTEGER NOT NULL DEFAULT 10
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  name TEXT NOT NULL,
+  username TEXT UNIQUE,
+  phone TEXT UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('owner', 'manager', 'cashier')),
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'disabled')),
+  password_hash TEXT NOT NULL,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked_until TEXT,
+  last_login_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX users_shop ON users(shop_id);
+
+-- Sign-in tokens, kept only as SHA-256 hashes.
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE INDEX tokens_user ON tokens(user_id);
+
+CREATE TABLE wallets (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  key TEXT NOT NULL,
+  name TEXT NOT NULL,
+  color TEXT NOT NULL DEFAULT '#141417',
+  enabled INTEGER NOT NULL DEFAULT 1,
+  receivers TEXT NOT NULL DEFAULT '[]',          -- JSON array of texts
+  code_required INTEGER NOT NULL DEFAULT 1,
+  date_required INTEGER NOT NULL DEFAULT 1,
+  code_prefix TEXT NOT NULL DEFAULT '',
+  code_digits INTEGER,
+  code_regex TEXT,
+  date_in_code INTEGER NOT NULL DEFAULT 0,
+  date_code_start INTEGER,
+  date_format TEXT NOT NULL DEFAULT '',
+  position INTEGER NOT NULL,
+  UNIQUE (shop_id, key)
+);
+
+CREATE TABLE checks (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  cashier_id INTEGER NOT NULL REFERENCES users(id),
+  status TEXT NOT NULL CHECK (status IN ('accepted', 'rejected', 'pending', 'cancelled', 'retake')),
+  reason TEXT,
+  wallet TEXT,
+  tx_code TEXT,
+  amount REAL,
+  receiver TEXT,
+  sender TEXT,
+  date_text TEXT,
+  receipt_at TEXT,
+  captured_at TEXT NOT NULL,
+  reading TEXT NOT NULL,                         -- JSON: the fields as the reader gave them
+  rules TEXT NOT NULL DEFAULT '[]',              -- JSON array of rule objects
+  corrected INTEGER NOT NULL DEFAULT 0,
+  notified INTEGER NOT NULL DEFAULT 0,
+  notification_id INTEGER,
+  decided_by INTEGER REFERENCES users(id),
+  decided_at TEXT,
+  cancelled_by INTEGER REFERENCES users(id),
+  cancelled_at TEXT,
+  cancel_reason TEXT,
+  cancelled_from TEXT,                           -- status before the cancellation
+  reconciled INTEGER NOT NULL DEFAULT 0,
+  reconciled_at TEXT,
+  reconciled_by INTEGER REFERENCES users(id),
+  by_notification INTEGER NOT NULL DEFAULT 0,
+  has_image INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX checks_shop_time ON checks(shop_id, captured_at);
+CREATE INDEX checks_code ON checks(shop_id, wallet, tx_code);
+CREATE INDEX checks_cashier_time ON checks(cashier_id, captured_at);
+
+CREATE TABLE check_images (
+  check_id INTEGER PRIMARY KEY REFERENCES checks(id),
+  mime TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+
+-- One row per field changed by hand; ai is the machine reading, value the correction (both JSON).
+CREATE TABLE corrections (
+  id INTEGER PRIMARY KEY,
+  check_id INTEGER NOT NULL REFERENCES checks(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  field TEXT NOT NULL CHECK (field IN ('wallet', 'tx_code', 'amount', 'receiver', 'date_iso')),
+  ai TEXT NOT NULL,
+  value TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX corrections_check ON corrections(check_id);
+
+-- Phones paired for notification capture; the device token is kept only as a SHA-256 hash.
+CREATE TABLE devices (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  name TEXT NOT NULL,
+  model TEXT,
+  token_hash TEXT UNIQUE,
+  paired INTEGER NOT NULL DEFAULT 0,
+  paired_at TEXT,
+  last_seen_at TEXT,
+  revoked_at TEXT,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX devices_shop ON devices(shop_id);
+
+-- Pair codes, kept only as SHA-256 hashes of the code's eight characters.
+CREATE TABLE pair_codes (
+  code_hash TEXT PRIMARY KEY,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  device_id INTEGER REFERENCES devices(id),
+  package TEXT NOT NULL,
+  title TEXT,
+  body TEXT,
+  wallet TEXT,
+  posted_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  amounts TEXT NOT NULL DEFAULT '[]',            -- JSON array of numbers
+  tx_code TEXT,
+  outgoing INTEGER NOT NULL DEFAULT 0,
+  note TEXT,                                     -- 'outgoing', 'untrusted_sender' or null
+  check_id INTEGER REFERENCES checks(id),
+  matched_by TEXT CHECK (matched_by IN ('code', 'amount')),
+  matched_at TEXT
+);
+CREATE INDEX notifications_shop_time ON notifications(shop_id, posted_at);
+CREATE INDEX notifications_check ON notifications(check_id);
+
+CREATE TABLE inbox_messages (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  from_admin INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  author TEXT,
+  body TEXT,
+  created_at TEXT NOT NULL,
+  read_at TEXT                                   -- support messages: when the shop read them
+);
+CREATE INDEX inbox_shop_time ON inbox_messages(shop_id, created_at);
+
+CREATE TABLE inbox_files (
+  id INTEGER PRIMARY KEY,
+  message_id INTEGER NOT NULL UNIQUE REFERENCES inbox_messages(id),
+  kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+const MIGRATIONS: string[] = [SCHEMA_V1];
+
+/** Applies every migration newer than the file's user_version, each in its own transaction. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating the folder and file when needed) and migrates the database. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** JSON text column read back defensively. */
+export function parseJson<T>(text: string | null | undefined, fallback: T): T {
+  if (text == null) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}

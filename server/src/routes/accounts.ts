@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { issueUserToken } from '../auth.js';
+import { ApiError, invalidBody } from '../errors.js';
+import { cleanPhone } from '../phone.js';
+import { RateLimiter } from '../rateLimit.js';
+import { meShop, meUser } from '../records.js';
+import { hashPassword, isPin, verifyPassword } from '../security.js';
+import { settingsRecord } from '../settings.js';
+import { createShop, createUser, getShop, type UserRow } from '../shops.js';
+import { objectBody, text } from '../validate.js';
+import { listWallets, missingNumbers } from '../wallets.js';
+
+export const MAX_FAILED_LOGINS = 5;
+export const LOCK_MS = 15 * 60_000;
+
+// Keeps timing of unknown user names close to that of wrong passwords.
+const DUMMY_HASH = hashPassword('0000');
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const clock = config.clock;
+  const loginBursts = new RateLimiter(20, 60_000, clock);
+  const registerBursts = new RateLimiter(5, 60_000, clock);
+
+  const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
+  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
+
+  function findUser(login: string): UserRow | undefined {
+    const u = byUsername.get(login.toLowerCase()) as UserRow | undefined;
+    if (u) return u;
+    const phone = cleanPhone(login);
+    return phone ? (byPhone.get(phone) as UserRow | undefined) : undefined;
+  }
+
+  app.post('/v1/rovalo/login', async (req) => {
+    loginBursts.hit(req.ip);
+    const body = objectBody(req.body);
+    const username = text(body.username, { min: 1, max: 80 });
+    const password = text(body.password, { min: 1, max: 100, trim: false });
+    const now = clock();
+    const user = findUser(username);
+    if (!user) {
+      verifyPassword(password, DUMMY_HASH);
+      throw new ApiError(401, 'invalid_credentials');
+    }
+    if (user.locked_until && user.locked_until > now.toISOString()) throw new ApiError(423, 'account_locked');
+    if (!verifyPassword(password, user.password_hash)) {
+      const failures = user.failed_logins + 1;
+      if (failures >= MAX_FAILED_LOGINS) {
+        db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(
+          new Date(now.getTime() + LOCK_MS).toISOString(),
+          user.id,
+        );
+        throw new ApiError(423, 'account_locked');
+      }
+      db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failures, user.id);
+      throw new ApiError(401, 'invalid_credentials');
+    }
+    db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(user.id);
+    if (user.status !== 'active') throw new ApiError(403, 'account_disabled');
+    const shop = getShop(db, user.shop_id)!;
+    if (shop.status === 'pending') throw new ApiError(403, 'account_pending');
+    const token = issueUserToken(db, user.id, shop.session_days, now);
+    db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(now.toISOString(), user.id);
+    return {
+      token,
+      limited: shop.status === 'disabled' ? 'account_disabled' : null,
+      user: meUser(user),
+      shop: meShop(shop),
+    };
+  });
+
+  app.post('/v1/rovalo/logout', async (req) => {
+    const { tokenHash } = app.requireUser(req, { allowSuspended: true });
+    db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(clock().toISOString(), tokenHash);
+    return { ok: true };
+  });
+
+  app.get('/v1/rovalo/me', async (req) => {
+    const { user, shop } = app.requireUser(req);
+    const wallets = listWallets(db, shop.id);
+    return {
+      user: meUser(user),
+      shop: meShop(shop),
+      settings: settingsRecord(shop),
+      wallets,
+      setup: { missing_numbers: missingNumbers(wallets) },
+    };
+  });
+
+  app.post('/v1/auth/register', async (req, reply) => {
+    registerBursts.hit(req.ip);
+    const body = objectBody(req.body);
+    const name = text(body.name, { min: 1, max: 60 });
+    if (typeof body.phone !== 'string') throw invalidBody();
+    const phone = cleanPhone(body.phone);
+    if (!phone) throw invalidBody();
+    if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
+    const password = body.password;
+    const now = clock();
+    const shop = db.transaction(() => {
+      const taken = db
+        .prepare('SELECT 1 FROM users WHERE phone = ? OR username = ? UNION SELECT 1 FROM shops WHERE phone = ?')
+        .get(phone, phone, phone);
+      if (taken) throw new ApiError(409, 'phone_taken');
+      const created = createShop(db, { name, phone, status: 'pending', now });
+      createUser(db, { shopId: created.id, name, username: null, phone, role: 'owner', password, now });
+      return created;
+    })();
+    reply.code(201);
+    return { ok: true, shop: meShop(shop) };
+  });
+}

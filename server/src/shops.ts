@@ -1,0 +1,117 @@
+import type { Db } from './db.js';
+import { hashPassword } from './security.js';
+
+export type Role = 'owner' | 'manager' | 'cashier';
+export type ShopStatus = 'active' | 'pending' | 'disabled';
+
+export interface ShopRow {
+  id: number;
+  name: string;
+  phone: string | null;
+  status: ShopStatus;
+  created_at: string;
+  max_age_min: number;
+  future_skew_min: number;
+  approval_limit: number | null;
+  day_start: string;
+  image_retention_days: number;
+  session_days: number;
+  allow_manual_edit: number;
+  require_notification: number;
+  notify_match_min: number;
+}
+
+export interface UserRow {
+  id: number;
+  shop_id: number;
+  name: string;
+  username: string | null;
+  phone: string | null;
+  role: Role;
+  status: 'active' | 'disabled';
+  password_hash: string;
+  failed_logins: number;
+  locked_until: string | null;
+  last_login_at: string | null;
+  created_at: string;
+}
+
+/** The wallets every new shop starts with, in display order. */
+export const DEFAULT_WALLETS: ReadonlyArray<{
+  key: string;
+  name: string;
+  color: string;
+  code_required: boolean;
+  date_required: boolean;
+}> = [
+  { key: 'bankily', name: 'Bankily', color: '#E30613', code_required: true, date_required: true },
+  { key: 'sedad', name: 'Sedad', color: '#0B7A3E', code_required: true, date_required: true },
+  { key: 'masrvi', name: 'Masrvi', color: '#F39200', code_required: true, date_required: true },
+  { key: 'bimbank', name: 'bimbank', color: '#1D4F91', code_required: true, date_required: true },
+  { key: 'click', name: 'Click', color: '#6C2BD9', code_required: false, date_required: true },
+  { key: 'bcipay', name: 'BCIpay', color: '#00A3E0', code_required: true, date_required: true },
+  { key: 'bamis', name: 'Bamis', color: '#8C6D1F', code_required: true, date_required: true },
+  { key: 'amanty', name: 'Amanty', color: '#D6336C', code_required: false, date_required: false },
+];
+
+export function createShop(
+  db: Db,
+  input: { name: string; phone?: string | null; status: ShopStatus; now: Date },
+): ShopRow {
+  const createdAt = input.now.toISOString();
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO shops (name, phone, status, created_at) VALUES (?, ?, ?, ?)')
+      .run(input.name, input.phone ?? null, input.status, createdAt);
+    const shopId = Number(lastInsertRowid);
+    const insertWallet = db.prepare(
+      `INSERT INTO wallets (shop_id, key, name, color, code_required, date_required, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    DEFAULT_WALLETS.forEach((w, i) =>
+      insertWallet.run(shopId, w.key, w.name, w.color, w.code_required ? 1 : 0, w.date_required ? 1 : 0, i),
+    );
+    return getShop(db, shopId)!;
+  })();
+}
+
+export function getShop(db: Db, id: number): ShopRow | undefined {
+  return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+}
+
+export function createUser(
+  db: Db,
+  input: {
+    shopId: number;
+    name: string;
+    username: string | null;
+    phone?: string | null;
+    role: Role;
+    password: string;
+    now: Date;
+  },
+): UserRow {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (shop_id, name, username, phone, role, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      input.shopId,
+      input.name,
+      input.username,
+      input.phone ?? null,
+      input.role,
+      hashPassword(input.password),
+      input.now.toISOString(),
+    );
+  return getUser(db, Number(lastInsertRowid))!;
+}
+
+export function getUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function setShopStatus(db: Db, shopId: number, status: ShopStatus): boolean {
+  return db.prepare('UPDATE shops SET status = ? WHERE id = ?').run(status, shopId).changes === 1;
+}

@@ -1,0 +1,171 @@
+import type { Db } from './db.js';
+import { parseJson } from './db.js';
+import { invalidBody } from './errors.js';
+import { compileDateFormat } from './rules/dateFormat.js';
+import { bool, has, text, wholeNumber, type Json } from './validate.js';
+
+export interface WalletRow {
+  id: number;
+  shop_id: number;
+  key: string;
+  name: string;
+  color: string;
+  enabled: number;
+  receivers: string;
+  code_required: number;
+  date_required: number;
+  code_prefix: string;
+  code_digits: number | null;
+  code_regex: string | null;
+  date_in_code: number;
+  date_code_start: number | null;
+  date_format: string;
+  position: number;
+}
+
+/** A wallet with its JSON columns read and its flags as booleans; what the rules engine works on. */
+export interface Wallet {
+  key: string;
+  name: string;
+  color: string;
+  enabled: boolean;
+  receivers: string[];
+  code_required: boolean;
+  date_required: boolean;
+  code_prefix: string;
+  code_digits: number | null;
+  code_regex: string | null;
+  date_in_code: boolean;
+  date_code_start: number | null;
+  date_format: string;
+}
+
+export function toWallet(row: WalletRow): Wallet {
+  const receivers = parseJson<unknown>(row.receivers, []);
+  return {
+    key: row.key,
+    name: row.name,
+    color: row.color,
+    enabled: row.enabled === 1,
+    receivers: Array.isArray(receivers) ? receivers.filter((r): r is string => typeof r === 'string') : [],
+    code_required: row.code_required === 1,
+    date_required: row.date_required === 1,
+    code_prefix: row.code_prefix,
+    code_digits: row.code_digits,
+    code_regex: row.code_regex,
+    date_in_code: row.date_in_code === 1,
+    date_code_start: row.date_code_start,
+    date_format: row.date_format,
+  };
+}
+
+/** The shop's wallets in display order; the wallet record is exactly the Wallet shape. */
+export function listWallets(db: Db, shopId: number): Wallet[] {
+  const rows = db.prepare('SELECT * FROM wallets WHERE shop_id = ? ORDER BY position, id').all(shopId) as WalletRow[];
+  return rows.map(toWallet);
+}
+
+export function getWallet(db: Db, shopId: number, key: string): Wallet | undefined {
+  const row = db.prepare('SELECT * FROM wallets WHERE shop_id = ? AND key = ?').get(shopId, key) as
+    | WalletRow
+    | undefined;
+  return row && toWallet(row);
+}
+
+/** Names of the enabled wallets that still lack the shop's receiving accounts. */
+export function missingNumbers(wallets: Wallet[]): string[] {
+  return wallets.filter((w) => w.enabled && w.receivers.length === 0).map((w) => w.name);
+}
+
+const COLOR = /^#[0-9A-Fa-f]{6}$/;
+const MAX_CODE = 64;
+
+function regexOrThrow(source: string): string {
+  try {
+    new RegExp(source);
+  } catch {
+    throw invalidBody();
+  }
+  return source;
+}
+
+/** Validates a wallet update; members left out keep their value. The result must still be coherent. */
+export function parseWalletUpdate(current: Wallet, body: Json): Wallet {
+  const next: Wallet = { ...current };
+  if (has(body, 'name')) next.name = text(body.name, { min: 1, max: 40 });
+  if (has(body, 'color')) {
+    const c = text(body.color, { max: 7 });
+    if (!COLOR.test(c)) throw invalidBody();
+    next.color = c.toUpperCase();
+  }
+  if (has(body, 'enabled')) next.enabled = bool(body.enabled);
+  if (has(body, 'receivers')) {
+    if (!Array.isArray(body.receivers) || body.receivers.length > 20) throw invalidBody();
+    const list = body.receivers.map((r) => text(r, { max: 80 })).filter((r) => r !== '');
+    next.receivers = [...new Set(list)];
+  }
+  if (has(body, 'code_required')) next.code_required = bool(body.code_required);
+  if (has(body, 'date_required')) next.date_required = bool(body.date_required);
+  if (has(body, 'code_prefix')) next.code_prefix = text(body.code_prefix, { max: 20 });
+  if (has(body, 'code_digits'))
+    next.code_digits = body.code_digits === null ? null : wholeNumber(body.code_digits, { min: 1, max: MAX_CODE });
+  if (has(body, 'code_regex')) {
+    const r = body.code_regex === null ? '' : text(body.code_regex, { max: 200 });
+    next.code_regex = r === '' ? null : regexOrThrow(r);
+  }
+  if (has(body, 'date_in_code')) next.date_in_code = bool(body.date_in_code);
+  if (has(body, 'date_code_start'))
+    next.date_code_start =
+      body.date_code_start === null ? null : wholeNumber(body.date_code_start, { max: MAX_CODE - 1 });
+  if (has(body, 'date_format')) next.date_format = text(body.date_format, { max: 30 });
+  if (next.date_format !== '' && !compileDateFormat(next.date_format)) throw invalidBody();
+  // A date check without a place or a pattern could never be decided.
+  if (next.date_in_code && (next.date_code_start === null || next.date_format === '')) throw invalidBody();
+  return next;
+}
+
+export function saveWallet(db: Db, shopId: number, w: Wallet): void {
+  db.prepare(
+    `UPDATE wallets SET name = ?, color = ?, enabled = ?, receivers = ?, code_required = ?, date_required = ?,
+       code_prefix = ?, code_digits = ?, code_regex = ?, date_in_code = ?, date_code_start = ?, date_format = ?
+     WHERE shop_id = ? AND key = ?`,
+  ).run(
+    w.name,
+    w.color,
+    w.enabled ? 1 : 0,
+    JSON.stringify(w.receivers),
+    w.code_required ? 1 : 0,
+    w.date_required ? 1 : 0,
+    w.code_prefix,
+    w.code_digits,
+    w.code_regex,
+    w.date_in_code ? 1 : 0,
+    w.date_code_start,
+    w.date_format,
+    shopId,
+    w.key,
+  );
+}
+
+/** A key made from the name: latin letters and digits, made unique within the shop. */
+export function walletKeyFor(name: string, taken: ReadonlySet<string>): string {
+  const base =
+    name
+      .normalize('NFKD')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '')
+      .slice(0, 24) || 'wallet';
+  let key = base;
+  for (let n = 2; taken.has(key); n++) key = `${base}${n}`;
+  return key;
+}
+
+export function addWallet(db: Db, shopId: number, name: string): Wallet {
+  return db.transaction(() => {
+    const existing = listWallets(db, shopId);
+    const key = walletKeyFor(name, new Set(existing.map((w) => w.key)));
+    const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM wallets WHERE shop_id = ?').get(shopId) as { p: number }).p;
+    db.prepare('INSERT INTO wallets (shop_id, key, name, position) VALUES (?, ?, ?, ?)').run(shopId, key, name, position);
+    return getWallet(db, shopId, key)!;
+  })();
+}

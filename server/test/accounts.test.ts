@@ -1,0 +1,111 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
+import { setShopStatus } from '../src/shops.js';
+
+describe('accounts', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+    createFixtureShop(s.db, 'acc');
+    createFixtureShop(s.db, 'susp', { status: 'disabled' });
+    createFixtureShop(s.db, 'pend', { status: 'pending' });
+  });
+  after(() => s.close());
+
+  it('signs in by user name and answers /me with the shop record', async () => {
+    const token = await s.login('ACC.Owner');
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    const me = await s.request('GET', '/v1/rovalo/me', { token });
+    assert.equal(me.status, 200);
+    assert.equal(me.json.user.role, 'owner');
+    assert.equal(me.json.shop.name, 'Shop acc');
+    assert.equal(me.json.settings.day_start, '06:00');
+    assert.equal(me.json.wallets.length, 8);
+    assert.deepEqual(me.json.setup.missing_numbers, ['Sedad', 'Masrvi', 'bimbank', 'BCIpay', 'Bamis', 'Amanty']);
+    const row = s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE hash = ?').get(token) as { n: number };
+    assert.equal(row.n, 0, 'the token itself is never stored');
+  });
+
+  it('refuses wrong passwords, locks after five, and rejects bad bodies', async () => {
+    const bad = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '9999' } });
+    assert.deepEqual([bad.status, bad.json], [401, { error: 'invalid_credentials' }]);
+    for (let i = 0; i < 3; i++)
+      await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '9999' } });
+    const fifth = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '9999' } });
+    assert.equal(fifth.json.error, 'account_locked');
+    const right = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '1234' } });
+    assert.equal(right.json.error, 'account_locked', 'still locked with the right password');
+    s.clock.advance(15 * 60_000 + 1);
+    assert.ok(await s.login('acc.cashier'));
+    for (const body of ['{not json', '[]', JSON.stringify({ username: 5, password: '1234' })]) {
+      const r = await s.request('POST', '/v1/rovalo/login', { body });
+      assert.deepEqual([r.status, r.json], [400, { error: 'invalid_body' }], body);
+    }
+  });
+
+  it('tells unknown, revoked and expired tokens apart', async () => {
+    assert.equal((await s.request('GET', '/v1/rovalo/me')).json.error, 'invalid_token');
+    assert.equal((await s.request('GET', '/v1/rovalo/me', { token: 'x'.repeat(43) })).status, 401);
+    const token = await s.login('acc.manager');
+    assert.equal((await s.request('POST', '/v1/rovalo/logout', { token, body: {} })).status, 200);
+    assert.equal((await s.request('GET', '/v1/rovalo/me', { token })).json.error, 'invalid_token');
+    const t2 = await s.login('acc.manager');
+    s.clock.advance(31 * 86_400_000);
+    const expired = await s.request('GET', '/v1/rovalo/me', { token: t2 });
+    assert.deepEqual([expired.status, expired.json.error], [401, 'token_expired']);
+  });
+
+  it('lets a suspended shop sign in limited and refuses its other routes; a pending shop is refused', async () => {
+    const res = await s.request('POST', '/v1/rovalo/login', { body: { username: 'susp.owner', password: '1234' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.json.limited, 'account_disabled');
+    assert.equal(res.json.user.role, 'owner');
+    assert.equal(res.json.shop.name, 'Shop susp');
+    const me = await s.request('GET', '/v1/rovalo/me', { token: res.json.token });
+    assert.deepEqual([me.status, me.json.error], [403, 'account_disabled']);
+    const pend = await s.request('POST', '/v1/rovalo/login', { body: { username: 'pend.owner', password: '1234' } });
+    assert.deepEqual([pend.status, pend.json.error], [403, 'account_pending']);
+  });
+
+  it('re-enables a suspended shop for tokens already issued', async () => {
+    const token = await s.login('susp.manager');
+    const shopId = (s.db.prepare("SELECT shop_id FROM users WHERE username = 'susp.manager'").get() as { shop_id: number }).shop_id;
+    setShopStatus(s.db, shopId, 'active');
+    assert.equal((await s.request('GET', '/v1/rovalo/me', { token })).status, 200);
+    setShopStatus(s.db, shopId, 'disabled');
+  });
+
+  it('registers a pending shop whose owner signs in by phone once approved', async () => {
+    const ok = await s.request('POST', '/v1/auth/register', { body: { phone: '+222 36 00 01 11', name: ' Boutique ', password: '4321' } });
+    assert.equal(ok.status, 201);
+    assert.equal(ok.json.shop.status, 'pending');
+    const again = await s.request('POST', '/v1/auth/register', { body: { phone: '36000111', name: 'Other', password: '4321' } });
+    assert.deepEqual([again.status, again.json.error], [409, 'phone_taken']);
+    const weak = await s.request('POST', '/v1/auth/register', { body: { phone: '46000111', name: 'Other', password: '12a4' } });
+    assert.equal(weak.json.error, 'weak_password');
+    const badPhone = await s.request('POST', '/v1/auth/register', { body: { phone: '56000111', name: 'Other', password: '1234' } });
+    assert.equal(badPhone.json.error, 'invalid_body');
+    const pending = await s.request('POST', '/v1/rovalo/login', { body: { username: '36000111', password: '4321' } });
+    assert.equal(pending.json.error, 'account_pending');
+    setShopStatus(s.db, ok.json.shop.id, 'active');
+    const token = await s.login('36000111', '4321');
+    const me = await s.request('GET', '/v1/rovalo/me', { token });
+    assert.equal(me.json.shop.name, 'Boutique');
+    assert.equal(me.json.user.role, 'owner');
+  });
+
+  it('answers bursts of sign-ins with rate_limited', async () => {
+    let last = 0;
+    for (let i = 0; i < 25; i++) {
+      last = (await s.request('POST', '/v1/rovalo/login', { body: { username: 'nobody', password: '0000' } })).status;
+    }
+    assert.equal(last, 429);
+    s.clock.advance(61_000);
+  });
+
+  it('answers unknown paths with JSON not_found', async () => {
+    const r = await s.request('GET', '/v1/rovalo/nothing-here');
+    assert.deepEqual([r.status, r.json], [404, { error: 'not_found' }]);
+  });
+});

@@ -1,0 +1,130 @@
+import type { ReceiptFields, ReceiptReader } from '../src/receipts/types.js';
+import { ReceiptUnreadable } from '../src/receipts/types.js';
+import { startServer, type StartOptions, type StartedServer } from '../src/testing.js';
+import { createShop, createUser, type Role, type ShopRow, type ShopStatus, type UserRow } from '../src/shops.js';
+import type { Db } from '../src/db.js';
+
+export const PIN = '1234';
+
+/** A clock that tests move by hand. */
+export class TestClock {
+  constructor(public current: Date = new Date('2026-03-10T10:00:00.000Z')) {}
+  now = (): Date => new Date(this.current.getTime());
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+  set(iso: string): void {
+    this.current = new Date(iso);
+  }
+}
+
+const FAKE_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A stand-in receipt image: the PNG signature followed by the fields as JSON. */
+export function fakeReceipt(fields: Partial<ReceiptFields>): Buffer {
+  const full: ReceiptFields = {
+    wallet: null,
+    tx_code: null,
+    amount: null,
+    receiver: null,
+    sender: null,
+    date_text: null,
+    receipt_at: null,
+    ...fields,
+  };
+  return Buffer.concat([FAKE_MAGIC, Buffer.from(JSON.stringify(full), 'utf8')]);
+}
+
+/** Reads the stand-in images of fakeReceipt; anything else is unreadable. */
+export const fakeReader: ReceiptReader = {
+  async read(image) {
+    if (image.length <= FAKE_MAGIC.length || !image.subarray(0, 8).equals(FAKE_MAGIC)) throw new ReceiptUnreadable();
+    try {
+      return JSON.parse(image.subarray(8).toString('utf8')) as ReceiptFields;
+    } catch {
+      throw new ReceiptUnreadable();
+    }
+  },
+};
+
+export interface TestServer extends StartedServer {
+  clock: TestClock;
+  request(method: string, path: string, opts?: RequestOptions): Promise<Answer>;
+  login(username: string, password?: string): Promise<string>;
+}
+
+export interface RequestOptions {
+  token?: string | null;
+  /** A JSON body; an object unless a Buffer is given with its content type. */
+  body?: unknown;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** Parsed JSON when the answer is JSON, else null. */
+  json: any;
+  bytes: Buffer;
+}
+
+export async function startTestServer(opts: StartOptions = {}): Promise<TestServer> {
+  const clock = new TestClock();
+  const server = await startServer({ reader: fakeReader, clock: clock.now, ...opts });
+  const request = async (method: string, path: string, o: RequestOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    let body: BodyInit | undefined;
+    if (Buffer.isBuffer(o.body)) {
+      body = new Uint8Array(o.body);
+      headers['content-type'] = o.contentType ?? 'image/png';
+    } else if (o.body !== undefined) {
+      body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      headers['content-type'] = o.contentType ?? 'application/json';
+    }
+    const res = await fetch(server.url + path, { method, headers, body });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const type = res.headers.get('content-type') ?? '';
+    const json = type.includes('application/json') && bytes.length ? JSON.parse(bytes.toString('utf8')) : null;
+    return { status: res.status, headers: res.headers, json, bytes };
+  };
+  const login = async (username: string, password = PIN): Promise<string> => {
+    const res = await request('POST', '/v1/rovalo/login', { body: { username, password } });
+    if (res.status !== 200) throw new Error(`login ${username} failed: ${res.status} ${JSON.stringify(res.json)}`);
+    return res.json.token as string;
+  };
+  return Object.assign(server, { clock, request, login });
+}
+
+export interface FixtureShop {
+  shop: ShopRow;
+  owner: UserRow;
+  manager: UserRow;
+  cashier: UserRow;
+  cashier2: UserRow;
+}
+
+/**
+ * A shop with an owner, a manager and two cashiers named `<prefix>.owner`, `<prefix>.manager`,
+ * `<prefix>.cashier`, `<prefix>.cashier2` (password PIN), and the default wallets, of which
+ * bankily and click get the receiver "22223333".
+ */
+export function createFixtureShop(
+  db: Db,
+  prefix: string,
+  opts: { status?: ShopStatus; now?: Date; name?: string } = {},
+): FixtureShop {
+  const now = opts.now ?? new Date('2026-03-01T00:00:00.000Z');
+  const shop = createShop(db, { name: opts.name ?? `Shop ${prefix}`, status: opts.status ?? 'active', now });
+  const make = (suffix: string, role: Role) =>
+    createUser(db, { shopId: shop.id, name: `${prefix} ${suffix}`, username: `${prefix}.${suffix}`, role, password: PIN, now });
+  db.prepare(`UPDATE wallets SET receivers = '["22223333"]' WHERE shop_id = ? AND key IN ('bankily', 'click')`).run(shop.id);
+  return {
+    shop,
+    owner: make('owner', 'owner'),
+    manager: make('manager', 'manager'),
+    cashier: make('cashier', 'cashier'),
+    cashier2: make('cashier2', 'cashier'),
+  };
+}
