@@ -1,0 +1,386 @@
+import { hasArabicKey, lookupText, rovaloTexts } from './texts';
+
+const KEYS_IN_ORDER: readonly string[] = [
+  // Sign-in and account
+  'appName', 'tagline', 'username', 'password', 'login', 'logout', 'noAccount', 'register',
+  'registerTitle', 'registerHint', 'phone', 'phoneHint', 'passwordConfirm', 'pin4',
+  'too_many_devices', 'account_locked', 'passwordMismatch', 'badPhone', 'phone_taken',
+  'registered', 'registeredHint', 'toLogin', 'haveAccount', 'confirmLogout',
+  // Receipt verification
+  'shoot', 'shootHint', 'fromGallery', 'myToday', 'noneToday', 'checking', 'compressing',
+  'accepted', 'rejected', 'pending', 'retake', 'cancelled', 'newReceipt', 'fix', 'verify', 'close',
+  'back', 'offline', 'aiFailed', 'aiOff', 'rateLimited', 'serverErr', 'wallet', 'code', 'amount',
+  'receiver', 'receiptTime', 'capturedAt', 'cashier', 'status', 'reason', 'corrected',
+  'usedBefore',
+  // Managers' tabs
+  'tabScan', 'tabLog', 'tabPending', 'tabUsers', 'tabSettings', 'tabReport', 'tabReconcile',
+  // Periods, reports and reconciliation
+  'today', 'yesterday', 'last7', 'thisMonth', 'custom', 'acceptedTotal', 'byWallet', 'byCashier',
+  'rejectReasons', 'correctedOps', 'perDay', 'prevPeriod', 'notReconciled', 'arrived', 'reconHint',
+  'exportLogX', 'exportRepX', 'exportCsv', 'exportPdf', 'openOnly', 'count', 'sum',
+  // Log, approvals and detail
+  'search', 'all', 'loadMore', 'approve', 'reject', 'cancelOp', 'cancelReason', 'noPending',
+  'rulesTitle', 'aiRead', 'yourFix',
+  // Users
+  'addUser', 'name', 'role', 'owner', 'manager', 'roleCashier', 'disable', 'enable', 'resetPass',
+  // Settings, wallets, test and common words
+  'save', 'saved', 'general', 'shopName', 'maxAge', 'future', 'limit', 'limitHint', 'dayStart',
+  'retention', 'allowEdit', 'sessionDays', 'wallets', 'enabled', 'shopNumbers', 'shopNumbersHint',
+  'codeRequired', 'codeRequiredHint', 'dateRequired', 'dateRequiredHint', 'r_needs_review',
+  'prefix', 'digits', 'regex', 'dateInCode', 'dateStart', 'dateFormat', 'color', 'addWallet',
+  'test', 'testHint', 'chooseImage', 'noNumbers', 'confirmCancel', 'seconds', 'unknown', 'retry',
+  'noChange', 'fixLogged', 'noResults', 'approvedToast', 'rejectedToast', 'receiptImage',
+  'cancelledToast', 'userAdded', 'usernameTaken', 'usernameHint', 'disabledTag', 'lastLogin',
+  'usersHint', 'formatHint', 'dateAsPrinted', 'elapsed', 'ops', 'noAccepted', 'rejectedShort',
+  'correctedShort', 'noRejected', 'noCorrections', 'day', 'periodLbl', 'dayFrom', 'printedAt',
+  'item', 'fields', 'allReconciled', 'guide', 'langSwitch', 'setupTitle', 'setupNumbers',
+  'goSettings', 'note', 'shareTitle',
+  // Rules and reasons
+  'rule_wallet', 'rule_receiver', 'rule_code_format', 'rule_code_date', 'rule_time_window',
+  'rule_duplicate', 'rule_notification', 'rule_amount_limit', 'r_wallet_not_accepted',
+  'r_wrong_receiver', 'r_bad_code', 'r_inconsistent', 'r_too_old', 'r_future_date', 'r_duplicate',
+  'r_needs_approval', 'r_retake', 'r_manager_rejected', 'r_awaiting_notification',
+  // Bank notifications
+  'awaitHint', 'notified', 'tabNotify', 'notifyHint', 'requireNotif', 'requireNotifHint',
+  'matchMin', 'devices', 'paired', 'waitingPair', 'lastSeen', 'revoke', 'confirmRevoke',
+  'noDevices', 'recentNotifs', 'noNotifs', 'unmatchedOnly', 'unmatched', 'matchedCode',
+  'matchedAmount', 'byNotif', 'lastDay', 'noteOutgoing', 'noteUntrusted', 'thisPhone',
+  'useThisPhone', 'useThisPhoneHint', 'listenerOff', 'listenerOn', 'openSettings', 'battery',
+  'walletApps', 'walletAppsHint', 'autoDetect', 'autoDetectHint', 'autoFound', 'autoNone',
+  'walletAppsOther', 'excluded', 'noAppsChosen', 'suggested', 'showAllApps', 'anyWallet',
+  'dontRead', 'pendingSend', 'nothingPending', 'lastSent', 'sendNow', 'events', 'unlinkPhone',
+  'smsHint', 'otherPhone', 'pairCode', 'pairCodeHint', 'linked', 'otherPhones',
+  // Support inbox
+  'inbox', 'inboxSub', 'supportNotifTitle', 'attach', 'attachPhoto', 'attachCamera', 'attachVideo',
+  'attachRecord', 'video', 'tooBigImage', 'tooBigVideo', 'fileFailed', 'payload_too_large',
+  // Disabled account
+  'limitedOff', 'limitedOffHint', 'limitedCashier', 'limitedRetry',
+  // Support inbox, continued
+  'inboxEmpty', 'inboxHint',
+  // Start and pairing
+  'modeTitle', 'modeVerify', 'modeVerifyHint', 'modeNotify', 'modeNotifyHint', 'pairTitle',
+  'pairBtn', 'pairHint', 'badCode', 'linkedTo',
+  // Miscellaneous
+  'retakeTitle', 'cameraDenied', 'period', 'from', 'to', 'detail', 'decidedBy', 'cancelledBy',
+  'filters', 'allCashiers', 'noImage',
+  // Server error codes
+  'invalid_credentials', 'account_disabled', 'account_pending', 'token_expired', 'invalid_token',
+  'forbidden', 'not_found', 'conflict', 'weak_password', 'unsupported_media', 'invalid_body',
+  // Late additions
+  'pendingShort', 'more', 'camera', 'addByPkg',
+];
+
+/** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */
+const BEHAVIOUR_TEXTS: Record<string, [string, string]> = {
+  invalid_credentials: ['Identifiants incorrects', 'بيانات الدخول غير صحيحة'],
+  account_locked: ['Trop de tentatives — compte bloqué temporairement, réessayez dans 15 min', 'محاولات خاطئة كثيرة — الحساب مقفل مؤقتاً، حاول بعد ربع ساعة'],
+  account_disabled: ['Compte suspendu', 'الحساب موقوف'],
+  account_pending: ["Compte en attente d'approbation", 'الحساب بانتظار موافقة المشرف'],
+  token_expired: ['Session expirée — reconnectez-vous', 'انتهت الجلسة — ادخل من جديد'],
+  invalid_token: ['Session expirée — reconnectez-vous', 'انتهت الجلسة — ادخل من جديد'],
+  forbidden: ['Non autorisé', 'غير مسموح'],
+  not_found: ['Introuvable', 'غير موجود'],
+  conflict: ['Conflit — actualisez', 'تعارض — حدّث الشاشة'],
+  weak_password: ['Mot de passe : 4 chiffres', 'كلمة المرور 4 أرقام'],
+  unsupported_media: ["Format d'image non pris en charge", 'صيغة الصورة غير مدعومة'],
+  invalid_body: ['Valeur invalide', 'قيمة غير صالحة'],
+  payload_too_large: ['Fichier trop volumineux', 'الملف كبير جداً'],
+  too_many_devices: ['Nombre maximal de téléphones atteint — déliez un ancien téléphone ci-dessous puis réessayez', 'وصلت للحد الأقصى من الهواتف المرتبطة — ألغِ ربط هاتف قديم من القائمة أدناه ثم أعد المحاولة'],
+  phone_taken: ['Ce numéro existe déjà — connectez-vous', 'هذا الرقم مسجّل مسبقاً — ادخل به'],
+  offline: ['Pas de connexion Internet — aucun reçu ne peut être accepté', 'لا يوجد اتصال بالإنترنت — لا يمكن قبول أي إيصال'],
+  aiFailed: ['Lecture du reçu impossible — reprenez la photo', 'تعذّرت قراءة الإيصال — أعد التصوير'],
+  aiOff: ["La lecture des reçus n'est pas activée", 'قراءة الإيصالات غير مفعّلة على الخادم'],
+  rateLimited: ['Trop de tentatives — patientez', 'محاولات كثيرة — انتظر قليلاً'],
+  serverErr: ['Erreur serveur — réessayez', 'خطأ في الخادم — أعد المحاولة'],
+  passwordMismatch: ['Les mots de passe ne correspondent pas', 'كلمتا المرور غير متطابقتين'],
+  badPhone: ['Numéro invalide', 'رقم الهاتف غير صالح'],
+  badCode: ['Le code fait 8 caractères', 'الرمز 8 أحرف وأرقام'],
+  pin4: ['Mot de passe : 4 chiffres', 'كلمة المرور: 4 أرقام'],
+  cameraDenied: ["Autorisez l'appareil photo dans les réglages du téléphone", 'اسمح للتطبيق باستعمال الكاميرا من إعدادات الهاتف'],
+  tooBigImage: ['Image de plus de 8 Mo', 'الصورة أكبر من 8 ميجا'],
+  tooBigVideo: ['Vidéo de plus de 30 Mo — filmez un extrait plus court', 'الفيديو أكبر من 30 ميجا — صوّر مقطعاً أقصر'],
+  fileFailed: ['Impossible de charger le fichier', 'تعذّر تحميل الملف'],
+  noChange: ["Aucun champ n'a changé", 'لم تغيّر أي حقل'],
+  usernameTaken: ["Nom d'utilisateur déjà pris", 'اسم المستخدم مستعمل'],
+  accepted: ['Accepté', 'مقبول'],
+  rejected: ['Refusé', 'مرفوض'],
+  pending: ['En attente du gérant', 'بانتظار موافقة المدير'],
+  pendingShort: ['En attente', 'بانتظار'],
+  cancelled: ['Annulée', 'ملغاة'],
+  corrected: ['Corrigée à la main', 'مصحّحة يدوياً'],
+  usedBefore: ['Utilisé', 'استُعمل'],
+  notified: ['Notifié ✓', 'إشعار البنك ✓'],
+  awaitHint: ['Accepté automatiquement dès que la notification arrive — ne remettez pas la commande avant.', 'يُقبل تلقائياً حين يصل إشعار البنك إلى هاتف المدير — لا تسلّم الطلب قبل ذلك.'],
+  byNotif: ['Automatique (notification)', 'تلقائياً من إشعار البنك'],
+  r_wallet_not_accepted: ['Application de paiement non acceptée', 'تطبيق دفع غير مقبول'],
+  r_wrong_receiver: ["Le paiement n'est pas au compte du commerce", 'الدفع ليس لحساب المحل'],
+  r_bad_code: ["N° d'opération invalide", 'رمز العملية غير صحيح'],
+  r_inconsistent: ['Reçu incohérent', 'الإيصال غير متناسق'],
+  r_too_old: ['Reçu trop ancien', 'الإيصال قديم'],
+  r_future_date: ['Date du reçu invalide', 'تاريخ الإيصال غير صحيح'],
+  r_duplicate: ['Reçu déjà utilisé', 'الإيصال استُعمل سابقاً'],
+  r_needs_approval: ['En attente du gérant', 'بانتظار موافقة المدير'],
+  r_needs_review: ['Sans date — en attente du gérant ou de la notification', 'بلا تاريخ — بانتظار المدير أو إشعار البنك'],
+  r_retake: ['Image illisible — reprenez la photo', 'الصورة غير واضحة — أعد التصوير'],
+  r_manager_rejected: ['Refusé par le gérant', 'رفض المدير'],
+  r_awaiting_notification: ['En attente de la notification bancaire', 'بانتظار إشعار البنك'],
+  rule_wallet: ['Portefeuille activé', 'المحفظة مفعّلة'],
+  rule_receiver: ['Bénéficiaire = commerce', 'الرقم المستقبِل رقم المحل'],
+  rule_code_format: ["Format du n° d'opération", 'صيغة رمز العملية'],
+  rule_code_date: ['Date dans le code', 'التاريخ داخل الرمز'],
+  rule_time_window: ['Délai', 'المهلة الزمنية'],
+  rule_duplicate: ['Jamais utilisé', 'لم يُستعمل من قبل'],
+  rule_notification: ['Notification bancaire', 'إشعار البنك'],
+  rule_amount_limit: ['Sous le plafond', 'تحت حد المبلغ'],
+  owner: ['Propriétaire', 'صاحب المحل'],
+  manager: ['Gérant', 'مدير'],
+  roleCashier: ['Caissier', 'كاشير'],
+  cashier: ['Caissier', 'الكاشير'],
+  matchedCode: ['Rapprochée par le code', 'طابق بالرمز'],
+  matchedAmount: ['Rapprochée par montant et heure', 'طابق بالمبلغ والوقت'],
+  unmatched: ['Aucune opération correspondante', 'لم يطابق عملية'],
+  noteOutgoing: ['Paiement sortant — non rapproché', 'دفعة صادرة — لا تُطابَق'],
+  noteUntrusted: ["SMS d'un numéro ordinaire — non rapproché", 'رسالة من رقم عادي — لا تُطابَق'],
+  phoneHint: ['8 chiffres, ex. 36000111', '8 أرقام، مثل 36000111'],
+  registerHint: ["Pour le propriétaire. Après validation par l'administrateur, connectez-vous avec votre téléphone et mot de passe, puis ajoutez vos caissiers.", 'لصاحب المحل. بعد موافقة المشرف تدخل برقم هاتفك وكلمة المرور، ثم تضيف الكاشيرات من الإعدادات.'],
+  registeredHint: ["L'administrateur va valider votre compte. Connectez-vous ensuite avec votre téléphone et votre mot de passe.", 'سيراجعه المشرف ويفعّل حسابك. بعدها ادخل برقم هاتفك وكلمة المرور التي اخترتها.'],
+  limitHint: ['Vide = désactivé', 'اتركه فارغاً لتعطيله'],
+  requireNotifHint: ["À activer après une journée d'essai réussie.", 'فعّله بعد ربط هاتف المدير وتجربته يوماً: بدونه تبقى كل الإيصالات «بانتظار إشعار البنك».'],
+  codeRequiredHint: ['Désactivez pour un portefeuille sans n° (Click, Amanty) : les doublons sont détectés par montant, heure et expéditeur.', 'أوقفه لمحفظة لا تطبع رقماً (كليك، أمانتي): يُكشف التكرار بالمبلغ والوقت والمرسِل.'],
+  dateRequiredHint: ["Désactivez pour un portefeuille sans date (Amanty) : accepté seulement avec la notification bancaire ou l'accord du gérant.", 'أوقفه لمحفظة لا تطبع تاريخاً (أمانتي): لا يُقبل إيصالها إلا بإشعار البنك أو موافقة المدير.'],
+  shopNumbersHint: ["Téléphone, code commerçant ou n° de compte — ou le nom du bénéficiaire tel qu'imprimé (Masrvi et BCIpay n'impriment pas de numéro).", 'رقم الهاتف، أو رمز التاجر، أو رقم الحساب — أو اسم المستفيد كما يُطبع في الإيصال (مصرفي وبي سي آي باي لا يطبعان رقماً، مثل: Sidi Example).'],
+  formatHint: ['YYYY ou YY année, MM mois, DD jour, HH heure, mm minute, ss seconde', 'YYYY أو YY للسنة، MM الشهر، DD اليوم، HH الساعة، mm الدقيقة، ss الثانية'],
+  noNumbers: ['Aucun numéro du commerce — tous ses reçus seront refusés', 'لم تُضبط أرقام المحل لهذه المحفظة — كل إيصالاتها سترفض'],
+  setupNumbers: ['Indiquez les numéros du commerce pour ces portefeuilles :', 'اضبط أرقام المحل لهذه المحافظ، وإلا تُرفض كل إيصالاتها:'],
+  confirmCancel: ['Annuler cette opération ? Elle reste au journal « Annulée ».', 'إلغاء هذه العملية؟ تبقى في السجل بحالة «ملغاة».'],
+  confirmLogout: ['Se déconnecter de ce téléphone ?', 'الخروج من هذا الهاتف؟'],
+  confirmRevoke: ['Délier ce téléphone ?', 'إلغاء ربط هذا الهاتف؟ يتوقف عن إرسال الإشعارات فوراً.'],
+  fixLogged: ['Chaque correction est visible par le gérant.', 'كل تصحيح يُسجَّل ويظهر للمدير.'],
+  reconHint: ['Marquez chaque paiement accepté « Bien reçu » après vérification de vos notifications ou relevé.', 'علّم كل دفعة مقبولة بـ«وصلت فعلاً» بعد مراجعة إشعاراتك أو كشف حسابك. غير المطابَقة تبقى ظاهرة بلون مختلف.'],
+  usernameHint: ["Nom d'utilisateur (minuscules latines)", 'اسم المستخدم (إنجليزي صغير، يبدأ بحرف)'],
+  noImage: ['Pas de photo (supprimée après conservation)', 'لا صورة (حُذفت بعد مدة الاحتفاظ)'],
+  pairCodeHint: ["Sur l'autre téléphone : ouvrez Rovalo → « Notifications » et saisissez ce code dans les 15 minutes.", 'على ذلك الهاتف: افتح «روفالو» ← «الإشعارات» واكتب هذا الرمز خلال 15 دقيقة.'],
+  pairHint: ['Depuis le téléphone du gérant : Réglages → Notifications bancaires → « Relier un autre téléphone », puis saisissez le code ici.', 'من هاتف المدير: الإعدادات ← إشعارات البنك ← «ربط هاتف آخر»، ثم اكتب الرمز هنا.'],
+  useThisPhoneHint: ['Si les notifications Bankily et Sedad arrivent sur ce téléphone : il est relié automatiquement.', 'إن كانت إشعارات بنكيلي والسداد تصل إلى هذا الهاتف: يربطه التطبيق بالمحل تلقائياً ويرسل إشعارات الاستلام.'],
+  walletAppsHint: ['Choisissez les applications qui notifient les paiements reçus. Aucune autre application n’est lue.', 'اختر التطبيقات التي تصلك منها إشعارات استلام المال وحدد محفظة كل منها. لا يُقرأ أي تطبيق آخر.'],
+  autoDetectHint: ["Reconnaît l'application du portefeuille à son nom (Bankily, Sedad, Masrvi, bimbank, Click, BCIpay, Bamis, Amanty) et extrait le code et le montant — sans choix manuel. Les messageries (WhatsApp…) et autres applications ne quittent pas le téléphone.", 'يتعرف على تطبيق المحفظة من اسمه (بنكيلي، السداد، مصرفي، بيم بانك، كليك، بي سي آي باي، باميس، أمانتي) ويسحب من إشعاره الرمز والمبلغ — دون اختيار يدوي. إشعارات المحادثة (واتساب…) وباقي التطبيقات لا تغادر الهاتف.'],
+  smsHint: ["Les SMS ne comptent que d'un expéditeur bancaire (ex. BPM) ; les paiements sortants jamais.", 'رسائل SMS لا تُعتمد إلا من اسم مرسل بنكي (مثل BPM)، والدفعات الصادرة لا تُعتمد أبداً.'],
+  noAppsChosen: ['Aucune application choisie — rien ne sera envoyé.', 'لم يُختر أي تطبيق بعد — لن يُرسل شيء.'],
+  limitedOffHint: ["L'administration a suspendu ce compte. Écrivez au support pour en connaître la raison ou le réactiver.", 'أوقفت الإدارة هذا الحساب. راسل فريق الدعم لمعرفة السبب أو لإعادة التفعيل.'],
+  limitedCashier: ["L'application est suspendue pour cette boutique — contactez le propriétaire.", 'التطبيق متوقف مؤقتاً لهذا المحل — تواصل مع صاحب المحل.'],
+  appName: ['Rovalo', 'روفالو'],
+  tagline: ['Vérifiez un paiement en quelques secondes', 'تحقّق من الدفع في ثوانٍ'],
+  langSwitch: ['العربية', 'Français'],
+};
+
+/** French labels that the screens quote for a key. */
+const QUOTED_FRENCH: Record<string, string> = {
+  unknown: 'Inconnu',
+  retry: 'Réessayer',
+  back: 'Retour',
+  save: 'Enregistrer',
+  logout: 'Déconnexion',
+  shoot: 'Photographier le reçu',
+  shootHint: "Photographiez tout l'écran du téléphone du client, net",
+  fromGallery: 'Depuis les photos',
+  myToday: "Mes opérations d'aujourd'hui",
+  noneToday: "Aucune opération aujourd'hui",
+  setupTitle: 'Avant de commencer',
+  checking: 'Vérification…',
+  seconds: 's',
+  retakeTitle: 'Reprendre la photo',
+  wallet: 'Portefeuille',
+  code: "N° d'opération",
+  receiver: 'Numéro bénéficiaire',
+  receiptTime: 'Heure du reçu',
+  newReceipt: 'Nouveau reçu',
+  fix: 'Lecture erronée ? Corriger',
+  close: 'Fermer',
+  amount: 'Montant',
+  verify: 'Vérifier',
+  noPending: 'Aucune opération en attente',
+  approvedToast: 'Validée',
+  rejectedToast: 'Refusée',
+  search: 'Rechercher par code ou montant',
+  noResults: 'Aucun résultat',
+  loadMore: 'Plus',
+  cancelOp: "Annuler l'opération",
+  cancelReason: "Motif d'annulation",
+  cancelledToast: 'Annulée',
+  registerTitle: 'Nouveau compte',
+  haveAccount: 'Déjà un compte ? Connexion',
+  shopName: 'Nom du commerce',
+  registered: 'Demande envoyée',
+  toLogin: 'Aller à la connexion',
+  limitedOff: 'Compte suspendu',
+  linked: 'Relié',
+  listenerOn: 'Accès aux notifications autorisé ✓',
+  listenerOff: "Autorisez l'accès aux notifications",
+  nothingPending: 'Rien en attente ✓',
+  today: "Aujourd'hui",
+  yesterday: 'Hier',
+  last7: '7 jours',
+  thisMonth: 'Ce mois',
+  custom: 'Période',
+  exportRepX: 'Rapport Excel',
+  exportLogX: 'Journal Excel',
+  ops: 'opérations',
+  prevPeriod: 'Période précédente',
+  rejectedShort: 'Refusées',
+  correctedShort: 'Corrigées',
+  notReconciled: 'Non pointées',
+  byWallet: 'Par portefeuille',
+  noAccepted: 'Aucune opération acceptée',
+  byCashier: 'Par caissier',
+  rejectReasons: 'Refusées et motifs',
+  noRejected: 'Aucun refus',
+  correctedOps: 'Corrigées à la main — à surveiller',
+  noCorrections: 'Aucune correction',
+  perDay: 'Par jour',
+  arrived: 'Bien reçu',
+  allReconciled: 'Tous les paiements sont pointés ✓',
+  maxAge: 'Âge maximal du reçu (minutes)',
+  future: 'Avance tolérée (minutes)',
+  limit: 'Montant nécessitant la validation du gérant',
+  dayStart: 'Début de la journée',
+  retention: 'Conservation des photos (jours)',
+  sessionDays: 'Durée de session (jours)',
+  allowEdit: 'Autoriser la correction par le caissier',
+  requireNotif: "N'accepter qu'avec une notification bancaire",
+  matchMin: 'Écart pour le rapprochement par montant (min)',
+  saved: 'Enregistré',
+  name: 'Nom',
+  color: 'Couleur',
+  enabled: 'Activé',
+  disabledTag: 'suspendu',
+  shopNumbers: 'Comptes du commerce (bénéficiaire) — un par ligne',
+  codeRequired: 'Le reçu a un n° de transaction',
+  dateRequired: 'Le reçu a une date',
+  prefix: 'Début du code',
+  digits: 'Nombre de chiffres',
+  regex: 'Expression régulière (avancé)',
+  dateInCode: 'Vérifier la date dans le code',
+  dateStart: 'Position de la date',
+  dateFormat: 'Format de date du reçu',
+  addWallet: 'Ajouter un portefeuille',
+  test: 'Tester un reçu',
+  testHint: 'Choisissez une photo de reçu pour voir la lecture et chaque règle, sans enregistrer.',
+  chooseImage: 'Choisir une image',
+  status: 'Résultat',
+  userAdded: 'Utilisateur ajouté',
+  supportNotifTitle: "Réponse de l'équipe de support",
+  inbox: 'Support et contact',
+  inboxEmpty: "Écrivez votre question ou votre problème, l'équipe de support vous répond ici.",
+  inboxHint: 'Votre message…',
+  attachPhoto: 'Photo de la galerie',
+  attachCamera: 'Prendre une photo',
+  attachVideo: 'Vidéo de la galerie',
+  attachRecord: 'Filmer une vidéo',
+};
+
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+
+describe('text table', () => {
+  test('Arabic holds every key, in order', () => {
+    expect(Object.keys(rovaloTexts.ar)).toEqual(KEYS_IN_ORDER);
+  });
+
+  test('French holds every key but the export labels, in the same order', () => {
+    const exportLabels = ['exportCsv', 'exportPdf'];
+    expect(Object.keys(rovaloTexts.fr)).toEqual(KEYS_IN_ORDER.filter((k) => !exportLabels.includes(k)));
+  });
+
+  test('every text is a non-empty string without surrounding blanks', () => {
+    const bad = (['ar', 'fr'] as const).flatMap((lang) =>
+      Object.entries(rovaloTexts[lang])
+        .filter(([, text]) => typeof text !== 'string' || text.length === 0 || text.trim() !== text)
+        .map(([key]) => `${lang}.${key}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  // An entry pasted into the wrong language would show untranslated.
+  test('each language is written in its own script', () => {
+    const sameInBoth = ['langSwitch', 'exportCsv', 'exportPdf'];
+    const wrong = [
+      ...Object.entries(rovaloTexts.ar)
+        .filter(([k, text]) => !sameInBoth.includes(k) && !ARABIC_LETTER.test(text))
+        .map(([k]) => `ar.${k}`),
+      ...Object.entries(rovaloTexts.fr)
+        .filter(([k, text]) => k !== 'langSwitch' && ARABIC_LETTER.test(text))
+        .map(([k]) => `fr.${k}`),
+    ];
+    expect(wrong).toEqual([]);
+  });
+
+  test('texts that carry behaviour are verbatim in both languages', () => {
+    for (const [key, [french, arabic]] of Object.entries(BEHAVIOUR_TEXTS)) {
+      expect([key, lookupText('fr', key), lookupText('ar', key)]).toEqual([key, french, arabic]);
+    }
+  });
+
+  test('labels quoted by the screens are verbatim in French', () => {
+    for (const [key, french] of Object.entries(QUOTED_FRENCH)) {
+      expect([key, lookupText('fr', key)]).toEqual([key, french]);
+    }
+  });
+
+  // Hints tell the user which button or screen to look for; the names must match the labels.
+  test.each<[string, string, (t: (key: string) => string) => string]>([
+    ['fr', 'pairHint', (t) => `${t('tabSettings')} → ${t('tabNotify')} → « ${t('otherPhone')} »`],
+    ['ar', 'pairHint', (t) => `${t('tabSettings')} ← ${t('tabNotify')} ← «${t('otherPhone')}»`],
+    ['fr', 'pairCodeHint', (t) => `« ${t('modeNotify')} »`],
+    ['ar', 'pairCodeHint', (t) => `«${t('modeNotify')}»`],
+    ['fr', 'reconHint', (t) => `« ${t('arrived')} »`],
+    ['ar', 'reconHint', (t) => `«${t('arrived')}»`],
+    ['fr', 'confirmCancel', (t) => `« ${t('cancelled')} »`],
+    ['ar', 'confirmCancel', (t) => `«${t('cancelled')}»`],
+    ['ar', 'requireNotifHint', (t) => `«${t('r_awaiting_notification')}»`],
+  ])('%s %s names the labels it refers to', (lang, key, named) => {
+    const t = (k: string) => lookupText(lang as 'ar' | 'fr', k);
+    expect(t(key)).toContain(named(t));
+  });
+});
+
+describe('lookupText', () => {
+  test('the export labels show through the Arabic fallback in French', () => {
+    expect(lookupText('fr', 'exportCsv')).toBe('CSV');
+    expect(lookupText('fr', 'exportPdf')).toBe('PDF');
+  });
+
+  test.each(['r_some_new_reason', 'http_418', 'no such key', ''])('a key held by neither map shows as itself: %p', (key) => {
+    expect(lookupText('fr', key)).toBe(key);
+    expect(lookupText('ar', key)).toBe(key);
+  });
+
+  // Codes come from the server: names of built-in object members must not reach the screen.
+  test.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])('%s is not a text', (key) => {
+    expect(lookupText('fr', key)).toBe(key);
+    expect(hasArabicKey(key)).toBe(false);
+  });
+
+  test('an expired and an invalid session token read the same', () => {
+    for (const lang of ['ar', 'fr'] as const) {
+      expect(lookupText(lang, 'invalid_token')).toBe(lookupText(lang, 'token_expired'));
+    }
+  });
+
+  test('the language switch names the other language', () => {
+    expect(lookupText('ar', 'langSwitch')).toBe('Français');
+    expect(lookupText('fr', 'langSwitch')).toBe('العربية');
+  });
+});
+
+describe('hasArabicKey', () => {
+  test.each([
+    ['account_locked', true],
+    ['too_many_devices', true],
+    ['payload_too_large', true],
+    ['exportCsv', true],
+    ['ai_failed', false],
+    ['rate_limited', false],
+    ['http_500', false],
+  ])('%s -> %p', (code, held) => {
+    expect(hasArabicKey(code)).toBe(held);
+  });
+});
