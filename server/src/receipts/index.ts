@@ -1,0 +1,6 @@
+export { ReceiptUnreadable, type ReceiptFields, type ReceiptReader } from './types.js';
+export { createMetadataReader, readReceiptMetadata, MAX_IMAGE_BYTES } from './reader.js';
+export { makeReceiptImage, type ReceiptImageOptions, type ReceiptLook } from './image.js';
+export { sampleReceipts, sampleImage, DEFAULT_SAMPLE_LIMITS, type SampleReceipt, type SampleLimits } from './samples.js';
+export type { SampleWallet } from './walletRules.js';
+export { DEMO_WALLETS, type DemoWallet } from './demoWallets.js';
