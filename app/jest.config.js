@@ -1,0 +1,9 @@
+// Node's real fetch for tests that talk to a local HTTP server; set before workers fork.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+module.exports = {
+  preset: 'jest-expo/android',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  moduleNameMapper: { '^expo/fetch$': '<rootDir>/test/nodeFetch.ts' },
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};

@@ -1,0 +1,5 @@
+import { NamedPage } from '../ui/NamedPage';
+
+export function ManagerShell() {
+  return <NamedPage name="ManagerShell" />;
+}

@@ -1,0 +1,36 @@
+import { View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { LimitedScreen } from '../screens/limited/LimitedScreen';
+import { ScanScreen } from '../screens/scan/ScanScreen';
+import { StartScreen } from '../screens/start/StartScreen';
+import { useSession } from '../session/SessionContext';
+import { palette } from '../theme/palette';
+import { homeFor } from './home';
+import { ManagerShell } from './ManagerShell';
+
+export function LoadingPage() {
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }} testID="loading-page">
+      <ActivityIndicator color={palette.lime} size="large" />
+    </View>
+  );
+}
+
+/** The home screen is never pushed: it follows the session every time the session notifies. */
+export function _Root({ fontsReady = true }: { fontsReady?: boolean }) {
+  const s = useSession();
+  const home = fontsReady ? homeFor(s) : 'loading';
+  switch (home) {
+    case 'loading':
+      return <LoadingPage />;
+    case 'start':
+      return <StartScreen />;
+    case 'limited':
+      return <LimitedScreen />;
+    case 'manager':
+      return <ManagerShell />;
+    case 'scan':
+      return <ScanScreen />;
+  }
+}

@@ -1,0 +1,74 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, type ComponentProps } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { useSession } from '../session/SessionContext';
+import { fontFaces } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { buildRovaloTheme } from '../theme/theme';
+import { DialogHost } from '../ui/dialogs';
+import { DirectionProvider, directionOf } from '../ui/direction';
+import { ToastHost } from '../ui/toast';
+import { applyDocumentLanguage } from './documentDirection';
+import { PageRoute, rovaloNavigator, type RootStackParams } from './navigation';
+import { _Root } from './Root';
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: palette.page, card: palette.page, primary: palette.ink, text: palette.ink },
+};
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const paperSettings = {
+  // One icon family, imported on its own so the bundle does not carry every family.
+  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons name={name as IconName} color={color} size={size} />
+  ),
+};
+
+export function RovaloApp() {
+  const s = useSession();
+  const theme = useMemo(buildRovaloTheme, []);
+  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  const dir = directionOf(s.lang);
+  const title = s.t('appName');
+
+  useEffect(() => applyDocumentLanguage(s.lang, title), [s.lang, title]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <DirectionProvider lang={s.lang}>
+          <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
+            <NavigationContainer
+              ref={rovaloNavigator}
+              theme={navigationTheme}
+              direction={dir.direction}
+              documentTitle={{ formatter: () => title }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
+                <Stack.Screen name="Root">{() => <_Root fontsReady={fontsLoaded || fontError !== null} />}</Stack.Screen>
+                <Stack.Screen name="Page" component={PageRoute} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+            <ToastHost />
+          </SafeAreaView>
+        </DirectionProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shown before the session exists (native start-up needs a component registered at once). */
+export function BootPage() {
+  return <View style={{ flex: 1, backgroundColor: palette.ink }} />;
+}

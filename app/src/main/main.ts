@@ -1,0 +1,5 @@
+import { runRovalo } from '../app/runRovalo';
+
+export function main(): Promise<void> {
+  return runRovalo();
+}

@@ -1,0 +1,5 @@
+import { NamedPage } from '../../ui/NamedPage';
+
+export function LimitedScreen() {
+  return <NamedPage name="LimitedScreen" />;
+}

@@ -1,0 +1,5 @@
+import { NamedPage } from '../../ui/NamedPage';
+
+export function StartScreen() {
+  return <NamedPage name="StartScreen" />;
+}

@@ -1,0 +1,83 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext } from 'react';
+import { View } from 'react-native';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
+
+import type { RovaloSession } from '../session/RovaloSession';
+import { useSession } from '../session/SessionContext';
+import { fonts } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { confirmDialog } from './dialogs';
+import { useDirection } from './direction';
+import { Dot } from './Dot';
+import { InboxButton } from './InboxButton';
+import { Txt } from './Txt';
+
+export const HEADER_HEIGHT = 64;
+
+export const roleText = (s: RovaloSession): string =>
+  s.role === 'cashier' ? s.t('roleCashier') : s.role === 'owner' ? s.t('owner') : s.t('manager');
+
+export async function confirmAndLogout(s: RovaloSession): Promise<void> {
+  if (await confirmDialog(s.t('confirmLogout'), s.t('logout'))) await s.logout();
+}
+
+export function BrandMark({ size = 36 }: { size?: number }) {
+  return (
+    <View
+      style={{ width: size, height: size, borderRadius: size * 0.28, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Dot color={palette.lime} size={size * 0.33} />
+    </View>
+  );
+}
+
+export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () => void }) {
+  const s = useSession();
+  const dir = useDirection();
+  const navigation = useContext(NavigationContext);
+  const canPop = navigation?.canGoBack() ?? false;
+  return (
+    <Appbar.Header style={{ backgroundColor: palette.page, height: HEADER_HEIGHT }} statusBarHeight={0}>
+      {canPop ? (
+        <Appbar.Action
+          icon={dir.rtl ? 'arrow-right' : 'arrow-left'}
+          onPress={() => navigation?.goBack()}
+          accessibilityLabel={s.t('back')}
+          testID="header-back"
+        />
+      ) : null}
+      <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 8 }}>
+        {title !== undefined ? (
+          <Txt numberOfLines={1} style={[fonts.bold, { fontSize: 18, flex: 1 }]}>
+            {title}
+          </Txt>
+        ) : (
+          <>
+            <BrandMark />
+            <View style={{ flex: 1 }}>
+              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }]}>
+                {s.shopName || s.t('appName')}
+              </Txt>
+              <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
+                {`${s.userName} · ${roleText(s)}`}
+              </Txt>
+            </View>
+          </>
+        )}
+      </View>
+      {onGuide ? (
+        <Tooltip title={s.t('guide')}>
+          <Appbar.Action icon="help-circle-outline" onPress={onGuide} accessibilityLabel={s.t('guide')} testID="header-guide" />
+        </Tooltip>
+      ) : null}
+      <InboxButton />
+      <Button compact onPress={() => void s.toggleLang()} labelStyle={fonts.bold} testID="header-lang">
+        {s.lang === 'ar' ? 'FR' : 'ع'}
+      </Button>
+      <Tooltip title={s.t('logout')}>
+        <Appbar.Action icon="logout" onPress={() => void confirmAndLogout(s)} accessibilityLabel={s.t('logout')} testID="header-logout" />
+      </Tooltip>
+    </Appbar.Header>
+  );
+}
