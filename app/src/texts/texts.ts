@@ -95,7 +95,7 @@ const ar = {
   exportRepX: 'تقرير Excel',
   exportCsv: 'CSV',
   exportPdf: 'PDF',
-  openOnly: 'المتبقية',
+  openOnly: 'غير المطابَقة',
   count: 'العدد',
   sum: 'المجموع',
   // Log, approvals and detail
@@ -296,7 +296,7 @@ const ar = {
   // Start and pairing
   modeTitle: 'ما دور هذا الهاتف؟',
   modeVerify: 'التحقق من الإيصالات',
-  modeVerifyHint: 'للكاشير أو المدير: الدخول بحسابك',
+  modeVerifyHint: 'الدخول بحسابك: الكاشير أو المدير أو صاحب المحل',
   modeNotify: 'الإشعارات',
   modeNotifyHint: 'هاتف تصله إشعارات الدفع — دون حساب',
   pairTitle: 'الربط بالمحل',
@@ -627,7 +627,7 @@ const fr: Record<FrenchKey, string> = {
   // Start and pairing
   modeTitle: 'À quoi sert ce téléphone ?',
   modeVerify: 'Vérifier les reçus',
-  modeVerifyHint: 'Caissier ou gérant : connexion avec votre compte',
+  modeVerifyHint: 'Connexion avec votre compte : caissier, gérant ou propriétaire',
   modeNotify: 'Notifications',
   modeNotifyHint: 'Téléphone qui reçoit les notifications de paiement — sans compte',
   pairTitle: 'Relier au commerce',
