@@ -1,0 +1,137 @@
+/** Phones paired to a shop for bank-notification capture: creation with a pair code, pairing, revocation. */
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { assertShopOpen, MANAGERS, type DeviceRow } from '../auth.js';
+import type { Db } from '../db.js';
+import { ApiError, notFound } from '../errors.js';
+import { newToken, sha256 } from '../security.js';
+import { getShop } from '../shops.js';
+import { idParam, objectBody, text } from '../validate.js';
+import { listWallets } from '../wallets.js';
+
+const PREFIX = '/v1/rovalo';
+export const PAIR_CODE_MINUTES = 15;
+export const MAX_DEVICE_NAME = 40;
+const MAX_MODEL = 80;
+
+// No 0/O or 1/I: the code is read off one screen and typed on another.
+const PAIR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function newPairCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += PAIR_ALPHABET[crypto.randomInt(PAIR_ALPHABET.length)];
+  return code;
+}
+
+/** A code as typed: upper case, letters and digits only ("abcd-2345" -> "ABCD2345"). */
+export function cleanPairCode(typed: string): string {
+  return typed.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/** The device record; `last_seen_at` only when the phone has been heard from. */
+export function deviceRecord(d: DeviceRow) {
+  return {
+    id: d.id,
+    name: d.name,
+    model: d.model,
+    paired: d.paired === 1,
+    paired_at: d.paired_at,
+    ...(d.last_seen_at ? { last_seen_at: d.last_seen_at } : {}),
+    created_at: d.created_at,
+  };
+}
+
+function activeDevice(db: Db, shopId: number, id: number): DeviceRow | undefined {
+  return db.prepare('SELECT * FROM devices WHERE id = ? AND shop_id = ? AND revoked_at IS NULL').get(id, shopId) as
+    | DeviceRow
+    | undefined;
+}
+
+export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const clock = config.clock;
+
+  app.get(`${PREFIX}/devices`, async (req) => {
+    const { shop } = app.requireUser(req, { roles: MANAGERS });
+    const rows = db
+      .prepare('SELECT * FROM devices WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created_at, id')
+      .all(shop.id) as DeviceRow[];
+    return { devices: rows.map(deviceRecord) };
+  });
+
+  app.post(`${PREFIX}/devices`, async (req, reply) => {
+    const { shop, user } = app.requireUser(req, { roles: MANAGERS });
+    const name = text(objectBody(req.body).name, { min: 1, max: MAX_DEVICE_NAME });
+    const now = clock();
+    const code = newPairCode();
+    const expiresAt = new Date(now.getTime() + PAIR_CODE_MINUTES * 60_000).toISOString();
+    const device = db.transaction(() => {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM devices WHERE shop_id = ? AND revoked_at IS NULL')
+        .get(shop.id) as { n: number };
+      if (n >= config.maxDevices) throw new ApiError(409, 'too_many_devices');
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO devices (shop_id, name, created_by, created_at) VALUES (?, ?, ?, ?)')
+        .run(shop.id, name, user.id, now.toISOString());
+      const id = Number(lastInsertRowid);
+      db.prepare('INSERT INTO pair_codes (code_hash, device_id, expires_at) VALUES (?, ?, ?)').run(sha256(code), id, expiresAt);
+      return activeDevice(db, shop.id, id)!;
+    })();
+    return reply.code(201).send({ ...deviceRecord(device), pair_code: code, pair_code_expires_at: expiresAt });
+  });
+
+  app.post(`${PREFIX}/devices/:id/revoke`, async (req) => {
+    const { shop } = app.requireUser(req, { roles: MANAGERS });
+    const id = idParam(req.params);
+    const now = clock().toISOString();
+    const revoked = db.transaction(() => {
+      if (!activeDevice(db, shop.id, id)) return false;
+      db.prepare('UPDATE devices SET revoked_at = ?, token_hash = NULL WHERE id = ?').run(now, id);
+      db.prepare('UPDATE pair_codes SET used_at = ? WHERE device_id = ? AND used_at IS NULL').run(now, id);
+      return true;
+    })();
+    if (!revoked) throw notFound();
+    return { ok: true };
+  });
+
+  // Open without a sign-in: the code itself, short-lived and single-use, is the proof.
+  app.post(`${PREFIX}/device/pair`, async (req) => {
+    const body = objectBody(req.body);
+    const code = cleanPairCode(text(body.code, { min: 1, max: 40 }));
+    const model = typeof body.model === 'string' ? body.model.trim().slice(0, MAX_MODEL) || null : null;
+    if (code.length !== 8) throw notFound();
+    const now = clock().toISOString();
+    const token = newToken();
+    const paired = db.transaction(() => {
+      const found = db
+        .prepare(
+          `SELECT d.* FROM pair_codes c JOIN devices d ON d.id = c.device_id
+            WHERE c.code_hash = ? AND c.used_at IS NULL AND c.expires_at > ? AND d.revoked_at IS NULL`,
+        )
+        .get(sha256(code), now) as DeviceRow | undefined;
+      if (!found) return null;
+      const shop = getShop(db, found.shop_id)!;
+      assertShopOpen(shop, false);
+      db.prepare('UPDATE pair_codes SET used_at = ? WHERE code_hash = ?').run(now, sha256(code));
+      db.prepare(
+        'UPDATE devices SET token_hash = ?, paired = 1, paired_at = ?, last_seen_at = ?, model = ? WHERE id = ?',
+      ).run(sha256(token), now, now, model, found.id);
+      return { device: activeDevice(db, found.shop_id, found.id)!, shop };
+    })();
+    if (!paired) throw notFound();
+    return {
+      device: deviceRecord(paired.device),
+      token,
+      shop: { id: paired.shop.id, name: paired.shop.name },
+    };
+  });
+
+  app.get(`${PREFIX}/device/config`, async (req) => {
+    const { device, shop } = app.requireDevice(req);
+    return {
+      device: deviceRecord(device),
+      shop: { id: shop.id, name: shop.name },
+      wallets: listWallets(db, shop.id),
+    };
+  });
+}
