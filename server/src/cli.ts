@@ -1,0 +1,153 @@
+/**
+ * Administration from the command line, over the server's admin HTTP API.
+ *
+ *   npm run admin -w server -- [--url URL] [--token TOKEN] <command> [arguments]
+ *
+ * The token defaults to ROVALO_ADMIN_TOKEN, the address to ROVALO_URL or http://127.0.0.1:8080.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const USAGE = `Usage: admin [--url URL] [--token TOKEN] <command>
+
+Commands:
+  shops [active|pending|disabled]       list shops
+  approve <shop>                        approve a pending shop
+  suspend <shop>                        suspend an active shop
+  enable <shop>                         re-enable a suspended shop
+  inbox <shop>                          show the shop's support conversation
+  reply <shop> <text...>                write to the shop's inbox as support
+  send-file <shop> <file> [caption...]  send an image or video to the shop's inbox
+
+<shop> is the shop's id (see "shops"). The token defaults to $ROVALO_ADMIN_TOKEN,
+the address to $ROVALO_URL or http://127.0.0.1:8080.`;
+
+const FILE_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.3gp': 'video/3gpp',
+  '.webm': 'video/webm',
+};
+
+export class CliError extends Error {}
+
+export interface Invocation {
+  url: string;
+  token: string;
+  command: string;
+  args: string[];
+}
+
+/** Reads the options and the command; throws CliError with a message for the user. */
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Invocation {
+  let url = env.ROVALO_URL || 'http://127.0.0.1:8080';
+  let token = env.ROVALO_ADMIN_TOKEN || '';
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--url' || a === '--token') {
+      const value = argv[++i];
+      if (value === undefined) throw new CliError(`${a} needs a value`);
+      if (a === '--url') url = value;
+      else token = value;
+    } else if (a.startsWith('--url=')) url = a.slice(6);
+    else if (a.startsWith('--token=')) token = a.slice(8);
+    else rest.push(a);
+  }
+  const [command, ...args] = rest;
+  if (!command || command === 'help' || command === '--help') throw new CliError(USAGE);
+  if (!token) throw new CliError('No admin token: pass --token or set ROVALO_ADMIN_TOKEN');
+  return { url: url.replace(/\/+$/, ''), token, command, args };
+}
+
+function shopArg(args: string[]): string {
+  const shop = args[0];
+  if (!shop || !/^[1-9]\d*$/.test(shop)) throw new CliError('A shop id is needed (see "shops")');
+  return shop;
+}
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: { json: unknown } | { bytes: Buffer; type: string };
+}
+
+/** The HTTP call behind a command. */
+export function callFor(inv: Invocation, readFile: (file: string) => Buffer = fs.readFileSync): Call {
+  const { command, args } = inv;
+  switch (command) {
+    case 'shops': {
+      const status = args[0];
+      if (status && !['active', 'pending', 'disabled'].includes(status)) throw new CliError(`Unknown status "${status}"`);
+      return { method: 'GET', path: `/v1/admin/shops${status ? `?status=${status}` : ''}` };
+    }
+    case 'approve':
+    case 'suspend':
+    case 'enable':
+      return { method: 'POST', path: `/v1/admin/shops/${shopArg(args)}/${command}`, body: { json: {} } };
+    case 'inbox':
+      return { method: 'GET', path: `/v1/admin/shops/${shopArg(args)}/inbox` };
+    case 'reply': {
+      const shop = shopArg(args);
+      const text = args.slice(1).join(' ').trim();
+      if (!text) throw new CliError('Nothing to send: give the text after the shop id');
+      return { method: 'POST', path: `/v1/admin/shops/${shop}/inbox`, body: { json: { body: text } } };
+    }
+    case 'send-file': {
+      const shop = shopArg(args);
+      const file = args[1];
+      if (!file) throw new CliError('Give the file to send after the shop id');
+      const type = FILE_TYPES[path.extname(file).toLowerCase()];
+      if (!type) throw new CliError(`Unknown file type: ${file} (jpg, png, webp, mp4, mov, 3gp, webm)`);
+      const caption = args.slice(2).join(' ').trim();
+      const query = caption ? `?caption=${encodeURIComponent(caption)}` : '';
+      return {
+        method: 'POST',
+        path: `/v1/admin/shops/${shop}/inbox/attachment${query}`,
+        body: { bytes: readFile(file), type },
+      };
+    }
+    default:
+      throw new CliError(`Unknown command "${command}"\n\n${USAGE}`);
+  }
+}
+
+/** Runs one command; gives the text to print. */
+export async function run(inv: Invocation): Promise<string> {
+  const call = callFor(inv);
+  const headers: Record<string, string> = { accept: 'application/json', authorization: `Bearer ${inv.token}` };
+  let body: BodyInit | undefined;
+  if (call.body && 'json' in call.body) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(call.body.json);
+  } else if (call.body) {
+    headers['content-type'] = call.body.type;
+    body = new Uint8Array(call.body.bytes);
+  }
+  let res: Response;
+  try {
+    res = await fetch(inv.url + call.path, { method: call.method, headers, body });
+  } catch (err) {
+    throw new CliError(`Cannot reach ${inv.url}: ${(err as Error).message}`);
+  }
+  const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+  if (!res.ok) throw new CliError(`Refused (${res.status}): ${String(answer?.error ?? 'no answer')}`);
+  return JSON.stringify(answer, null, 2);
+}
+
+async function main(): Promise<void> {
+  try {
+    console.log(await run(parseArgs(process.argv.slice(2), process.env)));
+  } catch (err) {
+    if (!(err instanceof CliError)) throw err;
+    console.error(err.message);
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -1,0 +1,136 @@
+/** Storing and reading the messages of a shop's support conversation, and announcing new ones. */
+import type { Db } from '../db.js';
+import { InboxHub } from './hub.js';
+import type { AttachmentKind } from './files.js';
+
+export interface MessageRecord {
+  id: number;
+  from_admin: boolean;
+  author: string | null;
+  body: string | null;
+  attachment: { kind: AttachmentKind; mime: string; size: number } | null;
+  created_at: string;
+}
+
+interface MessageRow {
+  id: number;
+  from_admin: number;
+  author: string | null;
+  body: string | null;
+  created_at: string;
+  kind: AttachmentKind | null;
+  mime: string | null;
+  size: number | null;
+}
+
+export interface NewMessage {
+  shopId: number;
+  fromAdmin: boolean;
+  userId: number | null;
+  author: string | null;
+  body: string | null;
+  file?: { kind: AttachmentKind; mime: string; data: Buffer };
+  now: Date;
+}
+
+const SELECT_MESSAGES = `
+  SELECT m.id, m.from_admin, m.author, m.body, m.created_at, f.kind, f.mime, f.size
+    FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id`;
+
+/** One hub per database: every route module of one server announces on the same streams. */
+const hubs = new WeakMap<Db, InboxHub>();
+
+export function inboxHub(db: Db): InboxHub {
+  let hub = hubs.get(db);
+  if (!hub) {
+    hub = new InboxHub();
+    hubs.set(db, hub);
+  }
+  return hub;
+}
+
+function toRecord(row: MessageRow): MessageRecord {
+  return {
+    id: row.id,
+    from_admin: row.from_admin === 1,
+    author: row.author,
+    body: row.body,
+    attachment: row.kind ? { kind: row.kind, mime: row.mime!, size: row.size! } : null,
+    created_at: row.created_at,
+  };
+}
+
+/** Stores a message (with its file, in one transaction) and sends it to the shop's open streams. */
+export function addMessage(db: Db, msg: NewMessage): MessageRecord {
+  const at = msg.now.toISOString();
+  const id = db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO inbox_messages (shop_id, from_admin, user_id, author, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(msg.shopId, msg.fromAdmin ? 1 : 0, msg.userId, msg.author, msg.body, at);
+    const messageId = Number(lastInsertRowid);
+    if (msg.file) {
+      db.prepare(
+        `INSERT INTO inbox_files (message_id, kind, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(messageId, msg.file.kind, msg.file.mime, msg.file.data.length, msg.file.data, at);
+    }
+    return messageId;
+  })();
+  const record = getMessage(db, msg.shopId, id)!;
+  inboxHub(db).publish(msg.shopId, { type: 'message', message: record });
+  return record;
+}
+
+export function getMessage(db: Db, shopId: number, id: number): MessageRecord | undefined {
+  const row = db.prepare(`${SELECT_MESSAGES} WHERE m.shop_id = ? AND m.id = ?`).get(shopId, id) as
+    | MessageRow
+    | undefined;
+  return row && toRecord(row);
+}
+
+/** The newest `limit` messages of the shop, oldest first. */
+export function listMessages(db: Db, shopId: number, limit: number): MessageRecord[] {
+  const rows = db
+    .prepare(`${SELECT_MESSAGES} WHERE m.shop_id = ? ORDER BY m.id DESC LIMIT ?`)
+    .all(shopId, limit) as MessageRow[];
+  return rows.reverse().map(toRecord);
+}
+
+export function markSupportRead(db: Db, shopId: number, now: Date): void {
+  db.prepare('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL').run(
+    now.toISOString(),
+    shopId,
+  );
+}
+
+export function unreadSupportCount(db: Db, shopId: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM inbox_messages WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL')
+    .get(shopId) as { n: number };
+  return row.n;
+}
+
+export interface StoredFile {
+  mime: string;
+  size: number;
+}
+
+/** The attachment of one message of the shop, without its bytes. */
+export function fileInfo(db: Db, shopId: number, messageId: number): StoredFile | undefined {
+  return db
+    .prepare(
+      `SELECT f.mime, f.size FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
+        WHERE m.shop_id = ? AND f.message_id = ?`,
+    )
+    .get(shopId, messageId) as StoredFile | undefined;
+}
+
+/** Bytes start..end (inclusive) of a message's attachment, read without loading the whole file. */
+export function fileBytes(db: Db, messageId: number, start: number, end: number): Buffer {
+  const row = db
+    .prepare('SELECT substr(data, ?, ?) AS part FROM inbox_files WHERE message_id = ?')
+    .get(start + 1, end - start + 1, messageId) as { part: Buffer } | undefined;
+  return row?.part ?? Buffer.alloc(0);
+}

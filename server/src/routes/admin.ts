@@ -1,0 +1,144 @@
+/**
+ * The administration's side: shops to approve, suspend and re-enable, and the support team's
+ * replies in a shop's inbox. Guarded by the admin token setting alone.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth.js';
+import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
+import { addMessage, listMessages } from '../inbox/messages.js';
+import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
+import { idParam, objectBody, queryText, text } from '../validate.js';
+import { captionOf, messageText, sendAttachment, UPLOAD_OPTIONS, uploadedFile } from './inbox.js';
+
+const PREFIX = '/v1/admin';
+export const SUPPORT_AUTHOR = 'Support';
+const MAX_AUTHOR = 60;
+
+/** Compares digests so that neither the length nor the content of the token leaks through timing. */
+export function sameToken(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/** Moves between shop states: from -> to, per action. */
+const TRANSITIONS: Record<string, { from: ShopStatus; to: ShopStatus }> = {
+  approve: { from: 'pending', to: 'active' },
+  suspend: { from: 'active', to: 'disabled' },
+  enable: { from: 'disabled', to: 'active' },
+};
+
+function shopSummary(app: FastifyInstance, shop: ShopRow) {
+  const counts = app.db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM users WHERE shop_id = ?) AS users,
+         (SELECT name FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1) AS owner,
+         (SELECT MAX(created_at) FROM inbox_messages WHERE shop_id = ?) AS last_message_at,
+         (SELECT from_admin FROM inbox_messages WHERE shop_id = ? ORDER BY id DESC LIMIT 1) AS last_from_admin`,
+    )
+    .get(shop.id, shop.id, shop.id, shop.id) as {
+    users: number;
+    owner: string | null;
+    last_message_at: string | null;
+    last_from_admin: number | null;
+  };
+  return {
+    id: shop.id,
+    name: shop.name,
+    phone: shop.phone,
+    status: shop.status,
+    created_at: shop.created_at,
+    owner: counts.owner,
+    users: counts.users,
+    last_message_at: counts.last_message_at,
+    // The shop wrote last and support has not answered yet.
+    awaiting_reply: counts.last_from_admin === 0,
+  };
+}
+
+function authorOf(value: unknown): string {
+  if (value === undefined || value === null || value === '') return SUPPORT_AUTHOR;
+  return text(value, { min: 1, max: MAX_AUTHOR });
+}
+
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const clock = config.clock;
+
+  function requireAdmin(req: FastifyRequest): void {
+    if (!config.adminToken) throw new ApiError(403, 'forbidden');
+    const token = bearerToken(req);
+    if (!token || !sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
+  }
+
+  function shopOf(req: FastifyRequest): ShopRow {
+    const shop = getShop(db, idParam(req.params));
+    if (!shop) throw notFound();
+    return shop;
+  }
+
+  // Before the body is read: an unauthorised upload is refused without being received.
+  app.addHook('onRequest', async (req) => requireAdmin(req));
+
+  app.get(`${PREFIX}/shops`, async (req) => {
+    const status = queryText(req.query, 'status', 20);
+    if (status !== null && !['active', 'pending', 'disabled'].includes(status)) throw invalidBody();
+    const rows = (
+      status
+        ? db.prepare('SELECT * FROM shops WHERE status = ? ORDER BY id').all(status)
+        : db.prepare('SELECT * FROM shops ORDER BY id').all()
+    ) as ShopRow[];
+    return { shops: rows.map((s) => shopSummary(app, s)) };
+  });
+
+  app.get(`${PREFIX}/shops/:id`, async (req) => ({ shop: shopSummary(app, shopOf(req)) }));
+
+  for (const [action, { from, to }] of Object.entries(TRANSITIONS)) {
+    app.post(`${PREFIX}/shops/:id/${action}`, async (req) => {
+      const shop = shopOf(req);
+      if (shop.status !== from) throw conflict();
+      setShopStatus(db, shop.id, to);
+      return { shop: shopSummary(app, getShop(db, shop.id)!) };
+    });
+  }
+
+  app.get(`${PREFIX}/shops/:id/inbox`, async (req) => {
+    const shop = shopOf(req);
+    return { messages: listMessages(db, shop.id, 500) };
+  });
+
+  app.post(`${PREFIX}/shops/:id/inbox`, async (req, reply) => {
+    const shop = shopOf(req);
+    const body = objectBody(req.body);
+    const message = addMessage(db, {
+      shopId: shop.id,
+      fromAdmin: true,
+      userId: null,
+      author: authorOf(body.author),
+      body: messageText(body.body),
+      now: clock(),
+    });
+    return reply.code(201).send({ message });
+  });
+
+  app.post(`${PREFIX}/shops/:id/inbox/attachment`, UPLOAD_OPTIONS, async (req, reply) => {
+    const shop = shopOf(req);
+    const message = addMessage(db, {
+      shopId: shop.id,
+      fromAdmin: true,
+      userId: null,
+      author: authorOf(queryText(req.query, 'author', MAX_AUTHOR)),
+      body: captionOf(req.query),
+      file: uploadedFile(req),
+      now: clock(),
+    });
+    return reply.code(201).send({ message });
+  });
+
+  app.get(`${PREFIX}/shops/:id/inbox/files/:file`, async (req, reply) => {
+    const shop = shopOf(req);
+    return sendAttachment(db, shop.id, idParam(req.params, 'file'), req, reply);
+  });
+}

@@ -1,0 +1,154 @@
+/** The shop side of the support conversation: messages, attachments, and the live event stream. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { MANAGERS, type UserContext } from '../auth.js';
+import { ApiError, invalidBody, notFound } from '../errors.js';
+import { attachmentKind, mimeOf, parseRange, sizeLimit, VIDEO_LIMIT, type AttachmentKind } from '../inbox/files.js';
+import { SSE_HEARTBEAT, sseFrame } from '../inbox/hub.js';
+import {
+  addMessage,
+  fileBytes,
+  fileInfo,
+  inboxHub,
+  listMessages,
+  markSupportRead,
+  unreadSupportCount,
+} from '../inbox/messages.js';
+import type { Db } from '../db.js';
+import { idParam, objectBody, queryText, text } from '../validate.js';
+
+const PREFIX = '/v1/rovalo';
+export const MAX_TEXT = 2000;
+const HISTORY = 500;
+const HEARTBEAT_MS = 15_000;
+
+/** A message text: trimmed, not empty, at most 2000 characters. */
+export function messageText(value: unknown): string {
+  return text(value, { min: 1, max: MAX_TEXT });
+}
+
+/** The optional `caption` query parameter of an upload: absent or blank gives null. */
+export function captionOf(query: unknown): string | null {
+  const caption = queryText(query, 'caption', MAX_TEXT)?.trim();
+  return caption ? caption : null;
+}
+
+/** The raw upload of a request as an inbox attachment, within its kind's size limit. */
+export function uploadedFile(req: FastifyRequest): { kind: AttachmentKind; mime: string; data: Buffer } {
+  const mime = mimeOf(req.headers['content-type']);
+  const kind = attachmentKind(mime);
+  if (!kind || !Buffer.isBuffer(req.body)) throw new ApiError(415, 'unsupported_media');
+  if (req.body.length > sizeLimit(kind)) throw new ApiError(413, 'payload_too_large');
+  if (req.body.length === 0) throw invalidBody();
+  return { kind, mime, data: req.body };
+}
+
+/** Route options of an upload: bodies up to the largest attachment. */
+export const UPLOAD_OPTIONS = { bodyLimit: VIDEO_LIMIT };
+
+/** Sends a stored attachment, honouring a single byte range (video players seek with them). */
+export function sendAttachment(db: Db, shopId: number, id: number, req: FastifyRequest, reply: FastifyReply) {
+  const info = fileInfo(db, shopId, id);
+  if (!info) throw notFound();
+  reply.header('accept-ranges', 'bytes').header('x-content-type-options', 'nosniff');
+  const range = parseRange(req.headers.range, info.size);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${info.size}`).send({ error: 'range_not_satisfiable' });
+  }
+  reply.header('content-type', info.mime).header('cache-control', 'private, max-age=3600');
+  if (range === null) return reply.send(fileBytes(db, id, 0, info.size - 1));
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+    .send(fileBytes(db, id, range.start, range.end));
+}
+
+function openStream(res: ServerResponse): void {
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+  res.write(': connected\n\n');
+}
+
+export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const clock = app.config.clock;
+  const hub = inboxHub(db);
+  const openStreams = new Set<ServerResponse>();
+
+  // Owners and managers only, and also while the shop is suspended: support is how it gets back.
+  const member = (req: FastifyRequest): UserContext => app.requireUser(req, { roles: MANAGERS, allowSuspended: true });
+
+  app.get(`${PREFIX}/inbox`, async (req) => {
+    const { shop } = member(req);
+    const messages = listMessages(db, shop.id, HISTORY);
+    markSupportRead(db, shop.id, clock());
+    return { messages };
+  });
+
+  app.get(`${PREFIX}/inbox/unread`, async (req) => {
+    const { shop } = member(req);
+    return { unread: unreadSupportCount(db, shop.id) };
+  });
+
+  app.post(`${PREFIX}/inbox`, async (req, reply) => {
+    const { shop, user } = member(req);
+    const body = objectBody(req.body);
+    const message = addMessage(db, {
+      shopId: shop.id,
+      fromAdmin: false,
+      userId: user.id,
+      author: user.name,
+      body: messageText(body.body),
+      now: clock(),
+    });
+    return reply.code(201).send({ message });
+  });
+
+  app.post(`${PREFIX}/inbox/attachment`, UPLOAD_OPTIONS, async (req, reply) => {
+    const { shop, user } = member(req);
+    const caption = captionOf(req.query);
+    const message = addMessage(db, {
+      shopId: shop.id,
+      fromAdmin: false,
+      userId: user.id,
+      author: user.name,
+      body: caption,
+      file: uploadedFile(req),
+      now: clock(),
+    });
+    return reply.code(201).send({ message });
+  });
+
+  app.get(`${PREFIX}/inbox/files/:id`, async (req, reply) => {
+    const { shop } = member(req);
+    return sendAttachment(db, shop.id, idParam(req.params), req, reply);
+  });
+
+  app.get(`${PREFIX}/inbox/stream`, async (req, reply) => {
+    const { shop } = member(req);
+    reply.hijack();
+    const res = reply.raw;
+    openStream(res);
+    openStreams.add(res);
+    const leave = hub.subscribe(shop.id, (event) => {
+      res.write(sseFrame(event));
+    });
+    const heartbeat = setInterval(() => res.write(SSE_HEARTBEAT), HEARTBEAT_MS);
+    const cleanUp = () => {
+      clearInterval(heartbeat);
+      leave();
+      openStreams.delete(res);
+    };
+    res.on('close', cleanUp);
+    res.on('error', cleanUp);
+  });
+
+  // Open streams would keep the server from closing: end them first.
+  app.addHook('preClose', async () => {
+    for (const res of openStreams) res.end();
+  });
+}

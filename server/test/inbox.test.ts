@@ -1,0 +1,268 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
+import { inboxHub } from '../src/inbox/messages.js';
+import { IMAGE_LIMIT, VIDEO_LIMIT } from '../src/inbox/files.js';
+
+const R = '/v1/rovalo';
+const ADMIN = 'admin-token-for-tests';
+
+/** Reads a server-sent-events answer line by line. */
+class EventReader {
+  private buffer = '';
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly decoder = new TextDecoder();
+  constructor(res: Response) {
+    this.reader = res.body!.getReader();
+  }
+  /** The next line that satisfies `wanted`, or a failure after `ms`. */
+  async nextLine(wanted: (line: string) => boolean, ms = 2000): Promise<string> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const lines = this.buffer.split('\n');
+      this.buffer = lines.pop()!;
+      const hit = lines.find(wanted);
+      if (hit !== undefined) return hit;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('no such line in time');
+      const chunk = await Promise.race([
+        this.reader.read(),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no such line in time')), left)),
+      ]);
+      if (chunk.done) throw new Error('stream ended');
+      this.buffer += this.decoder.decode(chunk.value, { stream: true });
+    }
+  }
+  async nextEvent(ms?: number): Promise<any> {
+    const line = await this.nextLine((l) => l.startsWith('data: '), ms);
+    return JSON.parse(line.slice(6));
+  }
+}
+
+describe('support inbox', () => {
+  let s: TestServer;
+  let shopId: number;
+  let otherShopId: number;
+  let owner: string;
+  let manager: string;
+  let cashier: string;
+  let other: string;
+
+  before(async () => {
+    s = await startTestServer({ adminToken: ADMIN });
+    shopId = createFixtureShop(s.db, 'inb').shop.id;
+    otherShopId = createFixtureShop(s.db, 'oth').shop.id;
+    createFixtureShop(s.db, 'sus', { status: 'disabled' });
+    owner = await s.login('inb.owner');
+    manager = await s.login('inb.manager');
+    cashier = await s.login('inb.cashier');
+    other = await s.login('oth.owner');
+  });
+  after(() => s.close());
+
+  const adminReply = (shop: number, body: string) =>
+    s.request('POST', `/v1/admin/shops/${shop}/inbox`, { token: ADMIN, body: { body } });
+
+  const openStream = (token: string | null, signal?: AbortSignal) =>
+    fetch(`${s.url}${R}/inbox/stream`, {
+      headers: { accept: 'text/event-stream', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      signal,
+    });
+
+  it('keeps the conversation, counts support replies as unread until the inbox is read', async () => {
+    const sent = await s.request('POST', `${R}/inbox`, { token: owner, body: { body: '  Bonjour, le scan échoue  ' } });
+    assert.equal(sent.status, 201);
+    assert.equal(sent.json.message.body, 'Bonjour, le scan échoue');
+    assert.equal(sent.json.message.from_admin, false);
+    assert.equal(sent.json.message.author, 'inb owner');
+    assert.equal(sent.json.message.attachment, null);
+    assert.equal((await adminReply(shopId, 'Nous regardons.')).status, 201);
+    await adminReply(shopId, 'Pouvez-vous envoyer une photo ?');
+
+    assert.deepEqual((await s.request('GET', `${R}/inbox/unread`, { token: manager })).json, { unread: 2 });
+    const list = await s.request('GET', `${R}/inbox`, { token: manager });
+    assert.deepEqual(
+      list.json.messages.map((m: { body: string; from_admin: boolean }) => [m.from_admin, m.body]),
+      [
+        [false, 'Bonjour, le scan échoue'],
+        [true, 'Nous regardons.'],
+        [true, 'Pouvez-vous envoyer une photo ?'],
+      ],
+    );
+    assert.equal(list.json.messages[1].author, 'Support');
+    assert.deepEqual((await s.request('GET', `${R}/inbox/unread`, { token: owner })).json, { unread: 0 });
+    assert.deepEqual((await s.request('GET', `${R}/inbox`, { token: other })).json, { messages: [] });
+  });
+
+  it('refuses empty, oversized and malformed messages', async () => {
+    for (const body of [{ body: '   ' }, { body: 'x'.repeat(2001) }, { body: 5 }, {}, '[1]', '{bad']) {
+      const r = await s.request('POST', `${R}/inbox`, { token: owner, body });
+      assert.deepEqual([r.status, r.json], [400, { error: 'invalid_body' }], JSON.stringify(body));
+    }
+  });
+
+  it('stores attachments and serves them with their type, whole or by byte range', async () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(100, 7)]);
+    const up = await s.request('POST', `${R}/inbox/attachment?caption=${encodeURIComponent(' la photo ')}`, {
+      token: owner,
+      body: png,
+      contentType: 'image/png',
+    });
+    assert.equal(up.status, 201, JSON.stringify(up.json));
+    assert.equal(up.json.message.body, 'la photo');
+    assert.equal(up.json.message.attachment.kind, 'image');
+    const image = await s.request('GET', `${R}/inbox/files/${up.json.message.id}`, { token: manager });
+    assert.equal(image.status, 200);
+    assert.equal(image.headers.get('content-type'), 'image/png');
+    assert.deepEqual(image.bytes, png);
+
+    const video = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+    const vid = await s.request('POST', `${R}/inbox/attachment`, { token: owner, body: video, contentType: 'video/mp4' });
+    assert.equal(vid.json.message.attachment.kind, 'video');
+    assert.equal(vid.json.message.body, null);
+    const file = `${R}/inbox/files/${vid.json.message.id}`;
+    const ranges: Array<[string, number, string, Buffer]> = [
+      ['bytes=0-99', 206, 'bytes 0-99/1000', video.subarray(0, 100)],
+      ['bytes=900-', 206, 'bytes 900-999/1000', video.subarray(900)],
+      ['bytes=-10', 206, 'bytes 990-999/1000', video.subarray(990)],
+      ['bytes=950-5000', 206, 'bytes 950-999/1000', video.subarray(950)],
+      ['bytes=1000-', 416, 'bytes */1000', Buffer.alloc(0)],
+    ];
+    for (const [range, status, contentRange, bytes] of ranges) {
+      const r = await s.request('GET', file, { token: owner, headers: { range } });
+      assert.equal(r.status, status, range);
+      assert.equal(r.headers.get('content-range'), contentRange, range);
+      if (status === 206) {
+        assert.deepEqual(r.bytes, bytes, range);
+        assert.equal(r.headers.get('content-type'), 'video/mp4');
+      }
+    }
+    const whole = await s.request('GET', file, { token: owner });
+    assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+    assert.deepEqual(whole.bytes, video);
+
+    assert.equal((await s.request('GET', file, { token: other })).status, 404, "another shop's file");
+    const textOnly = await s.request('POST', `${R}/inbox`, { token: owner, body: { body: 'texte' } });
+    const noFile = await s.request('GET', `${R}/inbox/files/${textOnly.json.message.id}`, { token: owner });
+    assert.equal(noFile.status, 404, 'a message without a file');
+  });
+
+  it('enforces the size limits and the accepted types', async () => {
+    const at = (body: Buffer, contentType: string) =>
+      s.request('POST', `${R}/inbox/attachment`, { token: owner, body, contentType });
+    assert.equal((await at(Buffer.alloc(IMAGE_LIMIT), 'image/jpeg')).status, 201, 'an image of exactly 8 MiB');
+    assert.deepEqual((await at(Buffer.alloc(IMAGE_LIMIT + 1), 'image/jpeg')).json, { error: 'payload_too_large' });
+    assert.equal((await at(Buffer.alloc(IMAGE_LIMIT + 1), 'video/mp4')).status, 201, 'a video may be larger');
+    const tooBig = await at(Buffer.alloc(VIDEO_LIMIT + 1), 'video/mp4');
+    assert.deepEqual([tooBig.status, tooBig.json], [413, { error: 'payload_too_large' }]);
+    for (const type of ['image/gif', 'text/plain', 'application/pdf']) {
+      const r = await at(Buffer.from('GIF89a'), type);
+      assert.deepEqual([r.status, r.json], [415, { error: 'unsupported_media' }], type);
+    }
+    const json = await s.request('POST', `${R}/inbox/attachment`, { token: owner, body: { body: 'x' } });
+    assert.deepEqual([json.status, json.json], [415, { error: 'unsupported_media' }]);
+    assert.deepEqual((await at(Buffer.alloc(0), 'image/png')).json, { error: 'invalid_body' });
+  });
+
+  it('streams a message event within a second of a support reply, and only to that shop', async () => {
+    const ours = new AbortController();
+    const theirs = new AbortController();
+    const res = await openStream(manager, ours.signal);
+    const otherRes = await openStream(other, theirs.signal);
+    try {
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+      const events = new EventReader(res);
+      const otherEvents = new EventReader(otherRes);
+      await events.nextLine((l) => l.startsWith(':'));
+
+      const started = Date.now();
+      const reply = await adminReply(shopId, 'Réponse en direct');
+      const event = await events.nextEvent(1000);
+      assert.ok(Date.now() - started < 1000);
+      assert.equal(event.type, 'message');
+      assert.deepEqual(event.message, reply.json.message);
+      assert.equal(event.message.from_admin, true);
+
+      // The shop's own messages come back too (the open conversation reloads on them).
+      await s.request('POST', `${R}/inbox`, { token: owner, body: { body: 'merci' } });
+      const echo = await events.nextEvent(1000);
+      assert.deepEqual([echo.message.from_admin, echo.message.body], [false, 'merci']);
+
+      await adminReply(otherShopId, 'pour oth');
+      const theirEvent = await otherEvents.nextEvent(1000);
+      assert.equal(theirEvent.message.body, 'pour oth');
+      await assert.rejects(events.nextEvent(300), /in time/, "another shop's reply never reaches this stream");
+    } finally {
+      ours.abort();
+      theirs.abort();
+    }
+  });
+
+  it('lets go of a stream when the client leaves', async () => {
+    const hub = inboxHub(s.db);
+    const settled = async (n: number) => {
+      for (let i = 0; i < 100 && hub.subscriberCount(shopId) !== n; i++) await new Promise((r) => setTimeout(r, 20));
+      return hub.subscriberCount(shopId);
+    };
+    assert.equal(await settled(0), 0, 'the streams of the earlier test are gone');
+    const ctl = new AbortController();
+    const res = await openStream(owner, ctl.signal);
+    await new EventReader(res).nextLine((l) => l.startsWith(':'));
+    assert.equal(hub.subscriberCount(shopId), 1);
+    ctl.abort();
+    assert.equal(await settled(0), 0);
+  });
+
+  it('stays open to the owner and managers of a suspended shop, never to cashiers or device tokens', async () => {
+    const suspended = await s.request('POST', `${R}/login`, { body: { username: 'sus.owner', password: '1234' } });
+    const susp = suspended.json.token as string;
+    assert.ok(susp, JSON.stringify(suspended.json));
+
+    const created = await s.request('POST', `${R}/devices`, { token: owner, body: { name: 'phone' } });
+    const device = (await s.request('POST', `${R}/device/pair`, { body: { code: created.json.pair_code } })).json.token;
+
+    const fileId = (
+      await s.request('POST', `${R}/inbox/attachment`, { token: owner, body: Buffer.from('img'), contentType: 'image/png' })
+    ).json.message.id;
+    const tokens: Record<string, string | null> = { none: null, cashier, device, other, manager, owner, suspended: susp };
+    // Expected status for: none, cashier, device, another shop's owner, manager, owner, a suspended shop's owner.
+    const matrix: Array<[string, string, unknown, number[]]> = [
+      ['GET', `${R}/inbox`, undefined, [401, 403, 401, 200, 200, 200, 200]],
+      ['GET', `${R}/inbox/unread`, undefined, [401, 403, 401, 200, 200, 200, 200]],
+      ['POST', `${R}/inbox`, { body: 'hello' }, [401, 403, 401, 201, 201, 201, 201]],
+      ['GET', `${R}/inbox/files/${fileId}`, undefined, [401, 403, 401, 404, 200, 200, 404]],
+    ];
+    for (const [method, path, body, expected] of matrix) {
+      for (const [i, [who, token]] of Object.entries(tokens).entries()) {
+        const r = await s.request(method, path, { token, body });
+        assert.equal(r.status, expected[i], `${method} ${path} as ${who}: ${JSON.stringify(r.json)}`);
+      }
+    }
+    const upload = (token: string | null) =>
+      s.request('POST', `${R}/inbox/attachment`, { token, body: Buffer.from('img'), contentType: 'image/png' });
+    assert.deepEqual(
+      await Promise.all(Object.values(tokens).map(async (t) => (await upload(t)).status)),
+      [401, 403, 401, 201, 201, 201, 201],
+    );
+    const streams = await Promise.all(
+      Object.values(tokens).map(async (t) => {
+        const ctl = new AbortController();
+        const res = await openStream(t, ctl.signal);
+        const status = res.status;
+        const error = status === 200 ? null : ((await res.json()) as { error: string }).error;
+        ctl.abort();
+        return [status, error];
+      }),
+    );
+    assert.deepEqual(streams, [
+      [401, 'invalid_token'],
+      [403, 'forbidden'],
+      [401, 'invalid_token'],
+      [200, null],
+      [200, null],
+      [200, null],
+      [200, null],
+    ]);
+  });
+});
