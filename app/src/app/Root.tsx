@@ -19,6 +19,7 @@ export function LoadingPage() {
 
 /** The home screen is never pushed: it follows the session every time the session notifies. */
 export function _Root({ fontsReady = true }: { fontsReady?: boolean }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to the app shell
   const s = useSession();
   const home = fontsReady ? homeFor(s) : 'loading';
   switch (home) {

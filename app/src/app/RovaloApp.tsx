@@ -36,7 +36,7 @@ const paperSettings = {
 
 export function RovaloApp() {
   const s = useSession();
-  const theme = useMemo(buildRovaloTheme, []);
+  const theme = useMemo(() => buildRovaloTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontFaces);
   const dir = directionOf(s.lang);
   const title = s.t('appName');
@@ -45,8 +45,8 @@ export function RovaloApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <DirectionProvider lang={s.lang}>
+      <DirectionProvider lang={s.lang}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
             <NavigationContainer
               ref={rovaloNavigator}
@@ -62,8 +62,8 @@ export function RovaloApp() {
             <DialogHost />
             <ToastHost />
           </SafeAreaView>
-        </DirectionProvider>
-      </PaperProvider>
+        </PaperProvider>
+      </DirectionProvider>
     </SafeAreaProvider>
   );
 }

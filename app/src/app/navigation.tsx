@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 
 export type RootStackParams = { Root: undefined; Page: { pageId: string } };
 
@@ -47,9 +47,12 @@ export function usePageClose<T = unknown>(): (result?: T) => void {
   return close ?? (() => undefined);
 }
 
+/** True inside a pushed page, which can be popped; false on the home screen. */
+export const useIsPage = (): boolean => useContext(PageContext) !== null;
+
 export function PageRoute({ route, navigation }: { route: { params: { pageId: string } }; navigation: { goBack(): void } }) {
   const { pageId } = route.params;
-  const page = useRef(openPages.get(pageId)).current;
+  const [page] = useState(() => openPages.get(pageId));
   // However the page goes (back button, gesture, popToRoot) its caller gets an answer.
   useEffect(() => () => settle(pageId, undefined), [pageId]);
   if (!page) return null;

@@ -1,8 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext } from 'react';
 import { View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
+import { useIsPage, usePageClose } from '../app/navigation';
 import type { RovaloSession } from '../session/RovaloSession';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
@@ -35,14 +34,14 @@ export function BrandMark({ size = 36 }: { size?: number }) {
 export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () => void }) {
   const s = useSession();
   const dir = useDirection();
-  const navigation = useContext(NavigationContext);
-  const canPop = navigation?.canGoBack() ?? false;
+  const canPop = useIsPage();
+  const close = usePageClose();
   return (
     <Appbar.Header style={{ backgroundColor: palette.page, height: HEADER_HEIGHT }} statusBarHeight={0}>
       {canPop ? (
         <Appbar.Action
           icon={dir.rtl ? 'arrow-right' : 'arrow-left'}
-          onPress={() => navigation?.goBack()}
+          onPress={() => close()}
           accessibilityLabel={s.t('back')}
           testID="header-back"
         />

@@ -56,12 +56,13 @@ export function DialogHost() {
 
 function ConfirmDialog({ request }: { request: Extract<Request, { kind: 'confirm' }> }) {
   const { t } = useSessionX();
+  const dir = useDirection();
   const finish = (ok: boolean) => {
     close();
     request.resolve(ok);
   };
   return (
-    <Dialog visible onDismiss={() => finish(false)} style={{ backgroundColor: palette.white }}>
+    <Dialog visible onDismiss={() => finish(false)} style={{ backgroundColor: palette.white, direction: dir.direction }}>
       <Dialog.Content>
         <Txt style={{ fontSize: 15 }}>{request.message}</Txt>
       </Dialog.Content>
@@ -89,7 +90,7 @@ function PromptDialog({ request }: { request: Extract<Request, { kind: 'prompt' 
     finish(value);
   };
   return (
-    <Dialog visible onDismiss={() => finish(null)} style={{ backgroundColor: palette.white }}>
+    <Dialog visible onDismiss={() => finish(null)} style={{ backgroundColor: palette.white, direction: dir.direction }}>
       <Dialog.Title style={[dir.text, { fontSize: 16, ...fonts.bold }]}>{request.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { palette } from '../theme/palette';
+import { useDirection } from './direction';
 import { HostStore } from './hostStore';
 import { Txt } from './Txt';
 
@@ -16,13 +17,14 @@ export function toast(text: string): void {
 
 export function ToastHost() {
   const message = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const dir = useDirection();
   return (
     <Portal>
       <Snackbar
         key={message?.id ?? 0}
         visible={message !== null}
         onDismiss={() => store.set(null)}
-        style={{ backgroundColor: palette.ink }}
+        style={{ backgroundColor: palette.ink, direction: dir.direction }}
       >
         <Txt style={{ color: palette.white }}>{message?.text ?? ''}</Txt>
       </Snackbar>

@@ -1,0 +1,43 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { RovaloApi } from '../src/api/RovaloApi';
+import { RovaloSession } from '../src/session/RovaloSession';
+import { SessionProvider, useSession } from '../src/session/SessionContext';
+import { buildRovaloTheme } from '../src/theme/theme';
+import { DialogHost } from '../src/ui/dialogs';
+import { DirectionProvider } from '../src/ui/direction';
+import { ToastHost } from '../src/ui/toast';
+import { memoryStores } from './memoryStores';
+
+export function makeSession(me: Record<string, unknown> | null = null, baseUrl = 'http://127.0.0.1:1') {
+  const session = new RovaloSession(new RovaloApi({ baseUrl }), memoryStores());
+  session.me = me;
+  session.loaded = true;
+  if (me) session.api.token = 'T';
+  return session;
+}
+
+function Frame({ children }: { children: ReactElement }) {
+  const s = useSession();
+  return (
+    <DirectionProvider lang={s.lang}>
+      <PaperProvider theme={buildRovaloTheme()}>
+        {children}
+        <DialogHost />
+        <ToastHost />
+      </PaperProvider>
+    </DirectionProvider>
+  );
+}
+
+/** Renders UI as the app does: theme, session, direction, and the dialog and toast hosts. */
+export function renderWithSession(ui: ReactElement, session = makeSession()) {
+  const result = render(
+    <SessionProvider session={session}>
+      <Frame>{ui}</Frame>
+    </SessionProvider>,
+  );
+  return { ...result, session };
+}
