@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config.js';
+import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { registerAuth } from './auth.js';
 import { resolveInside, sendFile, servePublic, wantsAppPage } from './staticFiles.js';
 import accountRoutes from './routes/accounts.js';
+import checkRoutes from './routes/checks.js';
+import settingsRoutes from './routes/settings.js';
+import userRoutes from './routes/users.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,12 +19,11 @@ declare module 'fastify' {
 }
 
 /** Route modules of the API: Fastify plugins that read `app.db`, `app.config` and the auth helpers. */
-const ROUTES = [accountRoutes];
+const ROUTES = [accountRoutes, checkRoutes, settingsRoutes, userRoutes];
 
 /** Route modules that other parts of the server add; a module that is not there yet is skipped. */
 const OPTIONAL_ROUTES = ['./routes/devices.js', './routes/notifications.js', './routes/inbox.js', './routes/admin.js'];
 
-const MiB = 1024 * 1024;
 
 function errorCodeFor(err: FastifyError): { status: number; code: string } {
   const status = err.statusCode ?? 500;
@@ -94,5 +96,3 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   for (const routes of [...ROUTES, ...(await loadOptionalRoutes())]) await app.register(routes);
   return app;
 }
-
-export { MiB };

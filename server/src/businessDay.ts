@@ -1,0 +1,78 @@
+import { invalidBody } from './errors.js';
+
+const DAY_MS = 86_400_000;
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Minutes after midnight UTC at which the shop's business day begins ("HH:mm"). */
+export function dayStartMinutes(dayStart: string): number {
+  const [h, m] = dayStart.split(':').map(Number);
+  return (Number.isInteger(h) ? h : 6) * 60 + (Number.isInteger(m) ? m : 0);
+}
+
+export function ymd(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+/** The business date that an instant belongs to. */
+export function businessDate(at: Date, dayStart: string): string {
+  return ymd(new Date(at.getTime() - dayStartMinutes(dayStart) * 60_000));
+}
+
+/** The instant at which a business date begins. */
+export function businessDayStart(date: string, dayStart: string): Date {
+  const m = YMD.exec(date)!;
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + dayStartMinutes(dayStart) * 60_000);
+}
+
+export function addDays(date: string, n: number): string {
+  const m = YMD.exec(date)!;
+  return ymd(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + n * DAY_MS));
+}
+
+export function isDate(text: string): boolean {
+  const m = YMD.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return ymd(d) === text;
+}
+
+export interface Period {
+  from: string;
+  to: string;
+  /** Business dates in the period, first to last. */
+  days: string[];
+  /** First instant of the period and the first instant after it, ISO texts. */
+  start: string;
+  end: string;
+}
+
+export const MAX_PERIOD_DAYS = 400;
+
+export function period(from: string, to: string, dayStart: string): Period {
+  if (!isDate(from) || !isDate(to) || to < from) throw invalidBody();
+  const days: string[] = [];
+  for (let d = from; d <= to; d = addDays(d, 1)) {
+    days.push(d);
+    if (days.length > MAX_PERIOD_DAYS) throw invalidBody();
+  }
+  return {
+    from,
+    to,
+    days,
+    start: businessDayStart(from, dayStart).toISOString(),
+    end: businessDayStart(addDays(to, 1), dayStart).toISOString(),
+  };
+}
+
+/** The period of the same length that ends the day before. */
+export function previousPeriod(p: Period, dayStart: string): Period {
+  const to = addDays(p.from, -1);
+  return period(addDays(to, -(p.days.length - 1)), to, dayStart);
+}
+
+/** The period given by the query's `from` and `to`. */
+export function periodFromQuery(query: unknown, dayStart: string): Period {
+  const q = (query ?? {}) as Record<string, unknown>;
+  if (typeof q.from !== 'string' || typeof q.to !== 'string') throw invalidBody();
+  return period(q.from, q.to, dayStart);
+}

@@ -1,0 +1,231 @@
+import type { Db } from './db.js';
+import { parseJson } from './db.js';
+import type { ReceiptFields } from './receipts/types.js';
+import { verify, type Candidate, type NotificationHit, type Verdict } from './rules/engine.js';
+import { normalizeCode, sameAmount } from './rules/normalize.js';
+import { applyNotificationMatch, findNotificationForCheck } from './rules/notifyMatch.js';
+import type { ShopRow } from './shops.js';
+import { listWallets, type Wallet } from './wallets.js';
+
+export interface CheckRow {
+  id: number;
+  shop_id: number;
+  cashier_id: number;
+  status: string;
+  reason: string | null;
+  wallet: string | null;
+  tx_code: string | null;
+  amount: number | null;
+  receiver: string | null;
+  sender: string | null;
+  date_text: string | null;
+  receipt_at: string | null;
+  captured_at: string;
+  reading: string;
+  rules: string;
+  corrected: number;
+  notified: number;
+  notification_id: number | null;
+  decided_by: number | null;
+  decided_at: string | null;
+  cancelled_by: number | null;
+  cancelled_at: string | null;
+  cancel_reason: string | null;
+  cancelled_from: string | null;
+  reconciled: number;
+  reconciled_at: string | null;
+  reconciled_by: number | null;
+  by_notification: number;
+  has_image: number;
+  cashier_name: string | null;
+  decided_by_name: string | null;
+  cancelled_by_name: string | null;
+}
+
+/** Every query of checks goes through this select so that records always carry the names. */
+export const CHECK_SELECT = `
+  SELECT c.*, u.name AS cashier_name, d.name AS decided_by_name, x.name AS cancelled_by_name
+    FROM checks c
+    JOIN users u ON u.id = c.cashier_id
+    LEFT JOIN users d ON d.id = c.decided_by
+    LEFT JOIN users x ON x.id = c.cancelled_by`;
+
+export type CorrectionField = 'wallet' | 'tx_code' | 'amount' | 'receiver' | 'date_iso';
+export type Corrections = Partial<Record<CorrectionField, { ai: unknown; value: unknown }>>;
+
+/** The manual corrections of a check, one entry per field: the machine reading and the latest value. */
+export function correctionsOf(db: Db, checkId: number): Corrections | null {
+  const rows = db
+    .prepare('SELECT field, ai, value FROM corrections WHERE check_id = ? ORDER BY id')
+    .all(checkId) as Array<{ field: CorrectionField; ai: string; value: string }>;
+  if (rows.length === 0) return null;
+  const out: Corrections = {};
+  for (const r of rows) out[r.field] = { ai: parseJson(r.ai, null), value: parseJson(r.value, null) };
+  return out;
+}
+
+/** The check record as the app reads it. */
+export function checkRecord(db: Db, row: CheckRow) {
+  return {
+    id: row.id,
+    status: row.status,
+    reason: row.reason,
+    wallet: row.wallet,
+    tx_code: row.tx_code,
+    amount: row.amount,
+    receiver: row.receiver,
+    sender: row.sender,
+    date_text: row.date_text,
+    receipt_at: row.receipt_at,
+    captured_at: row.captured_at,
+    cashier_id: row.cashier_id,
+    cashier_name: row.cashier_name,
+    corrected: row.corrected === 1,
+    notified: row.notified === 1,
+    decided_by_name: row.decided_by_name,
+    decided_at: row.decided_at,
+    cancelled_by_name: row.cancelled_by_name,
+    cancelled_at: row.cancelled_at,
+    cancel_reason: row.cancel_reason,
+    rules: parseJson<unknown[]>(row.rules, []),
+    has_image: row.has_image === 1,
+    corrections: row.corrected === 1 ? correctionsOf(db, row.id) : null,
+    reconciled: row.reconciled === 1,
+    reconciled_at: row.reconciled_at,
+    by_notification: row.by_notification === 1,
+  };
+}
+
+export type CheckRecord = ReturnType<typeof checkRecord>;
+
+export function getCheck(db: Db, shopId: number, id: number): CheckRow | undefined {
+  return db.prepare(`${CHECK_SELECT} WHERE c.id = ? AND c.shop_id = ?`).get(id, shopId) as CheckRow | undefined;
+}
+
+/** A receipt time as stored: ISO 8601 UTC, or null when unreadable. */
+export function normalizeInstant(text: string | null | undefined): string | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+}
+
+/** The reader's fields, cleaned up to what verification works on. */
+export function candidateOf(fields: ReceiptFields): Candidate {
+  const str = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+  const amount = typeof fields.amount === 'number' && Number.isFinite(fields.amount) ? fields.amount : null;
+  return {
+    wallet: str(fields.wallet)?.toLowerCase() ?? null,
+    tx_code: normalizeCode(str(fields.tx_code)),
+    amount,
+    receiver: str(fields.receiver),
+    sender: str(fields.sender),
+    receipt_at: normalizeInstant(fields.receipt_at),
+  };
+}
+
+/** Statuses under which a receipt counts as used. */
+const USED = `('accepted', 'pending', 'cancelled')`;
+
+/** Verification against the shop's present rules and records; reads only. */
+export function verifyForShop(
+  db: Db,
+  shop: ShopRow,
+  c: Candidate,
+  at: Date,
+  opts: { excludeCheckId?: number; wallets?: Wallet[]; linked?: NotificationHit | null } = {},
+): Verdict {
+  const exclude = opts.excludeCheckId ?? 0;
+  return verify(c, {
+    rules: {
+      max_age_min: shop.max_age_min,
+      future_skew_min: shop.future_skew_min,
+      approval_limit: shop.approval_limit,
+      require_notification: shop.require_notification === 1,
+    },
+    wallets: opts.wallets ?? listWallets(db, shop.id),
+    at,
+    findDuplicate(cand, wallet) {
+      const row = wallet.code_required
+        ? db
+            .prepare(
+              `SELECT c.captured_at AS at, u.name AS cashier FROM checks c JOIN users u ON u.id = c.cashier_id
+                WHERE c.shop_id = ? AND c.wallet = ? AND c.tx_code = ? AND c.status IN ${USED} AND c.id != ?
+                ORDER BY c.captured_at LIMIT 1`,
+            )
+            .get(shop.id, wallet.key, cand.tx_code, exclude)
+        : (
+            db
+              .prepare(
+                `SELECT c.captured_at AS at, u.name AS cashier, c.amount FROM checks c JOIN users u ON u.id = c.cashier_id
+                  WHERE c.shop_id = ? AND c.wallet = ? AND c.receipt_at = ? AND c.sender IS ? AND c.status IN ${USED} AND c.id != ?
+                  ORDER BY c.captured_at`,
+              )
+              .all(shop.id, wallet.key, cand.receipt_at, cand.sender, exclude) as Array<{ at: string; cashier: string; amount: number | null }>
+          ).find((r) => r.amount !== null && cand.amount !== null && sameAmount(r.amount, cand.amount));
+      const hit = row as { at: string; cashier: string } | undefined;
+      return hit ? { at: hit.at, cashier: hit.cashier } : null;
+    },
+    findNotification(cand) {
+      if (opts.linked) return opts.linked;
+      return findNotificationForCheck(db, shop, {
+        wallet: cand.wallet,
+        tx_code: cand.tx_code,
+        amount: cand.amount,
+        at: cand.receipt_at ? new Date(cand.receipt_at) : at,
+      });
+    },
+  });
+}
+
+/** Capture times are strictly increasing within a shop, so paging by time never skips a check. */
+function nextCaptureTime(db: Db, shopId: number, now: Date): string {
+  const last = db.prepare('SELECT MAX(captured_at) AS t FROM checks WHERE shop_id = ?').get(shopId) as { t: string | null };
+  const t = last.t && Date.parse(last.t) >= now.getTime() ? new Date(Date.parse(last.t) + 1) : now;
+  return t.toISOString();
+}
+
+/** Verifies a scanned receipt and records the check, its photo and its notification link, all at once. */
+export function recordScan(
+  db: Db,
+  input: {
+    shop: ShopRow;
+    cashierId: number;
+    fields: ReceiptFields;
+    image: { data: Buffer; mime: string } | null;
+    now: Date;
+  },
+): CheckRow {
+  return db.transaction(() => {
+    const c = candidateOf(input.fields);
+    const capturedAt = nextCaptureTime(db, input.shop.id, input.now);
+    const verdict = verifyForShop(db, input.shop, c, new Date(capturedAt));
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text,
+           receipt_at, captured_at, reading, rules, has_image)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.shop.id,
+        input.cashierId,
+        verdict.status,
+        verdict.reason,
+        c.wallet,
+        c.tx_code,
+        c.amount,
+        c.receiver,
+        c.sender,
+        typeof input.fields.date_text === 'string' ? input.fields.date_text : null,
+        c.receipt_at,
+        capturedAt,
+        JSON.stringify(c),
+        JSON.stringify(verdict.rules),
+        input.image ? 1 : 0,
+      );
+    const id = Number(lastInsertRowid);
+    if (input.image)
+      db.prepare('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)').run(id, input.image.mime, input.image.data);
+    if (verdict.notification) applyNotificationMatch(db, input.shop, id, verdict.notification, input.now);
+    return getCheck(db, input.shop.id, id)!;
+  })();
+}

@@ -1,0 +1,186 @@
+import type { Db } from '../db.js';
+import { parseJson } from '../db.js';
+import type { ShopRow } from '../shops.js';
+import { holdOrAccept, type NotificationHit, type RuleResult } from './engine.js';
+import { normalizeCode, sameAmount } from './normalize.js';
+
+/** Checks within this age are matched by code; older ones are left alone. */
+const CODE_MATCH_DAYS = 7;
+
+interface NotificationCandidate {
+  id: number;
+  wallet: string | null;
+  tx_code: string | null;
+  amounts: string;
+  posted_at: string;
+}
+
+/** What a check offers for matching. */
+export interface MatchableCheck {
+  wallet: string | null;
+  tx_code: string | null;
+  amount: number | null;
+  /** Printed time, or the capture time for a receipt without one. */
+  at: Date;
+}
+
+function amountsOf(json: string): number[] {
+  const list = parseJson<unknown>(json, []);
+  return Array.isArray(list) ? list.filter((n): n is number => typeof n === 'number' && Number.isFinite(n)) : [];
+}
+
+function windowMs(shop: ShopRow): number {
+  return shop.notify_match_min * 60_000;
+}
+
+/**
+ * A bank notification of the shop, not yet matched and not set aside (outgoing, untrusted
+ * sender), that confirms the receipt: the same code, or else the same amount posted within
+ * the shop's matching gap (the closest one). Used while a receipt is verified.
+ */
+export function findNotificationForCheck(db: Db, shop: ShopRow, c: MatchableCheck): NotificationHit | null {
+  const code = normalizeCode(c.tx_code);
+  const open = `shop_id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0 AND (wallet IS NULL OR wallet = ?)`;
+  if (code) {
+    const byCode = db
+      .prepare(`SELECT id FROM notifications WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1`)
+      .get(shop.id, c.wallet, code) as { id: number } | undefined;
+    if (byCode) return { id: byCode.id, matched_by: 'code' };
+  }
+  if (c.amount === null) return null;
+  const from = new Date(c.at.getTime() - windowMs(shop)).toISOString();
+  const to = new Date(c.at.getTime() + windowMs(shop)).toISOString();
+  const rows = db
+    .prepare(`SELECT id, wallet, tx_code, amounts, posted_at FROM notifications WHERE ${open} AND posted_at BETWEEN ? AND ?`)
+    .all(shop.id, c.wallet, from, to) as NotificationCandidate[];
+  const amount = c.amount;
+  const best = rows
+    .filter((n) => amountsOf(n.amounts).some((a) => sameAmount(a, amount)))
+    // A notification that names another code belongs to another payment.
+    .filter((n) => !(code && n.tx_code && normalizeCode(n.tx_code) !== code))
+    .sort((a, b) => Math.abs(Date.parse(a.posted_at) - c.at.getTime()) - Math.abs(Date.parse(b.posted_at) - c.at.getTime()))[0];
+  return best ? { id: best.id, matched_by: 'amount' } : null;
+}
+
+interface OpenCheck {
+  id: number;
+  status: string;
+  reason: string | null;
+  wallet: string | null;
+  tx_code: string | null;
+  amount: number | null;
+  receipt_at: string | null;
+  captured_at: string;
+  reconciled: number;
+  rules: string;
+}
+
+/** A held check waits for its notification: awaiting it, or without a date and so under review. */
+export function isHeldForNotification(status: string, reason: string | null): boolean {
+  return status === 'pending' && (reason === 'awaiting_notification' || reason === 'needs_review');
+}
+
+function markNotificationRule(rulesJson: string, matchedBy: 'code' | 'amount'): string {
+  const rules = parseJson<RuleResult[]>(rulesJson, []);
+  const list = Array.isArray(rules) ? rules : [];
+  return JSON.stringify(
+    list.map((r) => (r && r.id === 'notification' ? { id: 'notification', ok: true, detail: `by_${matchedBy}` } : r)),
+  );
+}
+
+/**
+ * Links a verified check and a notification. A check held for its notification moves on
+ * (accepted, or to the manager above the approval limit); an accepted check is reconciled
+ * by the notification unless someone has already reconciled it. Call inside a transaction.
+ */
+export function applyNotificationMatch(
+  db: Db,
+  shop: ShopRow,
+  checkId: number,
+  hit: NotificationHit,
+  now: Date,
+): { status: string; reason: string | null } {
+  const check = db.prepare('SELECT * FROM checks WHERE id = ? AND shop_id = ?').get(checkId, shop.id) as OpenCheck;
+  let { status, reason } = check;
+  if (isHeldForNotification(status, reason)) {
+    ({ status, reason } = holdOrAccept({
+      notified: true,
+      dated: check.receipt_at !== null,
+      amount: check.amount,
+      ctx: { approval_limit: shop.approval_limit, require_notification: shop.require_notification === 1 },
+    }));
+  }
+  const reconcile = status === 'accepted' && check.reconciled === 0;
+  const at = now.toISOString();
+  db.prepare(
+    `UPDATE checks SET status = ?, reason = ?, notified = 1, notification_id = ?, rules = ?,
+       reconciled = CASE WHEN ? THEN 1 ELSE reconciled END,
+       by_notification = CASE WHEN ? THEN 1 ELSE by_notification END,
+       reconciled_at = CASE WHEN ? THEN ? ELSE reconciled_at END
+     WHERE id = ?`,
+  ).run(status, reason, hit.id, markNotificationRule(check.rules, hit.matched_by), reconcile ? 1 : 0, reconcile ? 1 : 0, reconcile ? 1 : 0, at, checkId);
+  db.prepare('UPDATE notifications SET check_id = ?, matched_by = ?, matched_at = ? WHERE id = ?').run(
+    checkId,
+    hit.matched_by,
+    at,
+    hit.id,
+  );
+  return { status, reason };
+}
+
+/**
+ * Matches a newly stored notification to a check of its shop that has none yet: by code, or by
+ * amount within the matching gap, held checks first, then the closest in time. Applies the
+ * match and returns it, or null. For the ingestion route; runs in its own transaction.
+ */
+export function matchStoredNotification(
+  db: Db,
+  notificationId: number,
+  now: Date,
+): { check_id: number; matched_by: 'code' | 'amount'; status: string; reason: string | null } | null {
+  return db.transaction(() => {
+    const n = db
+      .prepare('SELECT * FROM notifications WHERE id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0')
+      .get(notificationId) as (NotificationCandidate & { shop_id: number }) | undefined;
+    if (!n) return null;
+    const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(n.shop_id) as ShopRow;
+    const candidates = `shop_id = ? AND notified = 0 AND status IN ('accepted', 'pending') AND (? IS NULL OR wallet = ?)`;
+    const code = normalizeCode(n.tx_code);
+    let hit: { check: OpenCheck; matched_by: 'code' | 'amount' } | null = null;
+    if (code) {
+      const since = new Date(now.getTime() - CODE_MATCH_DAYS * 86_400_000).toISOString();
+      const check = db
+        .prepare(`SELECT * FROM checks WHERE ${candidates} AND tx_code = ? AND captured_at >= ? ORDER BY captured_at DESC LIMIT 1`)
+        .get(shop.id, n.wallet, n.wallet, code, since) as OpenCheck | undefined;
+      if (check) hit = { check, matched_by: 'code' };
+    }
+    const amounts = amountsOf(n.amounts);
+    if (!hit && amounts.length > 0) {
+      const posted = Date.parse(n.posted_at);
+      const gap = windowMs(shop);
+      // Receipts are printed before the notification may be posted and captured after; look both ways.
+      const rows = db
+        .prepare(`SELECT * FROM checks WHERE ${candidates} AND captured_at >= ? AND captured_at <= ?`)
+        .all(
+          shop.id,
+          n.wallet,
+          n.wallet,
+          new Date(posted - gap - 86_400_000).toISOString(),
+          new Date(posted + gap + 86_400_000).toISOString(),
+        ) as OpenCheck[];
+      const refTime = (c: OpenCheck) => Date.parse(c.receipt_at ?? c.captured_at);
+      const best = rows
+        .filter((c) => c.amount !== null && amounts.some((a) => sameAmount(a, c.amount!)))
+        .filter((c) => Math.abs(refTime(c) - posted) <= gap)
+        .filter((c) => !(code && c.tx_code && c.tx_code !== code))
+        .sort((a, b) => {
+          const held = Number(isHeldForNotification(b.status, b.reason)) - Number(isHeldForNotification(a.status, a.reason));
+          return held !== 0 ? held : Math.abs(refTime(a) - posted) - Math.abs(refTime(b) - posted);
+        })[0];
+      if (best) hit = { check: best, matched_by: 'amount' };
+    }
+    if (!hit) return null;
+    const result = applyNotificationMatch(db, shop, hit.check.id, { id: n.id, matched_by: hit.matched_by }, now);
+    return { check_id: hit.check.id, matched_by: hit.matched_by, ...result };
+  })();
+}
