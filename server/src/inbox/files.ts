@@ -6,15 +6,15 @@ export const VIDEO_LIMIT = 30 * MiB;
 
 export type AttachmentKind = 'image' | 'video';
 
-const KINDS: Record<string, AttachmentKind> = {
-  'image/jpeg': 'image',
-  'image/png': 'image',
-  'image/webp': 'image',
-  'video/mp4': 'video',
-  'video/quicktime': 'video',
-  'video/3gpp': 'video',
-  'video/webm': 'video',
-};
+const KINDS = new Map<string, AttachmentKind>([
+  ['image/jpeg', 'image'],
+  ['image/png', 'image'],
+  ['image/webp', 'image'],
+  ['video/mp4', 'video'],
+  ['video/quicktime', 'video'],
+  ['video/3gpp', 'video'],
+  ['video/webm', 'video'],
+]);
 
 /** The bare MIME type of a content-type header, lower case, without parameters. */
 export function mimeOf(contentType: string | undefined): string {
@@ -23,7 +23,7 @@ export function mimeOf(contentType: string | undefined): string {
 
 /** The attachment kind of a MIME type, or null when the inbox does not take it. */
 export function attachmentKind(mime: string): AttachmentKind | null {
-  return KINDS[mime] ?? null;
+  return KINDS.get(mime) ?? null;
 }
 
 export function sizeLimit(kind: AttachmentKind): number {
