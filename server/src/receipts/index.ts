@@ -1,5 +1,5 @@
 export { ReceiptUnreadable, type ReceiptFields, type ReceiptReader } from './types.js';
-export { createMetadataReader, readReceiptMetadata, MAX_IMAGE_BYTES } from './reader.js';
+export { createMetadataReader } from './reader.js';
 export { makeReceiptImage, type ReceiptImageOptions, type ReceiptLook } from './image.js';
 export { sampleReceipts, sampleImage, DEFAULT_SAMPLE_LIMITS, type SampleReceipt, type SampleLimits } from './samples.js';
 export type { SampleWallet } from './walletRules.js';
