@@ -1,7 +1,7 @@
 import { makeReceiptImage } from './image.js';
 import type { ReceiptFields } from './types.js';
 import {
-  breakCode, buildCode, hasCode, hasCodeRules, hasDate, hasDateInCode, isEnabled, otherCodeDate, otherReceiver,
+  breakCode, buildCode, hasCodeRules, hasDate, hasDateInCode, isEnabled, otherCodeDate, otherReceiver,
   type SampleWallet,
 } from './walletRules.js';
 
@@ -45,7 +45,7 @@ function two(n: number): string {
 }
 
 /** The date as the demo receipts print it: DD/MM/YYYY HH:mm, UTC. */
-export function printedDate(at: Date): string {
+function printedDate(at: Date): string {
   return `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)}/${at.getUTCFullYear()} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
 }
 
