@@ -32,7 +32,7 @@ const RULE: Rgb = [220, 222, 226];
 const OK: Rgb = [11, 159, 77];
 
 /** "#,##0.##": thousands separated by commas, at most two decimals. */
-export function formatAmount(amount: number): string {
+function formatAmount(amount: number): string {
   const [whole, decimals] = (Math.round(amount * 100) / 100).toFixed(2).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const trimmed = decimals.replace(/0+$/, '');
@@ -51,7 +51,7 @@ function row(r: Raster, y: number, label: string, value: string | null): void {
 }
 
 /** Draws the receipt as a phone screen: a white card under the wallet's colour band. */
-export function drawReceipt(fields: ReceiptFields, look: ReceiptLook): Raster {
+function drawReceipt(fields: ReceiptFields, look: ReceiptLook): Raster {
   const r = createRaster(WIDTH, HEIGHT, SCREEN);
   fillRect(r, CARD_X, 30, CARD_W, HEIGHT - 60, WHITE);
   fillRect(r, CARD_X, 30, CARD_W, 140, parseHex(look.color, INK));

@@ -3,7 +3,7 @@ import { ReceiptUnreadable, type ReceiptFields } from './types.js';
 /** Keyword of the PNG text chunk / JPEG comment that carries a machine-made receipt's fields. */
 export const RECEIPT_KEYWORD = 'rovalo-receipt';
 /** Version of the JSON layout inside that chunk. */
-export const METADATA_VERSION = 1;
+const METADATA_VERSION = 1;
 /** Upper bound on the JSON text; real receipts need a few hundred bytes. */
 export const MAX_METADATA_BYTES = 8 * 1024;
 
