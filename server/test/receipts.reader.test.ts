@@ -1,9 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { createMetadataReader, makeReceiptImage, ReceiptUnreadable, type ReceiptFields } from '../src/receipts/index.js';
-import { encodePng } from '../src/receipts/png.js';
+import { encodePng, pngChunk } from '../src/receipts/png.js';
 import { createRaster } from '../src/receipts/raster.js';
 import { RECEIPT_KEYWORD } from '../src/receipts/metadata.js';
 
@@ -21,16 +21,6 @@ const FIELDS: ReceiptFields = {
 
 async function unreadable(image: Buffer, mime: 'image/png' | 'image/jpeg' = 'image/png'): Promise<void> {
   await assert.rejects(reader.read(image, mime), ReceiptUnreadable);
-}
-
-/** A PNG chunk, for building files the encoder would never write. */
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 /** A small valid PNG carrying `chunks` between its header and its image data. */

@@ -9,7 +9,8 @@ export function isPng(data: Buffer): boolean {
   return data.length >= SIGNATURE.length && data.subarray(0, SIGNATURE.length).equals(SIGNATURE);
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and checksum. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -20,7 +21,7 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** An international text chunk: keyword, no compression, no language, UTF-8 text. */
 function itxt(keyword: string, text: string): Buffer {
-  return chunk('iTXt', Buffer.concat([
+  return pngChunk('iTXt', Buffer.concat([
     Buffer.from(keyword, 'latin1'), Buffer.from([0, 0, 0, 0, 0]), Buffer.from(text, 'utf8'),
   ]));
 }
@@ -46,10 +47,10 @@ export function encodePng(r: Raster, texts: ReadonlyArray<{ keyword: string; tex
   }
   return Buffer.concat([
     SIGNATURE,
-    chunk('IHDR', ihdr),
+    pngChunk('IHDR', ihdr),
     ...texts.map((t) => itxt(t.keyword, t.text)),
-    chunk('IDAT', deflateSync(filtered, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IDAT', deflateSync(filtered, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
