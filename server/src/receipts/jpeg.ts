@@ -17,7 +17,7 @@ function commentBody(keyword: string, text: string): Buffer {
 }
 
 /** Encodes an RGB raster as a baseline JPEG, with optional comment (COM) segments. */
-export function encodeJpeg(r: Raster, texts: ReadonlyArray<{ keyword: string; text: string }> = [], quality = 85): Buffer {
+export function encodeJpeg(r: Raster, texts: ReadonlyArray<{ keyword: string; text: string }> = [], quality = 75): Buffer {
   const rgba = Buffer.alloc(r.width * r.height * 4);
   for (let p = 0, q = 0; p < r.pixels.length; p += 3, q += 4) {
     rgba[q] = r.pixels[p];
