@@ -12,6 +12,8 @@ class EventReader {
   private buffer = '';
   private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
   private readonly decoder = new TextDecoder();
+  // A read that outlived a time-out still owns the next chunk: keep it for the next call.
+  private pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
   constructor(res: Response) {
     this.reader = res.body!.getReader();
   }
@@ -25,10 +27,15 @@ class EventReader {
       if (hit !== undefined) return hit;
       const left = deadline - Date.now();
       if (left <= 0) throw new Error('no such line in time');
+      this.pending ??= this.reader.read();
+      let timer: NodeJS.Timeout | undefined;
       const chunk = await Promise.race([
-        this.reader.read(),
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no such line in time')), left)),
-      ]);
+        this.pending,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('no such line in time')), left);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      this.pending = null;
       if (chunk.done) throw new Error('stream ended');
       this.buffer += this.decoder.decode(chunk.value, { stream: true });
     }

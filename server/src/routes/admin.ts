@@ -109,31 +109,21 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { messages: listMessages(db, shop.id, 500) };
   });
 
+  // Support's messages are from_admin: the shop's stream and unread count treat them as replies.
+  const postAsSupport = (shop: ShopRow, author: string, body: string | null, file?: ReturnType<typeof uploadedFile>) =>
+    addMessage(db, { shopId: shop.id, fromAdmin: true, userId: null, author, body, file, now: clock() });
+
   app.post(`${PREFIX}/shops/:id/inbox`, async (req, reply) => {
     const shop = shopOf(req);
     const body = objectBody(req.body);
-    const message = addMessage(db, {
-      shopId: shop.id,
-      fromAdmin: true,
-      userId: null,
-      author: authorOf(body.author),
-      body: messageText(body.body),
-      now: clock(),
-    });
+    const message = postAsSupport(shop, authorOf(body.author), messageText(body.body));
     return reply.code(201).send({ message });
   });
 
   app.post(`${PREFIX}/shops/:id/inbox/attachment`, UPLOAD_OPTIONS, async (req, reply) => {
     const shop = shopOf(req);
-    const message = addMessage(db, {
-      shopId: shop.id,
-      fromAdmin: true,
-      userId: null,
-      author: authorOf(queryText(req.query, 'author', MAX_AUTHOR)),
-      body: captionOf(req.query),
-      file: uploadedFile(req),
-      now: clock(),
-    });
+    const author = authorOf(queryText(req.query, 'author', MAX_AUTHOR));
+    const message = postAsSupport(shop, author, captionOf(req.query), uploadedFile(req));
     return reply.code(201).send({ message });
   });
 

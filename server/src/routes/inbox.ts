@@ -94,32 +94,18 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     return { unread: unreadSupportCount(db, shop.id) };
   });
 
+  const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: ReturnType<typeof uploadedFile>) =>
+    addMessage(db, { shopId: shop.id, fromAdmin: false, userId: user.id, author: user.name, body, file, now: clock() });
+
   app.post(`${PREFIX}/inbox`, async (req, reply) => {
-    const { shop, user } = member(req);
-    const body = objectBody(req.body);
-    const message = addMessage(db, {
-      shopId: shop.id,
-      fromAdmin: false,
-      userId: user.id,
-      author: user.name,
-      body: messageText(body.body),
-      now: clock(),
-    });
+    const ctx = member(req);
+    const message = postAsUser(ctx, messageText(objectBody(req.body).body));
     return reply.code(201).send({ message });
   });
 
   app.post(`${PREFIX}/inbox/attachment`, UPLOAD_OPTIONS, async (req, reply) => {
-    const { shop, user } = member(req);
-    const caption = captionOf(req.query);
-    const message = addMessage(db, {
-      shopId: shop.id,
-      fromAdmin: false,
-      userId: user.id,
-      author: user.name,
-      body: caption,
-      file: uploadedFile(req),
-      now: clock(),
-    });
+    const ctx = member(req);
+    const message = postAsUser(ctx, captionOf(req.query), uploadedFile(req));
     return reply.code(201).send({ message });
   });
 
