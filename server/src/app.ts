@@ -5,9 +5,11 @@ import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { registerAuth } from './auth.js';
+import { PURGE_INTERVAL_MS, purgeExpiredImages } from './purge.js';
 import { resolveInside, sendFile, servePublic, wantsAppPage } from './staticFiles.js';
 import accountRoutes from './routes/accounts.js';
 import checkRoutes from './routes/checks.js';
+import reportRoutes from './routes/reports.js';
 import settingsRoutes from './routes/settings.js';
 import userRoutes from './routes/users.js';
 
@@ -19,7 +21,7 @@ declare module 'fastify' {
 }
 
 /** Route modules of the API: Fastify plugins that read `app.db`, `app.config` and the auth helpers. */
-const ROUTES = [accountRoutes, checkRoutes, settingsRoutes, userRoutes];
+const ROUTES = [accountRoutes, checkRoutes, reportRoutes, settingsRoutes, userRoutes];
 
 /** Route modules that other parts of the server add; a module that is not there yet is skipped. */
 const OPTIONAL_ROUTES = ['./routes/devices.js', './routes/notifications.js', './routes/inbox.js', './routes/admin.js'];
@@ -94,5 +96,16 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   registerAuth(app, db, config.clock);
   servePublic(app, config.publicDir);
   for (const routes of [...ROUTES, ...(await loadOptionalRoutes())]) await app.register(routes);
+
+  // Receipt photos are kept only for the shop's retention period.
+  let purgeTimer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    purgeExpiredImages(db, config.clock());
+    purgeTimer = setInterval(() => purgeExpiredImages(db, config.clock()), PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (purgeTimer) clearInterval(purgeTimer);
+  });
   return app;
 }

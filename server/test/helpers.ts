@@ -128,3 +128,44 @@ export function createFixtureShop(
     cashier2: make('cashier2', 'cashier'),
   };
 }
+
+/** Shop rules that the check tests rely on: Bankily 12-digit codes dated YYMMDD, Amanty without dates. */
+export async function configureShop(s: TestServer, managerToken: string, settings: Record<string, unknown> = {}): Promise<void> {
+  const wallets: Record<string, unknown> = {
+    bankily: { receivers: ['36000111'], code_digits: 12, date_in_code: true, date_code_start: 0, date_format: 'YYMMDD' },
+    amanty: { receivers: ['33000444'] },
+  };
+  for (const [key, body] of Object.entries(wallets)) {
+    const res = await s.request('PUT', `/v1/rovalo/wallets/${key}`, { token: managerToken, body });
+    if (res.status !== 200) throw new Error(`wallet ${key}: ${res.status}`);
+  }
+  const res = await s.request('PUT', '/v1/rovalo/settings', {
+    token: managerToken,
+    body: { max_age_min: 30, future_skew_min: 5, approval_limit: 20000, ...settings },
+  });
+  if (res.status !== 200) throw new Error(`settings: ${res.status}`);
+}
+
+let codeSerial = 500000;
+
+/** A Bankily receipt printed a minute before the clock's present, valid for configureShop's rules. */
+export function validBankily(clock: TestClock, over: Partial<ReceiptFields> = {}): Partial<ReceiptFields> {
+  const at = new Date(clock.now().getTime() - 60_000);
+  const yymmdd = at.toISOString().slice(2, 10).replace(/-/g, '');
+  return {
+    wallet: 'bankily',
+    tx_code: `${yymmdd}${codeSerial++}`,
+    amount: 1500,
+    receiver: '36000111',
+    sender: '46112233',
+    receipt_at: at.toISOString(),
+    ...over,
+  };
+}
+
+/** Scans a stand-in receipt and returns the check record. */
+export async function scanCheck(s: TestServer, token: string, fields: Partial<ReceiptFields>): Promise<any> {
+  const res = await s.request('POST', '/v1/rovalo/scan', { token, body: fakeReceipt(fields) });
+  if (res.status !== 200) throw new Error(`scan: ${res.status} ${JSON.stringify(res.json)}`);
+  return res.json.check;
+}
