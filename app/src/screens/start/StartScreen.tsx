@@ -1,5 +1,128 @@
-import { NamedPage } from '../../ui/NamedPage';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { View } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
 
+import { pushPage } from '../../app/navigation';
+import { openGuide } from '../../app/openGuide';
+import { RovaloNative, type DeviceState } from '../../native/RovaloNative';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { Centered } from '../../ui/Centered';
+import { useDirection } from '../../ui/direction';
+import { BrandMark } from '../../ui/RovaloHeader';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { LoginScreen } from '../login/LoginScreen';
+import { DeviceNotifyScreen } from '../notify/DeviceNotifyScreen';
+import { isPaired, notifySubtitle } from './pairedSubtitle';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** What this phone is for: verifying receipts (sign-in) or forwarding bank notifications. */
 export function StartScreen() {
-  return <NamedPage name="StartScreen" />;
+  const s = useSession();
+  const isMounted = useMounted();
+  const [device, setDevice] = useState<DeviceState>({});
+
+  const load = useCallback(
+    () =>
+      RovaloNative.deviceState().then((state) => {
+        if (isMounted()) setDevice(state);
+      }),
+    [isMounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const open = async (page: ReactElement) => {
+    await pushPage(page);
+    await load();
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <Centered>
+        <View style={{ alignItems: 'center', marginBottom: 24 }}>
+          <BrandMark size={56} />
+          <Txt style={[fonts.bold, { fontSize: 30, marginTop: 14, textAlign: 'center' }]}>{s.t('appName')}</Txt>
+          <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('tagline')}</Txt>
+        </View>
+        <Txt style={[fonts.bold, { fontSize: 16, marginBottom: 10 }]}>{s.t('modeTitle')}</Txt>
+        <_ModeCard
+          icon="camera"
+          title={s.t('modeVerify')}
+          subtitle={s.t('modeVerifyHint')}
+          onPress={() => void open(<LoginScreen />)}
+          primary
+          testID="mode-verify"
+        />
+        <_ModeCard
+          icon="bell-ring"
+          title={s.t('modeNotify')}
+          subtitle={notifySubtitle(s.t, device)}
+          onPress={() => void open(<DeviceNotifyScreen />)}
+          done={isPaired(device)}
+          testID="mode-notify"
+        />
+        <View style={{ flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 16 }}>
+          <Button mode="outlined" onPress={() => void s.toggleLang()} testID="start-lang">
+            {s.t('langSwitch')}
+          </Button>
+          <Button mode="outlined" onPress={() => void openGuide(s)} testID="start-guide">
+            {s.t('guide')}
+          </Button>
+        </View>
+      </Centered>
+    </View>
+  );
+}
+
+function _ModeCard({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  primary = false,
+  done = false,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  primary?: boolean;
+  done?: boolean;
+  testID?: string;
+}) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this screen
+  const dir = useDirection();
+  const subtitleColour = done ? palette.ok : primary ? 'rgba(255,255,255,0.7)' : palette.muted;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      testID={testID}
+      accessibilityRole="button"
+      style={{ borderRadius: 20, marginBottom: 12, backgroundColor: primary ? palette.ink : palette.white }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 }}>
+        <View style={{ width: 48, height: 48, borderRadius: 14, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}>
+          <MaterialCommunityIcons name={icon} size={26} color={palette.ink} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Txt style={[fonts.bold, { fontSize: 18, fontWeight: '800', color: primary ? palette.white : palette.ink }]}>{title}</Txt>
+          <Txt style={{ fontSize: 12, color: subtitleColour }}>{subtitle}</Txt>
+        </View>
+        <MaterialCommunityIcons
+          name={dir.rtl ? 'chevron-left' : 'chevron-right'}
+          size={24}
+          color={primary ? palette.white : palette.muted}
+        />
+      </View>
+    </TouchableRipple>
+  );
 }

@@ -1,0 +1,110 @@
+import { useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { popToRoot, pushPage } from '../../app/navigation';
+import { openGuide } from '../../app/openGuide';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { BusyButton } from '../../ui/BusyButton';
+import { Centered } from '../../ui/Centered';
+import { Field } from '../../ui/Field';
+import { BrandMark } from '../../ui/RovaloHeader';
+import { TCardBox } from '../../ui/TCardBox';
+import { Txt } from '../../ui/Txt';
+import { useBusy } from '../../ui/useBusy';
+import { RegisterScreen } from '../register/RegisterScreen';
+import { loginInput } from './loginInput';
+
+export function LoginScreen() {
+  const s = useSession();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, runBusy] = useBusy();
+  const passwordRef = useRef<TextInput>(null);
+
+  const submit = () => {
+    const input = loginInput(username, password);
+    if (!input) return;
+    void runBusy(async (isMounted) => {
+      setError(null);
+      try {
+        await s.login(input.username, input.password);
+        if (isMounted()) popToRoot();
+      } catch (e) {
+        if (isMounted()) setError(s.errorText(e));
+      }
+    });
+  };
+
+  const register = async () => {
+    const phone = await pushPage<string>(<RegisterScreen />);
+    if (typeof phone !== 'string') return;
+    setUsername(phone);
+    setPassword('');
+    setError(null);
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <Centered>
+        <View style={{ alignItems: 'center', marginBottom: 20 }}>
+          <BrandMark size={56} />
+          <Txt style={[fonts.bold, { fontSize: 28, marginTop: 14, textAlign: 'center' }]}>{s.t('appName')}</Txt>
+          <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('tagline')}</Txt>
+        </View>
+        <TCardBox padding={18}>
+          <Field
+            label={s.t('username')}
+            value={username}
+            onChangeText={setUsername}
+            ltr
+            autoComplete="username"
+            keyboardType="visible-password"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            testID="login-username"
+          />
+          <Field
+            ref={passwordRef}
+            label={s.t('password')}
+            value={password}
+            onChangeText={setPassword}
+            ltr
+            autoComplete="password"
+            hidden={hidden}
+            onToggleHidden={() => setHidden((h) => !h)}
+            returnKeyType="go"
+            onSubmitEditing={submit}
+            testID="login-password"
+          />
+          {error ? (
+            <Txt style={{ color: palette.bad, marginTop: 10 }} testID="login-error">
+              {error}
+            </Txt>
+          ) : null}
+          <View style={{ marginTop: 10 }}>
+            <BusyButton label={s.t('login')} busy={busy} onPress={submit} testID="login-submit" />
+          </View>
+        </TCardBox>
+        <View style={{ flexDirection: 'row', justifyContent: 'center', alignItems: 'center' }}>
+          <Txt style={{ color: palette.muted }}>{s.t('noAccount')}</Txt>
+          <Button onPress={() => void register()} testID="login-register" labelStyle={fonts.bold}>
+            {s.t('register')}
+          </Button>
+        </View>
+        <View style={{ flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 12 }}>
+          <Button mode="outlined" onPress={() => void s.toggleLang()} testID="login-lang">
+            {s.t('langSwitch')}
+          </Button>
+          <Button mode="outlined" onPress={() => void openGuide(s)} testID="login-guide">
+            {s.t('guide')}
+          </Button>
+        </View>
+      </Centered>
+    </View>
+  );
+}

@@ -1,0 +1,5 @@
+import { NamedPage } from '../../ui/NamedPage';
+
+export function DeviceNotifyScreen() {
+  return <NamedPage name="DeviceNotifyScreen" />;
+}

@@ -1,0 +1,153 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { usePageClose } from '../../app/navigation';
+import { RovaloError } from '../../api/RovaloError';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { BusyButton } from '../../ui/BusyButton';
+import { Centered } from '../../ui/Centered';
+import { ltrText } from '../../ui/direction';
+import { Field } from '../../ui/Field';
+import { kPinFormatters } from '../../ui/format';
+import { Hint } from '../../ui/Hint';
+import { PlainBar } from '../../ui/PlainBar';
+import { TCardBox } from '../../ui/TCardBox';
+import { Txt } from '../../ui/Txt';
+import { useBusy } from '../../ui/useBusy';
+import { checkRegister, type RegisterFields } from './registerForm';
+
+/** A shop owner's request for a new shop account; closes with the cleaned phone number. */
+export function RegisterScreen() {
+  const s = useSession();
+  const close = usePageClose<string>();
+  const [fields, setFields] = useState<RegisterFields>({ shopName: '', phone: '', password: '', confirm: '' });
+  const [hidden, setHidden] = useState(true);
+  const [donePhone, setDonePhone] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, runBusy] = useBusy();
+  const phoneRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+
+  const set = (key: keyof RegisterFields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
+
+  const submit = () => {
+    const check = checkRegister(fields);
+    if (!check.ok) {
+      setError(s.t(check.errorKey));
+      return;
+    }
+    void runBusy(async (isMounted) => {
+      setError(null);
+      try {
+        await s.api.postRoot(check.body);
+        if (isMounted()) setDonePhone(check.body.phone);
+      } catch (e) {
+        if (!isMounted()) return;
+        setError(e instanceof RovaloError && e.code === 'weak_password' ? s.t('pin4') : s.errorText(e));
+      }
+    });
+  };
+
+  const _label = (key: string) => s.t(key);
+
+  const _form = () => (
+    <>
+      <Hint text={s.t('registerHint')} color={palette.muted} />
+      <View style={{ height: 12 }} />
+      <TCardBox padding={18}>
+        <Field
+          label={_label('shopName')}
+          value={fields.shopName}
+          onChangeText={set('shopName')}
+          maxLength={60}
+          autoComplete="organization"
+          returnKeyType="next"
+          onSubmitEditing={() => phoneRef.current?.focus()}
+          testID="register-shop"
+        />
+        <Field
+          ref={phoneRef}
+          label={_label('phone')}
+          value={fields.phone}
+          onChangeText={set('phone')}
+          placeholder={s.t('phoneHint')}
+          keyboardType="phone-pad"
+          ltr
+          autoComplete="tel-national"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          testID="register-phone"
+        />
+        <Field
+          ref={passwordRef}
+          label={_label('password')}
+          value={fields.password}
+          onChangeText={set('password')}
+          placeholder={s.t('pin4')}
+          filters={kPinFormatters}
+          keyboardType="number-pad"
+          ltr
+          hidden={hidden}
+          onToggleHidden={() => setHidden((h) => !h)}
+          autoComplete="new-password"
+          returnKeyType="next"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+          testID="register-password"
+        />
+        <Field
+          ref={confirmRef}
+          label={_label('passwordConfirm')}
+          value={fields.confirm}
+          onChangeText={set('confirm')}
+          filters={kPinFormatters}
+          keyboardType="number-pad"
+          ltr
+          hidden={hidden}
+          autoComplete="off"
+          returnKeyType="go"
+          onSubmitEditing={submit}
+          testID="register-confirm"
+        />
+        {error ? (
+          <Txt style={{ color: palette.bad, marginTop: 10 }} testID="register-error">
+            {error}
+          </Txt>
+        ) : null}
+        <View style={{ marginTop: 10 }}>
+          <BusyButton label={s.t('register')} busy={busy} onPress={submit} testID="register-submit" />
+        </View>
+      </TCardBox>
+      <Button onPress={() => close()} testID="register-have-account">
+        {s.t('haveAccount')}
+      </Button>
+    </>
+  );
+
+  const _done = (phone: string) => (
+    <TCardBox padding={24}>
+      <View style={{ alignItems: 'center', gap: 10 }} testID="register-done">
+        <MaterialCommunityIcons name="check-circle" size={72} color={palette.ok} />
+        <Txt style={[fonts.bold, { fontSize: 22, textAlign: 'center' }]}>{s.t('registered')}</Txt>
+        <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('registeredHint')}</Txt>
+        <Txt style={[fonts.bold, ltrText, { fontSize: 30, letterSpacing: 3, textAlign: 'center' }]} testID="register-phone-done">
+          {phone}
+        </Txt>
+        <View style={{ alignSelf: 'stretch' }}>
+          <BusyButton label={s.t('toLogin')} busy={false} onPress={() => close(phone)} testID="register-to-login" />
+        </View>
+      </View>
+    </TCardBox>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <PlainBar title={s.t('registerTitle')} />
+      <Centered>{donePhone === null ? _form() : _done(donePhone)}</Centered>
+    </View>
+  );
+}

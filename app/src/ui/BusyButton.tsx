@@ -1,0 +1,22 @@
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { fonts } from '../theme/fonts';
+import { palette } from '../theme/palette';
+
+/** A full-width filled button that, while busy, is disabled and shows a small spinner instead of its label. */
+export function BusyButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID?: string }) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={busy}
+      testID={testID}
+      style={{ borderRadius: 14, marginTop: 8 }}
+      contentStyle={{ height: 52 }}
+      labelStyle={[fonts.bold, { fontSize: 16 }]}
+      accessibilityState={{ busy, disabled: busy }}
+    >
+      {busy ? <ActivityIndicator size={18} color={palette.white} /> : label}
+    </Button>
+  );
+}

@@ -1,0 +1,72 @@
+import { forwardRef } from 'react';
+import type { KeyboardTypeOptions, TextInput as NativeTextInput, TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { palette } from '../theme/palette';
+import { ltrText, useDirection } from './direction';
+import { applyFilters, type InputFilter } from './format';
+import { Txt } from './Txt';
+
+export interface FieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  /** codes, numbers, user names and passwords are written left to right in both languages */
+  ltr?: boolean;
+  filters?: readonly InputFilter[];
+  keyboardType?: KeyboardTypeOptions;
+  autoComplete?: TextInputProps['autoComplete'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  maxLength?: number;
+  /** hidden behind bullets; with `onToggleHidden` an eye button at the field's end flips it */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  testID?: string;
+}
+
+/** A labelled one-line input in the app's style: white, borderless until focused. */
+export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(props, ref) {
+  const dir = useDirection();
+  const { filters, onChangeText, hidden, onToggleHidden } = props;
+  const eye = onToggleHidden ? (
+    <TextInput.Icon
+      icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+      onPress={onToggleHidden}
+      forceTextInputFocus={false}
+      testID={props.testID ? `${props.testID}-eye` : undefined}
+    />
+  ) : undefined;
+  return (
+    <>
+      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 10, marginBottom: 4 }}>{props.label}</Txt>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        dense
+        value={props.value}
+        onChangeText={(text) => onChangeText(filters ? applyFilters(filters, text) : text)}
+        placeholder={props.placeholder}
+        placeholderTextColor={palette.hint}
+        outlineColor={palette.white}
+        activeOutlineColor={palette.ink}
+        style={{ backgroundColor: palette.white }}
+        outlineStyle={{ borderRadius: 12, borderWidth: 1.5 }}
+        contentStyle={props.ltr ? [ltrText, { textAlign: dir.rtl ? 'right' : 'left' }] : dir.text}
+        keyboardType={props.keyboardType}
+        autoComplete={props.autoComplete}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType={props.returnKeyType}
+        onSubmitEditing={props.onSubmitEditing}
+        submitBehavior={props.returnKeyType === 'next' ? 'submit' : undefined}
+        maxLength={props.maxLength}
+        secureTextEntry={hidden}
+        right={dir.rtl ? undefined : eye}
+        left={dir.rtl ? eye : undefined}
+        testID={props.testID}
+      />
+    </>
+  );
+});
