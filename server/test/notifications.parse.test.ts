@@ -64,6 +64,27 @@ const cases: Case[] = [
     note: 'outgoing',
   },
   {
+    name: 'French payment made by the shop',
+    title: 'Masrvi',
+    body: 'Paiement de 300 MRU effectué chez STATION NDB. Réf: MS1234567890',
+    amounts: [300],
+    note: 'outgoing',
+  },
+  {
+    name: 'French transfer received is incoming',
+    title: 'Masrvi',
+    body: 'Transfert de 1 200 MRU reçu de 36554433.',
+    amounts: [1200],
+    note: null,
+  },
+  {
+    name: 'English payment to someone',
+    title: 'BCIpay',
+    body: 'Payment of 450.00 MRU to 22110099 successful.',
+    amounts: [450],
+    note: 'outgoing',
+  },
+  {
     name: 'Arabic incoming in Arabic-Indic digits',
     title: 'بنكيلي',
     body: 'لقد استلمت ١٥٠٠ أوقية من ٢٢٣٣٤٤٥٥. رقم العملية: ٢٤١٢٢٠١١١١٢٢٢. رصيدك ٨٠٠٠ أوقية',

@@ -139,8 +139,10 @@ const OUTGOING_RE = new RegExp(
   [
     String.raw`vous\s+avez\s+(?:envoy[ée]|transf[ée]r[ée]|pay[ée]|retir[ée])`,
     String.raw`envoi\s+de`,
-    String.raw`transfert\s+(?:de\s+${NUM}\s*${CURRENCY}\s+)?(?:vers|à)`,
-    String.raw`paiement\s+(?:effectu[ée]|de\s+facture|marchand)`,
+    // "Transfert de 500 MRU vers …", "Paiement de 300 MRU effectué", "Payment of 300 MRU to …"
+    String.raw`(?:transfert|paiement|transfer|payment)\s+(?:(?:de|of)\s+(?:${NUM})\s*${CURRENCY}\s+)?(?:vers\b|à\s|au\s|to\s|effectu[ée])`,
+    String.raw`paiement\s+(?:de\s+facture|marchand)`,
+    String.raw`achat\s+de`,
     String.raw`retrait`,
     String.raw`d[ée]bit[ée]?`,
     String.raw`you\s+(?:have\s+)?(?:sent|paid|transferred|withdrew)`,
