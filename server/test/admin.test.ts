@@ -30,7 +30,11 @@ describe('admin API', () => {
 
   it('opens only with the admin token', async () => {
     const owner = await s.login('act.owner');
-    for (const token of [null, 'wrong', owner, `${ADMIN}x`]) {
+    const manager = await s.login('act.manager');
+    const cashier = await s.login('act.cashier');
+    const created = await s.request('POST', '/v1/rovalo/devices', { token: owner, body: { name: 'phone' } });
+    const device = (await s.request('POST', '/v1/rovalo/device/pair', { body: { code: created.json.pair_code } })).json.token;
+    for (const token of [null, 'wrong', owner, manager, cashier, device, `${ADMIN}x`]) {
       const r = await s.request('GET', `${A}/shops`, { token });
       assert.deepEqual([r.status, r.json], [401, { error: 'invalid_token' }], String(token));
     }
