@@ -1,0 +1,114 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import ExcelJS from 'exceljs';
+import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type TestServer } from './helpers.js';
+
+describe('report, exports and reconciliation', () => {
+  let s: TestServer;
+  let manager: string;
+  const ids: Record<string, number> = {};
+
+  before(async () => {
+    s = await startTestServer();
+    createFixtureShop(s.db, 'rp');
+    const a = await s.login('rp.cashier');
+    const b = await s.login('rp.cashier2');
+    manager = await s.login('rp.manager');
+    await configureShop(s, manager);
+    const at = async (iso: string, token: string, over: Record<string, unknown> = {}) => {
+      s.clock.set(iso);
+      return scanCheck(s, token, validBankily(s.clock, over));
+    };
+    const click = (amount: number) => ({ wallet: 'click', tx_code: null, receiver: '22223333', amount });
+    await at('2026-03-09T12:00:00.000Z', a, { amount: 800 }); // previous period
+    ids.first = (await at('2026-03-10T07:00:00.000Z', a, { amount: 1000 })).id;
+    await at('2026-03-10T08:00:00.000Z', a, click(2500.5));
+    await at('2026-03-11T05:00:00.000Z', b, { amount: 700, receiver: '36000999' }); // business day of the 10th
+    const misread = await at('2026-03-11T09:00:00.000Z', b, { amount: 300, receiver: '36000998' });
+    ids.held = (await at('2026-03-11T10:00:00.000Z', a, { amount: 30000 })).id;
+    ids.cancelled = (await at('2026-03-11T11:00:00.000Z', a, { amount: 400 })).id;
+    await at('2026-03-12T07:00:00.000Z', a, { amount: 999 }); // after the period
+    const post = (path: string, body: unknown) => s.request('POST', `/v1/rovalo${path}`, { token: manager, body });
+    assert.equal((await post(`/checks/${misread.id}/correct`, { receiver: '36000111' })).json.check.status, 'accepted');
+    await post(`/checks/${ids.cancelled}/cancel`, { reason: 'erreur de caisse' });
+    await post(`/checks/${ids.first}/reconcile`, { arrived: true });
+  });
+  after(() => s.close());
+
+  const period = 'from=2026-03-10&to=2026-03-11';
+
+  it('computes every figure of the period from the business days', async () => {
+    const res = await s.request('GET', `/v1/rovalo/report?${period}`, { token: manager });
+    assert.equal(res.status, 200);
+    const r = res.json.report;
+    assert.deepEqual(r.period, { from: '2026-03-10', to: '2026-03-11' });
+    assert.deepEqual(r.accepted, { count: 3, sum: 3800.5 });
+    assert.deepEqual(r.previous, { from: '2026-03-08', to: '2026-03-09', count: 1, sum: 800 });
+    assert.deepEqual(r.rejected_total, { count: 1 });
+    assert.deepEqual(r.pending, { count: 1, sum: 30000 });
+    assert.deepEqual(r.cancelled, { count: 1, sum: 400 });
+    assert.deepEqual(r.reconciliation, { open: 2, open_sum: 2800.5 });
+    assert.deepEqual(
+      r.by_wallet.map((w: { wallet: string; name: string; count: number; sum: number }) => [w.wallet, w.name, w.count, w.sum]),
+      [['click', 'Click', 1, 2500.5], ['bankily', 'Bankily', 2, 1300]],
+    );
+    assert.deepEqual(
+      r.by_cashier.map((c: { name: string; count: number; sum: number; rejected: number; corrected: number }) => [c.name, c.count, c.sum, c.rejected, c.corrected]),
+      [['rp cashier', 2, 3500.5, 0, 0], ['rp cashier2', 1, 300, 1, 1]],
+    );
+    assert.deepEqual(r.reasons, [{ reason: 'wrong_receiver', count: 1 }]);
+    assert.equal(r.rejected.length, 1);
+    assert.equal(r.corrected.length, 1);
+    assert.deepEqual(Object.keys(r.corrected[0].corrections), ['receiver']);
+    assert.deepEqual(r.days, [
+      { day: '2026-03-10', count: 2, sum: 3500.5, rejected: 1 },
+      { day: '2026-03-11', count: 1, sum: 300, rejected: 0 },
+    ]);
+  });
+
+  it('refuses periods it cannot read', async () => {
+    for (const q of ['', 'from=2026-03-10', 'from=2026-03-11&to=2026-03-10', 'from=2026-02-30&to=2026-03-01', 'from=2020-01-01&to=2026-01-01']) {
+      const res = await s.request('GET', `/v1/rovalo/report?${q}`, { token: manager });
+      assert.deepEqual([res.status, res.json.error], [400, 'invalid_body'], q);
+    }
+  });
+
+  it('exports the log as CSV and both workbooks as valid xlsx', async () => {
+    const csv = await s.request('GET', `/v1/rovalo/export?kind=log&format=csv&${period}`, { token: manager });
+    assert.equal(csv.status, 200);
+    assert.match(csv.headers.get('content-type')!, /^text\/csv/);
+    assert.equal(csv.headers.get('content-disposition'), 'attachment; filename="rovalo-log-2026-03-10_2026-03-11.csv"');
+    const text = csv.bytes.toString('utf8');
+    assert.equal(text.charCodeAt(0), 0xfeff);
+    const lines = text.slice(1).trim().split('\r\n');
+    assert.equal(lines.length, 1 + 6);
+    assert.ok(lines.some((l) => l.includes(',Annulée,') && l.includes('erreur de caisse')));
+
+    const log = await s.request('GET', `/v1/rovalo/export?kind=log&format=xlsx&${period}`, { token: manager });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(log.bytes as unknown as ArrayBuffer);
+    const sheet = wb.getWorksheet('Journal')!;
+    assert.equal(sheet.rowCount, 1 + 6);
+    const amounts = sheet.getColumn(7).values.filter((v) => typeof v === 'number') as number[];
+    assert.equal(amounts.reduce((a, b) => a + b, 0), 1000 + 2500.5 + 700 + 300 + 30000 + 400);
+
+    const report = await s.request('GET', `/v1/rovalo/export?kind=report&format=xlsx&${period}`, { token: manager });
+    assert.match(report.headers.get('content-disposition')!, /filename="rovalo-report-2026-03-10_2026-03-11\.xlsx"/);
+    const rb = new ExcelJS.Workbook();
+    await rb.xlsx.load(report.bytes as unknown as ArrayBuffer);
+    assert.deepEqual(rb.worksheets.map((w) => w.name), ['Résumé', 'Portefeuilles', 'Caissiers', 'Jours', 'Motifs', 'Refusées', 'Corrigées']);
+    assert.equal(rb.getWorksheet('Résumé')!.getRow(3).getCell(3).value, 3800.5);
+
+    const bad = await s.request('GET', `/v1/rovalo/export?kind=report&format=csv&${period}`, { token: manager });
+    assert.equal(bad.json.error, 'invalid_body');
+  });
+
+  it('lists the accepted checks to reconcile, open ones only on request', async () => {
+    const open = await s.request('GET', `/v1/rovalo/reconcile?${period}&state=open`, { token: manager });
+    assert.equal(open.json.checks.length, 2);
+    assert.ok(open.json.checks.every((c: { status: string; reconciled: boolean }) => c.status === 'accepted' && !c.reconciled));
+    const all = await s.request('GET', `/v1/rovalo/reconcile?${period}`, { token: manager });
+    assert.equal(all.json.checks.length, 3);
+    assert.equal(all.json.checks.find((c: { id: number }) => c.id === ids.first).reconciled, true);
+  });
+});
