@@ -8,7 +8,11 @@ import { registerAuth } from './auth.js';
 import { PURGE_INTERVAL_MS, purgeExpiredImages } from './purge.js';
 import { resolveInside, sendFile, servePublic, wantsAppPage } from './staticFiles.js';
 import accountRoutes from './routes/accounts.js';
+import adminRoutes from './routes/admin.js';
 import checkRoutes from './routes/checks.js';
+import deviceRoutes from './routes/devices.js';
+import inboxRoutes from './routes/inbox.js';
+import notificationRoutes from './routes/notifications.js';
 import reportRoutes from './routes/reports.js';
 import settingsRoutes from './routes/settings.js';
 import userRoutes from './routes/users.js';
@@ -21,11 +25,17 @@ declare module 'fastify' {
 }
 
 /** Route modules of the API: Fastify plugins that read `app.db`, `app.config` and the auth helpers. */
-const ROUTES = [accountRoutes, checkRoutes, reportRoutes, settingsRoutes, userRoutes];
-
-/** Route modules that other parts of the server add; a module that is not there yet is skipped. */
-const OPTIONAL_ROUTES = ['./routes/devices.js', './routes/notifications.js', './routes/inbox.js', './routes/admin.js'];
-
+const ROUTES = [
+  accountRoutes,
+  checkRoutes,
+  reportRoutes,
+  settingsRoutes,
+  userRoutes,
+  deviceRoutes,
+  notificationRoutes,
+  inboxRoutes,
+  adminRoutes,
+];
 
 function errorCodeFor(err: FastifyError): { status: number; code: string } {
   const status = err.statusCode ?? 500;
@@ -35,22 +45,6 @@ function errorCodeFor(err: FastifyError): { status: number; code: string } {
   if (status === 429) return { status, code: 'rate_limited' };
   if (status >= 400 && status < 500) return { status: 400, code: 'invalid_body' };
   return { status: 500, code: 'server_error' };
-}
-
-async function loadOptionalRoutes(): Promise<Array<(app: FastifyInstance) => Promise<void>>> {
-  const plugins = [];
-  for (const spec of OPTIONAL_ROUTES) {
-    try {
-      const mod = (await import(spec)) as { default: (app: FastifyInstance) => Promise<void> };
-      plugins.push(mod.default);
-    } catch (err) {
-      const missing =
-        (err as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' &&
-        String((err as Error).message).includes(path.basename(spec, '.js'));
-      if (!missing) throw err;
-    }
-  }
-  return plugins;
 }
 
 /** The whole HTTP service over an open, migrated database. */
@@ -95,7 +89,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
 
   registerAuth(app, db, config.clock);
   servePublic(app, config.publicDir);
-  for (const routes of [...ROUTES, ...(await loadOptionalRoutes())]) await app.register(routes);
+  for (const routes of ROUTES) await app.register(routes);
 
   // Receipt photos are kept only for the shop's retention period.
   let purgeTimer: NodeJS.Timeout | null = null;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { configFromEnv, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db.js';
-import { loadDefaultReader } from './defaultReader.js';
+import { createMetadataReader } from './receipts/index.js';
 
 export interface StartedServer {
   /** Base address, e.g. "http://127.0.0.1:41234" (paths start with /v1/...). */
@@ -33,7 +33,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     dbPath = path.join(tempDir, 'rovalo.db');
   }
   const { db: _db, ...overrides } = opts;
-  const reader = opts.reader ?? (await loadDefaultReader());
+  const reader = opts.reader ?? createMetadataReader();
   const config: ServerConfig = {
     ...configFromEnv({}, reader),
     appDist: null,
