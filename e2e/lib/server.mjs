@@ -1,0 +1,39 @@
+// The reference shop server, started in this process (through tsx) on 127.0.0.1 with a fresh
+// temporary database holding the demo shop, and serving the web build at "/".
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/** Imports one of the server's TypeScript modules, e.g. importServer('src/receipts/index.ts'). */
+export function importServer(relativePath) {
+  return tsImport(`../../server/${relativePath}`, import.meta.url);
+}
+
+/** The password of the demo users: the same setting, with the same default, as the server's. */
+export function demoPinSetting(env = process.env) {
+  return env.ROVALO_DEMO_PIN ?? '1234';
+}
+
+/**
+ * Starts a server with the demo shop. Resolves to { url, adminToken, demoPin, db, config, close }.
+ * The admin routes are opened with a token made for this run only.
+ */
+export async function startDemoServer() {
+  if (!existsSync(`${APP_DIST}/index.html`)) throw new Error(`no web build in ${APP_DIST} (run "npx expo export --platform web" in app/)`);
+  const [{ startServer }, { seedDemo }] = await Promise.all([importServer('src/testing.ts'), importServer('src/seed/demo.ts')]);
+  const adminToken = randomBytes(24).toString('hex');
+  const demoPin = demoPinSetting();
+  const server = await startServer({ appDist: APP_DIST, adminToken, demoPin });
+  try {
+    await seedDemo(server.db, { pin: demoPin, now: server.config.clock() });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  return { url: server.url, adminToken, demoPin, db: server.db, config: server.config, close: () => server.close() };
+}
