@@ -1,6 +1,6 @@
 /** What the support inbox accepts as an attachment, and byte ranges for streaming videos. */
 
-export const MiB = 1024 * 1024;
+const MiB = 1024 * 1024;
 export const IMAGE_LIMIT = 8 * MiB;
 export const VIDEO_LIMIT = 30 * MiB;
 
