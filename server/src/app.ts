@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    /** The web build is served at "/". */
+    hasAppDist: boolean;
   }
 }
 
@@ -79,6 +81,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   });
 
   const appDist = config.appDist && fs.existsSync(path.join(config.appDist, 'index.html')) ? config.appDist : null;
+  app.decorate('hasAppDist', appDist !== null);
   app.setNotFoundHandler((req, reply) => {
     if (appDist && wantsAppPage(req.method, req.url)) {
       const file = resolveInside(appDist, req.url) ?? path.join(appDist, 'index.html');

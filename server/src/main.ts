@@ -1,0 +1,71 @@
+// The shop server: settings from the environment, the database created and migrated, the demo
+// shop on a first start, fresh sample receipts, then the API and the web build on one address.
+import { buildServer } from './app.js';
+import { configFromEnv } from './config.js';
+import { openDb, type Db } from './db.js';
+import { createMetadataReader } from './receipts/index.js';
+import { DEMO_WALLETS } from './receipts/demoWallets.js';
+import { DEFAULT_SAMPLES_DIR, writeSamples } from './scripts/samples.js';
+import { DEMO_USERS, isEmpty, seedDemo } from './seed/demo.js';
+import { newToken } from './security.js';
+import { listWallets } from './wallets.js';
+import type { ShopRow } from './shops.js';
+
+function demoShop(db: Db): ShopRow | undefined {
+  return db
+    .prepare(`SELECT s.* FROM shops s JOIN users u ON u.shop_id = s.id WHERE u.username = ? AND u.role = 'owner'`)
+    .get(DEMO_USERS[0].username) as ShopRow | undefined;
+}
+
+/** Sample receipts dated now, made for the demo shop's present rules. */
+function refreshSamples(db: Db, now: Date): string {
+  const shop = demoShop(db);
+  const wallets = shop ? listWallets(db, shop.id) : DEMO_WALLETS;
+  const limits = shop
+    ? { max_age_min: shop.max_age_min, future_skew_min: shop.future_skew_min, approval_limit: shop.approval_limit }
+    : undefined;
+  const written = writeSamples(DEFAULT_SAMPLES_DIR, now, wallets, limits);
+  return `${written.length} sample receipts in ${DEFAULT_SAMPLES_DIR}`;
+}
+
+async function main(): Promise<void> {
+  const config = configFromEnv(process.env, createMetadataReader());
+  const generatedAdmin = config.adminToken === null;
+  if (generatedAdmin) config.adminToken = newToken();
+  const db = openDb(config.dbPath);
+  const now = config.clock();
+  const seeded = isEmpty(db);
+  if (seeded) seedDemo(db, { pin: config.demoPin, now });
+  const samples = refreshSamples(db, now);
+
+  const app = await buildServer(config, db);
+  await app.listen({ port: config.port, host: config.host });
+  const bound = app.server.address();
+  const address = `http://${config.host}:${typeof bound === 'object' && bound ? bound.port : config.port}`;
+  const lines = [
+    `Rovalo shop server on ${address}`,
+    `  database: ${config.dbPath}${seeded ? ' (new, with the demo shop)' : ''}`,
+    `  web app: ${app.hasAppDist ? address + '/' : 'not built (API only)'}`,
+    `  guide: ${address}/rovalo/guide.html`,
+    `  ${samples}`,
+  ];
+  if (demoShop(db)) {
+    lines.push(`  demo sign-ins (password ${config.demoPin}):`);
+    for (const u of DEMO_USERS) lines.push(`    ${u.username.padEnd(9)} ${u.role}`);
+  }
+  lines.push(`  admin token${generatedAdmin ? ' (generated for this run; set ROVALO_ADMIN_TOKEN to keep one)' : ''}: ${config.adminToken}`);
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

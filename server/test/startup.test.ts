@@ -1,0 +1,74 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestServer, type TestServer } from './helpers.js';
+import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
+import { businessDate, addDays } from '../src/businessDay.js';
+
+describe('web build and pages', () => {
+  let s: TestServer;
+  let dist: string;
+  before(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(dist, '_expo'));
+    fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    s = await startTestServer({ appDist: dist });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves files, falls back to the app page, and never leaves the build folder', async () => {
+    const js = await s.request('GET', '/_expo/app.js');
+    assert.deepEqual([js.status, js.headers.get('content-type')], [200, 'text/javascript; charset=utf-8']);
+    for (const p of ['/', '/log/42', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json']) {
+      const res = await s.request('GET', p);
+      assert.equal(res.bytes.toString(), '<!doctype html><title>app</title>', p);
+    }
+    const api = await s.request('GET', '/v1/rovalo/unknown');
+    assert.deepEqual([api.status, api.json], [404, { error: 'not_found' }]);
+    const guide = await s.request('GET', '/rovalo/guide.html');
+    assert.equal(guide.status, 200);
+    assert.match(guide.headers.get('content-type')!, /^text\/html/);
+  });
+});
+
+describe('demo shop', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+    seedDemo(s.db, { pin: '4321', now: s.clock.now() });
+  });
+  after(() => s.close());
+
+  it('signs in the four demo users with the demo password', async () => {
+    for (const u of DEMO_USERS) {
+      const me = await s.request('GET', '/v1/rovalo/me', { token: await s.login(u.username, '4321') });
+      assert.deepEqual([me.json.user.role, me.json.wallets.length, me.json.setup.missing_numbers], [u.role, 8, []]);
+    }
+  });
+
+  it('holds weeks of checks of every status, for the log, the report and the reconciliation', async () => {
+    const token = await s.login('owner', '4321');
+    const statuses = s.db.prepare('SELECT DISTINCT status FROM checks').all().map((r) => (r as { status: string }).status);
+    assert.deepEqual(statuses.sort(), ['accepted', 'cancelled', 'pending', 'rejected', 'retake']);
+    const reasons = s.db.prepare("SELECT DISTINCT reason FROM checks WHERE status = 'rejected'").all().length;
+    assert.ok(reasons >= 6);
+    const today = businessDate(s.clock.now(), '06:00');
+    const q = `from=${addDays(today, -6)}&to=${today}`;
+    const report = (await s.request('GET', `/v1/rovalo/report?${q}`, { token })).json.report;
+    assert.ok(report.accepted.count > 20 && report.by_wallet.length >= 5 && report.by_cashier.length >= 2);
+    assert.ok(report.corrected.length > 0 && report.rejected.length > 0);
+    const older = (await s.request('GET', `/v1/rovalo/report?from=${addDays(today, -20)}&to=${addDays(today, -14)}`, { token })).json.report;
+    assert.ok(older.accepted.count > 20);
+    const open = (await s.request('GET', `/v1/rovalo/reconcile?${q}&state=open`, { token })).json.checks;
+    const all = (await s.request('GET', `/v1/rovalo/reconcile?${q}`, { token })).json.checks;
+    assert.ok(open.length > 0 && all.length > open.length);
+    const notes = s.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number };
+    assert.ok(notes.n > 0);
+  });
+});
