@@ -1,6 +1,6 @@
 // Runs journeys side by side, each in a fresh browser context, and reports each one with the
 // step that failed, what was seen and a screenshot of the moment.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { adminApi, shopApi } from './api.mjs';
@@ -47,13 +47,25 @@ function withTimeout(promise, ms, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** A screenshot straight from the browser, for pages shown while fonts are loading (Playwright's own waits for them). */
+async function captureNow(page, path) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(path, Buffer.from(data, 'base64'));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** What a journey gets besides its page. */
 function journeyContext({ journey, page, server, shotsDir, cleanups, record }) {
   const prefix = journey.id;
-  const shot = async (name) => {
+  const shot = async (name, { whileFontsLoad = false } = {}) => {
     const lang = await currentLang(page);
     const path = join(shotsDir, `${prefix}--${slug(name)}--${lang}.png`);
-    await page.screenshot({ path, animations: 'disabled' });
+    if (whileFontsLoad) await captureNow(page, path);
+    else await page.screenshot({ path, animations: 'disabled' });
     record.shots.push({ path, lang });
     return path;
   };
@@ -72,7 +84,7 @@ function journeyContext({ journey, page, server, shotsDir, cleanups, record }) {
         throw err instanceof StepFailure ? err : new StepFailure(title, err);
       }
     },
-    /** A screenshot in the language on screen. */
+    /** A screenshot in the language on screen; `{ whileFontsLoad: true }` takes it without waiting for fonts. */
     shot,
     /** Screenshots in both languages: this one, then the other through the page's switch, and back. */
     async shots(name) {
