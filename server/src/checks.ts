@@ -196,9 +196,11 @@ export function recordScan(
   },
 ): CheckRow {
   return db.transaction(() => {
+    // The rules as they stand now: they may have changed while the image was being read.
+    const shop = (db.prepare('SELECT * FROM shops WHERE id = ?').get(input.shop.id) as ShopRow | undefined) ?? input.shop;
     const c = candidateOf(input.fields);
-    const capturedAt = nextCaptureTime(db, input.shop.id, input.now);
-    const verdict = verifyForShop(db, input.shop, c, new Date(capturedAt));
+    const capturedAt = nextCaptureTime(db, shop.id, input.now);
+    const verdict = verifyForShop(db, shop, c, new Date(capturedAt));
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text,
@@ -206,7 +208,7 @@ export function recordScan(
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        input.shop.id,
+        shop.id,
         input.cashierId,
         verdict.status,
         verdict.reason,
@@ -225,7 +227,7 @@ export function recordScan(
     const id = Number(lastInsertRowid);
     if (input.image)
       db.prepare('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)').run(id, input.image.mime, input.image.data);
-    if (verdict.notification) applyNotificationMatch(db, input.shop, id, verdict.notification, input.now);
-    return getCheck(db, input.shop.id, id)!;
+    if (verdict.notification) applyNotificationMatch(db, shop, id, verdict.notification, input.now);
+    return getCheck(db, shop.id, id)!;
   })();
 }

@@ -10,6 +10,13 @@ export class RateLimiter {
     private readonly clock: () => Date,
   ) {}
 
+  /** Refuses when the key has used up its window, without counting this call. */
+  check(key: string): void {
+    const w = this.windows.get(key);
+    if (w && this.clock().getTime() - w.start < this.windowMs && w.count >= this.limit) throw new ApiError(429, 'rate_limited');
+  }
+
+  /** Counts one call and refuses past the limit. */
   hit(key: string): void {
     const now = this.clock().getTime();
     if (this.windows.size > 10_000) this.sweep(now);

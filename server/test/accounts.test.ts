@@ -95,13 +95,17 @@ describe('accounts', () => {
     assert.equal(me.json.user.role, 'owner');
   });
 
-  it('answers bursts of sign-ins with rate_limited', async () => {
+  it('answers bursts of wrong sign-ins with rate_limited, and never counts good ones', async () => {
+    for (let i = 0; i < 25; i++) await s.login('acc.owner');
     let last = 0;
-    for (let i = 0; i < 25; i++) {
-      last = (await s.request('POST', '/v1/rovalo/login', { body: { username: 'nobody', password: '0000' } })).status;
+    for (let i = 0; i < 21; i++) {
+      last = (await s.request('POST', '/v1/rovalo/login', { body: { username: `nobody${i}`, password: '0000' } })).status;
     }
     assert.equal(last, 429);
+    const blocked = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.owner', password: '1234' } });
+    assert.equal(blocked.json.error, 'rate_limited');
     s.clock.advance(61_000);
+    assert.ok(await s.login('acc.owner'));
   });
 
   it('answers unknown paths with JSON not_found', async () => {

@@ -19,7 +19,8 @@ const DUMMY_HASH = hashPassword('0000');
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const clock = config.clock;
-  const loginBursts = new RateLimiter(20, 60_000, clock);
+  // Wrong sign-ins per address: a burst of guesses, over any number of accounts, is refused.
+  const loginFailures = new RateLimiter(20, 60_000, clock);
   const registerBursts = new RateLimiter(5, 60_000, clock);
 
   const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
@@ -33,7 +34,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   app.post('/v1/rovalo/login', async (req) => {
-    loginBursts.hit(req.ip);
+    loginFailures.check(req.ip);
     const body = objectBody(req.body);
     const username = text(body.username, { min: 1, max: 80 });
     const password = text(body.password, { min: 1, max: 100, trim: false });
@@ -41,10 +42,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const user = findUser(username);
     if (!user) {
       verifyPassword(password, DUMMY_HASH);
+      loginFailures.hit(req.ip);
       throw new ApiError(401, 'invalid_credentials');
     }
     if (user.locked_until && user.locked_until > now.toISOString()) throw new ApiError(423, 'account_locked');
     if (!verifyPassword(password, user.password_hash)) {
+      loginFailures.hit(req.ip);
       const failures = user.failed_logins + 1;
       if (failures >= MAX_FAILED_LOGINS) {
         db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(
