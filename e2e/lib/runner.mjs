@@ -110,11 +110,12 @@ function journeyContext({ journey, page, server, shotsDir, cleanups, record }) {
 
 async function runOne(browser, journey, { server, shotsDir }) {
   const started = Date.now();
-  const record = { name: journey.name, ok: false, step: null, error: null, failureShot: null, pageErrors: [], shots: [], ms: 0 };
+  const record = { name: journey.name, ok: false, step: null, error: null, failureShot: null, pageErrors: [], consoleErrors: [], shots: [], ms: 0 };
   const context = await newJourneyContext(browser);
   context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
   const page = await context.newPage();
   page.on('pageerror', (err) => record.pageErrors.push(err.message));
+  page.on('console', (msg) => msg.type() === 'error' && record.consoleErrors.push(msg.text()));
   const cleanups = [];
   try {
     const ctx = journeyContext({ journey, page, server, shotsDir, cleanups, record });
@@ -160,5 +161,6 @@ export function formatResult(r, relative = (p) => p) {
   lines.push(...r.error.split('\n').map((l) => `    ${l}`));
   if (r.failureShot) lines.push(`    screenshot: ${relative(r.failureShot)}`);
   for (const e of r.pageErrors) lines.push(`    page error: ${e}`);
+  for (const e of r.consoleErrors.slice(0, 5)) lines.push(`    console error: ${e.split('\n')[0]}`);
   return lines.join('\n');
 }
