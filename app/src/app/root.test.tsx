@@ -35,7 +35,7 @@ describe('home screen', () => {
       session.loaded = true;
       session.notify();
     });
-    expect(screen.getByText('StartScreen')).toBeTruthy();
+    expect(screen.getByTestId('mode-verify')).toBeTruthy();
     await act(async () => {
       session.api.token = 'T';
       session.me = { user: { role: 'manager' } };
@@ -52,7 +52,7 @@ describe('home screen', () => {
       session.me = { user: { role: 'cashier' } };
       session.notify();
     });
-    expect(screen.getByText('ScanScreen')).toBeTruthy();
+    expect(screen.getByTestId('scan-shoot')).toBeTruthy();
   });
 
   it('waits for the fonts before the first real screen', () => {
