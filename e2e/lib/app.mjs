@@ -121,9 +121,9 @@ export async function expectSignedInAs(page, role) {
   await waitFor(`the header to name the role "${role}"`, () => line.count(), (n) => n > 0);
 }
 
-// Home screens mark their root view with these testIDs; until a screen is built, its plain page
-// shows the component's name in `named-page`.
-const HOME_MARKERS = { ScanScreen: 'scan-screen', ManagerShell: 'manager-shell', LimitedScreen: 'limited-screen', StartScreen: 'mode-verify' };
+// A testID that only each home screen shows (its signature element); until a screen is built,
+// its plain page shows the component's name in `named-page`. Update a row when its screen lands.
+const HOME_MARKERS = { ScanScreen: 'scan-shoot', ManagerShell: 'manager-shell', LimitedScreen: 'limited-screen', StartScreen: 'mode-verify' };
 
 /** The root shows the home `name` ("ScanScreen", "ManagerShell", ...), with no page pushed above it. */
 export async function expectHome(page, name, opts) {
