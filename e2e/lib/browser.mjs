@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/findChromium.mjs';
 
 // Quiet, reproducible runs: no GPU, no background traffic, no first-run pages.
-// Playwright itself adds --no-sandbox when running as root and gives each launch a fresh profile.
+// Playwright gives each launch a fresh profile (user-data dir) of its own.
 const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 /** A phone-sized window: the app is built for Android phones. */
@@ -13,7 +13,9 @@ export const VIEWPORT = { width: 412, height: 860 };
 export async function launchBrowser() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install chromium or set ROVALO_CHROMIUM to its path');
-  return chromium.launch({ executablePath, headless: true, args: FLAGS });
+  // Chromium's sandbox cannot start as root; anyone else keeps it.
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({ executablePath, headless: true, args: FLAGS, chromiumSandbox: !asRoot });
 }
 
 /** A fresh context per journey: its own sessionStorage (the token) and localStorage (the language). */
