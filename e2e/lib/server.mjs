@@ -4,14 +4,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { tsImport } from 'tsx/esm/api';
+import { register } from 'tsx/esm/api';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
+// One tsx loader for the whole run, so that every import of a server module shares one instance
+// (module state such as the inbox's event hub included).
+register();
+
 /** Imports one of the server's TypeScript modules, e.g. importServer('src/receipts/index.ts'). */
 export function importServer(relativePath) {
-  return tsImport(`../../server/${relativePath}`, import.meta.url);
+  return import(new URL(`../../server/${relativePath}`, import.meta.url).href);
 }
 
 /** The password of the demo users: the same setting, with the same default, as the server's. */
