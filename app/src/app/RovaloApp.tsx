@@ -13,6 +13,7 @@ import { palette } from '../theme/palette';
 import { buildRovaloTheme } from '../theme/theme';
 import { DialogHost } from '../ui/dialogs';
 import { DirectionProvider, directionOf } from '../ui/direction';
+import { SheetHost } from '../ui/sheet';
 import { ToastHost } from '../ui/toast';
 import { applyDocumentLanguage } from './documentDirection';
 import { PageRoute, rovaloNavigator, type RootStackParams } from './navigation';
@@ -59,6 +60,7 @@ export function RovaloApp() {
                 <Stack.Screen name="Page" component={PageRoute} />
               </Stack.Navigator>
             </NavigationContainer>
+            <SheetHost />
             <DialogHost />
             <ToastHost />
           </SafeAreaView>

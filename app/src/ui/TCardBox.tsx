@@ -8,11 +8,17 @@ export function TCardBox({
   padding = 16,
   background = palette.white,
   style,
+  testID,
 }: {
   children: ReactNode;
   padding?: number;
   background?: string;
   style?: ViewStyle;
+  testID?: string;
 }) {
-  return <View style={[{ backgroundColor: background, padding, borderRadius: 16, marginBottom: 12 }, style]}>{children}</View>;
+  return (
+    <View style={[{ backgroundColor: background, padding, borderRadius: 16, marginBottom: 12 }, style]} testID={testID}>
+      {children}
+    </View>
+  );
 }

@@ -1,5 +1,141 @@
-import { NamedPage } from '../../ui/NamedPage';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
 
-export function ScanScreen() {
-  return <NamedPage name="ScanScreen" />;
+import { pushPage } from '../../app/navigation';
+import { openGuide } from '../../app/openGuide';
+import { asList, asObject, type JsonObject } from '../../session/json';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { CheckTile } from '../../ui/CheckTile';
+import { EmptyBox } from '../../ui/EmptyBox';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { pickReceipt, type ImageSource } from './capture';
+import { AGAIN, ResultScreen } from './ResultScreen';
+import { SetupCard } from './SetupCard';
+import { Stopwatch } from './stopwatch';
+
+/** The cashier's home: photograph a receipt, see the verdict, and the day's own checks. */
+export function ScanScreen({ onDone }: { onDone?: () => void }) {
+  const s = useSession();
+  const isMounted = useMounted();
+  const [checks, setChecks] = useState<JsonObject[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(
+    (): Promise<void> =>
+      s.api.get('/my/today').then(
+        (answer) => {
+          if (!isMounted()) return;
+          setChecks(asList(answer.checks).map(asObject));
+          setError(null);
+        },
+        async (e: unknown) => {
+          await s.handleAuthError(e);
+          if (isMounted()) setError(s.errorText(e));
+        },
+      ),
+    [s, isMounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const shoot = async (source: ImageSource): Promise<void> => {
+    let picked;
+    try {
+      picked = await pickReceipt(source);
+    } catch {
+      toast(s.t('cameraDenied'));
+      return;
+    }
+    if (!picked || !isMounted()) return;
+    const stopwatch = new Stopwatch();
+    const upload = s.api.postImage('/scan', picked.bytes, { type: picked.type });
+    upload.catch(() => undefined); // the result page shows the failure
+    const result = await pushPage<string>(<ResultScreen upload={upload} stopwatch={stopwatch} />);
+    if (!isMounted()) return;
+    await load();
+    onDone?.();
+    if (result === AGAIN && isMounted()) await shoot('camera');
+  };
+
+  const reopen = async (check: JsonObject) => {
+    await pushPage(<ResultScreen check={check} />);
+    if (isMounted()) await load();
+  };
+
+  const header = (
+    <View>
+      {s.isManager && s.missingNumbers.length > 0 ? <SetupCard /> : null}
+      <TouchableRipple
+        onPress={() => void shoot('camera')}
+        borderless
+        style={{ backgroundColor: palette.ink, borderRadius: 28, marginBottom: 8 }}
+        accessibilityRole="button"
+        testID="scan-shoot"
+      >
+        <View style={{ alignItems: 'center', paddingVertical: 36, paddingHorizontal: 20, gap: 12 }}>
+          <View style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}>
+            <MaterialCommunityIcons name="camera" size={44} color={palette.white} />
+          </View>
+          <Txt style={[fonts.bold, { color: palette.white, fontSize: 22, textAlign: 'center' }]}>{s.t('shoot')}</Txt>
+          <Txt style={{ color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{s.t('shootHint')}</Txt>
+        </View>
+      </TouchableRipple>
+      <Button icon="image-multiple" onPress={() => void shoot('photos')} testID="scan-gallery" labelStyle={fonts.semiBold}>
+        {s.t('fromGallery')}
+      </Button>
+      <SectionTitle
+        title={s.t('myToday')}
+        trailing={
+          checks !== null ? (
+            <View style={{ backgroundColor: palette.white, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 }}>
+              <Txt style={{ color: palette.muted }} testID="scan-count">
+                {String(checks.length)}
+              </Txt>
+            </View>
+          ) : undefined
+        }
+      />
+    </View>
+  );
+
+  const body = error ? (
+    <EmptyBox text={error} onRetry={() => void load()} />
+  ) : checks === null ? (
+    <ActivityIndicator style={{ marginTop: 24 }} />
+  ) : (
+    <EmptyBox text={s.t('noneToday')} />
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <RovaloHeader onGuide={() => void openGuide(s)} />
+      <FlatList
+        data={error ? [] : (checks ?? [])}
+        keyExtractor={(c, i) => String(c.id ?? i)}
+        renderItem={({ item }) => <CheckTile check={item} onPress={() => void reopen(item)} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={body}
+        contentContainerStyle={{ padding: 16 }}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="scan-list"
+      />
+    </View>
+  );
 }

@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Menu } from 'react-native-paper';
+
+import { asObject, asText, type JsonObject } from '../../session/json';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { BusyButton } from '../../ui/BusyButton';
+import { Field } from '../../ui/Field';
+import { Hint } from '../../ui/Hint';
+import { Txt } from '../../ui/Txt';
+import { useBusy } from '../../ui/useBusy';
+import { fixBody, initialFixForm, type FixForm } from './fixBody';
+
+/** The hand correction of a misread receipt; closes with the check verified again. */
+export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (corrected?: JsonObject) => void }) {
+  const s = useSession();
+  const [form, setForm] = useState<FixForm>(() => initialFixForm(check));
+  const [error, setError] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [busy, runBusy] = useBusy();
+  const wallets = s.wallets.filter((w) => w.enabled);
+  const chosen = wallets.find((w) => w.key === form.wallet);
+
+  const set = (key: Exclude<keyof FixForm, 'wallet'>) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const save = () => {
+    const body = fixBody(check, { ...form, wallet: chosen ? chosen.key : null });
+    if (Object.keys(body).length === 0) {
+      setError(s.t('noChange'));
+      return;
+    }
+    void runBusy(async (isMounted) => {
+      setError(null);
+      try {
+        const answer = await s.api.post(`/checks/${encodeURIComponent(asText(check.id))}/correct`, body);
+        if (isMounted()) onDone(asObject(answer.check));
+      } catch (e) {
+        if (isMounted()) setError(s.errorText(e));
+      }
+    });
+  };
+
+  return (
+    <View testID="fix-sheet">
+      <Txt style={[fonts.bold, { fontSize: 18 }]}>{s.t('fix')}</Txt>
+      <Hint text={s.t('fixLogged')} color={palette.muted} />
+      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 12, marginBottom: 4 }}>{s.t('wallet')}</Txt>
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Button
+            mode="outlined"
+            icon="chevron-down"
+            onPress={() => setMenuOpen(true)}
+            contentStyle={{ justifyContent: 'space-between', height: 48 }}
+            style={{ borderRadius: 12 }}
+            testID="fix-wallet"
+          >
+            {chosen ? chosen.name : '—'}
+          </Button>
+        }
+      >
+        {wallets.map((w) => (
+          <Menu.Item
+            key={w.key}
+            title={w.name}
+            onPress={() => {
+              setForm((f) => ({ ...f, wallet: w.key }));
+              setMenuOpen(false);
+            }}
+            testID={`fix-wallet-${w.key}`}
+          />
+        ))}
+      </Menu>
+      <Field label={s.t('code')} value={form.code} onChangeText={set('code')} ltr testID="fix-code" />
+      <Field label={s.t('amount')} value={form.amount} onChangeText={set('amount')} ltr keyboardType="decimal-pad" testID="fix-amount" />
+      <Field label={s.t('receiver')} value={form.receiver} onChangeText={set('receiver')} ltr keyboardType="phone-pad" testID="fix-receiver" />
+      <Field
+        label={`${s.t('receiptTime')} (YYYY-MM-DDTHH:mm:ss)`}
+        value={form.date}
+        onChangeText={set('date')}
+        ltr
+        testID="fix-date"
+        returnKeyType="done"
+        onSubmitEditing={save}
+      />
+      {error ? (
+        <Txt style={{ color: palette.bad, marginTop: 10 }} testID="fix-error">
+          {error}
+        </Txt>
+      ) : null}
+      <View style={{ marginTop: 12 }}>
+        <BusyButton label={s.t('verify')} busy={busy} onPress={save} testID="fix-verify" />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { makeSession, renderWithSession } from '../../../test/renderWithSession';
+import { RovaloError } from '../../api/RovaloError';
+import { ResultScreen } from './ResultScreen';
+import { Stopwatch } from './stopwatch';
+
+const me = { user: { role: 'cashier', name: 'Awa' }, settings: { allow_manual_edit: true }, wallets: [{ key: 'bankily', name: 'Bankily' }] };
+const awaiting = { id: 7, status: 'pending', reason: 'awaiting_notification', wallet: 'bankily', amount: 900 };
+
+function setup(answers: (n: number) => object | Error) {
+  const session = makeSession(me);
+  session.lang = 'fr';
+  let polls = 0;
+  const get = jest.spyOn(session.api, 'get').mockImplementation(async (path) => {
+    expect(path).toBe('/my/checks/7');
+    const answer = answers(++polls);
+    if (answer instanceof Error) throw answer;
+    return { check: answer };
+  });
+  return { session, get };
+}
+
+const advance = async (ms: number) => {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+};
+
+describe('ResultScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('follows an awaiting check until a poll returns it accepted, then stops', async () => {
+    const { session, get } = setup((n) => (n === 1 ? new RovaloError(0, 'offline') : n < 3 ? awaiting : { ...awaiting, status: 'accepted', reason: null, notified: true }));
+    renderWithSession(<ResultScreen check={awaiting} />, session);
+    expect(screen.getByTestId('result-pending')).toBeTruthy();
+    expect(screen.getByTestId('result-waiting')).toBeTruthy();
+    expect(screen.getByText(session.t('awaitHint'))).toBeTruthy();
+    await advance(6_000);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('result-pending')).toBeTruthy();
+    await advance(3_000);
+    expect(screen.getByTestId('result-accepted')).toBeTruthy();
+    expect(screen.getByText('Notifié ✓')).toBeTruthy();
+    await advance(30_000);
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops polling after three minutes and stays amber', async () => {
+    const { session, get } = setup(() => awaiting);
+    renderWithSession(<ResultScreen check={awaiting} />, session);
+    await advance(240_000);
+    expect(get).toHaveBeenCalledTimes(60);
+    expect(screen.getByTestId('result-pending')).toBeTruthy();
+  });
+
+  it('does not poll a check that is not awaiting', async () => {
+    const { session, get } = setup(() => awaiting);
+    renderWithSession(<ResultScreen check={{ ...awaiting, reason: 'needs_approval' }} />, session);
+    await advance(10_000);
+    expect(get).not.toHaveBeenCalled();
+    expect(screen.getByText('En attente du gérant')).toBeTruthy();
+  });
+
+  it('shows the clock while reading, then the verdict with its elapsed time', async () => {
+    const { session } = setup(() => awaiting);
+    let answer: (v: Record<string, unknown>) => void = () => undefined;
+    const upload = new Promise<Record<string, unknown>>((r) => (answer = r));
+    renderWithSession(<ResultScreen upload={upload} stopwatch={new Stopwatch()} />, session);
+    expect(screen.getByText('Vérification…')).toBeTruthy();
+    await advance(1_240);
+    expect(screen.getByText('1.2 s')).toBeTruthy();
+    await advance(100);
+    await act(async () => answer({ check: { id: 8, status: 'accepted', amount: 12500, wallet: 'bankily' } }));
+    expect(screen.getByTestId('result-accepted')).toBeTruthy();
+    expect(screen.getByText('12,500 MRU')).toBeTruthy();
+    expect(screen.getByText('1.3 s')).toBeTruthy();
+    expect(screen.getByTestId('result-fix')).toBeTruthy();
+  });
+
+  it('a failed upload shows the grey page with the offline text and no correction', async () => {
+    const { session } = setup(() => awaiting);
+    renderWithSession(<ResultScreen upload={Promise.reject(new RovaloError(0, 'offline'))} />, session);
+    await advance(0);
+    expect(screen.getByTestId('result-failure')).toBeTruthy();
+    expect(screen.getByText('Reprendre la photo')).toBeTruthy();
+    expect(screen.getByText('Pas de connexion Internet — aucun reçu ne peut être accepté')).toBeTruthy();
+    expect(screen.queryByTestId('result-fix')).toBeNull();
+  });
+
+  it('hides the correction from a cashier whose shop forbids it', () => {
+    const session = makeSession({ ...me, settings: { allow_manual_edit: false } });
+    renderWithSession(<ResultScreen check={{ id: 1, status: 'rejected', reason: 'bad_code' }} />, session);
+    expect(screen.queryByTestId('result-fix')).toBeNull();
+  });
+
+  it('a correction with no change says so and sends nothing', async () => {
+    const { session } = setup(() => awaiting);
+    const post = jest.spyOn(session.api, 'post');
+    renderWithSession(<ResultScreen check={{ id: 1, status: 'rejected', reason: 'bad_code', amount: 5 }} />, session);
+    fireEvent.press(screen.getByTestId('result-fix'));
+    fireEvent.press(await screen.findByTestId('fix-verify'));
+    expect(screen.getByText("Aucun champ n'a changé")).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+  });
+});

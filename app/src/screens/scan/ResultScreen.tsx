@@ -1,0 +1,234 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { usePageClose } from '../../app/navigation';
+import type { Json } from '../../api/RovaloApi';
+import { asObject, type JsonObject } from '../../session/json';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { checkTitle, isAwaiting } from '../../ui/checks';
+import { ltrText } from '../../ui/direction';
+import { KV } from '../../ui/KV';
+import { openSheet } from '../../ui/sheet';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { FixSheet } from './FixSheet';
+import { correctionAllowed, elapsedText, verdictItems, verdictLook, type ResultItem } from './resultItems';
+import type { Stopwatch } from './stopwatch';
+import { useCheckWatch } from './useCheckWatch';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const AGAIN = 'again';
+
+export interface ResultScreenProps {
+  /** a check to show at once (opened from a list) */
+  check?: JsonObject;
+  /** the answer of POST /scan, already on its way */
+  upload?: Promise<Json>;
+  stopwatch?: Stopwatch;
+}
+
+/** The full-screen verdict of one receipt, in the colour of its outcome. */
+export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenProps) {
+  const s = useSession();
+  const close = usePageClose<string>();
+  const isMounted = useMounted();
+  const [check, setCheck] = useState<JsonObject | null>(given ?? null);
+  const [error, setError] = useState<string | null>(null);
+  const [elapsed, setElapsed] = useState<number | null>(null);
+  const [, setTick] = useState(0);
+  const { watch } = useCheckWatch(s, setCheck, isMounted);
+
+  useEffect(() => {
+    if (!upload) {
+      watch(given ?? null);
+      return;
+    }
+    const tick = setInterval(() => setTick((n) => n + 1), 100);
+    upload.then(
+      (answer) => {
+        clearInterval(tick);
+        if (!isMounted()) return;
+        const record = asObject(answer.check);
+        setCheck(record);
+        if (stopwatch) setElapsed(stopwatch.elapsedMs / 1000);
+        watch(record);
+      },
+      (e: unknown) => {
+        clearInterval(tick);
+        if (!isMounted()) return;
+        void s.handleAuthError(e);
+        setError(s.errorText(e));
+      },
+    );
+    return () => clearInterval(tick);
+    // The page is built once per upload; later changes come from the watch and the correction.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const fix = async (shown: JsonObject) => {
+    const corrected = await openSheet<JsonObject>((done) => <FixSheet check={shown} onDone={done} />);
+    if (!corrected || !isMounted()) return;
+    setCheck(corrected);
+    watch(corrected);
+  };
+
+  if (!check && !error) {
+    return (
+      <View style={{ flex: 1, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center', gap: 18 }} testID="result-reading">
+        <ActivityIndicator size={72} color={palette.lime} />
+        <Txt style={[fonts.bold, { color: palette.white, fontSize: 24, textAlign: 'center' }]}>{s.t('checking')}</Txt>
+        <Txt style={[ltrText, { color: 'rgba(255,255,255,0.6)', fontSize: 16, textAlign: 'center' }]}>
+          {elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)}
+        </Txt>
+      </View>
+    );
+  }
+
+  if (error || !check) {
+    return (
+      <_frame
+        colour={palette.other}
+        icon="refresh"
+        title={s.t('retakeTitle')}
+        items={[{ kind: 'error', text: error ?? '' }]}
+        onAgain={() => close(AGAIN)}
+        onClose={() => close()}
+        testID="result-failure"
+      />
+    );
+  }
+
+  const look = verdictLook(check);
+  return (
+    <_frame
+      colour={look.colour}
+      icon={look.icon}
+      title={checkTitle(s, check)}
+      items={verdictItems(s, check, elapsed)}
+      waiting={isAwaiting(check)}
+      onFix={correctionAllowed(s, check) ? () => void fix(check) : undefined}
+      onAgain={() => close(AGAIN)}
+      onClose={() => close()}
+      testID={`result-${String(check.status ?? 'unknown')}`}
+    />
+  );
+}
+
+const white = (opacity: number) => `rgba(255,255,255,${opacity})`;
+
+function _frame({
+  colour,
+  icon,
+  title,
+  items,
+  waiting = false,
+  onFix,
+  onAgain,
+  onClose,
+  testID,
+}: {
+  colour: string;
+  icon: IconName;
+  title: string;
+  items: ResultItem[];
+  waiting?: boolean;
+  onFix?: () => void;
+  onAgain: () => void;
+  onClose: () => void;
+  testID: string;
+}) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this page
+  const s = useSession();
+  return (
+    <View style={{ flex: 1, backgroundColor: colour }} testID={testID}>
+      <SafeAreaView style={{ flex: 1 }}>
+        <ScrollView contentContainerStyle={{ alignItems: 'center', padding: 24, gap: 12 }}>
+          <View
+            style={{ width: 112, height: 112, borderRadius: 56, backgroundColor: white(0.18), alignItems: 'center', justifyContent: 'center', marginTop: 24 }}
+          >
+            {waiting ? (
+              <ActivityIndicator size={56} color={palette.white} testID="result-waiting" />
+            ) : (
+              <MaterialCommunityIcons name={icon} size={64} color={palette.white} />
+            )}
+          </View>
+          <Txt style={[fonts.bold, { color: palette.white, fontSize: 32, textAlign: 'center' }]} testID="result-title">
+            {title}
+          </Txt>
+          {items.map((item, i) => (
+            <_item key={`${item.kind}-${i}`} item={item} />
+          ))}
+        </ScrollView>
+        <View style={{ padding: 16, gap: 10 }}>
+          <Button
+            mode="contained"
+            icon="camera"
+            buttonColor={palette.white}
+            textColor={palette.ink}
+            onPress={onAgain}
+            contentStyle={{ height: 56 }}
+            labelStyle={[fonts.bold, { fontSize: 17 }]}
+            style={{ borderRadius: 16 }}
+            testID="result-again"
+          >
+            {s.t('newReceipt')}
+          </Button>
+          <View style={{ flexDirection: 'row', gap: 10 }}>
+            {onFix ? <_clear label={s.t('fix')} onPress={onFix} testID="result-fix" /> : null}
+            <_clear label={s.t('close')} onPress={onClose} testID="result-close" />
+          </View>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function _clear({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={{ flex: 1, borderRadius: 14, backgroundColor: white(0.2), minHeight: 48, justifyContent: 'center', padding: 10 }}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Txt style={[fonts.semiBold, { color: palette.white, textAlign: 'center' }]}>{label}</Txt>
+    </TouchableRipple>
+  );
+}
+
+function _item({ item }: { item: ResultItem }): ReactNode {
+  switch (item.kind) {
+    case 'reason':
+      return <Txt style={[fonts.bold, { color: palette.white, fontSize: 18, textAlign: 'center' }]}>{item.text}</Txt>;
+    case 'error':
+      return <Txt style={{ color: palette.white, fontSize: 18, textAlign: 'center' }} testID="result-error">{item.text}</Txt>;
+    case 'awaitHint':
+    case 'usedBefore':
+      return <Txt style={{ color: palette.white, textAlign: 'center' }} testID={`result-${item.kind}`}>{item.text}</Txt>;
+    case 'notified':
+      return <Txt style={[fonts.semiBold, { color: palette.white }]}>{item.text}</Txt>;
+    case 'amount':
+      return (
+        <Txt style={[fonts.bold, ltrText, { color: palette.white, fontSize: 44, textAlign: 'center' }]} testID="result-amount">
+          {item.text}
+        </Txt>
+      );
+    case 'facts':
+      return (
+        <View style={{ alignSelf: 'stretch', backgroundColor: 'rgba(0,0,0,0.14)', borderRadius: 16, padding: 14 }}>
+          {item.rows.map((row) => (
+            <KV key={row.label} label={row.label} value={row.value} ltr={row.ltr} color={palette.white} />
+          ))}
+        </View>
+      );
+    case 'elapsed':
+      return <Txt style={[ltrText, { color: white(0.7), marginTop: 8, textAlign: 'center' }]}>{item.text}</Txt>;
+  }
+}

@@ -1,0 +1,54 @@
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { readPickedBytes } from './readPicked';
+
+export type ImageSource = 'camera' | 'photos';
+
+export interface PickedReceipt {
+  bytes: Uint8Array;
+  type: 'image/png' | 'image/jpeg';
+}
+
+export const MAX_SIDE = 1400;
+export const QUALITY = 0.75;
+
+/** The upload's content type from the picked file's MIME type (none counts as JPEG). */
+export const uploadType = (mime: string | null | undefined): PickedReceipt['type'] =>
+  mime && mime.includes('png') ? 'image/png' : 'image/jpeg';
+
+/** The size that fits the 1400 x 1400 bound, or null when the image already fits. */
+export function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } | null {
+  if (width <= max && height <= max) return null;
+  const scale = max / Math.max(width, height);
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/**
+ * One receipt image from the camera (rear) or the photos, at quality 75 and within 1400 x 1400.
+ * Null when the user cancelled; throws when the picker fails or is refused.
+ */
+export async function pickReceipt(source: ImageSource): Promise<PickedReceipt | null> {
+  const options: ImagePicker.ImagePickerOptions = {
+    mediaTypes: ['images'],
+    quality: QUALITY,
+    exif: false,
+    cameraType: ImagePicker.CameraType.back,
+  };
+  if (source === 'camera') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) throw new Error('camera permission refused');
+  }
+  const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  if (result.canceled || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  const type = uploadType(asset.mimeType);
+  const fitted = fitWithin(asset.width, asset.height);
+  if (!fitted) return { bytes: await readPickedBytes(asset), type };
+  // The picker cannot bound the size itself: scale down here, keeping the format.
+  const scaled = await ImageManipulator.manipulateAsync(asset.uri, [{ resize: fitted }], {
+    compress: QUALITY,
+    format: type === 'image/png' ? ImageManipulator.SaveFormat.PNG : ImageManipulator.SaveFormat.JPEG,
+  });
+  return { bytes: await readPickedBytes({ uri: scaled.uri }), type };
+}

@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { asText, isObject, type JsonObject } from '../../session/json';
+import type { RovaloSession } from '../../session/RovaloSession';
+import { isAwaiting } from '../../ui/checks';
+
+export const WATCH_EVERY_MS = 3_000;
+export const WATCH_FOR_MS = 180_000;
+
+/**
+ * Follows a check that waits for its bank notification: polls it every 3 s for at most 3 min and
+ * hands over every change of status or reason. Ticks do not wait for each other; failures are silent.
+ */
+export function useCheckWatch(s: RovaloSession, onChange: (check: JsonObject) => void, isMounted: () => boolean) {
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const latestOnChange = useRef(onChange);
+  useEffect(() => {
+    latestOnChange.current = onChange;
+  });
+
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const watch = useCallback(
+    (check: JsonObject | null) => {
+      stop();
+      if (!check || !isAwaiting(check)) return;
+      const deadline = Date.now() + WATCH_FOR_MS;
+      const path = `/my/checks/${encodeURIComponent(asText(check.id))}`;
+      let shown = check;
+      const handle = setInterval(() => {
+        if (!isMounted() || Date.now() > deadline) {
+          clearInterval(handle);
+          if (timer.current === handle) timer.current = null;
+          return;
+        }
+        s.api
+          .get(path)
+          .then((answer) => {
+            const next = answer.check;
+            if (!isMounted() || timer.current !== handle || !isObject(next)) return;
+            if (next.status === shown.status && next.reason === shown.reason) return;
+            shown = next;
+            latestOnChange.current(next);
+            if (!isAwaiting(next)) stop();
+          })
+          .catch(() => undefined);
+      }, WATCH_EVERY_MS);
+      timer.current = handle;
+    },
+    [s, stop, isMounted],
+  );
+
+  useEffect(() => stop, [stop]);
+  return { watch, stop };
+}
