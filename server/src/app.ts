@@ -5,7 +5,7 @@ import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { registerAuth } from './auth.js';
-import { PURGE_INTERVAL_MS, purgeExpiredImages } from './purge.js';
+import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
 import { resolveInside, sendFile, servePublic, wantsAppPage } from './staticFiles.js';
 import accountRoutes from './routes/accounts.js';
 import adminRoutes from './routes/admin.js';
@@ -94,11 +94,15 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   servePublic(app, config.publicDir);
   for (const routes of ROUTES) await app.register(routes);
 
-  // Receipt photos are kept only for the shop's retention period.
+  // Receipt photos are kept only for the shop's retention period; ended sign-ins are forgotten.
+  const purge = () => {
+    purgeExpiredImages(db, config.clock());
+    purgeEndedTokens(db, config.clock());
+  };
   let purgeTimer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
-    purgeExpiredImages(db, config.clock());
-    purgeTimer = setInterval(() => purgeExpiredImages(db, config.clock()), PURGE_INTERVAL_MS);
+    purge();
+    purgeTimer = setInterval(purge, PURGE_INTERVAL_MS);
     purgeTimer.unref();
   });
   app.addHook('onClose', async () => {

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
 import { setShopStatus } from '../src/shops.js';
+import { purgeEndedTokens } from '../src/purge.js';
 
 describe('accounts', () => {
   let s: TestServer;
@@ -54,6 +55,13 @@ describe('accounts', () => {
     s.clock.advance(31 * 86_400_000);
     const expired = await s.request('GET', '/v1/rovalo/me', { token: t2 });
     assert.deepEqual([expired.status, expired.json.error], [401, 'token_expired']);
+    purgeEndedTokens(s.db, s.clock.now());
+    assert.equal((await s.request('GET', '/v1/rovalo/me', { token: t2 })).json.error, 'token_expired', 'recently ended are kept');
+    s.clock.advance(30 * 86_400_000);
+    const live = await s.login('acc.manager');
+    assert.ok(purgeEndedTokens(s.db, s.clock.now()) >= 1);
+    assert.equal((await s.request('GET', '/v1/rovalo/me', { token: t2 })).json.error, 'invalid_token');
+    assert.equal((await s.request('GET', '/v1/rovalo/me', { token: live })).status, 200, 'a live sign-in survives');
   });
 
   it('lets a suspended shop sign in limited and refuses its other routes; a pending shop is refused', async () => {

@@ -130,6 +130,8 @@ describe('user accounts', () => {
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token })).status, 401);
     const refused = await s.request('POST', '/v1/rovalo/login', { body: { username: 'aicha', password: '2468' } });
     assert.equal(refused.json.error, 'account_disabled');
+    assert.equal((await patch({ username: 'ua.manager' })).json.error, 'conflict');
+    assert.equal((await patch({ username: 'aicha' })).status, 200);
     await patch({ status: 'active' });
     await patch({ password: '1357' });
     assert.ok(await s.login('aicha', '1357'));

@@ -14,8 +14,21 @@ export function mayManage(actor: Role, target: Role): boolean {
   return actor === 'owner' || target === 'cashier';
 }
 
+/** A sign-in name: trimmed, lower case, a Latin letter first. */
+function usernameOf(value: unknown): string {
+  const username = text(value, { min: 1, max: 32 }).toLowerCase();
+  if (!USERNAME.test(username)) throw invalidBody();
+  return username;
+}
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+
+  /** Sign-in names are unique across shops, and must not read as another user's phone. */
+  const assertFree = (username: string, exceptId: number | null) => {
+    const taken = db.prepare('SELECT id FROM users WHERE (username = ? OR phone = ?) AND id IS NOT ?').get(username, username, exceptId);
+    if (taken) throw conflict();
+  };
 
   app.get('/v1/rovalo/users', async (req) => {
     const { shop } = app.requireUser(req, { roles: MANAGERS });
@@ -35,13 +48,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (role !== 'cashier' && role !== 'manager') throw invalidBody();
     if (!mayManage(user.role, role)) throw forbidden();
     const name = text(body.name, { min: 1, max: 60 });
-    const username = text(body.username, { min: 1, max: 32 }).toLowerCase();
-    if (!USERNAME.test(username)) throw invalidBody();
+    const username = usernameOf(body.username);
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
     const password = body.password;
     const created = db.transaction(() => {
-      const taken = db.prepare('SELECT 1 FROM users WHERE username = ? OR phone = ?').get(username, username);
-      if (taken) throw conflict();
+      assertFree(username, null);
       return createUser(db, { shopId: shop.id, name, username, role, password, now: config.clock() });
     })();
     reply.code(201);
@@ -57,6 +68,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!mayManage(user.role, target.role)) throw forbidden();
     const updates: Array<[string, unknown]> = [];
     if (has(body, 'name')) updates.push(['name', text(body.name, { min: 1, max: 60 })]);
+    const username = has(body, 'username') ? usernameOf(body.username) : null;
+    if (username !== null) updates.push(['username', username]);
     if (has(body, 'status')) {
       if (body.status !== 'active' && body.status !== 'disabled') throw invalidBody();
       updates.push(['status', body.status]);
@@ -68,6 +81,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (updates.length === 0) throw invalidBody();
     const now = config.clock();
     db.transaction(() => {
+      if (username !== null) assertFree(username, id);
       // Column names come from the fixed list above, values are bound.
       db.prepare(`UPDATE users SET ${updates.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
         ...updates.map(([, v]) => v),
