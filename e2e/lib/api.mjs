@@ -38,3 +38,18 @@ export function adminApi(server) {
 export function apiLogin(server, username, password = server.demoPin) {
   return send(server.url, 'POST', '/v1/rovalo/login', { body: { username, password } });
 }
+
+/**
+ * Pairs a notification phone for the shop of the signed-in owner or manager behind `managerToken`,
+ * as the phone itself would with the pair code: resolves to the device token.
+ */
+export async function pairDevice(server, managerToken, { name = 'Téléphone de test', model = 'e2e' } = {}) {
+  const { pair_code: code } = await shopApi(server, managerToken)('POST', '/devices', { name });
+  const { token } = await shopApi(server)('POST', '/device/pair', { code, model });
+  return token;
+}
+
+/** Sends one captured bank notification through the phone's route, as its native side does. */
+export function sendNotification(server, deviceToken, { package: pkg, title = null, body, postedAt = new Date(), wallet = null }) {
+  return shopApi(server, deviceToken)('POST', '/device/notifications', { package: pkg, title, body, posted_at: postedAt.toISOString(), wallet });
+}
