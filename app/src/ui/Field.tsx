@@ -26,7 +26,7 @@ export interface FieldProps {
   testID?: string;
 }
 
-/** A labelled one-line input in the app's style: white, borderless until focused. */
+/** A labelled one-line input: filled and borderless until focused; the fill stands out on the white cards. */
 export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(props, ref) {
   const dir = useDirection();
   const { filters, onChangeText, hidden, onToggleHidden } = props;
@@ -49,9 +49,9 @@ export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(prop
         onChangeText={(text) => onChangeText(filters ? applyFilters(filters, text) : text)}
         placeholder={props.placeholder}
         placeholderTextColor={palette.hint}
-        outlineColor={palette.white}
+        outlineColor={palette.page}
         activeOutlineColor={palette.ink}
-        style={{ backgroundColor: palette.white }}
+        style={{ backgroundColor: palette.page }}
         outlineStyle={{ borderRadius: 12, borderWidth: 1.5 }}
         contentStyle={props.ltr ? [ltrText, { textAlign: dir.rtl ? 'right' : 'left' }] : dir.text}
         keyboardType={props.keyboardType}
