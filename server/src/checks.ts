@@ -112,7 +112,8 @@ export function normalizeInstant(text: string | null | undefined): string | null
 /** The reader's fields, cleaned up to what verification works on. */
 export function candidateOf(fields: ReceiptFields): Candidate {
   const str = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-  const amount = typeof fields.amount === 'number' && Number.isFinite(fields.amount) ? fields.amount : null;
+  // A receipt without a positive amount pays nothing: it is read again rather than counted.
+  const amount = typeof fields.amount === 'number' && Number.isFinite(fields.amount) && fields.amount > 0 ? fields.amount : null;
   return {
     wallet: str(fields.wallet)?.toLowerCase() ?? null,
     tx_code: normalizeCode(str(fields.tx_code)),

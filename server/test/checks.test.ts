@@ -39,6 +39,20 @@ describe('checks', () => {
     assert.equal((await post('/checks/999999/approve', manager)).status, 404);
   });
 
+  it('accepts a receipt shown at two tills at once only once, and takes one decision of two', async () => {
+    const fields = validBankily(s.clock);
+    const both = await Promise.all([scanCheck(s, cashier, fields), scanCheck(s, manager, fields)]);
+    assert.deepEqual(both.map((c) => c.status).sort(), ['accepted', 'rejected']);
+    assert.equal(both.find((c) => c.status === 'rejected').reason, 'duplicate');
+    const held = await scanCheck(s, cashier, validBankily(s.clock, { amount: 21000 }));
+    const decisions = await Promise.all([post(`/checks/${held.id}/approve`, manager), post(`/checks/${held.id}/reject`, owner)]);
+    assert.deepEqual(decisions.map((d) => d.status).sort(), [200, 409]);
+  });
+
+  it('asks again for a receipt without a positive amount', async () => {
+    for (const amount of [0, -500]) assert.equal((await scanCheck(s, cashier, validBankily(s.clock, { amount }))).status, 'retake');
+  });
+
   it('cancels with a reason and keeps the check in the log', async () => {
     const c = await scanCheck(s, cashier, validBankily(s.clock));
     assert.equal((await post(`/checks/${c.id}/cancel`, manager, { reason: '  ' })).json.error, 'invalid_body');
