@@ -1,31 +1,15 @@
 import { byTestId, openApp, toggleLanguage, useLanguage } from '../lib/app.mjs';
 import { check, expectDisabled, expectText, expectValue, expectVisible } from '../lib/expect.mjs';
+import { countRequests, holdRequests } from '../lib/network.mjs';
 import { appText } from '../lib/texts.mjs';
 
 const LOGIN_PATH = '/v1/rovalo/login';
-
-/** Holds sign-in requests at the browser until released, so the busy state can be looked at. */
-async function holdSignIns(page) {
-  let release;
-  let gate = new Promise((resolve) => (release = resolve));
-  await page.route(`**${LOGIN_PATH}`, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  return {
-    release: () => release(),
-    closeAgain: () => (gate = new Promise((resolve) => (release = resolve))),
-  };
-}
 
 export default {
   name: 'wrong password: the error under the fields, typed text kept, one request while busy',
   async run(page, ctx) {
     const wrongPin = ctx.server.demoPin === '9876' ? '6789' : '9876';
-    let posts = 0;
-    page.on('request', (req) => {
-      if (req.method() === 'POST' && new URL(req.url()).pathname === LOGIN_PATH) posts += 1;
-    });
+    const posts = countRequests(page, 'POST', LOGIN_PATH);
     const username = byTestId(page, 'login-username');
     const password = byTestId(page, 'login-password');
     const submit = byTestId(page, 'login-submit');
@@ -39,7 +23,7 @@ export default {
       await useLanguage(page, 'fr');
     });
 
-    const held = await holdSignIns(page);
+    const held = await holdRequests(page, LOGIN_PATH);
     await ctx.step('a wrong password, and the button pressed again while busy', async () => {
       await username.fill('cashier2');
       await password.fill(wrongPin);
@@ -52,7 +36,7 @@ export default {
       await ctx.shot('login-busy');
       // Give a second request, if any, the time to leave the page.
       await page.waitForTimeout(300);
-      check(posts === 1, `expected one sign-in request while busy, saw ${posts}`);
+      check(posts.count === 1, `expected one sign-in request while busy, saw ${posts.count}`);
       held.release();
     });
 
@@ -63,19 +47,19 @@ export default {
       await expectValue(username, 'cashier2');
       await expectValue(password, wrongPin);
       await expectDisabled(submit, false);
-      check(posts === 1, `expected one sign-in request, saw ${posts}`);
+      check(posts.count === 1, `expected one sign-in request, saw ${posts.count}`);
       await ctx.shot('login-error');
     });
 
     await ctx.step('the typed text survives a language switch; the error again in Arabic', async () => {
-      held.closeAgain();
+      held.hold();
       await toggleLanguage(page);
       await expectValue(username, 'cashier2');
       await expectValue(password, wrongPin);
       await submit.click();
       held.release();
       await expectText(error, appText('ar', 'invalid_credentials'));
-      check(posts === 2, `expected a second sign-in request after the second press, saw ${posts}`);
+      check(posts.count === 2, `expected a second sign-in request after the second press, saw ${posts.count}`);
       await ctx.shot('login-error');
     });
   },

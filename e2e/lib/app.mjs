@@ -11,7 +11,7 @@ export const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 
 /** The names of the other language, as the language switches read. */
 const LANG_SWITCH_LABELS = { ar: 'Français', fr: 'العربية' };
-const LANG_SWITCH_IDS = ['start-lang', 'login-lang', 'register-lang', 'header-lang'];
+const LANG_SWITCH_IDS = ['start-lang', 'login-lang', 'header-lang'];
 
 /**
  * Notes, from the very first script of the page, every testID in the order it first appears,
@@ -71,10 +71,6 @@ async function languageSwitch(page) {
   const byLabel = page.getByRole('button', { name: label, exact: true });
   if (label && (await byLabel.first().isVisible())) return byLabel.first();
   return null;
-}
-
-export async function hasLanguageSwitch(page) {
-  return (await languageSwitch(page)) !== null;
 }
 
 /** Switches the language with the page's own switch and waits until the document follows. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { adminApi, shopApi } from './api.mjs';
 import { newJourneyContext } from './browser.mjs';
-import { currentLang, hasLanguageSwitch, toggleLanguage } from './app.mjs';
+import { currentLang, toggleLanguage } from './app.mjs';
 import { DEFAULT_TIMEOUT_MS } from './expect.mjs';
 import { startDemoServer } from './server.mjs';
 
@@ -71,7 +71,6 @@ function journeyContext({ journey, page, server, shotsDir, cleanups, record }) {
   };
   return {
     server,
-    url: server.url,
     /** The shop API (as `token`'s user, or anonymous) and the admin API of this run's server. */
     api: (token = null) => shopApi(server, token),
     admin: adminApi(server),
@@ -93,8 +92,6 @@ function journeyContext({ journey, page, server, shotsDir, cleanups, record }) {
       await shot(name);
       await toggleLanguage(page);
     },
-    /** True when the page on screen offers a language switch. */
-    canSwitchLanguage: () => hasLanguageSwitch(page),
     /** A server of the journey's own (fresh demo database), for journeys that stop it or change it deeply. */
     async ownServer() {
       const own = await startDemoServer();
