@@ -55,6 +55,7 @@ describe('verification rules', () => {
     { name: 'another receiver', fields: bankily({ receiver: '36000112' }), expect: 'rejected:wrong_receiver', failing: 'receiver' },
     { name: 'a code one digit short', fields: bankily({ tx_code: '26031012345' }), expect: 'rejected:bad_code', failing: 'code_format' },
     { name: 'a code breaking the pattern', fields: bankily({ wallet: 'bimbank', receiver: '00012345678', tx_code: 'BIN123456789' }), expect: 'rejected:bad_code', failing: 'code_format' },
+    { name: 'an endless code', fields: bankily({ tx_code: `260310${'9'.repeat(80)}` }), expect: 'rejected:bad_code', failing: 'code_format' },
     { name: 'a code dated another day', fields: bankily({ tx_code: '260309123456' }), expect: 'rejected:inconsistent', failing: 'code_date' },
     { name: 'an old receipt', fields: bankily({ receipt_at: '2026-03-10T09:29:00.000Z', tx_code: '260310777001' }), expect: 'rejected:too_old', failing: 'time_window' },
     { name: 'a receipt from the future', fields: bankily({ receipt_at: '2026-03-10T10:06:00.000Z', tx_code: '260310777002' }), expect: 'rejected:future_date', failing: 'time_window' },

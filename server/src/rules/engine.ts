@@ -68,6 +68,8 @@ const REJECTS: Partial<Record<RuleId, string>> = {
   duplicate: 'duplicate',
 };
 
+const MAX_CODE_LENGTH = 64;
+
 /** Slack allowed between the date inside a code and the printed time (clocks of two systems). */
 const CODE_DATE_SLACK_MS = 2 * 60_000;
 
@@ -96,6 +98,8 @@ function codePattern(w: Wallet): string {
 function codeFormatRule(code: string | null, w: Wallet): RuleResult {
   if (!w.code_required) return rule('code_format', null, 'no_code');
   if (code === null) return rule('code_format', null, 'unreadable');
+  // No wallet prints codes this long; refusing them also keeps a shop's pattern away from huge input.
+  if (code.length > MAX_CODE_LENGTH) return rule('code_format', false, 'too_long');
   const prefix = w.code_prefix.toUpperCase();
   let ok = code.startsWith(prefix);
   if (ok && w.code_digits !== null) ok = new RegExp(`^[0-9]{${w.code_digits}}$`).test(code.slice(prefix.length));
