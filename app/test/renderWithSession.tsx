@@ -8,6 +8,7 @@ import { SessionProvider, useSession } from '../src/session/SessionContext';
 import { buildRovaloTheme } from '../src/theme/theme';
 import { DialogHost } from '../src/ui/dialogs';
 import { DirectionProvider } from '../src/ui/direction';
+import { SheetHost } from '../src/ui/sheet';
 import { ToastHost } from '../src/ui/toast';
 import { memoryStores } from './memoryStores';
 
@@ -25,6 +26,7 @@ function Frame({ children }: { children: ReactElement }) {
     <DirectionProvider lang={s.lang}>
       <PaperProvider theme={buildRovaloTheme()}>
         {children}
+        <SheetHost />
         <DialogHost />
         <ToastHost />
       </PaperProvider>
