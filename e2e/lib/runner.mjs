@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { adminApi, shopApi } from './api.mjs';
-import { newJourneyContext } from './browser.mjs';
+import { newJourneyContext, VIEWPORT } from './browser.mjs';
 import { currentLang, toggleLanguage } from './app.mjs';
 import { DEFAULT_TIMEOUT_MS } from './expect.mjs';
 import { startDemoServer } from './server.mjs';
@@ -64,6 +64,8 @@ function journeyContext({ journey, page, server, shotsDir, cleanups, record }) {
   const shot = async (name, { whileFontsLoad = false } = {}) => {
     const lang = await currentLang(page);
     const path = join(shotsDir, `${prefix}--${slug(name)}--${lang}.png`);
+    // A pointer left over a button after a click would show it hovered.
+    await page.mouse.move(1, VIEWPORT.height - 1);
     if (whileFontsLoad) await captureNow(page, path);
     else await page.screenshot({ path, animations: 'disabled' });
     record.shots.push({ path, lang });
