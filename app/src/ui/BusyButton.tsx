@@ -11,12 +11,13 @@ export function BusyButton({ label, busy, onPress, testID }: { label: string; bu
       onPress={onPress}
       disabled={busy}
       testID={testID}
-      style={{ borderRadius: 14, marginTop: 8 }}
+      // Busy keeps the ink face (the toolkit would grey it out) so that the spinner stays visible.
+      style={[{ borderRadius: 14, marginTop: 8 }, busy ? { backgroundColor: palette.ink } : null]}
       contentStyle={{ height: 52 }}
       labelStyle={[fonts.bold, { fontSize: 16 }]}
       accessibilityState={{ busy, disabled: busy }}
     >
-      {busy ? <ActivityIndicator size={18} color={palette.white} /> : label}
+      {busy ? <ActivityIndicator size={18} color={palette.lime} /> : label}
     </Button>
   );
 }
