@@ -3,12 +3,13 @@ import { View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { popToRoot, pushPage } from '../../app/navigation';
-import { openGuide } from '../../app/openGuide';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
+import { ErrorText } from '../../ui/ErrorText';
 import { Centered } from '../../ui/Centered';
+import { LangGuideRow } from '../../ui/LangGuideRow';
 import { Field } from '../../ui/Field';
 import { BrandMark } from '../../ui/RovaloHeader';
 import { TCardBox } from '../../ui/TCardBox';
@@ -81,11 +82,7 @@ export function LoginScreen() {
             onSubmitEditing={submit}
             testID="login-password"
           />
-          {error ? (
-            <Txt style={{ color: palette.bad, marginTop: 10 }} testID="login-error">
-              {error}
-            </Txt>
-          ) : null}
+          <ErrorText text={error} testID="login-error" />
           <View style={{ marginTop: 10 }}>
             <BusyButton label={s.t('login')} busy={busy} onPress={submit} testID="login-submit" />
           </View>
@@ -96,14 +93,7 @@ export function LoginScreen() {
             {s.t('register')}
           </Button>
         </View>
-        <View style={{ flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 12 }}>
-          <Button mode="outlined" onPress={() => void s.toggleLang()} testID="login-lang">
-            {s.t('langSwitch')}
-          </Button>
-          <Button mode="outlined" onPress={() => void openGuide(s)} testID="login-guide">
-            {s.t('guide')}
-          </Button>
-        </View>
+        <LangGuideRow testIDPrefix="login" />
       </Centered>
     </View>
   );

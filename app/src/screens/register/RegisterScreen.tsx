@@ -9,6 +9,7 @@ import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
+import { ErrorText } from '../../ui/ErrorText';
 import { Centered } from '../../ui/Centered';
 import { ltrText } from '../../ui/direction';
 import { Field } from '../../ui/Field';
@@ -113,11 +114,7 @@ export function RegisterScreen() {
           onSubmitEditing={submit}
           testID="register-confirm"
         />
-        {error ? (
-          <Txt style={{ color: palette.bad, marginTop: 10 }} testID="register-error">
-            {error}
-          </Txt>
-        ) : null}
+        <ErrorText text={error} testID="register-error" />
         <View style={{ marginTop: 10 }}>
           <BusyButton label={s.t('register')} busy={busy} onPress={submit} testID="register-submit" />
         </View>

@@ -7,6 +7,7 @@ import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
+import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { Hint } from '../../ui/Hint';
 import { Txt } from '../../ui/Txt';
@@ -87,11 +88,7 @@ export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (correc
         returnKeyType="done"
         onSubmitEditing={save}
       />
-      {error ? (
-        <Txt style={{ color: palette.bad, marginTop: 10 }} testID="fix-error">
-          {error}
-        </Txt>
-      ) : null}
+      <ErrorText text={error} testID="fix-error" />
       <View style={{ marginTop: 12 }}>
         <BusyButton label={s.t('verify')} busy={busy} onPress={save} testID="fix-verify" />
       </View>

@@ -1,15 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { View } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { pushPage } from '../../app/navigation';
-import { openGuide } from '../../app/openGuide';
 import { RovaloNative, type DeviceState } from '../../native/RovaloNative';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { Centered } from '../../ui/Centered';
+import { LangGuideRow } from '../../ui/LangGuideRow';
 import { useDirection } from '../../ui/direction';
 import { BrandMark } from '../../ui/RovaloHeader';
 import { Txt } from '../../ui/Txt';
@@ -68,14 +68,7 @@ export function StartScreen() {
           done={isPaired(device)}
           testID="mode-notify"
         />
-        <View style={{ flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 16 }}>
-          <Button mode="outlined" onPress={() => void s.toggleLang()} testID="start-lang">
-            {s.t('langSwitch')}
-          </Button>
-          <Button mode="outlined" onPress={() => void openGuide(s)} testID="start-guide">
-            {s.t('guide')}
-          </Button>
-        </View>
+        <LangGuideRow testIDPrefix="start" />
       </Centered>
     </View>
   );
