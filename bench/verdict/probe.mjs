@@ -1,0 +1,69 @@
+// The in-page stopwatch, installed before any script of the page runs. For one armed upload it notes
+// - answerAt:   when the POST /v1/rovalo/scan response finished arriving (its resource timing responseEnd);
+// - insertedAt: when an element carrying a verdict testID entered the document;
+// - paintedAt:  the second animation frame after that, i.e. once the frame showing it was painted.
+// All three are performance.now() times of the page.
+
+export const SCAN_PATH = '/v1/rovalo/scan';
+
+/** The verdict page's testIDs, one per outcome, plus the failure page. */
+export const VERDICT_IDS = ['accepted', 'rejected', 'pending', 'cancelled', 'retake', 'failure'].map((s) => `result-${s}`);
+
+function installProbe({ scanPath, verdictIds }) {
+  const selector = verdictIds.map((id) => `[data-testid="${id}"]`).join(',');
+  const probe = { armed: false, answerAt: null, scans: 0, insertedAt: null, verdict: null, paintedAt: null };
+  window.__verdictProbe = probe;
+
+  probe.arm = () => Object.assign(probe, { armed: true, answerAt: null, scans: 0, insertedAt: null, verdict: null, paintedAt: null });
+  probe.reading = () => ({ answerAt: probe.answerAt, scans: probe.scans, insertedAt: probe.insertedAt, verdict: probe.verdict, paintedAt: probe.paintedAt });
+  probe.complete = () => probe.paintedAt !== null && probe.answerAt !== null;
+
+  // Entries carry their own timestamps, so it does not matter that the observer hears of them late.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!probe.armed || new URL(entry.name).pathname !== scanPath) continue;
+      probe.answerAt = entry.responseEnd;
+      probe.scans += 1;
+    }
+  }).observe({ type: 'resource' });
+
+  const found = (node) => node instanceof Element && (node.matches(selector) ? node : node.querySelector(selector));
+  new MutationObserver((records) => {
+    if (!probe.armed || probe.insertedAt !== null) return;
+    for (const r of records) {
+      const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
+      for (const node of nodes) {
+        const verdict = found(node);
+        if (!verdict) continue;
+        probe.insertedAt = performance.now();
+        probe.verdict = verdict.getAttribute('data-testid');
+        // The first callback runs before that frame is painted, the second once it has been.
+        requestAnimationFrame(() => requestAnimationFrame(() => (probe.paintedAt = performance.now())));
+        return;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+}
+
+// The page's clock ticks in steps of 0.1 ms; finer digits are float noise.
+const tenths = (ms) => Math.round(ms * 10) / 10;
+
+/** Installs the probe in every document the page loads from now on. */
+export function addProbe(page) {
+  return page.addInitScript(installProbe, { scanPath: SCAN_PATH, verdictIds: VERDICT_IDS });
+}
+
+/**
+ * Arms the probe, runs `upload` (which makes the page send one scan), and resolves to the timings
+ * of that one answer: { toInsertedMs, toPaintedMs, verdict }, counted from the answer's arrival.
+ */
+export async function timeOneUpload(page, upload, { timeout = 30_000 } = {}) {
+  await page.evaluate(() => window.__verdictProbe.arm());
+  await upload();
+  // Polled on a timer: a rAF poll would keep frames running and flatter the paint.
+  await page.waitForFunction(() => window.__verdictProbe.complete(), null, { timeout, polling: 25 });
+  const r = await page.evaluate(() => window.__verdictProbe.reading());
+  if (r.scans !== 1) throw new Error(`expected one scan request during the upload, saw ${r.scans}`);
+  if (r.insertedAt < r.answerAt) throw new Error(`the verdict (${r.verdict}) appeared before the scan answer arrived`);
+  return { toInsertedMs: tenths(r.insertedAt - r.answerAt), toPaintedMs: tenths(r.paintedAt - r.answerAt), verdict: r.verdict };
+}

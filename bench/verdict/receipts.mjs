@@ -1,0 +1,24 @@
+// A fresh valid receipt for every upload, so that each one is a first use (a green verdict) and
+// none is answered as a duplicate of an earlier round.
+import { importServer } from '../../e2e/lib/server.mjs';
+
+const { DEMO_WALLETS, sampleImage, sampleReceipts } = await importServer('src/receipts/index.ts');
+
+const WALLET = 'bankily';
+const SECOND = 1000;
+
+/**
+ * Returns next(): the picture of a valid receipt of the demo shop, different on every call. The
+ * codes carry the second they were made, so each receipt is made one second further back from
+ * `start`; a run of a few hundred uploads stays well inside the shop's time window.
+ */
+export function freshReceipts(start = new Date()) {
+  let made = 0;
+  return () => {
+    const at = new Date(start.getTime() - made * SECOND);
+    const sample = sampleReceipts(at, DEMO_WALLETS).find((s) => s.file === `${WALLET}-valid.png`);
+    if (!sample || sample.expect !== 'accepted') throw new Error(`no valid ${WALLET} sample receipt`);
+    made += 1;
+    return { name: `receipt-${made}.png`, mimeType: 'image/png', buffer: sampleImage(sample) };
+  };
+}
