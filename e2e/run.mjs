@@ -16,7 +16,7 @@ const SHOTS_DIR = fileURLToPath(new URL('./screenshots/', import.meta.url));
 async function loadJourneys(filters) {
   const files = readdirSync(JOURNEYS_DIR)
     .filter((f) => f.endsWith('.mjs'))
-    .sort();
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true })); // 2-… before 10-…
   const all = [];
   for (const file of files) all.push(...journeysOf((await import(pathToFileURL(JOURNEYS_DIR + file).href)).default, file));
   const wanted = filters.map((f) => f.toLowerCase());

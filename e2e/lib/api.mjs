@@ -8,11 +8,14 @@ export class ApiFailure extends Error {
   }
 }
 
-async function send(baseUrl, method, path, { token, body } = {}) {
+/** `body` is sent as JSON; `image` ({ buffer, mimeType }) as the raw bytes of an upload. */
+async function send(baseUrl, method, path, { token, body, image } = {}) {
   const headers = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (image) headers['content-type'] = image.mimeType;
+  const payload = image ? image.buffer : body === undefined ? undefined : JSON.stringify(body);
+  const res = await fetch(baseUrl + path, { method, headers, body: payload });
   const text = await res.text();
   let parsed = text;
   try {
@@ -32,6 +35,12 @@ export function shopApi(server, token = null) {
 /** The administration API under /v1/admin, with this run's admin token. */
 export function adminApi(server) {
   return (method, path, body) => send(server.url, method, `/v1/admin${path}`, { token: server.adminToken, body });
+}
+
+/** Scans a receipt image as the user behind `token` would from another phone: resolves to the check record. */
+export async function scanReceipt(server, token, image) {
+  const { check } = await send(server.url, 'POST', '/v1/rovalo/scan', { token, image });
+  return check;
 }
 
 /** Signs in over the API: { token, user, shop, limited }. */

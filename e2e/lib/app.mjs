@@ -61,7 +61,11 @@ export const currentLang = (page) => page.evaluate(() => document.documentElemen
 
 export const storedToken = (page) => page.evaluate((key) => window.sessionStorage.getItem(key), TOKEN_KEY);
 
-/** The language switch of the page on screen: a known testID, else the button naming the other language. */
+/**
+ * The language switch of the page on screen: a known testID, else the button naming the other
+ * language, else (on a page pushed over the home, such as a verdict, which has none of its own)
+ * the home's header switch that stays in the document under the page, pressed through the DOM.
+ */
 async function languageSwitch(page) {
   for (const id of LANG_SWITCH_IDS) {
     const candidate = byTestId(page, id);
@@ -70,6 +74,8 @@ async function languageSwitch(page) {
   const label = LANG_SWITCH_LABELS[await currentLang(page)];
   const byLabel = page.getByRole('button', { name: label, exact: true });
   if (label && (await byLabel.first().isVisible())) return byLabel.first();
+  const underPage = byTestId(page, 'header-lang').first();
+  if (await underPage.count()) return { click: () => underPage.evaluate((button) => button.click()) };
   return null;
 }
 

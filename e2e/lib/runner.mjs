@@ -87,18 +87,28 @@ function journeyContext({ journey, page, server, shotsDir, cleanups, record }) {
     },
     /** A screenshot in the language on screen; `{ whileFontsLoad: true }` takes it without waiting for fonts. */
     shot,
-    /** Screenshots in both languages: this one, then the other through the page's switch, and back. */
-    async shots(name) {
-      await shot(name);
+    /**
+     * Screenshots in both languages: this one, then the other through the page's switch, and back.
+     * `expectIn(lang)`, when given, checks the page in each language before its screenshot.
+     */
+    async shots(name, expectIn) {
+      const inThisLanguage = async () => {
+        if (expectIn) await expectIn(await currentLang(page));
+        await shot(name);
+      };
+      await inThisLanguage();
       await toggleLanguage(page);
-      await shot(name);
+      await inThisLanguage();
       await toggleLanguage(page);
     },
     /** A server of the journey's own (fresh demo database), for journeys that stop it or change it deeply. */
     async ownServer() {
       const own = await startDemoServer();
-      cleanups.push(() => own.close());
-      return own;
+      // The journey may stop it itself (a phone that loses the server); closing twice is harmless.
+      let closing = null;
+      const close = () => (closing ??= own.close());
+      cleanups.push(close);
+      return { ...own, close };
     },
     /** Runs `fn` when the journey ends, passed or failed. */
     defer(fn) {
