@@ -8,6 +8,21 @@ import { expectVerdict, inBoth, nextScanAnswer, tilesOf, uploadFromGallery } fro
 const ACCEPTED = inBoth('accepted', 'Accepté');
 const NO_CHANGE = inBoth('noChange', "Aucun champ n'a changé");
 
+/** The wallet drop-down reads like a field in `lang`: the chosen name at its start, the arrow at its end, both inside it. */
+async function expectWalletDropDown(page, lang) {
+  const seen = await byTestId(page, 'fix-wallet').evaluate((button) => {
+    const box = (el) => el && { left: Math.round(el.getBoundingClientRect().left), right: Math.round(el.getBoundingClientRect().right) };
+    return {
+      button: box(button),
+      name: box(button.querySelector('[data-testid="fix-wallet-name"]')),
+      arrow: box(button.querySelector('[data-testid="fix-wallet-arrow"]')),
+    };
+  });
+  const inside = (b) => b && b.left >= seen.button.left && b.right <= seen.button.right;
+  const nameFirst = seen.name && seen.arrow && (lang === 'ar' ? seen.name.left > seen.arrow.right : seen.name.right < seen.arrow.left);
+  check(inside(seen.name) && inside(seen.arrow) && nameFirst, `expected the wallet's name then the arrow inside the drop-down (${lang}); saw ${JSON.stringify(seen)}`);
+}
+
 export default {
   name: 'cashier: a misread amount corrected in the sheet; the new verdict replaces the old; no change is refused',
   async run(page, ctx) {
@@ -35,7 +50,7 @@ export default {
       await expectValue(byTestId(page, 'fix-code'), receipt.fields.tx_code);
       await expectValue(byTestId(page, 'fix-receiver'), receipt.fields.receiver);
       await expectValue(byTestId(page, 'fix-date'), receipt.fields.receipt_at.slice(0, 19));
-      await ctx.shots('fix-sheet');
+      await ctx.shots('fix-sheet', (lang) => expectWalletDropDown(page, lang));
     });
 
     await ctx.step('the amount corrected to 1800: only the amount is sent; the page shows 1,800 MRU', async () => {

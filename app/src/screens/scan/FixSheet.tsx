@@ -1,6 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { asObject, asText, type JsonObject } from '../../session/json';
 import { useSession } from '../../session/SessionContext';
@@ -52,16 +53,22 @@ export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (correc
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
-          <Button
-            mode="outlined"
-            icon="chevron-down"
+          // Not the toolkit's button: its icon margins are fixed left and right, which push the arrow out
+          // of the box on right-to-left pages. Here the name is at the start and the arrow at the end.
+          <TouchableRipple
             onPress={() => setMenuOpen(true)}
-            contentStyle={{ justifyContent: 'space-between', height: 48 }}
-            style={{ borderRadius: 12 }}
+            borderless
+            style={{ borderRadius: 12, borderWidth: 1, borderColor: palette.line, height: 48, justifyContent: 'center', paddingHorizontal: 16 }}
+            accessibilityRole="button"
             testID="fix-wallet"
           >
-            {chosen ? chosen.name : '—'}
-          </Button>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+              <Txt style={fonts.semiBold} testID="fix-wallet-name">
+                {chosen ? chosen.name : '—'}
+              </Txt>
+              <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} testID="fix-wallet-arrow" />
+            </View>
+          </TouchableRipple>
         }
       >
         {wallets.map((w) => (
