@@ -39,8 +39,9 @@ export default {
       await expectVerdict(page, 'accepted', 'ar', { title: ACCEPTED, amount: '18,000 MRU', timeout: 10000 });
     });
 
-    const corrections = countRequests(page, 'POST', `/v1/rovalo/checks/${scanned?.id}/correct`);
+    let corrections;
     await ctx.step('"Lecture erronée ? Corriger" opens the sheet with the reading', async () => {
+      corrections = countRequests(page, 'POST', `/v1/rovalo/checks/${scanned.id}/correct`);
       await useLanguage(page, 'fr');
       await byTestId(page, 'result-fix').click();
       await expectVisible(sheet);

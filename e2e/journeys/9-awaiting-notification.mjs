@@ -17,6 +17,7 @@ const NOTIFIED = inBoth('notified', 'Notifié ✓');
 
 export default {
   name: 'notification required: the amber page waits, turns green when the bank notification arrives, then stops asking',
+  slow: true,
   async run(page, ctx) {
     // A server of its own: the setting changes the verdicts of the whole shop.
     const server = await ctx.ownServer();

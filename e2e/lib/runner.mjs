@@ -19,8 +19,9 @@ const slug = (text) =>
     .replace(/^-|-$/g, '');
 
 /**
- * A journey: a name and `run(page, ctx)`. Journey files export one or an array as their default;
- * the file's name (numbered within an array) prefixes the journey's screenshots.
+ * A journey: a name, `run(page, ctx)`, and `slow: true` for one that waits on the app's timers.
+ * Journey files export one or an array as their default; the file's name (numbered within an
+ * array) prefixes the journey's screenshots.
  */
 export function journeysOf(moduleDefault, file) {
   const list = Array.isArray(moduleDefault) ? moduleDefault : [moduleDefault];
@@ -150,10 +151,11 @@ async function runOne(browser, journey, { server, shotsDir }) {
 export async function runJourneys(browser, journeys, { server, shotsDir, workers = 4, onDone = () => {} }) {
   mkdirSync(shotsDir, { recursive: true });
   const results = new Array(journeys.length);
-  let next = 0;
+  // Journeys marked `slow` (they wait on the app's timers) start first, so none holds up the end of the run.
+  const queue = journeys.map((_, i) => i).sort((a, b) => Number(Boolean(journeys[b].slow)) - Number(Boolean(journeys[a].slow)));
   const worker = async () => {
-    while (next < journeys.length) {
-      const index = next++;
+    while (queue.length > 0) {
+      const index = queue.shift();
       results[index] = await runOne(browser, journeys[index], { server, shotsDir });
       onDone(results[index]);
     }
