@@ -28,7 +28,8 @@ export default {
 
     const scans = await holdRequests(page, '/v1/rovalo/scan');
     await ctx.step('while the receipt is read: the ink page with a spinner and a running clock', async () => {
-      await uploadFromGallery(page, first);
+      const gallery = await uploadFromGallery(page, first);
+      check((await gallery.element().getAttribute('capture')) === null, 'the photos button opened the camera');
       const reading = byTestId(page, 'result-reading');
       await expectVisible(reading);
       const look = await reading.evaluate((el) => ({ page: getComputedStyle(el).backgroundColor, spinner: el.querySelector('[role="progressbar"]') !== null }));
@@ -50,8 +51,11 @@ export default {
       await ctx.shots('accepted', (lang) => expectVerdict(page, 'accepted', lang, { title: ACCEPTED, amount: '2,500 MRU' }));
     });
 
-    await ctx.step('"Nouveau reçu" opens the file chooser again (cancelled); the list has the check', async () => {
-      await cancelFileChooser(page, byTestId(page, 'result-again'));
+    await ctx.step('"Nouveau reçu" opens the camera\'s file chooser (cancelled); the list has the check', async () => {
+      const chooser = await cancelFileChooser(page, byTestId(page, 'result-again'));
+      // The camera again, whatever the source of the first receipt: the browser's rear camera capture.
+      const capture = await chooser.element().getAttribute('capture');
+      check(capture === 'environment', `expected the chooser to capture with the rear camera; its capture is ${JSON.stringify(capture)}`);
       await expectHidden(byTestId(page, 'result-accepted'));
       await expectDayCount(page, before + 1);
       await expectVisible(tilesOf(page, first.fields.tx_code));
