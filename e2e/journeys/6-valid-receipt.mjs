@@ -73,5 +73,18 @@ export default {
       check(choosers === 0, '"Fermer" opened the file chooser');
       await ctx.shots('list');
     });
+
+    await ctx.step('the check reopened from the list; "Nouveau reçu" there only closes it', async () => {
+      await tilesOf(page, second.fields.tx_code).click();
+      await expectVerdict(page, 'accepted', 'ar', { title: ACCEPTED, amount: '1,200 MRU' });
+      let choosers = 0;
+      page.on('filechooser', () => (choosers += 1));
+      const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/rovalo/my/today');
+      await byTestId(page, 'result-again').click();
+      await reloaded;
+      await expectHidden(byTestId(page, 'result-accepted'));
+      await expectDayCount(page, before + 2);
+      check(choosers === 0, '"Nouveau reçu" on a check opened from the list opened the file chooser');
+    });
   },
 };
