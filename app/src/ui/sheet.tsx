@@ -27,7 +27,8 @@ export function SheetHost() {
   const dir = useDirection();
   useEffect(() => store.attach(), []);
   useEffect(() => {
-    if (!request) return;
+    // Android's back button dismisses the sheet; browsers have no such button.
+    if (!request || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       close(request, undefined);
       return true;
