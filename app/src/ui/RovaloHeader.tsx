@@ -3,7 +3,7 @@ import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import { useIsPage, usePageClose } from '../app/navigation';
 import type { RovaloSession } from '../session/RovaloSession';
-import { useSession } from '../session/SessionContext';
+import { useSession, useSessionX } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { confirmDialog } from './dialogs';
@@ -27,6 +27,18 @@ export function BrandMark({ size = 36 }: { size?: number }) {
       style={{ width: size, height: size, borderRadius: size * 0.28, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }}
     >
       <Dot color={palette.lime} size={size * 0.33} />
+    </View>
+  );
+}
+
+/** The signed-out screens' brand: the mark, the app's name and its tagline, centred. */
+export function BrandTitle() {
+  const { t } = useSessionX();
+  return (
+    <View style={{ alignItems: 'center', marginBottom: 22 }}>
+      <BrandMark size={56} />
+      <Txt style={[fonts.bold, { fontSize: 30, marginTop: 14, textAlign: 'center' }]}>{t('appName')}</Txt>
+      <Txt style={{ color: palette.muted, textAlign: 'center' }}>{t('tagline')}</Txt>
     </View>
   );
 }

@@ -11,7 +11,7 @@ import { ErrorText } from '../../ui/ErrorText';
 import { Centered } from '../../ui/Centered';
 import { LangGuideRow } from '../../ui/LangGuideRow';
 import { Field } from '../../ui/Field';
-import { BrandMark } from '../../ui/RovaloHeader';
+import { BrandTitle } from '../../ui/RovaloHeader';
 import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
@@ -52,11 +52,7 @@ export function LoginScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
       <Centered>
-        <View style={{ alignItems: 'center', marginBottom: 20 }}>
-          <BrandMark size={56} />
-          <Txt style={[fonts.bold, { fontSize: 28, marginTop: 14, textAlign: 'center' }]}>{s.t('appName')}</Txt>
-          <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('tagline')}</Txt>
-        </View>
+        <BrandTitle />
         <TCardBox padding={18}>
           <Field
             label={s.t('username')}

@@ -11,7 +11,7 @@ import { palette } from '../../theme/palette';
 import { Centered } from '../../ui/Centered';
 import { LangGuideRow } from '../../ui/LangGuideRow';
 import { useDirection } from '../../ui/direction';
-import { BrandMark } from '../../ui/RovaloHeader';
+import { BrandTitle } from '../../ui/RovaloHeader';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
 import { LoginScreen } from '../login/LoginScreen';
@@ -46,11 +46,7 @@ export function StartScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
       <Centered>
-        <View style={{ alignItems: 'center', marginBottom: 24 }}>
-          <BrandMark size={56} />
-          <Txt style={[fonts.bold, { fontSize: 30, marginTop: 14, textAlign: 'center' }]}>{s.t('appName')}</Txt>
-          <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('tagline')}</Txt>
-        </View>
+        <BrandTitle />
         <Txt style={[fonts.bold, { fontSize: 16, marginBottom: 10 }]}>{s.t('modeTitle')}</Txt>
         <_ModeCard
           icon="camera"
