@@ -6,4 +6,6 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^expo/fetch$': '<rootDir>/test/nodeFetch.ts' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // A cold transform cache makes each file's first test slow on a busy machine; that is no failure.
+  testTimeout: 30_000,
 };
