@@ -1,19 +1,7 @@
-import type { SampleWallet } from './walletRules.js';
+import type { Wallet } from '../wallets.js';
 
-export interface DemoWallet extends SampleWallet {
-  name: string;
-  color: string;
-  enabled: boolean;
-  receivers: readonly string[];
-  code_required: boolean;
-  date_required: boolean;
-  code_prefix: string;
-  code_digits: number | null;
-  code_regex: string | null;
-  date_in_code: boolean;
-  date_code_start: number | null;
-  date_format: string;
-}
+/** A wallet as the server keeps it, with its receivers fixed. */
+export type DemoWallet = Omit<Wallet, 'receivers'> & { receivers: readonly string[] };
 
 /**
  * The demo shop's eight wallets. Receivers are the demo shop's own (made-up) accounts. Codes:
