@@ -1,4 +1,4 @@
-import { fixBody, initialFixForm, readAmount } from './fixBody';
+import { fixBody, initialFixForm } from './fixBody';
 
 const check = {
   id: 9,
@@ -28,6 +28,8 @@ describe('fixBody', () => {
     ['the amount with a decimal comma that is the same number', { amount: '1500,0' }, {}],
     ['an amount with a space, which is no number', { amount: '1 500' }, {}],
     ['a decimal comma', { amount: '12,5' }, { amount: 12.5 }],
+    ['a thousands comma, as the app writes amounts', { amount: '1,800' }, { amount: 1800 }],
+    ['the stored amount written with its thousands comma', { amount: '1,500' }, {}],
     ['a new code, trimmed', { code: '  BK2601150002 ' }, { tx_code: 'BK2601150002' }],
     ['an emptied code and receiver cannot erase', { code: '  ', receiver: '' }, {}],
     ['another wallet', { wallet: 'sedad' }, { wallet: 'sedad' }],
@@ -45,16 +47,5 @@ describe('fixBody', () => {
   it('compares with the numeric text of a stored amount, and sends any amount when there was none', () => {
     expect(fixBody({ ...check, amount: '1500.00' }, { ...form, amount: '1500' })).toEqual({});
     expect(fixBody({ ...check, amount: null }, { ...form, amount: '1500' })).toEqual({ amount: 1500 });
-  });
-
-  it.each([
-    ['12', 12],
-    [' 12.50 ', 12.5],
-    ['12,', 12],
-    ['-3', null],
-    ['1e3', null],
-    ['', null],
-  ])('readAmount(%j) = %j', (text, n) => {
-    expect(readAmount(text)).toBe(n);
   });
 });

@@ -1,4 +1,5 @@
 import { asText, type JsonObject } from '../../session/json';
+import { readAmount } from '../../ui/amountInput';
 import { parseUtc } from '../../ui/format';
 
 export interface FixForm {
@@ -23,12 +24,6 @@ export function initialFixForm(check: JsonObject): FixForm {
     receiver: textOf(check.receiver),
     date: initialDate(check),
   };
-}
-
-/** A typed amount as a number ("," counts as "."), or null when it does not read as one. */
-export function readAmount(text: string): number | null {
-  const t = text.trim().replace(/,/g, '.');
-  return /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/.test(t) ? Number(t) : null;
 }
 
 /**
