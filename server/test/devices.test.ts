@@ -92,14 +92,22 @@ describe('devices', () => {
     await revokeAll();
   });
 
-  it('validates the device name', async () => {
-    for (const name of ['', '   ', 'x'.repeat(41), 7]) {
+  it('refuses a missing device name and cuts a long one to its first 40 characters', async () => {
+    for (const name of ['', '   ', 7, null]) {
       const r = await s.request('POST', `${R}/devices`, { token: manager, body: { name } });
       assert.deepEqual([r.status, r.json], [400, { error: 'invalid_body' }], String(name));
     }
-    const ok = await newDevice('y'.repeat(40));
-    assert.equal(ok.name.length, 40);
-    await revokeAll();
+    const cases: [string, string][] = [
+      ['y'.repeat(40), 'y'.repeat(40)],
+      ['Samsung Galaxy A15 5G ' + 'z'.repeat(30), 'Samsung Galaxy A15 5G ' + 'z'.repeat(18)],
+      ['  ' + 'a'.repeat(39) + ' b', 'a'.repeat(39)],
+      ['😀'.repeat(45), '😀'.repeat(40)],
+    ];
+    for (const [sent, stored] of cases) {
+      const created = await newDevice(sent);
+      assert.equal(created.name, stored, sent);
+      await revokeAll();
+    }
   });
 
   it('limits the phones of a shop and frees a place on revoke', async () => {

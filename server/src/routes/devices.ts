@@ -41,6 +41,13 @@ export function deviceRecord(d: DeviceRow) {
   };
 }
 
+/** A longer name is cut, not refused: phones send their model name, which can be long. */
+export function deviceName(value: unknown): string {
+  const whole = text(value, { min: 1, max: Number.MAX_SAFE_INTEGER });
+  // Cut by code points, so an emoji is never split into half a character.
+  return Array.from(whole).slice(0, MAX_DEVICE_NAME).join('').trimEnd();
+}
+
 function activeDevice(db: Db, shopId: number, id: number): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE id = ? AND shop_id = ? AND revoked_at IS NULL').get(id, shopId) as
     | DeviceRow
@@ -61,7 +68,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(`${PREFIX}/devices`, async (req, reply) => {
     const { shop, user } = app.requireUser(req, { roles: MANAGERS });
-    const name = text(objectBody(req.body).name, { min: 1, max: MAX_DEVICE_NAME });
+    const name = deviceName(objectBody(req.body).name);
     const now = clock();
     const code = newPairCode();
     const expiresAt = new Date(now.getTime() + PAIR_CODE_MINUTES * 60_000).toISOString();
