@@ -15,9 +15,9 @@ beforeEach(() => {
   fixture.requests.length = 0;
 });
 
-function fill(phone: string, password = '1234', confirm = password) {
+function fill(phone: string, password = '1234', confirm = password, lang: 'ar' | 'fr' = 'fr') {
   const session = makeSession(null, fixture.url);
-  session.lang = 'fr';
+  session.lang = lang;
   renderWithSession(<RegisterScreen />, session);
   fireEvent.changeText(screen.getByTestId('register-shop'), ' Boutique Nour ');
   fireEvent.changeText(screen.getByTestId('register-phone'), phone);
@@ -39,12 +39,14 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('register-password').props.value).toBe('1234');
   });
 
+  // weak_password shows the form's own four-digit rule: checked in Arabic, where it reads differently
+  // from the session's text for that code (in French the two are the same words).
   it.each([
-    [{ status: 400, body: { error: 'weak_password' } }, 'Mot de passe : 4 chiffres'],
-    [{ status: 409, body: { error: 'phone_taken' } }, 'Ce numéro existe déjà — connectez-vous'],
-  ])('shows the server refusal %j', async (answer, text) => {
+    [{ status: 400, body: { error: 'weak_password' } }, 'ar', 'كلمة المرور: 4 أرقام'],
+    [{ status: 409, body: { error: 'phone_taken' } }, 'fr', 'Ce numéro existe déjà — connectez-vous'],
+  ] as const)('shows the server refusal %j in %s', async (answer, lang, text) => {
     reply = answer;
-    fill('+222 36 00 01 11');
+    fill('+222 36 00 01 11', '1234', '1234', lang);
     expect((await screen.findByTestId('register-error')).props.children).toBe(text);
   });
 

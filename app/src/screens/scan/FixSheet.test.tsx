@@ -57,4 +57,11 @@ describe('FixSheet', () => {
     expect(handleAuthError).not.toHaveBeenCalled();
     expect(onDone).not.toHaveBeenCalled();
   });
+
+  it('keyboards: the code and the receiver take letters (a receiver can be a name), the amount is a decimal pad', () => {
+    setup(misread);
+    expect(screen.getByTestId('fix-code').props.keyboardType ?? 'default').toBe('default');
+    expect(screen.getByTestId('fix-amount').props.keyboardType).toBe('decimal-pad');
+    expect(screen.getByTestId('fix-receiver').props.keyboardType).toBe('visible-password');
+  });
 });

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View, type KeyboardTypeOptions } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { asObject, asText, type JsonObject } from '../../session/json';
@@ -14,6 +14,10 @@ import { Hint } from '../../ui/Hint';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
 import { fixBody, initialFixForm, type FixForm } from './fixBody';
+
+// A receiver can be a person's name, so letters must be typable; Android's visible-password keyboard is a
+// text keyboard that keeps a row of digits on top (elsewhere the plain text keyboard).
+const receiverKeyboard: KeyboardTypeOptions = Platform.OS === 'android' ? 'visible-password' : 'default';
 
 /** The hand correction of a misread receipt; closes with the check verified again. */
 export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (corrected?: JsonObject) => void }) {
@@ -85,7 +89,7 @@ export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (correc
       </Menu>
       <Field label={s.t('code')} value={form.code} onChangeText={set('code')} ltr testID="fix-code" />
       <Field label={s.t('amount')} value={form.amount} onChangeText={set('amount')} ltr keyboardType="decimal-pad" testID="fix-amount" />
-      <Field label={s.t('receiver')} value={form.receiver} onChangeText={set('receiver')} ltr keyboardType="phone-pad" testID="fix-receiver" />
+      <Field label={s.t('receiver')} value={form.receiver} onChangeText={set('receiver')} ltr keyboardType={receiverKeyboard} testID="fix-receiver" />
       <Field
         label={`${s.t('receiptTime')} (YYYY-MM-DDTHH:mm:ss)`}
         value={form.date}
