@@ -12,6 +12,8 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer | object;
+  /** answer only after this long, as a busy server would */
+  delayMs?: number;
 }
 
 /** `hang` never answers, to exercise the client's time-outs. */
@@ -28,12 +30,14 @@ export async function startFixture(handler: Handler) {
       requests.push(recorded);
       const reply = handler(recorded);
       if (reply === 'hang') return;
-      const { status = 200, headers = {}, body } = reply;
+      const { status = 200, headers = {}, body, delayMs = 0 } = reply;
       const payload =
         body === undefined ? '' : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
       const type = typeof body === 'object' && !Buffer.isBuffer(body) ? { 'content-type': 'application/json' } : {};
-      res.writeHead(status, { ...type, ...headers });
-      res.end(payload);
+      setTimeout(() => {
+        res.writeHead(status, { ...type, ...headers });
+        res.end(payload);
+      }, delayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -13,7 +13,7 @@ beforeEach(() => {
   fixture.requests.length = 0;
 });
 
-const api = (timeouts?: { openMs: number; headersMs: number }) => new RovaloApi({ baseUrl: `${fixture.url}//`, timeouts });
+const api = (timeouts?: { connectMs?: number; openMs?: number; headersMs?: number }) => new RovaloApi({ baseUrl: `${fixture.url}//`, timeouts });
 
 const failure = async (p: Promise<unknown>): Promise<RovaloError> => {
   try {
@@ -90,18 +90,56 @@ describe('answers', () => {
 });
 
 describe('no answer', () => {
-  it('a server that never answers is offline after the time-out', async () => {
-    handler = () => 'hang';
-    const e = await failure(api({ openMs: 50, headersMs: 100 }).get('/slow'));
-    expect([e.status, e.code]).toEqual([0, 'offline']);
-  });
+  const offline = (e: RovaloError) => expect([e.status, e.code]).toEqual([0, 'offline']);
 
   it('a server that is gone is offline', async () => {
     const gone = await startFixture(() => ({ body: {} }));
     await gone.close();
-    const dead = new RovaloApi({ baseUrl: gone.url });
-    const e = await failure(dead.get('/me'));
+    offline(await failure(new RovaloApi({ baseUrl: gone.url }).get('/me')));
+  });
+
+  it('a server that takes every request but never answers is offline once a check of it gets no answer either', async () => {
+    handler = () => 'hang';
+    // The wait for the headers alone would outlast the test: only the check can end it.
+    offline(await failure(api({ connectMs: 50, openMs: 50, headersMs: 600_000 }).get('/slow')));
+    expect(fixture.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /v1/rovalo/slow', 'HEAD /v1/rovalo']);
+  });
+
+  it('a server that answers the check but is slow to read a receipt keeps the wait for the headers', async () => {
+    handler = (req) => (req.method === 'HEAD' ? { status: 404 } : { body: { check: { id: 1 } }, delayMs: 400 });
+    const a = api({ connectMs: 50, openMs: 50, headersMs: 600_000 });
+    await expect(a.postImage('/scan', new Uint8Array([1]))).resolves.toEqual({ check: { id: 1 } });
+    expect(fixture.requests.map((r) => r.method)).toEqual(['POST', 'HEAD']);
+  });
+});
+
+/** Rejections as the Android client makes them: its own error class, named plain "Error". */
+describe('no answer, as expo/fetch reports it', () => {
+  const { FetchError } = jest.requireActual<typeof import('expo/src/winter/fetch/FetchErrors')>('expo/src/winter/fetch/FetchErrors');
+  const ok = { status: 200, headers: new Headers(), text: async () => '{"a":1}', arrayBuffer: async () => new ArrayBuffer(0) };
+
+  it.each([
+    ['connection refused', () => Promise.reject(new FetchError('Failed to connect to /10.0.2.2:8080'))],
+    ['no such host', () => Promise.reject(new FetchError('Unable to resolve host "shop.test": No address associated with hostname'))],
+    ['TLS', () => Promise.reject(new FetchError('Chain validation failed'))],
+    ['our own abort', () => Promise.reject(new FetchError('Fetch request has been canceled'))],
+    ['a body cut mid-stream', () => Promise.resolve({ ...ok, text: () => Promise.reject(new Error('unexpected end of stream')) })],
+    ["Node's fetch", () => Promise.reject(new TypeError('fetch failed'))],
+  ])('%s is offline', async (_name, answer) => {
+    const a = new RovaloApi({ baseUrl: 'https://shop.test', fetchImpl: jest.fn(answer) as unknown as typeof fetch });
+    expect(new FetchError('x').name).toBe('Error');
+    const e = await failure(a.get('/me'));
     expect([e.status, e.code]).toEqual([0, 'offline']);
+  });
+
+  it("the caller's own abort is the caller's, not offline", async () => {
+    const stop = new AbortController();
+    const fetchImpl = jest.fn((_url: string, init: RequestInit) => {
+      stop.abort();
+      return Promise.reject(init.signal?.aborted ? new FetchError('Fetch request has been canceled') : new Error('no abort'));
+    });
+    const a = new RovaloApi({ baseUrl: 'https://shop.test', fetchImpl: fetchImpl as unknown as typeof fetch });
+    await expect(a._send('GET', a._uri('/inbox/stream'), undefined, stop.signal)).rejects.toBeInstanceOf(FetchError);
   });
 });
 

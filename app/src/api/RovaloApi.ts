@@ -12,6 +12,8 @@ export interface DownloadedFile {
 }
 
 export interface ApiTimeouts {
+  /** reaching the server at all, when the first wait makes it doubtful */
+  connectMs: number;
   /** connecting and preparing the request */
   openMs: number;
   /** from the request being sent to the answer's status and headers */
@@ -28,7 +30,7 @@ export interface RovaloApiOptions {
 
 const API_PREFIX = '/v1/rovalo';
 const REGISTER_PATH = '/v1/auth/register';
-const DEFAULT_TIMEOUTS: ApiTimeouts = { openMs: 20_000, headersMs: 60_000 };
+const DEFAULT_TIMEOUTS: ApiTimeouts = { connectMs: 15_000, openMs: 20_000, headersMs: 60_000 };
 
 /** The app's one client of the shop server. */
 export class RovaloApi {
@@ -52,9 +54,9 @@ export class RovaloApi {
   }
 
   /**
-   * Sends one request and resolves once status and headers are in. The platform fetch does not
-   * expose the connect phase on its own, so both limits together bound the wait for the headers.
-   * Unreachable server and time-outs become "offline"; anything else propagates unchanged.
+   * Sends one request and resolves once status and headers are in. Any failure to get them (no
+   * route, refused, TLS, a time-out, a dropped connection) is "offline", unless the caller's own
+   * signal stopped the request.
    */
   async _send(method: string, url: string, body?: RequestBody, signal?: AbortSignal): Promise<Response> {
     const headers: Record<string, string> = { accept: 'application/json' };
@@ -70,18 +72,47 @@ export class RovaloApi {
     }
 
     const controller = new AbortController();
-    const onOuterAbort = () => controller.abort();
-    signal?.addEventListener('abort', onOuterAbort);
-    const timer = setTimeout(() => controller.abort(), this.timeouts.openMs + this.timeouts.headersMs);
+    const giveUp = () => controller.abort();
+    signal?.addEventListener('abort', giveUp);
+    const { openMs, headersMs, connectMs } = this.timeouts;
+    const deadline = setTimeout(giveUp, openMs + headersMs);
+    // The platform fetch shows nothing between connecting and the headers. A request still waiting
+    // when opening should long be over asks, on a request of its own, whether the server answers at
+    // all; an unreachable server is then "offline" after opening plus one connection time-out,
+    // while a reachable but slow one keeps its full wait for the headers.
+    const probe = new AbortController();
+    const probeStart = setTimeout(() => {
+      void this._answers(probe.signal, connectMs).then((answered) => {
+        if (!answered && !probe.signal.aborted) giveUp();
+      });
+    }, openMs);
     try {
       return await this._http(url, { method, headers, body: payload as BodyInit | undefined, signal: controller.signal });
     } catch (e) {
       if (signal?.aborted) throw e;
-      if (isNetworkFailure(e)) throw offlineError();
-      throw e;
+      throw offlineError();
+    } finally {
+      clearTimeout(deadline);
+      clearTimeout(probeStart);
+      probe.abort();
+      signal?.removeEventListener('abort', giveUp);
+    }
+  }
+
+  /** Whether the server gives any answer at all (even a 404) within `limitMs`. */
+  async _answers(stop: AbortSignal, limitMs: number): Promise<boolean> {
+    const controller = new AbortController();
+    const giveUp = () => controller.abort();
+    stop.addEventListener('abort', giveUp);
+    const timer = setTimeout(giveUp, limitMs);
+    try {
+      await this._http(this.baseUrl + API_PREFIX, { method: 'HEAD', signal: controller.signal });
+      return true;
+    } catch {
+      return false;
     } finally {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', onOuterAbort);
+      stop.removeEventListener('abort', giveUp);
     }
   }
 
@@ -128,20 +159,15 @@ export class RovaloApi {
   }
 }
 
-/** fetch rejects with a TypeError when the server cannot be reached, and an AbortError on our time-out. */
-function isNetworkFailure(e: unknown): boolean {
-  // By name: fetch implementations may throw errors from another realm, where instanceof fails.
-  const name = (e as { name?: unknown } | null)?.name;
-  return name === 'TypeError' || name === 'AbortError' || name === 'TimeoutError';
-}
-
+/**
+ * A body that cannot be read to its end is no answer. Every rejection counts: Node and browsers
+ * reject with TypeError or AbortError, but expo/fetch on Android with plain Errors of its own.
+ */
 async function readBody<T>(read: () => Promise<T>): Promise<T> {
   try {
     return await read();
-  } catch (e) {
-    // A connection dropped while the body streams in is still "no answer".
-    if (isNetworkFailure(e)) throw offlineError();
-    throw e;
+  } catch {
+    throw offlineError();
   }
 }
 
