@@ -10,9 +10,11 @@ export function EmptyBox({ text, onRetry }: { text: string; onRetry?: () => void
   const { t } = useSessionX();
   return (
     <View style={{ alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 }}>
-      <Txt style={{ color: palette.muted, textAlign: 'center' }}>{text}</Txt>
+      <Txt style={{ color: palette.muted, textAlign: 'center' }} testID="empty-box-text">
+        {text}
+      </Txt>
       {onRetry ? (
-        <Button mode="outlined" onPress={onRetry}>
+        <Button mode="outlined" onPress={onRetry} testID="empty-box-retry">
           {t('retry')}
         </Button>
       ) : null}

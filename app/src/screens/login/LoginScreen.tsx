@@ -15,6 +15,7 @@ import { BrandTitle } from '../../ui/RovaloHeader';
 import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { RegisterScreen } from '../register/RegisterScreen';
 import { loginInput } from './loginInput';
 
@@ -23,7 +24,7 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [busy, runBusy] = useBusy();
   const passwordRef = useRef<TextInput>(null);
 
@@ -36,7 +37,7 @@ export function LoginScreen() {
         await s.login(input.username, input.password);
         if (isMounted()) popToRoot();
       } catch (e) {
-        if (isMounted()) setError(s.errorText(e));
+        if (isMounted()) setError({ failure: e });
       }
     });
   };
@@ -78,7 +79,7 @@ export function LoginScreen() {
             onSubmitEditing={submit}
             testID="login-password"
           />
-          <ErrorText text={error} testID="login-error" />
+          <ErrorText text={shownErrorText(s, error)} testID="login-error" />
           <View style={{ marginTop: 10 }}>
             <BusyButton label={s.t('login')} busy={busy} onPress={submit} testID="login-submit" />
           </View>

@@ -19,6 +19,7 @@ import { PlainBar } from '../../ui/PlainBar';
 import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { checkRegister, type RegisterFields } from './registerForm';
 
 /** A shop owner's request for a new shop account; closes with the cleaned phone number. */
@@ -28,7 +29,7 @@ export function RegisterScreen() {
   const [fields, setFields] = useState<RegisterFields>({ shopName: '', phone: '', password: '', confirm: '' });
   const [hidden, setHidden] = useState(true);
   const [donePhone, setDonePhone] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [busy, runBusy] = useBusy();
   const phoneRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -39,7 +40,7 @@ export function RegisterScreen() {
   const submit = () => {
     const check = checkRegister(fields);
     if (!check.ok) {
-      setError(s.t(check.errorKey));
+      setError({ key: check.errorKey });
       return;
     }
     void runBusy(async (isMounted) => {
@@ -49,7 +50,7 @@ export function RegisterScreen() {
         if (isMounted()) setDonePhone(check.body.phone);
       } catch (e) {
         if (!isMounted()) return;
-        setError(e instanceof RovaloError && e.code === 'weak_password' ? s.t('pin4') : s.errorText(e));
+        setError(e instanceof RovaloError && e.code === 'weak_password' ? { key: 'pin4' } : { failure: e });
       }
     });
   };
@@ -114,7 +115,7 @@ export function RegisterScreen() {
           onSubmitEditing={submit}
           testID="register-confirm"
         />
-        <ErrorText text={error} testID="register-error" />
+        <ErrorText text={shownErrorText(s, error)} testID="register-error" />
         <View style={{ marginTop: 10 }}>
           <BusyButton label={s.t('register')} busy={busy} onPress={submit} testID="register-submit" />
         </View>

@@ -13,6 +13,7 @@ import { Field } from '../../ui/Field';
 import { Hint } from '../../ui/Hint';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { fixBody, initialFixForm, type FixForm } from './fixBody';
 
 // A receiver can be a person's name, so letters must be typable; Android's visible-password keyboard is a
@@ -23,7 +24,7 @@ const receiverKeyboard: KeyboardTypeOptions = Platform.OS === 'android' ? 'visib
 export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (corrected?: JsonObject) => void }) {
   const s = useSession();
   const [form, setForm] = useState<FixForm>(() => initialFixForm(check));
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [busy, runBusy] = useBusy();
   const wallets = s.wallets.filter((w) => w.enabled);
@@ -34,7 +35,7 @@ export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (correc
   const save = () => {
     const body = fixBody(check, { ...form, wallet: chosen ? chosen.key : null });
     if (Object.keys(body).length === 0) {
-      setError(s.t('noChange'));
+      setError({ key: 'noChange' });
       return;
     }
     void runBusy(async (isMounted) => {
@@ -43,7 +44,7 @@ export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (correc
         const answer = await s.api.post(`/checks/${encodeURIComponent(asText(check.id))}/correct`, body);
         if (isMounted()) onDone(asObject(answer.check));
       } catch (e) {
-        if (isMounted()) setError(s.errorText(e));
+        if (isMounted()) setError({ failure: e });
       }
     });
   };
@@ -99,7 +100,7 @@ export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (correc
         returnKeyType="done"
         onSubmitEditing={save}
       />
-      <ErrorText text={error} testID="fix-error" />
+      <ErrorText text={shownErrorText(s, error)} testID="fix-error" />
       <View style={{ marginTop: 12 }}>
         <BusyButton label={s.t('verify')} busy={busy} onPress={save} testID="fix-verify" />
       </View>

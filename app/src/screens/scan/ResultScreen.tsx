@@ -16,6 +16,7 @@ import { KV } from '../../ui/KV';
 import { openSheet } from '../../ui/sheet';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { FixSheet } from './FixSheet';
 import { correctionAllowed, elapsedText, verdictItems, verdictLook, type ResultItem } from './resultItems';
 import type { Stopwatch } from './stopwatch';
@@ -39,7 +40,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
   const close = usePageClose<string>();
   const isMounted = useMounted();
   const [check, setCheck] = useState<JsonObject | null>(given ?? null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [elapsed, setElapsed] = useState<number | null>(null);
   const [, setTick] = useState(0);
   const { watch } = useCheckWatch(s, setCheck, isMounted);
@@ -63,7 +64,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
         clearInterval(tick);
         if (!isMounted()) return;
         void s.handleAuthError(e);
-        setError(s.errorText(e));
+        setError({ failure: e });
       },
     );
     return () => clearInterval(tick);
@@ -96,7 +97,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
         colour={palette.other}
         icon="refresh"
         title={s.t('retakeTitle')}
-        items={[{ kind: 'error', text: error ?? '' }]}
+        items={[{ kind: 'error', text: shownErrorText(s, error) ?? '' }]}
         onAgain={() => close(AGAIN)}
         onClose={() => close()}
         testID="result-failure"

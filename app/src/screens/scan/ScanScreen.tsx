@@ -16,6 +16,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { pickReceipt, type ImageSource } from './capture';
 import { AGAIN, ResultScreen } from './ResultScreen';
 import { SetupCard } from './SetupCard';
@@ -26,7 +27,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
   const s = useSession();
   const isMounted = useMounted();
   const [checks, setChecks] = useState<JsonObject[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(
@@ -39,7 +40,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
         },
         async (e: unknown) => {
           await s.handleAuthError(e);
-          if (isMounted()) setError(s.errorText(e));
+          if (isMounted()) setError({ failure: e });
         },
       ),
     [s, isMounted],
@@ -116,7 +117,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
   );
 
   const body = error ? (
-    <EmptyBox text={error} onRetry={() => void load()} />
+    <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load()} />
   ) : checks === null ? (
     <ActivityIndicator style={{ marginTop: 24 }} />
   ) : (
