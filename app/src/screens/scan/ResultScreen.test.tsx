@@ -79,10 +79,13 @@ describe('ResultScreen', () => {
     expect(screen.getByTestId('result-fix')).toBeTruthy();
   });
 
-  it('a failed upload shows the grey page with the offline text and no correction', async () => {
+  it('a failed upload goes to the session, and shows the grey page with its text and no correction', async () => {
     const { session } = setup(() => awaiting);
-    renderWithSession(<ResultScreen upload={Promise.reject(new RovaloError(0, 'offline'))} />, session);
+    const handleAuthError = jest.spyOn(session, 'handleAuthError').mockResolvedValue(undefined);
+    const failure = new RovaloError(0, 'offline');
+    renderWithSession(<ResultScreen upload={Promise.reject(failure)} />, session);
     await advance(0);
+    expect(handleAuthError).toHaveBeenCalledWith(failure);
     expect(screen.getByTestId('result-failure')).toBeTruthy();
     expect(screen.getByText('Reprendre la photo')).toBeTruthy();
     expect(screen.getByText('Pas de connexion Internet — aucun reçu ne peut être accepté')).toBeTruthy();
@@ -103,5 +106,21 @@ describe('ResultScreen', () => {
     fireEvent.press(await screen.findByTestId('fix-verify'));
     expect(screen.getByText("Aucun champ n'a changé")).toBeTruthy();
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it('a correction that comes back awaiting its notification is followed until it is accepted', async () => {
+    const rejected = { id: 7, status: 'rejected', reason: 'bad_code', wallet: 'bankily', tx_code: 'BK1', amount: 900 };
+    const { session, get } = setup((n) => (n < 2 ? awaiting : { ...awaiting, status: 'accepted', reason: null, notified: true }));
+    jest.spyOn(session.api, 'post').mockResolvedValue({ check: awaiting });
+    renderWithSession(<ResultScreen check={rejected} />, session);
+    await advance(6_000);
+    expect(get).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('result-fix'));
+    fireEvent.changeText(await screen.findByTestId('fix-code'), 'BK2');
+    await act(async () => fireEvent.press(screen.getByTestId('fix-verify')));
+    expect(screen.getByTestId('result-pending')).toBeTruthy();
+    await advance(6_000);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('result-accepted')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
 
@@ -17,7 +17,7 @@ import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
-import { pickReceipt, type ImageSource } from './capture';
+import { isCameraRefusal, pickReceipt, type ImageSource } from './capture';
 import { AGAIN, ResultScreen } from './ResultScreen';
 import { SetupCard } from './SetupCard';
 import { Stopwatch } from './stopwatch';
@@ -56,19 +56,30 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
     if (isMounted()) setRefreshing(false);
   };
 
+  // One capture at a time: a second tap while the picker opens would send the same receipt twice.
+  const capturing = useRef(false);
+
   const shoot = async (source: ImageSource): Promise<void> => {
+    if (capturing.current) return;
+    capturing.current = true;
     let picked;
     try {
       picked = await pickReceipt(source);
-    } catch {
-      toast(s.t('cameraDenied'));
+    } catch (e) {
+      capturing.current = false;
+      toast(s.t(isCameraRefusal(e) ? 'cameraDenied' : 'fileFailed'));
       return;
     }
-    if (!picked || !isMounted()) return;
+    if (!picked || !isMounted()) {
+      capturing.current = false;
+      return;
+    }
     const stopwatch = new Stopwatch();
     const upload = s.api.postImage('/scan', picked.bytes, { type: picked.type });
     upload.catch(() => undefined); // the result page shows the failure
-    const result = await pushPage<string>(<ResultScreen upload={upload} stopwatch={stopwatch} />);
+    const closed = pushPage<string>(<ResultScreen upload={upload} stopwatch={stopwatch} />);
+    capturing.current = false;
+    const result = await closed;
     if (!isMounted()) return;
     await load();
     onDone?.();
