@@ -19,6 +19,7 @@ function step(title, command, args) {
   console.log(`✓ ${title} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
+step('typecheck contract', 'npm', ['run', 'typecheck', '-w', 'contract']);
 step('typecheck app', 'npm', ['run', 'typecheck', '-w', 'app']);
 step('typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']);
 step('lint app', 'npm', ['run', 'lint', '-w', 'app']);

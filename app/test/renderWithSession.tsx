@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { decodeMe } from '../src/api/records';
 import { RovaloApi } from '../src/api/RovaloApi';
 import { RovaloSession } from '../src/session/RovaloSession';
 import { SessionProvider, useSession } from '../src/session/SessionContext';
@@ -12,9 +13,10 @@ import { SheetHost } from '../src/ui/sheet';
 import { ToastHost } from '../src/ui/toast';
 import { memoryStores } from './memoryStores';
 
+/** A loaded session; `me` is decoded as the server's answer would be. */
 export function makeSession(me: Record<string, unknown> | null = null, baseUrl = 'http://127.0.0.1:1') {
   const session = new RovaloSession(new RovaloApi({ baseUrl }), memoryStores());
-  session.me = me;
+  session.me = me === null ? null : decodeMe(me);
   session.loaded = true;
   if (me) session.api.token = 'T';
   return session;

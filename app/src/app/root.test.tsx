@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
+import { decodeMe } from '../api/records';
 import { homeFor, type Home } from './home';
 import { _Root } from './Root';
 
@@ -38,7 +39,7 @@ describe('home screen', () => {
     expect(screen.getByTestId('mode-verify')).toBeTruthy();
     await act(async () => {
       session.api.token = 'T';
-      session.me = { user: { role: 'manager' } };
+      session.me = decodeMe({ user: { role: 'manager' } });
       session.notify();
     });
     expect(screen.getByText('ManagerShell')).toBeTruthy();
@@ -49,7 +50,7 @@ describe('home screen', () => {
     expect(screen.getByText('LimitedScreen')).toBeTruthy();
     await act(async () => {
       session.limited = null;
-      session.me = { user: { role: 'cashier' } };
+      session.me = decodeMe({ user: { role: 'cashier' } });
       session.notify();
     });
     expect(screen.getByTestId('scan-shoot')).toBeTruthy();

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
+import { decodeCheck } from '../api/records';
 import { RovaloError } from '../api/RovaloError';
 import type { RovaloSession } from '../session/RovaloSession';
 import { LoginScreen } from './login/LoginScreen';
@@ -47,7 +48,7 @@ const cases: Record<string, Case> = {
     ar: 'رقم الهاتف غير صالح',
   },
   'a correction without a change': {
-    ui: () => <FixSheet check={check} onDone={() => undefined} />,
+    ui: () => <FixSheet check={decodeCheck(check)} onDone={() => undefined} />,
     fail: () => fireEvent.press(screen.getByTestId('fix-verify')),
     testID: 'fix-error',
     fr: "Aucun champ n'a changé",

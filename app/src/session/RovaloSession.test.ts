@@ -1,5 +1,6 @@
 import { startFixture, type Reply } from '../../test/httpFixture';
 import { memoryStores } from '../../test/memoryStores';
+import { decodeMe } from '../api/records';
 import { RovaloApi } from '../api/RovaloApi';
 import { RovaloError } from '../api/RovaloError';
 import { RovaloSession } from './RovaloSession';
@@ -64,7 +65,8 @@ describe('load', () => {
     expect(fixture.requests[0].headers.authorization).toBe('Bearer T1');
     expect([session.lang, session.role, session.isManager, session.limited]).toEqual(['fr', role, manager, null]);
     await new Promise((r) => setTimeout(r, 50));
-    expect(JSON.parse(stores.prefs.data.get('rovalo.me_min')!)).toEqual({ user: meOf(role).user, shop: meOf(role).shop });
+    const me = decodeMe(meOf(role));
+    expect(JSON.parse(stores.prefs.data.get('rovalo.me_min')!)).toEqual({ user: me.user, shop: me.shop });
     expect(session.unreadCount).toBe(manager ? 3 : 0);
   });
 
@@ -90,7 +92,7 @@ describe('load', () => {
     routes = { 'GET /me': disabled, 'GET /inbox/unread': disabled };
     const closed = make({}, { 'rovalo.token': 'T' });
     await closed.session.load();
-    expect(closed.session.me).toEqual({});
+    expect(closed.session.me).toEqual(decodeMe({}));
     expect(closed.session.role).toBe('cashier');
   });
 
@@ -146,7 +148,7 @@ describe('login and logout', () => {
     await session.login('owner', '1234');
     expect([session.limited, session.userName, session.isOwner]).toEqual(['account_disabled', 'Sidi', true]);
     expect(fixture.requests.map((r) => r.url)).not.toContain('/v1/rovalo/me');
-    expect(JSON.parse(stores.prefs.data.get('rovalo.me_min')!).shop).toEqual({ name: 'Nour' });
+    expect(decodeMe(JSON.parse(stores.prefs.data.get('rovalo.me_min')!)).shop.name).toBe('Nour');
   });
 
   it('a refused login propagates and changes nothing', async () => {
@@ -232,7 +234,7 @@ describe('texts and derived values', () => {
   });
 
   it('reads /me defensively', () => {
-    session.me = meOf('boss');
+    session.me = decodeMe(meOf('boss'));
     expect([session.role, session.dayStart, session.allowManualEdit, session.missingNumbers]).toEqual([
       'cashier',
       '05:30',
@@ -246,7 +248,7 @@ describe('texts and derived values', () => {
     session.lang = 'fr';
     expect([session.walletName('click'), session.walletName('masrvi'), session.walletName(null)]).toEqual(['Click', 'masrvi', 'Inconnu']);
     expect([session.walletColor('bankily'), session.walletColor('nope')]).toEqual(['#ff8800', '#141417']);
-    session.me = { settings: { allow_manual_edit: 'no' } };
+    session.me = decodeMe({ settings: { allow_manual_edit: 'no' } });
     expect([session.allowManualEdit, session.dayStart, session.wallets, session.missingNumbers]).toEqual([true, '06:00', [], []]);
   });
 

@@ -1,12 +1,14 @@
+import * as calls from '../api/calls';
+import { isObject } from '../api/read';
+import { decodeMe, DEFAULT_DAY_START, type Me, type Role, type StreamEvent } from '../api/records';
 import type { RovaloApi } from '../api/RovaloApi';
 import { RovaloError } from '../api/RovaloError';
 import { hasArabicKey, lookupText, type Lang } from '../texts/texts';
 import { Broadcast, type Unsubscribe } from './broadcast';
-import { asInt, asList, asObject, asText, isObject, type JsonObject } from './json';
 import { PREF_LANG, PREF_ME_MIN, SECRET_TOKEN, platformStores, type SessionStores } from './stores';
 import { INK_HEX, Wallet, type Colour } from './wallet';
 
-export type Role = 'owner' | 'manager' | 'cashier';
+export type { Role };
 
 const ignore = () => undefined;
 
@@ -18,13 +20,13 @@ export class RovaloSession {
   readonly api: RovaloApi;
   lang: Lang = 'ar';
   loaded = false;
-  me: JsonObject | null = null;
+  me: Me | null = null;
   limited: string | null = null;
 
   // Support inbox
   unreadCount = 0;
   inboxOpen = false;
-  readonly inboxEvents = new Broadcast<JsonObject>();
+  readonly inboxEvents = new Broadcast<StreamEvent>();
 
   private readonly stores: SessionStores;
   private readonly listeners = new Set<() => void>();
@@ -78,27 +80,26 @@ export class RovaloSession {
   }
 
   async login(username: string, password: string): Promise<void> {
-    const answer = await this.api.post('/login', { username, password });
-    const token = asText(answer.token);
+    const answer = await calls.login(this.api, { username, password });
+    const token = answer.token;
     this.api.token = token || null;
     // Without a token the /me request below fails and reports the failure to the caller.
     if (token) await this.stores.secrets.setItem(SECRET_TOKEN, token);
-    const limited = answer.limited;
-    if (limited === null || limited === undefined) {
+    if (answer.limited === null) {
       await this.refreshMe();
     } else {
-      await this._enterLimited(asText(limited), { user: answer.user, shop: answer.shop });
+      await this._enterLimited(answer.limited, decodeMe({ user: answer.user, shop: answer.shop }));
     }
   }
 
   async logout(): Promise<void> {
-    await this.api.post('/logout', {}).catch(ignore);
+    await calls.logout(this.api).catch(ignore);
     await this._clear();
     this.notify();
   }
 
   async refreshMe(): Promise<void> {
-    const me = await this.api.get('/me');
+    const me = await calls.getMe(this.api);
     this.me = me;
     this.limited = null;
     this.notify();
@@ -128,7 +129,7 @@ export class RovaloSession {
     }
   }
 
-  async _enterLimited(code: string, record?: JsonObject): Promise<void> {
+  async _enterLimited(code: string, record?: Me): Promise<void> {
     this.limited = code;
     if (record) {
       this.me = record;
@@ -137,13 +138,13 @@ export class RovaloSession {
       const cached = await this.stores.prefs.getItem(PREF_ME_MIN).catch(() => null);
       const parsed = cached !== null ? parseJsonObject(cached) : null;
       if (parsed) {
-        this.me = parsed;
+        this.me = decodeMe(parsed);
       } else {
-        this.me = {};
+        this.me = decodeMe({});
         try {
           // The token still opens the support inbox: the owner of a suspended shop may write to support.
-          await this.api.get('/inbox/unread');
-          this.me = { user: { role: 'manager' }, shop: {} };
+          await calls.unreadCount(this.api);
+          this.me = decodeMe({ user: { role: 'manager' }, shop: {} });
         } catch {
           // not an owner or manager: stays an empty record
         }
@@ -169,8 +170,7 @@ export class RovaloSession {
   async refreshInbox(): Promise<void> {
     if (!this.signedIn || !this.isManager) return;
     try {
-      const answer = await this.api.get('/inbox/unread');
-      const unread = asInt(answer.unread, 0);
+      const unread = await calls.unreadCount(this.api);
       if (unread !== this.unreadCount) {
         this.unreadCount = unread;
         this.notify();
@@ -211,13 +211,8 @@ export class RovaloSession {
 
   // ---- derived values
 
-  private get user(): JsonObject {
-    return asObject(this.me?.user);
-  }
-
   get role(): Role {
-    const role = this.user.role;
-    return role === 'owner' || role === 'manager' ? role : 'cashier';
+    return this.me?.user.role ?? 'cashier';
   }
 
   get isManager(): boolean {
@@ -229,32 +224,27 @@ export class RovaloSession {
   }
 
   get userName(): string {
-    return asText(this.user.name);
+    return this.me?.user.name ?? '';
   }
 
   get shopName(): string {
-    return asText(asObject(this.me?.shop).name);
-  }
-
-  private get settings(): JsonObject {
-    return asObject(this.me?.settings);
+    return this.me?.shop.name ?? '';
   }
 
   get dayStart(): string {
-    const v = this.settings.day_start;
-    return typeof v === 'string' && v !== '' ? v : '06:00';
+    return this.me?.settings.day_start ?? DEFAULT_DAY_START;
   }
 
   get allowManualEdit(): boolean {
-    return this.settings.allow_manual_edit !== false;
+    return this.me?.settings.allow_manual_edit ?? true;
   }
 
   get missingNumbers(): string[] {
-    return asList(asObject(this.me?.setup).missing_numbers).map((v) => asText(v));
+    return [...(this.me?.setup.missing_numbers ?? [])];
   }
 
   get wallets(): Wallet[] {
-    return asList(this.me?.wallets).map((w) => Wallet.fromJson(w));
+    return (this.me?.wallets ?? []).map((w) => Wallet.fromJson(w));
   }
 
   wallet(key: string | null | undefined): Wallet | undefined {
@@ -273,7 +263,7 @@ export class RovaloSession {
   }
 }
 
-function parseJsonObject(text: string): JsonObject | null {
+function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text);
     return isObject(v) ? v : null;

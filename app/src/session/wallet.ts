@@ -1,4 +1,4 @@
-import { asText, isObject } from './json';
+import type { WalletRecord } from '../api/records';
 
 /** A colour as React Native takes it: "#rrggbb", always opaque. */
 export type Colour = string;
@@ -13,6 +13,7 @@ export function _hex(text: unknown): Colour {
   return `#${(value & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
+/** A wallet as the screens show it: its key, name, display colour and whether it is accepted. */
 export class Wallet {
   constructor(
     readonly key: string,
@@ -21,8 +22,8 @@ export class Wallet {
     readonly enabled: boolean,
   ) {}
 
-  static fromJson(json: unknown): Wallet {
-    const m = isObject(json) ? json : {};
-    return new Wallet(asText(m.key), asText(m.name), _hex(m.color), m.enabled !== false);
+  /** From a decoded wallet record (`/me`, `/settings`, a paired phone's `/device/config`). */
+  static fromJson(record: Pick<WalletRecord, 'key' | 'name' | 'color' | 'enabled'>): Wallet {
+    return new Wallet(record.key, record.name, _hex(record.color), record.enabled);
   }
 }

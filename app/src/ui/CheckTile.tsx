@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { asText, type JsonObject } from '../session/json';
+import type { Check } from '../api/records';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette, statusColour } from '../theme/palette';
@@ -15,17 +15,17 @@ import { Txt } from './Txt';
 /** The second line of a check's row: wallet, code, then cashier (managers) or reason (cashier). */
 export function checkTileSubtitle(
   s: { walletName(key: string | null): string; t(key: string): string },
-  check: JsonObject,
+  check: Check,
   managerView: boolean,
   reason: string,
 ): string {
-  const items = [s.walletName(check.wallet === null || check.wallet === undefined ? null : asText(check.wallet)), asText(check.tx_code)];
-  if (managerView) items.push(asText(check.cashier_name));
+  const items = [s.walletName(check.wallet), check.tx_code ?? ''];
+  if (managerView) items.push(check.cashier_name ?? '');
   else if (check.status !== 'accepted' && !isAwaiting(check)) items.push(reason);
   return items.filter((i) => i !== '').join(' · ');
 }
 
-export function CheckTile({ check, managerView = false, onPress }: { check: JsonObject; managerView?: boolean; onPress?: () => void }) {
+export function CheckTile({ check, managerView = false, onPress }: { check: Check; managerView?: boolean; onPress?: () => void }) {
   const s = useSession();
   return (
     <TouchableRipple
@@ -39,8 +39,8 @@ export function CheckTile({ check, managerView = false, onPress }: { check: Json
         <View style={{ flex: 1, gap: 2 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
             <Txt style={fonts.bold}>{checkTitle(s, check)}</Txt>
-            {check.corrected === true ? <Tag text={s.t('corrected')} /> : null}
-            {check.notified === true ? <Tag text={s.t('notified')} positive /> : null}
+            {check.corrected ? <Tag text={s.t('corrected')} /> : null}
+            {check.notified ? <Tag text={s.t('notified')} positive /> : null}
           </View>
           <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
             {checkTileSubtitle(s, check, managerView, reasonText(s, check))}

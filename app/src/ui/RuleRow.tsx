@@ -1,25 +1,24 @@
 import { View } from 'react-native';
 
-import { asText, asObject } from '../session/json';
+import type { RuleResult } from '../api/records';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { shownRuleDetail } from './checks';
 import { Txt } from './Txt';
 
-const mark = (ok: unknown): { glyph: string; color: string } =>
+const mark = (ok: boolean | null): { glyph: string; color: string } =>
   ok === true ? { glyph: '✓', color: palette.ok } : ok === false ? { glyph: '✗', color: palette.bad } : { glyph: '?', color: palette.muted };
 
-export function RuleRow({ rule }: { rule: unknown }) {
+export function RuleRow({ rule }: { rule: RuleResult }) {
   const s = useSession();
-  const r = asObject(rule);
-  const { glyph, color } = mark(r.ok);
-  const detail = shownRuleDetail(r.detail);
+  const { glyph, color } = mark(rule.ok);
+  const detail = shownRuleDetail(rule.detail);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4, gap: 8 }}>
       <Txt style={[fonts.bold, { width: 18, color, textAlign: 'center' }]}>{glyph}</Txt>
       <Txt style={{ flex: 1 }}>
-        {s.t(`rule_${asText(r.id)}`)}
+        {s.t(`rule_${rule.id}`)}
         {detail ? <Txt style={{ fontSize: 12, color: palette.muted }}>{` — ${detail}`}</Txt> : null}
       </Txt>
     </View>

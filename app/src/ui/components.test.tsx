@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
+import { decodeCheck, decodeRule } from '../api/records';
 import { PageRoute, pushPage, rovaloNavigator, type RootStackParams } from '../app/navigation';
 import { CheckTile, checkTileSubtitle } from './CheckTile';
 import { promptDialog } from './dialogs';
@@ -24,7 +25,7 @@ describe('RuleRow', () => {
   ])('%j', (rule, mark, text, detail) => {
     const session = makeSession();
     session.lang = 'fr';
-    renderWithSession(<RuleRow rule={rule} />, session);
+    renderWithSession(<RuleRow rule={decodeRule(rule)} />, session);
     expect(screen.getByText(mark)).toBeTruthy();
     expect(screen.getByText(text, { exact: false })).toBeTruthy();
     if (detail) expect(screen.getByText(detail)).toBeTruthy();
@@ -61,12 +62,12 @@ describe('CheckTile', () => {
     ],
     ['unknown wallet shows its key', { status: 'pending', reason: 'needs_approval', wallet: 'sedad' }, false, 'sedad · En attente du gérant'],
   ])('%s', (_name, check, managerView, line) => {
-    expect(checkTileSubtitle(fr(), check, managerView, fr().t(`r_${check.reason}`))).toBe(line);
+    expect(checkTileSubtitle(fr(), decodeCheck(check), managerView, fr().t(`r_${check.reason}`))).toBe(line);
   });
 
   it('shows title, tags, amount and the time by view', () => {
     const onPress = jest.fn();
-    renderWithSession(<CheckTile check={{ ...rejected, notified: true }} onPress={onPress} />, fr());
+    renderWithSession(<CheckTile check={decodeCheck({ ...rejected, notified: true })} onPress={onPress} />, fr());
     expect(screen.getByText('Refusé')).toBeTruthy();
     expect(screen.getByText('Corrigée à la main')).toBeTruthy();
     expect(screen.getByText('Notifié ✓')).toBeTruthy();
@@ -77,7 +78,7 @@ describe('CheckTile', () => {
   });
 
   it('in manager view shows date and time, and no tag for a non-true flag', () => {
-    renderWithSession(<CheckTile check={{ ...rejected, corrected: 1, notified: 'yes' }} managerView />, fr());
+    renderWithSession(<CheckTile check={decodeCheck({ ...rejected, corrected: 1, notified: 'yes' })} managerView />, fr());
     expect(screen.getByText('15/01 10:05')).toBeTruthy();
     expect(screen.queryByText('Corrigée à la main')).toBeNull();
     expect(screen.queryByText('Notifié ✓')).toBeNull();

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { register } from '../../api/calls';
 import { usePageClose } from '../../app/navigation';
 import { RovaloError } from '../../api/RovaloError';
 import { useSession } from '../../session/SessionContext';
@@ -46,7 +47,7 @@ export function RegisterScreen() {
     void runBusy(async (isMounted) => {
       setError(null);
       try {
-        await s.api.postRoot(check.body);
+        await register(s.api, check.body);
         if (isMounted()) setDonePhone(check.body.phone);
       } catch (e) {
         if (!isMounted()) return;

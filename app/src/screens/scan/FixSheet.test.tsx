@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { RovaloError } from '../../api/RovaloError';
 import { FixSheet } from './FixSheet';
+import { decodeCheck } from '../../api/records';
 
 const wallets = [
   { key: 'bankily', name: 'Bankily', enabled: true },
@@ -16,7 +17,7 @@ function setup(check: Record<string, unknown>) {
   const session = makeSession(me);
   session.lang = 'fr';
   const onDone = jest.fn();
-  renderWithSession(<FixSheet check={check} onDone={onDone} />, session);
+  renderWithSession(<FixSheet check={decodeCheck(check)} onDone={onDone} />, session);
   return { session, onDone };
 }
 
@@ -33,7 +34,7 @@ describe('FixSheet', () => {
     expect(screen.getByTestId('fix-wallet-name')).toHaveTextContent('Masrvi');
     await act(async () => fireEvent.press(screen.getByTestId('fix-verify')));
     expect(post).toHaveBeenCalledWith('/checks/7/correct', { wallet: 'masrvi' });
-    expect(onDone).toHaveBeenCalledWith({ ...misread, wallet: 'masrvi', corrected: true });
+    expect(onDone).toHaveBeenCalledWith(decodeCheck({ ...misread, wallet: 'masrvi', corrected: true }));
   });
 
   it('a check of a disabled wallet opens on no wallet, and sending nothing says so', () => {

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Platform, View, type KeyboardTypeOptions } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
-import { asObject, asText, type JsonObject } from '../../session/json';
+import { correctCheck } from '../../api/calls';
+import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -21,7 +22,7 @@ import { fixBody, initialFixForm, type FixForm } from './fixBody';
 const receiverKeyboard: KeyboardTypeOptions = Platform.OS === 'android' ? 'visible-password' : 'default';
 
 /** The hand correction of a misread receipt; closes with the check verified again. */
-export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (corrected?: JsonObject) => void }) {
+export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?: Check) => void }) {
   const s = useSession();
   const [form, setForm] = useState<FixForm>(() => initialFixForm(check));
   const [error, setError] = useState<ShownError | null>(null);
@@ -41,8 +42,8 @@ export function FixSheet({ check, onDone }: { check: JsonObject; onDone: (correc
     void runBusy(async (isMounted) => {
       setError(null);
       try {
-        const answer = await s.api.post(`/checks/${encodeURIComponent(asText(check.id))}/correct`, body);
-        if (isMounted()) onDone(asObject(answer.check));
+        const corrected = await correctCheck(s.api, check.id, body);
+        if (isMounted()) onDone(corrected);
       } catch (e) {
         if (isMounted()) setError({ failure: e });
       }

@@ -4,6 +4,7 @@ import { makeSession, renderWithSession } from '../../../test/renderWithSession'
 import { RovaloError } from '../../api/RovaloError';
 import { ResultScreen } from './ResultScreen';
 import { Stopwatch } from './stopwatch';
+import { decodeCheck, type Check } from '../../api/records';
 
 const me = { user: { role: 'cashier', name: 'Awa' }, settings: { allow_manual_edit: true }, wallets: [{ key: 'bankily', name: 'Bankily' }] };
 const awaiting = { id: 7, status: 'pending', reason: 'awaiting_notification', wallet: 'bankily', amount: 900 };
@@ -33,7 +34,7 @@ describe('ResultScreen', () => {
 
   it('follows an awaiting check until a poll returns it accepted, then stops', async () => {
     const { session, get } = setup((n) => (n === 1 ? new RovaloError(0, 'offline') : n < 3 ? awaiting : { ...awaiting, status: 'accepted', reason: null, notified: true }));
-    renderWithSession(<ResultScreen check={awaiting} />, session);
+    renderWithSession(<ResultScreen check={decodeCheck(awaiting)} />, session);
     expect(screen.getByTestId('result-pending')).toBeTruthy();
     expect(screen.getByTestId('result-waiting')).toBeTruthy();
     expect(screen.getByText(session.t('awaitHint'))).toBeTruthy();
@@ -49,7 +50,7 @@ describe('ResultScreen', () => {
 
   it('stops polling after three minutes and stays amber', async () => {
     const { session, get } = setup(() => awaiting);
-    renderWithSession(<ResultScreen check={awaiting} />, session);
+    renderWithSession(<ResultScreen check={decodeCheck(awaiting)} />, session);
     await advance(240_000);
     expect(get).toHaveBeenCalledTimes(60);
     expect(screen.getByTestId('result-pending')).toBeTruthy();
@@ -57,7 +58,7 @@ describe('ResultScreen', () => {
 
   it('does not poll a check that is not awaiting', async () => {
     const { session, get } = setup(() => awaiting);
-    renderWithSession(<ResultScreen check={{ ...awaiting, reason: 'needs_approval' }} />, session);
+    renderWithSession(<ResultScreen check={decodeCheck({ ...awaiting, reason: 'needs_approval' })} />, session);
     await advance(10_000);
     expect(get).not.toHaveBeenCalled();
     expect(screen.getByText('En attente du gérant')).toBeTruthy();
@@ -65,14 +66,14 @@ describe('ResultScreen', () => {
 
   it('shows the clock while reading, then the verdict with its elapsed time', async () => {
     const { session } = setup(() => awaiting);
-    let answer: (v: Record<string, unknown>) => void = () => undefined;
-    const upload = new Promise<Record<string, unknown>>((r) => (answer = r));
+    let answer: (v: Check) => void = () => undefined;
+    const upload = new Promise<Check>((r) => (answer = r));
     renderWithSession(<ResultScreen upload={upload} stopwatch={new Stopwatch()} />, session);
     expect(screen.getByText('Vérification…')).toBeTruthy();
     await advance(1_240);
     expect(screen.getByText('1.2 s')).toBeTruthy();
     await advance(100);
-    await act(async () => answer({ check: { id: 8, status: 'accepted', amount: 12500, wallet: 'bankily' } }));
+    await act(async () => answer(decodeCheck({ id: 8, status: 'accepted', amount: 12500, wallet: 'bankily' })));
     expect(screen.getByTestId('result-accepted')).toBeTruthy();
     expect(screen.getByText('12,500 MRU')).toBeTruthy();
     expect(screen.getByText('1.3 s')).toBeTruthy();
@@ -94,14 +95,14 @@ describe('ResultScreen', () => {
 
   it('hides the correction from a cashier whose shop forbids it', () => {
     const session = makeSession({ ...me, settings: { allow_manual_edit: false } });
-    renderWithSession(<ResultScreen check={{ id: 1, status: 'rejected', reason: 'bad_code' }} />, session);
+    renderWithSession(<ResultScreen check={decodeCheck({ id: 1, status: 'rejected', reason: 'bad_code' })} />, session);
     expect(screen.queryByTestId('result-fix')).toBeNull();
   });
 
   it('a correction with no change says so and sends nothing', async () => {
     const { session } = setup(() => awaiting);
     const post = jest.spyOn(session.api, 'post');
-    renderWithSession(<ResultScreen check={{ id: 1, status: 'rejected', reason: 'bad_code', amount: 5 }} />, session);
+    renderWithSession(<ResultScreen check={decodeCheck({ id: 1, status: 'rejected', reason: 'bad_code', amount: 5 })} />, session);
     fireEvent.press(screen.getByTestId('result-fix'));
     fireEvent.press(await screen.findByTestId('fix-verify'));
     expect(screen.getByText("Aucun champ n'a changé")).toBeTruthy();
@@ -112,7 +113,7 @@ describe('ResultScreen', () => {
     const rejected = { id: 7, status: 'rejected', reason: 'bad_code', wallet: 'bankily', tx_code: 'BK1', amount: 900 };
     const { session, get } = setup((n) => (n < 2 ? awaiting : { ...awaiting, status: 'accepted', reason: null, notified: true }));
     jest.spyOn(session.api, 'post').mockResolvedValue({ check: awaiting });
-    renderWithSession(<ResultScreen check={rejected} />, session);
+    renderWithSession(<ResultScreen check={decodeCheck(rejected)} />, session);
     await advance(6_000);
     expect(get).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('result-fix'));

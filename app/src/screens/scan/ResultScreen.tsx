@@ -5,8 +5,7 @@ import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePageClose } from '../../app/navigation';
-import type { Json } from '../../api/RovaloApi';
-import { asObject, type JsonObject } from '../../session/json';
+import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -28,9 +27,9 @@ export const AGAIN = 'again';
 
 export interface ResultScreenProps {
   /** a check to show at once (opened from a list) */
-  check?: JsonObject;
-  /** the answer of POST /scan, already on its way */
-  upload?: Promise<Json>;
+  check?: Check;
+  /** the verdict of POST /scan, already on its way */
+  upload?: Promise<Check>;
   stopwatch?: Stopwatch;
 }
 
@@ -39,7 +38,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
   const s = useSession();
   const close = usePageClose<string>();
   const isMounted = useMounted();
-  const [check, setCheck] = useState<JsonObject | null>(given ?? null);
+  const [check, setCheck] = useState<Check | null>(given ?? null);
   const [error, setError] = useState<ShownError | null>(null);
   const [elapsed, setElapsed] = useState<number | null>(null);
   const [, setTick] = useState(0);
@@ -52,10 +51,9 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
     }
     const tick = setInterval(() => setTick((n) => n + 1), 100);
     upload.then(
-      (answer) => {
+      (record) => {
         clearInterval(tick);
         if (!isMounted()) return;
-        const record = asObject(answer.check);
         setCheck(record);
         if (stopwatch) setElapsed(stopwatch.elapsedMs / 1000);
         watch(record);
@@ -72,8 +70,8 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const fix = async (shown: JsonObject) => {
-    const corrected = await openSheet<JsonObject>((done) => <FixSheet check={shown} onDone={done} />);
+  const fix = async (shown: Check) => {
+    const corrected = await openSheet<Check>((done) => <FixSheet check={shown} onDone={done} />);
     if (!corrected || !isMounted()) return;
     setCheck(corrected);
     watch(corrected);

@@ -5,7 +5,8 @@ import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
 
 import { pushPage } from '../../app/navigation';
 import { openGuide } from '../../app/openGuide';
-import { asList, asObject, type JsonObject } from '../../session/json';
+import { myToday, scan } from '../../api/calls';
+import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -26,16 +27,16 @@ import { Stopwatch } from './stopwatch';
 export function ScanScreen({ onDone }: { onDone?: () => void }) {
   const s = useSession();
   const isMounted = useMounted();
-  const [checks, setChecks] = useState<JsonObject[] | null>(null);
+  const [checks, setChecks] = useState<Check[] | null>(null);
   const [error, setError] = useState<ShownError | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(
     (): Promise<void> =>
-      s.api.get('/my/today').then(
-        (answer) => {
+      myToday(s.api).then(
+        (list) => {
           if (!isMounted()) return;
-          setChecks(asList(answer.checks).map(asObject));
+          setChecks(list);
           setError(null);
         },
         async (e: unknown) => {
@@ -75,7 +76,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
       return;
     }
     const stopwatch = new Stopwatch();
-    const upload = s.api.postImage('/scan', picked.bytes, { type: picked.type });
+    const upload = scan(s.api, picked);
     upload.catch(() => undefined); // the result page shows the failure
     const closed = pushPage<string>(<ResultScreen upload={upload} stopwatch={stopwatch} />);
     capturing.current = false;
@@ -86,7 +87,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
     if (result === AGAIN && isMounted()) await shoot('camera');
   };
 
-  const reopen = async (check: JsonObject) => {
+  const reopen = async (check: Check) => {
     await pushPage(<ResultScreen check={check} />);
     if (isMounted()) await load();
   };

@@ -1,4 +1,5 @@
 import { fixBody, initialFixForm } from './fixBody';
+import { decodeCheck } from '../../api/records';
 
 const check = {
   id: 9,
@@ -15,12 +16,12 @@ describe('initialFixForm', () => {
     [{ amount: 1500.5, tx_code: 123, receipt_at: 'garbage' }, { wallet: null, code: '123', amount: '1500.5', receiver: '', date: '' }],
     [{}, { wallet: null, code: '', amount: '', receiver: '', date: '' }],
   ])('%j', (c, form) => {
-    expect(initialFixForm(c)).toEqual(form);
+    expect(initialFixForm(decodeCheck(c))).toEqual(form);
   });
 });
 
 describe('fixBody', () => {
-  const form = initialFixForm(check);
+  const form = initialFixForm(decodeCheck(check));
 
   it.each([
     ['nothing touched', {}, {}],
@@ -41,11 +42,11 @@ describe('fixBody', () => {
       { receiver: '22000111', amount: 2000 },
     ],
   ])('%s', (_name, changes, body) => {
-    expect(fixBody(check, { ...form, ...changes })).toEqual(body);
+    expect(fixBody(decodeCheck(check), { ...form, ...changes })).toEqual(body);
   });
 
   it('compares with the numeric text of a stored amount, and sends any amount when there was none', () => {
-    expect(fixBody({ ...check, amount: '1500.00' }, { ...form, amount: '1500' })).toEqual({});
-    expect(fixBody({ ...check, amount: null }, { ...form, amount: '1500' })).toEqual({ amount: 1500 });
+    expect(fixBody(decodeCheck({ ...check, amount: '1500.00' }), { ...form, amount: '1500' })).toEqual({});
+    expect(fixBody(decodeCheck({ ...check, amount: null }), { ...form, amount: '1500' })).toEqual({ amount: 1500 });
   });
 });

@@ -1,5 +1,6 @@
 import { lookupText } from '../../texts/texts';
 import { correctionAllowed, verdictItems, verdictLook } from './resultItems';
+import { decodeCheck } from '../../api/records';
 
 const s = {
   t: (key: string) => lookupText('fr', key),
@@ -74,11 +75,11 @@ describe('verdict page items', () => {
       ],
     ],
   ])('%s', (_name, check, elapsed, items) => {
-    expect(verdictItems(s, check, elapsed)).toEqual(items);
+    expect(verdictItems(s, decodeCheck(check), elapsed)).toEqual(items);
   });
 
   it('shows no duplicate line when the rule has no object detail', () => {
-    const items = verdictItems(s, { ...base, status: 'rejected', reason: 'duplicate', rules: [{ id: 'duplicate', detail: 'used' }] }, null);
+    const items = verdictItems(s, decodeCheck({ ...base, status: 'rejected', reason: 'duplicate', rules: [{ id: 'duplicate', detail: 'used' }] }), null);
     expect(items.map((i) => i.kind)).toEqual(['reason', 'amount', 'facts']);
   });
 
@@ -104,6 +105,6 @@ describe('correction allowed', () => {
     ['nobody once a manager decided', manager, { id: 1, status: 'accepted', decided_by_name: 'Sidi' }, false],
     ['nobody without an id', manager, { status: 'rejected' }, false],
   ])('%s', (_name, who, check, allowed) => {
-    expect(correctionAllowed(who, check)).toBe(allowed);
+    expect(correctionAllowed(who, decodeCheck(check))).toBe(allowed);
   });
 });

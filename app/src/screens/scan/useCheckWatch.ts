@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { asText, isObject, type JsonObject } from '../../session/json';
+import { getMyCheck } from '../../api/calls';
+import type { Check } from '../../api/records';
 import type { RovaloSession } from '../../session/RovaloSession';
 import { isAwaiting } from '../../ui/checks';
 
@@ -11,7 +12,7 @@ export const WATCH_FOR_MS = 180_000;
  * Follows a check that waits for its bank notification: polls it every 3 s for at most 3 min and
  * hands over every change of status or reason. Ticks do not wait for each other; failures are silent.
  */
-export function useCheckWatch(s: RovaloSession, onChange: (check: JsonObject) => void, isMounted: () => boolean) {
+export function useCheckWatch(s: RovaloSession, onChange: (check: Check) => void, isMounted: () => boolean) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const latestOnChange = useRef(onChange);
   useEffect(() => {
@@ -24,11 +25,10 @@ export function useCheckWatch(s: RovaloSession, onChange: (check: JsonObject) =>
   }, []);
 
   const watch = useCallback(
-    (check: JsonObject | null) => {
+    (check: Check | null) => {
       stop();
       if (!check || !isAwaiting(check)) return;
       const deadline = Date.now() + WATCH_FOR_MS;
-      const path = `/my/checks/${encodeURIComponent(asText(check.id))}`;
       let shown = check;
       const handle = setInterval(() => {
         if (!isMounted() || Date.now() > deadline) {
@@ -36,11 +36,9 @@ export function useCheckWatch(s: RovaloSession, onChange: (check: JsonObject) =>
           if (timer.current === handle) timer.current = null;
           return;
         }
-        s.api
-          .get(path)
-          .then((answer) => {
-            const next = answer.check;
-            if (!isMounted() || timer.current !== handle || !isObject(next)) return;
+        getMyCheck(s.api, check.id)
+          .then((next) => {
+            if (!isMounted() || timer.current !== handle) return;
             if (next.status === shown.status && next.reason === shown.reason) return;
             shown = next;
             latestOnChange.current(next);

@@ -1,0 +1,183 @@
+/**
+ * Every route of the shop server: its parameters, query, body and answers. The server registers
+ * each route with its entry; the app's typed calls use the static types of the same entries.
+ * Types and sizes are checked by the schema; what needs the database or a clock (a wallet key
+ * that exists, a safe pattern, a real date) is checked by the route's code.
+ */
+import Type, { type Static, type TSchema } from 'typebox';
+
+import {
+  Check,
+  DeviceConfig,
+  ErrorAnswer,
+  LoginAnswer,
+  Me,
+  MeShop,
+  Message,
+  NewDevice,
+  Notification,
+  NotificationsPage,
+  Nullable,
+  Ok,
+  PairAnswer,
+  Report,
+  Settings,
+  ShopName,
+  ShopSummary,
+  TestAnswer,
+  User,
+  Wallet,
+  Device,
+} from './records.js';
+
+const Text = (max: number) => Type.String({ maxLength: max });
+/** A query parameter: text; an empty value counts as absent. */
+const Param = (max = 100) => Type.Optional(Type.String({ maxLength: max }));
+/** A record id in a path: a positive decimal integer. */
+const IdParam = Type.String({ pattern: '^[1-9][0-9]{0,15}$' });
+
+export const IdParams = Type.Object({ id: IdParam });
+export const WalletKeyParams = Type.Object({ key: Type.String({ minLength: 1, maxLength: 40 }) });
+
+// ---- bodies and queries
+
+export const LoginBody = Type.Object({ username: Text(200), password: Text(100) });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const RegisterBody = Type.Object({ phone: Text(40), name: Text(200), password: Type.Unknown() });
+export type RegisterBody = { phone: string; name: string; password: string };
+export const RegisterAnswer = Type.Object({ ok: Type.Literal(true), shop: MeShop });
+
+export const ChecksQuery = Type.Object({
+  status: Param(),
+  cashier: Param(20),
+  code: Param(64),
+  amount: Param(20),
+  before: Param(40),
+  limit: Param(20),
+});
+/** The log's filters, as the app passes them; empty values are left out of the address. */
+export type ChecksQuery = { [K in keyof Static<typeof ChecksQuery>]?: string | null };
+
+export const ChecksPage = Type.Object({ checks: Type.Array(Check), pending: Type.Integer() });
+export type ChecksPage = Static<typeof ChecksPage>;
+export const CheckList = Type.Object({ checks: Type.Array(Check) });
+export type CheckList = Static<typeof CheckList>;
+export const CheckAnswer = Type.Object({ check: Check });
+
+/** Only the changed members of a reading; at least one. */
+export const CorrectBody = Type.Object({
+  wallet: Type.Optional(Text(40)),
+  tx_code: Type.Optional(Text(64)),
+  amount: Type.Optional(Type.Number()),
+  receiver: Type.Optional(Text(80)),
+  date_iso: Type.Optional(Text(40)),
+});
+export type CorrectBody = Static<typeof CorrectBody>;
+
+export const CancelBody = Type.Object({ reason: Text(300) });
+export type CancelBody = Static<typeof CancelBody>;
+
+export const ReconcileBody = Type.Object({ arrived: Type.Boolean() });
+export const ReconcileAnswer = Type.Object({ reconciled: Type.Boolean(), check: Check });
+export type ReconcileAnswer = Static<typeof ReconcileAnswer>;
+
+export const PeriodQuery = Type.Object({ from: Text(10), to: Text(10) });
+export type PeriodQuery = Static<typeof PeriodQuery>;
+export const ReconcileQuery = Type.Object({ ...PeriodQuery.properties, state: Param(20) });
+export type ReconcileQuery = PeriodQuery & { state?: 'open' | 'all' | null };
+export const ExportQuery = Type.Object({ ...PeriodQuery.properties, kind: Param(20), format: Param(20) });
+export type ExportQuery = PeriodQuery & { kind: 'report' | 'log'; format: 'xlsx' | 'csv' };
+export const ReportAnswer = Type.Object({ report: Report });
+
+/** A settings update: the members left out keep their value. */
+export const SettingsBody = Type.Partial(
+  Type.Object({
+    shop_name: Text(200),
+    max_age_min: Nullable(Type.Integer()),
+    future_skew_min: Nullable(Type.Integer()),
+    approval_limit: Nullable(Type.Number()),
+    day_start: Text(5),
+    image_retention_days: Nullable(Type.Integer()),
+    session_days: Nullable(Type.Integer()),
+    allow_manual_edit: Type.Boolean(),
+    require_notification: Type.Boolean(),
+    notify_match_min: Nullable(Type.Integer()),
+  }),
+);
+export type SettingsBody = Static<typeof SettingsBody>;
+export const SettingsAnswer = Type.Object({ shop: ShopName, settings: Settings, wallets: Type.Array(Wallet) });
+export type SettingsAnswer = Static<typeof SettingsAnswer>;
+
+/** A wallet update: the members left out keep their value. */
+export const WalletBody = Type.Partial(
+  Type.Object({
+    name: Text(200),
+    color: Text(7),
+    enabled: Type.Boolean(),
+    receivers: Type.Array(Text(200), { maxItems: 20 }),
+    code_required: Type.Boolean(),
+    date_required: Type.Boolean(),
+    code_prefix: Text(20),
+    code_digits: Nullable(Type.Integer()),
+    code_regex: Nullable(Text(200)),
+    date_in_code: Type.Boolean(),
+    date_code_start: Nullable(Type.Integer()),
+    date_format: Text(30),
+  }),
+);
+export type WalletBody = Static<typeof WalletBody>;
+export const WalletAnswer = Type.Object({ wallet: Wallet });
+export const NewWalletBody = Type.Object({ name: Text(200) });
+
+export const UsersAnswer = Type.Object({ users: Type.Array(User) });
+export type UsersAnswer = Static<typeof UsersAnswer>;
+export const NewUserBody = Type.Object({
+  name: Text(200),
+  username: Text(200),
+  password: Type.Unknown(),
+  role: Type.Optional(Type.Unknown()),
+});
+export type NewUserBody = { name: string; username: string; password: string; role: 'cashier' | 'manager' };
+/** One change of an account per request, as the users screen sends it. */
+export const UserPatchBody = Type.Object({
+  name: Type.Optional(Text(200)),
+  username: Type.Optional(Text(200)),
+  status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('disabled')])),
+  password: Type.Optional(Type.Unknown()),
+});
+export type UserPatchBody = { name?: string; username?: string; status?: 'active' | 'disabled'; password?: string };
+export const UserAnswer = Type.Object({ user: User });
+
+export const DevicesAnswer = Type.Object({ devices: Type.Array(Device) });
+export const NewDeviceBody = Type.Object({ name: Text(200) });
+export const PairBody = Type.Object({ code: Text(40), model: Type.Optional(Type.Unknown()) });
+export type PairBody = { code: string; model: string };
+
+export const NotificationsQuery = Type.Object({ limit: Param(20), state: Param(20) });
+export type NotificationsQuery = { limit?: string | null; state?: 'unmatched' | 'matched' | null };
+export const IncomingNotificationBody = Type.Object({
+  package: Text(200),
+  title: Type.Optional(Nullable(Text(500))),
+  body: Type.Optional(Nullable(Text(4000))),
+  posted_at: Type.Union([Type.Number(), Text(40)]),
+  wallet: Type.Optional(Nullable(Text(40))),
+});
+export const IncomingNotificationAnswer = Type.Object({ notification: Notification, duplicate: Type.Boolean() });
+
+export const MessagesAnswer = Type.Object({ messages: Type.Array(Message) });
+export type MessagesAnswer = Static<typeof MessagesAnswer>;
+export const UnreadAnswer = Type.Object({ unread: Type.Integer() });
+export const MessageBody = Type.Object({ body: Text(10_000) });
+export const MessageAnswer = Type.Object({ message: Message });
+export const CaptionQuery = Type.Object({ caption: Param(2000) });
+
+export const ShopsQuery = Type.Object({ status: Param(20) });
+export const ShopsAnswer = Type.Object({ shops: Type.Array(ShopSummary) });
+export const ShopAnswer = Type.Object({ shop: ShopSummary });
+export const SupportMessageBody = Type.Object({ body: Text(10_000), author: Type.Optional(Nullable(Text(200))) });
+export const SupportAttachmentQuery = Type.Object({ caption: Param(2000), author: Param(60) });
+export const FileParams = Type.Object({ id: IdParam, file: IdParam });
+
+export { ErrorAnswer, Ok };
+export type { TSchema };
