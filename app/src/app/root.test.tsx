@@ -42,7 +42,7 @@ describe('home screen', () => {
       session.me = decodeMe({ user: { role: 'manager' } });
       session.notify();
     });
-    expect(screen.getByText('ManagerShell')).toBeTruthy();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
     await act(async () => {
       session.limited = 'account_disabled';
       session.notify();

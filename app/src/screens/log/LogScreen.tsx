@@ -1,0 +1,294 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { asList, asObject, asText, type JsonObject } from '../../session/json';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { CheckTile } from '../../ui/CheckTile';
+import { useDirection } from '../../ui/direction';
+import { EmptyBox } from '../../ui/EmptyBox';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { logQuery, mayHaveMore, NO_FILTERS, STATUS_CHIPS, type LogFilters } from './logQuery';
+import { openCheckDetail } from './openCheckDetail';
+import { checkKey } from './PendingScreen';
+
+interface LogUser {
+  id: string;
+  name: string;
+  role: string;
+}
+
+const userOf = (v: unknown): LogUser => {
+  const u = asObject(v);
+  return { id: asText(u.id), name: asText(u.name), role: asText(u.role) };
+};
+
+/** The log tab: every check of the shop, newest first, a page at a time, filtered and searched. */
+export function LogScreen() {
+  const s = useSession();
+  const isMounted = useMounted();
+  const [search, setSearch] = useState('');
+  const [filters, setFilters] = useState<LogFilters>(NO_FILTERS);
+  const [users, setUsers] = useState<LogUser[]>([]);
+  const [checks, setChecks] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [more, setMore] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Only the latest load may change the list: an older answer arriving late is dropped.
+  const latest = useRef(0);
+  // The list as last loaded, for the next page's `before` without waiting for a render.
+  const shown = useRef<JsonObject[]>([]);
+
+  const load = useCallback(
+    async (given: LogFilters, { append = false }: { append?: boolean } = {}) => {
+      const ticket = ++latest.current;
+      setLoading(true);
+      setError(null);
+      const last = append ? shown.current[shown.current.length - 1] : undefined;
+      try {
+        const answer = await s.api.get('/checks', logQuery(given, last ? asText(last.captured_at) : null));
+        if (!isMounted() || ticket !== latest.current) return;
+        const page = asList(answer.checks).map(asObject);
+        shown.current = append ? [...shown.current, ...page] : page;
+        setChecks(shown.current);
+        setMore(mayHaveMore(page));
+      } catch (e) {
+        await s.handleAuthError(e);
+        if (isMounted() && ticket === latest.current) setError(e);
+      } finally {
+        if (isMounted() && ticket === latest.current) setLoading(false);
+      }
+    },
+    [s, isMounted],
+  );
+
+  // Every load reads the field as it stands and the chosen filters.
+  const typed = useRef('');
+  const chosen = useRef(filters);
+  const reload = useCallback(
+    (change: Partial<Omit<LogFilters, 'search'>> = {}, options?: { append?: boolean }) => {
+      chosen.current = { ...chosen.current, ...change };
+      setFilters(chosen.current);
+      return load({ ...chosen.current, search: typed.current }, options);
+    },
+    [load],
+  );
+  const type = (text: string) => {
+    typed.current = text;
+    setSearch(text);
+  };
+
+  useEffect(() => {
+    void reload();
+    s.api.get('/users').then(
+      (answer) => {
+        if (isMounted()) setUsers(asList(answer.users).map(userOf));
+      },
+      () => undefined, // without users there is simply no cashier filter
+    );
+    // Once, when the tab is first created: every later load comes from the user.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = useCallback(
+    async (check: JsonObject) => {
+      await openCheckDetail(asText(check.id));
+      if (isMounted()) await reload();
+    },
+    [isMounted, reload],
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const header = (
+    <View style={{ gap: 10, marginBottom: 12 }}>
+      <_SearchField
+        value={search}
+        onChange={type}
+        onSubmit={() => void reload()}
+        onClear={() => {
+          type('');
+          void reload();
+        }}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }} testID="log-chips">
+        {STATUS_CHIPS.map((chip) => (
+          <_StatusChip
+            key={chip.value || 'all'}
+            label={s.t(chip.label)}
+            selected={filters.status === chip.value}
+            onPress={() => void reload({ status: chip.value })}
+            testID={`log-chip-${chip.value || 'all'}`}
+          />
+        ))}
+      </ScrollView>
+      {users.some((u) => u.role === 'cashier') ? (
+        <_CashierMenu users={users} value={filters.cashier} onChange={(cashier) => void reload({ cashier })} />
+      ) : null}
+    </View>
+  );
+
+  const empty =
+    error !== null ? (
+      <EmptyBox text={s.errorText(error)} onRetry={() => void reload()} />
+    ) : loading ? (
+      <ActivityIndicator style={{ marginTop: 24 }} testID="log-loading" />
+    ) : (
+      <EmptyBox text={s.t('noResults')} />
+    );
+
+  const footer = more ? (
+    <View style={{ alignItems: 'center', paddingVertical: 8 }}>
+      <Button mode="outlined" onPress={() => void reload({}, { append: true })} disabled={loading} testID="log-more">
+        {s.t('loadMore')}
+      </Button>
+    </View>
+  ) : null;
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }} testID="log-screen">
+      <RovaloHeader title={s.t('tabLog')} />
+      <FlatList
+        data={error !== null ? [] : checks}
+        keyExtractor={checkKey}
+        renderItem={({ item }) => <_LogTile check={item} onOpen={open} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        contentContainerStyle={{ padding: 16 }}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        windowSize={7}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="log-list"
+      />
+    </View>
+  );
+}
+
+// Re-drawn only when its own check changes: a new page leaves the rows already shown alone.
+const _LogTile = memo(function _LogTile({ check, onOpen }: { check: JsonObject; onOpen: (check: JsonObject) => void }) {
+  return (
+    <View testID={`log-tile-${asText(check.id)}`}>
+      <CheckTile check={check} managerView onPress={() => onOpen(check)} />
+    </View>
+  );
+});
+
+function _SearchField({
+  value,
+  onChange,
+  onSubmit,
+  onClear,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+}) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this screen
+  const { t } = useSession();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
+  const dir = useDirection();
+  const magnifier = <TextInput.Icon icon="magnify" color={palette.muted} />;
+  const clear = value !== '' ? <TextInput.Icon icon="close-circle" onPress={onClear} forceTextInputFocus={false} accessibilityLabel={t('close')} testID="log-search-clear" /> : undefined;
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      value={value}
+      onChangeText={onChange}
+      placeholder={t('search')}
+      placeholderTextColor={palette.hint}
+      accessibilityLabel={t('search')}
+      outlineColor={palette.white}
+      activeOutlineColor={palette.ink}
+      style={{ backgroundColor: palette.white }}
+      outlineStyle={{ borderRadius: 14 }}
+      contentStyle={dir.text}
+      returnKeyType="search"
+      onSubmitEditing={onSubmit}
+      autoCapitalize="none"
+      autoCorrect={false}
+      // The toolkit places its adornments by the platform's side, not the page's: magnifier at the start.
+      left={dir.rtl ? clear : magnifier}
+      right={dir.rtl ? magnifier : clear}
+      testID="log-search"
+    />
+  );
+}
+
+function _StatusChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Chip
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      style={{ backgroundColor: selected ? palette.ink : palette.white }}
+      textStyle={[fonts.semiBold, { color: selected ? palette.white : palette.ink }]}
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+function _CashierMenu({ users, value, onChange }: { users: LogUser[]; value: string; onChange: (cashier: string) => void }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this screen
+  const { t } = useSession();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
+  const [open, setOpen] = useState(false);
+  const items = [{ id: '', name: t('allCashiers') }, ...users];
+  const chosen = items.find((u) => u.id === value) ?? items[0];
+  const choose = (id: string) => {
+    setOpen(false);
+    onChange(id);
+  };
+  return (
+    <View>
+      <Txt style={{ fontSize: 12, color: palette.muted, marginBottom: 4 }}>{t('cashier')}</Txt>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <TouchableRipple
+            onPress={() => setOpen(true)}
+            borderless
+            style={{ borderRadius: 12, backgroundColor: palette.white, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
+            accessibilityRole="button"
+            accessibilityLabel={`${t('cashier')}: ${chosen.name}`}
+            testID="log-cashier"
+          >
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+              <Txt style={fonts.semiBold} testID="log-cashier-name">
+                {chosen.name}
+              </Txt>
+              <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {items.map((u) => (
+          <Menu.Item
+            key={u.id || 'all'}
+            title={u.name}
+            leadingIcon={u.id === chosen.id ? 'check' : undefined}
+            onPress={() => choose(u.id)}
+            testID={`log-cashier-${u.id || 'all'}`}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}

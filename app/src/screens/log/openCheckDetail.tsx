@@ -1,0 +1,5 @@
+import { pushPage } from '../../app/navigation';
+import { CheckDetailScreen } from './CheckDetailScreen';
+
+/** Opens a check's detail over the current screen; resolves when the page is closed. */
+export const openCheckDetail = (id: string): Promise<unknown> => pushPage(<CheckDetailScreen id={id} />);
