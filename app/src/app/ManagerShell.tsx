@@ -3,18 +3,18 @@ import { useCallback, useEffect, useState, type ComponentProps, type ReactNode }
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
-import { openGuide } from './openGuide';
-import { hiddenTab } from './hiddenTab';
+import { pendingCount } from '../api/calls';
 import { LogScreen } from '../screens/log/LogScreen';
 import { PendingScreen } from '../screens/log/PendingScreen';
 import { ScanScreen } from '../screens/scan/ScanScreen';
-import { asInt } from '../session/json';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { RovaloHeader } from '../ui/RovaloHeader';
 import { Txt } from '../ui/Txt';
 import { useMounted } from '../ui/useMounted';
+import { hiddenTab } from './hiddenTab';
+import { openGuide } from './openGuide';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -46,9 +46,9 @@ export function ManagerShell() {
 
   const refreshPending = useCallback((): Promise<void> => {
     void s.refreshInbox();
-    return s.api.get('/checks', { status: 'pending', limit: '1' }).then(
-      (answer) => {
-        if (isMounted()) setPending(Math.max(0, asInt(answer.pending, 0)));
+    return pendingCount(s.api).then(
+      (count) => {
+        if (isMounted()) setPending(Math.max(0, count));
       },
       () => undefined, // the badge keeps its last count; nothing is said
     );

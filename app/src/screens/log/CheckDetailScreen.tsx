@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Divider } from 'react-native-paper';
 
-import { asList, asObject, type JsonObject } from '../../session/json';
+import { cancelCheck, checkImage, decideCheck, getCheck } from '../../api/calls';
+import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette, statusColour } from '../../theme/palette';
@@ -22,20 +23,20 @@ import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { FixSheet } from '../scan/FixSheet';
-import { DecisionButtons } from './DecisionButtons';
+import { DecisionButtons, type Decision } from './DecisionButtons';
 import { detailActions } from './detailActions';
 import { correctionRows, reasonHint, summaryRows, type DetailRow } from './detailRows';
 import { imageSize } from './imageSize';
 import { photoUri } from './photoUri';
 import { ReceiptPhoto, type Photo } from './ReceiptPhoto';
 
-type Action = 'approve' | 'reject' | 'cancel';
+type Action = Decision | 'cancel';
 
 /** Everything about one check for a manager, and what can still be done with it. */
 export function CheckDetailScreen({ id }: { id: string }) {
   const s = useSession();
   const isMounted = useMounted();
-  const [check, setCheck] = useState<JsonObject | null>(null);
+  const [check, setCheck] = useState<Check | null>(null);
   // The failure itself, so that its text follows a change of language.
   const [error, setError] = useState<unknown>(null);
   const [photo, setPhoto] = useState<Photo | null>(null);
@@ -45,12 +46,10 @@ export function CheckDetailScreen({ id }: { id: string }) {
   // What the last load may still need: the photo is fetched while none is held and none is on its way.
   const photoHeld = useRef(false);
   const photoComing = useRef(false);
-  const path = `/checks/${encodeURIComponent(id)}`;
-
   const fetchPhoto = useCallback(async () => {
     photoComing.current = true;
     try {
-      const file = await s.api.download(`${path}/image`);
+      const file = await checkImage(s.api, id);
       if (!isMounted()) return;
       photoHeld.current = true;
       const size = imageSize(file.bytes);
@@ -61,14 +60,13 @@ export function CheckDetailScreen({ id }: { id: string }) {
     } finally {
       photoComing.current = false;
     }
-  }, [s, path, isMounted]);
+  }, [s, id, isMounted]);
 
   const load = useCallback(
     (): Promise<void> =>
-      s.api.get(path).then(
-        async (answer) => {
+      getCheck(s.api, id).then(
+        async (record) => {
           if (!isMounted()) return;
-          const record = asObject(answer.check);
           setCheck(record);
           setError(null);
           if (record.has_image === true && !photoHeld.current && !photoComing.current) await fetchPhoto();
@@ -78,18 +76,19 @@ export function CheckDetailScreen({ id }: { id: string }) {
           if (isMounted()) setError(e);
         },
       ),
-    [s, path, isMounted, fetchPhoto],
+    [s, id, isMounted, fetchPhoto],
   );
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  const act = (action: Action, toastKey: string, body?: JsonObject) =>
+  // Sends one action; on success says so and shows the check anew, on failure says why and changes nothing.
+  const act = (action: Action, toastKey: string, send: () => Promise<unknown>) =>
     runBusy(async (shown) => {
       setRunning(action);
       try {
-        await s.api.post(`${path}/${action}`, body ?? {});
+        await send();
       } catch (e) {
         if (shown()) toast(s.errorText(e));
         return;
@@ -104,11 +103,11 @@ export function CheckDetailScreen({ id }: { id: string }) {
     if (!isMounted()) return;
     const reason = (await promptDialog(s.t('cancelReason')))?.trim();
     if (!reason || !isMounted()) return;
-    await act('cancel', 'cancelledToast', { reason });
+    await act('cancel', 'cancelledToast', () => cancelCheck(s.api, id, reason));
   };
 
-  const fix = async (shown: JsonObject) => {
-    const corrected = await openSheet<JsonObject>((done) => <FixSheet check={shown} onDone={done} />);
+  const fix = async (shown: Check) => {
+    const corrected = await openSheet<Check>((done) => <FixSheet check={shown} onDone={done} />);
     if (corrected && isMounted()) await load();
   };
 
@@ -149,8 +148,8 @@ export function CheckDetailScreen({ id }: { id: string }) {
 
         <TCardBox testID="detail-rules">
           <Txt style={[fonts.bold, { marginBottom: 4 }]}>{s.t('rulesTitle')}</Txt>
-          {asList(check.rules).map((rule, i) => (
-            <RuleRow key={`${String(asObject(rule).id)}-${i}`} rule={rule} />
+          {check.rules.map((rule, i) => (
+            <RuleRow key={`${rule.id}-${i}`} rule={rule} />
           ))}
         </TCardBox>
 
@@ -170,7 +169,7 @@ export function CheckDetailScreen({ id }: { id: string }) {
         {allowed.decide ? (
           <View style={{ marginBottom: 10 }}>
             <DecisionButtons
-              onDecide={(d) => void act(d, d === 'approve' ? 'approvedToast' : 'rejectedToast')}
+              onDecide={(d) => void act(d, d === 'approve' ? 'approvedToast' : 'rejectedToast', () => decideCheck(s.api, id, d))}
               running={busy && (running === 'approve' || running === 'reject') ? running : null}
               disabled={busy}
               testIDPrefix="detail"

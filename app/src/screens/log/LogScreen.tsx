@@ -3,7 +3,8 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { asList, asObject, asText, type JsonObject } from '../../session/json';
+import { listChecks, listUsers } from '../../api/calls';
+import type { Check, User } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -17,25 +18,14 @@ import { logQuery, mayHaveMore, NO_FILTERS, STATUS_CHIPS, type LogFilters } from
 import { openCheckDetail } from './openCheckDetail';
 import { checkKey } from './PendingScreen';
 
-interface LogUser {
-  id: string;
-  name: string;
-  role: string;
-}
-
-const userOf = (v: unknown): LogUser => {
-  const u = asObject(v);
-  return { id: asText(u.id), name: asText(u.name), role: asText(u.role) };
-};
-
 /** The log tab: every check of the shop, newest first, a page at a time, filtered and searched. */
 export function LogScreen() {
   const s = useSession();
   const isMounted = useMounted();
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<LogFilters>(NO_FILTERS);
-  const [users, setUsers] = useState<LogUser[]>([]);
-  const [checks, setChecks] = useState<JsonObject[]>([]);
+  const [users, setUsers] = useState<User[]>([]);
+  const [checks, setChecks] = useState<Check[]>([]);
   const [loading, setLoading] = useState(false);
   const [more, setMore] = useState(false);
   const [error, setError] = useState<unknown>(null);
@@ -43,7 +33,7 @@ export function LogScreen() {
   // Only the latest load may change the list: an older answer arriving late is dropped.
   const latest = useRef(0);
   // The list as last loaded, for the next page's `before` without waiting for a render.
-  const shown = useRef<JsonObject[]>([]);
+  const shown = useRef<Check[]>([]);
 
   const load = useCallback(
     async (given: LogFilters, { append = false }: { append?: boolean } = {}) => {
@@ -52,9 +42,8 @@ export function LogScreen() {
       setError(null);
       const last = append ? shown.current[shown.current.length - 1] : undefined;
       try {
-        const answer = await s.api.get('/checks', logQuery(given, last ? asText(last.captured_at) : null));
+        const { checks: page } = await listChecks(s.api, logQuery(given, last?.captured_at));
         if (!isMounted() || ticket !== latest.current) return;
-        const page = asList(answer.checks).map(asObject);
         shown.current = append ? [...shown.current, ...page] : page;
         setChecks(shown.current);
         setMore(mayHaveMore(page));
@@ -86,9 +75,9 @@ export function LogScreen() {
 
   useEffect(() => {
     void reload();
-    s.api.get('/users').then(
-      (answer) => {
-        if (isMounted()) setUsers(asList(answer.users).map(userOf));
+    listUsers(s.api).then(
+      (list) => {
+        if (isMounted()) setUsers(list);
       },
       () => undefined, // without users there is simply no cashier filter
     );
@@ -97,8 +86,8 @@ export function LogScreen() {
   }, []);
 
   const open = useCallback(
-    async (check: JsonObject) => {
-      await openCheckDetail(asText(check.id));
+    async (check: Check) => {
+      await openCheckDetail(check.id);
       if (isMounted()) await reload();
     },
     [isMounted, reload],
@@ -177,9 +166,9 @@ export function LogScreen() {
 }
 
 // Re-drawn only when its own check changes: a new page leaves the rows already shown alone.
-const _LogTile = memo(function _LogTile({ check, onOpen }: { check: JsonObject; onOpen: (check: JsonObject) => void }) {
+const _LogTile = memo(function _LogTile({ check, onOpen }: { check: Check; onOpen: (check: Check) => void }) {
   return (
-    <View testID={`log-tile-${asText(check.id)}`}>
+    <View testID={`log-tile-${check.id}`}>
       <CheckTile check={check} managerView onPress={() => onOpen(check)} />
     </View>
   );
@@ -244,7 +233,7 @@ function _StatusChip({ label, selected, onPress, testID }: { label: string; sele
   );
 }
 
-function _CashierMenu({ users, value, onChange }: { users: LogUser[]; value: string; onChange: (cashier: string) => void }) {
+function _CashierMenu({ users, value, onChange }: { users: User[]; value: string; onChange: (cashier: string) => void }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this screen
   const { t } = useSession();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component

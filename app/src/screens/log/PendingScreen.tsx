@@ -2,7 +2,8 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { asList, asObject, asText, type JsonObject } from '../../session/json';
+import { decideCheck, listChecks } from '../../api/calls';
+import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { palette } from '../../theme/palette';
 import { CheckTile } from '../../ui/CheckTile';
@@ -13,13 +14,13 @@ import { useMounted } from '../../ui/useMounted';
 import { DecisionButtons, type Decision } from './DecisionButtons';
 import { openCheckDetail } from './openCheckDetail';
 
-export const PENDING_QUERY = { status: 'pending', limit: '100' } as const;
+export const PENDING_QUERY = { status: 'pending', limit: '100' };
 
 /** The approvals tab: checks held for a manager, each approved or rejected in one tap. */
 export function PendingScreen({ refreshPending }: { refreshPending: () => Promise<void> }) {
   const s = useSession();
   const isMounted = useMounted();
-  const [checks, setChecks] = useState<JsonObject[] | null>(null);
+  const [checks, setChecks] = useState<Check[] | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [refreshing, setRefreshing] = useState(false);
   // The checks whose decision is on its way, so that their buttons wait.
@@ -27,10 +28,10 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
 
   const load = useCallback(
     (): Promise<void> =>
-      s.api.get('/checks', PENDING_QUERY).then(
+      listChecks(s.api, PENDING_QUERY).then(
         (answer) => {
           if (!isMounted()) return;
-          setChecks(asList(answer.checks).map(asObject));
+          setChecks(answer.checks);
           setError(null);
         },
         async (e: unknown) => {
@@ -51,11 +52,11 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
   }, [load, refreshPending]);
 
   const decide = useCallback(
-    async (check: JsonObject, action: Decision) => {
-      const id = asText(check.id);
+    async (check: Check, action: Decision) => {
+      const { id } = check;
       setDeciding((m) => new Map(m).set(id, action));
       try {
-        await s.api.post(`/checks/${encodeURIComponent(id)}/${action}`, {});
+        await decideCheck(s.api, id, action);
         if (isMounted()) toast(s.t(action === 'approve' ? 'approvedToast' : 'rejectedToast'));
       } catch (e) {
         if (isMounted()) toast(s.errorText(e));
@@ -73,8 +74,8 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
   );
 
   const open = useCallback(
-    async (check: JsonObject) => {
-      await openCheckDetail(asText(check.id));
+    async (check: Check) => {
+      await openCheckDetail(check.id);
       if (isMounted()) await after();
     },
     [isMounted, after],
@@ -101,7 +102,7 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
       <FlatList
         data={error !== null ? [] : (checks ?? [])}
         keyExtractor={checkKey}
-        renderItem={({ item }) => <_PendingCard check={item} deciding={deciding.get(asText(item.id)) ?? null} onDecide={decide} onOpen={open} />}
+        renderItem={({ item }) => <_PendingCard check={item} deciding={deciding.get(item.id) ?? null} onDecide={decide} onOpen={open} />}
         ListEmptyComponent={empty}
         contentContainerStyle={{ padding: 16 }}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
@@ -111,8 +112,7 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
   );
 }
 
-export const checkKey = (check: JsonObject, index: number): string =>
-  check.id === null || check.id === undefined ? `#${index}` : asText(check.id);
+export const checkKey = (check: Check): string => check.id;
 
 const _PendingCard = memo(function _PendingCard({
   check,
@@ -120,13 +120,13 @@ const _PendingCard = memo(function _PendingCard({
   onDecide,
   onOpen,
 }: {
-  check: JsonObject;
+  check: Check;
   deciding: Decision | null;
-  onDecide: (check: JsonObject, action: Decision) => void;
-  onOpen: (check: JsonObject) => void;
+  onDecide: (check: Check, action: Decision) => void;
+  onOpen: (check: Check) => void;
 }) {
   return (
-    <View style={{ backgroundColor: palette.white, borderRadius: 16, padding: 8, marginBottom: 10 }} testID={`pending-card-${asText(check.id)}`}>
+    <View style={{ backgroundColor: palette.white, borderRadius: 16, padding: 8, marginBottom: 10 }} testID={`pending-card-${check.id}`}>
       <CheckTile check={check} managerView onPress={() => onOpen(check)} />
       <DecisionButtons onDecide={(d) => onDecide(check, d)} running={deciding} testIDPrefix="pending" />
     </View>

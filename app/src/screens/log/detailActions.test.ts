@@ -1,3 +1,4 @@
+import { decodeCheck } from '../../api/records';
 import { detailActions } from './detailActions';
 
 describe('detailActions', () => {
@@ -11,6 +12,6 @@ describe('detailActions', () => {
     ['retake', {}, { decide: false, fix: true, cancel: false }],
     ['cancelled', {}, { decide: false, fix: false, cancel: false }],
   ])('%s %j', (status, extra, expected) => {
-    expect(detailActions({ id: 1, status, ...extra })).toEqual(expected);
+    expect(detailActions(decodeCheck({ id: 1, status, ...extra }))).toEqual(expected);
   });
 });

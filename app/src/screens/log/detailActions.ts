@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../session/json';
+import type { Check } from '../../api/records';
 
 export interface DetailActions {
   /** approve and reject */
@@ -13,12 +13,11 @@ export interface DetailActions {
  * What a manager may still do with a check: decide only while it is pending; correct unless it is
  * cancelled or a manager has decided it; cancel unless it is cancelled already or was never read.
  */
-export function detailActions(check: JsonObject): DetailActions {
-  const status = check.status;
-  const decided = check.decided_by_name !== null && check.decided_by_name !== undefined;
+export function detailActions(check: Pick<Check, 'status' | 'decided_by_name'>): DetailActions {
+  const { status } = check;
   return {
     decide: status === 'pending',
-    fix: status !== 'cancelled' && !decided,
+    fix: status !== 'cancelled' && check.decided_by_name === null,
     cancel: status !== 'cancelled' && status !== 'retake',
   };
 }

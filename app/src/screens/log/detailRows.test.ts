@@ -1,10 +1,11 @@
 import { makeSession } from '../../../test/renderWithSession';
+import { decodeCheck } from '../../api/records';
 import { correctionRows, reasonHint, summaryRows } from './detailRows';
 
 const session = makeSession({ user: { role: 'manager' }, wallets: [{ key: 'bankily', name: 'Bankily' }] });
 session.lang = 'fr';
 
-const check = {
+const check = decodeCheck({
   id: 4,
   status: 'accepted',
   wallet: 'bankily',
@@ -14,7 +15,7 @@ const check = {
   receipt_at: '2026-03-10T09:50:00.000Z',
   captured_at: '2026-03-10T09:55:03.000Z',
   cashier_name: 'Awa',
-};
+});
 
 const strip = (text: string) => text.replace(/[\u2068\u2069]/g, '');
 
@@ -56,13 +57,16 @@ describe('summaryRows', () => {
 
 describe('correctionRows', () => {
   it('labels each corrected field, keeps the order and shows a missing side as a dash', () => {
-    const rows = correctionRows(session, {
-      date_iso: { ai: null, value: '2026-03-10T09:50:00' },
-      amount: { ai: 1.8, value: 1800 },
-      tx_code: { ai: 'BK12', value: 'BK123' },
-      wallet: { ai: 'sedad', value: null },
-      receiver: { ai: '36000111', value: '36000112' },
+    const { corrections } = decodeCheck({
+      corrections: {
+        date_iso: { ai: null, value: '2026-03-10T09:50:00' },
+        amount: { ai: 1.8, value: 1800 },
+        tx_code: { ai: 'BK12', value: 'BK123' },
+        wallet: { ai: 'sedad' },
+        receiver: { ai: '36000111', value: '36000112' },
+      },
     });
+    const rows = correctionRows(session, corrections);
     expect(rows.map((r) => [r.label, r.value, r.ltr])).toEqual([
       ['Heure du reçu', '—  →  2026-03-10T09:50:00', true],
       ['Montant', '1.8  →  1800', true],
@@ -72,8 +76,8 @@ describe('correctionRows', () => {
     ]);
   });
 
-  it.each([null, undefined, [], 'amount', {}])('no rows for %j', (corrections) => {
-    expect(correctionRows(session, corrections)).toEqual([]);
+  it.each([null, [], 'amount', {}])('no rows for %j', (corrections) => {
+    expect(correctionRows(session, decodeCheck({ corrections }).corrections)).toEqual([]);
   });
 });
 
@@ -85,6 +89,6 @@ describe('reasonHint', () => {
     [{ status: 'pending', reason: 'awaiting_notification' }, null],
     [{ status: 'rejected', reason: null }, null],
   ])('%j gives %j', (c, expected) => {
-    expect(reasonHint(session, c)).toBe(expected);
+    expect(reasonHint(session, decodeCheck(c))).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-import type { Query } from '../../api/RovaloApi';
+import type { ChecksQuery } from '@rovalo/contract';
+
 import { readAmount } from '../../ui/amountInput';
 
 /** Checks per page of the log; a full page means there may be more. */
@@ -27,8 +28,8 @@ export function searchParam(text: string): { code?: string; amount?: string } {
 }
 
 /** The query of one page; `before` (the last shown check's capture time) asks for the next page. */
-export function logQuery(filters: LogFilters, before?: string | null): Query {
-  const query: Query = { ...searchParam(filters.search) };
+export function logQuery(filters: LogFilters, before?: string | null): ChecksQuery {
+  const query: ChecksQuery = { ...searchParam(filters.search) };
   if (filters.status !== '') query.status = filters.status;
   if (filters.cashier !== '') query.cashier = filters.cashier;
   query.limit = String(LOG_PAGE);
