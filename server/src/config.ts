@@ -46,6 +46,16 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be on or off, got "${env[name]}"`);
 }
 
+export type ReaderKind = 'image' | 'metadata';
+
+/** Which receipt reader the server runs: the picture reader, or the metadata reader of machine-made samples. */
+export function readerSetting(env: NodeJS.ProcessEnv): ReaderKind {
+  const raw = env.ROVALO_READER?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || raw === 'image') return 'image';
+  if (raw === 'metadata') return 'metadata';
+  throw new Error(`ROVALO_READER must be image or metadata, got "${env.ROVALO_READER}"`);
+}
+
 /** Settings from the environment; the reader is supplied by the caller. */
 export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): ServerConfig {
   const demoPin = env.ROVALO_DEMO_PIN ?? '1234';

@@ -1,11 +1,11 @@
 // The shop server: settings from the environment, the database created and migrated, the demo
 // shop on a first start, fresh sample receipts, then the API and the web build on one address.
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, readerSetting } from './config.js';
 import { openDb, type Db } from './db.js';
-import { createMetadataReader } from './receipts/index.js';
+import { createImageReader, createMetadataReader } from './receipts/index.js';
 import { DEMO_WALLETS } from './receipts/demoWallets.js';
-import { DEFAULT_SAMPLES_DIR, writeSamples } from './scripts/samples.js';
+import { DEFAULT_SAMPLES_DIR, writeSamplePhotos, writeSamples } from './scripts/samples.js';
 import { DEMO_USERS, isEmpty, seedDemo } from './seed/demo.js';
 import { newToken } from './security.js';
 import { listWallets } from './wallets.js';
@@ -17,19 +17,23 @@ function demoShop(db: Db): ShopRow | undefined {
     .get(DEMO_USERS[0].username) as ShopRow | undefined;
 }
 
-/** Sample receipts dated now, made for the demo shop's present rules. */
-function refreshSamples(db: Db, now: Date): string {
+/** Sample receipts dated now, made for the demo shop's present rules; their photographs follow once the server listens. */
+function refreshSamples(db: Db, now: Date): { line: string; photos: () => Promise<string> } {
   const shop = demoShop(db);
   const wallets = shop ? listWallets(db, shop.id) : DEMO_WALLETS;
   const limits = shop
     ? { max_age_min: shop.max_age_min, future_skew_min: shop.future_skew_min, approval_limit: shop.approval_limit }
     : undefined;
   const written = writeSamples(DEFAULT_SAMPLES_DIR, now, wallets, limits);
-  return `${written.length} sample receipts in ${DEFAULT_SAMPLES_DIR}`;
+  return {
+    line: `${written.length} sample receipts in ${DEFAULT_SAMPLES_DIR}`,
+    photos: async () => `  ${await writeSamplePhotos(DEFAULT_SAMPLES_DIR, now, wallets, limits)} photographs of the samples in ${DEFAULT_SAMPLES_DIR}photos/`,
+  };
 }
 
 async function main(): Promise<void> {
-  const config = configFromEnv(process.env, createMetadataReader());
+  const readerKind = readerSetting(process.env);
+  const config = configFromEnv(process.env, readerKind === 'image' ? createImageReader() : createMetadataReader());
   const generatedAdmin = config.adminToken === null;
   if (generatedAdmin) config.adminToken = newToken();
   const db = openDb(config.dbPath);
@@ -47,7 +51,8 @@ async function main(): Promise<void> {
     `  database: ${config.dbPath}${seeded ? ' (new, with the demo shop)' : ''}`,
     `  web app: ${app.hasAppDist ? address + '/' : 'not built (API only)'}`,
     `  guide: ${address}/rovalo/guide.html`,
-    `  ${samples}`,
+    `  receipts read ${readerKind === 'image' ? 'from the picture (ROVALO_READER=metadata for the samples\' metadata)' : 'from the metadata of machine-made samples'}`,
+    `  ${samples.line}`,
   ];
   if (demoShop(db)) {
     lines.push(`  demo sign-ins (password ${config.demoPin}):`);
@@ -55,9 +60,11 @@ async function main(): Promise<void> {
   }
   lines.push(`  admin token${generatedAdmin ? ' (generated for this run; set ROVALO_ADMIN_TOKEN to keep one)' : ''}: ${config.adminToken}`);
   console.log(lines.join('\n'));
+  samples.photos().then(console.log, (err) => console.error(`sample photographs not written: ${err instanceof Error ? err.message : err}`));
 
   const stop = async () => {
     await app.close();
+    await config.reader.close?.();
     db.close();
     process.exit(0);
   };

@@ -53,6 +53,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     config,
     async close() {
       await app.close();
+      await config.reader.close?.();
       db.close();
       if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
     },

@@ -1,5 +1,6 @@
 export { ReceiptUnreadable, type ReceiptFields, type ReceiptReader } from './types.js';
 export { createMetadataReader } from './reader.js';
+export { createImageReader, type ImageReaderOptions } from './imageReader.js';
 export { makeReceiptImage, type ReceiptImageOptions, type ReceiptLook } from './image.js';
 export { sampleReceipts, sampleImage, DEFAULT_SAMPLE_LIMITS, type SampleReceipt, type SampleLimits } from './samples.js';
 export type { SampleWallet } from './walletRules.js';

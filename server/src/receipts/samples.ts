@@ -31,6 +31,8 @@ export interface SampleReceipt {
   bare?: true;
   /** The file that must be scanned first (the original of a duplicate). */
   after?: string;
+  /** The outcome when the picture itself is read, where it differs from `expect`. */
+  picture_expect?: string;
   /** Name and colour drawn in the band. */
   look: { name?: string; color?: string };
 }
@@ -208,7 +210,7 @@ export function sampleReceipts(
     const fields = set.receipt(misread, drawn * 10);
     set.add(misread, {
       file: `${misread.key}-misread-amount.png`, fields, shown: { amount: drawn },
-      expect: set.passing(misread, drawn * 10),
+      expect: set.passing(misread, drawn * 10), picture_expect: set.passing(misread, drawn),
       note: `read as ${drawn * 10} MRU but the picture shows ${drawn} MRU: correct the amount`,
     });
   }

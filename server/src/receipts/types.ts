@@ -19,4 +19,6 @@ export class ReceiptUnreadable extends Error {
 
 export interface ReceiptReader {
   read(image: Buffer, mime: 'image/jpeg' | 'image/png'): Promise<ReceiptFields>;
+  /** Frees what the reader holds (worker threads); the server calls it when it closes. */
+  close?(): Promise<void>;
 }
