@@ -10,7 +10,7 @@ import { createScheduler, createWorker, OEM, PSM, type Scheduler } from 'tessera
 const require = createRequire(import.meta.url);
 
 /** Latin digits and labels: English for the figures and names, French for the labels. */
-export const LANGUAGES: readonly string[] = (process.env.OCR_LANGS ?? 'eng+fra').split('+');
+export const LANGUAGES = ['eng', 'fra'] as const;
 
 /**
  * A folder holding the gzipped model of every language, as Tesseract wants them side by side:
