@@ -24,7 +24,7 @@ describe('each wallet prints its amounts and dates in a form the reader parses b
       for (const iso of instants) {
         const at = new Date(iso);
         const text = printDate(at, s.date);
-        const expected = s.date.includes('ss') ? at : new Date(Math.floor(at.getTime() / 60_000) * 60_000);
+        const expected: Date = s.date.includes('ss') ? at : new Date(Math.floor(at.getTime() / 60_000) * 60_000);
         assert.equal(parse(`Date ${text}`)?.at.toISOString(), expected.toISOString(), `${s.key} ${text}`);
       }
     });

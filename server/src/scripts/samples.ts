@@ -54,7 +54,7 @@ export async function writeSamplePhotos(
   const folder = join(dir, 'photos');
   mkdirSync(folder, { recursive: true });
   const samples = sampleReceipts(now, wallets, limits);
-  const index = [];
+  const index: Array<{ file: string; expect: string; note: string; after?: string }> = [];
   const photoName = (file: string) => file.replace(/\.(png|jpg)$/, '.photo.jpg');
   for (const [i, sample] of samples.entries()) {
     const file = photoName(sample.file);
