@@ -1,0 +1,133 @@
+import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
+import { readSettingsResponse } from './records';
+
+const stored = {
+  shop: { id: 1, name: 'Boutique Nour' },
+  settings: {
+    max_age_min: 30,
+    future_skew_min: 5,
+    approval_limit: 20000,
+    day_start: '06:00',
+    image_retention_days: 90,
+    session_days: 30,
+    allow_manual_edit: false,
+    require_notification: true,
+    notify_match_min: 15,
+  },
+  wallets: [],
+};
+
+const form = (over: Partial<GeneralForm> = {}): GeneralForm => ({ ...initialGeneralForm(readSettingsResponse(stored)), ...over });
+
+describe('general settings form', () => {
+  it('starts from the stored record, every number as the server wrote it', () => {
+    expect(form()).toEqual({
+      shop: 'Boutique Nour',
+      maxAge: '30',
+      future: '5',
+      limit: '20000',
+      dayStart: '06:00',
+      retention: '90',
+      session: '30',
+      matchMin: '15',
+      allowEdit: false,
+      requireNotif: true,
+    });
+  });
+
+  it.each([
+    ['a null limit shows an empty field', { approval_limit: null }, { limit: '' }],
+    ['a decimal limit keeps its decimals', { approval_limit: 1500.5 }, { limit: '1500.5' }],
+    ['an absent match gap shows 10', { notify_match_min: undefined }, { matchMin: '10' }],
+    ['absent switches: editing on, notification off', { allow_manual_edit: undefined, require_notification: undefined }, { allowEdit: true, requireNotif: false }],
+    ['only exactly false turns editing off', { allow_manual_edit: 0 }, { allowEdit: true }],
+    ['only exactly true requires a notification', { require_notification: 'true' }, { requireNotif: false }],
+  ])('%s', (_name, settings, expected) => {
+    const data = readSettingsResponse({ ...stored, settings: { ...stored.settings, ...settings } });
+    expect(initialGeneralForm(data)).toMatchObject(expected);
+  });
+
+  it('a shop without a name starts with an empty field', () => {
+    expect(initialGeneralForm(readSettingsResponse({ ...stored, shop: null })).shop).toBe('');
+  });
+
+  it('saves the members in their fixed order, names trimmed, the day start as chosen', () => {
+    const body = generalBody(form({ shop: '  Nour  ', dayStart: '07:30' }));
+    expect(Object.keys(body)).toEqual([
+      'shop_name',
+      'max_age_min',
+      'future_skew_min',
+      'approval_limit',
+      'day_start',
+      'image_retention_days',
+      'session_days',
+      'allow_manual_edit',
+      'require_notification',
+      'notify_match_min',
+    ]);
+    expect(body).toEqual({
+      shop_name: 'Nour',
+      max_age_min: 30,
+      future_skew_min: 5,
+      approval_limit: 20000,
+      day_start: '07:30',
+      image_retention_days: 90,
+      session_days: 30,
+      allow_manual_edit: false,
+      require_notification: true,
+      notify_match_min: 15,
+    });
+  });
+
+  it.each([
+    ['1500.5', 1500.5],
+    [' 2000 ', 2000],
+    ['', null],
+    ['   ', null],
+    ['15OO', null],
+    ['abc', null],
+  ])('an approval limit typed %j is sent as %j', (limit, expected) => {
+    expect(generalBody(form({ limit })).approval_limit).toBe(expected);
+  });
+
+  it.each([
+    [' 45 ', 45],
+    ['', null],
+    ['12.5', null],
+    ['1e3', null],
+    ['ten', null],
+    ['-3', -3],
+  ])('a whole-number field typed %j is sent as %j', (maxAge, expected) => {
+    const body = generalBody(form({ maxAge, future: maxAge, retention: maxAge, session: maxAge, matchMin: maxAge }));
+    for (const key of ['max_age_min', 'future_skew_min', 'image_retention_days', 'session_days', 'notify_match_min']) {
+      expect(body[key]).toBe(expected);
+    }
+  });
+
+  it('an absent match gap left as shown is saved as 10', () => {
+    const data = readSettingsResponse({ ...stored, settings: { ...stored.settings, notify_match_min: null } });
+    expect(generalBody(initialGeneralForm(data)).notify_match_min).toBe(10);
+  });
+});
+
+describe('day start and the time picker', () => {
+  it.each([
+    ['07:30', 7, 30],
+    ['6:5', 6, 5],
+    ['', 6, 0],
+    ['soon', 6, 0],
+    ['25:00', 6, 0],
+    ['08:75', 8, 0],
+    ['xx:15', 6, 15],
+  ])('%j opens the picker at %i:%i', (stored, hours, minutes) => {
+    expect(pickerTime(stored)).toEqual({ hours, minutes });
+  });
+
+  it.each([
+    [7, 30, '07:30'],
+    [0, 5, '00:05'],
+    [23, 59, '23:59'],
+  ])('%i:%i is written %j', (hours, minutes, text) => {
+    expect(dayStartText({ hours, minutes })).toBe(text);
+  });
+});

@@ -1,0 +1,79 @@
+import type { JsonObject } from '../../session/json';
+import type { SettingsResponse } from './records';
+
+/** What the general card edits: the texts of its fields, the day start and the two switches. */
+export interface GeneralForm {
+  shop: string;
+  maxAge: string;
+  future: string;
+  limit: string;
+  dayStart: string;
+  retention: string;
+  session: string;
+  matchMin: string;
+  allowEdit: boolean;
+  requireNotif: boolean;
+}
+
+const textOf = (v: number | string | null): string => (v === null ? '' : String(v));
+
+export function initialGeneralForm(data: SettingsResponse): GeneralForm {
+  const st = data.settings;
+  return {
+    shop: data.shopName,
+    maxAge: textOf(st.max_age_min),
+    future: textOf(st.future_skew_min),
+    limit: textOf(st.approval_limit),
+    dayStart: textOf(st.day_start),
+    retention: textOf(st.image_retention_days),
+    session: textOf(st.session_days),
+    matchMin: textOf(st.notify_match_min),
+    allowEdit: st.allow_manual_edit,
+    requireNotif: st.require_notification,
+  };
+}
+
+/** The trimmed text as a decimal integer, or null when it is not one (the server decides what null means). */
+export function intOrNull(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?[0-9]+$/.test(t) ? Number(t) : null;
+}
+
+/** A decimal number ("1500", "1500.5"); null for anything else, letters included. */
+function numberOrNull(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/.test(t) ? Number(t) : null;
+}
+
+/** The body of `PUT /settings`, its members in the order the server's log shows them. */
+export function generalBody(f: GeneralForm): JsonObject {
+  const limit = f.limit.trim();
+  return {
+    shop_name: f.shop.trim(),
+    max_age_min: intOrNull(f.maxAge),
+    future_skew_min: intOrNull(f.future),
+    approval_limit: limit === '' ? null : numberOrNull(limit),
+    day_start: f.dayStart,
+    image_retention_days: intOrNull(f.retention),
+    session_days: intOrNull(f.session),
+    allow_manual_edit: f.allowEdit,
+    require_notification: f.requireNotif,
+    notify_match_min: intOrNull(f.matchMin),
+  };
+}
+
+const pieceAsInt = (piece: string | undefined, max: number, fallback: number): number => {
+  const n = piece === undefined ? null : intOrNull(piece);
+  return n !== null && n >= 0 && n <= max ? n : fallback;
+};
+
+/** Where the time picker opens for a stored day start: its hour and minute, 06:00 for what does not read. */
+export function pickerTime(dayStart: string): { hours: number; minutes: number } {
+  const pieces = dayStart.split(':');
+  return { hours: pieceAsInt(pieces[0], 23, 6), minutes: pieceAsInt(pieces[pieces.length - 1], 59, 0) };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A picked time as the server stores it: "HH:mm". */
+export const dayStartText = ({ hours, minutes }: { hours: number; minutes: number }): string => `${two(hours)}:${two(minutes)}`;
