@@ -20,6 +20,8 @@ export interface FieldProps {
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
   maxLength?: number;
+  /** a field of that many lines (line breaks allowed) instead of one line */
+  lines?: number;
   /** hidden behind bullets; with `onToggleHidden` an eye button at the field's end flips it */
   hidden?: boolean;
   onToggleHidden?: () => void;
@@ -51,7 +53,8 @@ export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(prop
         placeholderTextColor={palette.hint}
         outlineColor={palette.page}
         activeOutlineColor={palette.ink}
-        style={{ backgroundColor: palette.page }}
+        // A multi-line field would grow with its content; the lines fix its height.
+        style={[{ backgroundColor: palette.page }, props.lines !== undefined ? { height: 22 * props.lines + 20 } : null]}
         outlineStyle={{ borderRadius: 12, borderWidth: 1.5 }}
         contentStyle={props.ltr ? [ltrText, { textAlign: dir.rtl ? 'right' : 'left' }] : dir.text}
         keyboardType={props.keyboardType}
@@ -62,6 +65,8 @@ export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(prop
         onSubmitEditing={props.onSubmitEditing}
         submitBehavior={props.returnKeyType === 'next' ? 'submit' : undefined}
         maxLength={props.maxLength}
+        multiline={props.lines !== undefined}
+        numberOfLines={props.lines}
         secureTextEntry={hidden}
         right={dir.rtl ? undefined : eye}
         left={dir.rtl ? eye : undefined}

@@ -1,0 +1,5 @@
+import { NamedPage } from '../../ui/NamedPage';
+
+export function NotifyScreen() {
+  return <NamedPage name="NotifyScreen" />;
+}

@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { Button } from 'react-native-paper';
+
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { ErrorText } from '../../ui/ErrorText';
+import { Field } from '../../ui/Field';
+import { TCardBox } from '../../ui/TCardBox';
+import { useMounted } from '../../ui/useMounted';
+
+/** A new wallet by its name; it shows up as a card once the screen has reloaded. */
+export function AddWalletCard({ onChanged }: { onChanged: () => void }) {
+  const s = useSession();
+  const isMounted = useMounted();
+  const [name, setName] = useState('');
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+
+  // No busy flag: the button stays enabled, and a second press sends a second wallet.
+  const add = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    try {
+      await s.api.post('/wallets', { name: trimmed });
+      await s.refreshMe();
+      if (isMounted()) {
+        setName('');
+        setFailure(null);
+      }
+      onChanged();
+    } catch (error) {
+      if (isMounted()) setFailure({ error });
+    }
+  };
+
+  return (
+    <TCardBox testID="add-wallet-card">
+      <Field label={s.t('addWallet')} value={name} onChangeText={setName} testID="add-wallet-name" onSubmitEditing={() => void add()} />
+      <ErrorText text={failure ? s.errorText(failure.error) : null} testID="add-wallet-error" />
+      <Button mode="outlined" onPress={() => void add()} style={{ marginTop: 12, borderRadius: 14 }} labelStyle={fonts.semiBold} testID="add-wallet">
+        {s.t('addWallet')}
+      </Button>
+    </TCardBox>
+  );
+}

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { TimePickerModal } from 'react-native-paper-dates';
+
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { BusyButton } from '../../ui/BusyButton';
+import { ltrText, useDirection } from '../../ui/direction';
+import { ErrorText } from '../../ui/ErrorText';
+import { Field } from '../../ui/Field';
+import { TCardBox } from '../../ui/TCardBox';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useBusy } from '../../ui/useBusy';
+import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
+import type { SettingsResponse } from './records';
+import { SwitchRow } from './SwitchRow';
+
+type TextKey = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' | 'matchMin';
+
+/**
+ * The shop's general rules. Built from one loaded answer: the screen replaces the card after each
+ * successful load, so the fields always start from what the server stored.
+ */
+export function GeneralCard({ data, onChanged }: { data: SettingsResponse; onChanged: () => void }) {
+  const s = useSession();
+  const dir = useDirection();
+  const [form, setForm] = useState<GeneralForm>(() => initialGeneralForm(data));
+  // The failure itself, not its words, so that its text follows the language.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [busy, runBusy] = useBusy();
+
+  const setText = (key: TextKey) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const save = () =>
+    void runBusy(async (isMounted) => {
+      setFailure(null);
+      try {
+        await s.api.put('/settings', generalBody(form));
+        await s.refreshMe();
+        if (isMounted()) toast(s.t('saved'));
+        onChanged();
+      } catch (error) {
+        // A refused value is the user's to fix here; the next load of the screen handles a lost sign-in.
+        if (isMounted()) setFailure({ error });
+      }
+    });
+
+  const numberField = (key: TextKey, label: string, testID: string) => (
+    <Field label={s.t(label)} value={form[key]} onChangeText={setText(key)} ltr keyboardType="number-pad" testID={testID} />
+  );
+
+  return (
+    <TCardBox testID="general-card">
+      <Field label={s.t('shopName')} value={form.shop} onChangeText={setText('shop')} testID="general-shop" />
+      {numberField('maxAge', 'maxAge', 'general-max-age')}
+      {numberField('future', 'future', 'general-future')}
+      <Field
+        label={s.t('limit')}
+        placeholder={s.t('limitHint')}
+        value={form.limit}
+        onChangeText={setText('limit')}
+        ltr
+        keyboardType="decimal-pad"
+        testID="general-limit"
+      />
+      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 10, marginBottom: 4 }}>{s.t('dayStart')}</Txt>
+      <TouchableRipple
+        onPress={() => setPicking(true)}
+        borderless
+        style={{ backgroundColor: palette.page, borderRadius: 12, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
+        accessibilityRole="button"
+        accessibilityLabel={s.t('dayStart')}
+        testID="general-day-start"
+      >
+        <Txt style={[fonts.semiBold, ltrText, { textAlign: dir.rtl ? 'right' : 'left' }]} testID="general-day-start-text">
+          {form.dayStart}
+        </Txt>
+      </TouchableRipple>
+      {numberField('retention', 'retention', 'general-retention')}
+      {numberField('session', 'sessionDays', 'general-session')}
+      {numberField('matchMin', 'matchMin', 'general-match-min')}
+      <View style={{ marginTop: 8 }}>
+        <SwitchRow title={s.t('allowEdit')} value={form.allowEdit} onValueChange={(allowEdit) => setForm((f) => ({ ...f, allowEdit }))} testID="general-allow-edit" />
+        <SwitchRow
+          title={s.t('requireNotif')}
+          hint={s.t('requireNotifHint')}
+          value={form.requireNotif}
+          onValueChange={(requireNotif) => setForm((f) => ({ ...f, requireNotif }))}
+          testID="general-require-notif"
+        />
+      </View>
+      <ErrorText text={failure ? s.errorText(failure.error) : null} testID="general-error" />
+      <BusyButton label={s.t('save')} busy={busy} onPress={save} testID="general-save" />
+      <TimePickerModal
+        visible={picking}
+        {...pickerTime(form.dayStart)}
+        use24HourClock
+        locale={s.lang}
+        label={s.t('dayStart')}
+        cancelLabel={s.t('back')}
+        confirmLabel={s.t('save')}
+        onDismiss={() => setPicking(false)}
+        onConfirm={(time) => {
+          setPicking(false);
+          setForm((f) => ({ ...f, dayStart: dayStartText(time) }));
+        }}
+      />
+    </TCardBox>
+  );
+}

@@ -1,0 +1,148 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+
+import { pushPage } from '../../app/navigation';
+import { openGuide } from '../../app/openGuide';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { useDirection } from '../../ui/direction';
+import { EmptyBox } from '../../ui/EmptyBox';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { InboxScreen } from '../inbox/InboxScreen';
+import { NotifyScreen } from '../notify/NotifyScreen';
+import { AddWalletCard } from './AddWalletCard';
+import { GeneralCard } from './GeneralCard';
+import { readSettingsResponse, type SettingsResponse } from './records';
+import { TestCard } from './TestCard';
+import { UsersScreen } from './UsersScreen';
+import { WalletCard } from './WalletCard';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One loaded answer; `generation` names it, so that every successful load gives the cards fresh state. */
+interface Loaded {
+  data: SettingsResponse;
+  generation: number;
+}
+
+/** The managers' settings tab: links to support, users, bank notifications and the guide, then the shop's rules. */
+export function SettingsScreen() {
+  const s = useSession();
+  const isMounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // The failure itself, not its words, so that its text follows the language.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(
+    (): Promise<void> =>
+      s.api.get('/settings').then(
+        (answer) => {
+          if (!isMounted()) return;
+          setLoaded((previous) => ({ data: readSettingsResponse(answer), generation: (previous?.generation ?? 0) + 1 }));
+          setFailure(null);
+        },
+        async (error: unknown) => {
+          await s.handleAuthError(error);
+          if (isMounted()) setFailure({ error });
+        },
+      ),
+    [s, isMounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const reload = () => void load();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const openInbox = async () => {
+    await pushPage(<InboxScreen />);
+    void s.refreshInbox();
+  };
+
+  const body = failure ? (
+    <EmptyBox text={s.errorText(failure.error)} onRetry={reload} />
+  ) : loaded === null ? (
+    <ActivityIndicator style={{ marginVertical: 24 }} testID="settings-loading" />
+  ) : (
+    <View>
+      <SectionTitle title={s.t('general')} />
+      <GeneralCard key={`general-${loaded.generation}`} data={loaded.data} onChanged={reload} />
+      <SectionTitle title={s.t('wallets')} />
+      {loaded.data.wallets.map((w) => (
+        <WalletCard key={`${w.key}-${loaded.generation}`} wallet={w} onChanged={reload} />
+      ))}
+      <AddWalletCard onChanged={reload} />
+      <SectionTitle title={s.t('test')} />
+      <TestCard />
+    </View>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <RovaloHeader title={s.t('tabSettings')} />
+      <ScrollView
+        contentContainerStyle={{ padding: 16 }}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="settings-list"
+      >
+        <SettingsLink
+          icon="face-agent"
+          title={s.unreadCount >= 1 ? `${s.t('inbox')} (${s.unreadCount})` : s.t('inbox')}
+          subtitle={s.t('inboxSub')}
+          onPress={() => void openInbox()}
+          testID="settings-inbox"
+        />
+        <SettingsLink icon="account-group" title={s.t('tabUsers')} subtitle={s.t('usersHint')} onPress={() => void pushPage(<UsersScreen />)} testID="settings-users" />
+        <SettingsLink
+          icon="bell-ring"
+          title={s.t('tabNotify')}
+          subtitle={s.t('notifyHint')}
+          onPress={() => void pushPage(<NotifyScreen />)}
+          testID="settings-notify"
+        />
+        <SettingsLink icon="book-open-variant" title={s.t('guide')} subtitle="" onPress={() => void openGuide(s)} testID="settings-guide" />
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One row that opens another screen: icon, title, an optional subtitle and a chevron pointing onwards. */
+function SettingsLink({ icon, title, subtitle, onPress, testID }: { icon: IconName; title: string; subtitle: string; onPress: () => void; testID: string }) {
+  const dir = useDirection();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={{ backgroundColor: palette.white, borderRadius: 16, marginBottom: 8 }}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 }}>
+        <MaterialCommunityIcons name={icon} size={24} color={palette.ink} />
+        <View style={{ flex: 1 }}>
+          <Txt style={fonts.bold} testID={`${testID}-title`}>
+            {title}
+          </Txt>
+          {subtitle !== '' ? <Txt style={{ fontSize: 12, color: palette.muted }}>{subtitle}</Txt> : null}
+        </View>
+        <MaterialCommunityIcons name={dir.rtl ? 'chevron-left' : 'chevron-right'} size={22} color={palette.muted} />
+      </View>
+    </TouchableRipple>
+  );
+}

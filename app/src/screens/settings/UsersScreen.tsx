@@ -1,0 +1,233 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, Menu, TouchableRipple } from 'react-native-paper';
+
+import type { Role } from '../../session/RovaloSession';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { BusyButton } from '../../ui/BusyButton';
+import { promptDialog } from '../../ui/dialogs';
+import { EmptyBox } from '../../ui/EmptyBox';
+import { ErrorText } from '../../ui/ErrorText';
+import { Field } from '../../ui/Field';
+import { isPin, kPinFormatters } from '../../ui/format';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { Tag } from '../../ui/Tag';
+import { TCardBox } from '../../ui/TCardBox';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useBusy } from '../../ui/useBusy';
+import { useMounted } from '../../ui/useMounted';
+import { readUsers, type UserRecord } from './records';
+import { addableRoles, addUserBody, isTakenName, mayManage, roleKey, userLine } from './users';
+
+/** The shop's staff: suspend, re-enable, new passwords, and new cashiers (and, for the owner, managers). */
+export function UsersScreen() {
+  const s = useSession();
+  const isMounted = useMounted();
+  const [users, setUsers] = useState<UserRecord[] | null>(null);
+  // Failures are kept as values, so that their texts follow the language.
+  const [loadFailure, setLoadFailure] = useState<{ error: unknown } | null>(null);
+  const [name, setName] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [role, setRole] = useState<Role>('cashier');
+  const [addError, setAddError] = useState<{ key: string } | { error: unknown } | null>(null);
+  const [adding, runAdd] = useBusy();
+
+  const load = useCallback(
+    (): Promise<void> =>
+      s.api.get('/users').then(
+        (answer) => {
+          if (!isMounted()) return;
+          setUsers(readUsers(answer));
+          setLoadFailure(null);
+        },
+        (error: unknown) => {
+          if (isMounted()) setLoadFailure({ error });
+        },
+      ),
+    [s, isMounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const add = () => {
+    if (!isPin(password)) {
+      setAddError({ key: 'pin4' });
+      return;
+    }
+    void runAdd(async (isMounted) => {
+      setAddError(null);
+      try {
+        await s.api.post('/users', addUserBody({ name, username, password, role }));
+        if (!isMounted()) return;
+        setName('');
+        setUsername('');
+        setPassword('');
+        toast(s.t('userAdded'));
+        await load();
+      } catch (error) {
+        if (isMounted()) setAddError(isTakenName(error) ? { key: 'usernameTaken' } : { error });
+      }
+    });
+  };
+
+  const patch = async (user: UserRecord, body: { status: string } | { password: string }) => {
+    try {
+      await s.api.patch(`/users/${encodeURIComponent(user.id)}`, body);
+      if (!isMounted()) return;
+      toast(s.t('saved'));
+      await load();
+    } catch (error) {
+      if (isMounted()) toast(s.errorText(error));
+    }
+  };
+
+  const resetPass = async (user: UserRecord) => {
+    const pin = await promptDialog(`${s.t('resetPass')} — ${user.name}`, { hint: s.t('pin4'), obscure: true, pin: true });
+    if (pin !== null) await patch(user, { password: pin });
+  };
+
+  const list = loadFailure ? (
+    <EmptyBox text={s.errorText(loadFailure.error)} onRetry={() => void load()} />
+  ) : users === null ? (
+    <ActivityIndicator style={{ marginVertical: 24 }} testID="users-loading" />
+  ) : (
+    users.map((u) => (
+      <UserCard
+        key={u.id}
+        user={u}
+        manageable={mayManage(s.role, u.role)}
+        onToggle={() => void patch(u, { status: u.disabled ? 'active' : 'disabled' })}
+        onResetPass={() => void resetPass(u)}
+      />
+    ))
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <RovaloHeader title={s.t('tabUsers')} />
+      <ScrollView contentContainerStyle={{ padding: 16 }} keyboardShouldPersistTaps="handled" testID="users-list">
+        {list}
+        <SectionTitle title={s.t('addUser')} />
+        <TCardBox testID="users-add">
+          <Field label={s.t('name')} value={name} onChangeText={setName} testID="users-add-name" />
+          <RoleMenu roles={addableRoles(s.role)} role={role} onChange={setRole} />
+          <Field
+            label={s.t('usernameHint')}
+            value={username}
+            onChangeText={setUsername}
+            ltr
+            autoComplete="off"
+            testID="users-add-username"
+          />
+          <Field
+            label={s.t('pin4')}
+            value={password}
+            onChangeText={setPassword}
+            ltr
+            hidden
+            keyboardType="number-pad"
+            filters={kPinFormatters}
+            autoComplete="off"
+            testID="users-add-password"
+          />
+          <ErrorText text={addError === null ? null : 'key' in addError ? s.t(addError.key) : s.errorText(addError.error)} testID="users-add-error" />
+          <BusyButton label={s.t('addUser')} busy={adding} onPress={add} testID="users-add-submit" />
+        </TCardBox>
+      </ScrollView>
+    </View>
+  );
+}
+
+function UserCard({
+  user,
+  manageable,
+  onToggle,
+  onResetPass,
+}: {
+  user: UserRecord;
+  manageable: boolean;
+  onToggle: () => void;
+  onResetPass: () => void;
+}) {
+  const s = useSession();
+  const line = userLine(user, s.t);
+  const id = `user-${user.id}`;
+  return (
+    <TCardBox style={{ opacity: user.disabled ? 0.55 : 1 }} testID={id}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <Txt style={[fonts.bold, { fontSize: 18, flex: 1 }]} testID={`${id}-name`}>
+          {user.name}
+        </Txt>
+        <Tag text={s.t(roleKey(user.role))} positive={user.role !== 'cashier'} />
+      </View>
+      {line ? (
+        <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 2 }} testID={`${id}-line`}>
+          {line}
+        </Txt>
+      ) : null}
+      {manageable ? (
+        <View style={{ flexDirection: 'row', gap: 8, marginTop: 10 }}>
+          <Button mode="outlined" onPress={onToggle} style={{ flex: 1, borderRadius: 12 }} testID={`${id}-toggle`}>
+            {s.t(user.disabled ? 'enable' : 'disable')}
+          </Button>
+          <Button mode="outlined" onPress={onResetPass} style={{ flex: 1, borderRadius: 12 }} testID={`${id}-reset`}>
+            {s.t('resetPass')}
+          </Button>
+        </View>
+      ) : null}
+    </TCardBox>
+  );
+}
+
+/** The add form's role: a drop-down that marks the current choice and opens from the start side. */
+function RoleMenu({ roles, role, onChange }: { roles: Role[]; role: Role; onChange: (role: Role) => void }) {
+  const s = useSession();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 10, marginBottom: 4 }}>{s.t('role')}</Txt>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <TouchableRipple
+            onPress={() => setOpen(true)}
+            borderless
+            style={{ borderRadius: 12, backgroundColor: palette.page, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
+            accessibilityRole="button"
+            accessibilityLabel={s.t('role')}
+            testID="users-add-role"
+          >
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+              <Txt style={fonts.semiBold} testID="users-add-role-name">
+                {s.t(roleKey(role))}
+              </Txt>
+              <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {roles.map((r) => (
+          <Menu.Item
+            key={r}
+            title={s.t(roleKey(r))}
+            leadingIcon={r === role ? 'check' : undefined}
+            onPress={() => {
+              onChange(r);
+              setOpen(false);
+            }}
+            testID={`users-role-${r}`}
+          />
+        ))}
+      </Menu>
+    </>
+  );
+}
