@@ -46,7 +46,8 @@ export function UsersScreen() {
           setUsers(readUsers(answer));
           setLoadFailure(null);
         },
-        (error: unknown) => {
+        async (error: unknown) => {
+          await s.handleAuthError(error);
           if (isMounted()) setLoadFailure({ error });
         },
       ),

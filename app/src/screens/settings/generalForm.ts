@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../session/json';
+import { readAmount } from '../../ui/amountInput';
 import type { SettingsResponse } from './records';
 
 /** What the general card edits: the texts of its fields, the day start and the two switches. */
@@ -39,12 +40,6 @@ export function intOrNull(text: string): number | null {
   return /^[+-]?[0-9]+$/.test(t) ? Number(t) : null;
 }
 
-/** A decimal number ("1500", "1500.5"); null for anything else, letters included. */
-function numberOrNull(text: string): number | null {
-  const t = text.trim();
-  return /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/.test(t) ? Number(t) : null;
-}
-
 /** The body of `PUT /settings`, its members in the order the server's log shows them. */
 export function generalBody(f: GeneralForm): JsonObject {
   const limit = f.limit.trim();
@@ -52,7 +47,7 @@ export function generalBody(f: GeneralForm): JsonObject {
     shop_name: f.shop.trim(),
     max_age_min: intOrNull(f.maxAge),
     future_skew_min: intOrNull(f.future),
-    approval_limit: limit === '' ? null : numberOrNull(limit),
+    approval_limit: limit === '' ? null : readAmount(limit),
     day_start: f.dayStart,
     image_retention_days: intOrNull(f.retention),
     session_days: intOrNull(f.session),
