@@ -1,0 +1,173 @@
+// The settings screens' forms against this server: what the app reads from a record, shows in its
+// fields and sends back must be what the server stores, member by member.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
+
+import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type FixtureShop, type TestServer } from './helpers.js';
+
+type Json = Record<string, any>;
+interface AppClient {
+  token: string | null;
+  get(path: string): Promise<Json>;
+  post(path: string, body?: Json): Promise<Json>;
+  put(path: string, body: Json): Promise<Json>;
+  patch(path: string, body: Json): Promise<Json>;
+  postImage(path: string, bytes: Uint8Array, opts?: { type?: string }): Promise<Json>;
+}
+type Role = 'owner' | 'manager' | 'cashier';
+
+// Loaded at run time so that the app's sources stay out of the server's own type-check.
+const appModule = (file: string) => import(pathToFileURL(path.resolve(import.meta.dirname, '../../app/src', file)).href);
+
+let server: TestServer;
+let shop: FixtureShop;
+let RovaloApi: new (opts: { baseUrl: string }) => AppClient;
+let records: any;
+let general: any;
+let wallet: any;
+let users: any;
+let testResult: any;
+
+const signedIn = async (username: string): Promise<AppClient> => {
+  const api = new RovaloApi({ baseUrl: server.url });
+  api.token = await server.login(username);
+  return api;
+};
+
+const caught = async (p: Promise<unknown>): Promise<unknown> => {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+};
+
+const failure = async (p: Promise<unknown>): Promise<{ status: number; code: string }> => {
+  const { status, code } = (await caught(p)) as { status: number; code: string };
+  return { status, code };
+};
+
+before(async () => {
+  server = await startTestServer();
+  ({ RovaloApi } = await appModule('api/RovaloApi.ts'));
+  records = await appModule('screens/settings/records.ts');
+  general = await appModule('screens/settings/generalForm.ts');
+  wallet = await appModule('screens/settings/walletForm.ts');
+  users = await appModule('screens/settings/users.ts');
+  testResult = await appModule('screens/settings/testResult.ts');
+  shop = createFixtureShop(server.db, 'sf');
+});
+after(() => server.close());
+
+describe('general settings form against the server', () => {
+  it('saves an untouched form without changing anything', async () => {
+    const api = await signedIn('sf.owner');
+    const before = await api.get('/settings');
+    await api.put('/settings', general.generalBody(general.initialGeneralForm(records.readSettingsResponse(before))));
+    assert.deepEqual(await api.get('/settings'), before);
+  });
+
+  it('stores a decimal limit and a picked day start, shows them after a reload, and /me follows', async () => {
+    const api = await signedIn('sf.owner');
+    const form = general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings')));
+    const picked = general.dayStartText({ hours: 7, minutes: 30 });
+    await api.put('/settings', general.generalBody({ ...form, limit: '1500.5', dayStart: picked, requireNotif: true }));
+    const reloaded = general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings')));
+    assert.equal(reloaded.limit, '1500.5');
+    assert.equal(reloaded.dayStart, '07:30');
+    assert.equal(reloaded.requireNotif, true);
+    assert.equal((await api.get('/me')).settings.day_start, '07:30');
+
+    await api.put('/settings', general.generalBody({ ...reloaded, limit: '  ' }));
+    assert.equal(general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings'))).limit, '');
+  });
+
+  it('lets the server refuse what the form does not check itself', async () => {
+    const api = await signedIn('sf.manager');
+    const form = general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings')));
+    assert.deepEqual(await failure(api.put('/settings', general.generalBody({ ...form, session: '0' }))), { status: 400, code: 'invalid_body' });
+    assert.deepEqual(await failure(api.put('/settings', general.generalBody({ ...form, shop: '   ' }))), { status: 400, code: 'invalid_body' });
+  });
+});
+
+describe('wallet form against the server', () => {
+  it('saves every wallet of a new shop unchanged, and stores the same record', async () => {
+    const api = await signedIn('sf.manager');
+    for (const raw of (await api.get('/settings')).wallets) {
+      await api.put(`/wallets/${raw.key}`, wallet.walletBody(wallet.initialWalletForm(records.readWallet(raw))));
+      const stored = (await api.get('/settings')).wallets.find((w: Json) => w.key === raw.key);
+      assert.deepEqual(stored, raw, raw.key);
+    }
+  });
+
+  it('stores receivers typed on lines and after commas as a list, and warns until there is one', async () => {
+    const api = await signedIn('sf.manager');
+    const sedad = () => api.get('/settings').then((a) => records.readWallet(a.wallets.find((w: Json) => w.key === 'sedad')));
+    const before = await sedad();
+    assert.equal(wallet.walletSubtitle(before, true), 'noNumbers');
+    await api.put('/wallets/sedad', wallet.walletBody({ ...wallet.initialWalletForm(before), nums: '36000222, 36000333\n36000444\n' }));
+    const after = await sedad();
+    assert.deepEqual(after.receivers, ['36000222', '36000333', '36000444']);
+    assert.equal(wallet.walletSubtitle(after, true), 'enabled');
+    assert.deepEqual((await api.get('/me')).setup.missing_numbers.includes('Sedad'), false);
+  });
+
+  it('adds a wallet by the name the add card sends', async () => {
+    const api = await signedIn('sf.owner');
+    await api.post('/wallets', { name: 'Bim Pay' });
+    const added = records.readSettingsResponse(await api.get('/settings')).wallets.at(-1);
+    assert.equal(added.name, 'Bim Pay');
+    assert.equal(wallet.walletSubtitle(added, added.enabled), 'noNumbers');
+  });
+});
+
+describe('users against the server', () => {
+  it('adds a cashier as typed, lists it with its lower-case sign-in name, and reports the name taken', async () => {
+    const api = await signedIn('sf.owner');
+    const form = { name: '  Ali  ', username: ' SF.ALI2 ', password: '1234', role: 'cashier' };
+    await api.post('/users', users.addUserBody(form));
+    const ali = records.readUsers(await api.get('/users')).find((u: Json) => u.name === 'Ali');
+    assert.equal(ali.username, 'sf.ali2');
+    assert.equal(ali.role, 'cashier');
+    assert.equal(users.isTakenName(await caught(api.post('/users', users.addUserBody(form)))), true);
+
+    await api.patch(`/users/${ali.id}`, { status: 'disabled' });
+    const suspended = records.readUsers(await api.get('/users')).find((u: Json) => u.id === ali.id);
+    assert.equal(suspended.disabled, true);
+  });
+
+  it('allows a change exactly where the screen offers its buttons', async () => {
+    const { RovaloError } = await appModule('api/RovaloError.ts');
+    for (const actor of ['owner', 'manager'] as Role[]) {
+      const api = await signedIn(`sf.${actor}`);
+      for (const target of records.readUsers(await api.get('/users'))) {
+        const allowed = users.mayManage(actor, target.role);
+        const answer = await api.patch(`/users/${target.id}`, { status: target.disabled ? 'disabled' : 'active' }).then(
+          () => 'ok',
+          (e: { code?: string }) => (e instanceof RovaloError ? e.code : String(e)),
+        );
+        assert.equal(answer, allowed ? 'ok' : 'forbidden', `${actor} on ${target.name} (${target.role})`);
+      }
+    }
+  });
+});
+
+describe('receipt test against the server', () => {
+  it('shows a receipt that breaks a rule with its reason and the failed rule, and records nothing', async () => {
+    const api = await signedIn('sf.owner');
+    await configureShop(server, api.token!);
+    const before = (await api.get('/checks')).checks.length;
+    const answer = records.readTestAnswer(
+      await api.postImage('/test', fakeReceipt(validBankily(server.clock, { receiver: '99999999' })), { type: 'image/png' }),
+    );
+    const t = (key: string) => key;
+    assert.equal(testResult.testStatusText(answer.result, t), 'rejected — r_wrong_receiver');
+    assert.equal(answer.fields.receiver, '99999999');
+    assert.ok(answer.result.rules.some((r: Json) => r.id === 'receiver' && r.ok === false));
+    assert.match(testResult.elapsedText(answer.ms, t), /^\d+\.\d seconds$/);
+    assert.equal((await api.get('/checks')).checks.length, before);
+  });
+});
