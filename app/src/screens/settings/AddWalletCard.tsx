@@ -6,6 +6,7 @@ import { fonts } from '../../theme/fonts';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { TCardBox } from '../../ui/TCardBox';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useMounted } from '../../ui/useMounted';
 
 /** A new wallet by its name; it shows up as a card once the screen has reloaded. */
@@ -13,7 +14,7 @@ export function AddWalletCard({ onChanged }: { onChanged: () => void }) {
   const s = useSession();
   const isMounted = useMounted();
   const [name, setName] = useState('');
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
 
   // No busy flag: the button stays enabled, and a second press sends a second wallet.
   const add = async () => {
@@ -24,18 +25,18 @@ export function AddWalletCard({ onChanged }: { onChanged: () => void }) {
       await s.refreshMe();
       if (isMounted()) {
         setName('');
-        setFailure(null);
+        setError(null);
       }
       onChanged();
-    } catch (error) {
-      if (isMounted()) setFailure({ error });
+    } catch (e) {
+      if (isMounted()) setError({ failure: e });
     }
   };
 
   return (
     <TCardBox testID="add-wallet-card">
       <Field label={s.t('addWallet')} value={name} onChangeText={setName} testID="add-wallet-name" onSubmitEditing={() => void add()} />
-      <ErrorText text={failure ? s.errorText(failure.error) : null} testID="add-wallet-error" />
+      <ErrorText text={shownErrorText(s, error)} testID="add-wallet-error" />
       <Button mode="outlined" onPress={() => void add()} style={{ marginTop: 12, borderRadius: 14 }} labelStyle={fonts.semiBold} testID="add-wallet">
         {s.t('addWallet')}
       </Button>

@@ -13,6 +13,7 @@ import { Field } from '../../ui/Field';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
 import type { SettingsResponse } from './records';
@@ -28,8 +29,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsResponse; onCha
   const s = useSession();
   const dir = useDirection();
   const [form, setForm] = useState<GeneralForm>(() => initialGeneralForm(data));
-  // The failure itself, not its words, so that its text follows the language.
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [picking, setPicking] = useState(false);
   const [busy, runBusy] = useBusy();
 
@@ -37,15 +37,15 @@ export function GeneralCard({ data, onChanged }: { data: SettingsResponse; onCha
 
   const save = () =>
     void runBusy(async (isMounted) => {
-      setFailure(null);
+      setError(null);
       try {
         await s.api.put('/settings', generalBody(form));
         await s.refreshMe();
         if (isMounted()) toast(s.t('saved'));
         onChanged();
-      } catch (error) {
+      } catch (e) {
         // A refused value is the user's to fix here; the next load of the screen handles a lost sign-in.
-        if (isMounted()) setFailure({ error });
+        if (isMounted()) setError({ failure: e });
       }
     });
 
@@ -93,7 +93,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsResponse; onCha
           testID="general-require-notif"
         />
       </View>
-      <ErrorText text={failure ? s.errorText(failure.error) : null} testID="general-error" />
+      <ErrorText text={shownErrorText(s, error)} testID="general-error" />
       <BusyButton label={s.t('save')} busy={busy} onPress={save} testID="general-save" />
       <TimePickerModal
         visible={picking}

@@ -13,6 +13,7 @@ import { EmptyBox } from '../../ui/EmptyBox';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Txt } from '../../ui/Txt';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useMounted } from '../../ui/useMounted';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { NotifyScreen } from '../notify/NotifyScreen';
@@ -36,8 +37,7 @@ export function SettingsScreen() {
   const s = useSession();
   const isMounted = useMounted();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  // The failure itself, not its words, so that its text follows the language.
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(
@@ -46,11 +46,11 @@ export function SettingsScreen() {
         (answer) => {
           if (!isMounted()) return;
           setLoaded((previous) => ({ data: readSettingsResponse(answer), generation: (previous?.generation ?? 0) + 1 }));
-          setFailure(null);
+          setError(null);
         },
-        async (error: unknown) => {
-          await s.handleAuthError(error);
-          if (isMounted()) setFailure({ error });
+        async (e: unknown) => {
+          await s.handleAuthError(e);
+          if (isMounted()) setError({ failure: e });
         },
       ),
     [s, isMounted],
@@ -73,8 +73,8 @@ export function SettingsScreen() {
     void s.refreshInbox();
   };
 
-  const body = failure ? (
-    <EmptyBox text={s.errorText(failure.error)} onRetry={reload} />
+  const body = error ? (
+    <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={reload} />
   ) : loaded === null ? (
     <ActivityIndicator style={{ marginVertical: 24 }} testID="settings-loading" />
   ) : (

@@ -12,9 +12,10 @@ import { KV } from '../../ui/KV';
 import { RuleRow } from '../../ui/RuleRow';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
-import { pickReceipt, type ImageSource } from '../scan/capture';
+import { isCameraRefusal, pickReceipt, type ImageSource } from '../scan/capture';
 import { readTestAnswer, type TestAnswer } from './records';
 import { elapsedText, testStatusText } from './testResult';
 
@@ -23,28 +24,28 @@ export function TestCard() {
   const s = useSession();
   const isMounted = useMounted();
   const [answer, setAnswer] = useState<TestAnswer | null>(null);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [busy, runBusy] = useBusy();
 
   const run = async (source: ImageSource) => {
     let picked;
     try {
       picked = await pickReceipt(source);
-    } catch {
-      toast(s.t('cameraDenied'));
+    } catch (e) {
+      toast(s.t(isCameraRefusal(e) ? 'cameraDenied' : 'fileFailed'));
       return;
     }
     if (!picked || !isMounted()) return;
     const image = picked;
     await runBusy(async (isMounted) => {
-      setFailure(null);
+      setError(null);
       setAnswer(null);
       try {
         const reply = await s.api.postImage('/test', image.bytes, { type: image.type });
         if (isMounted()) setAnswer(readTestAnswer(reply));
-      } catch (error) {
+      } catch (e) {
         // Shown here only: a test is no load of the screen, so a lost sign-in waits for the next load.
-        if (isMounted()) setFailure({ error });
+        if (isMounted()) setError({ failure: e });
       }
     });
   };
@@ -78,7 +79,7 @@ export function TestCard() {
         />
       </View>
       {busy ? <ActivityIndicator style={{ marginTop: 16 }} testID="test-busy" /> : null}
-      <ErrorText text={failure ? s.errorText(failure.error) : null} testID="test-error" />
+      <ErrorText text={shownErrorText(s, error)} testID="test-error" />
       {answer ? (
         <View style={{ marginTop: 12 }} testID="test-result">
           <KV label={s.t('status')} value={testStatusText(answer.result, s.t)} />

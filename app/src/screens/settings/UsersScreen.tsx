@@ -19,6 +19,7 @@ import { Tag } from '../../ui/Tag';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { readUsers, type UserRecord } from './records';
@@ -29,13 +30,12 @@ export function UsersScreen() {
   const s = useSession();
   const isMounted = useMounted();
   const [users, setUsers] = useState<UserRecord[] | null>(null);
-  // Failures are kept as values, so that their texts follow the language.
-  const [loadFailure, setLoadFailure] = useState<{ error: unknown } | null>(null);
+  const [loadError, setLoadError] = useState<ShownError | null>(null);
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<Role>('cashier');
-  const [addError, setAddError] = useState<{ key: string } | { error: unknown } | null>(null);
+  const [addError, setAddError] = useState<ShownError | null>(null);
   const [adding, runAdd] = useBusy();
 
   const load = useCallback(
@@ -44,11 +44,11 @@ export function UsersScreen() {
         (answer) => {
           if (!isMounted()) return;
           setUsers(readUsers(answer));
-          setLoadFailure(null);
+          setLoadError(null);
         },
-        async (error: unknown) => {
-          await s.handleAuthError(error);
-          if (isMounted()) setLoadFailure({ error });
+        async (e: unknown) => {
+          await s.handleAuthError(e);
+          if (isMounted()) setLoadError({ failure: e });
         },
       ),
     [s, isMounted],
@@ -73,8 +73,8 @@ export function UsersScreen() {
         setPassword('');
         toast(s.t('userAdded'));
         await load();
-      } catch (error) {
-        if (isMounted()) setAddError(isTakenName(error) ? { key: 'usernameTaken' } : { error });
+      } catch (e) {
+        if (isMounted()) setAddError(isTakenName(e) ? { key: 'usernameTaken' } : { failure: e });
       }
     });
   };
@@ -85,8 +85,8 @@ export function UsersScreen() {
       if (!isMounted()) return;
       toast(s.t('saved'));
       await load();
-    } catch (error) {
-      if (isMounted()) toast(s.errorText(error));
+    } catch (e) {
+      if (isMounted()) toast(s.errorText(e));
     }
   };
 
@@ -95,8 +95,8 @@ export function UsersScreen() {
     if (pin !== null) await patch(user, { password: pin });
   };
 
-  const list = loadFailure ? (
-    <EmptyBox text={s.errorText(loadFailure.error)} onRetry={() => void load()} />
+  const list = loadError ? (
+    <EmptyBox text={shownErrorText(s, loadError) ?? ''} onRetry={() => void load()} />
   ) : users === null ? (
     <ActivityIndicator style={{ marginVertical: 24 }} testID="users-loading" />
   ) : (
@@ -139,7 +139,7 @@ export function UsersScreen() {
             autoComplete="off"
             testID="users-add-password"
           />
-          <ErrorText text={addError === null ? null : 'key' in addError ? s.t(addError.key) : s.errorText(addError.error)} testID="users-add-error" />
+          <ErrorText text={shownErrorText(s, addError)} testID="users-add-error" />
           <BusyButton label={s.t('addUser')} busy={adding} onPress={add} testID="users-add-submit" />
         </TCardBox>
       </ScrollView>

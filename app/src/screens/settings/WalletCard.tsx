@@ -14,6 +14,7 @@ import { Hint } from '../../ui/Hint';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
+import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import type { WalletRecord } from './records';
 import { SwitchRow } from './SwitchRow';
@@ -33,7 +34,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
   const s = useSession();
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<WalletForm>(() => initialWalletForm(wallet));
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [busy, runBusy] = useBusy();
   const id = `wallet-${wallet.key}`;
 
@@ -42,15 +43,15 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
 
   const save = () =>
     void runBusy(async (isMounted) => {
-      setFailure(null);
+      setError(null);
       try {
         // Encoded, so that no key can reach another path; the server's keys are plain letters and digits.
         await s.api.put(`/wallets/${encodeURIComponent(wallet.key)}`, walletBody(form));
         await s.refreshMe();
         if (isMounted()) toast(s.t('saved'));
         onChanged();
-      } catch (error) {
-        if (isMounted()) setFailure({ error });
+      } catch (e) {
+        if (isMounted()) setError({ failure: e });
       }
     });
 
@@ -125,7 +126,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
           <View style={{ marginTop: 6 }}>
             <Hint text={s.t('formatHint')} color={palette.muted} />
           </View>
-          <ErrorText text={failure ? s.errorText(failure.error) : null} testID={`${id}-error`} />
+          <ErrorText text={shownErrorText(s, error)} testID={`${id}-error`} />
           <BusyButton label={s.t('save')} busy={busy} onPress={save} testID={`${id}-save`} />
         </View>
       ) : null}
