@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
 
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
@@ -16,6 +15,7 @@ import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
+import { DayStartDialog } from './DayStartDialog';
 import type { SettingsResponse } from './records';
 import { SwitchRow } from './SwitchRow';
 
@@ -95,20 +95,16 @@ export function GeneralCard({ data, onChanged }: { data: SettingsResponse; onCha
       </View>
       <ErrorText text={shownErrorText(s, error)} testID="general-error" />
       <BusyButton label={s.t('save')} busy={busy} onPress={save} testID="general-save" />
-      <TimePickerModal
-        visible={picking}
-        {...pickerTime(form.dayStart)}
-        use24HourClock
-        locale={s.lang}
-        label={s.t('dayStart')}
-        cancelLabel={s.t('back')}
-        confirmLabel={s.t('save')}
-        onDismiss={() => setPicking(false)}
-        onConfirm={(time) => {
-          setPicking(false);
-          setForm((f) => ({ ...f, dayStart: dayStartText(time) }));
-        }}
-      />
+      {picking ? (
+        <DayStartDialog
+          initial={pickerTime(form.dayStart)}
+          onDismiss={() => setPicking(false)}
+          onConfirm={(time) => {
+            setPicking(false);
+            setForm((f) => ({ ...f, dayStart: dayStartText(time) }));
+          }}
+        />
+      ) : null}
     </TCardBox>
   );
 }

@@ -163,15 +163,18 @@ describe('SettingsScreen', () => {
     it('opens the time picker at the stored day start and writes the picked time with two digits each', async () => {
       await setup();
       expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('6:5');
-      const modal = () => screen.UNSAFE_getByProps({ use24HourClock: true });
-      expect(modal().props.visible).toBe(false);
+      const clock = () => screen.UNSAFE_getByProps({ use24HourClock: true });
+      expect(screen.queryByTestId('day-start-dialog')).toBeNull();
       await press('general-day-start');
-      expect(modal().props).toMatchObject({ visible: true, hours: 6, minutes: 5, use24HourClock: true, locale: 'fr' });
-      act(() => modal().props.onConfirm({ hours: 7, minutes: 30 }));
-      expect(modal().props.visible).toBe(false);
+      expect(clock().props).toMatchObject({ hours: 6, minutes: 5, locale: 'fr' });
+      act(() => clock().props.onChange({ hours: 7, minutes: 30 }));
+      await press('day-start-ok');
+      expect(screen.queryByTestId('day-start-dialog')).toBeNull();
       expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('07:30');
       await press('general-day-start');
-      act(() => modal().props.onDismiss());
+      expect(clock().props).toMatchObject({ hours: 7, minutes: 30 });
+      act(() => clock().props.onChange({ hours: 0, minutes: 5 }));
+      await press('day-start-back');
       expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('07:30');
     });
   });

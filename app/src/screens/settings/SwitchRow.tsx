@@ -24,16 +24,19 @@ export function SwitchRow({
         <Txt style={fonts.semiBold}>{title}</Txt>
         {hint ? <Txt style={{ fontSize: 12, color: palette.muted, lineHeight: 20 }}>{hint}</Txt> : null}
       </View>
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{ false: palette.line, true: palette.ink }}
-        thumbColor={value ? palette.lime : palette.white}
-        // The browser's switch takes the thumb colour when on from a prop of its own.
-        {...{ activeThumbColor: palette.lime }}
-        accessibilityLabel={title}
-        testID={testID}
-      />
+      {/* The browser draws the switch's thumb outside its track on right-to-left pages. */}
+      <View style={{ direction: 'ltr' }}>
+        <Switch
+          value={value}
+          onValueChange={onValueChange}
+          trackColor={{ false: palette.line, true: palette.ink }}
+          thumbColor={value ? palette.lime : palette.white}
+          // The browser's switch takes the thumb colour when on from a prop of its own.
+          {...{ activeThumbColor: palette.lime }}
+          accessibilityLabel={title}
+          testID={testID}
+        />
+      </View>
     </View>
   );
 }

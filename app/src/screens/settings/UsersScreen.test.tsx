@@ -11,6 +11,10 @@ const staff = [
   { id: 4, name: 'Sidi', role: 'cashier', status: 'disabled' },
 ];
 
+// Where the role box sits on the screen: the menu opens from it.
+const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+beforeEach(() => nativeMethods.measureInWindow.mockImplementation((done: (...box: number[]) => void) => done(16, 600, 380, 44)));
+
 type Answer = object | Error | (() => object | Error);
 
 /** GET /users answers the staff list; POST and PATCH answer what each test says and are recorded. */

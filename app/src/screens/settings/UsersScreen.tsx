@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Menu, TouchableRipple } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
 import { promptDialog } from '../../ui/dialogs';
+import { useDirection } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
@@ -188,34 +189,39 @@ function UserCard({
   );
 }
 
-/** The add form's role: a drop-down that marks the current choice and opens from the start side. */
+/**
+ * The add form's role: a drop-down that marks the current choice. It opens under the box on the
+ * start side: the toolkit places a menu from the left edge of its anchor, so on right-to-left pages
+ * it is anchored at the box's right edge, which aligns the menu's right edge there.
+ */
 function RoleMenu({ roles, role, onChange }: { roles: Role[]; role: Role; onChange: (role: Role) => void }) {
   const s = useSession();
-  const [open, setOpen] = useState(false);
+  const dir = useDirection();
+  const box = useRef<View>(null);
+  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
+  const open = () =>
+    box.current?.measureInWindow((x, y, width, height) => setAnchor({ x: dir.rtl ? x + width : x, y: y + height }));
   return (
     <>
       <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 10, marginBottom: 4 }}>{s.t('role')}</Txt>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <TouchableRipple
-            onPress={() => setOpen(true)}
-            borderless
-            style={{ borderRadius: 12, backgroundColor: palette.page, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
-            accessibilityRole="button"
-            accessibilityLabel={s.t('role')}
-            testID="users-add-role"
-          >
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-              <Txt style={fonts.semiBold} testID="users-add-role-name">
-                {s.t(roleKey(role))}
-              </Txt>
-              <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} />
-            </View>
-          </TouchableRipple>
-        }
-      >
+      <View ref={box} collapsable={false}>
+        <TouchableRipple
+          onPress={open}
+          borderless
+          style={{ borderRadius: 12, backgroundColor: palette.page, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
+          accessibilityRole="button"
+          accessibilityLabel={s.t('role')}
+          testID="users-add-role"
+        >
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+            <Txt style={fonts.semiBold} testID="users-add-role-name">
+              {s.t(roleKey(role))}
+            </Txt>
+            <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} />
+          </View>
+        </TouchableRipple>
+      </View>
+      <Menu visible={anchor !== null} onDismiss={() => setAnchor(null)} anchor={anchor ?? { x: 0, y: 0 }}>
         {roles.map((r) => (
           <Menu.Item
             key={r}
@@ -223,7 +229,7 @@ function RoleMenu({ roles, role, onChange }: { roles: Role[]; role: Role; onChan
             leadingIcon={r === role ? 'check' : undefined}
             onPress={() => {
               onChange(r);
-              setOpen(false);
+              setAnchor(null);
             }}
             testID={`users-role-${r}`}
           />
