@@ -24,7 +24,7 @@ const appModule = (file: string) => import(pathToFileURL(path.resolve(import.met
 let server: TestServer;
 let shop: FixtureShop;
 let RovaloApi: new (opts: { baseUrl: string }) => AppClient;
-let records: any;
+let calls: any;
 let general: any;
 let wallet: any;
 let users: any;
@@ -53,7 +53,7 @@ const failure = async (p: Promise<unknown>): Promise<{ status: number; code: str
 before(async () => {
   server = await startTestServer();
   ({ RovaloApi } = await appModule('api/RovaloApi.ts'));
-  records = await appModule('screens/settings/records.ts');
+  calls = await appModule('api/calls.ts');
   general = await appModule('screens/settings/generalForm.ts');
   wallet = await appModule('screens/settings/walletForm.ts');
   users = await appModule('screens/settings/users.ts');
@@ -66,38 +66,41 @@ describe('general settings form against the server', () => {
   it('saves an untouched form without changing anything', async () => {
     const api = await signedIn('sf.owner');
     const before = await api.get('/settings');
-    await api.put('/settings', general.generalBody(general.initialGeneralForm(records.readSettingsResponse(before))));
+    await calls.saveSettings(api, general.generalBody(general.initialGeneralForm(await calls.getSettings(api))));
     assert.deepEqual(await api.get('/settings'), before);
   });
 
   it('stores a decimal limit and a picked day start, shows them after a reload, and /me follows', async () => {
     const api = await signedIn('sf.owner');
-    const form = general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings')));
+    const form = general.initialGeneralForm(await calls.getSettings(api));
     const picked = general.dayStartText({ hours: 7, minutes: 30 });
-    await api.put('/settings', general.generalBody({ ...form, limit: '1500.5', dayStart: picked, requireNotif: true }));
-    const reloaded = general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings')));
+    await calls.saveSettings(api, general.generalBody({ ...form, limit: '1500.5', dayStart: picked, requireNotif: true }));
+    const reloaded = general.initialGeneralForm(await calls.getSettings(api));
     assert.equal(reloaded.limit, '1500.5');
     assert.equal(reloaded.dayStart, '07:30');
     assert.equal(reloaded.requireNotif, true);
     assert.equal((await api.get('/me')).settings.day_start, '07:30');
 
-    await api.put('/settings', general.generalBody({ ...reloaded, limit: '  ' }));
-    assert.equal(general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings'))).limit, '');
+    await calls.saveSettings(api, general.generalBody({ ...reloaded, limit: '  ' }));
+    assert.equal(general.initialGeneralForm(await calls.getSettings(api)).limit, '');
   });
 
   it('lets the server refuse what the form does not check itself', async () => {
     const api = await signedIn('sf.manager');
-    const form = general.initialGeneralForm(records.readSettingsResponse(await api.get('/settings')));
-    assert.deepEqual(await failure(api.put('/settings', general.generalBody({ ...form, session: '0' }))), { status: 400, code: 'invalid_body' });
-    assert.deepEqual(await failure(api.put('/settings', general.generalBody({ ...form, shop: '   ' }))), { status: 400, code: 'invalid_body' });
+    const form = general.initialGeneralForm(await calls.getSettings(api));
+    const save = (over: Json) => failure(calls.saveSettings(api, general.generalBody({ ...form, ...over })));
+    assert.deepEqual(await save({ session: '0' }), { status: 400, code: 'invalid_body' });
+    assert.deepEqual(await save({ shop: '   ' }), { status: 400, code: 'invalid_body' });
   });
 });
 
 describe('wallet form against the server', () => {
   it('saves every wallet of a new shop unchanged, and stores the same record', async () => {
     const api = await signedIn('sf.manager');
+    const decoded = (await calls.getSettings(api)).wallets;
     for (const raw of (await api.get('/settings')).wallets) {
-      await api.put(`/wallets/${raw.key}`, wallet.walletBody(wallet.initialWalletForm(records.readWallet(raw))));
+      const record = decoded.find((w: Json) => w.key === raw.key);
+      await calls.saveWallet(api, raw.key, wallet.walletBody(wallet.initialWalletForm(record)));
       const stored = (await api.get('/settings')).wallets.find((w: Json) => w.key === raw.key);
       assert.deepEqual(stored, raw, raw.key);
     }
@@ -105,10 +108,10 @@ describe('wallet form against the server', () => {
 
   it('stores receivers typed on lines and after commas as a list, and warns until there is one', async () => {
     const api = await signedIn('sf.manager');
-    const sedad = () => api.get('/settings').then((a) => records.readWallet(a.wallets.find((w: Json) => w.key === 'sedad')));
+    const sedad = async () => (await calls.getSettings(api)).wallets.find((w: Json) => w.key === 'sedad');
     const before = await sedad();
     assert.equal(wallet.walletSubtitle(before, true), 'noNumbers');
-    await api.put('/wallets/sedad', wallet.walletBody({ ...wallet.initialWalletForm(before), nums: '36000222, 36000333\n36000444\n' }));
+    await calls.saveWallet(api, 'sedad', wallet.walletBody({ ...wallet.initialWalletForm(before), nums: '36000222, 36000333\n36000444\n' }));
     const after = await sedad();
     assert.deepEqual(after.receivers, ['36000222', '36000333', '36000444']);
     assert.equal(wallet.walletSubtitle(after, true), 'enabled');
@@ -117,8 +120,8 @@ describe('wallet form against the server', () => {
 
   it('adds a wallet by the name the add card sends', async () => {
     const api = await signedIn('sf.owner');
-    await api.post('/wallets', { name: 'Bim Pay' });
-    const added = records.readSettingsResponse(await api.get('/settings')).wallets.at(-1);
+    await calls.addWallet(api, 'Bim Pay');
+    const added = (await calls.getSettings(api)).wallets.at(-1);
     assert.equal(added.name, 'Bim Pay');
     assert.equal(wallet.walletSubtitle(added, added.enabled), 'noNumbers');
   });
@@ -128,24 +131,24 @@ describe('users against the server', () => {
   it('adds a cashier as typed, lists it with its lower-case sign-in name, and reports the name taken', async () => {
     const api = await signedIn('sf.owner');
     const form = { name: '  Ali  ', username: ' SF.ALI2 ', password: '1234', role: 'cashier' };
-    await api.post('/users', users.addUserBody(form));
-    const ali = records.readUsers(await api.get('/users')).find((u: Json) => u.name === 'Ali');
+    await calls.addUser(api, users.addUserBody(form));
+    const ali = (await calls.listUsers(api)).find((u: Json) => u.name === 'Ali');
     assert.equal(ali.username, 'sf.ali2');
     assert.equal(ali.role, 'cashier');
-    assert.equal(users.isTakenName(await caught(api.post('/users', users.addUserBody(form)))), true);
+    assert.equal(users.isTakenName(await caught(calls.addUser(api, users.addUserBody(form)))), true);
 
-    await api.patch(`/users/${ali.id}`, { status: 'disabled' });
-    const suspended = records.readUsers(await api.get('/users')).find((u: Json) => u.id === ali.id);
-    assert.equal(suspended.disabled, true);
+    await calls.updateUser(api, ali.id, { status: 'disabled' });
+    const suspended = (await calls.listUsers(api)).find((u: Json) => u.id === ali.id);
+    assert.equal(suspended.status, 'disabled');
   });
 
   it('allows a change exactly where the screen offers its buttons', async () => {
     const { RovaloError } = await appModule('api/RovaloError.ts');
     for (const actor of ['owner', 'manager'] as Role[]) {
       const api = await signedIn(`sf.${actor}`);
-      for (const target of records.readUsers(await api.get('/users'))) {
+      for (const target of await calls.listUsers(api)) {
         const allowed = users.mayManage(actor, target.role);
-        const answer = await api.patch(`/users/${target.id}`, { status: target.disabled ? 'disabled' : 'active' }).then(
+        const answer = await calls.updateUser(api, target.id, { status: target.status }).then(
           () => 'ok',
           (e: { code?: string }) => (e instanceof RovaloError ? e.code : String(e)),
         );
@@ -160,9 +163,8 @@ describe('receipt test against the server', () => {
     const api = await signedIn('sf.owner');
     await configureShop(server, api.token!);
     const before = (await api.get('/checks')).checks.length;
-    const answer = records.readTestAnswer(
-      await api.postImage('/test', fakeReceipt(validBankily(server.clock, { receiver: '99999999' })), { type: 'image/png' }),
-    );
+    const bytes = fakeReceipt(validBankily(server.clock, { receiver: '99999999' }));
+    const answer = await calls.testReceipt(api, { bytes, type: 'image/png' });
     const t = (key: string) => key;
     assert.equal(testResult.testStatusText(answer.result, t), 'rejected — r_wrong_receiver');
     assert.equal(answer.fields.receiver, '99999999');

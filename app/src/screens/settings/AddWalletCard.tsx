@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
+import { addWallet } from '../../api/calls';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { ErrorText } from '../../ui/ErrorText';
@@ -21,7 +22,7 @@ export function AddWalletCard({ onChanged }: { onChanged: () => void }) {
     const trimmed = name.trim();
     if (trimmed === '') return;
     try {
-      await s.api.post('/wallets', { name: trimmed });
+      await addWallet(s.api, trimmed);
       await s.refreshMe();
       if (isMounted()) {
         setName('');

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { saveSettings } from '../../api/calls';
+import type { SettingsAnswer } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -16,7 +18,6 @@ import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
 import { DayStartDialog } from './DayStartDialog';
-import type { SettingsResponse } from './records';
 import { SwitchRow } from './SwitchRow';
 
 type TextKey = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' | 'matchMin';
@@ -25,7 +26,7 @@ type TextKey = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' 
  * The shop's general rules. Built from one loaded answer: the screen replaces the card after each
  * successful load, so the fields always start from what the server stored.
  */
-export function GeneralCard({ data, onChanged }: { data: SettingsResponse; onChanged: () => void }) {
+export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChanged: () => void }) {
   const s = useSession();
   const dir = useDirection();
   const [form, setForm] = useState<GeneralForm>(() => initialGeneralForm(data));
@@ -39,7 +40,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsResponse; onCha
     void runBusy(async (isMounted) => {
       setError(null);
       try {
-        await s.api.put('/settings', generalBody(form));
+        await saveSettings(s.api, generalBody(form));
         await s.refreshMe();
         if (isMounted()) toast(s.t('saved'));
         onChanged();

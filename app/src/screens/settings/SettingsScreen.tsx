@@ -3,6 +3,8 @@ import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 
+import { getSettings } from '../../api/calls';
+import type { SettingsAnswer } from '../../api/records';
 import { pushPage } from '../../app/navigation';
 import { openGuide } from '../../app/openGuide';
 import { useSession } from '../../session/SessionContext';
@@ -19,7 +21,6 @@ import { InboxScreen } from '../inbox/InboxScreen';
 import { NotifyScreen } from '../notify/NotifyScreen';
 import { AddWalletCard } from './AddWalletCard';
 import { GeneralCard } from './GeneralCard';
-import { readSettingsResponse, type SettingsResponse } from './records';
 import { TestCard } from './TestCard';
 import { UsersScreen } from './UsersScreen';
 import { WalletCard } from './WalletCard';
@@ -28,7 +29,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One loaded answer; `generation` names it, so that every successful load gives the cards fresh state. */
 interface Loaded {
-  data: SettingsResponse;
+  data: SettingsAnswer;
   generation: number;
 }
 
@@ -42,10 +43,10 @@ export function SettingsScreen() {
 
   const load = useCallback(
     (): Promise<void> =>
-      s.api.get('/settings').then(
+      getSettings(s.api).then(
         (answer) => {
           if (!isMounted()) return;
-          setLoaded((previous) => ({ data: readSettingsResponse(answer), generation: (previous?.generation ?? 0) + 1 }));
+          setLoaded((previous) => ({ data: answer, generation: (previous?.generation ?? 0) + 1 }));
           setError(null);
         },
         async (e: unknown) => {

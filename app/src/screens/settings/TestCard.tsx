@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
 
+import { testReceipt } from '../../api/calls';
+import type { TestAnswer } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -16,7 +18,6 @@ import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { isCameraRefusal, pickReceipt, type ImageSource } from '../scan/capture';
-import { readTestAnswer, type TestAnswer } from './records';
 import { elapsedText, testStatusText } from './testResult';
 
 /** The shop's rules tried on a receipt photo: what was read, the verdict and every rule; nothing is recorded. */
@@ -41,8 +42,8 @@ export function TestCard() {
       setError(null);
       setAnswer(null);
       try {
-        const reply = await s.api.postImage('/test', image.bytes, { type: image.type });
-        if (isMounted()) setAnswer(readTestAnswer(reply));
+        const reply = await testReceipt(s.api, image);
+        if (isMounted()) setAnswer(reply);
       } catch (e) {
         // Shown here only: a test is no load of the screen, so a lost sign-in waits for the next load.
         if (isMounted()) setError({ failure: e });

@@ -1,9 +1,11 @@
+import type * as C from '@rovalo/contract';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Menu, TouchableRipple } from 'react-native-paper';
 
-import type { Role } from '../../session/RovaloSession';
+import { addUser, listUsers, updateUser } from '../../api/calls';
+import type { User } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -23,28 +25,29 @@ import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
-import { readUsers, type UserRecord } from './records';
 import { addableRoles, addUserBody, isTakenName, mayManage, roleKey, userLine } from './users';
+
+type NewRole = C.NewUserBody['role'];
 
 /** The shop's staff: suspend, re-enable, new passwords, and new cashiers (and, for the owner, managers). */
 export function UsersScreen() {
   const s = useSession();
   const isMounted = useMounted();
-  const [users, setUsers] = useState<UserRecord[] | null>(null);
+  const [users, setUsers] = useState<User[] | null>(null);
   const [loadError, setLoadError] = useState<ShownError | null>(null);
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [role, setRole] = useState<Role>('cashier');
+  const [role, setRole] = useState<NewRole>('cashier');
   const [addError, setAddError] = useState<ShownError | null>(null);
   const [adding, runAdd] = useBusy();
 
   const load = useCallback(
     (): Promise<void> =>
-      s.api.get('/users').then(
+      listUsers(s.api).then(
         (answer) => {
           if (!isMounted()) return;
-          setUsers(readUsers(answer));
+          setUsers(answer);
           setLoadError(null);
         },
         async (e: unknown) => {
@@ -67,7 +70,7 @@ export function UsersScreen() {
     void runAdd(async (isMounted) => {
       setAddError(null);
       try {
-        await s.api.post('/users', addUserBody({ name, username, password, role }));
+        await addUser(s.api, addUserBody({ name, username, password, role }));
         if (!isMounted()) return;
         setName('');
         setUsername('');
@@ -80,9 +83,9 @@ export function UsersScreen() {
     });
   };
 
-  const patch = async (user: UserRecord, body: { status: string } | { password: string }) => {
+  const patch = async (user: User, body: C.UserPatchBody) => {
     try {
-      await s.api.patch(`/users/${encodeURIComponent(user.id)}`, body);
+      await updateUser(s.api, user.id, body);
       if (!isMounted()) return;
       toast(s.t('saved'));
       await load();
@@ -91,7 +94,7 @@ export function UsersScreen() {
     }
   };
 
-  const resetPass = async (user: UserRecord) => {
+  const resetPass = async (user: User) => {
     const pin = await promptDialog(`${s.t('resetPass')} — ${user.name}`, { hint: s.t('pin4'), obscure: true, pin: true });
     if (pin !== null) await patch(user, { password: pin });
   };
@@ -106,7 +109,7 @@ export function UsersScreen() {
         key={u.id}
         user={u}
         manageable={mayManage(s.role, u.role)}
-        onToggle={() => void patch(u, { status: u.disabled ? 'active' : 'disabled' })}
+        onToggle={() => void patch(u, { status: u.status === 'disabled' ? 'active' : 'disabled' })}
         onResetPass={() => void resetPass(u)}
       />
     ))
@@ -154,7 +157,7 @@ function UserCard({
   onToggle,
   onResetPass,
 }: {
-  user: UserRecord;
+  user: User;
   manageable: boolean;
   onToggle: () => void;
   onResetPass: () => void;
@@ -163,7 +166,7 @@ function UserCard({
   const line = userLine(user, s.t);
   const id = `user-${user.id}`;
   return (
-    <TCardBox style={{ opacity: user.disabled ? 0.55 : 1 }} testID={id}>
+    <TCardBox style={{ opacity: user.status === 'disabled' ? 0.55 : 1 }} testID={id}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
         <Txt style={[fonts.bold, { fontSize: 18, flex: 1 }]} testID={`${id}-name`}>
           {user.name}
@@ -178,7 +181,7 @@ function UserCard({
       {manageable ? (
         <View style={{ flexDirection: 'row', gap: 8, marginTop: 10 }}>
           <Button mode="outlined" onPress={onToggle} style={{ flex: 1, borderRadius: 12 }} testID={`${id}-toggle`}>
-            {s.t(user.disabled ? 'enable' : 'disable')}
+            {s.t(user.status === 'disabled' ? 'enable' : 'disable')}
           </Button>
           <Button mode="outlined" onPress={onResetPass} style={{ flex: 1, borderRadius: 12 }} testID={`${id}-reset`}>
             {s.t('resetPass')}
@@ -194,7 +197,7 @@ function UserCard({
  * start side: the toolkit places a menu from the left edge of its anchor, so on right-to-left pages
  * it is anchored at the box's right edge, which aligns the menu's right edge there.
  */
-function RoleMenu({ roles, role, onChange }: { roles: Role[]; role: Role; onChange: (role: Role) => void }) {
+function RoleMenu({ roles, role, onChange }: { roles: NewRole[]; role: NewRole; onChange: (role: NewRole) => void }) {
   const s = useSession();
   const dir = useDirection();
   const box = useRef<View>(null);

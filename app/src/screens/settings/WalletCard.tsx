@@ -3,6 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { saveWallet } from '../../api/calls';
+import type { WalletRecord } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -16,7 +18,6 @@ import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
-import type { WalletRecord } from './records';
 import { SwitchRow } from './SwitchRow';
 import { initialWalletForm, walletBody, walletSubtitle, type WalletForm } from './walletForm';
 
@@ -45,8 +46,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
     void runBusy(async (isMounted) => {
       setError(null);
       try {
-        // Encoded, so that no key can reach another path; the server's keys are plain letters and digits.
-        await s.api.put(`/wallets/${encodeURIComponent(wallet.key)}`, walletBody(form));
+        await saveWallet(s.api, wallet.key, walletBody(form));
         await s.refreshMe();
         if (isMounted()) toast(s.t('saved'));
         onChanged();

@@ -1,5 +1,5 @@
 import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
-import { readSettingsResponse } from './records';
+import { decodeSettingsAnswer } from '../../api/records';
 
 const stored = {
   shop: { id: 1, name: 'Boutique Nour' },
@@ -17,7 +17,7 @@ const stored = {
   wallets: [],
 };
 
-const form = (over: Partial<GeneralForm> = {}): GeneralForm => ({ ...initialGeneralForm(readSettingsResponse(stored)), ...over });
+const form = (over: Partial<GeneralForm> = {}): GeneralForm => ({ ...initialGeneralForm(decodeSettingsAnswer(stored)), ...over });
 
 describe('general settings form', () => {
   it('starts from the stored record, every number as the server wrote it', () => {
@@ -43,12 +43,12 @@ describe('general settings form', () => {
     ['only exactly false turns editing off', { allow_manual_edit: 0 }, { allowEdit: true }],
     ['only exactly true requires a notification', { require_notification: 'true' }, { requireNotif: false }],
   ])('%s', (_name, settings, expected) => {
-    const data = readSettingsResponse({ ...stored, settings: { ...stored.settings, ...settings } });
+    const data = decodeSettingsAnswer({ ...stored, settings: { ...stored.settings, ...settings } });
     expect(initialGeneralForm(data)).toMatchObject(expected);
   });
 
   it('a shop without a name starts with an empty field', () => {
-    expect(initialGeneralForm(readSettingsResponse({ ...stored, shop: null })).shop).toBe('');
+    expect(initialGeneralForm(decodeSettingsAnswer({ ...stored, shop: null })).shop).toBe('');
   });
 
   it('saves the members in their fixed order, names trimmed, the day start as chosen', () => {
@@ -101,13 +101,13 @@ describe('general settings form', () => {
     ['-3', -3],
   ])('a whole-number field typed %j is sent as %j', (maxAge, expected) => {
     const body = generalBody(form({ maxAge, future: maxAge, retention: maxAge, session: maxAge, matchMin: maxAge }));
-    for (const key of ['max_age_min', 'future_skew_min', 'image_retention_days', 'session_days', 'notify_match_min']) {
+    for (const key of ['max_age_min', 'future_skew_min', 'image_retention_days', 'session_days', 'notify_match_min'] as const) {
       expect(body[key]).toBe(expected);
     }
   });
 
   it('an absent match gap left as shown is saved as 10', () => {
-    const data = readSettingsResponse({ ...stored, settings: { ...stored.settings, notify_match_min: null } });
+    const data = decodeSettingsAnswer({ ...stored, settings: { ...stored.settings, notify_match_min: null } });
     expect(generalBody(initialGeneralForm(data)).notify_match_min).toBe(10);
   });
 });

@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../session/json';
 import { readAmount } from '../../ui/amountInput';
-import type { SettingsResponse } from './records';
+import type * as C from '@rovalo/contract';
+
+import type { SettingsAnswer } from '../../api/records';
 
 /** What the general card edits: the texts of its fields, the day start and the two switches. */
 export interface GeneralForm {
@@ -18,10 +19,10 @@ export interface GeneralForm {
 
 const textOf = (v: number | string | null): string => (v === null ? '' : String(v));
 
-export function initialGeneralForm(data: SettingsResponse): GeneralForm {
+export function initialGeneralForm(data: SettingsAnswer): GeneralForm {
   const st = data.settings;
   return {
-    shop: data.shopName,
+    shop: data.shop.name,
     maxAge: textOf(st.max_age_min),
     future: textOf(st.future_skew_min),
     limit: textOf(st.approval_limit),
@@ -41,7 +42,7 @@ export function intOrNull(text: string): number | null {
 }
 
 /** The body of `PUT /settings`, its members in the order the server's log shows them. */
-export function generalBody(f: GeneralForm): JsonObject {
+export function generalBody(f: GeneralForm): C.SettingsBody {
   const limit = f.limit.trim();
   return {
     shop_name: f.shop.trim(),

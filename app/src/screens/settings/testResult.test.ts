@@ -1,9 +1,9 @@
 import { lookupText } from '../../texts/texts';
-import { readTestAnswer } from './records';
+import { decodeTestAnswer } from '../../api/records';
 import { elapsedText, testStatusText } from './testResult';
 
 const fr = (key: string) => lookupText('fr', key);
-const result = (r: object) => readTestAnswer({ result: r }).result;
+const result = (r: object) => decodeTestAnswer({ result: r }).result;
 
 describe('receipt test answer', () => {
   it.each([
@@ -24,13 +24,5 @@ describe('receipt test answer', () => {
     [12049, '12.0 s'],
   ])('%i ms shows %j', (ms, text) => {
     expect(elapsedText(ms, fr)).toBe(text);
-  });
-
-  it('reads a bare answer as empty fields, no rules and 0 ms', () => {
-    expect(readTestAnswer({})).toEqual({
-      fields: { wallet: null, tx_code: null, amount: null, receiver: null, date_text: null },
-      result: { outcome: '', reason: null, receipt_at: null, rules: [] },
-      ms: 0,
-    });
   });
 });

@@ -1,4 +1,4 @@
-import type { TestAnswer } from './records';
+import type { TestAnswer } from '../../api/records';
 
 /** The verdict of a test: the outcome's text, and for anything but an acceptance " — " and its reason. */
 export function testStatusText(result: TestAnswer['result'], t: (key: string) => string): string {

@@ -1,6 +1,5 @@
+import { decodeUser, type Role } from '../../api/records';
 import { RovaloError } from '../../api/RovaloError';
-import type { Role } from '../../session/RovaloSession';
-import { readUser } from './records';
 import { addableRoles, addUserBody, isTakenName, mayManage, userLine } from './users';
 
 describe('who may act on whom', () => {
@@ -22,10 +21,6 @@ describe('who may act on whom', () => {
   it('offers managers as new users to the owner only', () => {
     expect(addableRoles('owner')).toEqual(['cashier', 'manager']);
     expect(addableRoles('manager')).toEqual(['cashier']);
-  });
-
-  it('reads an unknown role as a cashier, so that only the owner and managers are protected', () => {
-    expect(readUser({ id: 9, name: 'X', role: 'admin' }).role).toBe('cashier');
   });
 });
 
@@ -54,14 +49,14 @@ describe("a user card's second line", () => {
   const strip = (s: string) => s.replace(/[\u2068\u2069]/g, '');
 
   it('joins what applies, the Latin runs isolated from the Arabic around them', () => {
-    const line = userLine(readUser({ id: 1, name: 'Ali', username: 'ali2', status: 'disabled', last_login_at: '2026-03-10T09:55:00.000Z' }), t);
+    const line = userLine(decodeUser({ id: 1, name: 'Ali', username: 'ali2', status: 'disabled', last_login_at: '2026-03-10T09:55:00.000Z' }), t);
     expect(strip(line)).toBe('ali2 · suspendu · Dernière connexion 10/03 09:55');
     expect(line).toContain('\u2068ali2\u2069');
     expect(line).toContain('\u206810/03 09:55\u2069');
   });
 
   it('leaves out what is absent', () => {
-    expect(userLine(readUser({ id: 1, name: 'Ali', status: 'active' }), t)).toBe('');
-    expect(strip(userLine(readUser({ id: 1, name: 'Ali', username: 'ali2' }), t))).toBe('ali2');
+    expect(userLine(decodeUser({ id: 1, name: 'Ali', status: 'active' }), t)).toBe('');
+    expect(strip(userLine(decodeUser({ id: 1, name: 'Ali', username: 'ali2' }), t))).toBe('ali2');
   });
 });

@@ -1,14 +1,15 @@
+import type * as C from '@rovalo/contract';
+
+import type { Role, User } from '../../api/records';
 import { RovaloError } from '../../api/RovaloError';
-import type { Role } from '../../session/RovaloSession';
 import { fmtShort } from '../../ui/format';
-import type { UserRecord } from './records';
 
 /** The owner manages managers and cashiers, a manager cashiers; nobody changes an owner here. */
 export const mayManage = (actor: Role, target: Role): boolean =>
   target !== 'owner' && (actor === 'owner' || target === 'cashier');
 
 /** The roles a new user may get from this user: managers only from the owner. */
-export const addableRoles = (actor: Role): Role[] => (actor === 'owner' ? ['cashier', 'manager'] : ['cashier']);
+export const addableRoles = (actor: Role): C.NewUserBody['role'][] => (actor === 'owner' ? ['cashier', 'manager'] : ['cashier']);
 
 /** The text key of a role as the users screen names it. */
 export const roleKey = (role: Role): string => (role === 'cashier' ? 'roleCashier' : role);
@@ -17,11 +18,11 @@ export interface AddUserForm {
   name: string;
   username: string;
   password: string;
-  role: Role;
+  role: C.NewUserBody['role'];
 }
 
 /** The body of `POST /users`: names trimmed, the sign-in name in lower case, the password as typed. */
-export const addUserBody = (f: AddUserForm) => ({
+export const addUserBody = (f: AddUserForm): C.NewUserBody => ({
   name: f.name.trim(),
   username: f.username.trim().toLowerCase(),
   password: f.password,
@@ -35,10 +36,10 @@ export const isTakenName = (e: unknown): boolean => e instanceof RovaloError && 
 const isolate = (text: string): string => `\u2068${text}\u2069`;
 
 /** The card's second line: sign-in name, suspension and last sign-in, those that apply. */
-export function userLine(u: UserRecord, t: (key: string) => string): string {
+export function userLine(u: User, t: (key: string) => string): string {
   const parts: string[] = [];
   if (u.username) parts.push(isolate(u.username));
-  if (u.disabled) parts.push(t('disabledTag'));
+  if (u.status === 'disabled') parts.push(t('disabledTag'));
   if (u.last_login_at) parts.push(`${t('lastLogin')} ${isolate(fmtShort(u.last_login_at))}`);
   return parts.join(' · ');
 }

@@ -1,4 +1,4 @@
-import { readWallet } from './records';
+import { decodeWallet } from '../../api/records';
 import { initialWalletForm, splitReceivers, walletBody, walletSubtitle, type WalletForm } from './walletForm';
 
 const bankily = {
@@ -17,7 +17,7 @@ const bankily = {
   date_format: 'YYMMDD',
 };
 
-const form = (over: Partial<WalletForm> = {}): WalletForm => ({ ...initialWalletForm(readWallet(bankily)), ...over });
+const form = (over: Partial<WalletForm> = {}): WalletForm => ({ ...initialWalletForm(decodeWallet(bankily)), ...over });
 
 describe('wallet form', () => {
   it('starts from the stored record, receivers one a line', () => {
@@ -38,7 +38,7 @@ describe('wallet form', () => {
   });
 
   it('reads a sparse record by its defaults', () => {
-    expect(initialWalletForm(readWallet({ key: 'amanty', name: 'Amanty', code_prefix: null, code_regex: null, date_format: null }))).toEqual({
+    expect(initialWalletForm(decodeWallet({ key: 'amanty', name: 'Amanty', code_prefix: null, code_regex: null, date_format: null }))).toEqual({
       enabled: true,
       codeRequired: true,
       dateRequired: true,
@@ -52,7 +52,7 @@ describe('wallet form', () => {
       dateStart: '',
       dateFormat: '',
     });
-    expect(initialWalletForm(readWallet({ key: 'click', name: 'Click', enabled: false, code_required: false, date_required: false }))).toMatchObject({
+    expect(initialWalletForm(decodeWallet({ key: 'click', name: 'Click', enabled: false, code_required: false, date_required: false }))).toMatchObject({
       enabled: false,
       codeRequired: false,
       dateRequired: false,
@@ -131,15 +131,15 @@ describe('receivers typed in the field', () => {
 });
 
 describe('collapsed wallet subtitle', () => {
-  const noReceivers = readWallet({ ...bankily, receivers: [] });
+  const noReceivers = decodeWallet({ ...bankily, receivers: [] });
   it.each([
     ['no receivers and taking receipts: the warning, whatever the switch', noReceivers, false, 'noNumbers'],
     ['no receivers and taking receipts, switch on', noReceivers, true, 'noNumbers'],
-    ['receivers absent and enabled absent: the warning', readWallet({ key: 'x', name: 'X' }), true, 'noNumbers'],
-    ['no receivers but stored disabled: the tag of the switch', readWallet({ ...bankily, receivers: [], enabled: false }), false, 'disabledTag'],
-    ['receivers, switch on', readWallet(bankily), true, 'enabled'],
-    ['receivers, switch turned off before saving', readWallet(bankily), false, 'disabledTag'],
-    ['receivers and enabled absent', readWallet({ ...bankily, enabled: undefined }), true, 'enabled'],
+    ['receivers absent and enabled absent: the warning', decodeWallet({ key: 'x', name: 'X' }), true, 'noNumbers'],
+    ['no receivers but stored disabled: the tag of the switch', decodeWallet({ ...bankily, receivers: [], enabled: false }), false, 'disabledTag'],
+    ['receivers, switch on', decodeWallet(bankily), true, 'enabled'],
+    ['receivers, switch turned off before saving', decodeWallet(bankily), false, 'disabledTag'],
+    ['receivers and enabled absent', decodeWallet({ ...bankily, enabled: undefined }), true, 'enabled'],
   ])('%s', (_name, wallet, enabledSwitch, expected) => {
     expect(walletSubtitle(wallet, enabledSwitch)).toBe(expected);
   });

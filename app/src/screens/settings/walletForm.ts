@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../session/json';
+import type * as C from '@rovalo/contract';
+
+import type { WalletRecord } from '../../api/records';
 import { intOrNull } from './generalForm';
-import type { WalletRecord } from './records';
 
 /** What a wallet card edits: four switches and the texts of its fields (`nums`: receivers, one a line). */
 export interface WalletForm {
@@ -48,7 +49,7 @@ export const splitReceivers = (text: string): string[] =>
     .filter((piece) => piece !== '');
 
 /** The body of `PUT /wallets/{key}`, its members in a fixed order. */
-export function walletBody(f: WalletForm): JsonObject {
+export function walletBody(f: WalletForm): C.WalletBody {
   const regex = f.regex.trim();
   return {
     name: f.name.trim(),
