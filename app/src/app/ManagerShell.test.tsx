@@ -15,6 +15,7 @@ beforeAll(async () => {
     if (url.pathname === '/v1/rovalo/checks') return { body: { checks: [], pending: 0 } };
     if (url.pathname === '/v1/rovalo/my/today') return { body: { checks: [] } };
     if (url.pathname === '/v1/rovalo/users') return { body: { users: [] } };
+    if (url.pathname === '/v1/rovalo/settings') return { body: { shop: { name: 'Boutique' }, settings: {}, wallets: [] } };
     if (url.pathname === '/v1/rovalo/inbox/unread') return { body: { unread: 0 } };
     return { status: 404, body: { error: 'not_found' } };
   });
@@ -47,6 +48,7 @@ describe('ManagerShell', () => {
     await waitFor(() => expect(requests('/checks', '100')).toBe(1));
     expect(requests('/checks', '50')).toBe(1);
     expect(requests('/my/today')).toBe(1);
+    expect(requests('/settings')).toBe(1);
   });
 
   it('counts the pending checks on the badge, hides it at 0, and refreshes on every tap, the selected tab too', async () => {

@@ -7,6 +7,7 @@ import { pendingCount } from '../api/calls';
 import { LogScreen } from '../screens/log/LogScreen';
 import { PendingScreen } from '../screens/log/PendingScreen';
 import { ScanScreen } from '../screens/scan/ScanScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
@@ -27,7 +28,7 @@ const TABS: readonly { key: string; label: string; icon: IconName; screen: (refr
   { key: 'pending', label: 'tabPending', icon: 'clock-outline', screen: (refresh) => <PendingScreen refreshPending={refresh} /> },
   { key: 'report', label: 'tabReport', icon: 'chart-bar', screen: () => <ReportTab /> },
   { key: 'reconcile', label: 'tabReconcile', icon: 'check-circle-outline', screen: () => <ReconcileTab /> },
-  { key: 'settings', label: 'tabSettings', icon: 'cog-outline', screen: () => <SettingsTab /> },
+  { key: 'settings', label: 'tabSettings', icon: 'cog-outline', screen: () => <SettingsScreen /> },
 ];
 
 const PENDING_TAB = 2;
@@ -35,7 +36,6 @@ const PENDING_TAB = 2;
 // The screens of these tabs come with their own work; until then each shows its titled page.
 const ReportTab = () => <_TitledPage label="tabReport" />;
 const ReconcileTab = () => <_TitledPage label="tabReconcile" />;
-const SettingsTab = () => <_TitledPage label="tabSettings" />;
 
 /** The home of owners and managers: six tabs, all created at once and kept alive, and the count of checks to approve. */
 export function ManagerShell() {
