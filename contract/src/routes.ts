@@ -40,11 +40,15 @@ export const IdParams = Type.Object({ id: IdParam });
 export const WalletKeyParams = Type.Object({ key: Type.String({ minLength: 1, maxLength: 40 }) });
 
 // ---- bodies and queries
+// Texts the server trims before it checks their length carry no length here.
 
-export const LoginBody = Type.Object({ username: Text(200), password: Text(100) });
+const Str = Type.String();
+
+export const LoginBody = Type.Object({ username: Str, password: Type.String({ minLength: 1, maxLength: 100 }) });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const RegisterBody = Type.Object({ phone: Text(40), name: Text(200), password: Type.Unknown() });
+/** `password` is checked by the server (four digits, else `weak_password`), so any value passes here. */
+export const RegisterBody = Type.Object({ phone: Str, name: Str, password: Type.Unknown() });
 export type RegisterBody = { phone: string; name: string; password: string };
 export const RegisterAnswer = Type.Object({ ok: Type.Literal(true), shop: MeShop });
 
@@ -67,15 +71,15 @@ export const CheckAnswer = Type.Object({ check: Check });
 
 /** Only the changed members of a reading; at least one. */
 export const CorrectBody = Type.Object({
-  wallet: Type.Optional(Text(40)),
-  tx_code: Type.Optional(Text(64)),
-  amount: Type.Optional(Type.Number()),
-  receiver: Type.Optional(Text(80)),
-  date_iso: Type.Optional(Text(40)),
+  wallet: Type.Optional(Str),
+  tx_code: Type.Optional(Str),
+  amount: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  receiver: Type.Optional(Str),
+  date_iso: Type.Optional(Str),
 });
 export type CorrectBody = Static<typeof CorrectBody>;
 
-export const CancelBody = Type.Object({ reason: Text(300) });
+export const CancelBody = Type.Object({ reason: Str });
 export type CancelBody = Static<typeof CancelBody>;
 
 export const ReconcileBody = Type.Object({ arrived: Type.Boolean() });
@@ -90,19 +94,24 @@ export const ExportQuery = Type.Object({ ...PeriodQuery.properties, kind: Param(
 export type ExportQuery = PeriodQuery & { kind: 'report' | 'log'; format: 'xlsx' | 'csv' };
 export const ReportAnswer = Type.Object({ report: Report });
 
+const MAX_MINUTES = 60 * 24 * 366;
+/** A number the settings form may leave unreadable: it then sends null, which the server refuses. */
+const SettingNumber = (min: number, max: number) => Nullable(Type.Integer({ minimum: min, maximum: max }));
+
 /** A settings update: the members left out keep their value. */
 export const SettingsBody = Type.Partial(
   Type.Object({
-    shop_name: Text(200),
-    max_age_min: Nullable(Type.Integer()),
-    future_skew_min: Nullable(Type.Integer()),
-    approval_limit: Nullable(Type.Number()),
-    day_start: Text(5),
-    image_retention_days: Nullable(Type.Integer()),
-    session_days: Nullable(Type.Integer()),
+    shop_name: Str,
+    max_age_min: SettingNumber(0, MAX_MINUTES),
+    future_skew_min: SettingNumber(0, MAX_MINUTES),
+    /** null switches the approval rule off */
+    approval_limit: Nullable(Type.Number({ minimum: 0, maximum: 1e12 })),
+    day_start: Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' }),
+    image_retention_days: SettingNumber(0, 3650),
+    session_days: SettingNumber(1, 3650),
     allow_manual_edit: Type.Boolean(),
     require_notification: Type.Boolean(),
-    notify_match_min: Nullable(Type.Integer()),
+    notify_match_min: SettingNumber(0, 24 * 60),
   }),
 );
 export type SettingsBody = Static<typeof SettingsBody>;
@@ -112,37 +121,38 @@ export type SettingsAnswer = Static<typeof SettingsAnswer>;
 /** A wallet update: the members left out keep their value. */
 export const WalletBody = Type.Partial(
   Type.Object({
-    name: Text(200),
-    color: Text(7),
+    name: Str,
+    color: Str,
     enabled: Type.Boolean(),
-    receivers: Type.Array(Text(200), { maxItems: 20 }),
+    receivers: Type.Array(Str, { maxItems: 20 }),
     code_required: Type.Boolean(),
     date_required: Type.Boolean(),
-    code_prefix: Text(20),
-    code_digits: Nullable(Type.Integer()),
-    code_regex: Nullable(Text(200)),
+    code_prefix: Str,
+    code_digits: Nullable(Type.Integer({ minimum: 1, maximum: 64 })),
+    code_regex: Nullable(Str),
     date_in_code: Type.Boolean(),
-    date_code_start: Nullable(Type.Integer()),
-    date_format: Text(30),
+    date_code_start: Nullable(Type.Integer({ minimum: 0, maximum: 63 })),
+    date_format: Str,
   }),
 );
 export type WalletBody = Static<typeof WalletBody>;
 export const WalletAnswer = Type.Object({ wallet: Wallet });
-export const NewWalletBody = Type.Object({ name: Text(200) });
+export const NewWalletBody = Type.Object({ name: Str });
 
 export const UsersAnswer = Type.Object({ users: Type.Array(User) });
 export type UsersAnswer = Static<typeof UsersAnswer>;
+/** `password` is checked by the server (four digits, else `weak_password`). */
 export const NewUserBody = Type.Object({
-  name: Text(200),
-  username: Text(200),
+  name: Str,
+  username: Str,
   password: Type.Unknown(),
-  role: Type.Optional(Type.Unknown()),
+  role: Type.Optional(Type.Union([Type.Literal('cashier'), Type.Literal('manager')])),
 });
 export type NewUserBody = { name: string; username: string; password: string; role: 'cashier' | 'manager' };
 /** One change of an account per request, as the users screen sends it. */
 export const UserPatchBody = Type.Object({
-  name: Type.Optional(Text(200)),
-  username: Type.Optional(Text(200)),
+  name: Type.Optional(Str),
+  username: Type.Optional(Str),
   status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('disabled')])),
   password: Type.Optional(Type.Unknown()),
 });
@@ -150,14 +160,17 @@ export type UserPatchBody = { name?: string; username?: string; status?: 'active
 export const UserAnswer = Type.Object({ user: User });
 
 export const DevicesAnswer = Type.Object({ devices: Type.Array(Device) });
-export const NewDeviceBody = Type.Object({ name: Text(200) });
-export const PairBody = Type.Object({ code: Text(40), model: Type.Optional(Type.Unknown()) });
+/** A longer name is cut to its first 40 characters. */
+export const NewDeviceBody = Type.Object({ name: Str });
+/** `model` is kept when it is a text, ignored otherwise. */
+export const PairBody = Type.Object({ code: Str, model: Type.Optional(Type.Unknown()) });
 export type PairBody = { code: string; model: string };
 
 export const NotificationsQuery = Type.Object({ limit: Param(20), state: Param(20) });
 export type NotificationsQuery = { limit?: string | null; state?: 'unmatched' | 'matched' | null };
+/** What a paired phone sends for each captured notification; `posted_at` is ISO text or milliseconds. */
 export const IncomingNotificationBody = Type.Object({
-  package: Text(200),
+  package: Str,
   title: Type.Optional(Nullable(Text(500))),
   body: Type.Optional(Nullable(Text(4000))),
   posted_at: Type.Union([Type.Number(), Text(40)]),
@@ -168,14 +181,15 @@ export const IncomingNotificationAnswer = Type.Object({ notification: Notificati
 export const MessagesAnswer = Type.Object({ messages: Type.Array(Message) });
 export type MessagesAnswer = Static<typeof MessagesAnswer>;
 export const UnreadAnswer = Type.Object({ unread: Type.Integer() });
-export const MessageBody = Type.Object({ body: Text(10_000) });
+export const MessageBody = Type.Object({ body: Str });
 export const MessageAnswer = Type.Object({ message: Message });
 export const CaptionQuery = Type.Object({ caption: Param(2000) });
 
 export const ShopsQuery = Type.Object({ status: Param(20) });
 export const ShopsAnswer = Type.Object({ shops: Type.Array(ShopSummary) });
 export const ShopAnswer = Type.Object({ shop: ShopSummary });
-export const SupportMessageBody = Type.Object({ body: Text(10_000), author: Type.Optional(Nullable(Text(200))) });
+/** Without an author the message is signed "Support". */
+export const SupportMessageBody = Type.Object({ body: Str, author: Type.Optional(Nullable(Str)) });
 export const SupportAttachmentQuery = Type.Object({ caption: Param(2000), author: Param(60) });
 export const FileParams = Type.Object({ id: IdParam, file: IdParam });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
@@ -14,6 +15,7 @@ import deviceRoutes from './routes/devices.js';
 import inboxRoutes from './routes/inbox.js';
 import notificationRoutes from './routes/notifications.js';
 import reportRoutes from './routes/reports.js';
+import { registerRouteContext } from './routes/schema.js';
 import settingsRoutes from './routes/settings.js';
 import userRoutes from './routes/users.js';
 
@@ -39,7 +41,9 @@ const ROUTES = [
   adminRoutes,
 ];
 
+/** The one mapping of framework failures (bad JSON, a request the schema refuses, ...) to answers. */
 function errorCodeFor(err: FastifyError): { status: number; code: string } {
+  if (err.validation) return { status: 400, code: 'invalid_body' };
   const status = err.statusCode ?? 500;
   if (status === 413) return { status, code: 'payload_too_large' };
   if (status === 415) return { status, code: 'unsupported_media' };
@@ -55,6 +59,8 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     logger: config.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1 * MiB,
     trustProxy: false,
+    // Requests are validated as sent: a number sent as text is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorate('db', db);
   app.decorate('config', config);
@@ -90,6 +96,21 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     return reply.code(404).send({ error: 'not_found' });
   });
 
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Rovalo shop server', version: '1.0.0' },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'a sign-in token, or a paired phone\'s device token' },
+          admin: { type: 'http', scheme: 'bearer', description: 'the administration token' },
+        },
+      },
+    },
+  });
+  app.get('/v1/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  registerRouteContext(app);
   registerAuth(app, db, config.clock);
   servePublic(app, config.publicDir);
   for (const routes of ROUTES) await app.register(routes);

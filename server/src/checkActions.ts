@@ -6,7 +6,9 @@ import type { Candidate, NotificationHit } from './rules/engine.js';
 import { normalizeCode, sameAmount } from './rules/normalize.js';
 import { applyNotificationMatch } from './rules/notifyMatch.js';
 import type { ShopRow, UserRow } from './shops.js';
-import { amountValue, bool, has, text, type Json } from './validate.js';
+import type { CorrectBody } from '@rovalo/contract';
+
+import { amountValue, trimmed } from './validate.js';
 
 function pendingOr409(db: Db, shop: ShopRow, id: number): CheckRow {
   const check = getCheck(db, shop.id, id);
@@ -77,8 +79,8 @@ export function reconcileCheck(db: Db, shop: ShopRow, user: UserRow, id: number,
 }
 
 /** A corrected date as typed: ISO 8601, read as UTC when it carries no zone. */
-function correctedInstant(value: unknown): string {
-  const raw = text(value, { min: 1, max: 40 });
+function correctedInstant(value: string): string {
+  const raw = trimmed(value, { min: 1, max: 40 });
   const withZone = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/.test(raw) ? `${raw.replace(' ', 'T')}Z` : raw;
   if (!/^\d{4}-\d{2}-\d{2}T/.test(withZone)) throw invalidBody();
   const iso = normalizeInstant(withZone);
@@ -89,19 +91,16 @@ function correctedInstant(value: unknown): string {
 type Changes = Partial<Pick<Candidate, 'wallet' | 'tx_code' | 'amount' | 'receiver' | 'receipt_at'>>;
 
 /** The members of a correction body, validated; at least one is required. */
-export function parseCorrection(body: Json): Changes {
+export function parseCorrection(body: CorrectBody): Changes {
   const out: Changes = {};
-  if (has(body, 'wallet')) out.wallet = text(body.wallet, { min: 1, max: 40 }).toLowerCase();
-  if (has(body, 'tx_code')) {
-    out.tx_code = normalizeCode(text(body.tx_code, { min: 1, max: 64 }));
+  if (body.wallet !== undefined) out.wallet = trimmed(body.wallet, { min: 1, max: 40 }).toLowerCase();
+  if (body.tx_code !== undefined) {
+    out.tx_code = normalizeCode(trimmed(body.tx_code, { min: 1, max: 64 }));
     if (out.tx_code === null) throw invalidBody();
   }
-  if (has(body, 'amount')) {
-    out.amount = amountValue(body.amount);
-    if (out.amount <= 0) throw invalidBody();
-  }
-  if (has(body, 'receiver')) out.receiver = text(body.receiver, { min: 1, max: 80 });
-  if (has(body, 'date_iso')) out.receipt_at = correctedInstant(body.date_iso);
+  if (body.amount !== undefined) out.amount = amountValue(body.amount);
+  if (body.receiver !== undefined) out.receiver = trimmed(body.receiver, { min: 1, max: 80 });
+  if (body.date_iso !== undefined) out.receipt_at = correctedInstant(body.date_iso);
   if (Object.keys(out).length === 0) throw invalidBody();
   return out;
 }
@@ -186,8 +185,4 @@ export function correctCheck(
     if (verdict.notification && !linked) applyNotificationMatch(db, shop, id, verdict.notification, now);
     return getCheck(db, shop.id, id)!;
   })();
-}
-
-export function parseArrived(body: Json): boolean {
-  return bool(body.arrived);
 }

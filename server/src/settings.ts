@@ -1,7 +1,8 @@
 import type { Db } from './db.js';
 import type { ShopRow } from './shops.js';
-import { bool, has, text, wholeNumber, amountValue, type Json } from './validate.js';
-import { invalidBody } from './errors.js';
+import type { SettingsBody } from '@rovalo/contract';
+
+import { amountValue, notNull, trimmed } from './validate.js';
 
 /** The settings record as the app reads it. */
 export function settingsRecord(shop: ShopRow) {
@@ -18,8 +19,6 @@ export function settingsRecord(shop: ShopRow) {
   };
 }
 
-export const DAY_START = /^([01]\d|2[0-3]):[0-5]\d$/;
-
 type Column =
   | 'name'
   | 'max_age_min'
@@ -32,26 +31,23 @@ type Column =
   | 'require_notification'
   | 'notify_match_min';
 
-const MAX_MINUTES = 60 * 24 * 366;
-
-/** Validates a settings update; members left out keep their value. */
-export function parseSettingsUpdate(body: Json): Partial<Record<Column, string | number | null>> {
+/**
+ * A settings update, its members typed and bounded by the route schema (a session of at least one
+ * day: zero would sign everybody out at once, the saving manager included). Members left out keep
+ * their value; a number the form could not read arrives as null and is refused.
+ */
+export function parseSettingsUpdate(body: SettingsBody): Partial<Record<Column, string | number | null>> {
   const out: Partial<Record<Column, string | number | null>> = {};
-  if (has(body, 'shop_name')) out.name = text(body.shop_name, { min: 1, max: 60 });
-  if (has(body, 'max_age_min')) out.max_age_min = wholeNumber(body.max_age_min, { max: MAX_MINUTES });
-  if (has(body, 'future_skew_min')) out.future_skew_min = wholeNumber(body.future_skew_min, { max: MAX_MINUTES });
-  if (has(body, 'approval_limit'))
-    out.approval_limit = body.approval_limit === null ? null : amountValue(body.approval_limit);
-  if (has(body, 'day_start')) {
-    if (typeof body.day_start !== 'string' || !DAY_START.test(body.day_start)) throw invalidBody();
-    out.day_start = body.day_start;
-  }
-  if (has(body, 'image_retention_days')) out.image_retention_days = wholeNumber(body.image_retention_days, { max: 3650 });
-  // A session of zero days would sign everybody out at once, the saving manager included.
-  if (has(body, 'session_days')) out.session_days = wholeNumber(body.session_days, { min: 1, max: 3650 });
-  if (has(body, 'allow_manual_edit')) out.allow_manual_edit = bool(body.allow_manual_edit) ? 1 : 0;
-  if (has(body, 'require_notification')) out.require_notification = bool(body.require_notification) ? 1 : 0;
-  if (has(body, 'notify_match_min')) out.notify_match_min = wholeNumber(body.notify_match_min, { max: 24 * 60 });
+  if (body.shop_name !== undefined) out.name = trimmed(body.shop_name, { min: 1, max: 60 });
+  if (body.max_age_min !== undefined) out.max_age_min = notNull(body.max_age_min);
+  if (body.future_skew_min !== undefined) out.future_skew_min = notNull(body.future_skew_min);
+  if (body.approval_limit !== undefined) out.approval_limit = body.approval_limit === null ? null : amountValue(body.approval_limit);
+  if (body.day_start !== undefined) out.day_start = body.day_start;
+  if (body.image_retention_days !== undefined) out.image_retention_days = notNull(body.image_retention_days);
+  if (body.session_days !== undefined) out.session_days = notNull(body.session_days);
+  if (body.allow_manual_edit !== undefined) out.allow_manual_edit = body.allow_manual_edit ? 1 : 0;
+  if (body.require_notification !== undefined) out.require_notification = body.require_notification ? 1 : 0;
+  if (body.notify_match_min !== undefined) out.notify_match_min = notNull(body.notify_match_min);
   return out;
 }
 

@@ -2,7 +2,9 @@ import type { Db } from './db.js';
 import { parseJson } from './db.js';
 import { invalidBody } from './errors.js';
 import { compileDateFormat } from './rules/dateFormat.js';
-import { bool, has, text, wholeNumber, type Json } from './validate.js';
+import type { WalletBody } from '@rovalo/contract';
+
+import { trimmed } from './validate.js';
 
 export interface WalletRow {
   id: number;
@@ -78,7 +80,6 @@ export function missingNumbers(wallets: Wallet[]): string[] {
 }
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
-const MAX_CODE = 64;
 
 function regexOrThrow(source: string): string {
   try {
@@ -89,35 +90,34 @@ function regexOrThrow(source: string): string {
   return source;
 }
 
-/** Validates a wallet update; members left out keep their value. The result must still be coherent. */
-export function parseWalletUpdate(current: Wallet, body: Json): Wallet {
+/**
+ * A wallet update, typed and bounded by the route schema; members left out keep their value.
+ * Texts are trimmed here, and the result must still be coherent.
+ */
+export function parseWalletUpdate(current: Wallet, body: WalletBody): Wallet {
   const next: Wallet = { ...current };
-  if (has(body, 'name')) next.name = text(body.name, { min: 1, max: 40 });
-  if (has(body, 'color')) {
-    const c = text(body.color, { max: 7 });
+  if (body.name !== undefined) next.name = trimmed(body.name, { min: 1, max: 40 });
+  if (body.color !== undefined) {
+    const c = trimmed(body.color, { max: 7 });
     if (!COLOR.test(c)) throw invalidBody();
     next.color = c.toUpperCase();
   }
-  if (has(body, 'enabled')) next.enabled = bool(body.enabled);
-  if (has(body, 'receivers')) {
-    if (!Array.isArray(body.receivers) || body.receivers.length > 20) throw invalidBody();
-    const list = body.receivers.map((r) => text(r, { max: 80 })).filter((r) => r !== '');
+  if (body.enabled !== undefined) next.enabled = body.enabled;
+  if (body.receivers !== undefined) {
+    const list = body.receivers.map((r) => trimmed(r, { max: 80 })).filter((r) => r !== '');
     next.receivers = [...new Set(list)];
   }
-  if (has(body, 'code_required')) next.code_required = bool(body.code_required);
-  if (has(body, 'date_required')) next.date_required = bool(body.date_required);
-  if (has(body, 'code_prefix')) next.code_prefix = text(body.code_prefix, { max: 20 });
-  if (has(body, 'code_digits'))
-    next.code_digits = body.code_digits === null ? null : wholeNumber(body.code_digits, { min: 1, max: MAX_CODE });
-  if (has(body, 'code_regex')) {
-    const r = body.code_regex === null ? '' : text(body.code_regex, { max: 200 });
+  if (body.code_required !== undefined) next.code_required = body.code_required;
+  if (body.date_required !== undefined) next.date_required = body.date_required;
+  if (body.code_prefix !== undefined) next.code_prefix = trimmed(body.code_prefix, { max: 20 });
+  if (body.code_digits !== undefined) next.code_digits = body.code_digits;
+  if (body.code_regex !== undefined) {
+    const r = body.code_regex === null ? '' : trimmed(body.code_regex, { max: 200 });
     next.code_regex = r === '' ? null : regexOrThrow(r);
   }
-  if (has(body, 'date_in_code')) next.date_in_code = bool(body.date_in_code);
-  if (has(body, 'date_code_start'))
-    next.date_code_start =
-      body.date_code_start === null ? null : wholeNumber(body.date_code_start, { max: MAX_CODE - 1 });
-  if (has(body, 'date_format')) next.date_format = text(body.date_format, { max: 30 });
+  if (body.date_in_code !== undefined) next.date_in_code = body.date_in_code;
+  if (body.date_code_start !== undefined) next.date_code_start = body.date_code_start;
+  if (body.date_format !== undefined) next.date_format = trimmed(body.date_format, { max: 30 });
   if (next.date_format !== '' && !compileDateFormat(next.date_format)) throw invalidBody();
   // A date check without a place or a pattern could never be decided.
   if (next.date_in_code && (next.date_code_start === null || next.date_format === '')) throw invalidBody();

@@ -1,3 +1,5 @@
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { issueUserToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
@@ -7,7 +9,8 @@ import { meShop, meUser } from '../records.js';
 import { hashPassword, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
 import { createShop, createUser, getShop, type UserRow } from '../shops.js';
-import { objectBody, text } from '../validate.js';
+import { trimmed } from '../validate.js';
+import { routeOptions, userOf } from './schema.js';
 import { listWallets, missingNumbers } from '../wallets.js';
 
 export const MAX_FAILED_LOGINS = 5;
@@ -16,7 +19,10 @@ export const LOCK_MS = 15 * 60_000;
 // Keeps timing of unknown user names close to that of wrong passwords.
 const DUMMY_HASH = hashPassword('0000');
 
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+const tags = ['accounts'];
+
+export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
   // Wrong sign-ins per address: a burst of guesses, over any number of accounts, is refused.
@@ -33,11 +39,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return phone ? (byPhone.get(phone) as UserRow | undefined) : undefined;
   }
 
-  app.post('/v1/rovalo/login', async (req) => {
-    loginFailures.check(req.ip);
-    const body = objectBody(req.body);
-    const username = text(body.username, { min: 1, max: 80 });
-    const password = text(body.password, { min: 1, max: 100, trim: false });
+  const login = routeOptions(app, 'open', { summary: 'Sign in with a user name or phone number and the password', tags, body: C.LoginBody, answer: C.LoginAnswer });
+  // A burst of wrong sign-ins is refused before the body is even looked at.
+  login.preValidation = async (req) => loginFailures.check(req.ip);
+  app.post('/v1/rovalo/login', login, async (req) => {
+    const username = trimmed(req.body.username, { min: 1, max: 80 });
+    const password = req.body.password;
     const now = clock();
     const user = findUser(username);
     if (!user) {
@@ -73,14 +80,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  app.post('/v1/rovalo/logout', async (req) => {
-    const { tokenHash } = app.requireUser(req, { allowSuspended: true });
+  app.post('/v1/rovalo/logout', routeOptions(app, { user: { allowSuspended: true } }, { summary: 'End this sign-in', tags, answer: C.Ok }), async (req) => {
+    const { tokenHash } = userOf(req);
     db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(clock().toISOString(), tokenHash);
     return { ok: true };
   });
 
-  app.get('/v1/rovalo/me', async (req) => {
-    const { user, shop } = app.requireUser(req);
+  app.get('/v1/rovalo/me', routeOptions(app, { user: {} }, { summary: 'The signed-in user, the shop, its rules and wallets', tags, answer: C.Me }), async (req) => {
+    const { user, shop } = userOf(req);
     const wallets = listWallets(db, shop.id);
     return {
       user: meUser(user),
@@ -91,11 +98,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  app.post('/v1/auth/register', async (req, reply) => {
-    registerBursts.hit(req.ip);
-    const body = objectBody(req.body);
-    const name = text(body.name, { min: 1, max: 60 });
-    if (typeof body.phone !== 'string') throw invalidBody();
+  const register = routeOptions(app, 'open', { summary: 'Ask for a new shop account', tags, body: C.RegisterBody, answer: C.RegisterAnswer, status: 201 });
+  register.preValidation = async (req) => registerBursts.hit(req.ip);
+  app.post('/v1/auth/register', register, async (req, reply) => {
+    const body = req.body;
+    const name = trimmed(body.name, { min: 1, max: 60 });
     const phone = cleanPhone(body.phone);
     if (!phone) throw invalidBody();
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');

@@ -3,12 +3,15 @@
  * replies in a shop's inbox. Guarded by the admin token setting alone.
  */
 import crypto from 'node:crypto';
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth.js';
 import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
 import { addMessage, listMessages } from '../inbox/messages.js';
 import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
-import { idParam, objectBody, queryText, text } from '../validate.js';
+import { present, trimmed } from '../validate.js';
+import { idOf, routeOptions } from './schema.js';
 import { captionOf, messageText, sendAttachment, UPLOAD_OPTIONS, uploadedFile } from './inbox.js';
 
 const PREFIX = '/v1/admin';
@@ -58,12 +61,15 @@ function shopSummary(app: FastifyInstance, shop: ShopRow) {
   };
 }
 
-function authorOf(value: unknown): string {
+function authorOf(value: string | null | undefined): string {
   if (value === undefined || value === null || value === '') return SUPPORT_AUTHOR;
-  return text(value, { min: 1, max: MAX_AUTHOR });
+  return trimmed(value, { min: 1, max: MAX_AUTHOR });
 }
 
-export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+const tags = ['administration'];
+
+export default async function adminRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
 
@@ -73,8 +79,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (!token || !sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
   }
 
-  function shopOf(req: FastifyRequest): ShopRow {
-    const shop = getShop(db, idParam(req.params));
+  function shopOf(params: { id: string }): ShopRow {
+    const shop = getShop(db, idOf(params));
     if (!shop) throw notFound();
     return shop;
   }
@@ -82,8 +88,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   // Before the body is read: an unauthorised upload is refused without being received.
   app.addHook('onRequest', async (req) => requireAdmin(req));
 
-  app.get(`${PREFIX}/shops`, async (req) => {
-    const status = queryText(req.query, 'status', 20);
+  app.get(`${PREFIX}/shops`, routeOptions(app, 'admin', { summary: 'All shops, or those of one status', tags, querystring: C.ShopsQuery, answer: C.ShopsAnswer }), async (req) => {
+    const status = present(req.query.status);
     if (status !== null && !['active', 'pending', 'disabled'].includes(status)) throw invalidBody();
     const rows = (
       status
@@ -93,19 +99,22 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { shops: rows.map((s) => shopSummary(app, s)) };
   });
 
-  app.get(`${PREFIX}/shops/:id`, async (req) => ({ shop: shopSummary(app, shopOf(req)) }));
+  const one = { summary: 'One shop', tags, params: C.IdParams, answer: C.ShopAnswer };
+  app.get(`${PREFIX}/shops/:id`, routeOptions(app, 'admin', one), async (req) => ({ shop: shopSummary(app, shopOf(req.params)) }));
 
   for (const [action, { from, to }] of Object.entries(TRANSITIONS)) {
-    app.post(`${PREFIX}/shops/:id/${action}`, async (req) => {
-      const shop = shopOf(req);
+    const move = { summary: `Move a shop from ${from} to ${to}`, tags, params: C.IdParams, answer: C.ShopAnswer };
+    app.post(`${PREFIX}/shops/:id/${action}`, routeOptions(app, 'admin', move), async (req) => {
+      const shop = shopOf(req.params);
       if (shop.status !== from) throw conflict();
       setShopStatus(db, shop.id, to);
       return { shop: shopSummary(app, getShop(db, shop.id)!) };
     });
   }
 
-  app.get(`${PREFIX}/shops/:id/inbox`, async (req) => {
-    const shop = shopOf(req);
+  const conversation = { summary: "A shop's support conversation (read receipts unchanged)", tags, params: C.IdParams, answer: C.MessagesAnswer };
+  app.get(`${PREFIX}/shops/:id/inbox`, routeOptions(app, 'admin', conversation), async (req) => {
+    const shop = shopOf(req.params);
     return { messages: listMessages(db, shop.id, 500) };
   });
 
@@ -113,22 +122,25 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const postAsSupport = (shop: ShopRow, author: string, body: string | null, file?: ReturnType<typeof uploadedFile>) =>
     addMessage(db, { shopId: shop.id, fromAdmin: true, userId: null, author, body, file, now: clock() });
 
-  app.post(`${PREFIX}/shops/:id/inbox`, async (req, reply) => {
-    const shop = shopOf(req);
-    const body = objectBody(req.body);
+  const answer = { summary: 'Answer a shop as support', tags, params: C.IdParams, body: C.SupportMessageBody, answer: C.MessageAnswer, status: 201 as const };
+  app.post(`${PREFIX}/shops/:id/inbox`, routeOptions(app, 'admin', answer), async (req, reply) => {
+    const shop = shopOf(req.params);
+    const body = req.body;
     const message = postAsSupport(shop, authorOf(body.author), messageText(body.body));
     return reply.code(201).send({ message });
   });
 
-  app.post(`${PREFIX}/shops/:id/inbox/attachment`, UPLOAD_OPTIONS, async (req, reply) => {
-    const shop = shopOf(req);
-    const author = authorOf(queryText(req.query, 'author', MAX_AUTHOR));
-    const message = postAsSupport(shop, author, captionOf(req.query), uploadedFile(req));
+  const upload = { summary: 'Send a photo or video (raw bytes) to a shop as support', tags, params: C.IdParams, querystring: C.SupportAttachmentQuery, answer: C.MessageAnswer, status: 201 as const };
+  app.post(`${PREFIX}/shops/:id/inbox/attachment`, routeOptions(app, 'admin', upload, UPLOAD_OPTIONS), async (req, reply) => {
+    const shop = shopOf(req.params);
+    const author = authorOf(req.query.author);
+    const message = postAsSupport(shop, author, captionOf(req.query.caption), uploadedFile(req));
     return reply.code(201).send({ message });
   });
 
-  app.get(`${PREFIX}/shops/:id/inbox/files/:file`, async (req, reply) => {
-    const shop = shopOf(req);
-    return sendAttachment(db, shop.id, idParam(req.params, 'file'), req, reply);
+  const file = { summary: 'The attachment of a message of a shop', tags, params: C.FileParams, produces: 'image/*, video/*' };
+  app.get(`${PREFIX}/shops/:id/inbox/files/:file`, routeOptions(app, 'admin', file), async (req, reply) => {
+    const shop = shopOf(req.params);
+    return sendAttachment(db, shop.id, Number(req.params.file), req, reply);
   });
 }

@@ -1,27 +1,36 @@
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MiB } from '../config.js';
 import { MANAGERS } from '../auth.js';
 import { businessDate, businessDayStart } from '../businessDay.js';
-import { cancelCheck, correctCheck, decideCheck, parseArrived, parseCorrection, reconcileCheck } from '../checkActions.js';
+import { cancelCheck, correctCheck, decideCheck, parseCorrection, reconcileCheck } from '../checkActions.js';
 import { CHECK_SELECT, candidateOf, checkRecord, getCheck, recordScan, verifyForShop, type CheckRow } from '../checks.js';
 import { invalidBody, notFound } from '../errors.js';
 import { RateLimiter } from '../rateLimit.js';
 import { readReceipt, receiptImage } from '../reading.js';
 import { normalizeCode } from '../rules/normalize.js';
-import { idParam, objectBody, queryInt, queryText, text } from '../validate.js';
+import { present, queryInt, trimmed } from '../validate.js';
+import { idOf, routeOptions, userOf, type Access } from './schema.js';
 
 const IMAGE_LIMIT = 8 * MiB;
 const STATUSES = new Set(['accepted', 'rejected', 'pending', 'cancelled', 'retake']);
 
 /** Scans, tests and everything done to one check. */
-export default async function checkRoutes(app: FastifyInstance): Promise<void> {
+const anyUser: Access = { user: {} };
+const managers: Access = { user: { roles: MANAGERS } };
+const tags = ['checks'];
+
+export default async function checkRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
   const scanBursts = new RateLimiter(30, 60_000, clock);
   const records = (rows: CheckRow[]) => rows.map((r) => checkRecord(db, r));
 
-  app.post('/v1/rovalo/scan', { bodyLimit: IMAGE_LIMIT }, async (req) => {
-    const { user, shop } = app.requireUser(req);
+  const image = { bodyLimit: IMAGE_LIMIT };
+  app.post('/v1/rovalo/scan', routeOptions(app, anyUser, { summary: 'Verify a receipt photo (JPEG or PNG bytes)', tags, answer: C.CheckAnswer }, image), async (req) => {
+    const { user, shop } = userOf(req);
     scanBursts.hit(`user:${user.id}`);
     const image = receiptImage(req);
     const fields = await readReceipt(config.reader, image, config.readingEnabled);
@@ -29,9 +38,10 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
     return { check: checkRecord(db, row) };
   });
 
-  app.post('/v1/rovalo/test', { bodyLimit: IMAGE_LIMIT }, async (req) => {
+  const testRoute = { summary: 'Judge a receipt photo against the rules without recording it', tags, answer: C.TestAnswer };
+  app.post('/v1/rovalo/test', routeOptions(app, managers, testRoute, image), async (req) => {
     const started = performance.now();
-    const { user, shop } = app.requireUser(req, { roles: MANAGERS });
+    const { user, shop } = userOf(req);
     scanBursts.hit(`user:${user.id}`);
     const image = receiptImage(req);
     const fields = await readReceipt(config.reader, image, config.readingEnabled);
@@ -51,8 +61,8 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/v1/rovalo/my/today', async (req) => {
-    const { user, shop } = app.requireUser(req);
+  app.get('/v1/rovalo/my/today', routeOptions(app, anyUser, { summary: "The user's checks of the business day", tags, answer: C.CheckList }), async (req) => {
+    const { user, shop } = userOf(req);
     const start = businessDayStart(businessDate(clock(), shop.day_start), shop.day_start).toISOString();
     const rows = db
       .prepare(`${CHECK_SELECT} WHERE c.cashier_id = ? AND c.captured_at >= ? ORDER BY c.captured_at DESC, c.id DESC LIMIT 1000`)
@@ -60,49 +70,52 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
     return { checks: records(rows) };
   });
 
-  app.get('/v1/rovalo/my/checks/:id', async (req) => {
-    const { user, shop } = app.requireUser(req);
-    const row = getCheck(db, shop.id, idParam(req.params));
+  const myCheck = { summary: 'One of the user\'s own checks', tags, params: C.IdParams, answer: C.CheckAnswer };
+  app.get('/v1/rovalo/my/checks/:id', routeOptions(app, anyUser, myCheck), async (req) => {
+    const { user, shop } = userOf(req);
+    const row = getCheck(db, shop.id, idOf(req.params));
     if (!row || row.cashier_id !== user.id) throw notFound();
     return { check: checkRecord(db, row) };
   });
 
-  app.get('/v1/rovalo/checks', async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
+  const list = { summary: 'The log: checks newest first, with the count of pending ones', tags, querystring: C.ChecksQuery, answer: C.ChecksPage };
+  app.get('/v1/rovalo/checks', routeOptions(app, managers, list), async (req) => {
+    const { shop } = userOf(req);
+    const q = req.query;
     const where: string[] = ['c.shop_id = ?'];
     const args: unknown[] = [shop.id];
-    const status = queryText(req.query, 'status');
+    const status = present(q.status);
     if (status === 'corrected') where.push('c.corrected = 1');
     else if (status !== null) {
       if (!STATUSES.has(status)) throw invalidBody();
       where.push('c.status = ?');
       args.push(status);
     }
-    const cashier = queryInt(req.query, 'cashier', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    const cashier = queryInt(q.cashier, { min: 1, max: Number.MAX_SAFE_INTEGER });
     if (cashier !== null) {
       where.push('c.cashier_id = ?');
       args.push(cashier);
     }
-    const code = normalizeCode(queryText(req.query, 'code', 64));
+    const code = normalizeCode(present(q.code));
     if (code !== null) {
       where.push(`c.tx_code LIKE ? ESCAPE '\\'`);
       args.push(`%${code.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`);
     }
-    const amountText = queryText(req.query, 'amount', 20);
+    const amountText = present(q.amount);
     if (amountText !== null) {
       const amount = Number(amountText.replace(/,/g, ''));
       if (!/^\d+(\.\d+)?$/.test(amountText.replace(/,/g, '')) || !Number.isFinite(amount)) throw invalidBody();
       where.push('ABS(c.amount - ?) < 0.005');
       args.push(amount);
     }
-    const before = queryText(req.query, 'before', 40);
+    const before = present(q.before);
     if (before !== null) {
       const t = new Date(before);
       if (Number.isNaN(t.getTime())) throw invalidBody();
       where.push('c.captured_at < ?');
       args.push(t.toISOString());
     }
-    const limit = queryInt(req.query, 'limit', { min: 1, max: 500 }) ?? 50;
+    const limit = queryInt(q.limit, { min: 1, max: 500 }) ?? 50;
     const rows = db
       .prepare(`${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`)
       .all(...args, limit) as CheckRow[];
@@ -112,16 +125,17 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
     return { checks: records(rows), pending: pending.n };
   });
 
-  app.get('/v1/rovalo/checks/:id', async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
-    const row = getCheck(db, shop.id, idParam(req.params));
+  app.get('/v1/rovalo/checks/:id', routeOptions(app, managers, { summary: 'One check of the shop', tags, params: C.IdParams, answer: C.CheckAnswer }), async (req) => {
+    const { shop } = userOf(req);
+    const row = getCheck(db, shop.id, idOf(req.params));
     if (!row) throw notFound();
     return { check: checkRecord(db, row) };
   });
 
-  app.get('/v1/rovalo/checks/:id/image', async (req, reply) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
-    const id = idParam(req.params);
+  const photo = { summary: 'The receipt photo of a check', tags, params: C.IdParams, produces: 'image/jpeg, image/png' };
+  app.get('/v1/rovalo/checks/:id/image', routeOptions(app, managers, photo), async (req, reply) => {
+    const { shop } = userOf(req);
+    const id = idOf(req.params);
     const image = db
       .prepare('SELECT i.mime, i.data FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.id = ? AND c.shop_id = ?')
       .get(id, shop.id) as { mime: string; data: Buffer } | undefined;
@@ -134,31 +148,35 @@ export default async function checkRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const decision of ['approve', 'reject'] as const) {
-    app.post(`/v1/rovalo/checks/:id/${decision}`, async (req) => {
-      const { user, shop } = app.requireUser(req, { roles: MANAGERS });
-      const row = decideCheck(db, shop, user, idParam(req.params), decision, clock());
+    const decide = { summary: `${decision === 'approve' ? 'Approve' : 'Reject'} a pending check`, tags, params: C.IdParams, answer: C.CheckAnswer };
+    app.post(`/v1/rovalo/checks/:id/${decision}`, routeOptions(app, managers, decide), async (req) => {
+      const { user, shop } = userOf(req);
+      const row = decideCheck(db, shop, user, idOf(req.params), decision, clock());
       return { check: checkRecord(db, row) };
     });
   }
 
-  app.post('/v1/rovalo/checks/:id/cancel', async (req) => {
-    const { user, shop } = app.requireUser(req, { roles: MANAGERS });
-    const id = idParam(req.params);
-    const reason = text(objectBody(req.body).reason, { min: 1, max: 300 });
+  const cancel = { summary: 'Cancel an operation, with a reason', tags, params: C.IdParams, body: C.CancelBody, answer: C.CheckAnswer };
+  app.post('/v1/rovalo/checks/:id/cancel', routeOptions(app, managers, cancel), async (req) => {
+    const { user, shop } = userOf(req);
+    const id = idOf(req.params);
+    const reason = trimmed(req.body.reason, { min: 1, max: 300 });
     return { check: checkRecord(db, cancelCheck(db, shop, user, id, reason, clock())) };
   });
 
-  app.post('/v1/rovalo/checks/:id/correct', async (req) => {
-    const { user, shop } = app.requireUser(req);
-    const id = idParam(req.params);
-    const changes = parseCorrection(objectBody(req.body));
+  const correct = { summary: 'Correct a misread receipt and verify it again', tags, params: C.IdParams, body: C.CorrectBody, answer: C.CheckAnswer };
+  app.post('/v1/rovalo/checks/:id/correct', routeOptions(app, anyUser, correct), async (req) => {
+    const { user, shop } = userOf(req);
+    const id = idOf(req.params);
+    const changes = parseCorrection(req.body);
     return { check: checkRecord(db, correctCheck(db, { shop, user, id, changes, now: clock() })) };
   });
 
-  app.post('/v1/rovalo/checks/:id/reconcile', async (req) => {
-    const { user, shop } = app.requireUser(req, { roles: MANAGERS });
-    const id = idParam(req.params);
-    const row = reconcileCheck(db, shop, user, id, parseArrived(objectBody(req.body)), clock());
+  const reconcile = { summary: 'Mark an accepted check as arrived, or take the mark back', tags, params: C.IdParams, body: C.ReconcileBody, answer: C.ReconcileAnswer };
+  app.post('/v1/rovalo/checks/:id/reconcile', routeOptions(app, managers, reconcile), async (req) => {
+    const { user, shop } = userOf(req);
+    const id = idOf(req.params);
+    const row = reconcileCheck(db, shop, user, id, req.body.arrived, clock());
     return { reconciled: row.reconciled === 1, check: checkRecord(db, row) };
   });
 }

@@ -1,12 +1,15 @@
 /** Phones paired to a shop for bank-notification capture: creation with a pair code, pairing, revocation. */
 import crypto from 'node:crypto';
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { assertShopOpen, MANAGERS, type DeviceRow } from '../auth.js';
 import type { Db } from '../db.js';
 import { ApiError, notFound } from '../errors.js';
 import { newToken, sha256 } from '../security.js';
 import { getShop } from '../shops.js';
-import { idParam, objectBody, text } from '../validate.js';
+import { trimmed } from '../validate.js';
+import { deviceOf, idOf, routeOptions, userOf, type Access } from './schema.js';
 import { listWallets } from '../wallets.js';
 
 const PREFIX = '/v1/rovalo';
@@ -42,8 +45,8 @@ export function deviceRecord(d: DeviceRow) {
 }
 
 /** A longer name is cut, not refused: phones send their model name, which can be long. */
-export function deviceName(value: unknown): string {
-  const whole = text(value, { min: 1, max: Number.MAX_SAFE_INTEGER });
+export function deviceName(value: string): string {
+  const whole = trimmed(value, { min: 1, max: Number.MAX_SAFE_INTEGER });
   // Cut by code points, so an emoji is never split into half a character.
   return Array.from(whole).slice(0, MAX_DEVICE_NAME).join('').trimEnd();
 }
@@ -54,21 +57,26 @@ function activeDevice(db: Db, shopId: number, id: number): DeviceRow | undefined
     | undefined;
 }
 
-export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
+const managers: Access = { user: { roles: MANAGERS } };
+const tags = ['phones'];
+
+export default async function deviceRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
 
-  app.get(`${PREFIX}/devices`, async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
+  app.get(`${PREFIX}/devices`, routeOptions(app, managers, { summary: "The shop's paired and waiting phones", tags, answer: C.DevicesAnswer }), async (req) => {
+    const { shop } = userOf(req);
     const rows = db
       .prepare('SELECT * FROM devices WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created_at, id')
       .all(shop.id) as DeviceRow[];
     return { devices: rows.map(deviceRecord) };
   });
 
-  app.post(`${PREFIX}/devices`, async (req, reply) => {
-    const { shop, user } = app.requireUser(req, { roles: MANAGERS });
-    const name = deviceName(objectBody(req.body).name);
+  const create = { summary: 'Create a phone to pair; the answer carries its pair code', tags, body: C.NewDeviceBody, answer: C.NewDevice, status: 201 as const };
+  app.post(`${PREFIX}/devices`, routeOptions(app, managers, create), async (req, reply) => {
+    const { shop, user } = userOf(req);
+    const name = deviceName(req.body.name);
     const now = clock();
     const code = newPairCode();
     const expiresAt = new Date(now.getTime() + PAIR_CODE_MINUTES * 60_000).toISOString();
@@ -87,9 +95,9 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     return reply.code(201).send({ ...deviceRecord(device), pair_code: code, pair_code_expires_at: expiresAt });
   });
 
-  app.post(`${PREFIX}/devices/:id/revoke`, async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
-    const id = idParam(req.params);
+  app.post(`${PREFIX}/devices/:id/revoke`, routeOptions(app, managers, { summary: 'Unlink a phone', tags, params: C.IdParams, answer: C.Ok }), async (req) => {
+    const { shop } = userOf(req);
+    const id = idOf(req.params);
     const now = clock().toISOString();
     const revoked = db.transaction(() => {
       if (!activeDevice(db, shop.id, id)) return false;
@@ -102,9 +110,10 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // Open without a sign-in: the code itself, short-lived and single-use, is the proof.
-  app.post(`${PREFIX}/device/pair`, async (req) => {
-    const body = objectBody(req.body);
-    const code = cleanPairCode(text(body.code, { min: 1, max: 40 }));
+  const pair = { summary: 'Pair this phone with a pair code; answers its device token', tags, body: C.PairBody, answer: C.PairAnswer };
+  app.post(`${PREFIX}/device/pair`, routeOptions(app, 'open', pair), async (req) => {
+    const body = req.body;
+    const code = cleanPairCode(trimmed(body.code, { min: 1, max: 40 }));
     const model = typeof body.model === 'string' ? body.model.trim().slice(0, MAX_MODEL) || null : null;
     if (code.length !== 8) throw notFound();
     const now = clock().toISOString();
@@ -133,8 +142,9 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  app.get(`${PREFIX}/device/config`, async (req) => {
-    const { device, shop } = app.requireDevice(req);
+  const phoneConfig = { summary: "For a paired phone: its record, the shop and the shop's wallets", tags, answer: C.DeviceConfig };
+  app.get(`${PREFIX}/device/config`, routeOptions(app, 'device', phoneConfig), async (req) => {
+    const { device, shop } = deviceOf(req);
     return {
       device: deviceRecord(device),
       shop: { id: shop.id, name: shop.name },

@@ -1,4 +1,6 @@
 /** The shop side of the support conversation: messages, attachments, and the live event stream. */
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { MANAGERS, type UserContext } from '../auth.js';
@@ -15,7 +17,8 @@ import {
   unreadSupportCount,
 } from '../inbox/messages.js';
 import type { Db } from '../db.js';
-import { idParam, objectBody, queryText, text } from '../validate.js';
+import { present, trimmed } from '../validate.js';
+import { idOf, routeOptions, userOf, type Access } from './schema.js';
 
 const PREFIX = '/v1/rovalo';
 export const MAX_TEXT = 2000;
@@ -23,13 +26,13 @@ const HISTORY = 500;
 const HEARTBEAT_MS = 15_000;
 
 /** A message text: trimmed, not empty, at most 2000 characters. */
-export function messageText(value: unknown): string {
-  return text(value, { min: 1, max: MAX_TEXT });
+export function messageText(value: string): string {
+  return trimmed(value, { min: 1, max: MAX_TEXT });
 }
 
 /** The optional `caption` query parameter of an upload: absent or blank gives null. */
-export function captionOf(query: unknown): string | null {
-  const caption = queryText(query, 'caption', MAX_TEXT)?.trim();
+export function captionOf(value: string | undefined): string | null {
+  const caption = present(value)?.trim();
   return caption ? caption : null;
 }
 
@@ -73,49 +76,56 @@ function openStream(res: ServerResponse): void {
   res.write(': connected\n\n');
 }
 
-export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
+// Owners and managers only, and also while the shop is suspended: support is how it gets back.
+const member: Access = { user: { roles: MANAGERS, allowSuspended: true } };
+const tags = ['inbox'];
+
+export default async function inboxRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const clock = app.config.clock;
   const hub = inboxHub(db);
   const openStreams = new Set<ServerResponse>();
 
-  // Owners and managers only, and also while the shop is suspended: support is how it gets back.
-  const member = (req: FastifyRequest): UserContext => app.requireUser(req, { roles: MANAGERS, allowSuspended: true });
-
-  app.get(`${PREFIX}/inbox`, async (req) => {
-    const { shop } = member(req);
+  const conversation = { summary: 'The support conversation, oldest first; marks support\'s messages read', tags, answer: C.MessagesAnswer };
+  app.get(`${PREFIX}/inbox`, routeOptions(app, member, conversation), async (req) => {
+    const { shop } = userOf(req);
     const messages = listMessages(db, shop.id, HISTORY);
     markSupportRead(db, shop.id, clock());
     return { messages };
   });
 
-  app.get(`${PREFIX}/inbox/unread`, async (req) => {
-    const { shop } = member(req);
+  app.get(`${PREFIX}/inbox/unread`, routeOptions(app, member, { summary: "Support's unread messages", tags, answer: C.UnreadAnswer }), async (req) => {
+    const { shop } = userOf(req);
     return { unread: unreadSupportCount(db, shop.id) };
   });
 
   const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: ReturnType<typeof uploadedFile>) =>
     addMessage(db, { shopId: shop.id, fromAdmin: false, userId: user.id, author: user.name, body, file, now: clock() });
 
-  app.post(`${PREFIX}/inbox`, async (req, reply) => {
-    const ctx = member(req);
-    const message = postAsUser(ctx, messageText(objectBody(req.body).body));
+  const write = { summary: 'Write to support', tags, body: C.MessageBody, answer: C.MessageAnswer, status: 201 as const };
+  app.post(`${PREFIX}/inbox`, routeOptions(app, member, write), async (req, reply) => {
+    const ctx = userOf(req);
+    const message = postAsUser(ctx, messageText(req.body.body));
     return reply.code(201).send({ message });
   });
 
-  app.post(`${PREFIX}/inbox/attachment`, UPLOAD_OPTIONS, async (req, reply) => {
-    const ctx = member(req);
-    const message = postAsUser(ctx, captionOf(req.query), uploadedFile(req));
+  const upload = { summary: 'Send a photo or video (raw bytes) to support', tags, querystring: C.CaptionQuery, answer: C.MessageAnswer, status: 201 as const };
+  app.post(`${PREFIX}/inbox/attachment`, routeOptions(app, member, upload, UPLOAD_OPTIONS), async (req, reply) => {
+    const ctx = userOf(req);
+    const message = postAsUser(ctx, captionOf(req.query.caption), uploadedFile(req));
     return reply.code(201).send({ message });
   });
 
-  app.get(`${PREFIX}/inbox/files/:id`, async (req, reply) => {
-    const { shop } = member(req);
-    return sendAttachment(db, shop.id, idParam(req.params), req, reply);
+  const file = { summary: 'The attachment of a message; single byte ranges are honoured', tags, params: C.IdParams, produces: 'image/*, video/*' };
+  app.get(`${PREFIX}/inbox/files/:id`, routeOptions(app, member, file), async (req, reply) => {
+    const { shop } = userOf(req);
+    return sendAttachment(db, shop.id, idOf(req.params), req, reply);
   });
 
-  app.get(`${PREFIX}/inbox/stream`, async (req, reply) => {
-    const { shop } = member(req);
+  const stream = { summary: 'Live events of the conversation: {"type":"message","message":...}', tags, produces: 'text/event-stream' };
+  app.get(`${PREFIX}/inbox/stream`, routeOptions(app, member, stream), async (req, reply) => {
+    const { shop } = userOf(req);
     reply.hijack();
     const res = reply.raw;
     openStream(res);

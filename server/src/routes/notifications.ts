@@ -2,6 +2,9 @@
  * Bank notifications: the paired phones send what their wallet apps posted; the server reads,
  * stores and matches each one with a check; managers list them.
  */
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { MANAGERS } from '../auth.js';
 import { checkRecord, getCheck } from '../checks.js';
@@ -9,7 +12,8 @@ import type { Db } from '../db.js';
 import { parseJson } from '../db.js';
 import { invalidBody } from '../errors.js';
 import { ingestNotification, type IncomingNotification } from '../notify/ingest.js';
-import { has, objectBody, queryInt, queryText, text, type Json } from '../validate.js';
+import { present, queryInt, trimmed } from '../validate.js';
+import { deviceOf, routeOptions, userOf } from './schema.js';
 
 const PREFIX = '/v1/rovalo';
 const DAY_MS = 86_400_000;
@@ -68,38 +72,45 @@ function getNotification(db: Db, id: number): NotificationRow {
 }
 
 /** When the phone says the notification was posted: ISO text, or milliseconds since the epoch. */
-export function postedAt(value: unknown): string {
-  const ms = typeof value === 'number' ? value : typeof value === 'string' && value.length <= 40 ? Date.parse(value) : NaN;
+export function postedAt(value: number | string): string {
+  const ms = typeof value === 'number' ? value : Date.parse(value);
   if (!Number.isFinite(ms) || ms < 0 || ms > 8.64e15) throw invalidBody();
   return new Date(ms).toISOString();
 }
 
-function optionalText(body: Json, key: string, max: number): string | null {
-  if (!has(body, key) || body[key] === null) return null;
-  const value = text(body[key], { max, trim: false });
-  return value === '' ? null : value;
-}
+/** An optional text kept as sent; absent, null and empty are all none. */
+const optionalText = (value: string | null | undefined): string | null => (value === undefined || value === '' ? null : value);
 
-/** The ingestion body, read defensively. */
-export function readIncoming(raw: unknown): IncomingNotification {
-  const body = objectBody(raw);
+/** The ingestion body, typed and bounded by the route schema. */
+export function readIncoming(body: Static<typeof C.IncomingNotificationBody>): IncomingNotification {
   return {
-    package: text(body.package, { min: 1, max: 200 }),
-    title: optionalText(body, 'title', 500),
-    body: optionalText(body, 'body', 4000),
+    package: trimmed(body.package, { min: 1, max: 200 }),
+    title: optionalText(body.title),
+    body: optionalText(body.body),
     posted_at: postedAt(body.posted_at),
-    wallet: optionalText(body, 'wallet', 40),
+    wallet: optionalText(body.wallet),
   };
 }
 
-export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
+const tags = ['notifications'];
+
+export default async function notificationRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
 
   // The phone's native side sends each captured notification here, and again from its queue
   // until it has an answer: a notification already stored is answered as it is, never counted twice.
-  app.post(`${PREFIX}/device/notifications`, async (req, reply) => {
-    const { device, shop } = app.requireDevice(req);
+  const ingest = routeOptions(app, 'device', {
+    summary: 'For a paired phone: one captured notification (201 new, 200 already stored)',
+    tags,
+    body: C.IncomingNotificationBody,
+    answer: C.IncomingNotificationAnswer,
+    status: 201,
+  });
+  ingest.schema.response['200'] = C.IncomingNotificationAnswer;
+  app.post(`${PREFIX}/device/notifications`, ingest, async (req, reply) => {
+    const { device, shop } = deviceOf(req);
     const { id, duplicate } = ingestNotification(db, {
       shopId: shop.id,
       deviceId: device.id,
@@ -109,10 +120,11 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     return reply.code(duplicate ? 200 : 201).send({ notification: notificationRecord(db, getNotification(db, id)), duplicate });
   });
 
-  app.get(`${PREFIX}/notifications`, async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
-    const limit = queryInt(req.query, 'limit', { min: 1, max: 200 }) ?? 60;
-    const state = queryText(req.query, 'state', 20);
+  const list = { summary: 'Received notifications, newest first, with the last 24 hours in figures', tags, querystring: C.NotificationsQuery, answer: C.NotificationsPage };
+  app.get(`${PREFIX}/notifications`, routeOptions(app, { user: { roles: MANAGERS } }, list), async (req) => {
+    const { shop } = userOf(req);
+    const limit = queryInt(req.query.limit, { min: 1, max: 200 }) ?? 60;
+    const state = present(req.query.state);
     const filter = state === null ? '' : STATE_FILTERS.get(state);
     if (filter === undefined) throw invalidBody();
     const rows = db

@@ -1,3 +1,5 @@
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MANAGERS } from '../auth.js';
 import { periodFromQuery } from '../businessDay.js';
@@ -5,23 +7,30 @@ import { CHECK_SELECT, checkRecord, type CheckRow } from '../checks.js';
 import { invalidBody } from '../errors.js';
 import { logCsv, logWorkbook, reportWorkbook } from '../exports.js';
 import { buildReport, checksInPeriod } from '../report.js';
-import { queryText } from '../validate.js';
+import { present } from '../validate.js';
+import { routeOptions, userOf, type Access } from './schema.js';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** Period reports, their exports, and the reconciliation list. */
-export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+const managers: Access = { user: { roles: MANAGERS } };
+const tags = ['reports'];
+
+export default async function reportRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/v1/rovalo/report', async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
+  const report = { summary: 'The report of a period of business days', tags, querystring: C.PeriodQuery, answer: C.ReportAnswer };
+  app.get('/v1/rovalo/report', routeOptions(app, managers, report), async (req) => {
+    const { shop } = userOf(req);
     return { report: buildReport(db, shop, periodFromQuery(req.query, shop.day_start)) };
   });
 
-  app.get('/v1/rovalo/export', async (req, reply) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
-    const kind = queryText(req.query, 'kind');
-    const format = queryText(req.query, 'format');
+  const exported = { summary: 'A spreadsheet of the period: the report (xlsx) or the log (xlsx, csv)', tags, querystring: C.ExportQuery, produces: 'xlsx, text/csv' };
+  app.get('/v1/rovalo/export', routeOptions(app, managers, exported), async (req, reply) => {
+    const { shop } = userOf(req);
+    const kind = present(req.query.kind);
+    const format = present(req.query.format);
     const p = periodFromQuery(req.query, shop.day_start);
     const span = p.from === p.to ? p.from : `${p.from}_${p.to}`;
     let body: Buffer;
@@ -43,10 +52,11 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       .send(body);
   });
 
-  app.get('/v1/rovalo/reconcile', async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
+  const reconcile = { summary: 'Accepted checks of the period, to mark as arrived', tags, querystring: C.ReconcileQuery, answer: C.CheckList };
+  app.get('/v1/rovalo/reconcile', routeOptions(app, managers, reconcile), async (req) => {
+    const { shop } = userOf(req);
     const p = periodFromQuery(req.query, shop.day_start);
-    const state = queryText(req.query, 'state');
+    const state = present(req.query.state);
     if (state !== null && state !== 'open' && state !== 'all') throw invalidBody();
     const rows = db
       .prepare(

@@ -1,10 +1,13 @@
+import * as C from '@rovalo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MANAGERS, revokeUserTokens } from '../auth.js';
 import { ApiError, conflict, forbidden, invalidBody, notFound } from '../errors.js';
 import { userRecord } from '../records.js';
 import { hashPassword, isPin } from '../security.js';
 import { createUser, getUser, type Role, type UserRow } from '../shops.js';
-import { has, objectBody, idParam, text } from '../validate.js';
+import { trimmed } from '../validate.js';
+import { idOf, routeOptions, userOf, type Access } from './schema.js';
 
 const USERNAME = /^[a-z][a-z0-9._-]{1,31}$/;
 
@@ -15,13 +18,17 @@ export function mayManage(actor: Role, target: Role): boolean {
 }
 
 /** A sign-in name: trimmed, lower case, a Latin letter first. */
-function usernameOf(value: unknown): string {
-  const username = text(value, { min: 1, max: 32 }).toLowerCase();
+function usernameOf(value: string): string {
+  const username = trimmed(value, { min: 1, max: 32 }).toLowerCase();
   if (!USERNAME.test(username)) throw invalidBody();
   return username;
 }
 
-export default async function userRoutes(app: FastifyInstance): Promise<void> {
+const managers: Access = { user: { roles: MANAGERS } };
+const tags = ['users'];
+
+export default async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   /** Sign-in names are unique across shops, and must not read as another user's phone. */
@@ -30,8 +37,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (taken) throw conflict();
   };
 
-  app.get('/v1/rovalo/users', async (req) => {
-    const { shop } = app.requireUser(req, { roles: MANAGERS });
+  app.get('/v1/rovalo/users', routeOptions(app, managers, { summary: "The shop's accounts", tags, answer: C.UsersAnswer }), async (req) => {
+    const { shop } = userOf(req);
     const rows = db
       .prepare(
         `SELECT * FROM users WHERE shop_id = ?
@@ -41,13 +48,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return { users: rows.map(userRecord) };
   });
 
-  app.post('/v1/rovalo/users', async (req, reply) => {
-    const { user, shop } = app.requireUser(req, { roles: MANAGERS });
-    const body = objectBody(req.body);
-    const role = body.role === undefined ? 'cashier' : body.role;
-    if (role !== 'cashier' && role !== 'manager') throw invalidBody();
+  const add = { summary: 'Add a cashier or a manager', tags, body: C.NewUserBody, answer: C.UserAnswer, status: 201 as const };
+  app.post('/v1/rovalo/users', routeOptions(app, managers, add), async (req, reply) => {
+    const { user, shop } = userOf(req);
+    const body = req.body;
+    const role = body.role ?? 'cashier';
     if (!mayManage(user.role, role)) throw forbidden();
-    const name = text(body.name, { min: 1, max: 60 });
+    const name = trimmed(body.name, { min: 1, max: 60 });
     const username = usernameOf(body.username);
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
     const password = body.password;
@@ -59,22 +66,20 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return { user: userRecord(created) };
   });
 
-  app.patch('/v1/rovalo/users/:id', async (req) => {
-    const { user, shop } = app.requireUser(req, { roles: MANAGERS });
-    const id = idParam(req.params);
-    const body = objectBody(req.body);
+  const change = { summary: 'Change one account: name, user name, status or password', tags, params: C.IdParams, body: C.UserPatchBody, answer: C.UserAnswer };
+  app.patch('/v1/rovalo/users/:id', routeOptions(app, managers, change), async (req) => {
+    const { user, shop } = userOf(req);
+    const id = idOf(req.params);
+    const body = req.body;
     const target = getUser(db, id);
     if (!target || target.shop_id !== shop.id) throw notFound();
     if (!mayManage(user.role, target.role)) throw forbidden();
     const updates: Array<[string, unknown]> = [];
-    if (has(body, 'name')) updates.push(['name', text(body.name, { min: 1, max: 60 })]);
-    const username = has(body, 'username') ? usernameOf(body.username) : null;
+    if (body.name !== undefined) updates.push(['name', trimmed(body.name, { min: 1, max: 60 })]);
+    const username = body.username !== undefined ? usernameOf(body.username) : null;
     if (username !== null) updates.push(['username', username]);
-    if (has(body, 'status')) {
-      if (body.status !== 'active' && body.status !== 'disabled') throw invalidBody();
-      updates.push(['status', body.status]);
-    }
-    if (has(body, 'password')) {
+    if (body.status !== undefined) updates.push(['status', body.status]);
+    if (body.password !== undefined) {
       if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
       updates.push(['password_hash', hashPassword(body.password)], ['failed_logins', 0], ['locked_until', null]);
     }
@@ -88,7 +93,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         id,
       );
       // A suspended account or a new password ends the sessions already open.
-      if (body.status === 'disabled' || has(body, 'password')) revokeUserTokens(db, id, now);
+      if (body.status === 'disabled' || body.password !== undefined) revokeUserTokens(db, id, now);
     })();
     return { user: userRecord(getUser(db, id)!) };
   });

@@ -1,0 +1,102 @@
+/**
+ * How a route declares its contract: parameters, query, body and answer schemas from the shared
+ * contract, who may call it, and its line in the OpenAPI document. Fastify validates the request
+ * against the schemas (a refusal is 400 `invalid_body`, see the error handler) and serialises the
+ * answer through its schema, so no member the contract does not list leaves the server.
+ *
+ * Sign-in is checked before validation, so that a caller without a valid token learns nothing
+ * about the shape of a request: the route's context is then read with `userOf` or `deviceOf`.
+ */
+import { ErrorAnswer } from '@rovalo/contract';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { TSchema } from 'typebox';
+
+import type { DeviceContext, RequireUserOptions, UserContext } from '../auth.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set before validation on routes that need a signed-in user or a paired phone. */
+    rovaloUser: UserContext | null;
+    rovaloDevice: DeviceContext | null;
+  }
+}
+
+export interface RouteContract<P extends TSchema, Q extends TSchema, B extends TSchema> {
+  summary: string;
+  tags: string[];
+  params?: P;
+  querystring?: Q;
+  body?: B;
+  /** The JSON answer on success; absent for files and streams, whose type `produces` names. */
+  answer?: TSchema;
+  /** The success status of the answer, 200 unless it creates something. */
+  status?: 200 | 201;
+  produces?: string;
+}
+
+export type Access = { user: RequireUserOptions } | 'device' | 'admin' | 'open';
+
+/** Registers the request decorations once per server. */
+export function registerRouteContext(app: FastifyInstance): void {
+  app.decorateRequest('rovaloUser', null);
+  app.decorateRequest('rovaloDevice', null);
+}
+
+/** The route's schema as Fastify takes it; its static types reach the handler through the type provider. */
+interface RouteSchema<P, Q, B> {
+  summary: string;
+  tags: string[];
+  params: P;
+  querystring: Q;
+  body: B;
+  response: Record<string, TSchema>;
+  security?: Record<string, string[]>[];
+}
+
+/** Route options from a contract entry and the route's access rule. */
+export function routeOptions<P extends TSchema = TSchema, Q extends TSchema = TSchema, B extends TSchema = TSchema>(
+  app: FastifyInstance,
+  access: Access,
+  c: RouteContract<P, Q, B>,
+  extra: Pick<RouteShorthandOptions, 'bodyLimit'> = {},
+): { schema: RouteSchema<P, Q, B>; bodyLimit?: number; preValidation?: (req: FastifyRequest) => Promise<void> } {
+  const response: Record<string, TSchema> = { '4xx': ErrorAnswer, '5xx': ErrorAnswer };
+  // Files and streams have no JSON answer to serialise: only their refusals are declared.
+  if (c.answer) response[String(c.status ?? 200)] = c.answer;
+  const schema = {
+    summary: c.produces ? `${c.summary} (${c.produces})` : c.summary,
+    tags: c.tags,
+    response,
+    ...(c.params ? { params: c.params } : {}),
+    ...(c.querystring ? { querystring: c.querystring } : {}),
+    ...(c.body ? { body: c.body } : {}),
+    ...(access === 'open' ? {} : { security: [{ [access === 'admin' ? 'admin' : 'bearer']: [] }] }),
+  } as RouteSchema<P, Q, B>;
+  const options: { schema: RouteSchema<P, Q, B>; bodyLimit?: number; preValidation?: (req: FastifyRequest) => Promise<void> } = {
+    ...extra,
+    schema,
+  };
+  if (access === 'device') {
+    options.preValidation = async (req) => {
+      req.rovaloDevice = app.requireDevice(req);
+    };
+  } else if (typeof access === 'object') {
+    options.preValidation = async (req) => {
+      req.rovaloUser = app.requireUser(req, access.user);
+    };
+  }
+  return options;
+}
+
+export function userOf(req: FastifyRequest): UserContext {
+  if (!req.rovaloUser) throw new Error('route registered without user access');
+  return req.rovaloUser;
+}
+
+export function deviceOf(req: FastifyRequest): DeviceContext {
+  if (!req.rovaloDevice) throw new Error('route registered without device access');
+  return req.rovaloDevice;
+}
+
+/** A route id from a path parameter the schema has checked to be a positive decimal integer. */
+export const idOf = (params: { id: string }): number => Number(params.id);
