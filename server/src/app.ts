@@ -6,6 +6,7 @@ import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { registerAuth } from './auth.js';
+import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
 import { resolveInside, sendFile, servePublic, wantsAppPage } from './staticFiles.js';
 import accountRoutes from './routes/accounts.js';
@@ -108,7 +109,8 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
       },
     },
   });
-  app.get('/v1/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  let openapi: Record<string, unknown> | null = null;
+  app.get('/v1/openapi.json', { schema: { hide: true } }, async () => (openapi ??= withComponents(app.swagger())));
 
   registerRouteContext(app);
   registerAuth(app, db, config.clock);

@@ -15,6 +15,7 @@ import { configureShop, createFixtureShop, fakeReceipt, startTestServer, validBa
 const appModule = (file: string) => pathToFileURL(path.resolve(import.meta.dirname, '../../app/src/api', file)).href;
 
 type Api = { token: string | null; baseUrl: string };
+const ADMIN = 'contract-admin-token';
 let server: TestServer;
 let calls: Record<string, (...args: any[]) => Promise<any>>;
 let RovaloApi: new (opts: { baseUrl: string; fetchImpl?: typeof fetch }) => Api;
@@ -50,8 +51,25 @@ function conforms(schema: TSchema, decoded?: unknown, member?: string): void {
   assert.deepEqual(Object.keys(record).sort(), Object.keys(shape.properties ?? {}).sort());
 }
 
+/** The first event of a server-sent event stream, parsed; the stream is closed after it. */
+async function firstEvent(res: Response): Promise<unknown> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error('stream ended without an event');
+    text += decoder.decode(value, { stream: true });
+    const data = /^data: (.*)$/m.exec(text);
+    if (data) {
+      await reader.cancel();
+      return JSON.parse(data[1]);
+    }
+  }
+}
+
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ adminToken: ADMIN });
   ({ RovaloApi } = await import(appModule('RovaloApi.ts')));
   calls = await import(appModule('calls.ts'));
   createFixtureShop(server.db, 'c');
@@ -142,13 +160,33 @@ describe('the app typed client against the contract', () => {
     const devices = await calls.listDevices(manager);
     conforms(C.DevicesAnswer, devices, 'devices');
     assert.equal(devices[0].paired, true);
-    const notes = await calls.listNotifications(manager, { limit: '60', state: 'unmatched' });
-    conforms(C.NotificationsPage);
-    assert.deepEqual(notes.last_day, { total: 0, unmatched: 0 });
+    // The phone's native side sends what the wallet apps posted; the managers see it matched.
+    const sale = validBankily(server.clock, { amount: 4200 });
+    const accepted = await calls.scan(cashier, { bytes: fakeReceipt(sale), type: 'image/png' });
+    const posted = await server.request('POST', '/v1/rovalo/device/notifications', {
+      token: paired.token,
+      body: { package: 'mr.bankily', title: 'Bankily', body: `Vous avez reçu 4200 MRU. Transaction ${sale.tx_code}`, posted_at: server.clock.now().getTime() },
+    });
+    lastBody = posted.json;
+    conforms(C.IncomingNotificationAnswer);
+    const notes = await calls.listNotifications(manager, { limit: '60' });
+    conforms(C.NotificationsPage, notes.notifications, 'notifications');
+    assert.equal(notes.last_day?.total, 1);
+    assert.equal(notes.notifications[0].check?.id, accepted.id);
     await calls.revokeDevice(manager, device.id);
     conforms(C.Ok);
 
     const owner = client((await calls.login(anon, { username: 'c.owner', password: '1234' })).token);
+    // A reply of support arrives on the live stream as the app's decoder expects it.
+    const stream = await fetch(`${server.url}/v1/rovalo/inbox/stream`, { headers: { authorization: `Bearer ${owner.token}` } });
+    const shopId = (await calls.getMe(owner)).shop.id;
+    lastBody = (await server.request('POST', `/v1/admin/shops/${shopId}/inbox`, { token: ADMIN, body: { body: 'Bienvenue' } })).json;
+    conforms(C.MessageAnswer);
+    lastBody = await firstEvent(stream);
+    conforms(C.StreamEvent);
+    const records = await import(appModule('records.ts'));
+    const event = records.decodeStreamEvent(lastBody);
+    assert.deepEqual([event.type, event.message?.from_admin, event.message?.body], ['message', true, 'Bienvenue']);
     const sent = await calls.sendMessage(owner, 'Bonjour');
     conforms(C.MessageAnswer, sent, 'message');
     const withFile = await calls.sendAttachment(owner, { bytes: fakeReceipt({}), type: 'image/png' }, 'photo');
@@ -159,7 +197,7 @@ describe('the app typed client against the contract', () => {
     conforms(C.MessagesAnswer, messages, 'messages');
     assert.deepEqual(
       messages.map((m: { body: string | null }) => m.body),
-      ['Bonjour', 'photo'],
+      ['Bienvenue', 'Bonjour', 'photo'],
     );
     assert.equal(await calls.unreadCount(owner), 0);
     conforms(C.UnreadAnswer);

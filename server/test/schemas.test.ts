@@ -82,6 +82,14 @@ describe('the OpenAPI document', () => {
     );
     const cancel = doc.paths['/v1/rovalo/checks/{id}/cancel'].post;
     assert.deepEqual(cancel.requestBody.content['application/json'].schema.required, ['reason']);
-    assert.ok(cancel.responses['200'].content['application/json'].schema.properties.check.properties.cashier_name);
+    // Records are named once and referred to from the answers that hold them.
+    assert.equal(cancel.responses['200'].content['application/json'].schema.properties.check.$ref, '#/components/schemas/Check');
+    const check = doc.components.schemas.Check;
+    assert.ok(check.properties.cashier_name);
+    assert.equal(check.properties.rules.items.$ref, '#/components/schemas/RuleResult');
+    // A correction's body has the members of the corrections record but stays a body of its own.
+    const correct = doc.paths['/v1/rovalo/checks/{id}/correct'].post.requestBody.content['application/json'].schema;
+    assert.equal(correct.$ref, undefined);
+    assert.equal(correct.properties.amount.type, 'number');
   });
 });
