@@ -83,6 +83,24 @@ describe('recognised text to fields', () => {
     assert.equal(fields?.receipt_at, '2026-12-20T14:05:00.000Z');
   });
 
+  test('inline rows recognised apart are put back by their places; an amount broken over two lines is joined', () => {
+    // recognition gave the receiver's value before its label and the sender's label with no value
+    const at = (text: string, x0: number, y0: number) => ({ text, box: { x0, y0, x1: x0 + 200, y1: y0 + 30 } });
+    const fields = parseReceiptText({
+      lines: [
+        at('Bankily', 300, 100), at('1450', 250, 300), at('18 MRU', 250, 340),
+        at('261108679521', 400, 400), at('N° de transaction', 40, 402),
+        at('43632633', 400, 480), at('Expéditeur', 40, 560), at('Bénéficiaire', 40, 484), at('45043867', 400, 562),
+        at('08/11/2026 05:37', 400, 640), at('Date', 40, 642),
+      ],
+    });
+    assert.equal(fields?.receiver, '43632633');
+    assert.equal(fields?.sender, '45043867');
+    assert.equal(fields?.tx_code, '261108679521');
+    assert.equal(fields?.amount, 1450.18);
+    assert.equal(parseReceiptText({ lines: ['Sedad', '183,450.', '00 MRU'] })?.amount, 183450);
+  });
+
   test('a wallet the reader does not know is named by its title', () => {
     const fields = parseReceiptText({ lines: ['OtherPay', 'Transfert réussi', '3 000 MRU', 'Bénéficiaire 36000111', 'Date 20/12/2026 09:41'] });
     assert.equal(fields?.wallet, 'otherpay');
@@ -94,6 +112,25 @@ describe('recognised text to fields', () => {
     assert.equal(parseReceiptText({ lines: [] }), null);
     assert.equal(parseReceiptText({ lines: ['Hello there', 'Welcome home', '12:40'] }), null);
   });
+});
+
+test('a second look at the sharpened picture fills only what the first missed', async () => {
+  const looks: string[][] = [
+    ['Bankily', '2 500 MRU', 'N° de transaction 261220004211', 'Bénéficiaire 36000111', 'Expéditeur 46112233'],
+    ['Bankily', '2 800 MRU', 'N° de transaction 261220004299', 'Bénéficiaire 36000999', 'Date 20/12/2026 09:41'],
+  ];
+  let calls = 0;
+  const reader = createImageReader({ recognizer: { lines: async () => looks[calls++].map((text) => ({ text })), close: async () => {} } });
+  const fields = await reader.read(picture('bankily-screenshot.jpg'), 'image/jpeg');
+  assert.equal(calls, 2);
+  assert.deepEqual(fields, {
+    wallet: 'bankily', tx_code: '261220004211', amount: 2500, receiver: '36000111', sender: '46112233',
+    date_text: '20/12/2026 09:41', receipt_at: '2026-12-20T09:41:00.000Z',
+  });
+  calls = 1; // a first look that reads everything is the only one
+  looks[1].push('Expéditeur 46112233');
+  await reader.read(picture('bankily-screenshot.jpg'), 'image/jpeg');
+  assert.equal(calls, 2);
 });
 
 test('the reader setting: the picture reader unless the metadata reader is asked for', () => {

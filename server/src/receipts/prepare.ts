@@ -78,3 +78,8 @@ export async function prepareForRecognition(image: Buffer): Promise<PreparedPict
     throw new ReceiptUnreadable('the picture cannot be decoded');
   }
 }
+
+/** The prepared picture with its edges sharpened: photos come soft (focus, motion, JPEG). */
+export async function sharpened(png: Buffer): Promise<Buffer> {
+  return sharp(png).sharpen({ sigma: 1.5 }).png({ compressionLevel: 1 }).toBuffer();
+}

@@ -37,8 +37,14 @@ export function defaultPoolSize(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
+/** One recognised line and where it stands on the picture. */
+export interface OcrLine {
+  text: string;
+  box?: { x0: number; y0: number; x1: number; y1: number };
+}
+
 export interface Recognizer {
-  lines(png: Buffer): Promise<string[]>;
+  lines(png: Buffer): Promise<OcrLine[]>;
   close(): Promise<void>;
 }
 
@@ -52,7 +58,8 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
     const workers = await Promise.all(Array.from({ length: size }, () => createWorker([...LANGUAGES], OEM.LSTM_ONLY, { langPath, gzip: true, cacheMethod: 'none' })));
     for (const w of workers) {
       // sparse text: a receipt screen is short lines scattered over the page, not paragraphs
-      await w.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '1' });
+      // debug_file: Tesseract's own notes ("Detected 3 diacritics") stay out of the server's output
+      await w.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '1', debug_file: '/dev/null' });
       scheduler.addWorker(w);
     }
     return scheduler;
@@ -63,8 +70,14 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
       if (closed) throw new Error('recognizer closed');
       ready ??= start();
       const scheduler = await ready;
-      const result = await scheduler.addJob('recognize', png);
-      return result.data.text.split('\n');
+      const result = await scheduler.addJob('recognize', png, {}, { blocks: true, text: false });
+      const out: OcrLine[] = [];
+      for (const block of result.data.blocks ?? []) {
+        for (const paragraph of block.paragraphs) {
+          for (const line of paragraph.lines) out.push({ text: line.text.replace(/\n$/, ''), box: line.bbox });
+        }
+      }
+      return out;
     },
     async close() {
       closed = true;

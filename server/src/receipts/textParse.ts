@@ -4,6 +4,7 @@
 // Every pattern here is linear: no nested quantifiers over the untrusted text.
 import { DEMO_WALLETS } from './demoWallets.js';
 import { dateParser, plainLetters, type AmountStyle } from './printing.js';
+import type { OcrLine } from './recognizer.js';
 import type { ReceiptFields } from './types.js';
 import { WALLET_SCREENS, walletScreen, type Row, type WalletScreen } from './walletScreens.js';
 
@@ -108,9 +109,21 @@ export function parseAmount(text: string, style: AmountStyle | null): number | n
 
 const UNIT = /\d[\d\s.,]*\s*(?:M\s?R\s?[UuV]|MRO|UM|M[RP][UuV])\b/;
 
+/**
+ * The large amount line is often broken in two by recognition: "183,450." over "00 MRU", or
+ * "1450" over "18 MRU" where the decimal mark itself was lost. Joins such a pair back.
+ */
+function joinedAmount(previous: string | undefined, line: string, decimal: string): string {
+  const cents = /^(\d{2})\s*M/.exec(line);
+  if (!previous || !/^\d[\d\s.,]*$/.test(previous.trim())) return line;
+  const head = previous.trim();
+  if (/[.,]$/.test(head)) return `${head}${line}`;
+  return cents ? `${head}${decimal}${line}` : line;
+}
+
 function findAmount(s: WalletScreen | null, lines: readonly string[]): number | null {
-  for (const line of lines) {
-    const m = UNIT.exec(line);
+  for (const [i, line] of lines.entries()) {
+    const m = UNIT.exec(joinedAmount(lines[i - 1], line, s?.amount.decimal ?? ','));
     if (m) {
       const value = parseAmount(m[0], s?.amount ?? null);
       if (value !== null) return value;
@@ -133,14 +146,38 @@ const ROW_LABEL: Record<Row, RegExp> = {
   date: /\bdate\b/i,
 };
 
-/** Where a French-labelled row's value can be: beside its label, or on the line below in stacked layouts. */
+type Box = NonNullable<OcrLine['box']>;
+
+/** How much two lines share of their height: an inline row's label and value share most of it. */
+function sameRow(a: Box, b: Box): boolean {
+  const shared = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  return shared > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
+}
+
+function readingOrder<T extends { box: Box }>(items: readonly T[]): T[] {
+  const byHeight = [...items].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
+  const out: T[] = [];
+  for (let i = 0; i < byHeight.length;) {
+    let j = i + 1;
+    while (j < byHeight.length && sameRow(byHeight[i].box, byHeight[j].box)) j++;
+    out.push(...byHeight.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0));
+    i = j;
+  }
+  return out;
+}
+
+/**
+ * Where a French-labelled row's value can be: beside its label (on its line, or next in reading
+ * order when recognised apart), or under it in stacked layouts.
+ */
 function labelled(lines: readonly string[], row: Row, s: WalletScreen): string[] {
   const at = lines.findIndex((l) => ROW_LABEL[row].test(l));
   if (at < 0) return [];
   const m = ROW_LABEL[row].exec(lines[at]);
   const beside = lines[at].slice((m?.index ?? 0) + (m?.[0].length ?? 0)).replace(/^\S*/, '');
-  const below = lines[at + 1] ?? '';
-  return (s.rows === 'stacked' ? [below, beside] : [beside, below]).filter((l) => l.trim() !== '');
+  // a stacked value may sit under a line of noise (the label's Arabic half)
+  const below = lines.slice(at + 1, at + 3);
+  return (s.rows === 'stacked' ? [...below, beside] : [beside, ...below]).filter((l) => l.trim() !== '');
 }
 
 const PHONE = new RegExp(`(?<![0-9])([234]${DIGITISH}{7})(?![0-9])`);
@@ -156,6 +193,12 @@ function numberOf(kind: 'phone' | 'merchant' | 'account', text: string): string 
 function nameOf(text: string): string | null {
   const m = /([A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'-]*(?:\s[A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'-]*){1,3})/.exec(text);
   return m ? m[1].trim() : null;
+}
+
+/** A line that is a person's name and nothing else: two to four capitalised words, no label among them. */
+function standaloneName(lines: readonly string[], title: string): string | null {
+  const name = /^[A-Z][a-zà-ÿ'-]+(?: [A-Z][a-zà-ÿ'-]+){1,3}$/;
+  return lines.map((l) => l.trim()).find((l) => name.test(l) && !ROW_LABELS_ANY.test(l) && !l.includes(title)) ?? null;
 }
 
 /**
@@ -175,7 +218,8 @@ const ROW_LABELS_ANY = /transfert|montant|paiement|re[çc]u|date|b[ée]n[ée]f|e
 const KNOWN_DATE_FORMATS = [...new Set(WALLET_SCREENS.map((w) => w.date).filter((d): d is string => d !== null))];
 
 export interface ParseInput {
-  lines: readonly string[];
+  /** Recognised lines, with their places when recognition gives them. */
+  lines: ReadonlyArray<string | OcrLine>;
   /** The wallet told by the screen's colours, when the picture shows one clearly. */
   colourWallet?: string | null;
 }
@@ -185,7 +229,13 @@ export interface ParseInput {
  * null altogether when nothing on the picture looks like a receipt.
  */
 export function parseReceiptText(input: ParseInput): ReceiptFields | null {
-  const lines = input.lines.map((l) => westernDigits(l).trim()).filter((l) => l !== '');
+  const items = input.lines
+    .map((l) => (typeof l === 'string' ? { text: l } : l))
+    .map((l) => ({ ...l, text: westernDigits(l.text).trim() }))
+    .filter((l) => l.text !== '');
+  // top to bottom, as the screen reads; lines recognised apart on one row, left to right
+  const ordered = items.every((l) => l.box) ? readingOrder(items as Array<{ text: string; box: Box }>) : items;
+  const lines = ordered.map((l) => l.text);
   const known = walletByName(lines) ?? walletScreen(input.colourWallet ?? null) ?? null;
   const s = known ?? unknownWallet(lines);
   if (!s) return null;
@@ -208,6 +258,7 @@ export function parseReceiptText(input: ParseInput): ReceiptFields | null {
   let sender: string | null = null;
   if (s.labels !== 'ar') {
     receiver = labelled(lines, 'receiver', s).map((l) => (s.receiver === 'name' ? nameOf(l) : numberOf(s.receiver, l))).find((v) => v) ?? null;
+    if (receiver === null && s.receiver === 'name') receiver = standaloneName(lines, s.title);
     sender = labelled(lines, 'sender', s).map((l) => numberOf('phone', l)).find((v) => v) ?? null;
   }
   if (s.labels === 'ar' || (receiver === null && sender === null)) {
