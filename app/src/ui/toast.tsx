@@ -26,7 +26,9 @@ export function ToastHost() {
         onDismiss={() => store.set(null)}
         style={{ backgroundColor: palette.ink, direction: dir.direction }}
       >
-        <Txt style={{ color: palette.white }}>{message?.text ?? ''}</Txt>
+        <Txt style={{ color: palette.white }} testID="toast-text">
+          {message?.text ?? ''}
+        </Txt>
       </Snackbar>
     </Portal>
   );
