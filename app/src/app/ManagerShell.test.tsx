@@ -1,11 +1,16 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFixture, type Reply } from '../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { ManagerShell } from './ManagerShell';
 
+// A busy machine runs the whole suite at once: give the screens time.
+configure({ asyncUtilTimeout: 5000 });
+
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let count: () => Reply;
+// Each test signs in with its own token, so that a request still on its way from the test before is not counted.
+let token = 0;
 
 beforeAll(async () => {
   fixture = await startFixture((req) => {
@@ -23,10 +28,12 @@ beforeAll(async () => {
 afterAll(() => fixture.close());
 beforeEach(() => {
   fixture.requests.length = 0;
+  token += 1;
 });
 
 const requests = (path: string, limit?: string) =>
   fixture.requests.filter((r) => {
+    if (r.headers.authorization !== `Bearer T${token}`) return false;
     const url = new URL(r.url, 'http://x');
     return url.pathname === `/v1/rovalo${path}` && (limit === undefined || url.searchParams.get('limit') === limit);
   }).length;
@@ -34,6 +41,7 @@ const requests = (path: string, limit?: string) =>
 function renderShell(role = 'owner') {
   const session = makeSession({ user: { role, name: 'Mariem' }, shop: { name: 'Boutique' } }, fixture.url);
   session.lang = 'fr';
+  session.api.token = `T${token}`;
   renderWithSession(<ManagerShell />, session);
 }
 

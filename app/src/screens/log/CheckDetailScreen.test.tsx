@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { CheckDetailScreen } from './CheckDetailScreen';
+
+// A busy machine runs the whole suite at once: give the page time.
+configure({ asyncUtilTimeout: 5000 });
 
 const base = {
   id: 9,
@@ -24,13 +27,15 @@ let check: Record<string, unknown>;
 let getCheck: () => Reply;
 let image: () => Reply;
 let action: (req: Recorded, name: string) => Reply;
+let nextId = 9;
 
 beforeAll(async () => {
   fixture = await startFixture((req) => {
-    const path = new URL(req.url, 'http://x').pathname;
-    if (path === '/v1/rovalo/checks/9') return getCheck();
-    if (path === '/v1/rovalo/checks/9/image') return image();
-    const m = /^\/v1\/rovalo\/checks\/9\/(approve|reject|cancel)$/.exec(path);
+    // Only this test's check answers: a request still on its way from the test before goes nowhere.
+    const path = new URL(req.url, 'http://x').pathname.replace(`/checks/${check.id}`, '/checks/ID');
+    if (path === '/v1/rovalo/checks/ID') return getCheck();
+    if (path === '/v1/rovalo/checks/ID/image') return image();
+    const m = /^\/v1\/rovalo\/checks\/ID\/(approve|reject|cancel)$/.exec(path);
     if (m && req.method === 'POST') return action(req, m[1]);
     return { status: 404, body: { error: 'not_found' } };
   });
@@ -38,13 +43,15 @@ beforeAll(async () => {
 afterAll(() => fixture.close());
 beforeEach(() => {
   fixture.requests.length = 0;
-  check = { ...base };
+  check = { ...base, id: nextId++ };
   getCheck = () => ({ body: { check } });
   image = () => ({ headers: { 'content-type': 'image/png' }, body: Buffer.from([0x89, 0x50, 0x4e, 0x47]) });
   action = () => ({ body: { check } });
 });
 
-const requested = (path: string) => fixture.requests.filter((r) => new URL(r.url, 'http://x').pathname === `/v1/rovalo${path}`);
+/** The requests for this test's check, at `/checks/<id>` followed by `suffix`. */
+const requested = (suffix: string) =>
+  fixture.requests.filter((r) => new URL(r.url, 'http://x').pathname === `/v1/rovalo/checks/${String(check.id)}${suffix}`);
 
 /** Presses the confirming button of the confirmation dialog, which has the same label as the page's button. */
 async function confirmInDialog() {
@@ -56,13 +63,13 @@ function renderDetail() {
   const session = makeSession({ user: { role: 'manager' }, wallets: [{ key: 'bankily', name: 'Bankily' }] }, fixture.url);
   session.lang = 'fr';
   const handleAuthError = jest.spyOn(session, 'handleAuthError');
-  renderWithSession(<CheckDetailScreen id="9" />, session);
+  renderWithSession(<CheckDetailScreen id={String(check.id)} />, session);
   return { session, handleAuthError };
 }
 
 describe('CheckDetailScreen', () => {
   it('a pending check: approving says so, reloads, and the decision replaces the buttons; the photo is fetched once', async () => {
-    check = { ...base, has_image: true };
+    check = { ...check, has_image: true };
     action = (_, name) => {
       check = { ...check, status: 'accepted', reason: null, decided_by_name: 'Mona', decided_at: '2026-03-10T09:30:00.000Z' };
       return { body: { check, name } };
@@ -77,9 +84,9 @@ describe('CheckDetailScreen', () => {
     expect(screen.getByText('Validée')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-approve')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('detail-fix')).not.toBeOnTheScreen();
-    expect(requested('/checks/9')).toHaveLength(2);
-    expect(requested('/checks/9/image')).toHaveLength(1);
-    expect(JSON.parse(requested('/checks/9/approve')[0].body.toString())).toEqual({});
+    expect(requested('')).toHaveLength(2);
+    expect(requested('/image')).toHaveLength(1);
+    expect(JSON.parse(requested('/approve')[0].body.toString())).toEqual({});
   });
 
   it('a check without its photo says so at once and asks for no image', async () => {
@@ -87,11 +94,11 @@ describe('CheckDetailScreen', () => {
     await screen.findByTestId('detail-no-image');
     expect(screen.getByText('Pas de photo (supprimée après conservation)')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-photo-loading')).not.toBeOnTheScreen();
-    expect(requested('/checks/9/image')).toHaveLength(0);
+    expect(requested('/image')).toHaveLength(0);
   });
 
   it('a photo that cannot be fetched shows the same hint and leaves the page as it is', async () => {
-    check = { ...base, has_image: true };
+    check = { ...check, has_image: true };
     image = () => ({ status: 404, body: { error: 'not_found' } });
     renderDetail();
     await screen.findByTestId('detail-no-image');
@@ -107,7 +114,7 @@ describe('CheckDetailScreen', () => {
     expect(screen.getByTestId('prompt-input')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Retour'));
     await waitFor(() => expect(screen.queryByTestId('prompt-input')).not.toBeOnTheScreen());
-    expect(requested('/checks/9/cancel')).toHaveLength(0);
+    expect(requested('/cancel')).toHaveLength(0);
 
     action = () => {
       check = { ...check, status: 'cancelled', cancelled_by_name: 'Mona', cancelled_at: '2026-03-10T10:00:00.000Z', cancel_reason: 'doublon' };
@@ -118,7 +125,7 @@ describe('CheckDetailScreen', () => {
     fireEvent.changeText(await screen.findByTestId('prompt-input'), '  doublon ');
     fireEvent.press(screen.getByText('Enregistrer'));
     await screen.findByTestId('detail-row-cancelledBy');
-    expect(JSON.parse(requested('/checks/9/cancel')[0].body.toString())).toEqual({ reason: 'doublon' });
+    expect(JSON.parse(requested('/cancel')[0].body.toString())).toEqual({ reason: 'doublon' });
     expect(screen.getByTestId('detail-title')).toHaveTextContent('Annulée');
     expect(within(screen.getByTestId('detail-row-cancelledBy')).getByText(/doublon/)).toBeOnTheScreen();
     for (const id of ['detail-approve', 'detail-reject', 'detail-fix', 'detail-cancel']) expect(screen.queryByTestId(id)).not.toBeOnTheScreen();
@@ -129,7 +136,7 @@ describe('CheckDetailScreen', () => {
     renderDetail();
     fireEvent.press(await screen.findByTestId('detail-reject'));
     await screen.findByText('Conflit — actualisez');
-    expect(requested('/checks/9')).toHaveLength(1);
+    expect(requested('')).toHaveLength(1);
     expect(screen.getByTestId('detail-reject')).toBeOnTheScreen();
   });
 

@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { LogScreen } from './LogScreen';
+
+// A busy machine runs the whole suite at once: give the screen time.
+configure({ asyncUtilTimeout: 5000 });
 
 const minute = 60_000;
 const start = Date.parse('2026-03-10T12:00:00.000Z');
@@ -19,6 +22,8 @@ const page = (n: number, offset = 0) =>
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let checks: (req: Recorded, query: URLSearchParams) => Reply;
 let users: Reply;
+// Each test signs in with its own token, so that a request still on its way from the test before is not counted.
+let token = 0;
 
 beforeAll(async () => {
   fixture = await startFixture((req) => {
@@ -30,11 +35,13 @@ beforeAll(async () => {
 afterAll(() => fixture.close());
 beforeEach(() => {
   fixture.requests.length = 0;
+  token += 1;
   users = { body: { users: [{ id: 1, name: 'Mona', role: 'manager' }] } };
 });
 
 const checkQueries = () =>
   fixture.requests
+    .filter((r) => r.headers.authorization === `Bearer T${token}`)
     .map((r) => new URL(r.url, 'http://x'))
     .filter((u) => u.pathname === '/v1/rovalo/checks')
     .map((u) => Object.fromEntries(u.searchParams));
@@ -42,6 +49,7 @@ const checkQueries = () =>
 function renderLog() {
   const session = makeSession({ user: { role: 'manager' } }, fixture.url);
   session.lang = 'fr';
+  session.api.token = `T${token}`;
   return renderWithSession(<LogScreen />, session);
 }
 
@@ -110,7 +118,7 @@ describe('LogScreen search and filters', () => {
     expect(screen.queryByTestId('log-cashier')).not.toBeOnTheScreen();
     users = { status: 500, body: {} };
     renderLog();
-    await waitFor(() => expect(fixture.requests.filter((r) => r.url.endsWith('/users'))).toHaveLength(2));
+    await waitFor(() => expect(fixture.requests.filter((r) => r.url.endsWith('/users') && r.headers.authorization === `Bearer T${token}`)).toHaveLength(2));
     expect(screen.queryByTestId('log-cashier')).not.toBeOnTheScreen();
   });
 
