@@ -3,9 +3,21 @@
  * The server serialises its answers through these schemas (members not listed here never leave
  * it); the app decodes every answer into the same shapes, reading missing members defensively.
  */
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
 
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const SCALARS = new Set(['string', 'number', 'integer', 'boolean']);
+
+/**
+ * A value or null. Scalars take a type list (`["string", "null"]`), which the server's serialiser
+ * writes without trying each branch; records and unions take `anyOf`.
+ */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  const type = (schema as { type?: unknown }).type;
+  if (typeof type === 'string' && SCALARS.has(type) && !('anyOf' in schema)) {
+    return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] });
+  }
+  return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()]));
+}
 
 /** An ISO 8601 date-time in UTC, as the server writes it. */
 export const DateTime = Type.String({ format: 'date-time' });

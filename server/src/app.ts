@@ -61,7 +61,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     bodyLimit: 1 * MiB,
     trustProxy: false,
     // Requests are validated as sent: a number sent as text is refused, not converted.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   app.decorate('db', db);
   app.decorate('config', config);
