@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { startFixture, type Reply } from '../../test/httpFixture';
 import { memoryStores } from '../../test/memoryStores';
 import { decodeMe } from '../api/records';
@@ -64,10 +66,11 @@ describe('load', () => {
     await session.load();
     expect(fixture.requests[0].headers.authorization).toBe('Bearer T1');
     expect([session.lang, session.role, session.isManager, session.limited]).toEqual(['fr', role, manager, null]);
-    await new Promise((r) => setTimeout(r, 50));
+    // The cache write and the unread count are not waited for by load: wait for them here.
     const me = decodeMe(meOf(role));
-    expect(JSON.parse(stores.prefs.data.get('rovalo.me_min')!)).toEqual({ user: me.user, shop: me.shop });
-    expect(session.unreadCount).toBe(manager ? 3 : 0);
+    await waitFor(() => expect(JSON.parse(stores.prefs.data.get('rovalo.me_min') ?? 'null')).toEqual({ user: me.user, shop: me.shop }), { timeout: 5000 });
+    await waitFor(() => expect(fixture.requests.some((r) => r.url === '/v1/rovalo/inbox/unread')).toBe(manager), { timeout: 5000 });
+    await waitFor(() => expect(session.unreadCount).toBe(manager ? 3 : 0), { timeout: 5000 });
   });
 
   it('account_disabled with a cached record shows that user', async () => {
