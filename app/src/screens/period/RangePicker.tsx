@@ -1,0 +1,35 @@
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import type { Lang } from '../../texts/texts';
+
+/** The toolkit's date-range dialog, from 1 January two years back up to now, in the app's language. */
+export default function RangePicker({
+  lang,
+  start,
+  end,
+  onConfirm,
+  onDismiss,
+}: {
+  lang: Lang;
+  start: Date;
+  end: Date;
+  onConfirm: (first: Date, last: Date) => void;
+  onDismiss: () => void;
+}) {
+  const now = new Date();
+  return (
+    <DatePickerModal
+      locale={lang}
+      mode="range"
+      visible
+      startDate={start}
+      endDate={end}
+      validRange={{ startDate: new Date(now.getFullYear() - 2, 0, 1), endDate: now }}
+      onDismiss={onDismiss}
+      onConfirm={({ startDate, endDate }) => {
+        if (startDate) onConfirm(startDate, endDate ?? startDate);
+        else onDismiss();
+      }}
+    />
+  );
+}
