@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, TouchableRipple } from 'react-native-paper';
+
+import { asList, asObject, asText, type JsonObject } from '../../session/json';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { ltrText } from '../../ui/direction';
+import { EmptyBox } from '../../ui/EmptyBox';
+import { fmtAmount } from '../../ui/format';
+import { Hint } from '../../ui/Hint';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { Tag } from '../../ui/Tag';
+import { TCardBox } from '../../ui/TCardBox';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { Period } from '../period/period';
+import { PeriodBar } from '../period/PeriodBar';
+import { afterMarking, isMarked, openTotals, reconcileSubtitle } from './reconcile';
+
+/** Accepted checks of a period, each marked "arrived" once the money has been seen. */
+export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unknown }) {
+  const s = useSession();
+  const isMounted = useMounted();
+  const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
+  const [openOnly, setOpenOnly] = useState(true);
+  const [checks, setChecks] = useState<JsonObject[] | null>(null);
+  // the failure itself, so that its text follows a change of language
+  const [error, setError] = useState<unknown>(null);
+  const [busy, setBusy] = useState<ReadonlySet<JsonObject>>(new Set());
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef(0);
+
+  const load = useCallback(
+    (p: Period, open: boolean): Promise<void> => {
+      const asked = ++latest.current;
+      const current = () => isMounted() && asked === latest.current;
+      return s.api.get('/reconcile', { ...p.query, state: open ? 'open' : null }).then(
+        (answer) => {
+          if (!current()) return;
+          setChecks(asList(answer.checks).map(asObject));
+          setError(null);
+        },
+        async (e: unknown) => {
+          await s.handleAuthError(e);
+          if (current()) setError(e ?? new Error('reconcile'));
+        },
+      );
+    },
+    [s, isMounted],
+  );
+
+  useEffect(() => {
+    void load(period, openOnly);
+    // the first load only; later ones start where period or filter change
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [load]);
+
+  const changePeriod = (p: Period) => {
+    setPeriod(p);
+    setChecks(null);
+    void load(p, openOnly);
+  };
+
+  const changeFilter = (open: boolean) => {
+    setOpenOnly(open);
+    void load(period, open);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load(period, openOnly);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const toggle = async (check: JsonObject) => {
+    setBusy((b) => new Set(b).add(check));
+    try {
+      const answer = await s.api.post(`/checks/${asText(check.id)}/reconcile`, { arrived: !isMarked(check) });
+      if (isMounted()) setChecks((list) => list?.map((c) => (c === check ? afterMarking(c, answer) : c)) ?? null);
+    } catch (e) {
+      if (isMounted()) toast(s.errorText(e));
+    } finally {
+      if (isMounted())
+        setBusy((b) => {
+          const next = new Set(b);
+          next.delete(check);
+          return next;
+        });
+    }
+  };
+
+  const filterChip = (value: boolean, label: string) => {
+    const selected = openOnly === value;
+    return (
+      <Chip
+        selected={selected}
+        showSelectedCheck={false}
+        onPress={() => changeFilter(value)}
+        style={{ backgroundColor: selected ? palette.ink : palette.white, borderRadius: 999 }}
+        textStyle={[fonts.semiBold, { color: selected ? palette.white : palette.ink }]}
+        accessibilityState={{ selected }}
+        testID={value ? 'reconcile-open' : 'reconcile-all'}
+      >
+        {label}
+      </Chip>
+    );
+  };
+
+  const totals = openTotals(checks ?? []);
+
+  const header = (
+    <View>
+      <PeriodBar period={period} onChanged={changePeriod} />
+      <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
+        {filterChip(true, s.t('openOnly'))}
+        {filterChip(false, s.t('all'))}
+      </View>
+      <TCardBox>
+        <Hint text={s.t('reconHint')} color={palette.muted} />
+        <Txt style={[fonts.bold, { marginTop: 6 }]} testID="reconcile-open-totals">
+          {`${s.t('notReconciled')}: \u2066${totals.count} · ${fmtAmount(totals.sum)} MRU\u2069`}
+        </Txt>
+      </TCardBox>
+    </View>
+  );
+
+  const empty =
+    error !== null ? (
+      <EmptyBox text={s.errorText(error)} onRetry={() => void load(period, openOnly)} />
+    ) : checks === null ? (
+      <ActivityIndicator style={{ marginTop: 24 }} testID="reconcile-loading" />
+    ) : (
+      <EmptyBox text={s.t(openOnly ? 'allReconciled' : 'noAccepted')} />
+    );
+
+  const row = (check: JsonObject) => {
+    const marked = isMarked(check);
+    const id = asText(check.id);
+    return (
+      <TouchableRipple
+        onPress={() => void onOpenCheck(id)}
+        borderless
+        style={{ backgroundColor: palette.white, borderRadius: 14, marginBottom: 8 }}
+        accessibilityRole="button"
+        testID={`reconcile-row-${id}`}
+      >
+        <View style={{ flexDirection: 'row', alignItems: 'stretch' }}>
+          {marked ? null : <View style={{ width: 5, backgroundColor: palette.wait }} testID={`reconcile-unmarked-${id}`} />}
+          <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 }}>
+            <View style={{ flex: 1, gap: 2 }}>
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
+                <Txt style={[fonts.bold, ltrText]}>{`${fmtAmount(check.amount)} MRU`}</Txt>
+                {check.corrected === true ? <Tag text={s.t('corrected')} /> : null}
+                {marked && check.by_notification === true ? <Tag text={s.t('byNotif')} positive /> : null}
+              </View>
+              <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
+                {reconcileSubtitle((key) => s.walletName(key), check)}
+              </Txt>
+            </View>
+            <Button
+              mode="contained"
+              compact
+              onPress={() => void toggle(check)}
+              disabled={busy.has(check)}
+              loading={busy.has(check)}
+              buttonColor={marked ? palette.ok : palette.page}
+              textColor={marked ? palette.white : palette.ink}
+              labelStyle={[fonts.semiBold, { fontSize: 12 }]}
+              testID={`reconcile-arrived-${id}`}
+            >
+              {marked ? `✓ ${s.t('arrived')}` : s.t('arrived')}
+            </Button>
+          </View>
+        </View>
+      </TouchableRipple>
+    );
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <RovaloHeader title={s.t('tabReconcile')} />
+      <FlatList
+        data={error !== null ? [] : (checks ?? [])}
+        keyExtractor={(c, i) => asText(c.id, String(i))}
+        renderItem={({ item }) => row(item)}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        contentContainerStyle={{ padding: 16 }}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="reconcile-list"
+      />
+    </View>
+  );
+}

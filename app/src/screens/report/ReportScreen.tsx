@@ -1,0 +1,304 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
+
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { CheckTile } from '../../ui/CheckTile';
+import { ltrText } from '../../ui/direction';
+import { Dot } from '../../ui/Dot';
+import { EmptyBox } from '../../ui/EmptyBox';
+import { fmtAmount } from '../../ui/format';
+import { Hint } from '../../ui/Hint';
+import { KV } from '../../ui/KV';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { TCardBox } from '../../ui/TCardBox';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { asText, type JsonObject } from '../../session/json';
+import { Period } from '../period/period';
+import { PeriodBar } from '../period/PeriodBar';
+import { barFractions, changePercent, changeSuffix } from './figures';
+import { ReportTable } from './ReportTable';
+import { readReport, type ReportRecord } from './reportRecord';
+import { shareFile } from './shareFile';
+
+/** Rejected and corrected checks listed on screen; the printed report lists them all. */
+const LISTED = 50;
+
+type ExportKind = 'report' | 'log';
+type ExportFormat = 'xlsx' | 'csv';
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+interface Row {
+  key: string;
+  render: () => ReactElement;
+}
+
+/** The shop's figures for a period, as the server computes them, with exports and the printed report. */
+export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unknown }) {
+  const s = useSession();
+  const isMounted = useMounted();
+  const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
+  const [report, setReport] = useState<ReportRecord | null>(null);
+  // the failure itself, so that its text follows a change of language
+  const [error, setError] = useState<unknown>(null);
+  const [exporting, setExporting] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef(0);
+
+  const load = useCallback(
+    (p: Period): Promise<void> => {
+      const asked = ++latest.current;
+      // an answer for a period no longer shown is dropped
+      const current = () => isMounted() && asked === latest.current;
+      return s.api.get('/report', p.query).then(
+        (answer) => {
+          if (current()) setReport(readReport(answer));
+        },
+        async (e: unknown) => {
+          await s.handleAuthError(e);
+          if (current()) setError(e ?? new Error('report'));
+        },
+      );
+    },
+    [s, isMounted],
+  );
+
+  useEffect(() => {
+    void load(period);
+    // the first period only; later ones are loaded where they are chosen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [load]);
+
+  /** A load asked for by the user: the error box gives way to the report shown, or the spinner. */
+  const reload = (p: Period): Promise<void> => {
+    setError(null);
+    return load(p);
+  };
+
+  const changePeriod = (p: Period) => {
+    setPeriod(p);
+    setReport(null);
+    void reload(p);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload(period);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const runExport = async (kind: ExportKind, format: ExportFormat) => {
+    const fallback = `rovalo-${kind}.${format}`;
+    setExporting(true);
+    try {
+      const file = await s.api.download('/export', { kind, format, ...period.query }, fallback);
+      await shareFile(file, fallback);
+    } catch (e) {
+      if (isMounted()) toast(s.errorText(e));
+    } finally {
+      if (isMounted()) setExporting(false);
+    }
+  };
+
+  const print = async (shown: ReportRecord) => {
+    const { printReport } = await import('./printReport');
+    await printReport(s, shown);
+  };
+
+  const exportButton = (label: string, icon: string, testID: string, onPress: () => void) => (
+    <Button
+      key={testID}
+      mode="outlined"
+      icon={icon}
+      onPress={onPress}
+      disabled={exporting}
+      style={{ backgroundColor: palette.white, flexBasis: '48%', flexGrow: 1 }}
+      labelStyle={fonts.semiBold}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+
+  const stat = (label: string, value: number, colour: string, testID: string) => (
+    <View key={testID} style={{ flex: 1, backgroundColor: palette.white, borderRadius: 14, paddingVertical: 12, alignItems: 'center', gap: 4 }}>
+      <Dot color={colour} size={8} />
+      <Txt style={[fonts.bold, ltrText, { fontSize: 20, textAlign: 'center' }]} testID={testID}>
+        {String(value)}
+      </Txt>
+      <Txt numberOfLines={1} style={{ fontSize: 11, color: palette.muted, textAlign: 'center' }}>
+        {label}
+      </Txt>
+    </View>
+  );
+
+  const tile = (check: JsonObject, i: number, list: string): Row => ({
+    key: `${list}-${asText(check.id, String(i))}`,
+    render: () => <CheckTile check={check} managerView onPress={() => void onOpenCheck(asText(check.id))} />,
+  });
+
+  const body = (r: ReportRecord): Row[] => {
+    const { from, to } = r.period;
+    const dates = from === to ? from : `${from} → ${to}`;
+    const change = changeSuffix(changePercent(r.accepted.sum, r.previous.sum));
+    const fractions = barFractions(r.by_wallet.map((w) => w.sum));
+    const rows: Row[] = [
+      {
+        key: 'summary',
+        render: () => (
+          <TCardBox background={palette.ink} padding={18} testID="report-summary">
+            <Txt style={{ color: 'rgba(255,255,255,0.7)' }} testID="report-summary-period">
+              {`${s.t('acceptedTotal')} · ${LRI}${dates}${PDI}`}
+            </Txt>
+            <Txt style={[fonts.bold, ltrText, { color: palette.white, fontSize: 34, lineHeight: 52 }]} testID="report-accepted-sum">
+              {`${fmtAmount(r.accepted.sum ?? 0)} MRU`}
+            </Txt>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
+              <Txt style={{ color: palette.lime }} testID="report-accepted-count">{`${r.accepted.count} ${s.t('ops')}`}</Txt>
+              <Txt style={{ color: palette.lime, fontSize: 12.5 }} testID="report-previous">
+                {`${s.t('prevPeriod')}: ${LRI}${fmtAmount(r.previous.sum ?? 0)}${change}${PDI}`}
+              </Txt>
+            </View>
+          </TCardBox>
+        ),
+      },
+      {
+        key: 'stats',
+        render: () => (
+          <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
+            {stat(s.t('rejectedShort'), r.rejected_total.count, palette.bad, 'report-stat-rejected')}
+            {stat(s.t('pendingShort'), r.pending.count, palette.wait, 'report-stat-pending')}
+            {stat(s.t('correctedShort'), r.corrected.length, palette.wait, 'report-stat-corrected')}
+            {stat(s.t('notReconciled'), r.reconciliation.open, palette.muted, 'report-stat-open')}
+          </View>
+        ),
+      },
+      {
+        key: 'exports',
+        render: () => (
+          <View style={{ marginBottom: 12, gap: 8 }}>
+            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+              {exportButton(s.t('exportRepX'), 'table-large', 'report-export-report', () => void runExport('report', 'xlsx'))}
+              {exportButton(s.t('exportLogX'), 'grid', 'report-export-log', () => void runExport('log', 'xlsx'))}
+              {exportButton(s.t('exportCsv'), 'file-document-outline', 'report-export-csv', () => void runExport('log', 'csv'))}
+              {/* printing reports nothing on screen: the print service shows its own dialog */}
+              {exportButton(s.t('exportPdf'), 'file-pdf-box', 'report-print', () => void print(r).catch(() => undefined))}
+            </View>
+            {exporting ? <ProgressBar indeterminate color={palette.ink} testID="report-exporting" /> : null}
+          </View>
+        ),
+      },
+      {
+        key: 'wallets',
+        render: () => (
+          <View>
+            <SectionTitle title={s.t('byWallet')} />
+            <TCardBox testID="report-wallets">
+              {r.by_wallet.length === 0 ? (
+                <Hint text={s.t('noAccepted')} color={palette.muted} />
+              ) : (
+                r.by_wallet.map((w, i) => (
+                  <View key={i} style={{ marginBottom: i === r.by_wallet.length - 1 ? 0 : 12, gap: 6 }}>
+                    <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
+                      <Txt>{w.name}</Txt>
+                      <Txt style={[fonts.bold, ltrText]}>{`${fmtAmount(w.sum)} · ${w.count}`}</Txt>
+                    </View>
+                    <View style={{ height: 8, borderRadius: 4, backgroundColor: palette.page, overflow: 'hidden' }}>
+                      <View
+                        style={{ height: 8, borderRadius: 4, width: `${fractions[i] * 100}%`, backgroundColor: s.walletColor(w.wallet) }}
+                        testID={`report-bar-${i}`}
+                      />
+                    </View>
+                  </View>
+                ))
+              )}
+            </TCardBox>
+          </View>
+        ),
+      },
+      {
+        key: 'cashiers',
+        render: () => (
+          <View>
+            <SectionTitle title={s.t('byCashier')} />
+            <TCardBox padding={8}>
+              <ReportTable
+                headers={[s.t('cashier'), s.t('acceptedTotal'), s.t('sum'), s.t('rejectedShort'), s.t('correctedShort')]}
+                rows={r.by_cashier.map((c) => [c.name, String(c.count), fmtAmount(c.sum), String(c.rejected), String(c.corrected)])}
+                testID="report-cashiers"
+              />
+            </TCardBox>
+          </View>
+        ),
+      },
+      {
+        key: 'reasons',
+        render: () => (
+          <View>
+            <SectionTitle title={s.t('rejectReasons')} />
+            <TCardBox testID="report-reasons">
+              {r.reasons.length === 0 ? (
+                <Hint text={s.t('noRejected')} />
+              ) : (
+                r.reasons.map((x, i) => <KV key={i} label={s.t(`r_${x.reason}`)} value={String(x.count)} ltr />)
+              )}
+            </TCardBox>
+          </View>
+        ),
+      },
+      ...r.rejected.slice(0, LISTED).map((c, i) => tile(c, i, 'rejected')),
+      { key: 'corrected', render: () => <SectionTitle title={s.t('correctedOps')} /> },
+      ...(r.corrected.length === 0
+        ? [{ key: 'no-corrections', render: () => <TCardBox><Hint text={s.t('noCorrections')} /></TCardBox> }]
+        : r.corrected.slice(0, LISTED).map((c, i) => tile(c, i, 'corrected'))),
+    ];
+    if (r.days.length >= 2) {
+      rows.push({
+        key: 'days',
+        render: () => (
+          <View>
+            <SectionTitle title={s.t('perDay')} />
+            <TCardBox padding={8}>
+              <ReportTable
+                headers={[s.t('day'), s.t('acceptedTotal'), s.t('sum'), s.t('rejectedShort')]}
+                rows={r.days.map((d) => [d.day, String(d.count), fmtAmount(d.sum), String(d.rejected)])}
+                testID="report-days"
+              />
+            </TCardBox>
+          </View>
+        ),
+      });
+    }
+    return rows;
+  };
+
+  const rows: Row[] = [
+    { key: 'period', render: () => <PeriodBar period={period} onChanged={changePeriod} /> },
+    ...(error !== null
+      ? [{ key: 'error', render: () => <EmptyBox text={s.errorText(error)} onRetry={() => void reload(period)} /> }]
+      : report === null
+        ? [{ key: 'loading', render: () => <ActivityIndicator style={{ marginTop: 32 }} testID="report-loading" /> }]
+        : body(report)),
+  ];
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <RovaloHeader title={s.t('tabReport')} />
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => item.render()}
+        contentContainerStyle={{ padding: 16 }}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="report-list"
+      />
+    </View>
+  );
+}

@@ -1,0 +1,28 @@
+/**
+ * Prints the document from a hidden frame with the browser's own dialog, which offers the
+ * document's title (the job name) as the file name when saving it as PDF.
+ */
+export async function printDocument(html: string, name: string): Promise<void> {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.cssText = 'position:fixed;inset-inline-end:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
+  const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
+  frame.srcdoc = html;
+  document.body.appendChild(frame);
+  const title = document.title;
+  try {
+    await loaded;
+    const win = frame.contentWindow;
+    if (!win) throw new Error('print frame');
+    await win.document.fonts.ready;
+    // Some browsers name the file after the top page, not the frame.
+    document.title = name;
+    await new Promise<void>((resolve) => {
+      win.addEventListener('afterprint', () => resolve(), { once: true });
+      win.print();
+    });
+  } finally {
+    document.title = title;
+    frame.remove();
+  }
+}
