@@ -5,7 +5,8 @@ import { palette } from '../../theme/palette';
 import { ltrText } from '../../ui/direction';
 import { Txt } from '../../ui/Txt';
 
-const CELL = { minWidth: 88, paddingVertical: 8, paddingHorizontal: 8 } as const;
+// Fixed widths keep the columns in line from row to row; the first column names the row.
+const columnStyle = (column: number) => ({ width: column === 0 ? 128 : 92, paddingVertical: 8, paddingHorizontal: 8 });
 
 /** A table of plain texts that scrolls sideways when it is wider than the screen. */
 export function ReportTable({ headers, rows, testID }: { headers: string[]; rows: string[][]; testID?: string }) {
@@ -14,7 +15,7 @@ export function ReportTable({ headers, rows, testID }: { headers: string[]; rows
       <View>
         <View style={{ flexDirection: 'row', borderBottomWidth: 1, borderColor: palette.line }}>
           {headers.map((h, i) => (
-            <Txt key={i} style={[CELL, { fontSize: 12, color: palette.muted }]}>
+            <Txt key={i} style={[columnStyle(i), { fontSize: 12, color: palette.muted }]}>
               {h}
             </Txt>
           ))}
@@ -23,7 +24,7 @@ export function ReportTable({ headers, rows, testID }: { headers: string[]; rows
           <View key={r} style={{ flexDirection: 'row', borderBottomWidth: r === rows.length - 1 ? 0 : 1, borderColor: palette.page }}>
             {row.map((cell, i) => (
               // the first cell names the row; the others are counts, amounts and dates
-              <Txt key={i} style={[CELL, { color: palette.ink }, i === 0 ? fonts.semiBold : ltrText]}>
+              <Txt key={i} style={[columnStyle(i), { color: palette.ink }, i === 0 ? fonts.semiBold : ltrText]}>
                 {cell}
               </Txt>
             ))}

@@ -9,20 +9,21 @@ export async function printDocument(html: string, name: string): Promise<void> {
   const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
   frame.srcdoc = html;
   document.body.appendChild(frame);
+  // The frame goes once the dialog is done; a browser that never says so drops it a minute later.
+  const drop = () => frame.remove();
+  setTimeout(drop, 60_000);
+  await loaded;
+  const win = frame.contentWindow;
+  if (!win) throw new Error('print frame');
+  win.addEventListener('afterprint', drop, { once: true });
+  await win.document.fonts.ready;
   const title = document.title;
+  // Some browsers name the file after the top page, not the frame.
+  document.title = name;
   try {
-    await loaded;
-    const win = frame.contentWindow;
-    if (!win) throw new Error('print frame');
-    await win.document.fonts.ready;
-    // Some browsers name the file after the top page, not the frame.
-    document.title = name;
-    await new Promise<void>((resolve) => {
-      win.addEventListener('afterprint', () => resolve(), { once: true });
-      win.print();
-    });
+    // Returns once the dialog is closed in browsers whose dialog is modal.
+    win.print();
   } finally {
     document.title = title;
-    frame.remove();
   }
 }
