@@ -40,7 +40,7 @@ describe('PeriodBar', () => {
     expect(onChanged.mock.calls[0][0]).toMatchObject({ kind: 'last7', from: '2026-03-05', to: '2026-03-11' });
 
     // a day start changed in the settings counts from the next tap
-    session.me = { ...session.me, settings: { day_start: '05:00' } };
+    session.me = { ...session.me!, settings: { ...session.me!.settings, day_start: '05:00' } };
     fireEvent.press(screen.getByText("Aujourd'hui"));
     expect(onChanged.mock.calls[1][0]).toMatchObject({ kind: 'today', from: '2026-03-12', to: '2026-03-12' });
     fireEvent.press(screen.getByText('Hier'));

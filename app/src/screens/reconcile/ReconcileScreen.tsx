@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, TouchableRipple } from 'react-native-paper';
 
-import { asList, asObject, asText, type JsonObject } from '../../session/json';
+import { listReconcile, reconcileCheck } from '../../api/calls';
+import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -18,7 +19,7 @@ import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
-import { afterMarking, isMarked, openTotals, reconcileSubtitle } from './reconcile';
+import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
 
 /** Accepted checks of a period, each marked "arrived" once the money has been seen. */
 export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unknown }) {
@@ -26,10 +27,10 @@ export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => 
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
   const [openOnly, setOpenOnly] = useState(true);
-  const [checks, setChecks] = useState<JsonObject[] | null>(null);
+  const [checks, setChecks] = useState<Check[] | null>(null);
   // the failure itself, so that its text follows a change of language
   const [error, setError] = useState<unknown>(null);
-  const [busy, setBusy] = useState<ReadonlySet<JsonObject>>(new Set());
+  const [busy, setBusy] = useState<ReadonlySet<Check>>(new Set());
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(0);
 
@@ -37,10 +38,10 @@ export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => 
     (p: Period, open: boolean): Promise<void> => {
       const asked = ++latest.current;
       const current = () => isMounted() && asked === latest.current;
-      return s.api.get('/reconcile', { ...p.query, state: open ? 'open' : null }).then(
-        (answer) => {
+      return listReconcile(s.api, { ...p.query, state: open ? 'open' : null }).then(
+        (list) => {
           if (!current()) return;
-          setChecks(asList(answer.checks).map(asObject));
+          setChecks(list);
           setError(null);
         },
         async (e: unknown) => {
@@ -75,11 +76,11 @@ export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => 
     if (isMounted()) setRefreshing(false);
   };
 
-  const toggle = async (check: JsonObject) => {
+  const toggle = async (check: Check) => {
     setBusy((b) => new Set(b).add(check));
     try {
-      const answer = await s.api.post(`/checks/${asText(check.id)}/reconcile`, { arrived: !isMarked(check) });
-      if (isMounted()) setChecks((list) => list?.map((c) => (c === check ? afterMarking(c, answer) : c)) ?? null);
+      const { reconciled } = await reconcileCheck(s.api, check.id, !check.reconciled);
+      if (isMounted()) setChecks((list) => list?.map((c) => (c === check ? afterMarking(c, reconciled) : c)) ?? null);
     } catch (e) {
       if (isMounted()) toast(s.errorText(e));
     } finally {
@@ -136,9 +137,9 @@ export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => 
       <EmptyBox text={s.t(openOnly ? 'allReconciled' : 'noAccepted')} />
     );
 
-  const row = (check: JsonObject) => {
-    const marked = isMarked(check);
-    const id = asText(check.id);
+  const row = (check: Check) => {
+    const marked = check.reconciled;
+    const { id } = check;
     return (
       <TouchableRipple
         onPress={() => void onOpenCheck(id)}
@@ -153,8 +154,8 @@ export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => 
             <View style={{ flex: 1, gap: 2 }}>
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
                 <Txt style={[fonts.bold, ltrText]}>{`${fmtAmount(check.amount)} MRU`}</Txt>
-                {check.corrected === true ? <Tag text={s.t('corrected')} /> : null}
-                {marked && check.by_notification === true ? <Tag text={s.t('byNotif')} positive /> : null}
+                {check.corrected ? <Tag text={s.t('corrected')} /> : null}
+                {marked && check.by_notification ? <Tag text={s.t('byNotif')} positive /> : null}
               </View>
               <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
                 {reconcileSubtitle((key) => s.walletName(key), check)}
@@ -184,7 +185,7 @@ export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => 
       <RovaloHeader title={s.t('tabReconcile')} />
       <FlatList
         data={error !== null ? [] : (checks ?? [])}
-        keyExtractor={(c, i) => asText(c.id, String(i))}
+        keyExtractor={(c, i) => c.id || String(i)}
         renderItem={({ item }) => row(item)}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}

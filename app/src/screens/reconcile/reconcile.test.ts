@@ -1,6 +1,7 @@
+import { decodeCheck } from '../../api/records';
 import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
 
-const names = (key: string | null) => ({ bankily: 'Bankily' })[key ?? ''] ?? key ?? 'Inconnu';
+const names = (key: string) => ({ bankily: 'Bankily' })[key] ?? key;
 const iso = (items: string[]) => items.map((i) => `\u2068${i}\u2069`).join(' · ');
 
 describe('reconciliation rows', () => {
@@ -10,27 +11,23 @@ describe('reconciliation rows', () => {
     [{ wallet: 'sedad', tx_code: '', cashier_name: '' }, ['sedad']],
     [{ tx_code: 42 }, ['42']],
   ])('%j reads %j', (check, items) => {
-    expect(reconcileSubtitle(names, check)).toBe(iso(items));
+    expect(reconcileSubtitle(names, decodeCheck(check))).toBe(iso(items));
   });
 
   it('counts and sums only the checks not marked, a missing amount as 0', () => {
     expect(
-      openTotals([
-        { amount: 1000, reconciled: false },
-        { amount: 250.5 },
-        { amount: 9999, reconciled: true },
-        { reconciled: 'yes' },
-        { amount: '12' },
-      ]),
+      openTotals(
+        [{ amount: 1000, reconciled: false }, { amount: 250.5 }, { amount: 9999, reconciled: true }, { reconciled: 'yes' }, { amount: null }].map(decodeCheck),
+      ),
     ).toEqual({ count: 4, sum: 1250.5 });
     expect(openTotals([])).toEqual({ count: 0, sum: 0 });
   });
 
   it.each([
-    [{ reconciled: true }, { reconciled: true, by_notification: true }],
-    [{ reconciled: false }, { reconciled: false, by_notification: false }],
-    [{}, { reconciled: false, by_notification: false }],
-  ])('after the answer %j the record is %j', (answer, expected) => {
-    expect(afterMarking({ id: 1, reconciled: true, by_notification: true }, answer)).toEqual({ id: 1, ...expected });
+    [true, { reconciled: true, by_notification: true }],
+    [false, { reconciled: false, by_notification: false }],
+  ])('after the answer reconciled=%p the record is %j', (reconciled, expected) => {
+    const held = decodeCheck({ id: 1, reconciled: true, by_notification: true });
+    expect(afterMarking(held, reconciled)).toEqual({ ...held, ...expected });
   });
 });

@@ -140,6 +140,7 @@ describe('ReportScreen', () => {
 
     fireEvent.press(screen.getByText('7 jours'));
     expect(screen.getByTestId('report-loading')).toBeTruthy();
+    await settle();
   });
 
   it('a failed load goes to the session, then shows its text with a retry, in the language of the moment', async () => {

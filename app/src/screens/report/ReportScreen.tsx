@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { FlatList, RefreshControl, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
 
+import { exportFile, getReport } from '../../api/calls';
+import type { Check, Report } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -18,12 +20,10 @@ import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
-import { asText, type JsonObject } from '../../session/json';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
 import { barFractions, changePercent, changeSuffix } from './figures';
 import { ReportTable } from './ReportTable';
-import { readReport, type ReportRecord } from './reportRecord';
 import { shareFile } from './shareFile';
 
 /** Rejected and corrected checks listed on screen; the printed report lists them all. */
@@ -45,7 +45,7 @@ export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unk
   const s = useSession();
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
-  const [report, setReport] = useState<ReportRecord | null>(null);
+  const [report, setReport] = useState<Report | null>(null);
   // the failure itself, so that its text follows a change of language
   const [error, setError] = useState<unknown>(null);
   const [exporting, setExporting] = useState(false);
@@ -57,9 +57,9 @@ export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unk
       const asked = ++latest.current;
       // an answer for a period no longer shown is dropped
       const current = () => isMounted() && asked === latest.current;
-      return s.api.get('/report', p.query).then(
+      return getReport(s.api, p.query).then(
         (answer) => {
-          if (current()) setReport(readReport(answer));
+          if (current()) setReport(answer);
         },
         async (e: unknown) => {
           await s.handleAuthError(e);
@@ -98,7 +98,7 @@ export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unk
     const fallback = `rovalo-${kind}.${format}`;
     setExporting(true);
     try {
-      const file = await s.api.download('/export', { kind, format, ...period.query }, fallback);
+      const file = await exportFile(s.api, { kind, format, ...period.query });
       await shareFile(file, fallback);
     } catch (e) {
       if (isMounted()) toast(s.errorText(e));
@@ -107,7 +107,7 @@ export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unk
     }
   };
 
-  const print = async (shown: ReportRecord) => {
+  const print = async (shown: Report) => {
     const { printReport } = await import('./printReport');
     await printReport(s, shown);
   };
@@ -139,12 +139,12 @@ export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unk
     </View>
   );
 
-  const tile = (check: JsonObject, i: number, list: string): Row => ({
-    key: `${list}-${asText(check.id, String(i))}`,
-    render: () => <CheckTile check={check} managerView onPress={() => void onOpenCheck(asText(check.id))} />,
+  const tile = (check: Check, i: number, list: string): Row => ({
+    key: `${list}-${check.id || i}`,
+    render: () => <CheckTile check={check} managerView onPress={() => void onOpenCheck(check.id)} />,
   });
 
-  const body = (r: ReportRecord): Row[] => {
+  const body = (r: Report): Row[] => {
     const { from, to } = r.period;
     const dates = from === to ? from : `${from} → ${to}`;
     const change = changeSuffix(changePercent(r.accepted.sum, r.previous.sum));

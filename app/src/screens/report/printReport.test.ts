@@ -1,7 +1,7 @@
 import { makeSession } from '../../../test/renderWithSession';
 import { me, reportAnswer } from '../../../test/reportFixture';
 import { printReport } from './printReport';
-import { readReport } from './reportRecord';
+import { decodeReport } from '../../api/records';
 
 // The phone's side: the bundled font files, the cache directory and the print service.
 const mockFiles = new Map<string, string>([
@@ -56,7 +56,7 @@ describe('printReport on the phone', () => {
     mockFiles.set('file:///cache/rovalo-2025-03-01.pdf', 'an older print');
     const s = makeSession(me);
     s.lang = 'fr';
-    await printReport(s, readReport(reportAnswer()));
+    await printReport(s, decodeReport(reportAnswer().report));
 
     expect(mockPrint.rendered).toHaveLength(1);
     const { html, width, height } = mockPrint.rendered[0] as { html: string; width: number; height: number };
@@ -72,14 +72,14 @@ describe('printReport on the phone', () => {
   it('a period date that is no plain date cannot lead the file out of the cache directory', async () => {
     const answer = reportAnswer();
     answer.report.period.from = '../../x';
-    await printReport(makeSession(me), readReport(answer));
+    await printReport(makeSession(me), decodeReport(answer.report));
     expect(mockPrint.printed.at(-1)).toEqual({ uri: 'file:///cache/rovalo-.._.._x.pdf' });
   });
 
   it('a missing font file fails the print before anything reaches the service', async () => {
     mockFiles.delete('file:///bundle/bold.ttf');
     const before = mockPrint.rendered.length;
-    await expect(printReport(makeSession(me), readReport(reportAnswer()))).rejects.toThrow('no file');
+    await expect(printReport(makeSession(me), decodeReport(reportAnswer().report))).rejects.toThrow('no file');
     expect(mockPrint.rendered).toHaveLength(before);
   });
 });

@@ -1,11 +1,11 @@
+import type { Report } from '../../api/records';
 import type { RovaloSession } from '../../session/RovaloSession';
 import { printDocument } from './printDocument';
 import { reportFonts } from './reportFonts';
 import { jobName, reportHtml } from './reportHtml';
-import type { ReportRecord } from './reportRecord';
 
 /** Prints the shown report as an A4 document in the app's language; failures reach the caller. */
-export async function printReport(s: RovaloSession, report: ReportRecord): Promise<void> {
+export async function printReport(s: RovaloSession, report: Report): Promise<void> {
   const fonts = await reportFonts();
   await printDocument(reportHtml(report, s, new Date(), fonts), jobName(report));
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { makeSession } from '../../../test/renderWithSession';
 import { assetFonts, me, reportAnswer } from '../../../test/reportFixture';
-import { readReport } from './reportRecord';
+import { decodeReport } from '../../api/records';
 import { reportHtml } from './reportHtml';
 
 const root = join(__dirname, '..', '..', '..', '..');
@@ -57,7 +57,7 @@ describePdf('printed report as PDF', () => {
     s.lang = lang;
     const html = join(dir, `${lang}.html`);
     const pdf = join(dir, `${lang}.pdf`);
-    writeFileSync(html, reportHtml(readReport(reportAnswer({ rejected: 120, days: 3 })), s, new Date('2025-04-01T09:15:02Z'), assetFonts()));
+    writeFileSync(html, reportHtml(decodeReport(reportAnswer({ rejected: 120, days: 3 }).report), s, new Date('2025-04-01T09:15:02Z'), assetFonts()));
     const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
     execFileSync(chromium, [...flags, `--user-data-dir=${join(dir, `profile-${lang}`)}`, '--no-pdf-header-footer', `--print-to-pdf=${pdf}`, `file://${html}`], {

@@ -1,6 +1,6 @@
 import { makeSession } from '../../../test/renderWithSession';
 import { me, reportAnswer } from '../../../test/reportFixture';
-import { readReport } from './reportRecord';
+import { decodeReport } from '../../api/records';
 import { jobName, reportHtml } from './reportHtml';
 
 const fonts = { regular: 'UkVHVUxBUg==', bold: 'Qk9MRA==' };
@@ -40,7 +40,7 @@ function sections(html: string) {
 
 describe('printed report document', () => {
   it('in French: left to right, title, period line, summary, and every rejected row', () => {
-    const report = readReport(reportAnswer({ rejected: 120, days: 3 }));
+    const report = decodeReport(reportAnswer({ rejected: 120, days: 3 }).report);
     report.by_cashier[0].name = 'Awa <b>&';
     const html = reportHtml(report, session('fr'), now, fonts);
 
@@ -99,7 +99,7 @@ describe('printed report document', () => {
   });
 
   it('in Arabic: right to left, Arabic titles and reasons, a shop without a name, one day, no per-day section', () => {
-    const report = readReport(reportAnswer({ rejected: 2, days: 1, from: '2025-03-05', to: '2025-03-05' }));
+    const report = decodeReport(reportAnswer({ rejected: 2, days: 1, from: '2025-03-05', to: '2025-03-05' }).report);
     const html = reportHtml(report, session('ar', ''), now, fonts);
 
     expect(html).toMatch(/<html lang="ar" dir="rtl">/);
@@ -120,7 +120,7 @@ describe('printed report document', () => {
   it('says so when nothing was rejected or corrected', () => {
     const answer = reportAnswer({ rejected: 0 });
     answer.report.corrected = [];
-    const [, , rejected, corrected] = sections(reportHtml(readReport(answer), session('fr'), now, fonts));
+    const [, , rejected, corrected] = sections(reportHtml(decodeReport(answer.report), session('fr'), now, fonts));
     expect([rejected.line, rejected.rows]).toEqual(['Aucun refus', []]);
     expect([corrected.line, corrected.rows]).toEqual(['Aucune correction', []]);
   });

@@ -1,7 +1,6 @@
-import { asText, isObject, type JsonObject } from '../../session/json';
+import type { Check, Report } from '../../api/records';
 import type { Lang } from '../../texts/texts';
 import { fmtAmount, fmtDateTime, fmtShort } from '../../ui/format';
-import type { ReportRecord } from './reportRecord';
 
 /** What the document takes from the session: texts in its language and the shop's names. */
 export interface ReportTexts {
@@ -19,7 +18,7 @@ export interface ReportFonts {
 }
 
 /** The print job's name, which the platforms offer as the document's file name. */
-export const jobName = (report: ReportRecord): string => `rovalo-${report.period.from}`;
+export const jobName = (report: Report): string => `rovalo-${report.period.from}`;
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -43,9 +42,8 @@ const h2 = (text: string): string => `<h2>${escapeHtml(text)}</h2>`;
 const none = (text: string): string => `<p class="none">${escapeHtml(text)}</p>`;
 
 /** The first five cells of a listed check: time, wallet, code, amount, cashier. */
-function checkCells(tx: ReportTexts, check: JsonObject): Cell[] {
-  const wallet = check.wallet === null || check.wallet === undefined ? null : asText(check.wallet);
-  return [ltr(fmtShort(check.captured_at)), tx.walletName(wallet), ltr(asText(check.tx_code)), ltr(fmtAmount(check.amount)), asText(check.cashier_name)];
+function checkCells(tx: ReportTexts, check: Check): Cell[] {
+  return [ltr(fmtShort(check.captured_at)), tx.walletName(check.wallet), ltr(check.tx_code ?? ''), ltr(fmtAmount(check.amount)), check.cashier_name ?? ''];
 }
 
 const periodText = (from: string, to: string): string => (from === to ? from : `${from} → ${to}`);
@@ -54,7 +52,7 @@ const periodText = (from: string, to: string): string => (from === to ? from : `
  * The printed report as one HTML document: A4 portrait, 28-point margins, both IBM Plex Sans
  * Arabic faces embedded, right to left in Arabic. Every rejected and corrected check is listed.
  */
-export function reportHtml(report: ReportRecord, tx: ReportTexts, now: Date, fonts: ReportFonts): string {
+export function reportHtml(report: Report, tx: ReportTexts, now: Date, fonts: ReportFonts): string {
   const { t } = tx;
   const rtl = tx.lang === 'ar';
   const checkHeaders = [t('capturedAt'), t('wallet'), t('code'), t('amount'), t('cashier')];
@@ -101,7 +99,7 @@ export function reportHtml(report: ReportRecord, tx: ReportTexts, now: Date, fon
       ? none(t('noRejected'))
       : table(
           [...checkHeaders, t('reason')],
-          report.rejected.map((c) => [...checkCells(tx, c), t(`r_${asText(c.reason)}`)]),
+          report.rejected.map((c) => [...checkCells(tx, c), t(`r_${c.reason ?? ''}`)]),
         ),
   );
 
@@ -111,7 +109,7 @@ export function reportHtml(report: ReportRecord, tx: ReportTexts, now: Date, fon
       ? none(t('noCorrections'))
       : table(
           [...checkHeaders, t('fields')],
-          report.corrected.map((c) => [...checkCells(tx, c), isObject(c.corrections) ? Object.keys(c.corrections).join('، ') : '']),
+          report.corrected.map((c) => [...checkCells(tx, c), c.corrections ? Object.keys(c.corrections).join('، ') : '']),
         ),
   );
 
