@@ -6,16 +6,16 @@ import { Badge } from 'react-native-paper';
 import { pendingCount } from '../api/calls';
 import { LogScreen } from '../screens/log/LogScreen';
 import { PendingScreen } from '../screens/log/PendingScreen';
+import { ReconcileScreen } from '../screens/reconcile/ReconcileScreen';
+import { ReportScreen } from '../screens/report/ReportScreen';
 import { ScanScreen } from '../screens/scan/ScanScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
-import { RovaloHeader } from '../ui/RovaloHeader';
 import { Txt } from '../ui/Txt';
 import { useMounted } from '../ui/useMounted';
 import { hiddenTab } from './hiddenTab';
-import { openGuide } from './openGuide';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -26,16 +26,12 @@ const TABS: readonly { key: string; label: string; icon: IconName; screen: (refr
   { key: 'scan', label: 'tabScan', icon: 'camera-outline', screen: (refresh) => <ScanScreen onDone={() => void refresh()} /> },
   { key: 'log', label: 'tabLog', icon: 'format-list-bulleted', screen: () => <LogScreen /> },
   { key: 'pending', label: 'tabPending', icon: 'clock-outline', screen: (refresh) => <PendingScreen refreshPending={refresh} /> },
-  { key: 'report', label: 'tabReport', icon: 'chart-bar', screen: () => <ReportTab /> },
-  { key: 'reconcile', label: 'tabReconcile', icon: 'check-circle-outline', screen: () => <ReconcileTab /> },
+  { key: 'report', label: 'tabReport', icon: 'chart-bar', screen: () => <ReportScreen /> },
+  { key: 'reconcile', label: 'tabReconcile', icon: 'check-circle-outline', screen: () => <ReconcileScreen /> },
   { key: 'settings', label: 'tabSettings', icon: 'cog-outline', screen: () => <SettingsScreen /> },
 ];
 
 const PENDING_TAB = 2;
-
-// The screens of these tabs come with their own work; until then each shows its titled page.
-const ReportTab = () => <_TitledPage label="tabReport" />;
-const ReconcileTab = () => <_TitledPage label="tabReconcile" />;
 
 /** The home of owners and managers: six tabs, all created at once and kept alive, and the count of checks to approve. */
 export function ManagerShell() {
@@ -141,16 +137,5 @@ function _Destination({
         {label}
       </Txt>
     </Pressable>
-  );
-}
-
-/** A tab whose screen is still to come: its header and title, nothing pretending to work. */
-function _TitledPage({ label }: { label: string }) {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to the shell
-  const s = useSession();
-  return (
-    <View style={{ flex: 1, backgroundColor: palette.page }} testID={`titled-page-${label}`}>
-      <RovaloHeader title={s.t(label)} onGuide={() => void openGuide(s)} />
-    </View>
   );
 }

@@ -11,6 +11,10 @@ const checks = () => [
   { id: 13, amount: 700, wallet: 'bankily', tx_code: 'BK13', reconciled: true, by_notification: true },
 ];
 
+// The detail page is the log's; here only which check it is asked for.
+const mockOpenCheck = jest.fn();
+jest.mock('../log/openCheckDetail', () => ({ openCheckDetail: (id: string) => mockOpenCheck(id) }));
+
 type Answer = object | Error | Promise<object>;
 
 function setup(answers: Answer[], marks: Answer[] = []) {
@@ -24,9 +28,8 @@ function setup(answers: Answer[], marks: Answer[] = []) {
   const get = jest.spyOn(session.api, 'get').mockImplementation(() => take(answers));
   const post = jest.spyOn(session.api, 'post').mockImplementation(() => take(marks));
   const handleAuthError = jest.spyOn(session, 'handleAuthError');
-  const onOpenCheck = jest.fn();
-  renderWithSession(<ReconcileScreen onOpenCheck={onOpenCheck} />, session);
-  return { session, get, post, handleAuthError, onOpenCheck };
+  renderWithSession(<ReconcileScreen />, session);
+  return { session, get, post, handleAuthError };
 }
 
 const settle = () => act(async () => undefined);
@@ -89,14 +92,14 @@ describe('ReconcileScreen', () => {
   });
 
   it('a failed marking shows a message and leaves the row; a tap on the row opens the check', async () => {
-    const { onOpenCheck } = setup([{ checks: checks() }], [new RovaloError(409, 'conflict')]);
+    setup([{ checks: checks() }], [new RovaloError(409, 'conflict')]);
     await settle();
     fireEvent.press(screen.getByTestId('reconcile-arrived-11'));
     await settle();
     expect(screen.getByText('Conflit — actualisez')).toBeTruthy();
     expect(totals()).toBe('Non pointées: \u20662 · 3,500.5 MRU\u2069');
     fireEvent.press(screen.getByTestId('reconcile-row-12'));
-    expect(onOpenCheck).toHaveBeenCalledWith('12');
+    expect(mockOpenCheck).toHaveBeenCalledWith('12');
   });
 
   it('a failed load goes to the session and shows its text with a retry that loads again', async () => {

@@ -17,12 +17,13 @@ import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
+import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
 import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
 
 /** Accepted checks of a period, each marked "arrived" once the money has been seen. */
-export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unknown }) {
+export function ReconcileScreen() {
   const s = useSession();
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
@@ -142,7 +143,7 @@ export function ReconcileScreen({ onOpenCheck }: { onOpenCheck: (id: string) => 
     const { id } = check;
     return (
       <TouchableRipple
-        onPress={() => void onOpenCheck(id)}
+        onPress={() => void openCheckDetail(id)}
         borderless
         style={{ backgroundColor: palette.white, borderRadius: 14, marginBottom: 8 }}
         accessibilityRole="button"

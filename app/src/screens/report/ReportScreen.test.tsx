@@ -36,6 +36,10 @@ jest.mock('expo-sharing', () => ({
   },
 }));
 
+// The detail page is the log's; here only which check it is asked for.
+const mockOpenCheck = jest.fn();
+jest.mock('../log/openCheckDetail', () => ({ openCheckDetail: (id: string) => mockOpenCheck(id) }));
+
 type Answer = object | Error | Promise<object>;
 
 function setup(answers: Answer[], { lang = 'fr' as 'ar' | 'fr' } = {}) {
@@ -49,9 +53,8 @@ function setup(answers: Answer[], { lang = 'fr' as 'ar' | 'fr' } = {}) {
   });
   const download = jest.spyOn(session.api, 'download');
   const handleAuthError = jest.spyOn(session, 'handleAuthError');
-  const onOpenCheck = jest.fn();
-  renderWithSession(<ReportScreen onOpenCheck={onOpenCheck} />, session);
-  return { session, get, download, handleAuthError, onOpenCheck };
+  renderWithSession(<ReportScreen />, session);
+  return { session, get, download, handleAuthError };
 }
 
 const settle = () => act(async () => undefined);
@@ -101,7 +104,7 @@ describe('ReportScreen', () => {
   it('lists the first 50 rejected and corrected checks, each opening its detail; per day only with two days or more', async () => {
     const answer = reportAnswer({ rejected: 70, days: 1 });
     answer.report.corrected = Array.from({ length: 60 }, (_, i) => ({ ...answer.report.corrected[0], id: 3000 + i }));
-    const { onOpenCheck } = setup([answer]);
+    setup([answer]);
     await settle();
     const keys = rowKeys();
     expect(keys.filter((k) => k.startsWith('rejected-'))).toHaveLength(50);
@@ -110,7 +113,7 @@ describe('ReportScreen', () => {
     expect(keys.indexOf('rejected-1000')).toBeGreaterThan(keys.indexOf('reasons'));
 
     fireEvent.press(screen.getAllByText('Refusé')[0]);
-    expect(onOpenCheck).toHaveBeenCalledWith('1000');
+    expect(mockOpenCheck).toHaveBeenCalledWith('1000');
   });
 
   it('shows the per-day table, no percentage against an empty previous period, and the empty hints', async () => {

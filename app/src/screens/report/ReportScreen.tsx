@@ -20,6 +20,7 @@ import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
+import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
 import { barFractions, changePercent, changeSuffix } from './figures';
@@ -41,7 +42,7 @@ interface Row {
 }
 
 /** The shop's figures for a period, as the server computes them, with exports and the printed report. */
-export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unknown }) {
+export function ReportScreen() {
   const s = useSession();
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
@@ -141,7 +142,7 @@ export function ReportScreen({ onOpenCheck }: { onOpenCheck: (id: string) => unk
 
   const tile = (check: Check, i: number, list: string): Row => ({
     key: `${list}-${check.id || i}`,
-    render: () => <CheckTile check={check} managerView onPress={() => void onOpenCheck(check.id)} />,
+    render: () => <CheckTile check={check} managerView onPress={() => void openCheckDetail(check.id)} />,
   });
 
   const body = (r: Report): Row[] => {
