@@ -22,6 +22,8 @@ beforeAll(async () => {
     if (url.pathname === '/v1/rovalo/users') return { body: { users: [] } };
     if (url.pathname === '/v1/rovalo/settings') return { body: { shop: { name: 'Boutique' }, settings: {}, wallets: [] } };
     if (url.pathname === '/v1/rovalo/inbox/unread') return { body: { unread: 0 } };
+    if (url.pathname === '/v1/rovalo/report') return { body: { report: {} } };
+    if (url.pathname === '/v1/rovalo/reconcile') return { body: { checks: [] } };
     return { status: 404, body: { error: 'not_found' } };
   });
 });
@@ -53,10 +55,12 @@ describe('ManagerShell', () => {
     renderShell(role);
     const labels = within(screen.getByTestId('tab-bar')).getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
     expect(labels).toEqual(['Scanner', 'Journal', 'À valider', 'Rapport', 'Pointage', 'Réglages']);
-    await waitFor(() => expect(requests('/checks', '100')).toBe(1));
-    expect(requests('/checks', '50')).toBe(1);
-    expect(requests('/my/today')).toBe(1);
-    expect(requests('/settings')).toBe(1);
+    // every tab asks for its data at once, whichever answers first
+    await waitFor(() =>
+      expect([requests('/checks', '100'), requests('/checks', '50'), ...['/my/today', '/settings', '/report', '/reconcile'].map((p) => requests(p))]).toEqual([
+        1, 1, 1, 1, 1, 1,
+      ]),
+    );
   });
 
   it('counts the pending checks on the badge, hides it at 0, and refreshes on every tap, the selected tab too', async () => {
