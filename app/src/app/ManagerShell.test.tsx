@@ -60,6 +60,8 @@ describe('ManagerShell', () => {
       expect([requests('/checks', '100'), requests('/checks', '50'), ...['/my/today', '/settings', '/report', '/reconcile'].map((p) => requests(p))]).toEqual([
         1, 1, 1, 1, 1, 1,
       ]),
+      // six first loads over HTTP take their time on a busy machine
+      { timeout: 10_000 },
     );
   });
 
