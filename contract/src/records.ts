@@ -30,13 +30,10 @@ export const Id = Type.Integer({ minimum: 1 });
 export const Role = Type.Union([Type.Literal('owner'), Type.Literal('manager'), Type.Literal('cashier')]);
 export type Role = Static<typeof Role>;
 
-export const CheckStatus = Type.Union([
-  Type.Literal('accepted'),
-  Type.Literal('rejected'),
-  Type.Literal('pending'),
-  Type.Literal('cancelled'),
-  Type.Literal('retake'),
-]);
+export const CHECK_STATUSES = ['accepted', 'rejected', 'pending', 'cancelled', 'retake'] as const;
+export type CheckStatusValue = (typeof CHECK_STATUSES)[number];
+/** One of the statuses above; typed as text, since checks come from stored rows. */
+export const CheckStatus = Type.Unsafe<string>(Type.Union(CHECK_STATUSES.map((s) => Type.Literal(s))));
 
 // ---- the check and its parts
 

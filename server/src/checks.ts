@@ -1,7 +1,7 @@
 import type { Db } from './db.js';
 import { parseJson } from './db.js';
 import type { ReceiptFields } from './receipts/types.js';
-import { verify, type Candidate, type NotificationHit, type Verdict } from './rules/engine.js';
+import { verify, type Candidate, type NotificationHit, type RuleResult, type Verdict } from './rules/engine.js';
 import { normalizeCode, sameAmount } from './rules/normalize.js';
 import { applyNotificationMatch, findNotificationForCheck } from './rules/notifyMatch.js';
 import type { ShopRow } from './shops.js';
@@ -51,7 +51,9 @@ export const CHECK_SELECT = `
     LEFT JOIN users x ON x.id = c.cancelled_by`;
 
 export type CorrectionField = 'wallet' | 'tx_code' | 'amount' | 'receiver' | 'date_iso';
-export type Corrections = Partial<Record<CorrectionField, { ai: unknown; value: unknown }>>;
+export type Corrections = Partial<Record<CorrectionField, { ai: CorrectedValue; value: CorrectedValue }>>;
+/** A reading or a typed value, stored as JSON text by the correction. */
+type CorrectedValue = string | number | null;
 
 /** The manual corrections of a check, one entry per field: the machine reading and the latest value. */
 export function correctionsOf(db: Db, checkId: number): Corrections | null {
@@ -60,7 +62,7 @@ export function correctionsOf(db: Db, checkId: number): Corrections | null {
     .all(checkId) as Array<{ field: CorrectionField; ai: string; value: string }>;
   if (rows.length === 0) return null;
   const out: Corrections = {};
-  for (const r of rows) out[r.field] = { ai: parseJson(r.ai, null), value: parseJson(r.value, null) };
+  for (const r of rows) out[r.field] = { ai: parseJson<CorrectedValue>(r.ai, null), value: parseJson<CorrectedValue>(r.value, null) };
   return out;
 }
 
@@ -87,7 +89,7 @@ export function checkRecord(db: Db, row: CheckRow) {
     cancelled_by_name: row.cancelled_by_name,
     cancelled_at: row.cancelled_at,
     cancel_reason: row.cancel_reason,
-    rules: parseJson<unknown[]>(row.rules, []),
+    rules: parseJson<RuleResult[]>(row.rules, []),
     has_image: row.has_image === 1,
     corrections: row.corrected === 1 ? correctionsOf(db, row.id) : null,
     reconciled: row.reconciled === 1,

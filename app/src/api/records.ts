@@ -65,7 +65,7 @@ function decodeCorrections(v: unknown): Corrections | null {
   return out;
 }
 
-export type CheckStatus = C.Check['status'];
+export type CheckStatus = C.CheckStatusValue;
 
 /** One verified receipt. `status` keeps whatever the server sent; unknown ones show in grey. */
 export type Check = Recast<

@@ -83,7 +83,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   app.post('/v1/rovalo/logout', routeOptions(app, { user: { allowSuspended: true } }, { summary: 'End this sign-in', tags, answer: C.Ok }), async (req) => {
     const { tokenHash } = userOf(req);
     db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(clock().toISOString(), tokenHash);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   app.get('/v1/rovalo/me', routeOptions(app, { user: {} }, { summary: 'The signed-in user, the shop, its rules and wallets', tags, answer: C.Me }), async (req) => {
@@ -118,6 +118,6 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
       return created;
     })();
     reply.code(201);
-    return { ok: true, shop: meShop(shop) };
+    return { ok: true as const, shop: meShop(shop) };
   });
 }

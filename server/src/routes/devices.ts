@@ -106,7 +106,7 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
       return true;
     })();
     if (!revoked) throw notFound();
-    return { ok: true };
+    return { ok: true as const };
   });
 
   // Open without a sign-in: the code itself, short-lived and single-use, is the proof.

@@ -108,7 +108,8 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
     answer: C.IncomingNotificationAnswer,
     status: 201,
   });
-  ingest.schema.response['200'] = C.IncomingNotificationAnswer;
+  // The same answer for a notification already stored, with 200.
+  (ingest.schema.response as Record<string, unknown>)['200'] = C.IncomingNotificationAnswer;
   app.post(`${PREFIX}/device/notifications`, ingest, async (req, reply) => {
     const { device, shop } = deviceOf(req);
     const { id, duplicate } = ingestNotification(db, {

@@ -21,16 +21,16 @@ declare module 'fastify' {
   }
 }
 
-export interface RouteContract<P extends TSchema, Q extends TSchema, B extends TSchema> {
+export interface RouteContract<P extends TSchema, Q extends TSchema, B extends TSchema, A extends TSchema, S extends 200 | 201> {
   summary: string;
   tags: string[];
   params?: P;
   querystring?: Q;
   body?: B;
   /** The JSON answer on success; absent for files and streams, whose type `produces` names. */
-  answer?: TSchema;
+  answer?: A;
   /** The success status of the answer, 200 unless it creates something. */
-  status?: 200 | 201;
+  status?: S;
   produces?: string;
 }
 
@@ -42,24 +42,37 @@ export function registerRouteContext(app: FastifyInstance): void {
   app.decorateRequest('rovaloDevice', null);
 }
 
-/** The route's schema as Fastify takes it; its static types reach the handler through the type provider. */
-interface RouteSchema<P, Q, B> {
+type Refusals = { '4xx': typeof ErrorAnswer; '5xx': typeof ErrorAnswer };
+
+/**
+ * The route's schema as Fastify takes it. Its static types reach the handler through the type
+ * provider: the request's parts are typed, and what the handler answers must be the contract's
+ * answer (or a refusal), so a member renamed on either side does not compile.
+ */
+interface RouteSchema<P, Q, B, A, S extends 200 | 201> {
   summary: string;
   tags: string[];
   params: P;
   querystring: Q;
   body: B;
-  response: Record<string, TSchema>;
+  response: Refusals & { [K in S]: A };
   security?: Record<string, string[]>[];
 }
 
+type Options<P, Q, B, A, S extends 200 | 201> = {
+  schema: RouteSchema<P, Q, B, A, S>;
+  bodyLimit?: number;
+  preValidation?: (req: FastifyRequest) => Promise<void>;
+};
+
 /** Route options from a contract entry and the route's access rule. */
-export function routeOptions<P extends TSchema = TSchema, Q extends TSchema = TSchema, B extends TSchema = TSchema>(
-  app: FastifyInstance,
-  access: Access,
-  c: RouteContract<P, Q, B>,
-  extra: Pick<RouteShorthandOptions, 'bodyLimit'> = {},
-): { schema: RouteSchema<P, Q, B>; bodyLimit?: number; preValidation?: (req: FastifyRequest) => Promise<void> } {
+export function routeOptions<
+  P extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  B extends TSchema = TSchema,
+  A extends TSchema = TSchema,
+  S extends 200 | 201 = 200,
+>(app: FastifyInstance, access: Access, c: RouteContract<P, Q, B, A, S>, extra: Pick<RouteShorthandOptions, 'bodyLimit'> = {}): Options<P, Q, B, A, S> {
   const response: Record<string, TSchema> = { '4xx': ErrorAnswer, '5xx': ErrorAnswer };
   // Files and streams have no JSON answer to serialise: only their refusals are declared.
   if (c.answer) response[String(c.status ?? 200)] = c.answer;
@@ -71,11 +84,8 @@ export function routeOptions<P extends TSchema = TSchema, Q extends TSchema = TS
     ...(c.querystring ? { querystring: c.querystring } : {}),
     ...(c.body ? { body: c.body } : {}),
     ...(access === 'open' ? {} : { security: [{ [access === 'admin' ? 'admin' : 'bearer']: [] }] }),
-  } as RouteSchema<P, Q, B>;
-  const options: { schema: RouteSchema<P, Q, B>; bodyLimit?: number; preValidation?: (req: FastifyRequest) => Promise<void> } = {
-    ...extra,
-    schema,
-  };
+  } as RouteSchema<P, Q, B, A, S>;
+  const options: Options<P, Q, B, A, S> = { ...extra, schema };
   if (access === 'device') {
     options.preValidation = async (req) => {
       req.rovaloDevice = app.requireDevice(req);

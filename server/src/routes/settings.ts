@@ -43,7 +43,7 @@ export default async function settingsRoutes(fastify: FastifyInstance): Promise<
     if (!current) throw notFound();
     const next = parseWalletUpdate(current, req.body);
     saveWallet(db, shop.id, next);
-    return { wallet: getWallet(db, shop.id, key) };
+    return { wallet: getWallet(db, shop.id, key)! };
   });
 
   const add = { summary: 'Add a wallet by name; its key is made from the name', tags, body: C.NewWalletBody, answer: C.WalletAnswer, status: 201 as const };
