@@ -29,9 +29,9 @@ step('server tests', 'npm', ['test', '-w', 'server']);
 console.log('\n▶ web build');
 buildWebIfStale();
 
-if (existsSync(new URL('../e2e/run.mjs', import.meta.url))) {
+if (existsSync(new URL('../e2e/playwright.config.mjs', import.meta.url))) {
   const chromium = findChromium();
-  if (chromium) step('browser journeys', 'node', ['e2e/run.mjs']);
+  if (chromium) step('browser journeys', 'npm', ['test', '-w', 'e2e']);
   else if (process.env.ROVALO_E2E === 'required') {
     console.error('✗ browser journeys required but no Chromium found (set ROVALO_CHROMIUM or install chromium)');
     process.exit(1);

@@ -1,17 +1,28 @@
 // The Rovalo web app driven as a cashier does: the gallery button, the verdict page, then closing it.
 import { byTestId, signInThroughForm } from '../../e2e/lib/app.mjs';
-import { waitFor } from '../../e2e/lib/expect.mjs';
 import { chooseFile } from '../../e2e/lib/files.mjs';
 
-const READ_TIMEOUT_MS = 250;
+const COUNT_TIMEOUT_MS = 15_000;
 
-const todayCount = (page) => byTestId(page, 'scan-count').first().innerText({ timeout: READ_TIMEOUT_MS }).then((t) => Number(t.trim()));
+/** Waits until the day's count pill shows a number (`expected`, when given); resolves to it. */
+async function todayCount(page, expected = null) {
+  const shown = await page.waitForFunction(
+    (expected) => {
+      const text = document.querySelector('[data-testid="scan-count"]')?.textContent?.trim();
+      const n = Number(text);
+      return text && Number.isFinite(n) && (expected === null || n === expected) ? n : null;
+    },
+    expected,
+    { timeout: COUNT_TIMEOUT_MS, polling: 50 },
+  );
+  return shown.jsonValue();
+}
 
 /** Opens the app and signs in through its own form; resolves to the day's count on the scan screen. */
 export async function openAppAsCashier(page, server, username, password) {
   await page.goto(server.url + '/');
   await signInThroughForm(page, username, password);
-  return waitFor('the scan screen with its count', () => todayCount(page), Number.isFinite, { timeout: 15_000 });
+  return todayCount(page);
 }
 
 /** The app's side of one round: choose the file from the gallery button (the scan goes out). */
@@ -25,5 +36,5 @@ export function uploadFromApp(page, file) {
  */
 export async function closeVerdict(page, expectedCount) {
   await byTestId(page, 'result-close').click();
-  await waitFor(`the day's list to count ${expectedCount}`, () => todayCount(page), (n) => n === expectedCount, { timeout: 15_000 });
+  await todayCount(page, expectedCount);
 }

@@ -1,57 +1,54 @@
-import { byTestId, openApp, testIdsSeen } from '../lib/app.mjs';
-import { check, expectDocumentLanguage, expectText, expectVisible } from '../lib/expect.mjs';
+import { byTestId, expectDocumentLanguage, openApp, testIdsSeen } from '../lib/app.mjs';
+import { expect, test } from '../lib/fixtures.mjs';
+import { INK } from '../lib/scan.mjs';
 import { appText } from '../lib/texts.mjs';
 
-const INK = 'rgb(20, 20, 23)';
+// A phone with no language stored starts in Arabic; the journey switches to French itself.
+test.use({ storedLang: null });
 
-export default {
-  name: 'new phone: spinner, start screen in Arabic, French without reload',
-  async run(page, ctx) {
-    await ctx.step('the loading spinner on ink while the app starts', async () => {
-      // The fonts are held back so that the spinner stays long enough to be looked at.
-      let releaseFonts;
-      const fontsHeld = new Promise((resolve) => (releaseFonts = resolve));
-      await page.route('**/*.ttf', async (route) => {
-        await fontsHeld;
-        await route.continue();
-      });
-      await openApp(page, ctx.server);
-      const spinner = byTestId(page, 'loading-page');
-      await expectVisible(spinner, { timeout: 15000 });
-      const colours = await spinner.evaluate((el) => ({
-        page: getComputedStyle(el).backgroundColor,
-        spinner: el.querySelector('[role="progressbar"]') !== null,
-      }));
-      check(colours.page === INK && colours.spinner, `expected a spinner on ${INK}; saw ${JSON.stringify(colours)}`);
-      await ctx.shot('loading', { whileFontsLoad: true });
-      releaseFonts();
+test('new phone: spinner, start screen in Arabic, French without reload', { tag: '@arabic-first' }, async ({ page, server, shot }) => {
+  await test.step('the loading spinner on ink while the app starts', async () => {
+    // The fonts are held back so that the spinner stays long enough to be looked at.
+    let releaseFonts;
+    const fontsHeld = new Promise((resolve) => (releaseFonts = resolve));
+    await page.route('**/*.ttf', async (route) => {
+      await fontsHeld;
+      await route.continue();
     });
+    await openApp(page, server);
+    const spinner = byTestId(page, 'loading-page');
+    await expect(spinner).toBeVisible({ timeout: 15_000 });
+    await expect(spinner).toHaveCSS('background-color', INK);
+    await expect(spinner.getByRole('progressbar')).toBeAttached();
+    await shot('loading', { whileFontsLoad: true });
+    releaseFonts();
+  });
 
-    await ctx.step('then the start screen', async () => {
-      await expectVisible(byTestId(page, 'mode-verify'), { timeout: 15000 });
-      const seen = await testIdsSeen(page);
-      check(seen.indexOf('loading-page') < seen.indexOf('mode-verify'), `expected loading-page before mode-verify; saw ${seen.join(', ')}`);
-    });
+  await test.step('then the start screen', async () => {
+    await expect(byTestId(page, 'mode-verify')).toBeVisible({ timeout: 15_000 });
+    const seen = await testIdsSeen(page);
+    expect(seen.indexOf('loading-page'), `the spinner before the start screen; saw ${seen.join(', ')}`).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf('loading-page')).toBeLessThan(seen.indexOf('mode-verify'));
+  });
 
-    await ctx.step('the start screen in Arabic, right to left', async () => {
-      await expectDocumentLanguage(page, 'ar');
-      await expectText(page.locator('body'), appText('ar', 'modeTitle'));
-      await expectText(byTestId(page, 'mode-verify'), appText('ar', 'modeVerify'));
-      await expectText(byTestId(page, 'mode-notify'), appText('ar', 'modeNotifyHint'));
-      await expectText(byTestId(page, 'start-lang'), 'Français');
-      await ctx.shot('start');
-    });
+  await test.step('the start screen in Arabic, right to left', async () => {
+    await expectDocumentLanguage(page, 'ar');
+    await expect(page.locator('body')).toContainText(appText('ar', 'modeTitle'));
+    await expect(byTestId(page, 'mode-verify')).toContainText(appText('ar', 'modeVerify'));
+    await expect(byTestId(page, 'mode-notify')).toContainText(appText('ar', 'modeNotifyHint'));
+    await expect(byTestId(page, 'start-lang')).toContainText('Français');
+    await shot('start');
+  });
 
-    await ctx.step('switch to French in the same document', async () => {
-      await page.evaluate(() => {
-        window.__beforeSwitch = true;
-      });
-      await byTestId(page, 'start-lang').click();
-      await expectDocumentLanguage(page, 'fr');
-      await expectText(byTestId(page, 'mode-verify'), 'Vérifier les reçus');
-      await expectText(byTestId(page, 'start-lang'), 'العربية');
-      check(await page.evaluate(() => window.__beforeSwitch === true), 'the page was reloaded by the language switch');
-      await ctx.shot('start');
+  await test.step('switch to French in the same document', async () => {
+    await page.evaluate(() => {
+      window.__beforeSwitch = true;
     });
-  },
-};
+    await byTestId(page, 'start-lang').click();
+    await expectDocumentLanguage(page, 'fr');
+    await expect(byTestId(page, 'mode-verify')).toContainText('Vérifier les reçus');
+    await expect(byTestId(page, 'start-lang')).toContainText('العربية');
+    expect(await page.evaluate(() => window.__beforeSwitch === true), 'the page was reloaded by the language switch').toBe(true);
+    await shot('start');
+  });
+});

@@ -1,39 +1,42 @@
-import { byTestId, dialogButton, openDialog, expectHome, expectSignedInAs, openApp, signInThroughForm, storedToken, toggleLanguage } from '../lib/app.mjs';
-import { check, expectHidden, expectText, expectVisible } from '../lib/expect.mjs';
-import { appText } from '../lib/texts.mjs';
+import { byTestId, dialogButton, expectScanHome, expectSignedInAs, openApp, openDialog, otherLang, signInThroughForm, storedToken, toggleLanguage } from '../lib/app.mjs';
+import { expect, test } from '../lib/fixtures.mjs';
+import { inBoth } from '../lib/scan.mjs';
 
-export default {
-  name: "cashier: sign in to the cashier's home, sign out after confirming",
-  async run(page, ctx) {
-    await ctx.step('sign in as cashier1', async () => {
-      await openApp(page, ctx.server);
-      await signInThroughForm(page, 'cashier1', ctx.server.demoPin);
-    });
+const CONFIRM = inBoth('confirmLogout', 'Se déconnecter de ce téléphone ?');
+const BACK = inBoth('back', 'Retour');
+const LOGOUT = inBoth('logout', 'Déconnexion');
+const CASHIER = inBoth('roleCashier', 'Caissier');
 
-    await ctx.step("the cashier's home", async () => {
-      await expectHome(page, 'ScanScreen');
-      await expectSignedInAs(page, appText('ar', 'roleCashier'));
-      check((await storedToken(page)) !== null, 'no token stored after signing in');
-      await ctx.shots('cashier-home');
-    });
+test("cashier: sign in to the cashier's home, sign out after confirming", async ({ page, server, lang, shot }) => {
+  await test.step('sign in as cashier1', async () => {
+    await openApp(page, server);
+    await signInThroughForm(page, 'cashier1', server.demoPin);
+  });
 
-    await ctx.step('the sign-out confirmation can be turned down', async () => {
-      await byTestId(page, 'header-logout').click();
-      await expectText(openDialog(page), appText('ar', 'confirmLogout'));
-      await ctx.shot('confirm-logout');
-      await dialogButton(page, 'رجوع').click();
-      await expectHidden(openDialog(page));
-      await expectHome(page, 'ScanScreen');
-    });
+  await test.step("the cashier's home", async () => {
+    await expectScanHome(page);
+    await expectSignedInAs(page, CASHIER[lang]);
+    expect(await storedToken(page), 'the token stored after signing in').not.toBeNull();
+    await shot('cashier-home');
+  });
 
-    await ctx.step('sign out, confirmed in French', async () => {
-      await toggleLanguage(page);
-      await byTestId(page, 'header-logout').click();
-      await expectText(openDialog(page), 'Se déconnecter de ce téléphone ?');
-      await ctx.shot('confirm-logout');
-      await dialogButton(page, 'Déconnexion').click();
-      await expectVisible(byTestId(page, 'mode-verify'));
-      check((await storedToken(page)) === null, 'the token is still stored after signing out');
-    });
-  },
-};
+  await test.step('the sign-out confirmation can be turned down', async () => {
+    await byTestId(page, 'header-logout').click();
+    await expect(openDialog(page)).toContainText(CONFIRM[lang]);
+    await shot('confirm-logout');
+    await dialogButton(page, BACK[lang]).click();
+    await expect(openDialog(page)).toBeHidden();
+    await expectScanHome(page);
+  });
+
+  const other = otherLang(lang);
+  await test.step(`sign out, confirmed after switching to ${other}`, async () => {
+    await toggleLanguage(page);
+    await byTestId(page, 'header-logout').click();
+    await expect(openDialog(page)).toContainText(CONFIRM[other]);
+    await shot('confirm-logout');
+    await dialogButton(page, LOGOUT[other]).click();
+    await expect(byTestId(page, 'mode-verify')).toBeVisible();
+    expect(await storedToken(page), 'the token after signing out').toBeNull();
+  });
+});

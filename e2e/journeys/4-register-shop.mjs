@@ -1,9 +1,14 @@
-import { byTestId, openApp, useLanguage } from '../lib/app.mjs';
-import { check, expectText, expectValue, expectVisible, waitFor } from '../lib/expect.mjs';
+import { byTestId, openApp } from '../lib/app.mjs';
+import { expect, test } from '../lib/fixtures.mjs';
+import { inBoth } from '../lib/scan.mjs';
 
-const TYPED_PHONE = '+222 36 00 01 11';
-const PHONE = '36000111';
+// A number of its own for each language's run, as both may run against one server.
+const NUMBERS = {
+  ar: { typed: '+222 36 00 01 11', phone: '36000111' },
+  fr: { typed: '+222 36 00 02 22', phone: '36000222' },
+};
 const SHOP = 'Boutique Essai';
+const TAKEN = inBoth('phone_taken', 'Ce numéro existe déjà — connectez-vous');
 
 /** Fills the register form; the password is typed key by key, as the PIN filter sees it. */
 async function fillRegisterForm(page, { shop, phone, password }) {
@@ -15,61 +20,59 @@ async function fillRegisterForm(page, { shop, phone, password }) {
 
 /** The one eye button shows or hides both PIN fields. */
 async function expectPasswordsShown(page, shown) {
-  const types = () => Promise.all(['register-password', 'register-confirm'].map((id) => byTestId(page, id).evaluate((input) => input.type, null, { timeout: 250 })));
+  const types = () => Promise.all(['register-password', 'register-confirm'].map((id) => byTestId(page, id).evaluate((input) => input.type)));
   const want = shown ? 'text' : 'password';
-  await waitFor(`both PIN fields ${shown ? 'shown' : 'hidden'}`, types, (seen) => seen.every((t) => t === want));
+  await expect.poll(types, { message: `both PIN fields ${shown ? 'shown' : 'hidden'}` }).toEqual([want, want]);
 }
 
-export default {
-  name: 'register: a new shop, its number handed to sign-in, the same number refused',
-  async run(page, ctx) {
-    await ctx.step('open the register page from sign-in', async () => {
-      await openApp(page, ctx.server);
-      await byTestId(page, 'mode-verify').click();
-      await byTestId(page, 'login-register').click();
-      await expectVisible(byTestId(page, 'register-shop'));
-    });
+test('register: a new shop, its number handed to sign-in, the same number refused', async ({ page, server, admin, lang, shot }) => {
+  const { typed, phone } = NUMBERS[lang];
 
-    await ctx.step('the PIN fields take four digits and nothing else', async () => {
-      await byTestId(page, 'register-password').pressSequentially('4a3-2b15');
-      await expectValue(byTestId(page, 'register-password'), '4321');
-      await byTestId(page, 'register-password').fill('');
-    });
+  await test.step('open the register page from sign-in', async () => {
+    await openApp(page, server);
+    await byTestId(page, 'mode-verify').click();
+    await byTestId(page, 'login-register').click();
+    await expect(byTestId(page, 'register-shop')).toBeVisible();
+  });
 
-    await ctx.step(`register with "${TYPED_PHONE}"`, async () => {
-      await fillRegisterForm(page, { shop: SHOP, phone: TYPED_PHONE, password: '4321' });
-      await byTestId(page, 'register-password-eye').click();
-      await expectPasswordsShown(page, true);
-      await ctx.shot('register-form');
-      await byTestId(page, 'register-password-eye').click();
-      await expectPasswordsShown(page, false);
-      await byTestId(page, 'register-submit').click();
-    });
+  await test.step('the PIN fields take four digits and nothing else', async () => {
+    await byTestId(page, 'register-password').pressSequentially('4a3-2b15');
+    await expect(byTestId(page, 'register-password')).toHaveValue('4321');
+    await byTestId(page, 'register-password').fill('');
+  });
 
-    await ctx.step(`the confirmation shows ${PHONE}`, async () => {
-      await expectVisible(byTestId(page, 'register-done'));
-      await expectText(byTestId(page, 'register-phone-done'), PHONE);
-      await ctx.shot('registered');
-      const { shops } = await ctx.admin('GET', '/shops');
-      const created = shops.find((s) => s.phone === PHONE);
-      check(created?.status === 'pending' && created?.name === SHOP, `expected a pending shop "${SHOP}" with ${PHONE}; saw ${JSON.stringify(created)}`);
-    });
+  await test.step(`register with "${typed}"`, async () => {
+    await fillRegisterForm(page, { shop: SHOP, phone: typed, password: '4321' });
+    await byTestId(page, 'register-password-eye').click();
+    await expectPasswordsShown(page, true);
+    await shot('register-form');
+    await byTestId(page, 'register-password-eye').click();
+    await expectPasswordsShown(page, false);
+    await byTestId(page, 'register-submit').click();
+  });
 
-    await ctx.step('"Aller à la connexion" fills the sign-in field with the number', async () => {
-      await byTestId(page, 'register-to-login').click();
-      await expectValue(byTestId(page, 'login-username'), PHONE);
-      await expectValue(byTestId(page, 'login-password'), '');
-      await ctx.shots('login-with-number');
-    });
+  await test.step(`the confirmation shows ${phone}`, async () => {
+    await expect(byTestId(page, 'register-done')).toBeVisible();
+    await expect(byTestId(page, 'register-phone-done')).toContainText(phone);
+    await shot('registered');
+    const { shops } = await admin('GET', '/shops');
+    const created = shops.find((s) => s.phone === phone);
+    expect(created, `the shop registered with ${phone}`).toMatchObject({ status: 'pending', name: SHOP });
+  });
 
-    await ctx.step('the same number again is refused', async () => {
-      await useLanguage(page, 'fr');
-      await byTestId(page, 'login-register').click();
-      await fillRegisterForm(page, { shop: SHOP, phone: TYPED_PHONE, password: '4321' });
-      await byTestId(page, 'register-submit').click();
-      await expectText(byTestId(page, 'register-error'), 'Ce numéro existe déjà — connectez-vous');
-      await expectValue(byTestId(page, 'register-phone'), TYPED_PHONE);
-      await ctx.shot('register-taken');
-    });
-  },
-};
+  await test.step('"Aller à la connexion" fills the sign-in field with the number', async () => {
+    await byTestId(page, 'register-to-login').click();
+    await expect(byTestId(page, 'login-username')).toHaveValue(phone);
+    await expect(byTestId(page, 'login-password')).toHaveValue('');
+    await shot('login-with-number');
+  });
+
+  await test.step('the same number again is refused', async () => {
+    await byTestId(page, 'login-register').click();
+    await fillRegisterForm(page, { shop: SHOP, phone: typed, password: '4321' });
+    await byTestId(page, 'register-submit').click();
+    await expect(byTestId(page, 'register-error')).toContainText(TAKEN[lang]);
+    await expect(byTestId(page, 'register-phone')).toHaveValue(typed);
+    await shot('register-taken');
+  });
+});

@@ -1,18 +1,28 @@
-import { expectHome, expectSignedInAs, openApp, signInThroughForm } from '../lib/app.mjs';
-import { appText } from '../lib/texts.mjs';
+import { apiLogin, scanReceipt } from '../lib/api.mjs';
+import { expectManagerHome, expectSignedInAs, openApp, signInThroughForm } from '../lib/app.mjs';
+import { expect, test } from '../lib/fixtures.mjs';
+import { inBoth } from '../lib/scan.mjs';
 
-export default {
-  name: "owner: sign in to the managers' home",
-  async run(page, ctx) {
-    await ctx.step('sign in as owner', async () => {
-      await openApp(page, ctx.server);
-      await signInThroughForm(page, 'owner', ctx.server.demoPin);
-    });
+const OWNER = inBoth('owner', 'Propriétaire');
 
-    await ctx.step("the managers' home", async () => {
-      await expectHome(page, 'ManagerShell');
-      await expectSignedInAs(page, appText('ar', 'owner'));
-      await ctx.shots('manager-home');
-    });
-  },
-};
+test("owner: sign in to the managers' home", async ({ page, server, receipts, lang, shot }) => {
+  test.fail(true, "the managers' home is not built yet: this turns red once it passes");
+
+  await test.step('a check over the approval limit waits for a manager', async () => {
+    const { token } = await apiLogin(server, 'cashier1');
+    const held = await scanReceipt(server, token, receipts.receipt('bamis-over-limit.png').upload);
+    expect(held, 'the check over the limit').toMatchObject({ status: 'pending', reason: 'needs_approval' });
+  });
+
+  await test.step('sign in as owner', async () => {
+    await openApp(page, server);
+    await signInThroughForm(page, 'owner', server.demoPin);
+    await expectSignedInAs(page, OWNER[lang]);
+  });
+
+  await test.step("the managers' home: six tabs, the pending count on the approvals tab", async () => {
+    const { token } = await apiLogin(server, 'owner');
+    await expectManagerHome(page, server, token, lang);
+    await shot('manager-home');
+  });
+});

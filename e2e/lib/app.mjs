@@ -1,13 +1,15 @@
-// Driving the Rovalo web app: elements by testID, language, sign-in and sign-out, dialogs.
-import { apiLogin } from './api.mjs';
-import { expectDocumentLanguage, expectVisible, JourneyAssertion, waitFor } from './expect.mjs';
+// Driving the Rovalo web app: elements by testID, language, sign-in and sign-out, dialogs, homes.
+import { expect } from '@playwright/test';
+
+import { apiLogin, shopApi } from './api.mjs';
+import { appText } from './texts.mjs';
 
 // Storage keys of the app's session on the web build.
 const TOKEN_KEY = 'rovalo.token';
 const LANG_KEY = 'rovalo.lang';
 
 /** React Native Web renders testID as data-testid. */
-export const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
+export const byTestId = (page, id) => page.getByTestId(id);
 
 /** The names of the other language, as the language switches read. */
 const LANG_SWITCH_LABELS = { ar: 'Français', fr: 'العربية' };
@@ -17,7 +19,7 @@ const LANG_SWITCH_IDS = ['start-lang', 'login-lang', 'header-lang'];
  * Notes, from the very first script of the page, every testID in the order it first appears,
  * so a journey can tell that a short-lived page (the loading spinner) was shown.
  */
-async function recordTestIds(page) {
+export async function recordTestIds(page) {
   await page.addInitScript(() => {
     const seen = [];
     window.__rovaloSeen = seen;
@@ -38,21 +40,14 @@ async function recordTestIds(page) {
 /** The testIDs seen so far, in order of first appearance. */
 export const testIdsSeen = (page) => page.evaluate(() => [...(window.__rovaloSeen ?? [])]);
 
-/**
- * Opens the app in the page. `lang` presets the stored language preference and `token` a stored
- * sign-in, as a phone that used the app before would have them.
- */
-export async function openApp(page, server, { lang, token } = {}) {
-  await recordTestIds(page);
-  if (lang || token) {
-    await page.addInitScript(
-      ({ lang, token, LANG_KEY, TOKEN_KEY }) => {
-        if (lang) window.localStorage.setItem(LANG_KEY, lang);
-        if (token) window.sessionStorage.setItem(TOKEN_KEY, token);
-      },
-      { lang, token, LANG_KEY, TOKEN_KEY },
-    );
-  }
+/** Presets the stored language preference, as a phone that used the app before has it. */
+export function storeLanguage(page, lang) {
+  return page.addInitScript(({ key, lang }) => window.localStorage.setItem(key, lang), { key: LANG_KEY, lang });
+}
+
+/** Opens the app in the page; `token` presets a stored sign-in. */
+export async function openApp(page, server, { token } = {}) {
+  if (token) await page.addInitScript(({ key, token }) => window.sessionStorage.setItem(key, token), { key: TOKEN_KEY, token });
   await page.goto(server.url + '/');
 }
 
@@ -61,6 +56,13 @@ export const currentLang = (page) => page.evaluate(() => document.documentElemen
 
 export const storedToken = (page) => page.evaluate((key) => window.sessionStorage.getItem(key), TOKEN_KEY);
 
+/** The document's `lang` and `dir`, which the app keeps in step with its language. */
+export async function expectDocumentLanguage(page, lang) {
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('lang', lang);
+  await expect(html).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+}
+
 /**
  * The language switch of the page on screen: a known testID, else the button naming the other
  * language, else (on a page pushed over the home, such as a verdict, which has none of its own)
@@ -68,12 +70,12 @@ export const storedToken = (page) => page.evaluate((key) => window.sessionStorag
  */
 async function languageSwitch(page) {
   for (const id of LANG_SWITCH_IDS) {
-    const candidate = byTestId(page, id);
-    if (await candidate.first().isVisible()) return candidate.first();
+    const candidate = byTestId(page, id).first();
+    if (await candidate.isVisible()) return candidate;
   }
   const label = LANG_SWITCH_LABELS[await currentLang(page)];
-  const byLabel = page.getByRole('button', { name: label, exact: true });
-  if (label && (await byLabel.first().isVisible())) return byLabel.first();
+  const byLabel = page.getByRole('button', { name: label, exact: true }).first();
+  if (label && (await byLabel.isVisible())) return byLabel;
   const underPage = byTestId(page, 'header-lang').first();
   if (await underPage.count()) return { click: () => underPage.evaluate((button) => button.click()) };
   return null;
@@ -83,7 +85,7 @@ async function languageSwitch(page) {
 export async function toggleLanguage(page) {
   const from = await currentLang(page);
   const button = await languageSwitch(page);
-  if (!button) throw new JourneyAssertion(`no language switch on the page (language ${from})`);
+  expect(button, `a language switch on the page (language ${from})`).not.toBeNull();
   await button.click();
   await expectDocumentLanguage(page, from === 'ar' ? 'fr' : 'ar');
 }
@@ -92,6 +94,9 @@ export async function toggleLanguage(page) {
 export async function useLanguage(page, lang) {
   if ((await currentLang(page)) !== lang) await toggleLanguage(page);
 }
+
+/** The other language. */
+export const otherLang = (lang) => (lang === 'ar' ? 'fr' : 'ar');
 
 /** From the start screen: the receipt mode, then the sign-in form filled and sent. */
 export async function signInThroughForm(page, username, password) {
@@ -102,10 +107,10 @@ export async function signInThroughForm(page, username, password) {
 }
 
 /** Opens the app already signed in as `username` (a token from the API), skipping the form. */
-export async function openSignedIn(page, server, username, { lang, password } = {}) {
+export async function openSignedIn(page, server, username, { password } = {}) {
   const { token } = await apiLogin(server, username, password);
-  await openApp(page, server, { lang, token });
-  await expectVisible(byTestId(page, 'header-logout'), { timeout: 15000 });
+  await openApp(page, server, { token });
+  await expect(byTestId(page, 'header-logout')).toBeVisible({ timeout: 15_000 });
   return token;
 }
 
@@ -119,27 +124,33 @@ export function dialogButton(page, label) {
 
 /** The header's second line names the signed-in user's role: "<user> · <role>". */
 export async function expectSignedInAs(page, role) {
-  const line = page.getByText(new RegExp(`· ${role}$`)).filter({ visible: true });
-  await waitFor(`the header to name the role "${role}"`, () => line.count(), (n) => n > 0);
+  await expect(page.getByText(new RegExp(`· ${role}$`)).filter({ visible: true }).first()).toBeVisible();
 }
 
-// A testID that only each home screen shows (its signature element); until a screen is built,
-// its plain page shows the component's name in `named-page`. Update a row when its screen lands.
-const HOME_MARKERS = { ScanScreen: 'scan-shoot', ManagerShell: 'manager-shell', LimitedScreen: 'limited-screen', StartScreen: 'mode-verify' };
+/** No page is pushed over the home: the root shows no back arrow. */
+async function expectRootPage(page) {
+  await expect(byTestId(page, 'header-back').filter({ visible: true }), 'a back arrow over the home').toHaveCount(0);
+}
 
-/** The root shows the home `name` ("ScanScreen", "ManagerShell", ...), with no page pushed above it. */
-export async function expectHome(page, name, opts) {
-  const marker = HOME_MARKERS[name];
-  await waitFor(
-    `the home ${name}`,
-    async () => {
-      if (marker && (await byTestId(page, marker).first().isVisible())) return name;
-      const named = byTestId(page, 'named-page').filter({ visible: true });
-      return (await named.count()) ? (await named.first().innerText({ timeout: 250 })).trim() : '(no home on screen)';
-    },
-    (seen) => seen === name,
-    opts,
-  );
-  if (await byTestId(page, 'header-back').filter({ visible: true }).count())
-    throw new JourneyAssertion(`expected ${name} as the root page, but a back arrow is shown`);
+/** The cashier's home: the capture panel of the scan screen, as the root page. */
+export async function expectScanHome(page) {
+  await expect(byTestId(page, 'scan-shoot')).toBeVisible();
+  await expectRootPage(page);
+}
+
+// The managers' tabs, in their order.
+const MANAGER_TABS = ['tabScan', 'tabLog', 'tabPending', 'tabReport', 'tabReconcile', 'tabSettings'];
+
+/**
+ * The managers' home, recognised by what it does: a bar of six tabs named in order in `lang`, the
+ * approvals tab carrying the shop's pending count (as the server gives it) in its badge.
+ */
+export async function expectManagerHome(page, server, token, lang) {
+  const tabs = page.getByRole('tablist').filter({ visible: true }).getByRole('tab');
+  await expect(tabs).toHaveCount(MANAGER_TABS.length);
+  for (const [i, key] of MANAGER_TABS.entries()) await expect(tabs.nth(i)).toContainText(appText(lang, key));
+  const { pending } = await shopApi(server, token)('GET', '/checks?status=pending&limit=1');
+  expect(pending, 'pending checks in the demo shop').toBeGreaterThan(0);
+  await expect(tabs.nth(MANAGER_TABS.indexOf('tabPending')).getByText(String(pending), { exact: true })).toBeVisible();
+  await expectRootPage(page);
 }

@@ -1,4 +1,5 @@
-// Headless Debian Chromium through playwright-core; no browser is ever downloaded.
+// Headless Debian Chromium; no browser is ever downloaded. The journeys take these settings
+// through their configuration, the bench through `launchBrowser`.
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../scripts/findChromium.mjs';
@@ -10,15 +11,22 @@ const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-co
 /** A phone-sized window: the app is built for Android phones. */
 export const VIEWPORT = { width: 412, height: 860 };
 
-export async function launchBrowser() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: install chromium or set ROVALO_CHROMIUM to its path');
+/** How Chromium is started; its path is null when none is installed. */
+export function launchOptions() {
   // Chromium's sandbox cannot start as root; anyone else keeps it.
-  const asRoot = process.getuid?.() === 0;
-  return chromium.launch({ executablePath, headless: true, args: FLAGS, chromiumSandbox: !asRoot });
+  return { executablePath: findChromium(), headless: true, args: FLAGS, chromiumSandbox: process.getuid?.() !== 0 };
 }
 
-/** A fresh context per journey: its own sessionStorage (the token) and localStorage (the language). */
+/** A fresh context's settings: a phone-sized page at scale 1, without touch. */
+export const CONTEXT_OPTIONS = { viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: false };
+
+export async function launchBrowser() {
+  const options = launchOptions();
+  if (!options.executablePath) throw new Error('no Chromium found: install chromium or set ROVALO_CHROMIUM to its path');
+  return chromium.launch(options);
+}
+
+/** A fresh context: its own sessionStorage (the token) and localStorage (the language). */
 export function newJourneyContext(browser) {
-  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: false });
+  return browser.newContext(CONTEXT_OPTIONS);
 }

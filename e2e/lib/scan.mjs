@@ -1,7 +1,8 @@
 // The scan screen and the verdict page: uploading a receipt, the day's list, and a verdict that
 // reads at a glance (the page's colour, its title, its amount).
+import { expect } from '@playwright/test';
+
 import { byTestId } from './app.mjs';
-import { check, expectVisible, waitFor } from './expect.mjs';
 import { chooseFile } from './files.mjs';
 import { appText } from './texts.mjs';
 
@@ -14,14 +15,15 @@ export const VERDICT_COLOURS = {
   failure: 'rgb(91, 91, 98)', // grey
 };
 
+/** The ink of the pages shown while something loads. */
+export const INK = 'rgb(20, 20, 23)';
+
 /** One of the app's texts in both languages: the Arabic from its table, the French as the journey expects it. */
 export const inBoth = (key, fr) => ({ ar: appText('ar', key), fr });
 
-const trimmedText = (locator) => locator.first().innerText({ timeout: 250 }).then((t) => t.trim());
-
-/** The element's whole text, once trimmed, is `text`. */
-export async function expectExactText(locator, text, opts) {
-  await waitFor(`${String(locator).replace(/^Locator@/, '')} to read ${JSON.stringify(text)}`, () => trimmedText(locator), (seen) => seen === text, opts);
+/** The element's whole visible text, once trimmed, is `text`. */
+export function expectExactText(locator, text, opts) {
+  return expect.poll(() => locator.first().innerText().then((t) => t.trim()), { message: `${locator} reads ${JSON.stringify(text)}`, ...opts }).toBe(text);
 }
 
 /** From the scan screen: "Depuis les photos", and the receipt handed to the browser's file chooser. */
@@ -31,15 +33,16 @@ export function uploadFromGallery(page, receipt) {
 
 /** The check record that the next upload's POST /scan answers with. */
 export async function nextScanAnswer(page) {
-  const res = await page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/v1/rovalo/scan', { timeout: 15000 });
-  check(res.ok(), `POST /scan answered ${res.status()}`);
+  const res = await page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/v1/rovalo/scan', { timeout: 15_000 });
+  expect(res.status(), 'the status of POST /scan').toBe(200);
   return (await res.json()).check;
 }
 
-/** The number in the day's count pill. */
+/** The number in the day's count pill, once it shows one. */
 export async function dayCount(page) {
-  const text = await waitFor('the day count', () => trimmedText(byTestId(page, 'scan-count')), (t) => /^\d+$/.test(t));
-  return Number(text);
+  const pill = byTestId(page, 'scan-count');
+  await expect(pill).toHaveText(/^\s*\d+\s*$/);
+  return Number((await pill.innerText()).trim());
 }
 
 export async function expectDayCount(page, count, opts) {
@@ -49,6 +52,9 @@ export async function expectDayCount(page, count, opts) {
 /** The day list's tiles of the check with transaction code `code`. */
 export const tilesOf = (page, code) => byTestId(page, 'scan-list').getByRole('button').filter({ hasText: code });
 
+/** The computed style `property` of the element. */
+export const styleOf = (locator, property) => locator.evaluate((el, p) => getComputedStyle(el)[p], property);
+
 /**
  * The verdict page `kind` ("accepted", "rejected", "pending", "cancelled" or "failure") is on screen
  * and reads at a glance in `lang`: the page's colour, the `title` ({ ar, fr }) and, when given,
@@ -56,15 +62,13 @@ export const tilesOf = (page, code) => byTestId(page, 'scan-list').getByRole('bu
  */
 export async function expectVerdict(page, kind, lang, { title, amount, timeout } = {}) {
   const root = byTestId(page, `result-${kind}`);
-  await expectVisible(root, { timeout });
-  const colour = await root.evaluate((el) => getComputedStyle(el).backgroundColor);
-  check(colour === VERDICT_COLOURS[kind], `expected the ${kind} page in ${VERDICT_COLOURS[kind]}; saw ${colour}`);
+  await expect(root).toBeVisible({ timeout });
+  await expect(root).toHaveCSS('background-color', VERDICT_COLOURS[kind]);
   if (title) await expectExactText(byTestId(page, 'result-title'), title[lang]);
   if (amount) {
     const shown = byTestId(page, 'result-amount');
     await expectExactText(shown, amount);
-    const direction = await shown.evaluate((el) => getComputedStyle(el).direction);
-    check(direction === 'ltr', `expected the amount laid out left to right; saw ${direction}`);
+    await expect(shown, 'the amount laid out left to right').toHaveCSS('direction', 'ltr');
   }
 }
 

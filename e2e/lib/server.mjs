@@ -1,17 +1,13 @@
-// The reference shop server, started in this process (through tsx) on 127.0.0.1 with a fresh
-// temporary database holding the demo shop, and serving the web build at "/".
+// The reference shop server, started in this process on 127.0.0.1 with a fresh temporary
+// database holding the demo shop, and serving the web build at "/". Its TypeScript modules load
+// through the process's TypeScript loader: @playwright/test's in the journeys, tsx's elsewhere
+// (`node --import tsx`).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { register } from 'tsx/esm/api';
-
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-// One tsx loader for the whole run, so that every import of a server module shares one instance
-// (module state such as the inbox's event hub included).
-register();
 
 /** Imports one of the server's TypeScript modules, e.g. importServer('src/receipts/index.ts'). */
 export function importServer(relativePath) {

@@ -1,8 +1,9 @@
 // The app's own text table, for checks in Arabic whose wording belongs to the app.
-// (The app is no ES module package, so its file is loaded on its own, apart from the server's.)
-import { tsImport } from 'tsx/esm/api';
+// The app is no ES module package: its TypeScript is required as CommonJS, through the process's
+// TypeScript loader (@playwright/test's in the journeys).
+import { createRequire } from 'node:module';
 
-const { lookupText } = await tsImport('../../app/src/texts/texts.ts', import.meta.url);
+const { lookupText } = createRequire(import.meta.url)('../../app/src/texts/texts.ts');
 
 /** The text of `key` in `lang` ("ar" or "fr"), as the app shows it. */
 export const appText = (lang, key) => lookupText(lang, key);

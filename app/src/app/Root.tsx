@@ -1,18 +1,19 @@
 import { View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { LimitedScreen } from '../screens/limited/LimitedScreen';
 import { ScanScreen } from '../screens/scan/ScanScreen';
 import { StartScreen } from '../screens/start/StartScreen';
 import { useSession } from '../session/SessionContext';
 import { palette } from '../theme/palette';
+import { Spinner } from '../ui/Spinner';
 import { homeFor } from './home';
 import { ManagerShell } from './ManagerShell';
 
 export function LoadingPage() {
+  const s = useSession();
   return (
     <View style={{ flex: 1, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }} testID="loading-page">
-      <ActivityIndicator color={palette.lime} size="large" />
+      <Spinner label={s.t('loading')} color={palette.lime} size="large" />
     </View>
   );
 }

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { palette } from '../theme/palette';
 import { buildRovaloTheme } from '../theme/theme';
 import { DialogHost } from '../ui/dialogs';
 import { DirectionProvider, directionOf } from '../ui/direction';
+import { Icon, type IconName } from '../ui/Icon';
 import { SheetHost } from '../ui/sheet';
 import { ToastHost } from '../ui/toast';
 import { applyDocumentLanguage } from './documentDirection';
@@ -26,12 +26,10 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: palette.page, card: palette.page, primary: palette.ink, text: palette.ink },
 };
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 const paperSettings = {
   // One icon family, imported on its own so the bundle does not carry every family.
   icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons name={name as IconName} color={color} size={size} />
+    <Icon name={name as IconName} color={color} size={size} />
   ),
 };
 

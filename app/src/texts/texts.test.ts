@@ -68,6 +68,8 @@ const KEYS_IN_ORDER: readonly string[] = [
   'forbidden', 'not_found', 'conflict', 'weak_password', 'unsupported_media', 'invalid_body',
   // Late additions
   'pendingShort', 'more', 'camera', 'addByPkg',
+  // Names that screen readers read
+  'showPassword', 'hidePassword', 'loading',
 ];
 
 /** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */

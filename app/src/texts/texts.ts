@@ -333,6 +333,9 @@ const ar = {
   more: 'المزيد',
   camera: 'الكاميرا',
   addByPkg: 'إضافة باسم الحزمة',
+  showPassword: 'إظهار كلمة المرور',
+  hidePassword: 'إخفاء كلمة المرور',
+  loading: 'جارٍ التحميل…',
 } as const;
 
 export type TextKey = keyof typeof ar;
@@ -664,6 +667,9 @@ const fr: Record<FrenchKey, string> = {
   more: 'Plus',
   camera: 'Appareil photo',
   addByPkg: 'Ajouter par nom de paquet',
+  showPassword: 'Afficher le mot de passe',
+  hidePassword: 'Masquer le mot de passe',
+  loading: 'Chargement…',
 };
 
 type TextMap = Readonly<Record<string, string>>;

@@ -2,7 +2,9 @@ import { forwardRef } from 'react';
 import type { KeyboardTypeOptions, TextInput as NativeTextInput, TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useSessionX } from '../session/SessionContext';
 import { palette } from '../theme/palette';
+import { platformAutofill, type AutofillHint } from './autofill';
 import { ltrText, useDirection } from './direction';
 import { applyFilters, type InputFilter } from './format';
 import { Txt } from './Txt';
@@ -16,7 +18,8 @@ export interface FieldProps {
   ltr?: boolean;
   filters?: readonly InputFilter[];
   keyboardType?: KeyboardTypeOptions;
-  autoComplete?: TextInputProps['autoComplete'];
+  /** React Native's or the web's name of the hint; each platform gets its own */
+  autoComplete?: AutofillHint;
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
   maxLength?: number;
@@ -28,15 +31,20 @@ export interface FieldProps {
   testID?: string;
 }
 
-/** A labelled one-line input: filled and borderless until focused; the fill stands out on the white cards. */
+/**
+ * A labelled one-line input: filled and borderless until focused; the fill stands out on the white
+ * cards. The label is also the field's accessible name, which a screen reader (TalkBack) reads.
+ */
 export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(props, ref) {
   const dir = useDirection();
+  const { t } = useSessionX();
   const { filters, onChangeText, hidden, onToggleHidden } = props;
   const eye = onToggleHidden ? (
     <TextInput.Icon
       icon={hidden ? 'eye-outline' : 'eye-off-outline'}
       onPress={onToggleHidden}
       forceTextInputFocus={false}
+      accessibilityLabel={t(hidden ? 'showPassword' : 'hidePassword')}
       testID={props.testID ? `${props.testID}-eye` : undefined}
     />
   ) : undefined;
@@ -58,7 +66,7 @@ export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(prop
         outlineStyle={{ borderRadius: 12, borderWidth: 1.5 }}
         contentStyle={props.ltr ? [ltrText, { textAlign: dir.rtl ? 'right' : 'left' }] : dir.text}
         keyboardType={props.keyboardType}
-        autoComplete={props.autoComplete}
+        autoComplete={platformAutofill(props.autoComplete)}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType={props.returnKeyType}
@@ -70,6 +78,7 @@ export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(prop
         secureTextEntry={hidden}
         right={dir.rtl ? undefined : eye}
         left={dir.rtl ? eye : undefined}
+        accessibilityLabel={props.label}
         testID={props.testID}
       />
     </>

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { useSession } from '../session/SessionContext';
 import { palette } from '../theme/palette';
 import { useDirection } from './direction';
 import { HostStore } from './hostStore';
@@ -25,6 +26,7 @@ export function openSheet<T>(render: (close: (result?: T) => void) => ReactEleme
 export function SheetHost() {
   const request = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   const dir = useDirection();
+  const s = useSession();
   useEffect(() => store.attach(), []);
   useEffect(() => {
     // Android's back button dismisses the sheet; browsers have no such button.
@@ -39,7 +41,13 @@ export function SheetHost() {
   return (
     <Portal>
       <View style={[StyleSheet.absoluteFill, { direction: dir.direction }]}>
-        <Pressable style={styles.backdrop} onPress={() => close(request, undefined)} accessibilityRole="button" testID="sheet-backdrop" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => close(request, undefined)}
+          accessibilityRole="button"
+          accessibilityLabel={s.t('close')}
+          testID="sheet-backdrop"
+        />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.anchor} pointerEvents="box-none">
           <View style={styles.sheet}>
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: 20, paddingBottom: 32 }}>

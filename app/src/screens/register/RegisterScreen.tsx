@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { ltrText } from '../../ui/direction';
 import { Field } from '../../ui/Field';
 import { kPinFormatters } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
+import { Icon } from '../../ui/Icon';
 import { PlainBar } from '../../ui/PlainBar';
 import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
@@ -130,7 +130,7 @@ export function RegisterScreen() {
   const _done = (phone: string) => (
     <TCardBox padding={24}>
       <View style={{ alignItems: 'center', gap: 10 }} testID="register-done">
-        <MaterialCommunityIcons name="check-circle" size={72} color={palette.ok} />
+        <Icon name="check-circle" size={72} color={palette.ok} />
         <Txt style={[fonts.bold, { fontSize: 22, textAlign: 'center' }]}>{s.t('registered')}</Txt>
         <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('registeredHint')}</Txt>
         <Txt style={[fonts.bold, ltrText, { fontSize: 30, letterSpacing: 3, textAlign: 'center' }]} testID="register-phone-done">

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Platform, View, type KeyboardTypeOptions } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { Hint } from '../../ui/Hint';
+import { Icon } from '../../ui/Icon';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
@@ -72,7 +72,7 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
               <Txt style={fonts.semiBold} testID="fix-wallet-name">
                 {chosen ? chosen.name : '—'}
               </Txt>
-              <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} testID="fix-wallet-arrow" />
+              <Icon name="chevron-down" size={22} color={palette.ink} testID="fix-wallet-arrow" />
             </View>
           </TouchableRipple>
         }

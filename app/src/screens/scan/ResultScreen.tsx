@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePageClose } from '../../app/navigation';
@@ -11,8 +10,10 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { checkTitle, isAwaiting } from '../../ui/checks';
 import { ltrText } from '../../ui/direction';
+import { Icon, type IconName } from '../../ui/Icon';
 import { KV } from '../../ui/KV';
 import { openSheet } from '../../ui/sheet';
+import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
@@ -20,8 +21,6 @@ import { FixSheet } from './FixSheet';
 import { correctionAllowed, elapsedText, verdictItems, verdictLook, type ResultItem } from './resultItems';
 import type { Stopwatch } from './stopwatch';
 import { useCheckWatch } from './useCheckWatch';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const AGAIN = 'again';
 
@@ -80,7 +79,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
   if (!check && !error) {
     return (
       <View style={{ flex: 1, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center', gap: 18 }} testID="result-reading">
-        <ActivityIndicator size={72} color={palette.lime} />
+        <Spinner label={s.t('checking')} size={72} color={palette.lime} />
         <Txt style={[fonts.bold, { color: palette.white, fontSize: 24, textAlign: 'center' }]}>{s.t('checking')}</Txt>
         <Txt style={[ltrText, { color: 'rgba(255,255,255,0.6)', fontSize: 16, textAlign: 'center' }]}>
           {elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)}
@@ -152,9 +151,9 @@ function _frame({
             style={{ width: 112, height: 112, borderRadius: 56, backgroundColor: white(0.18), alignItems: 'center', justifyContent: 'center', marginTop: 24 }}
           >
             {waiting ? (
-              <ActivityIndicator size={56} color={palette.white} testID="result-waiting" />
+              <Spinner label={title} size={56} color={palette.white} testID="result-waiting" />
             ) : (
-              <MaterialCommunityIcons name={icon} size={64} color={palette.white} />
+              <Icon name={icon} size={64} color={palette.white} />
             )}
           </View>
           <Txt style={[fonts.bold, { color: palette.white, fontSize: 32, textAlign: 'center' }]} testID="result-title">

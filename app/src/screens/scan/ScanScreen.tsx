@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 
 import { pushPage } from '../../app/navigation';
 import { openGuide } from '../../app/openGuide';
@@ -12,8 +11,10 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { CheckTile } from '../../ui/CheckTile';
 import { EmptyBox } from '../../ui/EmptyBox';
+import { Icon } from '../../ui/Icon';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { Spinner } from '../../ui/Spinner';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
@@ -104,7 +105,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
       >
         <View style={{ alignItems: 'center', paddingVertical: 36, paddingHorizontal: 20, gap: 12 }}>
           <View style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}>
-            <MaterialCommunityIcons name="camera" size={44} color={palette.white} />
+            <Icon name="camera" size={44} color={palette.white} />
           </View>
           <Txt style={[fonts.bold, { color: palette.white, fontSize: 22, textAlign: 'center' }]}>{s.t('shoot')}</Txt>
           <Txt style={{ color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{s.t('shootHint')}</Txt>
@@ -131,7 +132,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
   const body = error ? (
     <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load()} />
   ) : checks === null ? (
-    <ActivityIndicator style={{ marginTop: 24 }} />
+    <Spinner label={s.t('myToday')} style={{ marginTop: 24 }} />
   ) : (
     <EmptyBox text={s.t('noneToday')} />
   );

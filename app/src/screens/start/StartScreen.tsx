@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { Centered } from '../../ui/Centered';
+import { Icon, type IconName } from '../../ui/Icon';
 import { LangGuideRow } from '../../ui/LangGuideRow';
 import { useDirection } from '../../ui/direction';
 import { BrandTitle } from '../../ui/RovaloHeader';
@@ -17,8 +17,6 @@ import { useMounted } from '../../ui/useMounted';
 import { LoginScreen } from '../login/LoginScreen';
 import { DeviceNotifyScreen } from '../notify/DeviceNotifyScreen';
 import { isPaired, notifySubtitle } from './pairedSubtitle';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** What this phone is for: verifying receipts (sign-in) or forwarding bank notifications. */
 export function StartScreen() {
@@ -100,13 +98,13 @@ function _ModeCard({
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 }}>
         <View style={{ width: 48, height: 48, borderRadius: 14, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}>
-          <MaterialCommunityIcons name={icon} size={26} color={palette.ink} />
+          <Icon name={icon} size={26} color={palette.ink} />
         </View>
         <View style={{ flex: 1 }}>
           <Txt style={[fonts.bold, { fontSize: 18, fontWeight: '800', color: primary ? palette.white : palette.ink }]}>{title}</Txt>
           <Txt style={{ fontSize: 12, color: subtitleColour }}>{subtitle}</Txt>
         </View>
-        <MaterialCommunityIcons
+        <Icon
           name={dir.rtl ? 'chevron-left' : 'chevron-right'}
           size={24}
           color={primary ? palette.white : palette.muted}

@@ -1,0 +1,7 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+/** A spinner that says what it waits for, as a screen reader announces it. */
+export function Spinner({ label, size, color, style, testID }: { label: string; size?: number | 'small' | 'large'; color?: string; style?: StyleProp<ViewStyle>; testID?: string }) {
+  return <ActivityIndicator accessibilityLabel={label} size={size} color={color} style={style} testID={testID} />;
+}

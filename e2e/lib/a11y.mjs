@@ -1,0 +1,35 @@
+// The accessibility scan of a screen: axe-core's rules on the page as it is shown, and a look at
+// the accessibility tree for icon glyphs that a screen reader would read out.
+import AxeBuilder from '@axe-core/playwright';
+
+const BLOCKING = new Set(['serious', 'critical']);
+// The colours of the texts are the palette's, chosen by design (muted secondary text, bad red
+// errors); their contrast is reported beside the journey, not held against it.
+const REPORTED_ONLY = new Set(['color-contrast']);
+
+// The icon font draws its glyphs from the private use areas.
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+const summary = (v) => ({
+  rule: v.id,
+  impact: v.impact,
+  help: v.help,
+  nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`),
+});
+
+/**
+ * The screen's accessibility faults: `blocking`, the serious and critical violations and every
+ * line of the accessibility tree that carries an icon glyph (a button named "󰄀 Vérifier …");
+ * `reported`, the contrast findings. Each names its first few elements, so that it reads on its own.
+ */
+export async function accessibilityFaults(page) {
+  // The app is one document without frames: the legacy run scans it in place, where the default
+  // opens a blank page per scan to merge frames' results (twice as slow).
+  const { violations } = await new AxeBuilder({ page }).setLegacyMode().analyze();
+  const serious = violations.filter((v) => BLOCKING.has(v.impact));
+  const tree = await page.locator('body').ariaSnapshot();
+  const glyphs = tree.split('\n').filter((line) => PRIVATE_USE.test(line));
+  const blocking = serious.filter((v) => !REPORTED_ONLY.has(v.id)).map(summary);
+  if (glyphs.length) blocking.push({ rule: 'icon-glyph-in-accessibility-tree', impact: 'serious', help: 'Icons are decoration: hide them, let the label name the control', nodes: glyphs.slice(0, 5).map((l) => l.trim()) });
+  return { blocking, reported: serious.filter((v) => REPORTED_ONLY.has(v.id)).map(summary) };
+}

@@ -1,0 +1,42 @@
+// Browser journeys: the web build, served by the reference server over a fresh demo database per
+// worker, driven in the system's headless Chromium, in Arabic and in French.
+import { availableParallelism } from 'node:os';
+
+import { defineConfig } from '@playwright/test';
+
+import { CONTEXT_OPTIONS, launchOptions } from './lib/browser.mjs';
+
+/** ROVALO_E2E_WORKERS, else 2 to 4 by the machine's processors (other suites may share it). */
+function workerCount() {
+  const setting = Number(process.env.ROVALO_E2E_WORKERS);
+  return Number.isInteger(setting) && setting > 0 ? setting : Math.max(2, Math.min(4, availableParallelism() - 1));
+}
+
+const { executablePath, ...launch } = launchOptions();
+
+export default defineConfig({
+  testDir: './journeys',
+  testMatch: '*.mjs',
+  outputDir: './test-results',
+  globalSetup: './lib/globalSetup.mjs',
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  workers: workerCount(),
+  timeout: 60_000,
+  expect: { timeout: 8_000 },
+  reporter: [['list'], ['./lib/galleryReporter.mjs'], ['html', { open: 'never', outputFolder: './playwright-report' }]],
+  use: {
+    ...CONTEXT_OPTIONS,
+    browserName: 'chromium',
+    launchOptions: { ...launch, executablePath: executablePath ?? undefined },
+    actionTimeout: 8_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'ar', use: { lang: 'ar' } },
+    // Journeys tagged @arabic-first are about a phone's first language and switch it themselves.
+    { name: 'fr', use: { lang: 'fr' }, grepInvert: /@arabic-first/ },
+  ],
+});
