@@ -6,8 +6,6 @@ import { inBoth } from '../lib/scan.mjs';
 const OWNER = inBoth('owner', 'Propriétaire');
 
 test("owner: sign in to the managers' home", async ({ page, server, receipts, lang, shot }) => {
-  test.fail(true, "the managers' home is not built yet: this turns red once it passes");
-
   await test.step('a check over the approval limit waits for a manager', async () => {
     const { token } = await apiLogin(server, 'cashier1');
     const held = await scanReceipt(server, token, receipts.receipt('bamis-over-limit.png').upload);

@@ -70,7 +70,7 @@ export async function expectDocumentLanguage(page, lang) {
  */
 async function languageSwitch(page) {
   for (const id of LANG_SWITCH_IDS) {
-    const candidate = byTestId(page, id).first();
+    const candidate = byTestId(page, id).filter({ visible: true }).first();
     if (await candidate.isVisible()) return candidate;
   }
   const label = LANG_SWITCH_LABELS[await currentLang(page)];
@@ -110,8 +110,13 @@ export async function signInThroughForm(page, username, password) {
 export async function openSignedIn(page, server, username, { password } = {}) {
   const { token } = await apiLogin(server, username, password);
   await openApp(page, server, { token });
-  await expect(byTestId(page, 'header-logout')).toBeVisible({ timeout: 15_000 });
+  await expectSignedIn(page);
   return token;
+}
+
+/** A signed-in home is on screen: its header's logout button (each of the managers' tabs has one). */
+export async function expectSignedIn(page) {
+  await expect(byTestId(page, 'header-logout').filter({ visible: true }).first()).toBeVisible({ timeout: 15_000 });
 }
 
 /** The open dialog (Paper's modal surface; the app's dialogs are hosted over it). */

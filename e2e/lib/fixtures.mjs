@@ -9,7 +9,7 @@ import { test as base, expect } from '@playwright/test';
 
 import { accessibilityFaults } from './a11y.mjs';
 import { adminApi, apiLogin, pairDevice, sendNotification, shopApi } from './api.mjs';
-import { openApp, recordTestIds, storeLanguage } from './app.mjs';
+import { expectSignedIn, openApp, recordTestIds, storeLanguage } from './app.mjs';
 import { VIEWPORT } from './browser.mjs';
 import { SHOT_ATTACHMENT, SHOTS_DIR } from './gallery.mjs';
 import { freshReceipts } from './receipts.mjs';
@@ -94,7 +94,7 @@ export const test = base.extend({
     if (language) await storeLanguage(page, language);
     if (session) {
       await openApp(page, server, { token: session.token });
-      await expect(page.getByTestId('header-logout')).toBeVisible({ timeout: 15_000 });
+      await expectSignedIn(page);
     }
     await use(page);
     if (problems.length && testInfo.status !== testInfo.expectedStatus) await testInfo.attach('page errors', { body: problems.join('\n'), contentType: 'text/plain' });
