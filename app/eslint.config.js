@@ -1,4 +1,21 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-module.exports = defineConfig([expoConfig, { ignores: ['dist/*', '.expo/*'] }]);
+// Icons and spinners through the app's own components: icons hidden from screen readers, spinners named.
+const accessibleOnly = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/ui/Icon.tsx', 'src/ui/Spinner.tsx', 'src/ui/BusyButton.tsx', 'src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use Icon from ui/Icon: it hides the glyph from screen readers." },
+          { name: 'react-native-paper', importNames: ['ActivityIndicator'], message: 'Use Spinner from ui/Spinner: it names what it waits for.' },
+        ],
+      },
+    ],
+  },
+};
+
+module.exports = defineConfig([expoConfig, accessibleOnly, { ignores: ['dist/*', '.expo/*'] }]);

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
@@ -16,8 +15,7 @@ import { palette } from '../theme/palette';
 import { Txt } from '../ui/Txt';
 import { useMounted } from '../ui/useMounted';
 import { hiddenTab } from './hiddenTab';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from '../ui/Icon';
 
 export const TAB_BAR_HEIGHT = 68;
 
@@ -126,7 +124,7 @@ function _Destination({
         style={{ width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? palette.lime : 'transparent' }}
         testID={selected ? `${testID}-indicator` : undefined}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={selected ? palette.ink : unselected} aria-hidden />
+        <Icon name={icon} size={22} color={selected ? palette.ink : unselected} />
         {badge > 0 ? (
           <Badge size={17} style={[fonts.bold, { position: 'absolute', top: -3, end: 6, backgroundColor: palette.bad, color: palette.white }]} testID={`${testID}-badge`}>
             {badge}

@@ -1,4 +1,7 @@
+// Two modules: Jest reads the Android one by the plain name (the linter's resolver takes the web one).
+// eslint-disable-next-line import/no-duplicates
 import { platformAutofill as onAndroid } from './autofill';
+// eslint-disable-next-line import/no-duplicates
 import { platformAutofill as onWeb } from './autofill.web';
 
 describe('platformAutofill: each platform gets its own name of a password hint', () => {

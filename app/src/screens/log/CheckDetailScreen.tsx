@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Divider } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 
 import { cancelCheck, checkImage, decideCheck, getCheck } from '../../api/calls';
 import type { Check } from '../../api/records';
@@ -29,6 +29,7 @@ import { correctionRows, reasonHint, summaryRows, type DetailRow } from './detai
 import { imageSize } from './imageSize';
 import { photoUri } from './photoUri';
 import { ReceiptPhoto, type Photo } from './ReceiptPhoto';
+import { Spinner } from '../../ui/Spinner';
 
 type Action = Decision | 'cancel';
 
@@ -113,7 +114,7 @@ export function CheckDetailScreen({ id }: { id: string }) {
 
   let body;
   if (error !== null) body = <EmptyBox text={s.errorText(error)} onRetry={() => void load()} />;
-  else if (!check) body = <ActivityIndicator style={{ marginTop: 48 }} testID="detail-loading" />;
+  else if (!check) body = <Spinner label={s.t('loading')} style={{ marginTop: 48 }} testID="detail-loading" />;
   else {
     const allowed = detailActions(check);
     const hint = reasonHint(s, check);
@@ -162,7 +163,7 @@ export function CheckDetailScreen({ id }: { id: string }) {
               <Hint text={s.t('noImage')} color={palette.muted} />
             </View>
           ) : (
-            <ActivityIndicator testID="detail-photo-loading" />
+            <Spinner label={s.t('loading')} testID="detail-photo-loading" />
           )}
         </TCardBox>
 

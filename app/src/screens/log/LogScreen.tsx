@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { listChecks, listUsers } from '../../api/calls';
 import type { Check, User } from '../../api/records';
@@ -17,6 +16,8 @@ import { useMounted } from '../../ui/useMounted';
 import { logQuery, mayHaveMore, NO_FILTERS, STATUS_CHIPS, type LogFilters } from './logQuery';
 import { openCheckDetail } from './openCheckDetail';
 import { checkKey } from './PendingScreen';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
 
 /** The log tab: every check of the shop, newest first, a page at a time, filtered and searched. */
 export function LogScreen() {
@@ -131,7 +132,7 @@ export function LogScreen() {
     error !== null ? (
       <EmptyBox text={s.errorText(error)} onRetry={() => void reload()} />
     ) : loading ? (
-      <ActivityIndicator style={{ marginTop: 24 }} testID="log-loading" />
+      <Spinner label={s.t('loading')} style={{ marginTop: 24 }} testID="log-loading" />
     ) : (
       <EmptyBox text={s.t('noResults')} />
     );
@@ -263,7 +264,7 @@ function _CashierMenu({ users, value, onChange }: { users: User[]; value: string
               <Txt style={fonts.semiBold} testID="log-cashier-name">
                 {chosen.name}
               </Txt>
-              <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} />
+              <Icon name="chevron-down" size={22} color={palette.ink} />
             </View>
           </TouchableRipple>
         }

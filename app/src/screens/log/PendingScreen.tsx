@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { decideCheck, listChecks } from '../../api/calls';
 import type { Check } from '../../api/records';
@@ -13,6 +12,7 @@ import { toast } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
 import { DecisionButtons, type Decision } from './DecisionButtons';
 import { openCheckDetail } from './openCheckDetail';
+import { Spinner } from '../../ui/Spinner';
 
 export const PENDING_QUERY = { status: 'pending', limit: '100' };
 
@@ -91,7 +91,7 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
     error !== null ? (
       <EmptyBox text={s.errorText(error)} onRetry={() => void load()} />
     ) : checks === null ? (
-      <ActivityIndicator style={{ marginTop: 32 }} testID="pending-loading" />
+      <Spinner label={s.t('loading')} style={{ marginTop: 32 }} testID="pending-loading" />
     ) : (
       <EmptyBox text={s.t('noPending')} />
     );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, TouchableRipple } from 'react-native-paper';
 
 import { listReconcile, reconcileCheck } from '../../api/calls';
 import type { Check } from '../../api/records';
@@ -21,6 +21,7 @@ import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
 import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
+import { Spinner } from '../../ui/Spinner';
 
 /** Accepted checks of a period, each marked "arrived" once the money has been seen. */
 export function ReconcileScreen() {
@@ -133,7 +134,7 @@ export function ReconcileScreen() {
     error !== null ? (
       <EmptyBox text={s.errorText(error)} onRetry={() => void load(period, openOnly)} />
     ) : checks === null ? (
-      <ActivityIndicator style={{ marginTop: 24 }} testID="reconcile-loading" />
+      <Spinner label={s.t('loading')} style={{ marginTop: 24 }} testID="reconcile-loading" />
     ) : (
       <EmptyBox text={s.t(openOnly ? 'allReconciled' : 'noAccepted')} />
     );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 
 import { exportFile, getReport } from '../../api/calls';
 import type { Check, Report } from '../../api/records';
@@ -26,6 +26,7 @@ import { PeriodBar } from '../period/PeriodBar';
 import { barFractions, changePercent, changeSuffix } from './figures';
 import { ReportTable } from './ReportTable';
 import { shareFile } from './shareFile';
+import { Spinner } from '../../ui/Spinner';
 
 /** Rejected and corrected checks listed on screen; the printed report lists them all. */
 const LISTED = 50;
@@ -285,7 +286,7 @@ export function ReportScreen() {
     ...(error !== null
       ? [{ key: 'error', render: () => <EmptyBox text={s.errorText(error)} onRetry={() => void reload(period)} /> }]
       : report === null
-        ? [{ key: 'loading', render: () => <ActivityIndicator style={{ marginTop: 32 }} testID="report-loading" /> }]
+        ? [{ key: 'loading', render: () => <Spinner label={s.t('loading')} style={{ marginTop: 32 }} testID="report-loading" /> }]
         : body(report)),
   ];
 

@@ -1,13 +1,10 @@
-import type { ComponentProps } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { Check } from '../../api/records';
 import type { RovaloSession } from '../../session/RovaloSession';
 import { statusColour } from '../../theme/palette';
 import { isAwaiting, reasonText } from '../../ui/checks';
 import { fmtAmount, fmtDateTime } from '../../ui/format';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { type IconName } from '../../ui/Icon';
 
 export type ResultItem =
   | { kind: 'reason' | 'awaitHint' | 'notified' | 'usedBefore' | 'error'; text: string }

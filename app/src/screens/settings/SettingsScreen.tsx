@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { getSettings } from '../../api/calls';
 import type { SettingsAnswer } from '../../api/records';
@@ -24,8 +23,8 @@ import { GeneralCard } from './GeneralCard';
 import { TestCard } from './TestCard';
 import { UsersScreen } from './UsersScreen';
 import { WalletCard } from './WalletCard';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
 
 /** One loaded answer; `generation` names it, so that every successful load gives the cards fresh state. */
 interface Loaded {
@@ -77,7 +76,7 @@ export function SettingsScreen() {
   const body = error ? (
     <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={reload} />
   ) : loaded === null ? (
-    <ActivityIndicator style={{ marginVertical: 24 }} testID="settings-loading" />
+    <Spinner label={s.t('loading')} style={{ marginVertical: 24 }} testID="settings-loading" />
   ) : (
     <View>
       <SectionTitle title={s.t('general')} />
@@ -135,14 +134,14 @@ function SettingsLink({ icon, title, subtitle, onPress, testID }: { icon: IconNa
       testID={testID}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 }}>
-        <MaterialCommunityIcons name={icon} size={24} color={palette.ink} />
+        <Icon name={icon} size={24} color={palette.ink} />
         <View style={{ flex: 1 }}>
           <Txt style={fonts.bold} testID={`${testID}-title`}>
             {title}
           </Txt>
           {subtitle !== '' ? <Txt style={{ fontSize: 12, color: palette.muted }}>{subtitle}</Txt> : null}
         </View>
-        <MaterialCommunityIcons name={dir.rtl ? 'chevron-left' : 'chevron-right'} size={22} color={palette.muted} />
+        <Icon name={dir.rtl ? 'chevron-left' : 'chevron-right'} size={22} color={palette.muted} />
       </View>
     </TouchableRipple>
   );

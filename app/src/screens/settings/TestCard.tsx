@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
+import { Button, Divider, IconButton } from 'react-native-paper';
 
 import { testReceipt } from '../../api/calls';
 import type { TestAnswer } from '../../api/records';
@@ -19,6 +19,7 @@ import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { isCameraRefusal, pickReceipt, type ImageSource } from '../scan/capture';
 import { elapsedText, testStatusText } from './testResult';
+import { Spinner } from '../../ui/Spinner';
 
 /** The shop's rules tried on a receipt photo: what was read, the verdict and every rule; nothing is recorded. */
 export function TestCard() {
@@ -79,7 +80,7 @@ export function TestCard() {
           testID="test-camera"
         />
       </View>
-      {busy ? <ActivityIndicator style={{ marginTop: 16 }} testID="test-busy" /> : null}
+      {busy ? <Spinner label={s.t('loading')} style={{ marginTop: 16 }} testID="test-busy" /> : null}
       <ErrorText text={shownErrorText(s, error)} testID="test-error" />
       {answer ? (
         <View style={{ marginTop: 12 }} testID="test-result">

@@ -1,8 +1,7 @@
 import type * as C from '@rovalo/contract';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Menu, TouchableRipple } from 'react-native-paper';
+import { Button, Menu, TouchableRipple } from 'react-native-paper';
 
 import { addUser, listUsers, updateUser } from '../../api/calls';
 import type { User } from '../../api/records';
@@ -26,6 +25,8 @@ import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { addableRoles, addUserBody, isTakenName, mayManage, roleKey, userLine } from './users';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
 
 type NewRole = C.NewUserBody['role'];
 
@@ -102,7 +103,7 @@ export function UsersScreen() {
   const list = loadError ? (
     <EmptyBox text={shownErrorText(s, loadError) ?? ''} onRetry={() => void load()} />
   ) : users === null ? (
-    <ActivityIndicator style={{ marginVertical: 24 }} testID="users-loading" />
+    <Spinner label={s.t('loading')} style={{ marginVertical: 24 }} testID="users-loading" />
   ) : (
     users.map((u) => (
       <UserCard
@@ -220,7 +221,7 @@ function RoleMenu({ roles, role, onChange }: { roles: NewRole[]; role: NewRole; 
             <Txt style={fonts.semiBold} testID="users-add-role-name">
               {s.t(roleKey(role))}
             </Txt>
-            <MaterialCommunityIcons name="chevron-down" size={22} color={palette.ink} />
+            <Icon name="chevron-down" size={22} color={palette.ink} />
           </View>
         </TouchableRipple>
       </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -20,6 +19,7 @@ import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { SwitchRow } from './SwitchRow';
 import { initialWalletForm, walletBody, walletSubtitle, type WalletForm } from './walletForm';
+import { Icon } from '../../ui/Icon';
 
 type TextKey = 'name' | 'color' | 'nums' | 'prefix' | 'digits' | 'regex' | 'dateStart' | 'dateFormat';
 type SwitchKey = 'enabled' | 'codeRequired' | 'dateRequired' | 'dateInCode';
@@ -85,7 +85,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
               {s.t(subtitle)}
             </Txt>
           </View>
-          <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={24} color={palette.ink} />
+          <Icon name={open ? 'chevron-up' : 'chevron-down'} size={24} color={palette.ink} />
         </View>
       </TouchableRipple>
       {open ? (
