@@ -25,7 +25,8 @@ export default defineConfig({
   workers: workerCount(),
   timeout: 60_000,
   expect: { timeout: 8_000 },
-  reporter: [['list'], ['./lib/galleryReporter.mjs'], ['html', { open: 'never', outputFolder: './playwright-report' }]],
+  // The gallery first, so that the run ends with the list's summary line.
+  reporter: [['./lib/galleryReporter.mjs'], ['html', { open: 'never', outputFolder: './playwright-report' }], ['list']],
   use: {
     ...CONTEXT_OPTIONS,
     browserName: 'chromium',
