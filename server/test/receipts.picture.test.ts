@@ -101,6 +101,20 @@ describe('recognised text to fields', () => {
     assert.equal(parseReceiptText({ lines: ['Sedad', '183,450.', '00 MRU'] })?.amount, 183450);
   });
 
+  test('on a photo taken at an angle, each value stays with its label', () => {
+    // slope -0.087 (5°): a value at the right of its row stands higher than the next row's label
+    const slope = -0.087;
+    const at = (text: string, x0: number, y: number) => {
+      const x1 = x0 + 260;
+      const [ya, yb] = [y + slope * x0, y + slope * x1];
+      return { text, box: { x0, x1, y0: Math.min(ya, yb) - 30, y1: Math.max(ya, yb) }, baseline: { x0, y0: ya, x1, y1: yb } };
+    };
+    const rows = [['N° de transaction', '250830324896'], ['Bénéficiaire', '39040799'], ['Expéditeur', '41023625'], ['Date', '30/08/2025 16:22']];
+    const lines = [at('Bankily', 300, 150), at('2 500 MRU', 250, 300), ...rows.flatMap(([label, value], i) => [at(label, 40, 500 + 65 * i), at(value, 900, 500 + 65 * i)])];
+    const fields = parseReceiptText({ lines });
+    assert.deepEqual([fields?.tx_code, fields?.receiver, fields?.sender, fields?.receipt_at], ['250830324896', '39040799', '41023625', '2025-08-30T16:22:00.000Z']);
+  });
+
   test('a wallet the reader does not know is named by its title', () => {
     const fields = parseReceiptText({ lines: ['OtherPay', 'Transfert réussi', '3 000 MRU', 'Bénéficiaire 36000111', 'Date 20/12/2026 09:41'] });
     assert.equal(fields?.wallet, 'otherpay');

@@ -41,6 +41,8 @@ export function defaultPoolSize(): number {
 export interface OcrLine {
   text: string;
   box?: { x0: number; y0: number; x1: number; y1: number };
+  /** The line's baseline, from its first letter to its last: its slope is the picture's slant there. */
+  baseline?: { x0: number; y0: number; x1: number; y1: number };
 }
 
 export interface Recognizer {
@@ -74,7 +76,7 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
       const out: OcrLine[] = [];
       for (const block of result.data.blocks ?? []) {
         for (const paragraph of block.paragraphs) {
-          for (const line of paragraph.lines) out.push({ text: line.text.replace(/\n$/, ''), box: line.bbox });
+          for (const line of paragraph.lines) out.push({ text: line.text.replace(/\n$/, ''), box: line.bbox, baseline: line.baseline });
         }
       }
       return out;

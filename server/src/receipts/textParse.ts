@@ -154,16 +154,39 @@ function sameRow(a: Box, b: Box): boolean {
   return shared > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
 }
 
-function readingOrder<T extends { box: Box }>(items: readonly T[]): T[] {
+/**
+ * The lines' boxes as if the picture were level: the slant of a photo taken at an angle is the
+ * median slope of the long baselines, and each box moves up or down by it at its centre.
+ */
+function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[] {
+  const slopes = items
+    .map((l) => l.baseline)
+    .filter((b): b is Box => b !== undefined && b.x1 - b.x0 > 80)
+    .map((b) => (b.y1 - b.y0) / (b.x1 - b.x0))
+    .sort((a, b) => a - b);
+  if (slopes.length === 0) return [...items];
+  const slope = slopes[Math.floor(slopes.length / 2)];
+  return items.map((l) => {
+    const shift = slope * ((l.box.x0 + l.box.x1) / 2);
+    const half = (l.box.y1 - l.box.y0 - Math.abs(slope) * (l.box.x1 - l.box.x0)) / 2;
+    const mid = (l.box.y0 + l.box.y1) / 2 - shift;
+    // a slanted line's box is taller than its letters by the slant over its width
+    const h = Math.max(half, (l.box.y1 - l.box.y0) / 4);
+    return { ...l, box: { x0: l.box.x0, x1: l.box.x1, y0: mid - h, y1: mid + h } };
+  });
+}
+
+/** The lines grouped into the screen's rows, top to bottom, each row left to right. */
+function readingRows<T extends { box: Box }>(items: readonly T[]): T[][] {
   const byHeight = [...items].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
-  const out: T[] = [];
+  const rows: T[][] = [];
   for (let i = 0; i < byHeight.length;) {
     let j = i + 1;
     while (j < byHeight.length && sameRow(byHeight[i].box, byHeight[j].box)) j++;
-    out.push(...byHeight.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0));
+    rows.push(byHeight.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0));
     i = j;
   }
-  return out;
+  return rows;
 }
 
 /**
@@ -233,9 +256,11 @@ export function parseReceiptText(input: ParseInput): ReceiptFields | null {
     .map((l) => (typeof l === 'string' ? { text: l } : l))
     .map((l) => ({ ...l, text: westernDigits(l.text).trim() }))
     .filter((l) => l.text !== '');
-  // top to bottom, as the screen reads; lines recognised apart on one row, left to right
-  const ordered = items.every((l) => l.box) ? readingOrder(items as Array<{ text: string; box: Box }>) : items;
-  const lines = ordered.map((l) => l.text);
+  // a row that recognition broke into pieces ("SD20260" … "3147605") is read whole; the amount
+  // is looked for in the pieces too, where a lost decimal mark shows as a break
+  const rows = items.every((l) => l.box) ? readingRows(straightened(items as Array<OcrLine & { box: Box }>)) : items.map((l) => [l]);
+  const pieces = rows.flat().map((l) => l.text);
+  const lines = rows.map((row) => row.map((l) => l.text).join(' '));
   const known = walletByName(lines) ?? walletScreen(input.colourWallet ?? null) ?? null;
   const s = known ?? unknownWallet(lines);
   if (!s) return null;
@@ -250,7 +275,7 @@ export function parseReceiptText(input: ParseInput): ReceiptFields | null {
   const codeRow = s.labels === 'ar' ? [] : labelled(lines, 'code', s);
   // a code of another shape than the wallet's is still read from its row, for the rules to judge
   const tx_code = findCode(s, [...codeRow, ...lines]) ?? codeRow.map(codeToken).find((c) => c) ?? null;
-  const amount = findAmount(known ? s : null, lines);
+  const amount = findAmount(known ? s : null, pieces);
 
   const used = new Set([tx_code, printed?.text].filter(Boolean));
   const free = lines.filter((l) => ![...used].some((u) => l.replace(/\s/g, '').includes((u as string).replace(/\s/g, ''))));
