@@ -53,7 +53,7 @@ describe('PeriodBar', () => {
     await act(async () => undefined);
     const props = picker.props!;
     expect(props.mode).toBe('range');
-    expect(props.locale).toBe('fr');
+    expect([props.locale, props.startLabel, props.endLabel]).toEqual(['fr', 'Du', 'Au']);
     expect([props.startDate, props.endDate]).toEqual([new Date(2026, 2, 1), new Date(2026, 2, 11)]);
     expect(props.validRange.startDate).toEqual(new Date(2024, 0, 1));
     expect(props.validRange.endDate.getTime()).toBe(Date.now());

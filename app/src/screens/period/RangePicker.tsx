@@ -5,12 +5,15 @@ import type { Lang } from '../../texts/texts';
 /** The toolkit's date-range dialog, from 1 January two years back up to now, in the app's language. */
 export default function RangePicker({
   lang,
+  labels,
   start,
   end,
   onConfirm,
   onDismiss,
 }: {
   lang: Lang;
+  /** the fields' names when the dates are typed, which the toolkit leaves in English */
+  labels: { start: string; end: string };
   start: Date;
   end: Date;
   onConfirm: (first: Date, last: Date) => void;
@@ -24,6 +27,8 @@ export default function RangePicker({
       visible
       startDate={start}
       endDate={end}
+      startLabel={labels.start}
+      endLabel={labels.end}
       validRange={{ startDate: new Date(now.getFullYear() - 2, 0, 1), endDate: now }}
       onDismiss={onDismiss}
       onConfirm={({ startDate, endDate }) => {
