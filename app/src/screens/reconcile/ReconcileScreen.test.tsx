@@ -98,7 +98,7 @@ describe('ReconcileScreen', () => {
     await settle();
     expect(screen.getByText('Conflit — actualisez')).toBeTruthy();
     expect(totals()).toBe('Non pointées: \u20662 · 3,500.5 MRU\u2069');
-    fireEvent.press(screen.getByTestId('reconcile-row-12'));
+    fireEvent.press(screen.getByTestId('reconcile-open-12'));
     expect(mockOpenCheck).toHaveBeenCalledWith('12');
   });
 

@@ -143,17 +143,15 @@ export function ReconcileScreen() {
     const marked = check.reconciled;
     const { id } = check;
     return (
-      <TouchableRipple
-        onPress={() => void openCheckDetail(id)}
-        borderless
-        style={{ backgroundColor: palette.white, borderRadius: 14, marginBottom: 8 }}
-        accessibilityRole="button"
+      // The row opens the check and the button marks it: side by side, neither inside the other.
+      <View
+        style={{ backgroundColor: palette.white, borderRadius: 14, marginBottom: 8, flexDirection: 'row', alignItems: 'stretch', overflow: 'hidden' }}
         testID={`reconcile-row-${id}`}
       >
-        <View style={{ flexDirection: 'row', alignItems: 'stretch' }}>
-          {marked ? null : <View style={{ width: 5, backgroundColor: palette.wait }} testID={`reconcile-unmarked-${id}`} />}
-          <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 }}>
-            <View style={{ flex: 1, gap: 2 }}>
+        {marked ? null : <View style={{ width: 5, backgroundColor: palette.wait }} testID={`reconcile-unmarked-${id}`} />}
+        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingEnd: 12 }}>
+          <TouchableRipple onPress={() => void openCheckDetail(id)} style={{ flex: 1, padding: 12 }} accessibilityRole="button" testID={`reconcile-open-${id}`}>
+            <View style={{ gap: 2 }}>
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
                 <Txt style={[fonts.bold, ltrText]}>{`${fmtAmount(check.amount)} MRU`}</Txt>
                 {check.corrected ? <Tag text={s.t('corrected')} /> : null}
@@ -163,7 +161,8 @@ export function ReconcileScreen() {
                 {reconcileSubtitle((key) => s.walletName(key), check)}
               </Txt>
             </View>
-            <Button
+          </TouchableRipple>
+          <Button
               mode="contained"
               compact
               onPress={() => void toggle(check)}
@@ -174,11 +173,10 @@ export function ReconcileScreen() {
               labelStyle={[fonts.semiBold, { fontSize: 12 }]}
               testID={`reconcile-arrived-${id}`}
             >
-              {marked ? `✓ ${s.t('arrived')}` : s.t('arrived')}
-            </Button>
-          </View>
+            {marked ? `✓ ${s.t('arrived')}` : s.t('arrived')}
+          </Button>
         </View>
-      </TouchableRipple>
+      </View>
     );
   };
 

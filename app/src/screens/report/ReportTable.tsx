@@ -11,7 +11,8 @@ const columnStyle = (column: number) => ({ width: column === 0 ? 128 : 92, paddi
 /** A table of plain texts that scrolls sideways when it is wider than the screen. */
 export function ReportTable({ headers, rows, testID }: { headers: string[]; rows: string[][]; testID?: string }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} testID={testID}>
+    // focusable: a keyboard can scroll it sideways too
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} focusable testID={testID}>
       <View>
         <View style={{ flexDirection: 'row', borderBottomWidth: 1, borderColor: palette.line }}>
           {headers.map((h, i) => (
