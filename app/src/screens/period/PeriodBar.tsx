@@ -46,7 +46,7 @@ export function PeriodBar({ period, onChanged }: { period: Period; onChanged: (p
         <Suspense fallback={null}>
           <RangePicker
             lang={s.lang}
-            labels={{ start: s.t('from'), end: s.t('to') }}
+            labels={{ dialog: s.t('period'), start: s.t('from'), end: s.t('to') }}
             start={period.range.start}
             end={period.range.end}
             onDismiss={() => setPicking(false)}

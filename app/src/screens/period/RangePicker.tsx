@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Lang } from '../../texts/texts';
+import { nameRangeDialog } from './dialogNames';
 
 /** The toolkit's date-range dialog, from 1 January two years back up to now, in the app's language. */
 export default function RangePicker({
@@ -13,13 +15,14 @@ export default function RangePicker({
 }: {
   lang: Lang;
   /** the fields' names when the dates are typed, which the toolkit leaves in English */
-  labels: { start: string; end: string };
+  labels: { dialog: string; start: string; end: string };
   start: Date;
   end: Date;
   onConfirm: (first: Date, last: Date) => void;
   onDismiss: () => void;
 }) {
   const now = new Date();
+  useEffect(() => nameRangeDialog(labels), [labels]);
   return (
     <DatePickerModal
       locale={lang}

@@ -12,6 +12,7 @@ import { EmptyBox } from '../../ui/EmptyBox';
 import { fmtAmount } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { RovaloHeader } from '../../ui/RovaloHeader';
+import { Spinner } from '../../ui/Spinner';
 import { Tag } from '../../ui/Tag';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';

@@ -13,9 +13,11 @@ import { Dot } from '../../ui/Dot';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { fmtAmount } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
+import { Icon, type IconName } from '../../ui/Icon';
 import { KV } from '../../ui/KV';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
@@ -114,11 +116,11 @@ export function ReportScreen() {
     await printReport(s, shown);
   };
 
-  const exportButton = (label: string, icon: string, testID: string, onPress: () => void) => (
+  const exportButton = (label: string, icon: IconName, testID: string, onPress: () => void) => (
     <Button
       key={testID}
       mode="outlined"
-      icon={icon}
+      icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
       onPress={onPress}
       disabled={exporting}
       style={{ backgroundColor: palette.white, flexBasis: '48%', flexGrow: 1 }}
@@ -193,7 +195,7 @@ export function ReportScreen() {
               {/* printing reports nothing on screen: the print service shows its own dialog */}
               {exportButton(s.t('exportPdf'), 'file-pdf-box', 'report-print', () => void print(r).catch(() => undefined))}
             </View>
-            {exporting ? <ProgressBar indeterminate color={palette.ink} testID="report-exporting" /> : null}
+            {exporting ? <ProgressBar indeterminate color={palette.ink} accessibilityLabel={s.t('loading')} testID="report-exporting" /> : null}
           </View>
         ),
       },
