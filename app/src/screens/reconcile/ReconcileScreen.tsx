@@ -22,7 +22,6 @@ import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
 import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
-import { Spinner } from '../../ui/Spinner';
 
 /** Accepted checks of a period, each marked "arrived" once the money has been seen. */
 export function ReconcileScreen() {

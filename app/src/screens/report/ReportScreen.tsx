@@ -28,7 +28,6 @@ import { PeriodBar } from '../period/PeriodBar';
 import { barFractions, changePercent, changeSuffix } from './figures';
 import { ReportTable } from './ReportTable';
 import { shareFile } from './shareFile';
-import { Spinner } from '../../ui/Spinner';
 
 /** Rejected and corrected checks listed on screen; the printed report lists them all. */
 const LISTED = 50;
