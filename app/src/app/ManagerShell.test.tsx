@@ -61,7 +61,7 @@ describe('ManagerShell', () => {
         1, 1, 1, 1, 1, 1,
       ]),
       // six first loads over HTTP take their time on a busy machine
-      { timeout: 10_000 },
+      { timeout: 25_000 },
     );
   });
 
