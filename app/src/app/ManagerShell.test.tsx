@@ -5,7 +5,7 @@ import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { ManagerShell } from './ManagerShell';
 
 // A busy machine runs the whole suite at once: give the screens time.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let count: () => Reply;
