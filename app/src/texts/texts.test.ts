@@ -70,6 +70,8 @@ const KEYS_IN_ORDER: readonly string[] = [
   'pendingShort', 'more', 'camera', 'addByPkg',
   // Names that screen readers read
   'showPassword', 'hidePassword', 'loading',
+  // Settings
+  'timeKeyboard', 'timeClock',
 ];
 
 /** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */

@@ -336,6 +336,9 @@ const ar = {
   showPassword: 'إظهار كلمة المرور',
   hidePassword: 'إخفاء كلمة المرور',
   loading: 'جارٍ التحميل…',
+  // Settings
+  timeKeyboard: 'إدخال الوقت بلوحة المفاتيح',
+  timeClock: 'اختيار الوقت على الساعة',
 } as const;
 
 export type TextKey = keyof typeof ar;
@@ -670,6 +673,9 @@ const fr: Record<FrenchKey, string> = {
   showPassword: 'Afficher le mot de passe',
   hidePassword: 'Masquer le mot de passe',
   loading: 'Chargement…',
+  // Settings
+  timeKeyboard: "Saisir l'heure au clavier",
+  timeClock: "Choisir l'heure sur le cadran",
 };
 
 type TextMap = Readonly<Record<string, string>>;

@@ -36,7 +36,8 @@ export function DayStartDialog({ initial, onDismiss, onConfirm }: { initial: Tim
               minutes={time.minutes}
               onFocusInput={setFocused}
               onChange={({ hours, minutes, focused: next }) => {
-                setTime({ hours, minutes });
+                // Its keyboard fields let 24 through as an hour: that is midnight, 00.
+                setTime({ hours: hours % 24, minutes });
                 if (next) setFocused(next);
               }}
             />
@@ -46,6 +47,7 @@ export function DayStartDialog({ initial, onDismiss, onConfirm }: { initial: Tim
           <IconButton
             icon={inputType === 'picker' ? 'keyboard-outline' : 'clock-outline'}
             onPress={() => setInputType((t) => (t === 'picker' ? 'keyboard' : 'picker'))}
+            accessibilityLabel={s.t(inputType === 'picker' ? 'timeKeyboard' : 'timeClock')}
             style={{ marginEnd: 'auto' }}
             testID="day-start-input-type"
           />

@@ -11,8 +11,10 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { useDirection } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
+import { Icon, type IconName } from '../../ui/Icon';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useMounted } from '../../ui/useMounted';
@@ -23,8 +25,6 @@ import { GeneralCard } from './GeneralCard';
 import { TestCard } from './TestCard';
 import { UsersScreen } from './UsersScreen';
 import { WalletCard } from './WalletCard';
-import { Icon, type IconName } from '../../ui/Icon';
-import { Spinner } from '../../ui/Spinner';
 
 /** One loaded answer; `generation` names it, so that every successful load gives the cards fresh state. */
 interface Loaded {

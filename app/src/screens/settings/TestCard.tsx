@@ -12,6 +12,7 @@ import { fmtAmount, fmtDateTime } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { KV } from '../../ui/KV';
 import { RuleRow } from '../../ui/RuleRow';
+import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
@@ -19,7 +20,6 @@ import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { isCameraRefusal, pickReceipt, type ImageSource } from '../scan/capture';
 import { elapsedText, testStatusText } from './testResult';
-import { Spinner } from '../../ui/Spinner';
 
 /** The shop's rules tried on a receipt photo: what was read, the verdict and every rule; nothing is recorded. */
 export function TestCard() {

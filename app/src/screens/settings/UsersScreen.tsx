@@ -12,12 +12,14 @@ import { BusyButton } from '../../ui/BusyButton';
 import { promptDialog } from '../../ui/dialogs';
 import { useDirection } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
+import { Icon } from '../../ui/Icon';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { isPin, kPinFormatters } from '../../ui/format';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Tag } from '../../ui/Tag';
+import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
@@ -25,8 +27,6 @@ import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { addableRoles, addUserBody, isTakenName, mayManage, roleKey, userLine } from './users';
-import { Icon } from '../../ui/Icon';
-import { Spinner } from '../../ui/Spinner';
 
 type NewRole = C.NewUserBody['role'];
 
@@ -226,7 +226,9 @@ function RoleMenu({ roles, role, onChange }: { roles: NewRole[]; role: NewRole; 
         </TouchableRipple>
       </View>
       <Menu visible={anchor !== null} onDismiss={() => setAnchor(null)} anchor={anchor ?? { x: 0, y: 0 }}>
-        {roles.map((r) => (
+        {/* The toolkit's items are menu items; their list is the menu. */}
+        <View accessibilityRole="menu">
+          {roles.map((r) => (
           <Menu.Item
             key={r}
             title={s.t(roleKey(r))}
@@ -237,7 +239,8 @@ function RoleMenu({ roles, role, onChange }: { roles: NewRole[]; role: NewRole; 
             }}
             testID={`users-role-${r}`}
           />
-        ))}
+          ))}
+        </View>
       </Menu>
     </>
   );

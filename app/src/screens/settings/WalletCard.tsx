@@ -12,6 +12,7 @@ import { Dot } from '../../ui/Dot';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { Hint } from '../../ui/Hint';
+import { Icon } from '../../ui/Icon';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
@@ -19,7 +20,6 @@ import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { SwitchRow } from './SwitchRow';
 import { initialWalletForm, walletBody, walletSubtitle, type WalletForm } from './walletForm';
-import { Icon } from '../../ui/Icon';
 
 type TextKey = 'name' | 'color' | 'nums' | 'prefix' | 'digits' | 'regex' | 'dateStart' | 'dateFormat';
 type SwitchKey = 'enabled' | 'codeRequired' | 'dateRequired' | 'dateInCode';
