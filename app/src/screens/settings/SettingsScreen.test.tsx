@@ -176,6 +176,11 @@ describe('SettingsScreen', () => {
       act(() => clock().props.onChange({ hours: 0, minutes: 5 }));
       await press('day-start-back');
       expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('07:30');
+      // The clock's keyboard fields let an hour of 24 through: midnight.
+      await press('general-day-start');
+      act(() => clock().props.onChange({ hours: 24, minutes: 5 }));
+      await press('day-start-ok');
+      expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('00:05');
     });
   });
 
