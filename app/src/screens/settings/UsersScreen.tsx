@@ -180,11 +180,12 @@ function UserCard({
         </Txt>
       ) : null}
       {manageable ? (
-        <View style={{ flexDirection: 'row', gap: 8, marginTop: 10 }}>
-          <Button mode="outlined" onPress={onToggle} style={{ flex: 1, borderRadius: 12 }} testID={`${id}-toggle`}>
+        // Each as wide as its label needs, growing to fill the row; a long label moves to a row of its own.
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+          <Button mode="outlined" onPress={onToggle} style={{ flexGrow: 1, borderRadius: 12 }} testID={`${id}-toggle`}>
             {s.t(user.status === 'disabled' ? 'enable' : 'disable')}
           </Button>
-          <Button mode="outlined" onPress={onResetPass} style={{ flex: 1, borderRadius: 12 }} testID={`${id}-reset`}>
+          <Button mode="outlined" onPress={onResetPass} style={{ flexGrow: 1, borderRadius: 12 }} testID={`${id}-reset`}>
             {s.t('resetPass')}
           </Button>
         </View>
