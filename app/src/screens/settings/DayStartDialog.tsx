@@ -48,9 +48,9 @@ export function DayStartDialog({ initial, onDismiss, onConfirm }: { initial: Tim
             icon={inputType === 'picker' ? 'keyboard-outline' : 'clock-outline'}
             onPress={() => setInputType((t) => (t === 'picker' ? 'keyboard' : 'picker'))}
             accessibilityLabel={s.t(inputType === 'picker' ? 'timeKeyboard' : 'timeClock')}
-            style={{ marginEnd: 'auto' }}
             testID="day-start-input-type"
           />
+          <View style={{ flex: 1 }} />
           <Button onPress={onDismiss} testID="day-start-back">
             {s.t('back')}
           </Button>
