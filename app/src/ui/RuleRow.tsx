@@ -19,8 +19,9 @@ export function RuleRow({ rule }: { rule: RuleResult }) {
       <Txt style={[fonts.bold, { width: 18, color, textAlign: 'center' }]}>{glyph}</Txt>
       <Txt style={{ flex: 1 }}>
         {s.t(`rule_${rule.id}`)}
-        {/* Isolated, so that "4 min" or "< 20000" keeps its order inside an Arabic line. */}
-        {detail ? <Txt style={{ fontSize: 12, color: palette.muted }}>{` — \u2068${detail}\u2069`}</Txt> : null}
+        {/* Isolated left to right (the server writes details in Latin script and figures), so that
+            "4 min" or "< 20000" keeps its order inside an Arabic line. */}
+        {detail ? <Txt style={{ fontSize: 12, color: palette.muted }}>{` — \u2066${detail}\u2069`}</Txt> : null}
       </Txt>
     </View>
   );

@@ -19,9 +19,9 @@ const me = (shopName: string, role = 'cashier') => ({
 describe('RuleRow', () => {
   it.each([
     [{ id: 'receiver', ok: true, detail: 'not_in_list' }, '✓', 'Bénéficiaire = commerce', null],
-    [{ id: 'time_window', ok: false, detail: 'Reçu de 95 min' }, '✗', 'Délai', ' — \u2068Reçu de 95 min\u2069'],
+    [{ id: 'time_window', ok: false, detail: 'Reçu de 95 min' }, '✗', 'Délai', ' — \u2066Reçu de 95 min\u2069'],
     [{ id: 'duplicate', ok: null, detail: { at: 'x' } }, '?', 'Jamais utilisé', null],
-    [{ id: 'new_rule', ok: 'yes', detail: 'ABC 12' }, '?', 'rule_new_rule', ' — \u2068ABC 12\u2069'],
+    [{ id: 'new_rule', ok: 'yes', detail: 'ABC 12' }, '?', 'rule_new_rule', ' — \u2066ABC 12\u2069'],
   ])('%j', (rule, mark, text, detail) => {
     const session = makeSession();
     session.lang = 'fr';

@@ -33,7 +33,11 @@ beforeAll(async () => {
   });
 });
 afterAll(() => fixture.close());
+// The drop-down measures its box to open under it.
+const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+
 beforeEach(() => {
+  nativeMethods.measureInWindow.mockImplementation((done: (...box: number[]) => void) => done(16, 200, 380, 44));
   fixture.requests.length = 0;
   token += 1;
   users = { body: { users: [{ id: 1, name: 'Mona', role: 'manager' }] } };

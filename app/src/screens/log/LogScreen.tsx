@@ -234,41 +234,48 @@ function _StatusChip({ label, selected, onPress, testID }: { label: string; sele
   );
 }
 
+/**
+ * The cashier filter: a drop-down that marks the current choice and opens under the box on the start
+ * side (the toolkit places a menu from the left edge of its anchor, so on right-to-left pages it is
+ * anchored at the box's right edge).
+ */
 function _CashierMenu({ users, value, onChange }: { users: User[]; value: string; onChange: (cashier: string) => void }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this screen
   const { t } = useSession();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
-  const [open, setOpen] = useState(false);
+  const dir = useDirection();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
+  const box = useRef<View>(null);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
+  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
   const items = [{ id: '', name: t('allCashiers') }, ...users];
   const chosen = items.find((u) => u.id === value) ?? items[0];
+  const open = () => box.current?.measureInWindow((x, y, width, height) => setAnchor({ x: dir.rtl ? x + width : x, y: y + height }));
   const choose = (id: string) => {
-    setOpen(false);
+    setAnchor(null);
     onChange(id);
   };
   return (
     <View>
       <Txt style={{ fontSize: 12, color: palette.muted, marginBottom: 4 }}>{t('cashier')}</Txt>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <TouchableRipple
-            onPress={() => setOpen(true)}
-            borderless
-            style={{ borderRadius: 12, backgroundColor: palette.white, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
-            accessibilityRole="button"
-            accessibilityLabel={`${t('cashier')}: ${chosen.name}`}
-            testID="log-cashier"
-          >
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-              <Txt style={fonts.semiBold} testID="log-cashier-name">
-                {chosen.name}
-              </Txt>
-              <Icon name="chevron-down" size={22} color={palette.ink} />
-            </View>
-          </TouchableRipple>
-        }
-      >
+      <View ref={box} collapsable={false}>
+        <TouchableRipple
+          onPress={open}
+          borderless
+          style={{ borderRadius: 12, backgroundColor: palette.white, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('cashier')}: ${chosen.name}`}
+          testID="log-cashier"
+        >
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+            <Txt style={fonts.semiBold} testID="log-cashier-name">
+              {chosen.name}
+            </Txt>
+            <Icon name="chevron-down" size={22} color={palette.ink} />
+          </View>
+        </TouchableRipple>
+      </View>
+      <Menu visible={anchor !== null} onDismiss={() => setAnchor(null)} anchor={anchor ?? { x: 0, y: 0 }}>
         {items.map((u) => (
           <Menu.Item
             key={u.id || 'all'}

@@ -17,7 +17,7 @@ const check = decodeCheck({
   cashier_name: 'Awa',
 });
 
-const strip = (text: string) => text.replace(/[\u2068\u2069]/g, '');
+const strip = (text: string) => text.replace(/[\u2066\u2068\u2069]/g, '');
 
 describe('summaryRows', () => {
   it('shows the facts, codes and times left to right, a missing receiver as a dash', () => {
@@ -45,7 +45,7 @@ describe('summaryRows', () => {
     const byKey = Object.fromEntries(rows.map((r) => [r.key, r.value]));
     expect(strip(byKey.decidedBy)).toBe('Mona · 10/03 10:01');
     expect(strip(byKey.cancelledBy)).toBe('سيدي · 10/03 11:30 · doublon');
-    expect(byKey.cancelledBy).toBe('\u2068سيدي\u2069 · \u206810/03 11:30\u2069 · \u2068doublon\u2069');
+    expect(byKey.cancelledBy).toBe('\u2068سيدي\u2069 · \u206610/03 11:30\u2069 · \u2068doublon\u2069');
   });
 
   it('has no decision or cancellation rows while nobody decided or cancelled', () => {

@@ -15,8 +15,10 @@ type Texts = Pick<RovaloSession, 't' | 'walletName'>;
 
 const orDash = (v: string | number | null): string => (v === null || v === '' ? '—' : String(v));
 
-// Each part in its own isolate: a Latin name or a time inside Arabic text keeps its order.
-const isolated = (parts: string[]): string => parts.map((p) => `\u2068${p}\u2069`).join(' · ');
+// Each part in its own isolate, so that a Latin name or a time inside Arabic text keeps its order:
+// names and reasons take the direction of their own script, times are always left to right.
+const ownDirection = (text: string): string => `\u2068${text}\u2069`;
+const leftToRight = (text: string): string => `\u2066${text}\u2069`;
 
 /** The reason under the title, for a check that is neither accepted nor awaiting its bank notification. */
 export function reasonHint(s: Pick<RovaloSession, 't'>, check: Pick<Check, 'status' | 'reason'>): string | null {
@@ -37,13 +39,13 @@ export function summaryRows(s: Texts, check: Check): DetailRow[] {
     { key: 'cashier', label: s.t('cashier'), value: check.cashier_name ?? '', ltr: false },
   ];
   if (check.decided_by_name !== null) {
-    rows.push({ key: 'decidedBy', label: s.t('decidedBy'), value: isolated([check.decided_by_name, fmtShort(check.decided_at)]), ltr: false });
+    rows.push({ key: 'decidedBy', label: s.t('decidedBy'), value: [ownDirection(check.decided_by_name), leftToRight(fmtShort(check.decided_at))].join(' · '), ltr: false });
   }
   if (check.cancelled_by_name !== null) {
     rows.push({
       key: 'cancelledBy',
       label: s.t('cancelledBy'),
-      value: isolated([check.cancelled_by_name, fmtShort(check.cancelled_at), check.cancel_reason ?? '']),
+      value: [ownDirection(check.cancelled_by_name), leftToRight(fmtShort(check.cancelled_at)), ownDirection(check.cancel_reason ?? '')].join(' · '),
       ltr: false,
     });
   }
