@@ -11,11 +11,11 @@ import { ScanScreen } from '../screens/scan/ScanScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
+import { Icon, type IconName } from '../ui/Icon';
 import { palette } from '../theme/palette';
 import { Txt } from '../ui/Txt';
 import { useMounted } from '../ui/useMounted';
 import { hiddenTab } from './hiddenTab';
-import { Icon, type IconName } from '../ui/Icon';
 
 export const TAB_BAR_HEIGHT = 68;
 

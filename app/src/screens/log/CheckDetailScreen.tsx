@@ -121,7 +121,8 @@ export function CheckDetailScreen({ id }: { id: string }) {
     const corrections = correctionRows(s, check.corrections);
     const colour = statusColour(check.status);
     body = (
-      <ScrollView contentContainerStyle={{ padding: 16 }} testID="detail-page">
+      // Focusable, so that the page scrolls from the keyboard even when it offers no button.
+      <ScrollView contentContainerStyle={{ padding: 16 }} focusable testID="detail-page">
         <TCardBox testID="detail-summary">
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
             <Dot color={colour} size={14} />

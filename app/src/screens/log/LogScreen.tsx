@@ -10,13 +10,13 @@ import { palette } from '../../theme/palette';
 import { CheckTile } from '../../ui/CheckTile';
 import { useDirection } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
+import { Icon } from '../../ui/Icon';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
 import { logQuery, mayHaveMore, NO_FILTERS, STATUS_CHIPS, type LogFilters } from './logQuery';
 import { openCheckDetail } from './openCheckDetail';
 import { checkKey } from './PendingScreen';
-import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 
 /** The log tab: every check of the shop, newest first, a page at a time, filtered and searched. */
@@ -190,7 +190,8 @@ function _SearchField({
   const { t } = useSession();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
   const dir = useDirection();
-  const magnifier = <TextInput.Icon icon="magnify" color={palette.muted} />;
+  // The magnifier also searches, as the keyboard's search key does.
+  const magnifier = <TextInput.Icon icon="magnify" color={palette.muted} onPress={onSubmit} forceTextInputFocus={false} accessibilityLabel={t('search')} testID="log-search-go" />;
   const clear = value !== '' ? <TextInput.Icon icon="close-circle" onPress={onClear} forceTextInputFocus={false} accessibilityLabel={t('close')} testID="log-search-clear" /> : undefined;
   return (
     <TextInput
