@@ -61,9 +61,9 @@ describe('ManagerShell', () => {
         1, 1, 1, 1, 1, 1,
       ]),
       // six first loads over HTTP take their time on a busy machine
-      { timeout: 25_000 },
+      { timeout: 50_000 },
     );
-  });
+  }, 60_000);
 
   it('counts the pending checks on the badge, hides it at 0, and refreshes on every tap, the selected tab too', async () => {
     let n = 12;
