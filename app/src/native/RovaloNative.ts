@@ -1,3 +1,5 @@
+import { Linking } from 'react-native';
+
 import { findNativeModule, type NativeModuleShape } from './channel';
 
 export interface InstalledApp {
@@ -34,18 +36,24 @@ export class RovaloNativeBridge {
   constructor(private readonly resolveModule: () => NativeModuleShape | null = findNativeModule) {}
 
   async _call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return (await this._answer(method, args)).value;
+  }
+
+  /** The native answer, and whether the native side answered at all (it may answer nothing). */
+  async _answer(method: string, args?: Record<string, unknown>): Promise<{ answered: boolean; value: unknown }> {
+    const none = { answered: false, value: null };
     const fn = this.resolveModule()?.[method];
-    if (typeof fn !== 'function') return null;
+    if (typeof fn !== 'function') return none;
     let pending: Promise<unknown>;
     try {
       pending = Promise.resolve(fn(args ?? {}));
     } catch {
-      return null; // the native side threw while starting the call
+      return none; // the native side threw while starting the call
     }
     try {
-      return (await pending) ?? null;
+      return { answered: true, value: (await pending) ?? null };
     } catch {
-      return null;
+      return none;
     }
   }
 
@@ -126,8 +134,11 @@ export class RovaloNativeBridge {
     await this._call('openBatterySettings');
   }
 
+  /** Without an Android side to open it (or when it fails), the platform's own URL opener does. */
   async openUrl(url: string): Promise<void> {
-    await this._call('openUrl', { url });
+    if ((await this._answer('openUrl', { url })).answered) return;
+    if (!/^https?:\/\//i.test(url)) return;
+    await Linking.openURL(url).catch(() => undefined);
   }
 }
 
