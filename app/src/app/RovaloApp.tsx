@@ -15,6 +15,7 @@ import { DirectionProvider, directionOf } from '../ui/direction';
 import { Icon, type IconName } from '../ui/Icon';
 import { SheetHost } from '../ui/sheet';
 import { ToastHost } from '../ui/toast';
+import { followBrowserHistory } from './browserHistory';
 import { applyDocumentLanguage } from './documentDirection';
 import { PageRoute, rovaloNavigator, type RootStackParams } from './navigation';
 import { _Root } from './Root';
@@ -33,6 +34,14 @@ const paperSettings = {
   ),
 };
 
+// The navigator lives as long as the app: its browser history is followed once.
+let historyFollowed = false;
+const onNavigatorReady = () => {
+  if (historyFollowed) return;
+  historyFollowed = true;
+  followBrowserHistory();
+};
+
 export function RovaloApp() {
   const s = useSession();
   const theme = useMemo(() => buildRovaloTheme(), []);
@@ -49,6 +58,7 @@ export function RovaloApp() {
           <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
             <NavigationContainer
               ref={rovaloNavigator}
+              onReady={onNavigatorReady}
               theme={navigationTheme}
               direction={dir.direction}
               documentTitle={{ formatter: () => title }}
