@@ -8,7 +8,7 @@ import { ApiError } from './errors.js';
 import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
-import { resolveInside, sendFile, servePublic, wantsAppPage } from './staticFiles.js';
+import { appPageHandler, serveFiles } from './staticFiles.js';
 import accountRoutes from './routes/accounts.js';
 import adminRoutes from './routes/admin.js';
 import checkRoutes from './routes/checks.js';
@@ -89,13 +89,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
 
   const appDist = config.appDist && fs.existsSync(path.join(config.appDist, 'index.html')) ? config.appDist : null;
   app.decorate('hasAppDist', appDist !== null);
-  app.setNotFoundHandler((req, reply) => {
-    if (appDist && wantsAppPage(req.method, req.url)) {
-      const file = resolveInside(appDist, req.url) ?? path.join(appDist, 'index.html');
-      return sendFile(reply, file);
-    }
-    return reply.code(404).send({ error: 'not_found' });
-  });
+  app.setNotFoundHandler(appPageHandler(appDist));
 
   await app.register(swagger, {
     openapi: {
@@ -113,8 +107,9 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.get('/v1/openapi.json', { schema: { hide: true } }, async () => (openapi ??= withComponents(app.swagger())));
 
   registerRouteContext(app);
+
+  await serveFiles(app, config.publicDir, appDist);
   registerAuth(app, db, config.clock);
-  servePublic(app, config.publicDir);
   for (const routes of ROUTES) await app.register(routes);
 
   // Receipt photos are kept only for the shop's retention period; ended sign-ins are forgotten.

@@ -1,63 +1,52 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+// The web build names its bundles and assets by content hash ("index-<32 hex>.js",
+// "Font.<32 hex>.ttf", "icon.<32 hex>@2x.png"): such a file never changes, so a phone keeps it.
+const HASHED = /[.-][0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Everything else (the app page above all) is checked again each time, cheaply, by its ETag.
+const REVALIDATE = 'no-cache';
 
-/** The file under root named by the URL path, or null when it escapes root or is no file. */
-export function resolveInside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const base = path.resolve(root);
-  const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
-  if (file !== base && !file.startsWith(base + path.sep)) return null;
-  try {
-    return fs.statSync(file).isFile() ? file : null;
-  } catch {
-    return null;
-  }
-}
-
-export function sendFile(reply: FastifyReply, file: string): FastifyReply {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply.type(type).send(fs.createReadStream(file));
-}
-
-/** Serves the pages under publicDir at /rovalo/. */
-export function servePublic(app: FastifyInstance, publicDir: string): void {
-  app.get('/rovalo/*', async (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
-    const file = resolveInside(publicDir, rest);
-    if (!file) return reply.code(404).send({ error: 'not_found' });
-    return sendFile(reply, file);
-  });
-}
+export const cacheControlFor = (file: string): string => (HASHED.test(path.basename(file)) ? IMMUTABLE : REVALIDATE);
 
 /** True when a request for an unknown path should get the web app's index page. */
 export function wantsAppPage(method: string, url: string): boolean {
   return (method === 'GET' || method === 'HEAD') && !url.startsWith('/v1/') && !url.startsWith('/rovalo/');
+}
+
+/**
+ * Text answers compressed; the pages under publicDir at /rovalo/; the web build (when there is one)
+ * at "/", where an unknown path gets the app page. Files are served from inside their folder only.
+ */
+export async function serveFiles(app: FastifyInstance, publicDir: string, appDist: string | null): Promise<void> {
+  // The inbox stream writes to the socket itself and so is never held back for compression.
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  await app.register(fastifyStatic, {
+    root: publicDir,
+    prefix: '/rovalo/',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', REVALIDATE),
+  });
+  if (!appDist) return;
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
+  });
+}
+
+/** The not-found answer: the app page for what the browser asks, a JSON 404 for the rest. */
+export function appPageHandler(appDist: string | null) {
+  return (req: FastifyRequest, reply: FastifyReply) => {
+    if (appDist && wantsAppPage(req.method, req.url)) {
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html', appDist);
+    }
+    return reply.code(404).send({ error: 'not_found' });
+  };
 }

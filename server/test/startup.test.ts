@@ -10,11 +10,14 @@ import { businessDate, addDays } from '../src/businessDay.js';
 describe('web build and pages', () => {
   let s: TestServer;
   let dist: string;
+  const bundle = 'index-be9914a6a2508a600ce4e3135694b0e2.js';
+  const bundleText = 'console.log("rovalo");\n'.repeat(200);
   before(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
-    fs.mkdirSync(path.join(dist, '_expo'));
-    fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', bundle), bundleText);
+    fs.writeFileSync(path.join(dist, 'metadata.json'), '{}');
     s = await startTestServer({ appDist: dist });
   });
   after(async () => {
@@ -23,9 +26,9 @@ describe('web build and pages', () => {
   });
 
   it('serves files, falls back to the app page, and never leaves the build folder', async () => {
-    const js = await s.request('GET', '/_expo/app.js');
-    assert.deepEqual([js.status, js.headers.get('content-type')], [200, 'text/javascript; charset=utf-8']);
-    for (const p of ['/', '/log/42', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json']) {
+    const js = await s.request('GET', `/_expo/static/js/${bundle}`);
+    assert.deepEqual([js.status, js.headers.get('content-type'), js.bytes.toString()], [200, 'application/javascript; charset=utf-8', bundleText]);
+    for (const p of ['/', '/log/42', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/_expo/../../package.json']) {
       const res = await s.request('GET', p);
       assert.equal(res.bytes.toString(), '<!doctype html><title>app</title>', p);
     }
@@ -34,6 +37,42 @@ describe('web build and pages', () => {
     const guide = await s.request('GET', '/rovalo/guide.html');
     assert.equal(guide.status, 200);
     assert.match(guide.headers.get('content-type')!, /^text\/html/);
+    for (const p of ['/rovalo/%2e%2e/package.json', '/rovalo/..%2fsrc/app.ts', '/rovalo/%2e%2e/src/app.ts']) {
+      const res = await s.request('GET', p);
+      assert.doesNotMatch(res.bytes.toString(), /rovalo-server|buildServer/, p);
+    }
+    assert.deepEqual((await s.request('GET', '/rovalo/nothing.html')).json, { error: 'not_found' });
+  });
+
+  it('marks hashed bundle files immutable and has the rest checked again', async () => {
+    const cases: [string, string][] = [
+      [`/_expo/static/js/${bundle}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/log/42', 'no-cache'],
+      ['/metadata.json', 'no-cache'],
+      ['/rovalo/guide.html', 'no-cache'],
+    ];
+    for (const [p, cache] of cases) {
+      const res = await s.request('GET', p);
+      assert.deepEqual([res.status, res.headers.get('cache-control')], [200, cache], p);
+    }
+    // Checking again costs no body (the cache-control is what a browser sends when it revalidates).
+    for (const p of ['/', '/rovalo/guide.html']) {
+      const etag = (await s.request('GET', p)).headers.get('etag')!;
+      const again = await s.request('GET', p, { headers: { 'if-none-match': etag, 'cache-control': 'max-age=0' } });
+      assert.deepEqual([again.status, again.bytes.length], [304, 0], p);
+    }
+  });
+
+  it('compresses text for a client that accepts it, and only then', async () => {
+    for (const [encoding, expected] of [['br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+      for (const p of [`/_expo/static/js/${bundle}`, '/rovalo/guide.html']) {
+        const res = await s.request('GET', p, { headers: { 'accept-encoding': encoding } });
+        assert.equal(res.headers.get('content-encoding'), expected, `${p} ${encoding}`);
+      }
+    }
+    const js = await s.request('GET', `/_expo/static/js/${bundle}`, { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(js.bytes.toString(), bundleText);
   });
 });
 
