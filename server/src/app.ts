@@ -17,6 +17,7 @@ import inboxRoutes from './routes/inbox.js';
 import notificationRoutes from './routes/notifications.js';
 import reportRoutes from './routes/reports.js';
 import { registerRouteContext } from './routes/schema.js';
+import sampleRoutes from './routes/samples.js';
 import settingsRoutes from './routes/settings.js';
 import userRoutes from './routes/users.js';
 
@@ -40,6 +41,7 @@ const ROUTES = [
   notificationRoutes,
   inboxRoutes,
   adminRoutes,
+  sampleRoutes,
 ];
 
 /** The one mapping of framework failures (bad JSON, a request the schema refuses, ...) to answers. */

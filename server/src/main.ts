@@ -4,29 +4,17 @@ import { buildServer } from './app.js';
 import { configFromEnv, readerSetting } from './config.js';
 import { openDb, type Db } from './db.js';
 import { createImageReader, createMetadataReader } from './receipts/index.js';
-import { DEMO_WALLETS } from './receipts/demoWallets.js';
+import { demoRules, SAMPLES_PATH } from './routes/samples.js';
 import { DEFAULT_SAMPLES_DIR, writeSamplePhotos, writeSamples } from './scripts/samples.js';
 import { DEMO_USERS, isEmpty, seedDemo } from './seed/demo.js';
 import { newToken } from './security.js';
-import { listWallets } from './wallets.js';
-import type { ShopRow } from './shops.js';
-
-function demoShop(db: Db): ShopRow | undefined {
-  return db
-    .prepare(`SELECT s.* FROM shops s JOIN users u ON u.shop_id = s.id WHERE u.username = ? AND u.role = 'owner'`)
-    .get(DEMO_USERS[0].username) as ShopRow | undefined;
-}
 
 /** Sample receipts dated now, made for the demo shop's present rules; their photographs follow once the server listens. */
 function refreshSamples(db: Db, now: Date): { line: string; photos: () => Promise<string> } {
-  const shop = demoShop(db);
-  const wallets = shop ? listWallets(db, shop.id) : DEMO_WALLETS;
-  const limits = shop
-    ? { max_age_min: shop.max_age_min, future_skew_min: shop.future_skew_min, approval_limit: shop.approval_limit }
-    : undefined;
+  const { wallets, limits } = demoRules(db);
   const written = writeSamples(DEFAULT_SAMPLES_DIR, now, wallets, limits);
   return {
-    line: `${written.length} sample receipts in ${DEFAULT_SAMPLES_DIR}`,
+    line: `${written.length} sample receipts in ${DEFAULT_SAMPLES_DIR} (dated at this start)`,
     photos: async () => `  ${await writeSamplePhotos(DEFAULT_SAMPLES_DIR, now, wallets, limits)} photographs of the samples in ${DEFAULT_SAMPLES_DIR}photos/`,
   };
 }
@@ -52,9 +40,10 @@ async function main(): Promise<void> {
     `  web app: ${app.hasAppDist ? address + '/' : 'not built (API only)'}`,
     `  guide: ${address}/rovalo/guide.html`,
     `  receipts read ${readerKind === 'image' ? 'from the picture (ROVALO_READER=metadata for the samples\' metadata)' : 'from the metadata of machine-made samples'}`,
+    `  sample receipts, freshly dated at each visit: ${address}${SAMPLES_PATH}`,
     `  ${samples.line}`,
   ];
-  if (demoShop(db)) {
+  if (demoRules(db).shop) {
     lines.push(`  demo sign-ins (password ${config.demoPin}):`);
     for (const u of DEMO_USERS) lines.push(`    ${u.username.padEnd(9)} ${u.role}`);
   }

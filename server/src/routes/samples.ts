@@ -1,0 +1,98 @@
+/**
+ * Sample receipts to try the demo shop with, made at the moment they are asked for: a page lists a
+ * set dated when the page was loaded, so its "valid" receipts stay valid however long the server
+ * runs, and a duplicate on the page copies the original on that same page.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.js';
+import { notFound } from '../errors.js';
+import { DEMO_WALLETS } from '../receipts/demoWallets.js';
+import { sampleImage, sampleReceipts, type SampleLimits, type SampleReceipt } from '../receipts/samples.js';
+import type { SampleWallet } from '../receipts/walletRules.js';
+import { DEMO_USERS } from '../seed/demo.js';
+import type { ShopRow } from '../shops.js';
+import { listWallets } from '../wallets.js';
+
+export const SAMPLES_PATH = '/rovalo/samples/';
+
+function demoShop(db: Db): ShopRow | undefined {
+  return db
+    .prepare(`SELECT s.* FROM shops s JOIN users u ON u.shop_id = s.id WHERE u.username = ? AND u.role = 'owner'`)
+    .get(DEMO_USERS[0].username) as ShopRow | undefined;
+}
+
+/** The demo shop's present wallets and limits, or the built-in demo wallets when it is gone. */
+export function demoRules(db: Db): { wallets: readonly SampleWallet[]; limits?: SampleLimits; shop: boolean } {
+  const shop = demoShop(db);
+  if (!shop) return { wallets: DEMO_WALLETS, shop: false };
+  return {
+    wallets: listWallets(db, shop.id),
+    limits: { max_age_min: shop.max_age_min, future_skew_min: shop.future_skew_min, approval_limit: shop.approval_limit },
+    shop: true,
+  };
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function outcome(expect: string): string {
+  if (expect === 'ai_failed') return 'not readable (ai_failed)';
+  const [status, reason] = expect.split(':');
+  return reason ? `${status}: ${reason}` : status;
+}
+
+function samplesPage(stamp: number, made: Date, samples: readonly SampleReceipt[], limits: SampleLimits | undefined): string {
+  const rows = samples
+    .map((sample) => {
+      const href = `${SAMPLES_PATH}${stamp}/${encodeURIComponent(sample.file)}`;
+      const first = sample.after ? ` Scan <code>${escapeHtml(sample.after)}</code> first.` : '';
+      // Links only, no thumbnails: each image takes tens of milliseconds to draw, on the one thread.
+      return `<li><a href="${href}" download><code>${escapeHtml(sample.file)}</code></a><br>
+<b>${escapeHtml(outcome(sample.expect))}</b> — ${escapeHtml(sample.note)}.${first}</li>`;
+    })
+    .join('\n');
+  const age = limits ? ` The demo shop refuses receipts older than ${limits.max_age_min} minutes:` : '';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Rovalo sample receipts</title>
+<style>body{font-family:sans-serif;margin:16px;max-width:720px}ul{list-style:none;padding:0}
+li{margin:0 0 12px}</style>
+</head><body>
+<h1>Sample receipts</h1>
+<p>Dated ${made.toISOString().slice(0, 16).replace('T', ' ')} UTC, when this page was loaded.${age} reload the page for a fresh set.
+Save a receipt, sign in to the app as a cashier and choose it with “From photos”; the outcome it should get is in bold.</p>
+<ul>
+${rows}
+</ul>
+</body></html>
+`;
+}
+
+const STAMP = /^[0-9]{1,12}$/;
+// A set dated ahead of the server's clock would be refused as from the future: it is not offered.
+const FUTURE_SLACK_S = 60;
+
+export default async function sampleRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  app.get(SAMPLES_PATH, async (_req, reply) => {
+    const made = config.clock();
+    const stamp = Math.floor(made.getTime() / 1000);
+    const { wallets, limits } = demoRules(db);
+    const samples = sampleReceipts(new Date(stamp * 1000), wallets, limits);
+    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(samplesPage(stamp, made, samples, limits));
+  });
+
+  app.get(`${SAMPLES_PATH}:stamp/:file`, async (req, reply) => {
+    const { stamp, file } = req.params as { stamp: string; file: string };
+    const seconds = STAMP.test(stamp) ? Number(stamp) : NaN;
+    if (!(seconds <= config.clock().getTime() / 1000 + FUTURE_SLACK_S)) throw notFound();
+    const { wallets, limits } = demoRules(db);
+    const sample = sampleReceipts(new Date(seconds * 1000), wallets, limits).find((x) => x.file === file);
+    if (!sample) throw notFound();
+    return reply
+      .header('cache-control', 'no-store')
+      .type(file.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
+      .send(sampleImage(sample));
+  });
+}

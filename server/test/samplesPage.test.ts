@@ -1,0 +1,68 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServer, type TestServer } from './helpers.js';
+import { createMetadataReader } from '../src/receipts/index.js';
+import { seedDemo } from '../src/seed/demo.js';
+import { updateSettings } from '../src/settings.js';
+
+const HOUR = 3_600_000;
+
+/** The receipt links of the samples page, by file name. */
+function linksOf(html: string): Map<string, string> {
+  const links = new Map<string, string>();
+  for (const m of html.matchAll(/<a href="(\/rovalo\/samples\/[0-9]+\/([^"]+))" download><code>/g)) links.set(decodeURIComponent(m[2]), m[1]);
+  return links;
+}
+
+describe('the samples page', () => {
+  let s: TestServer;
+  let cashier: string;
+  before(async () => {
+    s = await startTestServer({ reader: createMetadataReader() });
+    seedDemo(s.db, { pin: '4321', now: s.clock.now() });
+    cashier = await s.login('cashier1', '4321');
+  });
+  after(() => s.close());
+
+  async function scan(link: string): Promise<string> {
+    const image = await s.request('GET', link);
+    assert.equal(image.status, 200, link);
+    assert.equal(image.headers.get('cache-control'), 'no-store');
+    const res = await s.request('POST', '/v1/rovalo/scan', { token: cashier, body: image.bytes, contentType: image.headers.get('content-type')! });
+    return [res.json.check?.status, res.json.check?.reason ?? null].filter((x) => x !== null).join(':') || res.json.error;
+  }
+
+  it('hands out receipts dated at each visit, so hours after the start a valid one is still accepted', async () => {
+    s.clock.advance(5 * HOUR);
+    const page = await s.request('GET', '/rovalo/samples/');
+    assert.deepEqual([page.status, page.headers.get('cache-control')], [200, 'no-store']);
+    assert.match(page.headers.get('content-type')!, /^text\/html/);
+    const links = linksOf(page.bytes.toString());
+    assert.ok(links.size >= 15, `${links.size} samples`);
+    for (const [file, expected] of [
+      ['bankily-valid.png', 'accepted'],
+      ['bankily-valid.jpg', 'accepted'],
+      ['sedad-too-old.png', 'rejected:too_old'],
+      // the duplicate on the page copies the original on that same page
+      ['bankily-duplicate.png', 'rejected:duplicate'],
+    ]) {
+      assert.equal(await scan(links.get(file)!), expected, file);
+    }
+  });
+
+  it("follows the demo shop's present rules", async () => {
+    const shop = s.db.prepare(`SELECT shop_id FROM users WHERE username = 'owner'`).get() as { shop_id: number };
+    updateSettings(s.db, shop.shop_id, { approval_limit: 100 });
+    s.clock.advance(HOUR);
+    const links = linksOf((await s.request('GET', '/rovalo/samples/')).bytes.toString());
+    assert.equal(await scan(links.get('sedad-valid.png')!), 'pending:needs_approval');
+  });
+
+  it('refuses unknown files, stamps that are no number, and sets dated ahead of the clock', async () => {
+    const now = Math.floor(s.clock.now().getTime() / 1000);
+    for (const p of [`/rovalo/samples/${now}/nothing.png`, `/rovalo/samples/abc/bankily-valid.png`, `/rovalo/samples/${now + 3600}/bankily-valid.png`]) {
+      const res = await s.request('GET', p);
+      assert.deepEqual([res.status, res.json], [404, { error: 'not_found' }], p);
+    }
+  });
+});
