@@ -128,5 +128,11 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.addHook('onClose', async () => {
     if (purgeTimer) clearInterval(purgeTimer);
   });
+  // Closing ends idle keep-alive connections once; one still answering then stays open for its whole
+  // keep-alive time (72 s) after its answer. Keep ending the idle ones until the server has stopped.
+  app.addHook('preClose', async () => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    app.server.once('close', () => clearInterval(sweep));
+  });
   return app;
 }

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -109,5 +110,28 @@ describe('demo shop', () => {
     assert.ok(open.length > 0 && all.length > open.length);
     const notes = s.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number };
     assert.ok(notes.n > 0);
+  });
+});
+
+describe('stopping', () => {
+  // Without the sweep the stop waits out the connection's keep-alive time (72 s), past this limit.
+  it('ends a connection that was answering when the server stopped, once its answer is out', { timeout: 15_000 }, async () => {
+    const s = await startTestServer();
+    const agent = new http.Agent({ keepAlive: true });
+    const answered = new Promise<number>((resolve, reject) => {
+      const req = http.request(`${s.url}/v1/rovalo/login`, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.write('{"username":');
+      // The request is in progress when the server is told to stop; then it ends.
+      setTimeout(() => req.end('"nobody","password":"1234"}'), 100);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const stopped = s.close();
+    assert.equal(await answered, 401);
+    await stopped;
+    agent.destroy();
   });
 });
