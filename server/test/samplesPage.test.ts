@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from './helpers.js';
-import { createMetadataReader } from '../src/receipts/index.js';
+import { createImageReader, createMetadataReader } from '../src/receipts/index.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { updateSettings } from '../src/settings.js';
 
@@ -64,5 +64,27 @@ describe('the samples page', () => {
       const res = await s.request('GET', p);
       assert.deepEqual([res.status, res.json], [404, { error: 'not_found' }], p);
     }
+  });
+});
+
+describe('the photographs of the samples page', () => {
+  let s: TestServer;
+  const reader = createImageReader();
+  before(async () => {
+    s = await startTestServer({ reader });
+    seedDemo(s.db, { pin: '4321', now: s.clock.now() });
+  });
+  after(async () => {
+    await s.close();
+    await reader.close?.();
+  });
+
+  it('are read from the picture, as a phone sends them, and stay valid hours after the start', async () => {
+    s.clock.advance(5 * HOUR);
+    const links = linksOf((await s.request('GET', '/rovalo/samples/')).bytes.toString());
+    const photo = await s.request('GET', links.get('bankily-valid.photo.jpg')!);
+    assert.deepEqual([photo.status, photo.headers.get('content-type'), photo.bytes.subarray(0, 2).toString('hex')], [200, 'image/jpeg', 'ffd8']);
+    const res = await s.request('POST', '/v1/rovalo/scan', { token: await s.login('cashier1', '4321'), body: photo.bytes, contentType: 'image/jpeg' });
+    assert.equal(res.json.check?.status, 'accepted', JSON.stringify(res.json));
   });
 });

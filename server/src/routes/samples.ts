@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { notFound } from '../errors.js';
 import { DEMO_WALLETS } from '../receipts/demoWallets.js';
+import { samplePhoto } from '../receipts/receiptSet.js';
 import { sampleImage, sampleReceipts, type SampleLimits, type SampleReceipt } from '../receipts/samples.js';
 import type { SampleWallet } from '../receipts/walletRules.js';
 import { DEMO_USERS } from '../seed/demo.js';
@@ -42,13 +43,19 @@ function outcome(expect: string): string {
 }
 
 function samplesPage(stamp: number, made: Date, samples: readonly SampleReceipt[], limits: SampleLimits | undefined): string {
+  const photosListed = new Set<string>();
   const rows = samples
     .map((sample) => {
-      const href = `${SAMPLES_PATH}${stamp}/${encodeURIComponent(sample.file)}`;
-      const first = sample.after ? ` Scan <code>${escapeHtml(sample.after)}</code> first.` : '';
-      // Links only, no thumbnails: each image takes tens of milliseconds to draw, on the one thread.
-      return `<li><a href="${href}" download><code>${escapeHtml(sample.file)}</code></a><br>
-<b>${escapeHtml(outcome(sample.expect))}</b> — ${escapeHtml(sample.note)}.${first}</li>`;
+      const at = (file: string) => `${SAMPLES_PATH}${stamp}/${encodeURIComponent(file)}`;
+      const link = (file: string, label: string) => `<a href="${at(file)}" download><code>${escapeHtml(file)}</code></a> ${label}`;
+      const first = sample.after ? ` Scan <code>${escapeHtml(photoName(sample.after))}</code> first.` : '';
+      const made = link(sample.file, `(made with its fields inside, for ROVALO_READER=metadata: ${escapeHtml(outcome(sample.expect))})`);
+      // A JPEG twin has the same photograph as its PNG: listed once.
+      if (photosListed.has(photoName(sample.file))) return `<li><small>${made}</small></li>`;
+      photosListed.add(photoName(sample.file));
+      // Links only, no thumbnails: each image takes a long while to draw, on the one thread.
+      return `<li>${link(photoName(sample.file), `<b>${escapeHtml(outcome(sample.picture_expect ?? sample.expect))}</b>`)}
+— ${escapeHtml(sample.note)}.${first}<br><small>${made}</small></li>`;
     })
     .join('\n');
   const age = limits ? ` The demo shop refuses receipts older than ${limits.max_age_min} minutes:` : '';
@@ -60,7 +67,7 @@ li{margin:0 0 12px}</style>
 </head><body>
 <h1>Sample receipts</h1>
 <p>Dated ${made.toISOString().slice(0, 16).replace('T', ' ')} UTC, when this page was loaded.${age} reload the page for a fresh set.
-Save a receipt, sign in to the app as a cashier and choose it with “From photos”; the outcome it should get is in bold.</p>
+Save a photograph, sign in to the app as a cashier and choose it with “Depuis les photos”; the outcome it should get is in bold.</p>
 <ul>
 ${rows}
 </ul>
@@ -68,7 +75,26 @@ ${rows}
 `;
 }
 
+/** The photograph of a sample, as a phone takes it: what the default reader reads. */
+const photoName = (file: string): string => file.replace(/\.(png|jpg)$/, '.photo.jpg');
+
 const STAMP = /^[0-9]{1,12}$/;
+
+// Drawing a photograph takes about a second: the last few are kept, so a page's links stay quick.
+const PHOTOS_KEPT = 24;
+const photos = new Map<string, Promise<Buffer>>();
+
+function photoOf(sample: SampleReceipt, stamp: number, index: number): Promise<Buffer> {
+  const key = `${stamp}/${sample.file}`;
+  let photo = photos.get(key);
+  if (!photo) {
+    photo = samplePhoto({ ...sample.fields, ...sample.shown }, sample.look, stamp * 1000 + index, sample.bare === true);
+    photo.catch(() => photos.delete(key));
+    photos.set(key, photo);
+    while (photos.size > PHOTOS_KEPT) photos.delete(photos.keys().next().value!);
+  }
+  return photo;
+}
 // A set dated ahead of the server's clock would be refused as from the future: it is not offered.
 const FUTURE_SLACK_S = 60;
 
@@ -88,11 +114,12 @@ export default async function sampleRoutes(app: FastifyInstance): Promise<void> 
     const seconds = STAMP.test(stamp) ? Number(stamp) : NaN;
     if (!(seconds <= config.clock().getTime() / 1000 + FUTURE_SLACK_S)) throw notFound();
     const { wallets, limits } = demoRules(db);
-    const sample = sampleReceipts(new Date(seconds * 1000), wallets, limits).find((x) => x.file === file);
+    const samples = sampleReceipts(new Date(seconds * 1000), wallets, limits);
+    reply.header('cache-control', 'no-store');
+    const index = samples.findIndex((x) => photoName(x.file) === file);
+    if (index >= 0) return reply.type('image/jpeg').send(await photoOf(samples[index], seconds, index));
+    const sample = samples.find((x) => x.file === file);
     if (!sample) throw notFound();
-    return reply
-      .header('cache-control', 'no-store')
-      .type(file.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
-      .send(sampleImage(sample));
+    return reply.type(file.endsWith('.jpg') ? 'image/jpeg' : 'image/png').send(sampleImage(sample));
   });
 }
