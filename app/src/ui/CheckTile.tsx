@@ -6,7 +6,7 @@ import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette, statusColour } from '../theme/palette';
 import { checkTitle, isAwaiting, reasonText } from './checks';
-import { ltrText } from './direction';
+import { isolate, ltrText } from './direction';
 import { Dot } from './Dot';
 import { fmtAmount, fmtShort, fmtTime } from './format';
 import { Tag } from './Tag';
@@ -22,7 +22,8 @@ export function checkTileSubtitle(
   const items = [s.walletName(check.wallet), check.tx_code ?? ''];
   if (managerView) items.push(check.cashier_name ?? '');
   else if (check.status !== 'accepted' && !isAwaiting(check)) items.push(reason);
-  return items.filter((i) => i !== '').join(' · ');
+  // Each item isolated, so the line reads wallet, code, reason in its own direction in both languages.
+  return items.filter((i) => i !== '').map(isolate).join(' · ');
 }
 
 export function CheckTile({ check, managerView = false, onPress }: { check: Check; managerView?: boolean; onPress?: () => void }) {

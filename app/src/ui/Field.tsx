@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
 import { useSessionX } from '../session/SessionContext';
 import { palette } from '../theme/palette';
 import { platformAutofill, type AutofillHint } from './autofill';
-import { ltrText, useDirection } from './direction';
+import { isolate, ltrText, useDirection } from './direction';
 import { applyFilters, type InputFilter } from './format';
 import { Txt } from './Txt';
 
@@ -57,7 +57,7 @@ export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(prop
         dense
         value={props.value}
         onChangeText={(text) => onChangeText(filters ? applyFilters(filters, text) : text)}
-        placeholder={props.placeholder}
+        placeholder={props.ltr && props.placeholder ? isolate(props.placeholder) : props.placeholder}
         placeholderTextColor={palette.hint}
         outlineColor={palette.page}
         activeOutlineColor={palette.ink}

@@ -50,19 +50,27 @@ describe('CheckTile', () => {
     corrected: true,
   };
 
+  // Each item is its own isolated run (FSI ... PDI), so an Arabic line reads wallet, code, reason from the right.
+  const runs = (...items: string[]) => items.map((i) => `\u2068${i}\u2069`).join(' · ');
   it.each([
-    ['rejected, cashier view', rejected, false, 'Bankily · BK123 · Reçu déjà utilisé'],
-    ['rejected, manager view', rejected, true, 'Bankily · BK123 · Moussa'],
-    ['accepted shows no reason', { ...rejected, status: 'accepted', reason: 'x' }, false, 'Bankily · BK123'],
+    ['rejected, cashier view', rejected, false, runs('Bankily', 'BK123', 'Reçu déjà utilisé')],
+    ['rejected, manager view', rejected, true, runs('Bankily', 'BK123', 'Moussa')],
+    ['accepted shows no reason', { ...rejected, status: 'accepted', reason: 'x' }, false, runs('Bankily', 'BK123')],
     [
       'awaiting shows no reason',
       { ...rejected, status: 'pending', reason: 'awaiting_notification', tx_code: null },
       false,
-      'Bankily',
+      runs('Bankily'),
     ],
-    ['unknown wallet shows its key', { status: 'pending', reason: 'needs_approval', wallet: 'sedad' }, false, 'sedad · En attente du gérant'],
+    ['unknown wallet shows its key', { status: 'pending', reason: 'needs_approval', wallet: 'sedad' }, false, runs('sedad', 'En attente du gérant')],
   ])('%s', (_name, check, managerView, line) => {
     expect(checkTileSubtitle(fr(), decodeCheck(check), managerView, fr().t(`r_${check.reason}`))).toBe(line);
+  });
+
+  it('in Arabic the same order, each run isolated', () => {
+    const ar = makeSession(me('Nour'));
+    ar.lang = 'ar';
+    expect(checkTileSubtitle(ar, decodeCheck(rejected), false, ar.t('r_duplicate'))).toBe(runs('Bankily', 'BK123', ar.t('r_duplicate')));
   });
 
   it('shows title, tags, amount and the time by view', () => {

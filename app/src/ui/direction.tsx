@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { TextStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { Lang } from '../texts/texts';
 
@@ -22,6 +22,20 @@ export const directionOf = (lang: Lang): Direction => {
 
 /** Codes, numbers and dates stay left to right inside Arabic text. */
 export const ltrText: TextStyle = { writingDirection: 'ltr' };
+
+/**
+ * One run of text kept whole, in its own direction (FSI ... PDI): codes, amounts and Latin names
+ * joined into an Arabic line then keep their places, and an Arabic hint keeps its order inside a
+ * left-to-right field.
+ */
+export const isolate = (text: string): string => `\u2068${text}\u2069`;
+
+/**
+ * The content of a toolkit button with an icon. Its icon margins are fixed left and right, which in
+ * a right-to-left row set the icon 28 to 40 px from its label; in Arabic the toolkit's own "icon
+ * after the label" layout, in a left-to-right row, puts the icon at the start with the usual gap.
+ */
+export const iconButtonContent = (dir: Direction): ViewStyle => (dir.rtl ? { direction: 'ltr', flexDirection: 'row-reverse' } : {});
 
 const DirectionContext = createContext<Direction>(directionOf('ar'));
 

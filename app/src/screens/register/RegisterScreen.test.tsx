@@ -68,4 +68,9 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('register-password').props.secureTextEntry).toBe(false);
     expect(screen.getByTestId('register-confirm').props.secureTextEntry).toBe(false);
   });
+
+  it('in Arabic the phone hint keeps its own order inside the left-to-right field', () => {
+    fill('', '', '', 'ar');
+    expect(screen.getByTestId('register-phone').props.placeholder).toBe('\u2068' + '8 أرقام، مثل 36000111' + '\u2069');
+  });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { RovaloError } from '../../api/RovaloError';
@@ -64,5 +65,23 @@ describe('FixSheet', () => {
     expect(screen.getByTestId('fix-code').props.keyboardType ?? 'default').toBe('default');
     expect(screen.getByTestId('fix-amount').props.keyboardType).toBe('decimal-pad');
     expect(screen.getByTestId('fix-receiver').props.keyboardType).toBe('visible-password');
+  });
+
+  it.each(['ar', 'fr'] as const)('%s: the wallet list opens under the field, as wide as it, in the page direction, the current wallet marked', async (lang) => {
+    const { session } = setup(misread);
+    await act(async () => {
+      session.lang = lang;
+      session.notify();
+    });
+    fireEvent(screen.getByTestId('fix-wallet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 312, height: 48 } } });
+    fireEvent.press(screen.getByTestId('fix-wallet'));
+    expect(await screen.findByTestId('fix-wallet-bankily-current')).toBeTruthy();
+    expect(screen.queryByTestId('fix-wallet-masrvi-current')).toBeNull();
+    expect(screen.getByTestId('fix-wallet-bankily').props.accessibilityState).toMatchObject({ selected: true });
+    const list = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => {
+      const style = StyleSheet.flatten(n.props.style);
+      return typeof n.type === 'string' && style?.width === 312 && style?.direction !== undefined;
+    });
+    expect(list.map((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(n.props.style).direction)).toContain(lang === 'ar' ? 'rtl' : 'ltr');
   });
 });

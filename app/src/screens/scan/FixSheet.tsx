@@ -13,6 +13,7 @@ import { Field } from '../../ui/Field';
 import { Hint } from '../../ui/Hint';
 import { Icon } from '../../ui/Icon';
 import { Txt } from '../../ui/Txt';
+import { useDirection } from '../../ui/direction';
 import { useBusy } from '../../ui/useBusy';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { fixBody, initialFixForm, type FixForm } from './fixBody';
@@ -27,6 +28,8 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
   const [form, setForm] = useState<FixForm>(() => initialFixForm(check));
   const [error, setError] = useState<ShownError | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [anchorWidth, setAnchorWidth] = useState<number | undefined>(undefined);
+  const dir = useDirection();
   const [busy, runBusy] = useBusy();
   const wallets = s.wallets.filter((w) => w.enabled);
   const chosen = wallets.find((w) => w.key === form.wallet);
@@ -58,6 +61,10 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
       <Menu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
+        anchorPosition="bottom"
+        // As wide as the field, so the list opens under it from the start side in both directions; the
+        // list lives outside the page's tree, so it is told the direction itself.
+        contentStyle={{ width: anchorWidth, direction: dir.direction }}
         anchor={
           // Not the toolkit's button: its icon margins are fixed left and right, which push the arrow out
           // of the box on right-to-left pages. Here the name is at the start and the arrow at the end.
@@ -66,6 +73,7 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
             borderless
             style={{ borderRadius: 12, borderWidth: 1, borderColor: palette.line, height: 48, justifyContent: 'center', paddingHorizontal: 16 }}
             accessibilityRole="button"
+            onLayout={(e) => setAnchorWidth(e.nativeEvent.layout.width)}
             testID="fix-wallet"
           >
             <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
@@ -78,9 +86,10 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
         }
       >
         {wallets.map((w) => (
-          <Menu.Item
+          <_walletOption
             key={w.key}
-            title={w.name}
+            name={w.name}
+            current={w.key === chosen?.key}
             onPress={() => {
               setForm((f) => ({ ...f, wallet: w.key }));
               setMenuOpen(false);
@@ -106,5 +115,23 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
         <BusyButton label={s.t('verify')} busy={busy} onPress={save} testID="fix-verify" />
       </View>
     </View>
+  );
+}
+
+/** One wallet of the drop-down: its name at the start, a check mark at the end on the current one. */
+function _walletOption({ name, current, onPress, testID }: { name: string; current: boolean; onPress: () => void; testID: string }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      style={{ height: 48, justifyContent: 'center', paddingHorizontal: 16 }}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected: current }}
+      testID={testID}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <Txt style={[current ? fonts.bold : null, { flex: 1 }]}>{name}</Txt>
+        {current ? <MaterialCommunityIcons name="check" size={20} color={palette.ink} testID={`${testID}-current`} /> : null}
+      </View>
+    </TouchableRipple>
   );
 }

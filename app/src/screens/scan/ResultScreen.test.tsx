@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { RovaloError } from '../../api/RovaloError';
+import { keepWarningWhole } from './resultItems';
 import { ResultScreen } from './ResultScreen';
 import { Stopwatch } from './stopwatch';
 import { decodeCheck, type Check } from '../../api/records';
@@ -37,7 +38,7 @@ describe('ResultScreen', () => {
     renderWithSession(<ResultScreen check={decodeCheck(awaiting)} />, session);
     expect(screen.getByTestId('result-pending')).toBeTruthy();
     expect(screen.getByTestId('result-waiting')).toBeTruthy();
-    expect(screen.getByText(session.t('awaitHint'))).toBeTruthy();
+    expect(screen.getByTestId('result-awaitHint').props.children).toBe(keepWarningWhole(session.t('awaitHint')));
     await advance(6_000);
     expect(get).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('result-pending')).toBeTruthy();

@@ -9,7 +9,7 @@ import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { checkTitle, isAwaiting } from '../../ui/checks';
-import { ltrText } from '../../ui/direction';
+import { iconButtonContent, ltrText, useDirection } from '../../ui/direction';
 import { Icon, type IconName } from '../../ui/Icon';
 import { KV } from '../../ui/KV';
 import { openSheet } from '../../ui/sheet';
@@ -143,6 +143,8 @@ function _frame({
 }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this page
   const s = useSession();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- as above
+  const dir = useDirection();
   return (
     <View style={{ flex: 1, backgroundColor: colour }} testID={testID}>
       <SafeAreaView style={{ flex: 1 }}>
@@ -170,7 +172,7 @@ function _frame({
             buttonColor={palette.white}
             textColor={palette.ink}
             onPress={onAgain}
-            contentStyle={{ height: 56 }}
+            contentStyle={[{ height: 56 }, iconButtonContent(dir)]}
             labelStyle={[fonts.bold, { fontSize: 17 }]}
             style={{ borderRadius: 16 }}
             testID="result-again"

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { pushPage } from '../../app/navigation';
@@ -111,5 +112,19 @@ describe('ScanScreen', () => {
     expect(pick.mock.calls).toEqual([['photos'], ['camera']]);
     expect(get).toHaveBeenCalledTimes(2);
     expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  // The toolkit fixes its icon margins left and right: the small (negative) one must face the label.
+  it.each([
+    ['fr', 'marginRight'],
+    ['ar', 'marginLeft'],
+  ] as const)('%s: the gallery icon sits next to its label (the small margin on the label side)', async (lang, labelSide) => {
+    const { session, get } = setup();
+    session.lang = lang;
+    get.mockResolvedValue(today);
+    renderWithSession(<ScanScreen />, session);
+    await screen.findByTestId('scan-count');
+    const margins = StyleSheet.flatten(screen.getByTestId('scan-gallery-icon-container').props.style);
+    expect(margins[labelSide]).toBeLessThan(0);
   });
 });

@@ -10,6 +10,7 @@ import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { CheckTile } from '../../ui/CheckTile';
+import { iconButtonContent, useDirection } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { Icon } from '../../ui/Icon';
 import { RovaloHeader } from '../../ui/RovaloHeader';
@@ -27,6 +28,7 @@ import { Stopwatch } from './stopwatch';
 /** The cashier's home: photograph a receipt, see the verdict, and the day's own checks. */
 export function ScanScreen({ onDone }: { onDone?: () => void }) {
   const s = useSession();
+  const dir = useDirection();
   const isMounted = useMounted();
   const [checks, setChecks] = useState<Check[] | null>(null);
   const [error, setError] = useState<ShownError | null>(null);
@@ -111,7 +113,13 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
           <Txt style={{ color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{s.t('shootHint')}</Txt>
         </View>
       </TouchableRipple>
-      <Button icon="image-multiple" onPress={() => void shoot('photos')} testID="scan-gallery" labelStyle={fonts.semiBold}>
+      <Button
+        icon="image-multiple"
+        onPress={() => void shoot('photos')}
+        testID="scan-gallery"
+        labelStyle={fonts.semiBold}
+        contentStyle={iconButtonContent(dir)}
+      >
         {s.t('fromGallery')}
       </Button>
       <SectionTitle
