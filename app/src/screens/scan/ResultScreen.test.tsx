@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { RovaloError } from '../../api/RovaloError';
-import { keepWarningWhole } from './resultItems';
 import { ResultScreen } from './ResultScreen';
 import { Stopwatch } from './stopwatch';
 import { decodeCheck, type Check } from '../../api/records';
@@ -38,7 +37,9 @@ describe('ResultScreen', () => {
     renderWithSession(<ResultScreen check={decodeCheck(awaiting)} />, session);
     expect(screen.getByTestId('result-pending')).toBeTruthy();
     expect(screen.getByTestId('result-waiting')).toBeTruthy();
-    expect(screen.getByTestId('result-awaitHint').props.children).toBe(keepWarningWhole(session.t('awaitHint')));
+    // The warning's words are joined by no-break spaces: a narrow screen cannot part them.
+    expect(screen.getByTestId('result-awaitHint')).toHaveTextContent(session.t('awaitHint'));
+    expect(screen.getByText('ne\u00a0remettez\u00a0pas\u00a0la\u00a0commande\u00a0avant.', { normalizer: (t) => t })).toBeTruthy();
     await advance(6_000);
     expect(get).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('result-pending')).toBeTruthy();

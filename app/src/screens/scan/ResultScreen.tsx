@@ -15,10 +15,11 @@ import { KV } from '../../ui/KV';
 import { openSheet } from '../../ui/sheet';
 import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
+import { unbrokenStyle, unbrokenText } from '../../ui/unbroken';
 import { useMounted } from '../../ui/useMounted';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { FixSheet } from './FixSheet';
-import { correctionAllowed, elapsedText, verdictItems, verdictLook, type ResultItem } from './resultItems';
+import { correctionAllowed, elapsedText, splitWarning, verdictItems, verdictLook, type ResultItem } from './resultItems';
 import type { Stopwatch } from './stopwatch';
 import { useCheckWatch } from './useCheckWatch';
 
@@ -209,9 +210,17 @@ function _item({ item }: { item: ResultItem }): ReactNode {
       return <Txt style={[fonts.bold, { color: palette.white, fontSize: 18, textAlign: 'center' }]}>{item.text}</Txt>;
     case 'error':
       return <Txt style={{ color: palette.white, fontSize: 18, textAlign: 'center' }} testID="result-error">{item.text}</Txt>;
-    case 'awaitHint':
+    case 'awaitHint': {
+      const [hint, warning] = splitWarning(item.text);
+      return (
+        <Txt style={{ color: palette.white, textAlign: 'center' }} testID="result-awaitHint">
+          {hint}
+          <Txt style={[{ color: palette.white }, unbrokenStyle]}>{unbrokenText(warning)}</Txt>
+        </Txt>
+      );
+    }
     case 'usedBefore':
-      return <Txt style={{ color: palette.white, textAlign: 'center' }} testID={`result-${item.kind}`}>{item.text}</Txt>;
+      return <Txt style={{ color: palette.white, textAlign: 'center' }} testID="result-usedBefore">{item.text}</Txt>;
     case 'notified':
       return <Txt style={[fonts.semiBold, { color: palette.white }]}>{item.text}</Txt>;
     case 'amount':

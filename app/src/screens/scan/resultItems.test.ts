@@ -1,5 +1,5 @@
 import { lookupText } from '../../texts/texts';
-import { correctionAllowed, keepWarningWhole, verdictItems, verdictLook } from './resultItems';
+import { correctionAllowed, splitWarning, verdictItems, verdictLook } from './resultItems';
 import { decodeCheck } from '../../api/records';
 
 const s = {
@@ -55,7 +55,7 @@ describe('verdict page items', () => {
       'awaiting the bank notification: hint, no reason line',
       { ...base, status: 'pending', reason: 'awaiting_notification' },
       null,
-      [{ kind: 'awaitHint', text: keepWarningWhole(lookupText('fr', 'awaitHint')) }, { kind: 'amount', text: '12,500 MRU' }, facts],
+      [{ kind: 'awaitHint', text: lookupText('fr', 'awaitHint') }, { kind: 'amount', text: '12,500 MRU' }, facts],
     ],
     [
       'cancelled, nothing read',
@@ -109,15 +109,15 @@ describe('correction allowed', () => {
   });
 });
 
-describe('keepWarningWhole', () => {
+describe('splitWarning', () => {
   it.each([
-    ['ar', 'يُقبل تلقائياً حين يصل إشعار البنك إلى هاتف المدير — ', 'لا\u00a0تسلّم\u00a0الطلب\u00a0قبل\u00a0ذلك.'],
-    ['fr', 'Accepté automatiquement dès que la notification arrive — ', 'ne\u00a0remettez\u00a0pas\u00a0la\u00a0commande\u00a0avant.'],
-  ] as const)('%s: the warning cannot break inside, the rest still wraps', (lang, info, warning) => {
-    expect(keepWarningWhole(lookupText(lang, 'awaitHint'))).toBe(info + warning);
+    ['ar', 'يُقبل تلقائياً حين يصل إشعار البنك إلى هاتف المدير — ', 'لا تسلّم الطلب قبل ذلك.'],
+    ['fr', 'Accepté automatiquement dès que la notification arrive — ', 'ne remettez pas la commande avant.'],
+  ] as const)('%s: the hint, then the warning to keep on one line', (lang, hint, warning) => {
+    expect(splitWarning(lookupText(lang, 'awaitHint'))).toEqual([hint, warning]);
   });
 
-  it('leaves a text without a warning as it is', () => {
-    expect(keepWarningWhole('un texte sans tiret')).toBe('un texte sans tiret');
+  it('leaves a text without a warning whole', () => {
+    expect(splitWarning('un texte sans tiret')).toEqual(['un texte sans tiret', '']);
   });
 });

@@ -29,13 +29,10 @@ export const verdictLook = (check: Pick<Check, 'status'>): { colour: string; ico
   icon: ICONS[check.status] ?? 'refresh',
 });
 
-/**
- * The warning after the last " — " kept on one line (its spaces made no-break), so that a narrow
- * screen never leaves "لا" at the end of one line and "تسلّم" at the start of the next.
- */
-export function keepWarningWhole(text: string): string {
+/** A hint and the warning after its last " — " (empty when there is none), to be kept on one line. */
+export function splitWarning(text: string): [string, string] {
   const at = text.lastIndexOf(' — ');
-  return at < 0 ? text : text.slice(0, at + 3) + text.slice(at + 3).replace(/ /g, '\u00a0');
+  return at < 0 ? [text, ''] : [text.slice(0, at + 3), text.slice(at + 3)];
 }
 
 /** What the verdict page says about a check, in the order it shows it. */
@@ -44,7 +41,7 @@ export function verdictItems(s: Texts, check: Check, elapsed: number | null): Re
   const status = check.status;
   const reason = reasonText(s, check);
   if (status !== 'accepted' && status !== 'pending' && reason !== '') items.push({ kind: 'reason', text: reason });
-  if (isAwaiting(check)) items.push({ kind: 'awaitHint', text: keepWarningWhole(s.t('awaitHint')) });
+  if (isAwaiting(check)) items.push({ kind: 'awaitHint', text: s.t('awaitHint') });
   if (check.notified && status === 'accepted') items.push({ kind: 'notified', text: s.t('notified') });
   if (check.reason === 'duplicate') {
     const earlier = check.rules.find((r) => r.id === 'duplicate')?.detail;
