@@ -75,8 +75,9 @@ describe('FixSheet', () => {
     });
     fireEvent(screen.getByTestId('fix-wallet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 312, height: 48 } } });
     fireEvent.press(screen.getByTestId('fix-wallet'));
-    expect(await screen.findByTestId('fix-wallet-bankily-current')).toBeTruthy();
-    expect(screen.queryByTestId('fix-wallet-masrvi-current')).toBeNull();
+    // The mark is decoration, hidden from screen readers; the option's selected state names it.
+    expect(await screen.findByTestId('fix-wallet-bankily-current', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('fix-wallet-masrvi-current', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('fix-wallet-bankily').props.accessibilityState).toMatchObject({ selected: true });
     const list = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => {
       const style = StyleSheet.flatten(n.props.style);

@@ -130,7 +130,7 @@ function _walletOption({ name, current, onPress, testID }: { name: string; curre
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
         <Txt style={[current ? fonts.bold : null, { flex: 1 }]}>{name}</Txt>
-        {current ? <MaterialCommunityIcons name="check" size={20} color={palette.ink} testID={`${testID}-current`} /> : null}
+        {current ? <Icon name="check" size={20} color={palette.ink} testID={`${testID}-current`} /> : null}
       </View>
     </TouchableRipple>
   );
