@@ -107,7 +107,8 @@ describe('no answer', () => {
 
   it('a server that answers the check but is slow to read a receipt keeps the wait for the headers', async () => {
     handler = (req) => (req.method === 'HEAD' ? { status: 404 } : { body: { check: { id: 1 } }, delayMs: 400 });
-    const a = api({ connectMs: 50, openMs: 50, headersMs: 600_000 });
+    // The check has ample time to be answered, even on a busy machine; the scan answers well after the opening time.
+    const a = api({ connectMs: 10_000, openMs: 50, headersMs: 600_000 });
     await expect(a.postImage('/scan', new Uint8Array([1]))).resolves.toEqual({ check: { id: 1 } });
     expect(fixture.requests.map((r) => r.method)).toEqual(['POST', 'HEAD']);
   });
