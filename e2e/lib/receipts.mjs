@@ -3,6 +3,7 @@
 import { importServer } from './server.mjs';
 
 const { DEMO_WALLETS, sampleImage, sampleReceipts } = await importServer('src/receipts/index.ts');
+const { sampleScreenshot } = await importServer('src/receipts/receiptSet.ts');
 
 // Transaction codes carry the second the set was made in: two sets never share a second.
 let lastSecond = 0;
@@ -27,6 +28,12 @@ export function freshReceipts() {
       if (!sample) throw new Error(`no sample receipt "${file}"; there are ${samples.map((s) => s.file).join(', ')}`);
       const mimeType = file.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
       return { ...sample, upload: { name: file, mimeType, buffer: sampleImage(sample) } };
+    },
+    /** The same receipt as a screenshot of its wallet's app, a JPEG without any metadata. */
+    async screenshot(file) {
+      const sample = this.receipt(file);
+      const name = file.replace(/\.(png|jpg)$/, '.jpg');
+      return { ...sample, upload: { name, mimeType: 'image/jpeg', buffer: await sampleScreenshot(sample.fields) } };
     },
   };
 }

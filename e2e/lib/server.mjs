@@ -20,15 +20,35 @@ export function demoPinSetting(env = process.env) {
 }
 
 /**
+ * The journeys' reader: the generated samples' metadata where a picture carries it (exact and
+ * instant), else the picture itself, as a shop's server reads a phone's photo. For journeys only:
+ * a real server never trusts metadata that an upload can forge.
+ */
+function journeyReader(metadata, picture) {
+  return {
+    async read(image, mime) {
+      try {
+        return await metadata.read(image, mime);
+      } catch {
+        return picture.read(image, mime);
+      }
+    },
+    close: () => picture.close(),
+  };
+}
+
+/**
  * Starts a server with the demo shop. Resolves to { url, adminToken, demoPin, db, config, close }.
  * The admin routes are opened with a token made for this run only.
  */
 export async function startDemoServer() {
   if (!existsSync(`${APP_DIST}/index.html`)) throw new Error(`no web build in ${APP_DIST} (run "npx expo export --platform web" in app/)`);
-  const [{ startServer }, { seedDemo }] = await Promise.all([importServer('src/testing.ts'), importServer('src/seed/demo.ts')]);
+  const [{ startServer }, { seedDemo }, { createImageReader, createMetadataReader }] = await Promise.all([
+    importServer('src/testing.ts'), importServer('src/seed/demo.ts'), importServer('src/receipts/index.ts'),
+  ]);
   const adminToken = randomBytes(24).toString('hex');
   const demoPin = demoPinSetting();
-  const server = await startServer({ appDist: APP_DIST, adminToken, demoPin });
+  const server = await startServer({ appDist: APP_DIST, adminToken, demoPin, reader: journeyReader(createMetadataReader(), createImageReader({ workers: 1 })) });
   try {
     await seedDemo(server.db, { pin: demoPin, now: server.config.clock() });
   } catch (err) {

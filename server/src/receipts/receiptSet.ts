@@ -95,6 +95,14 @@ export async function setPicture(r: SetReceipt): Promise<Buffer> {
   return r.kind === 'photo' && r.defects ? photographScreen(screen, r.defects, rand) : sendScreenshot(screen);
 }
 
+/** A screenshot of one sample receipt on its wallet's screen, as the app sends it (JPEG, no metadata). */
+export async function sampleScreenshot(fields: ReceiptFields): Promise<Buffer> {
+  const s = walletScreen(fields.wallet);
+  if (!s) throw new Error(`no screen for wallet ${fields.wallet}`);
+  const printed = s.date && fields.receipt_at ? { ...fields, date_text: printDate(new Date(fields.receipt_at), s.date) } : fields;
+  return sendScreenshot(drawReceiptScreen(printed, s, { clock: clockAfter(fields.receipt_at, seededRandom(1)), battery: 80 }));
+}
+
 /**
  * A photograph of one sample receipt (what its picture shows), for trying the picture reader by
  * hand. A wallet without a screen of its own is drawn in the plain layout with its name and
