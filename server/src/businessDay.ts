@@ -9,8 +9,24 @@ export function dayStartMinutes(dayStart: string): number {
   return (Number.isInteger(h) ? h : 6) * 60 + (Number.isInteger(m) ? m : 0);
 }
 
+/** Business dates the server works with: reports and exports of other years are refused. */
+export const FIRST_DATE = '2000-01-01';
+export const LAST_DATE = '2999-12-31';
+
+/** The instant of a yyyy-MM-dd text at midnight UTC (years below 100 are not shifted), or null. */
+function utcMidnight(date: string): number | null {
+  const m = YMD.exec(date);
+  if (!m) return null;
+  const d = new Date(0);
+  d.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return ymd(d) === date ? d.getTime() : null;
+}
+
+/** The yyyy-MM-dd text of an instant; a date outside years 0000–9999 has none and is refused. */
 export function ymd(d: Date): string {
-  return d.toISOString().slice(0, 10);
+  const y = d.getUTCFullYear();
+  if (!(y >= 0 && y <= 9999)) throw invalidBody();
+  return `${String(y).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
 }
 
 /** The business date that an instant belongs to. */
@@ -18,22 +34,23 @@ export function businessDate(at: Date, dayStart: string): string {
   return ymd(new Date(at.getTime() - dayStartMinutes(dayStart) * 60_000));
 }
 
+function midnightOrThrow(date: string): number {
+  const t = utcMidnight(date);
+  if (t === null) throw invalidBody();
+  return t;
+}
+
 /** The instant at which a business date begins. */
 export function businessDayStart(date: string, dayStart: string): Date {
-  const m = YMD.exec(date)!;
-  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + dayStartMinutes(dayStart) * 60_000);
+  return new Date(midnightOrThrow(date) + dayStartMinutes(dayStart) * 60_000);
 }
 
 export function addDays(date: string, n: number): string {
-  const m = YMD.exec(date)!;
-  return ymd(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + n * DAY_MS));
+  return ymd(new Date(midnightOrThrow(date) + n * DAY_MS));
 }
 
 export function isDate(text: string): boolean {
-  const m = YMD.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return ymd(d) === text;
+  return utcMidnight(text) !== null;
 }
 
 export interface Period {
@@ -74,5 +91,6 @@ export function previousPeriod(p: Period, dayStart: string): Period {
 export function periodFromQuery(query: unknown, dayStart: string): Period {
   const q = (query ?? {}) as Record<string, unknown>;
   if (typeof q.from !== 'string' || typeof q.to !== 'string') throw invalidBody();
+  if (q.from < FIRST_DATE || q.to > LAST_DATE) throw invalidBody();
   return period(q.from, q.to, dayStart);
 }

@@ -73,6 +73,25 @@ describe('report, exports and reconciliation', () => {
     }
   });
 
+  it('refuses periods outside years 2000 to 2999 on every period route, and answers those at the bounds', async () => {
+    const routes = ['/v1/rovalo/report', '/v1/rovalo/export?kind=log&format=csv', '/v1/rovalo/reconcile'];
+    const refused = ['from=9999-12-31&to=9999-12-31', 'from=9999-12-01&to=9999-12-31', 'from=1999-12-31&to=2000-01-01', 'from=0001-01-01&to=0001-01-02', 'from=2999-12-31&to=3000-01-01'];
+    const answered = ['from=2999-12-01&to=2999-12-31', 'from=2000-01-01&to=2000-01-02'];
+    for (const route of routes) {
+      const sep = route.includes('?') ? '&' : '?';
+      for (const q of refused) {
+        const res = await s.request('GET', `${route}${sep}${q}`, { token: manager });
+        assert.deepEqual([res.status, res.json?.error], [400, 'invalid_body'], `${route} ${q}`);
+      }
+      for (const q of answered) {
+        const res = await s.request('GET', `${route}${sep}${q}`, { token: manager });
+        assert.equal(res.status, 200, `${route} ${q}`);
+      }
+    }
+    const first = await s.request('GET', '/v1/rovalo/report?from=2000-01-01&to=2000-01-02', { token: manager });
+    assert.deepEqual(first.json.report.previous, { from: '1999-12-30', to: '1999-12-31', count: 0, sum: 0 });
+  });
+
   it('exports the log as CSV and both workbooks as valid xlsx', async () => {
     const csv = await s.request('GET', `/v1/rovalo/export?kind=log&format=csv&${period}`, { token: manager });
     assert.equal(csv.status, 200);
