@@ -55,7 +55,7 @@ export const RegisterAnswer = Type.Object({ ok: Type.Literal(true), shop: MeShop
 export const ChecksQuery = Type.Object({
   status: Param(),
   cashier: Param(20),
-  code: Param(64),
+  code: Param(1000),
   amount: Param(20),
   before: Param(40),
   limit: Param(20),

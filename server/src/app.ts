@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
@@ -9,6 +11,7 @@ import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
 import { appPageHandler, serveFiles } from './staticFiles.js';
+import { refuseBadText } from './textGuard.js';
 import accountRoutes from './routes/accounts.js';
 import adminRoutes from './routes/admin.js';
 import checkRoutes from './routes/checks.js';
@@ -45,15 +48,35 @@ const ROUTES = [
 ];
 
 /** The one mapping of framework failures (bad JSON, a request the schema refuses, ...) to answers. */
-function errorCodeFor(err: FastifyError): { status: number; code: string } {
+export function errorCodeFor(err: { statusCode?: number; code?: string; validation?: unknown }): { status: number; code: string } {
   if (err.validation) return { status: 400, code: 'invalid_body' };
   const status = err.statusCode ?? 500;
-  if (status === 413) return { status, code: 'payload_too_large' };
+  if (status === 413 || status === 431) return { status, code: 'payload_too_large' };
   if (status === 415) return { status, code: 'unsupported_media' };
   if (status === 404) return { status, code: 'not_found' };
   if (status === 429) return { status, code: 'rate_limited' };
   if (status >= 400 && status < 500) return { status: 400, code: 'invalid_body' };
   return { status: 500, code: 'server_error' };
+}
+
+/** Failures of the HTTP parser itself (headers too large, a malformed request): no request object exists yet. */
+function clientErrorCode(err: NodeJS.ErrnoException): { status: number; code: string } {
+  if (err.code === 'HPE_HEADER_OVERFLOW') return errorCodeFor({ statusCode: 431 });
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, code: 'invalid_body' };
+  return errorCodeFor({ statusCode: 400 });
+}
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, code } = clientErrorCode(err);
+  const body = JSON.stringify({ error: code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 /** The whole HTTP service over an open, migrated database. */
@@ -62,6 +85,12 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     logger: config.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1 * MiB,
     trustProxy: false,
+    // A bad percent-escape or an over-long path parameter is answered like any other refused request.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const { status, code } = errorCodeFor(err);
+      return reply.code(status).send({ error: code });
+    },
+    clientErrorHandler: answerClientError,
     // Requests are validated as sent: a number sent as text is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
@@ -69,15 +98,13 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.decorate('config', config);
 
   // Bodies: JSON objects (an empty body reads as {}), or raw bytes for images, videos and files.
+  // JSON goes through the framework's own parser, which refuses "__proto__" and "constructor.prototype".
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'invalid_body'), undefined);
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    parseJson(req, text, done);
   });
   app.addContentTypeParser(/^(image|video)\/[\w.+-]+$/, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -109,6 +136,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.get('/v1/openapi.json', { schema: { hide: true } }, async () => (openapi ??= withComponents(app.swagger())));
 
   registerRouteContext(app);
+  refuseBadText(app);
 
   await serveFiles(app, config.publicDir, appDist);
   registerAuth(app, db, config.clock);

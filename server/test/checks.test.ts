@@ -120,12 +120,27 @@ describe('checks', () => {
     assert.deepEqual(byCode.json.checks.map((c: { id: number }) => c.id), [made[3].id]);
     const wildcard = await get('/checks?code=%25', manager);
     assert.deepEqual(wildcard.json.checks, []);
+    const searches: Array<[string, number[]]> = [
+      ['amount=%2B702', [made[2].id]],
+      ['amount=702.', [made[2].id]],
+      ['amount=7.02e2', [made[2].id]],
+      ['amount=-5', []],
+      ['amount=.5', []],
+      ['amount=1e400', []],
+      [`code=${encodeURIComponent(made[3].tx_code.split('').join(' '))}`, [made[3].id]],
+      [`code=${'7'.repeat(65)}`, []],
+      [`code=${'A'.repeat(900)}`, []],
+    ];
+    for (const [q, ids] of searches) {
+      const res = await get(`/checks?${q}`, manager);
+      assert.deepEqual([res.status, res.json.checks?.map((c: { id: number }) => c.id)], [200, ids], q);
+    }
     const pending = await get('/checks?status=pending&limit=1', manager);
     const count = s.db.prepare("SELECT COUNT(*) AS n FROM checks WHERE status = 'pending'").get() as { n: number };
     assert.equal(pending.json.pending, count.n);
     const corrected = await get('/checks?status=corrected', manager);
     assert.ok(corrected.json.checks.length > 0 && corrected.json.checks.every((c: { corrected: boolean }) => c.corrected));
-    for (const q of ['status=lost', 'limit=0', 'before=soon', 'cashier=abc'])
+    for (const q of ['status=lost', 'limit=0', 'before=soon', 'cashier=abc', 'amount=seven', 'amount=0x10'])
       assert.equal((await get(`/checks?${q}`, manager)).json.error, 'invalid_body', q);
   });
 

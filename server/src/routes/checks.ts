@@ -9,11 +9,14 @@ import { CHECK_SELECT, candidateOf, checkRecord, getCheck, recordScan, verifyFor
 import { invalidBody, notFound } from '../errors.js';
 import { RateLimiter } from '../rateLimit.js';
 import { readReceipt, receiptImage } from '../reading.js';
+import { MAX_CODE_LENGTH } from '../rules/engine.js';
 import { normalizeCode } from '../rules/normalize.js';
 import { present, queryInt, trimmed } from '../validate.js';
 import { idOf, routeOptions, userOf, type Access } from './schema.js';
 
 const IMAGE_LIMIT = 8 * MiB;
+/** A number as JavaScript writes it in decimal: sign, digits with or without a point, exponent. */
+const AMOUNT_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 const STATUSES = new Set(['accepted', 'rejected', 'pending', 'cancelled', 'retake']);
 
 /** Scans, tests and everything done to one check. */
@@ -97,16 +100,19 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
       args.push(cashier);
     }
     const code = normalizeCode(present(q.code));
-    if (code !== null) {
+    // No stored code is longer, so a longer search matches nothing (and never reaches LIKE).
+    if (code !== null && code.length > MAX_CODE_LENGTH) where.push('0');
+    else if (code !== null) {
       where.push(`c.tx_code LIKE ? ESCAPE '\\'`);
       args.push(`%${code.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`);
     }
     const amountText = present(q.amount);
     if (amountText !== null) {
-      const amount = Number(amountText.replace(/,/g, ''));
-      if (!/^\d+(\.\d+)?$/.test(amountText.replace(/,/g, '')) || !Number.isFinite(amount)) throw invalidBody();
+      // Any way of writing a number is a search ("-5", "1e3", ".5", "5.", "+5"); one no check has finds nothing.
+      const written = amountText.replace(/,/g, '');
+      if (!AMOUNT_TEXT.test(written)) throw invalidBody();
       where.push('ABS(c.amount - ?) < 0.005');
-      args.push(amount);
+      args.push(Number(written));
     }
     const before = present(q.before);
     if (before !== null) {

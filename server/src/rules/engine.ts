@@ -68,7 +68,8 @@ const REJECTS: Partial<Record<RuleId, string>> = {
   duplicate: 'duplicate',
 };
 
-const MAX_CODE_LENGTH = 64;
+/** No wallet prints longer codes. */
+export const MAX_CODE_LENGTH = 64;
 
 /** Slack allowed between the date inside a code and the printed time (clocks of two systems). */
 const CODE_DATE_SLACK_MS = 2 * 60_000;
