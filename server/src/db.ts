@@ -206,9 +206,19 @@ export function migrate(db: Db): void {
   }
 }
 
+/**
+ * The file holds the PIN hashes, and four digits fall to an offline search: only the server's own
+ * user may read it. SQLite gives its WAL and shared-memory files the mode of the database file.
+ */
+function protectFile(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+}
+
 /** Opens (creating the folder and file when needed) and migrates the database. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') protectFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startTestServer, type TestServer } from './helpers.js';
 import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
 import { businessDate, addDays } from '../src/businessDay.js';
+import { openDb } from '../src/db.js';
 
 describe('web build and pages', () => {
   let s: TestServer;
@@ -133,5 +134,25 @@ describe('stopping', () => {
     assert.equal(await answered, 401);
     await stopped;
     agent.destroy();
+  });
+});
+
+describe('database file', () => {
+  it('is readable by its owner only, with its WAL and shared memory, also when it was made readable before', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-db-'));
+    try {
+      const fresh = path.join(dir, 'new', 'rovalo.db');
+      const old = path.join(dir, 'old.db');
+      fs.writeFileSync(old, '');
+      fs.chmodSync(old, 0o644);
+      for (const file of [fresh, old]) {
+        const db = openDb(file);
+        db.prepare("INSERT INTO shops (name, phone, status, created_at) VALUES ('x', ?, 'active', '2026-03-10T09:00:00.000Z')").run(path.basename(file));
+        for (const f of [file, `${file}-wal`, `${file}-shm`]) assert.equal(fs.statSync(f).mode & 0o777, 0o600, f);
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
