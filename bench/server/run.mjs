@@ -1,0 +1,159 @@
+// `npm run bench:server`: the shop server as a shop's data grows. For each size (checks in the
+// shop, seeded straight into SQLite) a server runs in its own process and this one measures it
+// from outside over HTTP. Every figure is printed next to a baseline from the same rounds (an
+// idle GET /me, sent just before each measured request) and their ratio; it judges nothing.
+//   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server]
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import { summarise } from '../verdict/stats.mjs';
+import { PIN, seedShop } from './seed.mjs';
+
+const { values: args } = parseArgs({
+  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' } },
+});
+const SIZES = args.sizes.split(',').map(Number);
+const OUT = new URL('../out/', import.meta.url);
+const PHOTO_BYTES = 300 * 1024;
+
+function startServerProcess(dbFile) {
+  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, dbFile, ...(args.server ? [args.server] : [])], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    createInterface({ input: child.stdout }).once('line', (line) => resolve({ child, url: JSON.parse(line).url }));
+  });
+}
+
+async function call(base, method, url, { token, body, type } = {}) {
+  const started = performance.now();
+  const res = await fetch(base + url, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(type ? { 'content-type': type } : {}) },
+    body,
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const ms = performance.now() - started;
+  if (res.status >= 500) throw new Error(`${method} ${url}: ${res.status}`);
+  return { ms, status: res.status, bytes };
+}
+
+let serial = 0;
+/** A receipt the bench reader reads: its fields, then padding up to `bytes`. */
+function receipt(bytes = 0) {
+  const now = new Date(Date.now() - 60_000).toISOString();
+  const code = `${now.slice(2, 10).replace(/-/g, '')}9${String(serial++).padStart(7, '0')}`;
+  const head = Buffer.from(`${JSON.stringify({ wallet: 'bankily', tx_code: code, amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: now, date_text: null })}\n`);
+  return bytes > head.length ? Buffer.concat([head, Buffer.alloc(bytes - head.length, 0x41)]) : head;
+}
+
+const ymd = (d) => d.toISOString().slice(0, 10);
+function periodQuery(days) {
+  // Business days start at 06:00 UTC by default.
+  const today = ymd(new Date(Date.now() - 6 * 3_600_000));
+  return `from=${ymd(new Date(Date.parse(today) - (days - 1) * 86_400_000))}&to=${today}`;
+}
+
+/** Rounds of (baseline, measured) requests; returns both summaries and the ratio of medians and p95s. */
+async function rounds(base, owner, n, measured) {
+  const idle = [];
+  const ours = [];
+  for (let i = 0; i < n; i++) {
+    idle.push((await call(base, 'GET', '/v1/rovalo/me', { token: owner })).ms);
+    ours.push(await measured(i));
+  }
+  return { ours: summarise(ours), baseline: summarise(idle) };
+}
+
+/** Latencies of GET /me sent one after another while `work` runs: what an unrelated request waits. */
+async function waitBehind(base, owner, work) {
+  const waits = [];
+  let done = false;
+  const started = performance.now();
+  const job = work().finally(() => (done = true));
+  while (!done) waits.push((await call(base, 'GET', '/v1/rovalo/me', { token: owner })).ms);
+  const result = await job;
+  return { workMs: performance.now() - started, result, waits: summarise(waits) };
+}
+
+async function measureSize(count) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-bench-'));
+  const file = path.join(dir, 'bench.db');
+  const seedStarted = performance.now();
+  const users = await seedShop(file, count);
+  const seedMs = performance.now() - seedStarted;
+  const { child, url: base } = await startServerProcess(file);
+  const login = async (username, password = PIN) =>
+    JSON.parse((await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password }), type: 'application/json' })).bytes).token;
+  try {
+    const owner = await login(users.owner);
+    const cashiers = [];
+    for (const c of users.cashiers) cashiers.push(await login(c));
+    const scanAs = (i, bytes) => call(base, 'POST', '/v1/rovalo/scan', { token: cashiers[i % cashiers.length], body: receipt(bytes), type: 'image/png' });
+    const out = { count, seedMs };
+    // Warm-up: statements prepared, pages in the cache.
+    for (let i = 0; i < 5; i++) await scanAs(i, 0);
+    await call(base, 'GET', '/v1/rovalo/checks', { token: owner });
+
+    out.scan = await rounds(base, owner, 80, async (i) => (await scanAs(i, 0)).ms);
+    out.scanPhoto = await rounds(base, owner, 80, async (i) => (await scanAs(i, PHOTO_BYTES)).ms);
+    out.checksFirst = await rounds(base, owner, 60, async () => (await call(base, 'GET', '/v1/rovalo/checks?limit=50', { token: owner })).ms);
+    const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
+    out.checksDeep = await rounds(base, owner, 60, async () =>
+      (await call(base, 'GET', `/v1/rovalo/checks?limit=50&before=${encodeURIComponent(middle)}`, { token: owner })).ms,
+    );
+    const bigRounds = count >= 1_000_000 ? 2 : 5;
+    out.reportMonth = await rounds(base, owner, bigRounds * 2, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(30)}`, { token: owner })).ms);
+    out.reportYear = await rounds(base, owner, bigRounds, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner })).ms);
+    const year = await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner });
+    out.reportYearBytes = year.bytes.length;
+    const exp = await waitBehind(base, owner, () => call(base, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner }));
+    out.duringExport = { exportMs: exp.workMs, bytes: exp.result.bytes.length, waits: exp.waits };
+    const logins = await waitBehind(base, owner, () => Promise.all(users.cashiers.map((c) => login(c))));
+    const bad = await waitBehind(base, owner, () =>
+      Promise.all(users.cashiers.map((c) => call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username: `${c}x`, password: '0000' }), type: 'application/json' }))),
+    );
+    out.duringSignIns = { signInsMs: logins.workMs, waits: logins.waits, failedWaits: bad.waits };
+    return out;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(8);
+function print(r) {
+  console.log(`\n${r.count.toLocaleString('en')} checks (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
+  console.log(`${'what'.padEnd(26)}${'ours p50'.padStart(9)}${'p95'.padStart(8)}${'base p50'.padStart(9)}${'p95'.padStart(8)}${'ratio p95'.padStart(10)}`);
+  for (const key of ['scan', 'scanPhoto', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear']) {
+    const { ours, baseline } = r[key];
+    console.log(`${key.padEnd(26)}${f(ours.median)}${f(ours.p95)}${f(baseline.median)}${f(baseline.p95)}${(ours.p95 / baseline.p95).toFixed(2).padStart(10)}`);
+  }
+  console.log(`report year answer: ${(r.reportYearBytes / 1e6).toFixed(1)} MB`);
+  const w = (label, ms, waits) =>
+    console.log(`${label}: ${(ms / 1000).toFixed(2)} s; GET /me meanwhile n=${waits.n} p50 ${waits.median.toFixed(1)} p95 ${waits.p95.toFixed(1)} max ${waits.max.toFixed(1)} ms`);
+  w('year export (xlsx)', r.duringExport.exportMs, r.duringExport.waits);
+  w(`${12} sign-ins at once`, r.duringSignIns.signInsMs, r.duringSignIns.waits);
+  console.log(`  during ${12} failed sign-ins: GET /me p95 ${r.duringSignIns.failedWaits.p95.toFixed(1)} max ${r.duringSignIns.failedWaits.max.toFixed(1)} ms`);
+}
+
+const results = [];
+for (const size of SIZES) {
+  const r = await measureSize(size);
+  print(r);
+  results.push(r);
+}
+if (results.length > 1) {
+  const first = results[0];
+  console.log(`\ngrowth, p95 at each size ÷ p95 at ${first.count.toLocaleString('en')} (flat is 1.0):`);
+  for (const key of ['scan', 'scanPhoto', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'])
+    console.log(`${key.padEnd(14)}${results.map((r) => (r[key].ours.p95 / first[key].ours.p95).toFixed(2).padStart(8)).join('')}`);
+}
+mkdirSync(OUT, { recursive: true });
+writeFileSync(new URL('server.json', OUT), JSON.stringify(results, null, 2));

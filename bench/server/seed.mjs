@@ -1,0 +1,41 @@
+// Grows a bench shop straight in SQLite: a shop, its owner, cashiers enough to scan without
+// meeting the per-user limit, and a year of checks ending now.
+import { register } from 'tsx/esm/api';
+
+register();
+const importServer = (p) => import(new URL(`../../server/src/${p}`, import.meta.url).href);
+
+export const PIN = '1234';
+export const CASHIERS = 12;
+
+/** Creates and seeds the database file; returns the user names. */
+export async function seedShop(file, count, { image = null, now = new Date() } = {}) {
+  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }] = await Promise.all([
+    importServer('db.ts'),
+    importServer('shops.ts'),
+    importServer('seed/bulkChecks.ts'),
+  ]);
+  const db = openDb(file);
+  const at = new Date(now.getTime() - 400 * 86_400_000);
+  const shop = createShop(db, { name: 'Bench', status: 'active', now: at });
+  db.prepare(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`).run(shop.id);
+  db.prepare('UPDATE shops SET approval_limit = NULL WHERE id = ?').run(shop.id);
+  const user = (username, role) => createUser(db, { shopId: shop.id, name: username, username, role, password: PIN, now: at });
+  const owner = user('bench.owner', 'owner');
+  const cashiers = Array.from({ length: CASHIERS }, (_, i) => user(`bench.c${i}`, 'cashier'));
+  // The seeded history ends an hour ago, so that the scans of the run come after it.
+  const end = new Date(now.getTime() - 3_600_000);
+  seedBulkChecks(db, {
+    shopId: shop.id,
+    cashierIds: cashiers.map((c) => c.id),
+    managerId: owner.id,
+    count,
+    start: new Date(end.getTime() - 365 * 86_400_000),
+    end,
+    seed: count,
+    image,
+  });
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return { owner: owner.username, cashiers: cashiers.map((c) => c.username) };
+}
