@@ -193,7 +193,20 @@ CREATE TABLE inbox_files (
 );
 `;
 
-const MIGRATIONS: string[] = [SCHEMA_V1];
+/**
+ * Indexes that keep every lookup of a busy shop on its own rows: the duplicate lookups (by code,
+ * and by receipt time for wallets without codes) without reading the shop's history, the checks of
+ * one status (the pending count, the rejected list of a report) and the corrected ones.
+ */
+const INDEXES_V2 = `
+DROP INDEX checks_code;
+CREATE INDEX checks_code ON checks(shop_id, wallet, tx_code, captured_at);
+CREATE INDEX checks_receipt ON checks(shop_id, wallet, receipt_at, captured_at);
+CREATE INDEX checks_status_time ON checks(shop_id, status, captured_at);
+CREATE INDEX checks_corrected_time ON checks(shop_id, captured_at) WHERE corrected = 1;
+`;
+
+const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2];
 
 /** Applies every migration newer than the file's user_version, each in its own transaction. */
 export function migrate(db: Db): void {
