@@ -14,8 +14,10 @@ import { summarise } from '../verdict/stats.mjs';
 import { PIN, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
-  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' } },
+  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' } },
 });
+// Without reports and exports: for an older server whose year report takes minutes.
+const REPORTS = !args['no-reports'];
 const SIZES = args.sizes.split(',').map(Number);
 const OUT = new URL('../out/', import.meta.url);
 const PHOTO_BYTES = 300 * 1024;
@@ -85,7 +87,7 @@ async function measureSize(count) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-bench-'));
   const file = path.join(dir, 'bench.db');
   const seedStarted = performance.now();
-  const users = await seedShop(file, count);
+  const users = await seedShop(file, count, args.server ? { serverDir: args.server } : {});
   const seedMs = performance.now() - seedStarted;
   const { child, url: base } = await startServerProcess(file);
   const login = async (username, password = PIN) =>
@@ -107,6 +109,13 @@ async function measureSize(count) {
     out.checksDeep = await rounds(base, owner, 60, async () =>
       (await call(base, 'GET', `/v1/rovalo/checks?limit=50&before=${encodeURIComponent(middle)}`, { token: owner })).ms,
     );
+    // Sign-ins, right ones and wrong ones, while another request comes in.
+    const logins = await waitBehind(base, owner, () => Promise.all(users.cashiers.map((c) => login(c))));
+    const bad = await waitBehind(base, owner, () =>
+      Promise.all(users.cashiers.map((c) => call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username: `${c}x`, password: '0000' }), type: 'application/json' }))),
+    );
+    out.duringSignIns = { signInsMs: logins.workMs, waits: logins.waits, failedWaits: bad.waits };
+    if (!REPORTS) return out;
     const bigRounds = count >= 1_000_000 ? 2 : 5;
     out.reportMonth = await rounds(base, owner, bigRounds * 2, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(30)}`, { token: owner })).ms);
     out.reportYear = await rounds(base, owner, bigRounds, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner })).ms);
@@ -114,11 +123,6 @@ async function measureSize(count) {
     out.reportYearBytes = year.bytes.length;
     const exp = await waitBehind(base, owner, () => call(base, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner }));
     out.duringExport = { exportMs: exp.workMs, bytes: exp.result.bytes.length, waits: exp.waits };
-    const logins = await waitBehind(base, owner, () => Promise.all(users.cashiers.map((c) => login(c))));
-    const bad = await waitBehind(base, owner, () =>
-      Promise.all(users.cashiers.map((c) => call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username: `${c}x`, password: '0000' }), type: 'application/json' }))),
-    );
-    out.duringSignIns = { signInsMs: logins.workMs, waits: logins.waits, failedWaits: bad.waits };
     return out;
   } finally {
     child.kill('SIGTERM');
@@ -127,18 +131,20 @@ async function measureSize(count) {
   }
 }
 
+const KEYS = ['scan', 'scanPhoto', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'];
 const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(8);
 function print(r) {
   console.log(`\n${r.count.toLocaleString('en')} checks (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
   console.log(`${'what'.padEnd(26)}${'ours p50'.padStart(9)}${'p95'.padStart(8)}${'base p50'.padStart(9)}${'p95'.padStart(8)}${'ratio p95'.padStart(10)}`);
-  for (const key of ['scan', 'scanPhoto', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear']) {
+  for (const key of KEYS) {
+    if (!r[key]) continue;
     const { ours, baseline } = r[key];
     console.log(`${key.padEnd(26)}${f(ours.median)}${f(ours.p95)}${f(baseline.median)}${f(baseline.p95)}${(ours.p95 / baseline.p95).toFixed(2).padStart(10)}`);
   }
-  console.log(`report year answer: ${(r.reportYearBytes / 1e6).toFixed(1)} MB`);
+  if (r.reportYearBytes) console.log(`report year answer: ${(r.reportYearBytes / 1e6).toFixed(1)} MB`);
   const w = (label, ms, waits) =>
     console.log(`${label}: ${(ms / 1000).toFixed(2)} s; GET /me meanwhile n=${waits.n} p50 ${waits.median.toFixed(1)} p95 ${waits.p95.toFixed(1)} max ${waits.max.toFixed(1)} ms`);
-  w('year export (xlsx)', r.duringExport.exportMs, r.duringExport.waits);
+  if (r.duringExport) w('year export (xlsx)', r.duringExport.exportMs, r.duringExport.waits);
   w(`${12} sign-ins at once`, r.duringSignIns.signInsMs, r.duringSignIns.waits);
   console.log(`  during ${12} failed sign-ins: GET /me p95 ${r.duringSignIns.failedWaits.p95.toFixed(1)} max ${r.duringSignIns.failedWaits.max.toFixed(1)} ms`);
 }
@@ -152,7 +158,7 @@ for (const size of SIZES) {
 if (results.length > 1) {
   const first = results[0];
   console.log(`\ngrowth, p95 at each size ÷ p95 at ${first.count.toLocaleString('en')} (flat is 1.0):`);
-  for (const key of ['scan', 'scanPhoto', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'])
+  for (const key of KEYS.filter((k) => first[k]))
     console.log(`${key.padEnd(14)}${results.map((r) => (r[key].ours.p95 / first[key].ours.p95).toFixed(2).padStart(8)).join('')}`);
 }
 mkdirSync(OUT, { recursive: true });

@@ -3,24 +3,28 @@
 import { register } from 'tsx/esm/api';
 
 register();
-const importServer = (p) => import(new URL(`../../server/src/${p}`, import.meta.url).href);
+const OWN_SERVER = new URL('../../server/', import.meta.url).pathname;
 
 export const PIN = '1234';
 export const CASHIERS = 12;
 
-/** Creates and seeds the database file; returns the user names. */
-export async function seedShop(file, count, { image = null, now = new Date() } = {}) {
+/**
+ * Creates and seeds the database file with the schema of the server in `serverDir` (the one to be
+ * measured); returns the user names.
+ */
+export async function seedShop(file, count, { serverDir = OWN_SERVER, image = null, now = new Date() } = {}) {
+  const at = (dir, p) => import(`${dir.replace(/\/?$/, '/')}src/${p}`);
   const [{ openDb }, { createShop, createUser }, { seedBulkChecks }] = await Promise.all([
-    importServer('db.ts'),
-    importServer('shops.ts'),
-    importServer('seed/bulkChecks.ts'),
+    at(serverDir, 'db.ts'),
+    at(serverDir, 'shops.ts'),
+    at(OWN_SERVER, 'seed/bulkChecks.ts'),
   ]);
   const db = openDb(file);
-  const at = new Date(now.getTime() - 400 * 86_400_000);
-  const shop = createShop(db, { name: 'Bench', status: 'active', now: at });
+  const created = new Date(now.getTime() - 400 * 86_400_000);
+  const shop = createShop(db, { name: 'Bench', status: 'active', now: created });
   db.prepare(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`).run(shop.id);
   db.prepare('UPDATE shops SET approval_limit = NULL WHERE id = ?').run(shop.id);
-  const user = (username, role) => createUser(db, { shopId: shop.id, name: username, username, role, password: PIN, now: at });
+  const user = (username, role) => createUser(db, { shopId: shop.id, name: username, username, role, password: PIN, now: created });
   const owner = user('bench.owner', 'owner');
   const cashiers = Array.from({ length: CASHIERS }, (_, i) => user(`bench.c${i}`, 'cashier'));
   // The seeded history ends an hour ago, so that the scans of the run come after it.
