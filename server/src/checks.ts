@@ -59,15 +59,26 @@ type CorrectedValue = string | number | null;
 export function correctionsOf(db: Db, checkId: number): Corrections | null {
   const rows = db
     .prepare('SELECT field, ai, value FROM corrections WHERE check_id = ? ORDER BY id')
-    .all(checkId) as Array<{ field: CorrectionField; ai: string; value: string }>;
+    .all(checkId) as CorrectionRow[];
+  return correctionsFrom(rows);
+}
+
+export interface CorrectionRow {
+  field: CorrectionField;
+  ai: string;
+  value: string;
+}
+
+/** Corrections of one check from its rows in the order made: the latest value of each field wins. */
+export function correctionsFrom(rows: CorrectionRow[]): Corrections | null {
   if (rows.length === 0) return null;
   const out: Corrections = {};
   for (const r of rows) out[r.field] = { ai: parseJson<CorrectedValue>(r.ai, null), value: parseJson<CorrectedValue>(r.value, null) };
   return out;
 }
 
-/** The check record as the app reads it. */
-export function checkRecord(db: Db, row: CheckRow) {
+/** The check record as the app reads it; a caller that read the corrections already passes them. */
+export function checkRecord(db: Db, row: CheckRow, corrections = row.corrected === 1 ? correctionsOf(db, row.id) : null) {
   return {
     id: row.id,
     status: row.status,
@@ -91,7 +102,7 @@ export function checkRecord(db: Db, row: CheckRow) {
     cancel_reason: row.cancel_reason,
     rules: parseJson<RuleResult[]>(row.rules, []),
     has_image: row.has_image === 1,
-    corrections: row.corrected === 1 ? correctionsOf(db, row.id) : null,
+    corrections,
     reconciled: row.reconciled === 1,
     reconciled_at: row.reconciled_at,
     by_notification: row.by_notification === 1,

@@ -194,11 +194,14 @@ CREATE TABLE inbox_files (
 `;
 
 /**
- * Indexes that keep every lookup of a busy shop on its own rows: the duplicate lookups (by code,
+ * Indexes that keep every lookup of a busy shop on its own rows: the period's figures read from the
+ * time index alone (it holds every column they group by), the duplicate lookups (by code,
  * and by receipt time for wallets without codes) without reading the shop's history, the checks of
  * one status (the pending count, the rejected list of a report) and the corrected ones.
  */
 const INDEXES_V2 = `
+DROP INDEX checks_shop_time;
+CREATE INDEX checks_shop_time ON checks(shop_id, captured_at, status, wallet, cashier_id, reason, corrected, reconciled, amount);
 DROP INDEX checks_code;
 CREATE INDEX checks_code ON checks(shop_id, wallet, tx_code, captured_at);
 CREATE INDEX checks_receipt ON checks(shop_id, wallet, receipt_at, captured_at);

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
-import { businessDate, previousPeriod, type Period } from './businessDay.js';
-import { CHECK_SELECT, checkRecord, type CheckRow } from './checks.js';
+import { dayStartMinutes, previousPeriod, ymd, type Period } from './businessDay.js';
+import { CHECK_SELECT, checkRecord, correctionsFrom, type CheckRecord, type CheckRow, type CorrectionRow } from './checks.js';
 import type { ShopRow } from './shops.js';
 import { listWallets } from './wallets.js';
 
@@ -9,89 +9,145 @@ function cents(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-export function checksInPeriod(db: Db, shopId: number, p: Period): CheckRow[] {
-  return db
-    .prepare(`${CHECK_SELECT} WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ORDER BY c.captured_at DESC, c.id DESC`)
+const PERIOD = 'shop_id = ? AND captured_at >= ? AND captured_at < ?';
+const PERIOD_OF_C = 'c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ?';
+
+/**
+ * The check records of a period, newest first, that also meet `where` (a condition on `c`). The
+ * corrections of all of them are read at once.
+ */
+export function periodRecords(db: Db, shopId: number, p: Period, where = ''): CheckRecord[] {
+  const rows = db
+    .prepare(`${CHECK_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`)
     .all(shopId, p.start, p.end) as CheckRow[];
+  const byCheck = new Map<number, CorrectionRow[]>();
+  if (rows.some((r) => r.corrected === 1)) {
+    const corrections = db
+      .prepare(
+        `SELECT k.check_id, k.field, k.ai, k.value FROM corrections k JOIN checks c ON c.id = k.check_id
+          WHERE ${PERIOD_OF_C} AND c.corrected = 1 ORDER BY k.id`,
+      )
+      .all(shopId, p.start, p.end) as Array<CorrectionRow & { check_id: number }>;
+    for (const k of corrections) {
+      const list = byCheck.get(k.check_id);
+      if (list) list.push(k);
+      else byCheck.set(k.check_id, [k]);
+    }
+  }
+  return rows.map((r) => checkRecord(db, r, r.corrected === 1 ? correctionsFrom(byCheck.get(r.id) ?? []) : null));
 }
 
-function total(rows: CheckRow[]): { count: number; sum: number } {
-  return { count: rows.length, sum: cents(rows.reduce((s, r) => s + (r.amount ?? 0), 0)) };
+interface Figure {
+  count: number;
+  sum: number;
+}
+const figure = (count: number, sum: number): Figure => ({ count, sum: cents(sum) });
+
+/** Larger sums first, then by name, then the most recently active first. */
+function bySumNameRecency(a: { sum: number; name: string; last: string }, b: { sum: number; name: string; last: string }) {
+  return b.sum - a.sum || a.name.localeCompare(b.name) || (a.last < b.last ? 1 : a.last > b.last ? -1 : 0);
+}
+
+/**
+ * The period's figures, each grouped in SQL over the time index alone (it holds every column read
+ * here): per cashier with every status, per business day, per wallet, per reason.
+ */
+function periodFigures(db: Db, shop: ShopRow, p: Period) {
+  const args = [shop.id, p.start, p.end];
+  const cashiers = db
+    .prepare(
+      `SELECT cashier_id, MAX(captured_at) AS last,
+              COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, TOTAL(amount) FILTER (WHERE status = 'accepted') AS accepted_sum,
+              COUNT(*) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open,
+              TOTAL(amount) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open_sum,
+              COUNT(*) FILTER (WHERE status = 'pending') AS pending, TOTAL(amount) FILTER (WHERE status = 'pending') AS pending_sum,
+              COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled, TOTAL(amount) FILTER (WHERE status = 'cancelled') AS cancelled_sum,
+              COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE status = 'retake') AS retake,
+              COUNT(*) FILTER (WHERE corrected = 1) AS corrected
+         FROM checks WHERE ${PERIOD} GROUP BY cashier_id`,
+    )
+    .all(...args) as Array<{
+    cashier_id: number;
+    last: string;
+    accepted: number;
+    accepted_sum: number;
+    open: number;
+    open_sum: number;
+    pending: number;
+    pending_sum: number;
+    cancelled: number;
+    cancelled_sum: number;
+    rejected: number;
+    retake: number;
+    corrected: number;
+  }>;
+  // Whole seconds since the epoch, less the day's start, divided by a day: the business day's number.
+  const days = db
+    .prepare(
+      `SELECT (unixepoch(captured_at) - CAST(? AS INTEGER)) / 86400 AS n,
+              COUNT(*) FILTER (WHERE status = 'accepted') AS count, TOTAL(amount) FILTER (WHERE status = 'accepted') AS sum,
+              COUNT(*) FILTER (WHERE status = 'rejected') AS rejected
+         FROM checks WHERE ${PERIOD} GROUP BY 1`,
+    )
+    .all(dayStartMinutes(shop.day_start) * 60, ...args) as Array<{ n: number; count: number; sum: number; rejected: number }>;
+  const wallets = db
+    .prepare(
+      `SELECT COALESCE(wallet, '') AS key, COUNT(*) AS count, TOTAL(amount) AS sum, MAX(captured_at) AS last
+         FROM checks WHERE ${PERIOD} AND status = 'accepted' GROUP BY 1`,
+    )
+    .all(...args) as Array<{ key: string; count: number; sum: number; last: string }>;
+  const reasons = db
+    .prepare(`SELECT COALESCE(reason, 'rejected') AS reason, COUNT(*) AS count FROM checks WHERE ${PERIOD} AND status = 'rejected' GROUP BY 1`)
+    .all(...args) as Array<{ reason: string; count: number }>;
+  return { cashiers, days, wallets, reasons };
 }
 
 /** The report record of a period: every figure from the checks captured in its business days. */
 export function buildReport(db: Db, shop: ShopRow, p: Period) {
-  const rows = checksInPeriod(db, shop.id, p);
   const prev = previousPeriod(p, shop.day_start);
-  const prevAccepted = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS sum FROM checks
-          WHERE shop_id = ? AND status = 'accepted' AND captured_at >= ? AND captured_at < ?`,
-      )
-      .get(shop.id, prev.start, prev.end) as { count: number; sum: number }
+  const prevAccepted = db
+    .prepare(`SELECT COUNT(*) AS count, TOTAL(amount) AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`)
+    .get(shop.id, prev.start, prev.end) as Figure;
+  const f = periodFigures(db, shop, p);
+  const all = (key: keyof (typeof f.cashiers)[number]) => f.cashiers.reduce((n, c) => n + (c[key] as number), 0);
+
+  const walletNames = new Map(listWallets(db, shop.id).map((w) => [w.key, w.name]));
+  const userNames = new Map(
+    (db.prepare('SELECT id, name FROM users WHERE shop_id = ?').all(shop.id) as Array<{ id: number; name: string }>).map((u) => [u.id, u.name]),
   );
-  const accepted = rows.filter((r) => r.status === 'accepted');
-  const rejected = rows.filter((r) => r.status === 'rejected');
-  const open = accepted.filter((r) => r.reconciled === 0);
-
-  const wallets = listWallets(db, shop.id);
-  const byWallet = new Map<string, CheckRow[]>();
-  for (const r of accepted) {
-    const key = r.wallet ?? '';
-    byWallet.set(key, [...(byWallet.get(key) ?? []), r]);
-  }
-  const by_wallet = [...byWallet.entries()]
-    .map(([key, list]) => ({ wallet: key || null, name: wallets.find((w) => w.key === key)?.name ?? key, ...total(list) }))
-    .sort((a, b) => b.sum - a.sum || a.name.localeCompare(b.name));
-
-  const cashiers = new Map<number, { name: string; rows: CheckRow[] }>();
-  for (const r of rows) {
-    const entry = cashiers.get(r.cashier_id) ?? { name: r.cashier_name ?? '', rows: [] };
-    entry.rows.push(r);
-    cashiers.set(r.cashier_id, entry);
-  }
-  const by_cashier = [...cashiers.entries()]
-    .map(([id, { name, rows: list }]) => {
-      const acc = total(list.filter((r) => r.status === 'accepted'));
-      return {
-        cashier_id: id,
-        name,
-        count: acc.count,
-        sum: acc.sum,
-        rejected: list.filter((r) => r.status === 'rejected').length,
-        corrected: list.filter((r) => r.corrected === 1).length,
-      };
-    })
-    .sort((a, b) => b.sum - a.sum || a.name.localeCompare(b.name));
-
-  const reasonCounts = new Map<string, number>();
-  for (const r of rejected) reasonCounts.set(r.reason ?? 'rejected', (reasonCounts.get(r.reason ?? 'rejected') ?? 0) + 1);
-  const reasons = [...reasonCounts.entries()]
-    .map(([reason, count]) => ({ reason, count }))
-    .sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason));
-
-  const days = p.days.map((day) => {
-    const of = rows.filter((r) => businessDate(new Date(r.captured_at), shop.day_start) === day);
-    const acc = total(of.filter((r) => r.status === 'accepted'));
-    return { day, count: acc.count, sum: acc.sum, rejected: of.filter((r) => r.status === 'rejected').length };
-  });
+  const days = new Map(f.days.map((d) => [ymd(new Date(d.n * 86_400_000)), d]));
 
   return {
     period: { from: p.from, to: p.to },
-    accepted: total(accepted),
-    previous: { from: prev.from, to: prev.to, count: prevAccepted.count, sum: cents(prevAccepted.sum) },
-    rejected_total: { count: rejected.length },
-    pending: total(rows.filter((r) => r.status === 'pending')),
-    cancelled: total(rows.filter((r) => r.status === 'cancelled')),
-    retake: { count: rows.filter((r) => r.status === 'retake').length },
-    reconciliation: { open: open.length, open_sum: total(open).sum },
-    by_wallet,
-    by_cashier,
-    reasons,
-    rejected: rejected.map((r) => checkRecord(db, r)),
-    corrected: rows.filter((r) => r.corrected === 1).map((r) => checkRecord(db, r)),
-    days,
+    accepted: figure(all('accepted'), all('accepted_sum')),
+    previous: { from: prev.from, to: prev.to, ...figure(prevAccepted.count, prevAccepted.sum) },
+    rejected_total: { count: all('rejected') },
+    pending: figure(all('pending'), all('pending_sum')),
+    cancelled: figure(all('cancelled'), all('cancelled_sum')),
+    retake: { count: all('retake') },
+    reconciliation: { open: all('open'), open_sum: cents(all('open_sum')) },
+    by_wallet: f.wallets
+      .map((w) => ({ wallet: w.key || null, name: walletNames.get(w.key) ?? w.key, ...figure(w.count, w.sum), last: w.last }))
+      .sort(bySumNameRecency)
+      .map(({ last: _, ...w }) => w),
+    by_cashier: f.cashiers
+      .map((c) => ({
+        cashier_id: c.cashier_id,
+        name: userNames.get(c.cashier_id) ?? '',
+        ...figure(c.accepted, c.accepted_sum),
+        rejected: c.rejected,
+        corrected: c.corrected,
+        last: c.last,
+      }))
+      .sort(bySumNameRecency)
+      .map(({ last: _, ...c }) => c),
+    reasons: f.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)),
+    rejected: periodRecords(db, shop.id, p, `AND c.status = 'rejected'`),
+    corrected: periodRecords(db, shop.id, p, 'AND c.corrected = 1'),
+    days: p.days.map((day) => {
+      const d = days.get(day);
+      return { day, count: d?.count ?? 0, sum: cents(d?.sum ?? 0), rejected: d?.rejected ?? 0 };
+    }),
   };
 }
 

@@ -6,7 +6,7 @@ import { periodFromQuery } from '../businessDay.js';
 import { CHECK_SELECT, checkRecord, type CheckRow } from '../checks.js';
 import { invalidBody } from '../errors.js';
 import { logCsv, logWorkbook, reportWorkbook } from '../exports.js';
-import { buildReport, checksInPeriod } from '../report.js';
+import { buildReport, periodRecords } from '../report.js';
 import { present } from '../validate.js';
 import { routeOptions, userOf, type Access } from './schema.js';
 
@@ -39,7 +39,7 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
       body = await reportWorkbook(shop.name, buildReport(db, shop, p));
       type = XLSX;
     } else if (kind === 'log' && (format === 'xlsx' || format === 'csv')) {
-      const checks = checksInPeriod(db, shop.id, p).map((r) => checkRecord(db, r));
+      const checks = periodRecords(db, shop.id, p);
       body = format === 'csv' ? logCsv(checks) : await logWorkbook(checks);
       type = format === 'csv' ? 'text/csv; charset=utf-8' : XLSX;
     } else {
