@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
+import { HeavyReads } from './heavyReads/pool.js';
 import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The web build is served at "/". */
     hasAppDist: boolean;
+    /** Reports, exports and other long reads, off the request thread. */
+    heavyReads: HeavyReads;
   }
 }
 
@@ -96,6 +99,9 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  const heavyReads = new HeavyReads(db, config.dbPath);
+  app.decorate('heavyReads', heavyReads);
+  app.addHook('onClose', () => heavyReads.close());
 
   // Bodies: JSON objects (an empty body reads as {}), or raw bytes for images, videos and files.
   // JSON goes through the framework's own parser, which refuses "__proto__" and "constructor.prototype".

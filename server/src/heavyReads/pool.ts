@@ -1,0 +1,96 @@
+import { Worker } from 'node:worker_threads';
+import type { Db } from '../db.js';
+import { runHeavyRead, type HeavyRead } from './jobs.js';
+
+interface Pending {
+  resolve(bytes: Buffer): void;
+  reject(err: Error): void;
+}
+
+/**
+ * The worker's entry. Run through tsx, its source is TypeScript too, and a new thread does not
+ * inherit the loader: a first module registers tsx there, then loads it.
+ */
+function workerEntry(): URL {
+  if (!import.meta.url.endsWith('.ts')) return new URL('./worker.js', import.meta.url);
+  const boot = `const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
+register();
+await import(${JSON.stringify(new URL('./worker.ts', import.meta.url).href)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
+}
+
+const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+
+class ReadThread {
+  readonly worker: Worker;
+  readonly pending = new Map<number, Pending>();
+
+  constructor(file: string, onGone: (thread: ReadThread) => void) {
+    this.worker = new Worker(workerEntry(), { workerData: { file } });
+    this.worker.unref();
+    this.worker.on('message', ({ id, bytes, error }: { id: number; bytes?: Uint8Array; error?: string }) => {
+      const job = this.pending.get(id);
+      this.pending.delete(id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (!job) return;
+      if (bytes) job.resolve(asBuffer(bytes));
+      else job.reject(new Error(`heavy read failed: ${error}`));
+    });
+    const fail = (err: Error) => {
+      for (const job of this.pending.values()) job.reject(err);
+      this.pending.clear();
+      onGone(this);
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`heavy read worker stopped (${code})`)));
+  }
+
+  send(id: number, read: HeavyRead, job: Pending): void {
+    this.pending.set(id, job);
+    this.worker.ref();
+    this.worker.postMessage({ id, read });
+  }
+}
+
+/**
+ * Heavy reads on worker threads, each with its own connection, started on first need (up to `size`)
+ * and handed to the least busy; a thread that dies is replaced at the next read. A database in
+ * memory cannot be opened by a thread: its reads run in place.
+ */
+export class HeavyReads {
+  private threads: ReadThread[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly file: string,
+    private readonly size = 2,
+  ) {}
+
+  run(read: HeavyRead): Promise<Buffer> {
+    if (this.file === ':memory:') return runHeavyRead(this.db, read).then(asBuffer);
+    if (this.closed) return Promise.reject(new Error('heavy reads closed'));
+    const thread = this.pick();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => thread.send(id, read, { resolve, reject }));
+  }
+
+  private pick(): ReadThread {
+    const idle = this.threads.find((t) => t.pending.size === 0);
+    if (idle) return idle;
+    if (this.threads.length < this.size) {
+      const thread = new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)));
+      this.threads.push(thread);
+      return thread;
+    }
+    return this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads;
+    this.threads = [];
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+}
