@@ -45,6 +45,15 @@ describe('accounts', () => {
     }
   });
 
+  it('locks after five wrong passwords sent at once, none of them lost while the others hash', async () => {
+    const attempt = () => s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.manager', password: '9999' } });
+    const answers = await Promise.all(Array.from({ length: 5 }, attempt));
+    assert.deepEqual(answers.map((a) => a.json.error).sort(), ['account_locked', ...Array(4).fill('invalid_credentials')]);
+    const right = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.manager', password: '1234' } });
+    assert.equal(right.json.error, 'account_locked');
+    s.clock.advance(15 * 60_000 + 1);
+  });
+
   it('tells unknown, revoked and expired tokens apart', async () => {
     assert.equal((await s.request('GET', '/v1/rovalo/me')).json.error, 'invalid_token');
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: 'x'.repeat(43) })).status, 401);

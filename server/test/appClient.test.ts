@@ -72,14 +72,15 @@ describe('the app client against the shop server', () => {
 
   it('gets the server refusals as status and code', async () => {
     const api = new RovaloApi({ baseUrl: server.url });
-    const cases: [Promise<unknown>, number, string][] = [
-      [api.post('/login', { username: 'k.cashier', password: '9999' }), 401, 'invalid_credentials'],
-      [api.get('/me'), 401, 'invalid_token'],
-      [api.postRoot({ phone: '56000111', name: 'X', password: '1234' }), 400, 'invalid_body'],
-      [api.postRoot({ phone: '36009999', name: 'X', password: '12' }), 400, 'weak_password'],
+    // Each call starts only when its turn comes, so that no refusal arrives before it is awaited.
+    const cases: [() => Promise<unknown>, number, string][] = [
+      [() => api.post('/login', { username: 'k.cashier', password: '9999' }), 401, 'invalid_credentials'],
+      [() => api.get('/me'), 401, 'invalid_token'],
+      [() => api.postRoot({ phone: '56000111', name: 'X', password: '1234' }), 400, 'invalid_body'],
+      [() => api.postRoot({ phone: '36009999', name: 'X', password: '12' }), 400, 'weak_password'],
     ];
     for (const [call, status, code] of cases) {
-      const e = await failure(call);
+      const e = await failure(call());
       assert.deepEqual([e.status, e.code], [status, code]);
     }
     api.token = 'not-a-token';

@@ -48,14 +48,17 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     const now = clock();
     const user = findUser(username);
     if (!user) {
-      verifyPassword(password, DUMMY_HASH);
+      await verifyPassword(password, DUMMY_HASH);
       loginFailures.hit(req.ip);
       throw new ApiError(401, 'invalid_credentials');
     }
     if (user.locked_until && user.locked_until > now.toISOString()) throw new ApiError(423, 'account_locked');
-    if (!verifyPassword(password, user.password_hash)) {
+    if (!(await verifyPassword(password, user.password_hash))) {
       loginFailures.hit(req.ip);
-      const failures = user.failed_logins + 1;
+      // Counted in place: other attempts may have failed while this one was hashing.
+      const { failures } = db
+        .prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failures')
+        .get(user.id) as { failures: number };
       if (failures >= MAX_FAILED_LOGINS) {
         db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(
           new Date(now.getTime() + LOCK_MS).toISOString(),
@@ -63,7 +66,6 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
         );
         throw new ApiError(423, 'account_locked');
       }
-      db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failures, user.id);
       throw new ApiError(401, 'invalid_credentials');
     }
     db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(user.id);
