@@ -8,6 +8,7 @@ import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { HeavyReads } from './heavyReads/pool.js';
+import { checkpointOffThread } from './walCheckpoints.js';
 import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
@@ -102,6 +103,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
   app.addHook('onClose', () => heavyReads.close());
+  app.addHook('onClose', checkpointOffThread(db, config.dbPath));
 
   // Bodies: JSON objects (an empty body reads as {}), or raw bytes for images, videos and files.
   // JSON goes through the framework's own parser, which refuses "__proto__" and "constructor.prototype".
