@@ -7,7 +7,6 @@ import { RovaloNotifications } from '../notifications/RovaloNotifications';
 import { RovaloSession } from '../session/RovaloSession';
 import { SessionProvider } from '../session/SessionContext';
 import { HostStore } from '../ui/hostStore';
-import { registerDateLocales } from './dateLocales';
 import { makeOpenInbox } from './openInbox';
 import { BootPage, RovaloApp } from './RovaloApp';
 
@@ -27,7 +26,6 @@ function RovaloRoot() {
 
 export async function runRovalo(): Promise<void> {
   registerRootComponent(RovaloRoot);
-  registerDateLocales();
   await RovaloNotifications.init();
   const api = new RovaloApi();
   const session = new RovaloSession(api);
