@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { declareWebFonts } from './webFonts.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 const app = join(root, 'app');
 const built = join(app, 'dist', 'index.html');
@@ -26,4 +28,5 @@ export function buildWebIfStale({ force = false } = {}) {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (run.status !== 0) throw new Error('web build failed');
+  declareWebFonts(join(app, 'dist'));
 }
