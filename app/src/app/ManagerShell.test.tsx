@@ -77,7 +77,8 @@ describe('ManagerShell', () => {
     fireEvent.press(screen.getByTestId('tab-scan'));
     await waitFor(() => expect(badge()).not.toBeOnTheScreen());
     expect(requests('/checks', '1')).toBe(3);
-    expect(requests('/inbox/unread')).toBeGreaterThanOrEqual(3);
+    // The unread count is asked for beside the pending count, not before it: wait for it too.
+    await waitFor(() => expect(requests('/inbox/unread')).toBeGreaterThanOrEqual(3));
   });
 
   it('keeps the last count, silently, when the count cannot be read', async () => {
