@@ -15,7 +15,7 @@ test('new phone: spinner, start screen in Arabic, French without reload', { tag:
       await fontsHeld;
       await route.continue();
     });
-    await openApp(page, server);
+    await openApp(page, server, { waitUntil: 'commit' });
     const spinner = byTestId(page, 'loading-page');
     await expect(spinner).toBeVisible({ timeout: 15_000 });
     await expect(spinner).toHaveCSS('background-color', INK);

@@ -46,9 +46,10 @@ export function storeLanguage(page, lang) {
 }
 
 /** Opens the app in the page; `token` presets a stored sign-in. */
-export async function openApp(page, server, { token } = {}) {
+export async function openApp(page, server, { token, waitUntil = 'load' } = {}) {
   if (token) await page.addInitScript(({ key, token }) => window.sessionStorage.setItem(key, token), { key: TOKEN_KEY, token });
-  await page.goto(server.url + '/');
+  // The page's load event waits for the fonts it fetches: a journey that holds them waits for less.
+  await page.goto(server.url + '/', { waitUntil });
 }
 
 /** The language the app shows, read from the document it keeps in step ("ar" or "fr"). */

@@ -1,13 +1,12 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSession } from '../session/SessionContext';
-import { fontFaces } from '../theme/fonts';
+import { useFontsReady } from '../theme/fontsReady';
 import { palette } from '../theme/palette';
 import { buildRovaloTheme } from '../theme/theme';
 import { DialogHost } from '../ui/dialogs';
@@ -45,7 +44,7 @@ const onNavigatorReady = () => {
 export function RovaloApp() {
   const s = useSession();
   const theme = useMemo(() => buildRovaloTheme(), []);
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  const fontsReady = useFontsReady();
   const dir = directionOf(s.lang);
   const title = s.t('appName');
 
@@ -64,7 +63,7 @@ export function RovaloApp() {
               documentTitle={{ formatter: () => title }}
             >
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
-                <Stack.Screen name="Root">{() => <_Root fontsReady={fontsLoaded || fontError !== null} />}</Stack.Screen>
+                <Stack.Screen name="Root">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
                 <Stack.Screen name="Page" component={PageRoute} />
               </Stack.Navigator>
             </NavigationContainer>
