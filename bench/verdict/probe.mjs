@@ -1,6 +1,7 @@
 // The in-page stopwatch, installed before any script of the page runs. For one armed upload it notes
 // - answerAt:   when the POST /v1/rovalo/scan response finished arriving (its resource timing responseEnd);
 // - insertedAt: when an element carrying a verdict testID entered the document;
+// - frameAt:    the first animation frame after that: the frame that shows it begins;
 // - paintedAt:  the second animation frame after that, i.e. once the frame showing it was painted.
 // All three are performance.now() times of the page.
 
@@ -11,11 +12,18 @@ export const VERDICT_IDS = ['accepted', 'rejected', 'pending', 'cancelled', 'ret
 
 function installProbe({ scanPath, verdictIds }) {
   const selector = verdictIds.map((id) => `[data-testid="${id}"]`).join(',');
-  const probe = { armed: false, answerAt: null, scans: 0, insertedAt: null, verdict: null, paintedAt: null };
+  const probe = { armed: false, answerAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null };
   window.__verdictProbe = probe;
 
-  probe.arm = () => Object.assign(probe, { armed: true, answerAt: null, scans: 0, insertedAt: null, verdict: null, paintedAt: null });
-  probe.reading = () => ({ answerAt: probe.answerAt, scans: probe.scans, insertedAt: probe.insertedAt, verdict: probe.verdict, paintedAt: probe.paintedAt });
+  probe.arm = () => Object.assign(probe, { armed: true, answerAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null });
+  probe.reading = () => ({
+    answerAt: probe.answerAt,
+    scans: probe.scans,
+    insertedAt: probe.insertedAt,
+    verdict: probe.verdict,
+    frameAt: probe.frameAt,
+    paintedAt: probe.paintedAt,
+  });
   probe.complete = () => probe.paintedAt !== null && probe.answerAt !== null;
 
   // Entries carry their own timestamps, so it does not matter that the observer hears of them late.
@@ -38,7 +46,10 @@ function installProbe({ scanPath, verdictIds }) {
         probe.insertedAt = performance.now();
         probe.verdict = verdict.getAttribute('data-testid');
         // The first callback runs before that frame is painted, the second once it has been.
-        requestAnimationFrame(() => requestAnimationFrame(() => (probe.paintedAt = performance.now())));
+        requestAnimationFrame(() => {
+          probe.frameAt = performance.now();
+          requestAnimationFrame(() => (probe.paintedAt = performance.now()));
+        });
         return;
       }
     }
@@ -55,7 +66,7 @@ export function addProbe(page) {
 
 /**
  * Arms the probe, runs `upload` (which makes the page send one scan), and resolves to the timings
- * of that one answer: { toInsertedMs, toPaintedMs, verdict }, counted from the answer's arrival.
+ * of that one answer: { toInsertedMs, toFrameMs, toPaintedMs, verdict }, counted from the answer's arrival.
  */
 export async function timeOneUpload(page, upload, { timeout = 30_000 } = {}) {
   await page.evaluate(() => window.__verdictProbe.arm());
@@ -65,5 +76,10 @@ export async function timeOneUpload(page, upload, { timeout = 30_000 } = {}) {
   const r = await page.evaluate(() => window.__verdictProbe.reading());
   if (r.scans !== 1) throw new Error(`expected one scan request during the upload, saw ${r.scans}`);
   if (r.insertedAt < r.answerAt) throw new Error(`the verdict (${r.verdict}) appeared before the scan answer arrived`);
-  return { toInsertedMs: tenths(r.insertedAt - r.answerAt), toPaintedMs: tenths(r.paintedAt - r.answerAt), verdict: r.verdict };
+  return {
+    toInsertedMs: tenths(r.insertedAt - r.answerAt),
+    toFrameMs: tenths(r.frameAt - r.answerAt),
+    toPaintedMs: tenths(r.paintedAt - r.answerAt),
+    verdict: r.verdict,
+  };
 }

@@ -47,6 +47,7 @@ const tally = (rounds) => rounds.reduce((n, r) => ({ ...n, [r.verdict]: (n[r.ver
 function figures(rounds) {
   return {
     painted: summarise(rounds.map((r) => r.toPaintedMs)),
+    frame: summarise(rounds.map((r) => r.toFrameMs)),
     inserted: summarise(rounds.map((r) => r.toInsertedMs)),
     verdicts: tally(rounds),
     samples: rounds,
@@ -82,13 +83,21 @@ async function measure(server, browser) {
   return { app: figures(app), bare: figures(bare) };
 }
 
+const STAGES = [
+  ['inserted', 'the verdict element in the document'],
+  ['frame', 'the first frame with it begins'],
+  ['painted', 'that frame painted (one frame later)'],
+];
+
 function report({ app, bare }, chromium) {
-  const ratio = app.painted.median / bare.painted.median;
-  console.log(`From the POST /v1/rovalo/scan answer arriving to the verdict being painted, in ms`);
-  console.log(`(${UPLOADS} uploads each after ${WARMUPS} warm-ups; headless Chromium ${chromium}, ${VIEWPORT.width}×${VIEWPORT.height})\n`);
-  console.log(table([{ label: 'app', summary: app.painted }, { label: 'bare page', summary: bare.painted }]));
-  console.log(`\nratio of medians (app / bare page): ${ratio.toFixed(2)}`);
-  console.log(`answer to verdict element in the document, median: app ${app.inserted.median.toFixed(1)} ms, bare page ${bare.inserted.median.toFixed(1)} ms`);
+  console.log(`From the POST /v1/rovalo/scan answer arriving, in ms`);
+  console.log(`(${UPLOADS} uploads each after ${WARMUPS} warm-ups; headless Chromium ${chromium}, ${VIEWPORT.width}×${VIEWPORT.height})`);
+  for (const [key, title] of STAGES) {
+    console.log(`\nto ${title}:`);
+    console.log(table([{ label: 'app', summary: app[key] }, { label: 'bare page', summary: bare[key] }]));
+    console.log(`ratio of medians (app / bare page): ${(app[key].median / bare[key].median).toFixed(2)}`);
+  }
+  const ratio = app.frame.median / bare.frame.median;
   const verdicts = (v) => Object.entries(v).map(([id, n]) => `${id} ×${n}`).join(', ');
   console.log(`verdicts timed: app ${verdicts(app.verdicts)}; bare page ${verdicts(bare.verdicts)}`);
   return ratio;
@@ -111,10 +120,14 @@ try {
     warmups: WARMUPS,
     unit: 'ms',
     from: 'responseEnd of the POST /v1/rovalo/scan resource timing',
-    to: { painted: 'second animation frame after the verdict element entered the document', inserted: 'the verdict element entering the document' },
+    to: {
+      inserted: 'the verdict element entering the document',
+      frame: 'first animation frame after the verdict element entered the document',
+      painted: 'second animation frame after the verdict element entered the document',
+    },
     app: result.app,
     bare: result.bare,
-    ratio_of_medians: ratio,
+    ratio_of_first_frame_medians: ratio,
   };
   writeFileSync(file, `${JSON.stringify(written, null, 2)}\n`);
   console.log(`\nfigures written to ${file.pathname}`);
