@@ -1,0 +1,29 @@
+// `npm run bench`: every benchmark, one after the other, each in its own process so that none
+// inherits another's warm caches. Figures only; nothing is judged. `npm run bench -- server` runs
+// the named ones.
+import { spawnSync } from 'node:child_process';
+
+const BENCHES = {
+  server: ['bench/server/run.mjs'],
+  startup: ['bench/startup/run.mjs'],
+  bundle: ['bench/bundle/run.mjs'],
+  verdict: ['bench/verdict/run.mjs'],
+  // These two import the server's TypeScript directly.
+  reader: ['--import', 'tsx', 'bench/reader/run.mjs'],
+  log: ['--import', 'tsx', 'bench/log/run.mjs'],
+};
+
+const root = new URL('..', import.meta.url).pathname;
+const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(BENCHES);
+for (const name of chosen) {
+  if (!BENCHES[name]) {
+    console.error(`no bench "${name}"; there are: ${Object.keys(BENCHES).join(', ')}`);
+    process.exit(2);
+  }
+  console.log(`\n━━ bench/${name} ━━`);
+  const run = spawnSync(process.execPath, BENCHES[name], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.error(`bench/${name} failed`);
+    process.exit(run.status ?? 1);
+  }
+}
