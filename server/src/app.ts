@@ -102,6 +102,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.decorate('config', config);
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
+  app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
   app.addHook('onClose', checkpointOffThread(db, config.dbPath));
 

@@ -53,8 +53,8 @@ class ReadThread {
 }
 
 /**
- * Heavy reads on worker threads, each with its own connection, started on first need (up to `size`)
- * and handed to the least busy; a thread that dies is replaced at the next read. A database in
+ * Heavy reads on worker threads, each with its own connection: one started when the server is
+ * ready, more on need (up to `size`), each read handed to the least busy; a thread that dies is replaced at the next read. A database in
  * memory cannot be opened by a thread: its reads run in place.
  */
 export class HeavyReads {
@@ -76,11 +76,20 @@ export class HeavyReads {
     return new Promise((resolve, reject) => thread.send(id, read, { resolve, reject }));
   }
 
+  /** Starts the first thread ahead of need, so that the first report does not wait for it to load. */
+  warm(): void {
+    if (this.file !== ':memory:' && !this.closed && this.threads.length === 0) this.threads.push(this.newThread());
+  }
+
+  private newThread(): ReadThread {
+    return new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)));
+  }
+
   private pick(): ReadThread {
     const idle = this.threads.find((t) => t.pending.size === 0);
     if (idle) return idle;
     if (this.threads.length < this.size) {
-      const thread = new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)));
+      const thread = this.newThread();
       this.threads.push(thread);
       return thread;
     }
