@@ -37,8 +37,9 @@ export function checkpointOffThread(db: Db, file: string): () => Promise<void> {
   db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const inPlace = () => db.open && db.pragma(`wal_autocheckpoint = ${SQLITE_DEFAULT_PAGES}`);
   worker.on('error', inPlace);
+  // Stopped without waiting for it: a closing server never hangs on the thread.
   return async () => {
-    await worker.terminate();
+    void worker.terminate();
     inPlace();
   };
 }

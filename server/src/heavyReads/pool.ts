@@ -96,10 +96,10 @@ export class HeavyReads {
     return this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   }
 
+  /** Stops the threads without waiting for them: a closing server never hangs on one. */
   async close(): Promise<void> {
     this.closed = true;
-    const threads = this.threads;
+    for (const t of this.threads) void t.worker.terminate();
     this.threads = [];
-    await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 }
