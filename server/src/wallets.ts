@@ -2,6 +2,7 @@ import type { Db } from './db.js';
 import { parseJson } from './db.js';
 import { invalidBody } from './errors.js';
 import { compileDateFormat } from './rules/dateFormat.js';
+import { shopPattern } from './rules/shopPattern.js';
 import type { WalletBody } from '@rovalo/contract';
 
 import { trimmed } from './validate.js';
@@ -82,11 +83,7 @@ export function missingNumbers(wallets: Wallet[]): string[] {
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 
 function regexOrThrow(source: string): string {
-  try {
-    new RegExp(source);
-  } catch {
-    throw invalidBody();
-  }
+  if (shopPattern(source) === null) throw invalidBody();
   return source;
 }
 

@@ -146,3 +146,31 @@ describe('reading switched off', () => {
     }
   });
 });
+
+describe("a shop's own code pattern", () => {
+  it('runs in time linear in the code, so a pattern that backtracks still answers, and refuses what it cannot run', async () => {
+    const s = await startTestServer();
+    try {
+      s.clock.set(NOW);
+      createFixtureShop(s.db, 'rx');
+      const manager = await s.login('rx.manager');
+      const cashier = await s.login('rx.cashier');
+      const put = (body: unknown) => s.request('PUT', '/v1/rovalo/wallets/click', { token: manager, body });
+      // Back-references and look-arounds need backtracking: refused when saved.
+      for (const code_regex of ['(A)\\1', '(?=A)A', 'A(?!B)', '(?<=A)B'])
+        assert.deepEqual([(await put({ code_regex })).json], [{ error: 'invalid_body' }], code_regex);
+      const saved = await put({ receivers: ['22000333'], code_required: true, code_prefix: '', code_digits: null, code_regex: '(A|A)*B' });
+      assert.equal(saved.status, 200);
+      // A backtracking engine takes about 2^64 steps on the second code: the scan would never answer.
+      const codes: Array<[string, boolean]> = [[`${'a'.repeat(63)}B`, true], ['A'.repeat(64), false]];
+      for (const [tx_code, ok] of codes) {
+        const fields = { wallet: 'click', tx_code, amount: 500, receiver: '22000333', sender: '46000001', receipt_at: AT };
+        const res = await s.request('POST', '/v1/rovalo/scan', { token: cashier, body: fakeReceipt(fields) });
+        const rule = res.json.check.rules.find((r: { id: string }) => r.id === 'code_format');
+        assert.equal(rule.ok, ok, tx_code);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

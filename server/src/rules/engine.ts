@@ -1,6 +1,7 @@
 import type { Wallet } from '../wallets.js';
 import { compileDateFormat, formatLength, readDateSpan } from './dateFormat.js';
 import { normalizeCode, receiverKey } from './normalize.js';
+import { shopPattern } from './shopPattern.js';
 
 export type RuleId =
   | 'wallet'
@@ -104,7 +105,7 @@ function codeFormatRule(code: string | null, w: Wallet): RuleResult {
   const prefix = w.code_prefix.toUpperCase();
   let ok = code.startsWith(prefix);
   if (ok && w.code_digits !== null) ok = new RegExp(`^[0-9]{${w.code_digits}}$`).test(code.slice(prefix.length));
-  if (ok && w.code_regex) ok = new RegExp(`^(?:${w.code_regex})$`, 'i').test(code);
+  if (ok && w.code_regex) ok = shopPattern(w.code_regex)?.test(code) ?? false;
   if (ok) return rule('code_format', true, code);
   return rule('code_format', false, w.code_regex ? `${code} ≠ ${w.code_regex}` : `${code} ≠ ${codePattern(w)}`);
 }
