@@ -11,6 +11,7 @@ const BENCHES = {
   // These two import the server's TypeScript directly.
   reader: ['--import', 'tsx', 'bench/reader/run.mjs'],
   log: ['--import', 'tsx', 'bench/log/run.mjs'],
+  faults: ['bench/faults/run.mjs'],
 };
 
 const root = new URL('..', import.meta.url).pathname;

@@ -156,13 +156,15 @@ describe("a shop's own code pattern", () => {
       const manager = await s.login('rx.manager');
       const cashier = await s.login('rx.cashier');
       const put = (body: unknown) => s.request('PUT', '/v1/rovalo/wallets/click', { token: manager, body });
-      // Back-references and look-arounds need backtracking: refused when saved.
-      for (const code_regex of ['(A)\\1', '(?=A)A', 'A(?!B)', '(?<=A)B'])
+      // Back-references and look-arounds need backtracking, and counts beyond any code only cost
+      // compile time: refused when saved.
+      for (const code_regex of ['(A)\\1', '(?=A)A', 'A(?!B)', '(?<=A)B', '[A-Z]{0,65}', 'A{100}'])
         assert.deepEqual([(await put({ code_regex })).json], [{ error: 'invalid_body' }], code_regex);
-      const saved = await put({ receivers: ['22000333'], code_required: true, code_prefix: '', code_digits: null, code_regex: '(A|A)*B' });
+      const saved = await put({ receivers: ['22000333'], code_required: true, code_prefix: '', code_digits: null, code_regex: '(a|a)*b' });
       assert.equal(saved.status, 200);
       // A backtracking engine takes about 2^64 steps on the second code: the scan would never answer.
-      const codes: Array<[string, boolean]> = [[`${'a'.repeat(63)}B`, true], ['A'.repeat(64), false]];
+      // Matched as a whole code, case ignored (codes are stored upper case): "BX" only holds a match.
+      const codes: Array<[string, boolean]> = [[`${'a'.repeat(63)}B`, true], ['A'.repeat(64), false], ['BX', false]];
       for (const [tx_code, ok] of codes) {
         const fields = { wallet: 'click', tx_code, amount: 500, receiver: '22000333', sender: '46000001', receipt_at: AT };
         const res = await s.request('POST', '/v1/rovalo/scan', { token: cashier, body: fakeReceipt(fields) });

@@ -1,6 +1,6 @@
 import type { Wallet } from '../wallets.js';
 import { compileDateFormat, formatLength, readDateSpan } from './dateFormat.js';
-import { normalizeCode, receiverKey } from './normalize.js';
+import { MAX_CODE_LENGTH, normalizeCode, receiverKey } from './normalize.js';
 import { shopPattern } from './shopPattern.js';
 
 export type RuleId =
@@ -69,8 +69,7 @@ const REJECTS: Partial<Record<RuleId, string>> = {
   duplicate: 'duplicate',
 };
 
-/** No wallet prints longer codes. */
-export const MAX_CODE_LENGTH = 64;
+export { MAX_CODE_LENGTH } from './normalize.js';
 
 /** Slack allowed between the date inside a code and the printed time (clocks of two systems). */
 const CODE_DATE_SLACK_MS = 2 * 60_000;

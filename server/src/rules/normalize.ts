@@ -1,3 +1,6 @@
+/** No wallet prints longer codes. */
+export const MAX_CODE_LENGTH = 64;
+
 /** Transaction codes compare without spaces and without case. */
 export function normalizeCode(code: string | null): string | null {
   if (code === null) return null;

@@ -1,0 +1,115 @@
+// `npm run bench -- faults`: what one hostile or busy shop costs the others. Each section runs a
+// fresh server in its own process and measures it from outside over HTTP; it judges nothing.
+//   node bench/faults/run.mjs [--server /other/checkout/server] [--letters 16,20,24,64] [section ...]
+// Sections: pattern (an unrelated request's wait while a backtracking code pattern runs).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import { PIN, seedShop } from '../server/seed.mjs';
+
+const { values: args, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    server: { type: 'string', default: new URL('../../server/', import.meta.url).pathname },
+    letters: { type: 'string', default: '16,20,24,64' },
+  },
+});
+const SECTIONS = positionals.length ? positionals : ['pattern'];
+const OUT = new URL('../out/', import.meta.url);
+// A request not answered by then counts as held: the server is stopped and the section ends.
+const HELD_MS = 10_000;
+
+async function startServerProcess(settings = {}) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-faults-'));
+  const file = path.join(dir, 'rovalo.db');
+  await seedShop(file, 0, { serverDir: args.server });
+  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, file, args.server, JSON.stringify(settings)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line).url));
+  });
+  return {
+    url,
+    pid: child.pid,
+    stop() {
+      child.removeAllListeners('exit');
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function call(base, method, url, { token, body, type, timeout = HELD_MS } = {}) {
+  const started = performance.now();
+  const headers = { ...(token ? { authorization: `Bearer ${token}` } : {}) };
+  if (body !== undefined && !Buffer.isBuffer(body)) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(body);
+  } else if (type) headers['content-type'] = type;
+  try {
+    const res = await fetch(base + url, { method, headers, body, signal: AbortSignal.timeout(timeout) });
+    const text = await res.text();
+    return { ms: performance.now() - started, status: res.status, json: text.startsWith('{') ? JSON.parse(text) : null, headers: res.headers };
+  } catch (e) {
+    if (e.name === 'TimeoutError') return { ms: performance.now() - started, status: 'held' };
+    throw e;
+  }
+}
+
+async function signIn(base, username) {
+  const res = await call(base, 'POST', '/v1/rovalo/login', { body: { username, password: PIN } });
+  if (res.status !== 200) throw new Error(`sign-in of ${username}: ${res.status}`);
+  return res.json.token;
+}
+
+/** Latencies of GET /me sent one after another while `work` runs: what an unrelated request waits. */
+async function waitBehind(base, token, work) {
+  const waits = [];
+  let done = false;
+  const job = work().finally(() => (done = true));
+  while (!done) waits.push((await call(base, 'GET', '/v1/rovalo/me', { token })).ms);
+  return { result: await job, maxWait: Math.max(...waits) };
+}
+
+const fmt = (ms) => (typeof ms === 'number' ? `${ms.toFixed(1)} ms` : ms);
+
+async function pattern() {
+  const server = await startServerProcess();
+  const rows = [];
+  try {
+    const owner = await signIn(server.url, 'bench.owner');
+    const cashier = await signIn(server.url, 'bench.c0');
+    const put = await call(server.url, 'PUT', '/v1/rovalo/wallets/bankily', {
+      token: owner,
+      body: { code_prefix: '', code_digits: null, code_regex: '(A|A)*B', date_in_code: false },
+    });
+    if (put.status !== 200) throw new Error(`PUT wallet: ${put.status}`);
+    for (const n of args.letters.split(',').map(Number)) {
+      const fields = { wallet: 'bankily', tx_code: 'A'.repeat(n), amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: new Date().toISOString(), date_text: null };
+      const { result, maxWait } = await waitBehind(server.url, owner, () =>
+        call(server.url, 'POST', '/v1/rovalo/scan', { token: cashier, body: Buffer.from(`${JSON.stringify(fields)}\n`), type: 'image/png' }),
+      );
+      rows.push({ letters: n, scan: result.status === 'held' ? `> ${HELD_MS} ms, held` : fmt(result.ms), status: result.status, meMaxWait: fmt(maxWait) });
+      if (result.status === 'held') break;
+    }
+  } finally {
+    server.stop();
+  }
+  console.log('\nA code of n letters A scanned against the pattern (A|A)*B, GET /me sent meanwhile:');
+  console.table(rows);
+  return rows;
+}
+
+const results = {};
+for (const name of SECTIONS) {
+  if (name === 'pattern') results.pattern = await pattern();
+  else throw new Error(`no section "${name}"`);
+}
+mkdirSync(OUT, { recursive: true });
+writeFileSync(new URL('faults.json', OUT), `${JSON.stringify({ server: args.server, results }, null, 2)}\n`);
