@@ -9,6 +9,8 @@ import { CheckTile } from '../../ui/CheckTile';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { toast } from '../../ui/toast';
+import { shownErrorText } from '../../ui/shownError';
+import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { DecisionButtons, type Decision } from './DecisionButtons';
 import { openCheckDetail } from './openCheckDetail';
@@ -20,27 +22,9 @@ export const PENDING_QUERY = { status: 'pending', limit: '100' };
 export function PendingScreen({ refreshPending }: { refreshPending: () => Promise<void> }) {
   const s = useSession();
   const isMounted = useMounted();
-  const [checks, setChecks] = useState<Check[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const { data: checks, error, refreshing, load, refresh } = useLoad(async () => (await listChecks(s.api, PENDING_QUERY)).checks);
   // The checks whose decision is on its way, so that their buttons wait.
   const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
-
-  const load = useCallback(
-    (): Promise<void> =>
-      listChecks(s.api, PENDING_QUERY).then(
-        (answer) => {
-          if (!isMounted()) return;
-          setChecks(answer.checks);
-          setError(null);
-        },
-        async (e: unknown) => {
-          await s.handleAuthError(e);
-          if (isMounted()) setError(e);
-        },
-      ),
-    [s, isMounted],
-  );
 
   useEffect(() => {
     void load();
@@ -81,15 +65,9 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
     [isMounted, after],
   );
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (isMounted()) setRefreshing(false);
-  };
-
   const empty =
     error !== null ? (
-      <EmptyBox text={s.errorText(error)} onRetry={() => void load()} />
+      <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load()} />
     ) : checks === null ? (
       <Spinner label={s.t('loading')} style={{ marginTop: 32 }} testID="pending-loading" />
     ) : (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, Chip, TouchableRipple } from 'react-native-paper';
 
@@ -17,6 +17,8 @@ import { Tag } from '../../ui/Tag';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
+import { shownErrorText } from '../../ui/shownError';
+import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
@@ -29,31 +31,15 @@ export function ReconcileScreen() {
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
   const [openOnly, setOpenOnly] = useState(true);
-  const [checks, setChecks] = useState<Check[] | null>(null);
-  // the failure itself, so that its text follows a change of language
-  const [error, setError] = useState<unknown>(null);
+  const {
+    data: checks,
+    error,
+    refreshing,
+    load,
+    refresh: refreshWith,
+    setData: setChecks,
+  } = useLoad((p: Period, open: boolean) => listReconcile(s.api, { ...p.query, state: open ? 'open' : null }));
   const [busy, setBusy] = useState<ReadonlySet<Check>>(new Set());
-  const [refreshing, setRefreshing] = useState(false);
-  const latest = useRef(0);
-
-  const load = useCallback(
-    (p: Period, open: boolean): Promise<void> => {
-      const asked = ++latest.current;
-      const current = () => isMounted() && asked === latest.current;
-      return listReconcile(s.api, { ...p.query, state: open ? 'open' : null }).then(
-        (list) => {
-          if (!current()) return;
-          setChecks(list);
-          setError(null);
-        },
-        async (e: unknown) => {
-          await s.handleAuthError(e);
-          if (current()) setError(e ?? new Error('reconcile'));
-        },
-      );
-    },
-    [s, isMounted],
-  );
 
   useEffect(() => {
     void load(period, openOnly);
@@ -63,7 +49,7 @@ export function ReconcileScreen() {
 
   const changePeriod = (p: Period) => {
     setPeriod(p);
-    setChecks(null);
+    setChecks(() => null);
     void load(p, openOnly);
   };
 
@@ -72,11 +58,7 @@ export function ReconcileScreen() {
     void load(period, open);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load(period, openOnly);
-    if (isMounted()) setRefreshing(false);
-  };
+  const refresh = () => refreshWith(period, openOnly);
 
   const toggle = async (check: Check) => {
     setBusy((b) => new Set(b).add(check));
@@ -132,7 +114,7 @@ export function ReconcileScreen() {
 
   const empty =
     error !== null ? (
-      <EmptyBox text={s.errorText(error)} onRetry={() => void load(period, openOnly)} />
+      <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load(period, openOnly)} />
     ) : checks === null ? (
       <Spinner label={s.t('loading')} style={{ marginTop: 24 }} testID="reconcile-loading" />
     ) : (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
@@ -21,6 +21,8 @@ import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
+import { shownErrorText } from '../../ui/shownError';
+import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
@@ -48,30 +50,15 @@ export function ReportScreen() {
   const s = useSession();
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
-  const [report, setReport] = useState<Report | null>(null);
-  // the failure itself, so that its text follows a change of language
-  const [error, setError] = useState<unknown>(null);
+  const {
+    data: report,
+    error,
+    refreshing,
+    load,
+    refresh: refreshWith,
+    setData: setReport,
+  } = useLoad((p: Period) => getReport(s.api, p.query));
   const [exporting, setExporting] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const latest = useRef(0);
-
-  const load = useCallback(
-    (p: Period): Promise<void> => {
-      const asked = ++latest.current;
-      // an answer for a period no longer shown is dropped
-      const current = () => isMounted() && asked === latest.current;
-      return getReport(s.api, p.query).then(
-        (answer) => {
-          if (current()) setReport(answer);
-        },
-        async (e: unknown) => {
-          await s.handleAuthError(e);
-          if (current()) setError(e ?? new Error('report'));
-        },
-      );
-    },
-    [s, isMounted],
-  );
 
   useEffect(() => {
     void load(period);
@@ -79,23 +66,13 @@ export function ReportScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [load]);
 
-  /** A load asked for by the user: the error box gives way to the report shown, or the spinner. */
-  const reload = (p: Period): Promise<void> => {
-    setError(null);
-    return load(p);
-  };
-
   const changePeriod = (p: Period) => {
     setPeriod(p);
-    setReport(null);
-    void reload(p);
+    setReport(() => null);
+    void load(p);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload(period);
-    if (isMounted()) setRefreshing(false);
-  };
+  const refresh = () => refreshWith(period);
 
   const runExport = async (kind: ExportKind, format: ExportFormat) => {
     const fallback = `rovalo-${kind}.${format}`;
@@ -285,7 +262,7 @@ export function ReportScreen() {
   const rows: Row[] = [
     { key: 'period', render: () => <PeriodBar period={period} onChanged={changePeriod} /> },
     ...(error !== null
-      ? [{ key: 'error', render: () => <EmptyBox text={s.errorText(error)} onRetry={() => void reload(period)} /> }]
+      ? [{ key: 'error', render: () => <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load(period)} /> }]
       : report === null
         ? [{ key: 'loading', render: () => <Spinner label={s.t('loading')} style={{ marginTop: 32 }} testID="report-loading" /> }]
         : body(report)),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
@@ -19,7 +19,8 @@ import { Spinner } from '../../ui/Spinner';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
-import { shownErrorText, type ShownError } from '../../ui/shownError';
+import { shownErrorText } from '../../ui/shownError';
+import { useLoad } from '../../ui/useLoad';
 import { isCameraRefusal, pickReceipt, type ImageSource } from './capture';
 import { AGAIN, ResultScreen } from './ResultScreen';
 import { SetupCard } from './SetupCard';
@@ -30,35 +31,11 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
   const s = useSession();
   const dir = useDirection();
   const isMounted = useMounted();
-  const [checks, setChecks] = useState<Check[] | null>(null);
-  const [error, setError] = useState<ShownError | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(
-    (): Promise<void> =>
-      myToday(s.api).then(
-        (list) => {
-          if (!isMounted()) return;
-          setChecks(list);
-          setError(null);
-        },
-        async (e: unknown) => {
-          await s.handleAuthError(e);
-          if (isMounted()) setError({ failure: e });
-        },
-      ),
-    [s, isMounted],
-  );
+  const { data: checks, error, refreshing, load, refresh } = useLoad(() => myToday(s.api));
 
   useEffect(() => {
     void load();
   }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (isMounted()) setRefreshing(false);
-  };
 
   // One capture at a time: a second tap while the picker opens would send the same receipt twice.
   const capturing = useRef(false);

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { getSettings } from '../../api/calls';
-import type { SettingsAnswer } from '../../api/records';
 import { pushPage } from '../../app/navigation';
 import { openGuide } from '../../app/openGuide';
 import { useSession } from '../../session/SessionContext';
@@ -16,8 +15,8 @@ import { RovaloHeader } from '../../ui/RovaloHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
-import { shownErrorText, type ShownError } from '../../ui/shownError';
-import { useMounted } from '../../ui/useMounted';
+import { shownErrorText } from '../../ui/shownError';
+import { useLoad } from '../../ui/useLoad';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { NotifyScreen } from '../notify/NotifyScreen';
 import { AddWalletCard } from './AddWalletCard';
@@ -26,47 +25,17 @@ import { TestCard } from './TestCard';
 import { UsersScreen } from './UsersScreen';
 import { WalletCard } from './WalletCard';
 
-/** One loaded answer; `generation` names it, so that every successful load gives the cards fresh state. */
-interface Loaded {
-  data: SettingsAnswer;
-  generation: number;
-}
-
 /** The managers' settings tab: links to support, users, bank notifications and the guide, then the shop's rules. */
 export function SettingsScreen() {
   const s = useSession();
-  const isMounted = useMounted();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [error, setError] = useState<ShownError | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(
-    (): Promise<void> =>
-      getSettings(s.api).then(
-        (answer) => {
-          if (!isMounted()) return;
-          setLoaded((previous) => ({ data: answer, generation: (previous?.generation ?? 0) + 1 }));
-          setError(null);
-        },
-        async (e: unknown) => {
-          await s.handleAuthError(e);
-          if (isMounted()) setError({ failure: e });
-        },
-      ),
-    [s, isMounted],
-  );
+  const settings = useLoad(() => getSettings(s.api));
+  const { load, error, refreshing, refresh, generation } = settings;
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const reload = () => void load();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (isMounted()) setRefreshing(false);
-  };
 
   const openInbox = async () => {
     await pushPage(<InboxScreen />);
@@ -75,15 +44,16 @@ export function SettingsScreen() {
 
   const body = error ? (
     <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={reload} />
-  ) : loaded === null ? (
+  ) : settings.data === null ? (
     <Spinner label={s.t('loading')} style={{ marginVertical: 24 }} testID="settings-loading" />
   ) : (
     <View>
       <SectionTitle title={s.t('general')} />
-      <GeneralCard key={`general-${loaded.generation}`} data={loaded.data} onChanged={reload} />
+      <GeneralCard key={`general-${generation}`} data={settings.data} onChanged={reload} />
       <SectionTitle title={s.t('wallets')} />
-      {loaded.data.wallets.map((w) => (
-        <WalletCard key={`${w.key}-${loaded.generation}`} wallet={w} onChanged={reload} />
+      {settings.data.wallets.map((w) => (
+        // each answer gives the cards fresh state
+        <WalletCard key={`${w.key}-${generation}`} wallet={w} onChanged={reload} />
       ))}
       <AddWalletCard onChanged={reload} />
       <SectionTitle title={s.t('test')} />

@@ -1,5 +1,5 @@
 import type * as C from '@rovalo/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Menu, TouchableRipple } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
+import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { addableRoles, addUserBody, isTakenName, mayManage, roleKey, userLine } from './users';
 
@@ -34,30 +35,13 @@ type NewRole = C.NewUserBody['role'];
 export function UsersScreen() {
   const s = useSession();
   const isMounted = useMounted();
-  const [users, setUsers] = useState<User[] | null>(null);
-  const [loadError, setLoadError] = useState<ShownError | null>(null);
+  const { data: users, error: loadError, load } = useLoad(() => listUsers(s.api));
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<NewRole>('cashier');
   const [addError, setAddError] = useState<ShownError | null>(null);
   const [adding, runAdd] = useBusy();
-
-  const load = useCallback(
-    (): Promise<void> =>
-      listUsers(s.api).then(
-        (answer) => {
-          if (!isMounted()) return;
-          setUsers(answer);
-          setLoadError(null);
-        },
-        async (e: unknown) => {
-          await s.handleAuthError(e);
-          if (isMounted()) setLoadError({ failure: e });
-        },
-      ),
-    [s, isMounted],
-  );
 
   useEffect(() => {
     void load();
