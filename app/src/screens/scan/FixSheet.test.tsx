@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
@@ -75,14 +75,17 @@ describe('FixSheet', () => {
     });
     fireEvent(screen.getByTestId('fix-wallet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 312, height: 48 } } });
     fireEvent.press(screen.getByTestId('fix-wallet'));
-    // The mark is decoration, hidden from screen readers; the option's selected state names it.
-    expect(await screen.findByTestId('fix-wallet-bankily-current', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByTestId('fix-wallet-masrvi-current', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByTestId('fix-wallet-bankily').props.accessibilityState).toMatchObject({ selected: true });
-    const list = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => {
-      const style = StyleSheet.flatten(n.props.style);
-      return typeof n.type === 'string' && style?.width === 312 && style?.direction !== undefined;
+    // The list is drawn once to be measured, then again to be shown: check one drawing whole.
+    await waitFor(() => {
+      expect(screen.getByTestId('fix-wallet-bankily').props.accessibilityState).toMatchObject({ selected: true });
+      // The mark is decoration, hidden from screen readers; the option's selected state names it.
+      expect(screen.getByTestId('fix-wallet-bankily-current', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId('fix-wallet-masrvi-current', { includeHiddenElements: true })).toBeNull();
+      const list = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => {
+        const style = StyleSheet.flatten(n.props.style);
+        return typeof n.type === 'string' && style?.width === 312 && style?.direction !== undefined;
+      });
+      expect(list.map((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(n.props.style).direction)).toContain(lang === 'ar' ? 'rtl' : 'ltr');
     });
-    expect(list.map((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(n.props.style).direction)).toContain(lang === 'ar' ? 'rtl' : 'ltr');
   });
 });
