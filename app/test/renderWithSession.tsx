@@ -13,9 +13,16 @@ import { SheetHost } from '../src/ui/sheet';
 import { ToastHost } from '../src/ui/toast';
 import { memoryStores } from './memoryStores';
 
+// A signed-in manager's session keeps a support stream loop running: each test ends its own.
+const made: RovaloSession[] = [];
+afterEach(() => {
+  for (const session of made.splice(0)) session._stopInboxStream();
+});
+
 /** A loaded session; `me` is decoded as the server's answer would be. */
 export function makeSession(me: Record<string, unknown> | null = null, baseUrl = 'http://127.0.0.1:1') {
   const session = new RovaloSession(new RovaloApi({ baseUrl }), memoryStores());
+  made.push(session);
   session.me = me === null ? null : decodeMe(me);
   session.loaded = true;
   if (me) session.api.token = 'T';

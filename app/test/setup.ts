@@ -9,3 +9,17 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // (The library's configuration alone: its index extends expect, which does not exist yet here.)
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 10_000 });
+
+// The notification service is native: under Jest (which it takes for Expo Go) it refuses to load.
+// A stand-in that records what the app asks of it.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  AndroidNotificationPriority: { HIGH: 'high' },
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  getNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => '1001'),
+}));

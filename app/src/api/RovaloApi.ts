@@ -1,5 +1,6 @@
 import { DEFAULT_BASE_URL } from './baseUrl';
 import { platformFetch } from './platformFetch';
+import { EventStreamReader } from './eventStream';
 import { offlineError, RovaloError } from './RovaloError';
 
 export type Json = Record<string, unknown>;
@@ -18,6 +19,8 @@ export interface ApiTimeouts {
   openMs: number;
   /** from the request being sent to the answer's status and headers */
   headersMs: number;
+  /** the same for the support stream, whose headers come before any event */
+  streamHeadersMs: number;
 }
 
 export type RequestBody = { json: Json } | { bytes: Uint8Array; type: string };
@@ -30,7 +33,8 @@ export interface RovaloApiOptions {
 
 const API_PREFIX = '/v1/rovalo';
 const REGISTER_PATH = '/v1/auth/register';
-const DEFAULT_TIMEOUTS: ApiTimeouts = { connectMs: 15_000, openMs: 20_000, headersMs: 60_000 };
+const DEFAULT_TIMEOUTS: ApiTimeouts = { connectMs: 15_000, openMs: 20_000, headersMs: 60_000, streamHeadersMs: 20_000 };
+const ignore = () => undefined;
 
 /** The app's one client of the shop server. */
 export class RovaloApi {
@@ -70,15 +74,34 @@ export class RovaloApi {
       payload = body.bytes;
       headers['content-type'] = body.type;
     }
+    try {
+      return await this._fetchHeaders(method, url, headers, payload, signal, this.timeouts);
+    } catch (e) {
+      if (signal?.aborted) throw e;
+      throw offlineError();
+    }
+  }
 
+  /**
+   * The platform fetch, given up on when status and headers are not in within opening plus the
+   * wait for the headers; failures come as the platform makes them. Once the headers are in no
+   * limit applies to the body.
+   */
+  async _fetchHeaders(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    payload: string | Uint8Array | undefined,
+    signal: AbortSignal | undefined,
+    { openMs, headersMs, connectMs }: Pick<ApiTimeouts, 'openMs' | 'headersMs' | 'connectMs'>,
+  ): Promise<Response> {
     const controller = new AbortController();
     const giveUp = () => controller.abort();
     signal?.addEventListener('abort', giveUp);
-    const { openMs, headersMs, connectMs } = this.timeouts;
     const deadline = setTimeout(giveUp, openMs + headersMs);
     // The platform fetch shows nothing between connecting and the headers. A request still waiting
     // when opening should long be over asks, on a request of its own, whether the server answers at
-    // all; an unreachable server is then "offline" after opening plus one connection time-out,
+    // all; an unreachable server is then given up on after opening plus one connection time-out,
     // while a reachable but slow one keeps its full wait for the headers.
     const probe = new AbortController();
     const probeStart = setTimeout(() => {
@@ -88,14 +111,50 @@ export class RovaloApi {
     }, openMs);
     try {
       return await this._http(url, { method, headers, body: payload as BodyInit | undefined, signal: controller.signal });
-    } catch (e) {
-      if (signal?.aborted) throw e;
-      throw offlineError();
     } finally {
       clearTimeout(deadline);
       clearTimeout(probeStart);
       probe.abort();
       signal?.removeEventListener('abort', giveUp);
+    }
+  }
+
+  /**
+   * The live support stream, GET /inbox/stream: yields each event object as it arrives and ends
+   * when the server closes the stream or `signal` stops it. A refusal fails with `RovaloError`;
+   * connection failures, time-outs and malformed bytes fail with the platform's own error.
+   */
+  async *events(signal?: AbortSignal): AsyncGenerator<Json, void, undefined> {
+    const headers: Record<string, string> = { accept: 'text/event-stream' };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    const timeouts = { ...this.timeouts, headersMs: this.timeouts.streamHeadersMs };
+    const res = await this._fetchHeaders('GET', this._uri('/inbox/stream'), headers, undefined, signal, timeouts);
+    if (res.status !== 200) {
+      if (res.status >= 200 && res.status <= 299) {
+        await res.body?.cancel().catch(ignore);
+        throw new RovaloError(res.status, `http_${res.status}`);
+      }
+      throw failureOf(res.status, parseObject(await res.text()));
+    }
+    const body = res.body;
+    if (!body) return;
+    const reader = body.getReader();
+    const stop = () => void reader.cancel().catch(ignore);
+    signal?.addEventListener('abort', stop);
+    const lines = new EventStreamReader();
+    try {
+      if (signal?.aborted) return;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        for (const event of lines.push(value)) yield event;
+      }
+      // A stream stopped by its owner is not read to its end: its last line may be cut.
+      if (signal?.aborted) return;
+      for (const event of lines.end()) yield event;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+      stop();
     }
   }
 

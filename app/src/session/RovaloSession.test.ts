@@ -25,6 +25,10 @@ beforeEach(() => {
   fixture.requests.length = 0;
   routes = {};
 });
+const made: RovaloSession[] = [];
+afterEach(() => {
+  for (const session of made.splice(0)) session._stopInboxStream();
+});
 
 const meOf = (role: string) => ({
   user: { name: 'Aminata', role },
@@ -40,6 +44,7 @@ const meOf = (role: string) => ({
 function make(prefs: Record<string, string> = {}, secrets: Record<string, string> = {}) {
   const stores = memoryStores(prefs, secrets);
   const session = new RovaloSession(new RovaloApi({ baseUrl: fixture.url }), stores);
+  made.push(session);
   let notified = 0;
   session.subscribe(() => notified++);
   return { session, stores, notifications: () => notified };

@@ -1,8 +1,9 @@
 import * as calls from '../api/calls';
 import { isObject } from '../api/read';
-import { decodeMe, DEFAULT_DAY_START, type Me, type Role, type StreamEvent } from '../api/records';
+import { decodeMe, decodeStreamEvent, DEFAULT_DAY_START, type Me, type Role, type StreamEvent } from '../api/records';
 import type { RovaloApi } from '../api/RovaloApi';
 import { RovaloError } from '../api/RovaloError';
+import { RovaloNotifications } from '../notifications/RovaloNotifications';
 import { hasArabicKey, lookupText, type Lang } from '../texts/texts';
 import { Broadcast, type Unsubscribe } from './broadcast';
 import { PREF_LANG, PREF_ME_MIN, SECRET_TOKEN, platformStores, type SessionStores } from './stores';
@@ -11,6 +12,16 @@ import { INK_HEX, Wallet, type Colour } from './wallet';
 export type { Role };
 
 const ignore = () => undefined;
+
+/** Waits between inbox stream connections: 2 s doubling to at most 60 s, back to 2 s after any event. */
+export const STREAM_BACKOFF_MIN_MS = 2_000;
+export const STREAM_BACKOFF_MAX_MS = 60_000;
+
+/** The notification's text of a support message: its words, else what it carries. */
+export function supportNotificationBody(message: StreamEvent['message'], videoWord: string): string {
+  if (message?.body) return message.body;
+  return message?.attachment?.kind === 'video' ? `🎬 ${videoWord}` : '📷';
+}
 
 /**
  * Who is signed in on this phone, what the server says about user and shop, the display
@@ -27,6 +38,14 @@ export class RovaloSession {
   unreadCount = 0;
   inboxOpen = false;
   readonly inboxEvents = new Broadcast<StreamEvent>();
+  private streamRunning = false;
+  /** Bumped by every stop: a loop of an earlier run leaves at its next step. */
+  private streamRun = 0;
+  /** Stops the current connection (the subscription and its end signal in one). */
+  private streamStop: AbortController | null = null;
+  /** Cuts the wait before the next connection short. */
+  private streamWake: (() => void) | null = null;
+  private streamBackoffMs = STREAM_BACKOFF_MIN_MS;
 
   private readonly stores: SessionStores;
   private readonly listeners = new Set<() => void>();
@@ -166,9 +185,10 @@ export class RovaloSession {
 
   // ---- support inbox
 
-  /** For a signed-in owner or manager: refresh the unread count. Never fails. */
+  /** For a signed-in owner or manager: keeps the live stream running and refreshes the unread count. Never fails. */
   async refreshInbox(): Promise<void> {
     if (!this.signedIn || !this.isManager) return;
+    void this._runInboxStream();
     try {
       const unread = await calls.unreadCount(this.api);
       if (unread !== this.unreadCount) {
@@ -180,8 +200,82 @@ export class RovaloSession {
     }
   }
 
-  /** Ends the live support connection; the session keeps none open yet, so there is nothing to end. */
-  _stopInboxStream(): void {}
+  get inboxStreamRunning(): boolean {
+    return this.streamRunning;
+  }
+
+  /**
+   * The one reconnection loop of the support stream, while an owner or manager stays signed in
+   * with the same token. Ends on a refusal with 401 or 403 (the next `refreshInbox` starts it
+   * again) and on `_stopInboxStream`. Resolves when it has ended.
+   */
+  async _runInboxStream(): Promise<void> {
+    if (this.streamRunning) return;
+    this.streamRunning = true;
+    const run = this.streamRun;
+    void RovaloNotifications.requestPermission();
+    this.streamBackoffMs = STREAM_BACKOFF_MIN_MS;
+    try {
+      while (this.signedIn && run === this.streamRun) {
+        if (!this.isManager) break;
+        const token = this.api.token;
+        const failure = await this._streamOnce();
+        if (run !== this.streamRun) break;
+        if (failure instanceof RovaloError && (failure.status === 401 || failure.status === 403)) break;
+        if (this.api.token !== token || !this.signedIn) break;
+        await this._streamPause(this.streamBackoffMs);
+        this.streamBackoffMs = Math.min(STREAM_BACKOFF_MAX_MS, Math.max(STREAM_BACKOFF_MIN_MS, this.streamBackoffMs * 2));
+      }
+    } finally {
+      if (run === this.streamRun) this.streamRunning = false;
+    }
+  }
+
+  /** One connection, to its end: nothing when the stream ended or was stopped, else what failed it. */
+  private async _streamOnce(): Promise<unknown> {
+    const stop = new AbortController();
+    this.streamStop = stop;
+    try {
+      for await (const raw of this.api.events(stop.signal)) this._onStreamEvent(decodeStreamEvent(raw));
+      return null;
+    } catch (e) {
+      return stop.signal.aborted ? null : e;
+    } finally {
+      if (this.streamStop === stop) this.streamStop = null;
+    }
+  }
+
+  private _streamPause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.streamWake === done) this.streamWake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.streamWake = done;
+    });
+  }
+
+  _onStreamEvent(event: StreamEvent): void {
+    this.streamBackoffMs = STREAM_BACKOFF_MIN_MS;
+    if (event.type !== 'message') return;
+    this.inboxEvents.emit(event);
+    const message = event.message;
+    if (!message?.from_admin || this.inboxOpen) return;
+    this.unreadCount += 1;
+    this.notify();
+    void RovaloNotifications.showSupport(this.t('supportNotifTitle'), supportNotificationBody(message, this.t('video')), this.t('inbox'));
+  }
+
+  /** Ends the live support connection at once; no reconnection follows. */
+  _stopInboxStream(): void {
+    this.streamRun += 1;
+    this.streamRunning = false;
+    this.streamStop?.abort();
+    this.streamStop = null;
+    this.streamWake?.();
+  }
 
   // ---- language and texts
 
