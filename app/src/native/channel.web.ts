@@ -1,16 +1,44 @@
 import type { NativeModuleShape } from './channel';
+import { createStandIn, type PostedNotification, type StandIn } from './standIn';
 
 export { NATIVE_CHANNEL_NAME, NATIVE_MODULE_NAME, type NativeModuleShape } from './channel';
 
-// The browser build has no Android side; the one call a browser can serve is opening a page.
-const browserSide: NativeModuleShape = {
-  openUrl: async (args) => {
-    const url = typeof args?.url === 'string' ? args.url : '';
-    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
-    return null;
-  },
-};
+/** The query flag that offers the developer's notification injection in a production web build. */
+export const INJECT_FLAG = 'standin';
+
+let standIn: StandIn | null = null;
+
+// The browser build has no Android side: a stand-in kept in the browser's storage plays it.
+function browserSide(): StandIn {
+  standIn ??= createStandIn({
+    storage: window.localStorage,
+    fetch: (...args) => window.fetch(...args),
+    model: 'Web',
+    openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+  });
+  return standIn;
+}
+
+declare global {
+  interface Window {
+    __rovaloInjectNotification?: (n: PostedNotification) => Promise<string>;
+  }
+}
+
+/**
+ * For developers and the browser journeys only: `window.__rovaloInjectNotification({ package,
+ * title, body })` posts a notification as a wallet app would, in a development build or when the
+ * address carries `?standin`.
+ */
+function offerInjection(): void {
+  if (typeof window === 'undefined') return;
+  const flagged = new URLSearchParams(window.location?.search ?? '').has(INJECT_FLAG);
+  if (!__DEV__ && !flagged) return;
+  window.__rovaloInjectNotification = (n) => browserSide().inject(n);
+}
+
+offerInjection();
 
 export function findNativeModule(): NativeModuleShape | null {
-  return typeof window === 'undefined' ? null : browserSide;
+  return typeof window === 'undefined' ? null : browserSide().module;
 }

@@ -339,6 +339,9 @@ const ar = {
   // Settings
   timeKeyboard: 'إدخال الوقت بلوحة المفاتيح',
   timeClock: 'اختيار الوقت على الساعة',
+  // Notification phones
+  copyCode: 'نسخ الرمز',
+  copied: 'تم النسخ',
 } as const;
 
 export type TextKey = keyof typeof ar;
@@ -676,6 +679,9 @@ const fr: Record<FrenchKey, string> = {
   // Settings
   timeKeyboard: "Saisir l'heure au clavier",
   timeClock: "Choisir l'heure sur le cadran",
+  // Notification phones
+  copyCode: 'Copier le code',
+  copied: 'Copié',
 };
 
 type TextMap = Readonly<Record<string, string>>;

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
-import { Button, Chip, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { listChecks, listUsers } from '../../api/calls';
 import type { Check, User } from '../../api/records';
@@ -8,6 +8,7 @@ import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { CheckTile } from '../../ui/CheckTile';
+import { ChoiceChip } from '../../ui/ChoiceChip';
 import { useDirection } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { Icon } from '../../ui/Icon';
@@ -113,7 +114,7 @@ export function LogScreen() {
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }} testID="log-chips">
         {STATUS_CHIPS.map((chip) => (
-          <_StatusChip
+          <ChoiceChip
             key={chip.value || 'all'}
             label={s.t(chip.label)}
             selected={filters.status === chip.value}
@@ -216,22 +217,6 @@ function _SearchField({
       right={dir.rtl ? magnifier : clear}
       testID="log-search"
     />
-  );
-}
-
-function _StatusChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Chip
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={onPress}
-      style={{ backgroundColor: selected ? palette.ink : palette.white }}
-      textStyle={[fonts.semiBold, { color: selected ? palette.white : palette.ink }]}
-      accessibilityState={{ selected }}
-      testID={testID}
-    >
-      {label}
-    </Chip>
   );
 }
 

@@ -1,5 +1,286 @@
-import { NamedPage } from '../../ui/NamedPage';
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, TouchableRipple } from 'react-native-paper';
 
+import { listDevices, listNotifications, newDevice, pairDevice, revokeDevice } from '../../api/calls';
+import type { Device, NewDevice, Notification, NotificationsPage, PairAnswer } from '../../api/records';
+import type { RovaloApi } from '../../api/RovaloApi';
+import { RovaloNative } from '../../native/RovaloNative';
+import type { RovaloSession } from '../../session/RovaloSession';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { ChoiceChip } from '../../ui/ChoiceChip';
+import { confirmDialog, promptDialog } from '../../ui/dialogs';
+import { isolate, ltrText, useDirection } from '../../ui/direction';
+import { fmtShort } from '../../ui/format';
+import { Hint } from '../../ui/Hint';
+import { Icon } from '../../ui/Icon';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { Spinner } from '../../ui/Spinner';
+import { Tag } from '../../ui/Tag';
+import { TCardBox } from '../../ui/TCardBox';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { openCheckDetail } from '../log/openCheckDetail';
+import { notifDetail, notifHeadline, notifTag } from './notifRow';
+import { PhonePanel } from './PhonePanel';
+
+export const NOTIFICATIONS_LIMIT = 60;
+const MAX_NAME = 40;
+
+/** Creates a phone to pair, under a name of at most 40 characters. */
+export function _newDevice(api: RovaloApi, name: string): Promise<NewDevice> {
+  return newDevice(api, Array.from(name).slice(0, MAX_NAME).join(''));
+}
+
+interface Loaded {
+  devices: Device[];
+  page: NotificationsPage;
+}
+
+/** The shop's phones, then its latest notifications (only the unmatched ones while that filter is on). */
+async function fetchServer(api: RovaloApi, onlyUnmatched: boolean): Promise<Loaded> {
+  const devices = await listDevices(api);
+  const page = await listNotifications(api, { limit: String(NOTIFICATIONS_LIMIT), state: onlyUnmatched ? 'unmatched' : undefined });
+  return { devices, page };
+}
+
+/** The managers' view of notification capture: this phone, the shop's phones, and the notifications received. */
 export function NotifyScreen() {
-  return <NamedPage name="NotifyScreen" />;
+  const s = useSession();
+  const isMounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [unmatchedOnly, setUnmatchedOnly] = useState(false);
+  const [shownCode, setShownCode] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadServer = useCallback(
+    (onlyUnmatched: boolean): Promise<void> =>
+      fetchServer(s.api, onlyUnmatched).then(
+        (answer) => {
+          if (isMounted()) setLoaded(answer);
+        },
+        async (e: unknown) => {
+          await s.handleAuthError(e);
+          if (isMounted()) toast(s.errorText(e));
+        },
+      ),
+    [s, isMounted],
+  );
+  const reload = () => loadServer(unmatchedOnly);
+
+  useEffect(() => {
+    void loadServer(false);
+  }, [loadServer]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const linkThisPhone = async (): Promise<PairAnswer> => {
+    const model = await RovaloNative.deviceModel();
+    const device = await _newDevice(s.api, model);
+    const answer = await pairDevice(s.api, { code: device.pair_code, model });
+    await reload();
+    return answer;
+  };
+
+  const linkOtherPhone = async () => {
+    const name = await promptDialog(s.t('otherPhone'), { hint: 'Samsung A15' });
+    if (name === null || name.trim() === '' || !isMounted()) return;
+    try {
+      const device = await _newDevice(s.api, name.trim());
+      await reload();
+      if (!isMounted()) return;
+      setShownCode(device.pair_code);
+    } catch (e) {
+      if (isMounted()) toast(s.errorText(e));
+    }
+  };
+
+  const revoke = async (id: string) => {
+    if (!(await confirmDialog(s.t('confirmRevoke'), s.t('revoke')))) return;
+    try {
+      await revokeDevice(s.api, id);
+    } catch (e) {
+      if (isMounted()) toast(s.errorText(e));
+    }
+    // This phone's own pairing goes even when the server could not be told.
+    const state = await RovaloNative.deviceState();
+    if (state.deviceId !== undefined && state.deviceId !== null && String(state.deviceId) === id) await RovaloNative.clearDevice();
+    await reload();
+  };
+
+  const choose = (value: boolean) => {
+    setUnmatchedOnly(value);
+    void loadServer(value);
+  };
+
+  const lastDay = loaded?.page.last_day ?? null;
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }}>
+      <RovaloHeader title={s.t('tabNotify')} />
+      <ScrollView
+        contentContainerStyle={{ padding: 16 }}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="notify-list"
+      >
+        <Hint text={s.t('notifyHint')} color={palette.muted} />
+        <PhonePanel
+          wallets={s.wallets}
+          onLink={linkThisPhone}
+          onUnlink={(id) => revokeDevice(s.api, id)}
+          onChange={() => void reload()}
+        />
+        <SectionTitle title={s.t('devices')} />
+        <TCardBox>
+          <Button icon="qrcode" mode="text" onPress={() => void linkOtherPhone()} style={{ alignSelf: 'flex-start' }} testID="notify-other-phone">
+            {s.t('otherPhone')}
+          </Button>
+        </TCardBox>
+        {loaded === null ? (
+          <Spinner label={s.t('loading')} style={{ marginVertical: 16 }} testID="devices-loading" />
+        ) : loaded.devices.length === 0 ? (
+          <TCardBox>
+            <Hint text={s.t('noDevices')} color={palette.muted} />
+          </TCardBox>
+        ) : (
+          loaded.devices.map((d) => <DeviceCard key={d.id} device={d} onRevoke={() => void revoke(d.id)} />)
+        )}
+
+        <SectionTitle title={s.t('recentNotifs')} />
+        <View style={{ flexDirection: 'row', gap: 8, marginBottom: 8 }}>
+          <ChoiceChip label={s.t('all')} selected={!unmatchedOnly} onPress={() => choose(false)} testID="notifs-all" />
+          <ChoiceChip label={s.t('unmatchedOnly')} selected={unmatchedOnly} onPress={() => choose(true)} testID="notifs-unmatched" />
+        </View>
+        {lastDay ? (
+          <Hint
+            text={`${s.t('lastDay')}: ${lastDay.total} · ${s.t('unmatched')}: ${lastDay.unmatched}`}
+            color={palette.muted}
+          />
+        ) : null}
+        {loaded === null ? (
+          <Spinner label={s.t('loading')} style={{ marginVertical: 16 }} testID="notifs-loading" />
+        ) : loaded.page.notifications.length === 0 ? (
+          <TCardBox>
+            <Hint text={s.t('noNotifs')} color={palette.muted} />
+          </TCardBox>
+        ) : (
+          loaded.page.notifications.map((n) => <_NotifRow key={n.id} s={s} n={n} />)
+        )}
+      </ScrollView>
+      <PairCodeDialog code={shownCode} onClose={() => setShownCode(null)} />
+    </View>
+  );
+}
+
+function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void }) {
+  const s = useSession();
+  return (
+    <TCardBox testID={`device-${device.id}`}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <Txt style={[fonts.bold, { flex: 1 }]}>{device.name}</Txt>
+        <Tag text={s.t(device.paired ? 'paired' : 'waitingPair')} positive={device.paired} />
+      </View>
+      {device.last_seen_at !== null ? (
+        <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 2 }}>{`${s.t('lastSeen')} ${isolate(fmtShort(device.last_seen_at))}`}</Txt>
+      ) : null}
+      <Button mode="text" textColor={palette.bad} onPress={onRevoke} style={{ alignSelf: 'flex-end' }} testID={`device-${device.id}-revoke`}>
+        {s.t('revoke')}
+      </Button>
+    </TCardBox>
+  );
+}
+
+/** One received notification: what it says, how it was matched, and the matched check to open. */
+export function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
+  const tag = notifTag(n);
+  const check = n.check;
+  const body = n.body ?? '';
+  const content = (
+    <View style={{ flexDirection: 'row' }}>
+      {check ? null : <View style={{ width: 5, backgroundColor: palette.wait }} testID={`notif-${n.id}-bar`} />}
+      <View style={{ flex: 1, padding: 12 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}>
+          <Txt style={[fonts.bold, { flexShrink: 1 }]} testID={`notif-${n.id}-headline`}>
+            {isolate(notifHeadline(n))}
+          </Txt>
+          <Tag text={s.t(tag.key)} positive={tag.positive} />
+        </View>
+        <Txt style={{ fontSize: 12, marginTop: 2 }} testID={`notif-${n.id}-detail`}>
+          {notifDetail(n, (key) => s.walletName(key))}
+        </Txt>
+        {body !== '' ? <Txt style={{ fontSize: 11, color: palette.muted, marginTop: 2 }}>{body}</Txt> : null}
+      </View>
+    </View>
+  );
+  const tile = { backgroundColor: palette.white, borderRadius: 14, marginBottom: 8, overflow: 'hidden' as const };
+  if (!check) {
+    return (
+      <View style={tile} testID={`notif-${n.id}`}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <TouchableRipple
+      onPress={() => void openCheckDetail(check.id)}
+      accessibilityRole="button"
+      style={[tile, { opacity: 0.8 }]}
+      testID={`notif-${n.id}`}
+    >
+      {content}
+    </TouchableRipple>
+  );
+}
+
+/** The pair code for another phone: large, selectable, left to right; copied to the clipboard on demand. */
+function PairCodeDialog({ code, onClose }: { code: string | null; onClose: () => void }) {
+  const s = useSession();
+  const dir = useDirection();
+  const copy = async () => {
+    if (code === null) return;
+    try {
+      await Clipboard.setStringAsync(code);
+      toast(s.t('copied'));
+    } catch {
+      // The clipboard may be refused (a browser without the permission): the code stays on screen.
+    }
+  };
+  return (
+    <Portal>
+      <Dialog visible={code !== null} onDismiss={onClose} style={{ backgroundColor: palette.white, direction: dir.direction }}>
+        <Dialog.Title style={[dir.text, fonts.bold, { fontSize: 16 }]}>{s.t('pairCode')}</Dialog.Title>
+        <Dialog.Content>
+          <Txt
+            selectable
+            style={[fonts.bold, ltrText, { fontSize: 34, fontWeight: '800', letterSpacing: 6, textAlign: 'center' }]}
+            testID="pair-code-shown"
+          >
+            {code ?? ''}
+          </Txt>
+          <Txt style={{ color: palette.muted, marginTop: 10 }}>{s.t('pairCodeHint')}</Txt>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <IconButton
+            icon={({ size, color }) => <Icon name="content-copy" size={size} color={color} />}
+            onPress={() => void copy()}
+            accessibilityLabel={s.t('copyCode')}
+            testID="pair-code-copy"
+          />
+          <Button onPress={onClose} testID="pair-code-close">
+            {s.t('close')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
