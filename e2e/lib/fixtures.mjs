@@ -127,12 +127,13 @@ export const test = base.extend({
    * `shot(name)`: the screen as it is, in the language it shows, saved for the gallery, and
    * scanned for accessibility faults: serious and critical ones fail the journey (it goes on, so
    * that one run reports every screen); contrast findings become annotations of the test.
-   * `{ whileFontsLoad: true }` for a page shown before the fonts.
+   * `{ whileFontsLoad: true }` for a page shown before the fonts; `{ of: otherPage }` for a second
+   * phone's page (another browser context of the journey).
    */
-  shot: async ({ page }, use, testInfo) => {
+  shot: async ({ page: journeyPage }, use, testInfo) => {
     const order = new Map();
     const journey = journeyId(testInfo);
-    await use(async (name, { whileFontsLoad = false } = {}) => {
+    await use(async (name, { whileFontsLoad = false, of: page = journeyPage } = {}) => {
       const lang = await page.evaluate(() => document.documentElement.lang);
       if (!order.has(name)) order.set(name, order.size + 1);
       const file = join(journey, `${String(order.get(name)).padStart(2, '0')}-${slug(name)}--${lang}.png`);

@@ -5,8 +5,8 @@ const t = (key: string) => lookupText('fr', key);
 
 describe('notification card', () => {
   it.each([
-    [{ paired: true, shop: 'Boutique Nour' }, `${t('linkedTo')} Boutique Nour ✓`, true],
-    [{ paired: true }, `${t('linkedTo')}  ✓`, true],
+    [{ paired: true, shop: 'Boutique Nour' }, `${t('linkedTo')} \u2068Boutique Nour\u2069 ✓`, true],
+    [{ paired: true }, `${t('linkedTo')} \u2068\u2069 ✓`, true],
     [{ paired: 'true', shop: 'X' }, t('modeNotifyHint'), false],
     [{ paired: 1, shop: 'X' }, t('modeNotifyHint'), false],
     [{}, t('modeNotifyHint'), false],
