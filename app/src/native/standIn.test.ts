@@ -1,11 +1,7 @@
 import { startFixture, type Reply } from '../../test/httpFixture';
+import { memoryStorage as memory } from '../../test/standInPhone';
 import { RovaloNativeBridge } from './RovaloNative';
-import { createStandIn, type StandInStorage } from './standIn';
-
-const memory = (): StandInStorage => {
-  const m = new Map<string, string>();
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) };
-};
+import { createStandIn } from './standIn';
 
 const WALLETS = { bankily: 'Bankily', sedad: 'Sedad', masrvi: 'Masrvi' };
 const PAIRING = { server: 'http://127.0.0.1:1', token: 'dev-token', shop: 'Boutique Nour', device: 'Tel', deviceId: '7' };

@@ -72,6 +72,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   'showPassword', 'hidePassword', 'loading',
   // Settings
   'timeKeyboard', 'timeClock',
+  'copyCode', 'copied',
 ];
 
 /** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */

@@ -9,7 +9,7 @@ const launchable = [BANKILY, NBM, WHATSAPP, CHROME];
 const detected = [{ app: BANKILY, wallet: 'bankily' }];
 
 const pkgs = (lists: ReturnType<typeof panelLists>) =>
-  Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, v.map((a) => a.label)]));
+  Object.fromEntries(Object.entries(lists).map(([k, v]: [string, { label: string }[]]) => [k, v.map((a) => a.label)]));
 
 describe('the panel lists', () => {
   it('with auto on, a detected app is in no other list; with it off it is listed like any other', () => {
@@ -42,9 +42,9 @@ describe('the panel lists', () => {
 });
 
 describe('_looksLikeWallet', () => {
-  it.each([
+  it.each<[string, string, boolean]>([
     ...['bankily', 'bpm', 'sedad', 'masrivi', 'masrif', 'bmci', 'gbm', 'bci', 'amanty', 'click', 'bimbank', 'nbm'].map(
-      (w) => [`mr.${w.toUpperCase()}.app`, 'App', true] as const,
+      (w): [string, string, boolean] => [`mr.${w.toUpperCase()}.app`, 'App', true],
     ),
     ['mr.app', 'My BIMBANK', true],
     ['mr.app', 'تطبيق بنكيلي', true],
