@@ -41,7 +41,7 @@ async function typeAndPair(code: string) {
 describe('DeviceNotifyScreen', () => {
   it('pairs with a code typed in lower case with a dash, then fetches the wallets with the device token', async () => {
     const phone = installStandInPhone();
-    renderScreen();
+    const session = renderScreen();
     await typeAndPair('abcd-2345');
     expect(await screen.findByTestId('toast-text')).toHaveTextContent('Relié');
     expect(sent('/device/pair').map((r) => [JSON.parse(r.body.toString()), r.headers.authorization])).toEqual([
@@ -52,6 +52,14 @@ describe('DeviceNotifyScreen', () => {
     // The shop's wallets name the wallet apps the phone recognised.
     expect(await screen.findByTestId('app-mr.bpm.bankily-wallet')).toHaveTextContent('Bankily');
     expect(sent('/device/config').map((r) => r.headers.authorization)).toContain('Bearer device-token');
+
+    // Unlinked on the phone alone: the form again, empty, and nothing sent to the server.
+    const requests = fixture.requests.length;
+    await act(async () => fireEvent.press(screen.getByTestId('panel-unlink')));
+    await act(async () => fireEvent.press(screen.getByText(session.t('revoke'))));
+    expect(await screen.findByTestId('pair-form')).toBeTruthy();
+    expect(screen.getByTestId('pair-code').props.value).toBe('');
+    expect(fixture.requests).toHaveLength(requests);
   });
 
   it.each([
