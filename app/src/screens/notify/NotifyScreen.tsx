@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TouchableRipple } from 'react-native-paper';
 
@@ -24,6 +24,8 @@ import { Tag } from '../../ui/Tag';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
+import { shownErrorText } from '../../ui/shownError';
+import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
 import { notifDetail, notifHeadline, notifTag } from './notifRow';
@@ -53,35 +55,19 @@ async function fetchServer(api: RovaloApi, onlyUnmatched: boolean): Promise<Load
 export function NotifyScreen() {
   const s = useSession();
   const isMounted = useMounted();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const { data: loaded, error, refreshing, load, refresh } = useLoad((onlyUnmatched: boolean) => fetchServer(s.api, onlyUnmatched));
   const [unmatchedOnly, setUnmatchedOnly] = useState(false);
   const [shownCode, setShownCode] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const loadServer = useCallback(
-    (onlyUnmatched: boolean): Promise<void> =>
-      fetchServer(s.api, onlyUnmatched).then(
-        (answer) => {
-          if (isMounted()) setLoaded(answer);
-        },
-        async (e: unknown) => {
-          await s.handleAuthError(e);
-          if (isMounted()) toast(s.errorText(e));
-        },
-      ),
-    [s, isMounted],
-  );
-  const reload = () => loadServer(unmatchedOnly);
+  const reload = () => load(unmatchedOnly);
 
   useEffect(() => {
-    void loadServer(false);
-  }, [loadServer]);
+    void load(false);
+  }, [load]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    if (isMounted()) setRefreshing(false);
-  };
+  // A failed load leaves the lists as they were and says why in a toast.
+  useEffect(() => {
+    if (error) toast(shownErrorText(s, error) ?? '');
+  }, [error, s]);
 
   const linkThisPhone = async (): Promise<PairAnswer> => {
     const model = await RovaloNative.deviceModel();
@@ -119,7 +105,7 @@ export function NotifyScreen() {
 
   const choose = (value: boolean) => {
     setUnmatchedOnly(value);
-    void loadServer(value);
+    void load(value);
   };
 
   const lastDay = loaded?.page.last_day ?? null;
@@ -130,7 +116,7 @@ export function NotifyScreen() {
       <ScrollView
         contentContainerStyle={{ padding: 16 }}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh(unmatchedOnly)} />}
         testID="notify-list"
       >
         <Hint text={s.t('notifyHint')} color={palette.muted} />
