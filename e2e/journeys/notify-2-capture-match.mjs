@@ -34,6 +34,15 @@ test("a wallet notification captured on the manager's phone is queued, sent, and
     await expect(byTestId(page, 'app-mr.bpm.bankily-wallet')).toHaveText('Bankily');
   });
 
+  await test.step('an app that only looks like a wallet app is suggested; its sheet offers the enabled wallets', async () => {
+    await byTestId(page, 'app-mr.nbm.mobile').click();
+    await expect(byTestId(page, 'choose-bankily')).toBeVisible();
+    await expect(byTestId(page, 'choose-none')).toContainText(appText(lang, 'dontRead'));
+    await shot('choose-wallet');
+    await byTestId(page, 'sheet-backdrop').click({ position: { x: 200, y: 20 } });
+    await expect(byTestId(page, 'choose-wallet')).toBeHidden();
+  });
+
   await test.step('Bankily posts the payment notification: the queue shows 1', async () => {
     const outcome = await injectNotification(page, {
       package: 'mr.bpm.bankily',

@@ -444,7 +444,7 @@ function ChooseWalletSheet({
       <Txt style={[fonts.bold, { fontSize: 17 }]}>{label}</Txt>
       <Txt style={[ltrText, { fontSize: 12, color: palette.muted, marginBottom: 8, textAlign: dir.rtl ? 'right' : 'left' }]}>{pkg}</Txt>
       {wallets.map((w) => tile(w.key, w.name, <Dot color={w.color} size={14} />))}
-      {tile('-', s.t('anyWallet'), <Icon name="all-inclusive" size={20} color={palette.ink} />)}
+      {tile('-', s.t('anyWallet'), <Icon name="infinity" size={20} color={palette.ink} />)}
       {tile('', s.t('dontRead'), <Icon name="block-helper" size={20} color={palette.bad} />, palette.bad)}
     </View>
   );
