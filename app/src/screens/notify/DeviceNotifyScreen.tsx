@@ -130,7 +130,7 @@ export function DeviceNotifyScreen() {
                 />
               </View>
               <ErrorText text={shownErrorText(s, error)} testID="pair-error" />
-              <BusyButton label={s.t('pairBtn')} busy={busy} onPress={pair} testID="pair-submit" />
+              <BusyButton label={s.t('pairBtn')} busy={busy} onPress={pair} lime testID="pair-submit" />
             </TCardBox>
           </>
         ) : null}
