@@ -1,7 +1,8 @@
 // `npm run bench -- faults`: what one hostile or busy shop costs the others. Each section runs a
 // fresh server in its own process and measures it from outside over HTTP; it judges nothing.
 //   node bench/faults/run.mjs [--server /other/checkout/server] [--letters 16,20,24,64] [section ...]
-// Sections: pattern (an unrelated request's wait while a backtracking code pattern runs).
+// Sections: pattern (an unrelated request's wait while a backtracking code pattern runs), proxy
+// (sign-in limits of clients behind one proxy).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -18,7 +19,7 @@ const { values: args, positionals } = parseArgs({
     letters: { type: 'string', default: '16,20,24,64' },
   },
 });
-const SECTIONS = positionals.length ? positionals : ['pattern'];
+const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy'];
 const OUT = new URL('../out/', import.meta.url);
 // A request not answered by then counts as held: the server is stopped and the section ends.
 const HELD_MS = 10_000;
@@ -106,9 +107,34 @@ async function pattern() {
   return rows;
 }
 
+async function proxy() {
+  // Behind one proxy (here the bench itself, on 127.0.0.1): one client's wrong sign-ins, then
+  // another client's right one.
+  const server = await startServerProcess({ trustProxy: '127.0.0.1' });
+  try {
+    const from = (client, username, password) =>
+      fetch(`${server.url}/v1/rovalo/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        body: JSON.stringify({ username, password }),
+      });
+    let wrong = 0;
+    while (wrong < 100 && (await from('203.0.113.7', `nobody${wrong}`, '0000')).status !== 429) wrong++;
+    const same = await from('203.0.113.7', 'bench.owner', PIN);
+    const other = await from('198.51.100.20', 'bench.owner', PIN);
+    const row = { wrongUntil429: wrong + 1, sameClient: same.status, retryAfter: same.headers.get('retry-after'), otherClient: other.status };
+    console.log('\nWrong sign-ins from one client behind a trusted proxy, then a right one from it and from another client:');
+    console.table([row]);
+    return row;
+  } finally {
+    server.stop();
+  }
+}
+
 const results = {};
 for (const name of SECTIONS) {
   if (name === 'pattern') results.pattern = await pattern();
+  else if (name === 'proxy') results.proxy = await proxy();
   else throw new Error(`no section "${name}"`);
 }
 mkdirSync(OUT, { recursive: true });

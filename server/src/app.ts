@@ -13,6 +13,7 @@ import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
 import { appPageHandler, serveFiles } from './staticFiles.js';
+import { registerRateLimits } from './rateLimit.js';
 import { refuseBadText } from './textGuard.js';
 import accountRoutes from './routes/accounts.js';
 import adminRoutes from './routes/admin.js';
@@ -88,7 +89,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   const app = Fastify({
     logger: config.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1 * MiB,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     // A bad percent-escape or an over-long path parameter is answered like any other refused request.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const { status, code } = errorCodeFor(err);
@@ -148,6 +149,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   refuseBadText(app);
 
   await serveFiles(app, config.publicDir, appDist);
+  await registerRateLimits(app, config.clock);
   registerAuth(app, db, config.clock);
   for (const routes of ROUTES) await app.register(routes);
 

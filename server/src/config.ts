@@ -25,6 +25,11 @@ export interface ServerConfig {
   publicDir: string;
   /** Fastify request logging. */
   logger: boolean;
+  /**
+   * Proxies whose x-forwarded-for names the client, as Fastify's trustProxy takes it: false (none),
+   * true (every hop), or addresses and subnets separated by commas.
+   */
+  trustProxy: boolean | string;
   reader: ReceiptReader;
   /** Source of the present time; tests move it. */
   clock: () => Date;
@@ -44,6 +49,17 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
   if (['0', 'off', 'false', 'no'].includes(raw)) return false;
   throw new Error(`${name} must be on or off, got "${env[name]}"`);
+}
+
+/** ROVALO_TRUST_PROXY: off (default), on, or the proxies' addresses or subnets, comma separated. */
+export function trustProxySetting(raw: string | undefined): boolean | string {
+  const value = raw?.trim() ?? '';
+  const word = value.toLowerCase();
+  if (value === '' || ['off', 'false', 'no'].includes(word)) return false;
+  if (['on', 'true', 'yes'].includes(word)) return true;
+  // Fastify trusts no hop count (the nearest peer would go unchecked): the proxy must be named.
+  if (/^[0-9]+$/.test(value)) throw new Error(`ROVALO_TRUST_PROXY takes off, on or the proxies' addresses, got "${raw}"`);
+  return value;
 }
 
 export type ReaderKind = 'image' | 'metadata';
@@ -71,6 +87,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     appDist: env.ROVALO_APP_DIST || path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_ROOT, 'public'),
     logger: flagSetting(env, 'ROVALO_LOG', false),
+    trustProxy: trustProxySetting(env.ROVALO_TRUST_PROXY),
     reader,
     clock: () => new Date(),
   };

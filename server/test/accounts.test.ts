@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
 import { setShopStatus } from '../src/shops.js';
 import { purgeEndedTokens } from '../src/purge.js';
+import { trustProxySetting } from '../src/config.js';
 
 describe('accounts', () => {
   let s: TestServer;
@@ -119,9 +120,10 @@ describe('accounts', () => {
       last = (await s.request('POST', '/v1/rovalo/login', { body: { username: `nobody${i}`, password: '0000' } })).status;
     }
     assert.equal(last, 429);
+    s.clock.advance(20_000);
     const blocked = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.owner', password: '1234' } });
-    assert.equal(blocked.json.error, 'rate_limited');
-    s.clock.advance(61_000);
+    assert.deepEqual([blocked.json.error, Number(blocked.headers.get('retry-after'))], ['rate_limited', 40]);
+    s.clock.advance(41_000);
     assert.ok(await s.login('acc.owner'));
   });
 
@@ -130,3 +132,39 @@ describe('accounts', () => {
     assert.deepEqual([r.status, r.json], [404, { error: 'not_found' }]);
   });
 });
+
+describe('sign-in limits behind a proxy', () => {
+  const wrong = (s: TestServer, client: string, i: number) =>
+    s.request('POST', '/v1/rovalo/login', { body: { username: `nobody${i}`, password: '0000' }, headers: { 'x-forwarded-for': client } });
+  const right = (s: TestServer, client: string) =>
+    s.request('POST', '/v1/rovalo/login', { body: { username: 'px.manager', password: '1234' }, headers: { 'x-forwarded-for': client } });
+
+  // Each client's burst of wrong sign-ins blocks that client only when the proxy is trusted; otherwise
+  // every request comes from the proxy's address, and the header (which anyone can send) is ignored.
+  const cases: Array<[string, string | undefined, number]> = [
+    ['trusted proxy: another client signs in', '127.0.0.1', 200],
+    ['no proxy trusted (the default): the header is ignored', undefined, 429],
+  ];
+  it('reads ROVALO_TRUST_PROXY as off, on or the proxies, and refuses a hop count', () => {
+    for (const [raw, value] of [[undefined, false], ['', false], ['off', false], ['ON', true], ['10.0.0.2, 10.1.0.0/16', '10.0.0.2, 10.1.0.0/16']] as const)
+      assert.equal(trustProxySetting(raw), value, String(raw));
+    assert.throws(() => trustProxySetting('1'), /ROVALO_TRUST_PROXY/);
+  });
+
+  for (const [name, trustProxy, otherClient] of cases) {
+    it(name, async () => {
+      const s = await startTestServer(trustProxy ? { trustProxy } : {});
+      try {
+        createFixtureShop(s.db, 'px');
+        let last = 0;
+        for (let i = 0; i < 21; i++) last = (await wrong(s, '203.0.113.7', i)).status;
+        assert.equal(last, 429);
+        assert.equal((await right(s, '203.0.113.7')).json.error, 'rate_limited');
+        assert.equal((await right(s, '198.51.100.20')).status, otherClient);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
+

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type TestServer } from './helpers.js';
+import { configureShop, createFixtureShop, fakeReceipt, scanCheck, startTestServer, validBankily, type TestServer } from './helpers.js';
 import { purgeExpiredImages } from '../src/purge.js';
 
 describe('checks', () => {
@@ -185,5 +185,29 @@ describe('checks', () => {
     assert.equal((await post(`/checks/${c.id}/reconcile`, manager, { arrived: 'yes' })).json.error, 'invalid_body');
     const held = await scanCheck(s, cashier, validBankily(s.clock, { amount: 90000 }));
     assert.equal((await post(`/checks/${held.id}/reconcile`, manager, { arrived: true })).json.error, 'conflict');
+  });
+});
+
+describe('readings per user', () => {
+  it('refuse the 31st scan or test of a minute, per user, with the time to wait', async () => {
+    const s = await startTestServer();
+    try {
+      createFixtureShop(s.db, 'burst');
+      const [manager, cashier] = await Promise.all([s.login('burst.manager'), s.login('burst.cashier')]);
+      const send = (path: string, token: string) =>
+        s.request('POST', `/v1/rovalo${path}`, { token, body: fakeReceipt({ wallet: 'bankily' }), contentType: 'image/png' });
+      for (let i = 0; i < 20; i++) assert.equal((await send('/scan', manager)).status, 200);
+      s.clock.advance(15_000);
+      for (let i = 0; i < 10; i++) assert.equal((await send('/test', manager)).status, 200);
+      // Scans and tests share one count.
+      const refused = await send('/scan', manager);
+      assert.deepEqual([refused.status, refused.json.error, refused.headers.get('retry-after')], [429, 'rate_limited', '45']);
+      assert.equal((await send('/test', manager)).status, 429);
+      assert.equal((await send('/scan', cashier)).status, 200, 'another user of the shop');
+      s.clock.advance(45_000);
+      assert.equal((await send('/scan', manager)).status, 200);
+    } finally {
+      await s.close();
+    }
   });
 });

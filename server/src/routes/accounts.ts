@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueUserToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
-import { RateLimiter } from '../rateLimit.js';
+import { limitOf } from '../rateLimit.js';
 import { meShop, meUser } from '../records.js';
 import { hashPassword, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
@@ -25,9 +25,10 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
-  // Wrong sign-ins per address: a burst of guesses, over any number of accounts, is refused.
-  const loginFailures = new RateLimiter(20, 60_000, clock);
-  const registerBursts = new RateLimiter(5, 60_000, clock);
+  // Wrong sign-ins per client address: a burst of guesses, over any number of accounts, is refused;
+  // good sign-ins are never counted, so a shop's shared till is not locked out by its own cashiers.
+  const loginFailures = limitOf(app, 20, 60_000);
+  const registerBursts = limitOf(app, 5, 60_000);
 
   const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
@@ -41,20 +42,20 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   const login = routeOptions(app, 'open', { summary: 'Sign in with a user name or phone number and the password', tags, body: C.LoginBody, answer: C.LoginAnswer });
   // A burst of wrong sign-ins is refused before the body is even looked at.
-  login.preValidation = async (req) => loginFailures.check(req.ip);
-  app.post('/v1/rovalo/login', login, async (req) => {
+  login.preValidation = (req, reply) => loginFailures.check(req, reply);
+  app.post('/v1/rovalo/login', login, async (req, reply) => {
     const username = trimmed(req.body.username, { min: 1, max: 80 });
     const password = req.body.password;
     const now = clock();
     const user = findUser(username);
     if (!user) {
       await verifyPassword(password, DUMMY_HASH);
-      loginFailures.hit(req.ip);
+      await loginFailures.hit(req, reply);
       throw new ApiError(401, 'invalid_credentials');
     }
     if (user.locked_until && user.locked_until > now.toISOString()) throw new ApiError(423, 'account_locked');
     if (!(await verifyPassword(password, user.password_hash))) {
-      loginFailures.hit(req.ip);
+      await loginFailures.hit(req, reply);
       // Counted in place: other attempts may have failed while this one was hashing.
       const { failures } = db
         .prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failures')
@@ -101,7 +102,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   });
 
   const register = routeOptions(app, 'open', { summary: 'Ask for a new shop account', tags, body: C.RegisterBody, answer: C.RegisterAnswer, status: 201 });
-  register.preValidation = async (req) => registerBursts.hit(req.ip);
+  register.preValidation = (req, reply) => registerBursts.hit(req, reply);
   app.post('/v1/auth/register', register, async (req, reply) => {
     const body = req.body;
     const name = trimmed(body.name, { min: 1, max: 60 });

@@ -7,7 +7,7 @@ import { businessDate, businessDayStart } from '../businessDay.js';
 import { cancelCheck, correctCheck, decideCheck, parseCorrection, reconcileCheck } from '../checkActions.js';
 import { CHECK_SELECT, candidateOf, checkRecord, getCheck, recordScan, verifyForShop, type CheckRow } from '../checks.js';
 import { invalidBody, notFound } from '../errors.js';
-import { RateLimiter } from '../rateLimit.js';
+import { limitOf } from '../rateLimit.js';
 import { readReceipt, receiptImage } from '../reading.js';
 import { MAX_CODE_LENGTH } from '../rules/engine.js';
 import { normalizeCode } from '../rules/normalize.js';
@@ -28,13 +28,14 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
-  const scanBursts = new RateLimiter(30, 60_000, clock);
+  // Readings per user, scans and tests together: they are the costly requests.
+  const scanBursts = limitOf(app, 30, 60_000, (req) => `user:${userOf(req).user.id}`);
   const records = (rows: CheckRow[]) => rows.map((r) => checkRecord(db, r));
 
   const image = { bodyLimit: IMAGE_LIMIT };
-  app.post('/v1/rovalo/scan', routeOptions(app, anyUser, { summary: 'Verify a receipt photo (JPEG or PNG bytes)', tags, answer: C.CheckAnswer }, image), async (req) => {
+  app.post('/v1/rovalo/scan', routeOptions(app, anyUser, { summary: 'Verify a receipt photo (JPEG or PNG bytes)', tags, answer: C.CheckAnswer }, image), async (req, reply) => {
     const { user, shop } = userOf(req);
-    scanBursts.hit(`user:${user.id}`);
+    await scanBursts.hit(req, reply);
     const image = receiptImage(req);
     const fields = await readReceipt(config.reader, image, config.readingEnabled);
     const row = recordScan(db, { shop, cashierId: user.id, fields, image, now: clock() });
@@ -42,10 +43,10 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   const testRoute = { summary: 'Judge a receipt photo against the rules without recording it', tags, answer: C.TestAnswer };
-  app.post('/v1/rovalo/test', routeOptions(app, managers, testRoute, image), async (req) => {
+  app.post('/v1/rovalo/test', routeOptions(app, managers, testRoute, image), async (req, reply) => {
     const started = performance.now();
     const { user, shop } = userOf(req);
-    scanBursts.hit(`user:${user.id}`);
+    await scanBursts.hit(req, reply);
     const image = receiptImage(req);
     const fields = await readReceipt(config.reader, image, config.readingEnabled);
     const c = candidateOf(fields);

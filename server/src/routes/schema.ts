@@ -8,7 +8,7 @@
  * about the shape of a request: the route's context is then read with `userOf` or `deviceOf`.
  */
 import { ErrorAnswer } from '@rovalo/contract';
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { TSchema } from 'typebox';
 
 import type { DeviceContext, RequireUserOptions, UserContext } from '../auth.js';
@@ -62,7 +62,7 @@ interface RouteSchema<P, Q, B, A, S extends 200 | 201> {
 type Options<P, Q, B, A, S extends 200 | 201> = {
   schema: RouteSchema<P, Q, B, A, S>;
   bodyLimit?: number;
-  preValidation?: (req: FastifyRequest) => Promise<void>;
+  preValidation?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 };
 
 /** Route options from a contract entry and the route's access rule. */
