@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs as parseArgv } from 'node:util';
 
 export const USAGE = `Usage: admin [--url URL] [--token TOKEN] <command>
 
@@ -43,24 +44,38 @@ export interface Invocation {
   args: string[];
 }
 
-/** Reads the options and the command; throws CliError with a message for the user. */
+/**
+ * Reads the options and the command; throws CliError with a message for the user. Options come
+ * before the command: what follows it is the command's own, kept as typed (a reply may hold "-5%").
+ */
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Invocation {
+  const { tokens } = parseArgv({
+    args: argv,
+    options: { url: { type: 'string' }, token: { type: 'string' }, help: { type: 'boolean' } },
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
   let url = env.ROVALO_URL || 'http://127.0.0.1:8080';
   let token = env.ROVALO_ADMIN_TOKEN || '';
-  const rest: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--url' || a === '--token') {
-      const value = argv[++i];
-      if (value === undefined) throw new CliError(`${a} needs a value`);
-      if (a === '--url') url = value;
-      else token = value;
-    } else if (a.startsWith('--url=')) url = a.slice(6);
-    else if (a.startsWith('--token=')) token = a.slice(8);
-    else rest.push(a);
+  let commandAt = argv.length;
+  for (const t of tokens) {
+    if (t.kind === 'positional') {
+      commandAt = t.index;
+      break;
+    }
+    if (t.kind === 'option-terminator') {
+      commandAt = t.index + 1;
+      break;
+    }
+    if (t.name === 'help') throw new CliError(USAGE);
+    if (t.name !== 'url' && t.name !== 'token') throw new CliError(`Unknown option ${t.rawName}\n\n${USAGE}`);
+    if (t.value === undefined) throw new CliError(`${t.rawName} needs a value`);
+    if (t.name === 'url') url = t.value;
+    else token = t.value;
   }
-  const [command, ...args] = rest;
-  if (!command || command === 'help' || command === '--help') throw new CliError(USAGE);
+  const [command, ...args] = argv.slice(commandAt);
+  if (!command || command === 'help') throw new CliError(USAGE);
   if (!token) throw new CliError('No admin token: pass --token or set ROVALO_ADMIN_TOKEN');
   return { url: url.replace(/\/+$/, ''), token, command, args };
 }

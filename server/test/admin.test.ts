@@ -157,6 +157,9 @@ describe('admin CLI arguments', () => {
     const flagged = parseArgs(['--url=http://x:1/', '--token', 't', 'shops', 'pending'], { ROVALO_ADMIN_TOKEN: 'env' });
     assert.deepEqual([flagged.url, flagged.token], ['http://x:1', 't']);
     assert.deepEqual(callFor(flagged), { method: 'GET', path: '/v1/admin/shops?status=pending' });
+    // What follows the command is its own, as typed.
+    const reply = parseArgs(['--token=t', 'reply', '7', 'remise', '-5%', '--url', 'x'], {});
+    assert.deepEqual([reply.url, reply.args], ['http://127.0.0.1:8080', ['7', 'remise', '-5%', '--url', 'x']]);
     assert.deepEqual(callFor({ ...inv, command: 'enable' }), { method: 'POST', path: '/v1/admin/shops/7/enable', body: { json: {} } });
     const file = callFor({ ...inv, command: 'send-file', args: ['7', 'a.PNG', 'la', 'photo'] }, () => Buffer.from('x'));
     assert.equal(file.path, '/v1/admin/shops/7/inbox/attachment?caption=la%20photo');
@@ -169,6 +172,8 @@ describe('admin CLI arguments', () => {
       [() => parseArgs(['approve', '1'], {}), /No admin token/],
       [() => parseArgs([], { ROVALO_ADMIN_TOKEN: 't' }), /Usage/],
       [() => parseArgs(['--url'], {}), /--url needs a value/],
+      [() => parseArgs(['--tokn', 't', 'shops'], {}), /Unknown option --tokn/],
+      [() => parseArgs(['--help'], { ROVALO_ADMIN_TOKEN: 't' }), /Usage/],
       [() => callFor(inv), /shop id/],
       [() => callFor({ ...inv, args: ['../1'] }), /shop id/],
       [() => callFor({ ...inv, command: 'reply', args: ['1'] }), /Nothing to send/],
