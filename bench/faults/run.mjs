@@ -2,7 +2,7 @@
 // fresh server in its own process and measures it from outside over HTTP; it judges nothing.
 //   node bench/faults/run.mjs [--server /other/checkout/server] [--letters 16,20,24,64] [section ...]
 // Sections: pattern (an unrelated request's wait while a backtracking code pattern runs), proxy
-// (sign-in limits of clients behind one proxy).
+// (sign-in limits of clients behind one proxy), streams (an inbox stream after its sign-in ends).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -19,7 +19,7 @@ const { values: args, positionals } = parseArgs({
     letters: { type: 'string', default: '16,20,24,64' },
   },
 });
-const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy'];
+const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy', 'streams'];
 const OUT = new URL('../out/', import.meta.url);
 // A request not answered by then counts as held: the server is stopped and the section ends.
 const HELD_MS = 10_000;
@@ -131,10 +131,47 @@ async function proxy() {
   }
 }
 
+async function streams() {
+  // One sign-in listens to the inbox, then logs out; another sign-in of the shop writes three messages.
+  const server = await startServerProcess();
+  try {
+    const listener = await signIn(server.url, 'bench.owner');
+    const writer = await signIn(server.url, 'bench.owner');
+    const ctl = new AbortController();
+    const res = await fetch(`${server.url}/v1/rovalo/inbox/stream`, { headers: { authorization: `Bearer ${listener}` }, signal: ctl.signal });
+    const reader = res.body.getReader();
+    let text = '';
+    let endedAt = null;
+    const reading = (async () => {
+      for (;;) {
+        const { done, value } = await reader.read().catch(() => ({ done: true }));
+        if (done) return (endedAt = performance.now());
+        text += Buffer.from(value).toString();
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 200));
+    const loggedOut = performance.now();
+    await call(server.url, 'POST', '/v1/rovalo/logout', { token: listener, body: {} });
+    for (let i = 0; i < 3; i++) await call(server.url, 'POST', '/v1/rovalo/inbox', { token: writer, body: { body: `after ${i}` } });
+    await Promise.race([reading, new Promise((r) => setTimeout(r, 1000))]);
+    ctl.abort();
+    const row = {
+      endedAfterLogout: endedAt === null ? 'still open after 1 s' : fmt(endedAt - loggedOut),
+      messagesAfterLogout: (text.match(/^data: /gm) ?? []).length,
+    };
+    console.log('\nAn inbox stream whose sign-in logs out, then three messages of the shop:');
+    console.table([row]);
+    return row;
+  } finally {
+    server.stop();
+  }
+}
+
 const results = {};
 for (const name of SECTIONS) {
   if (name === 'pattern') results.pattern = await pattern();
   else if (name === 'proxy') results.proxy = await proxy();
+  else if (name === 'streams') results.streams = await streams();
   else throw new Error(`no section "${name}"`);
 }
 mkdirSync(OUT, { recursive: true });

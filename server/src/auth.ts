@@ -66,8 +66,35 @@ export function issueUserToken(db: Db, userId: number, sessionDays: number, now:
   return token;
 }
 
+/** Which sign-ins just ended: one token, or every token of a user. */
+export type Revocation = { tokenHash: string } | { userId: number };
+type RevocationListener = (ended: Revocation) => void;
+
+// Per database, like the inbox hub: what lives as long as a sign-in (the live streams) hears of its end.
+const revocationListeners = new WeakMap<Db, Set<RevocationListener>>();
+
+/** Calls `listener` whenever sign-ins end; the returned function stops it. */
+export function onRevoked(db: Db, listener: RevocationListener): () => void {
+  let set = revocationListeners.get(db);
+  if (!set) revocationListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+function announce(db: Db, ended: Revocation): void {
+  for (const listener of revocationListeners.get(db) ?? []) listener(ended);
+}
+
+/** Ends one sign-in (logout). */
+export function revokeToken(db: Db, tokenHash: string, now: Date): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(now.toISOString(), tokenHash);
+  announce(db, { tokenHash });
+}
+
+/** Ends every sign-in of a user (suspension, a new password). */
 export function revokeUserTokens(db: Db, userId: number, now: Date): void {
   db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now.toISOString(), userId);
+  announce(db, { userId });
 }
 
 /** Throws the refusal for a shop that is not active, unless a suspended shop is allowed. */

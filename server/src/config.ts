@@ -19,6 +19,8 @@ export interface ServerConfig {
   readingEnabled: boolean;
   /** Phones that one shop may pair. */
   maxDevices: number;
+  /** Inbox streams open at once in one shop (too_many_streams beyond). */
+  maxStreamsPerShop: number;
   /** Folder of the web build served at "/", or null. */
   appDist: string | null;
   /** Folder of static pages served under /rovalo (the guide). */
@@ -84,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     demoPin,
     readingEnabled: flagSetting(env, 'ROVALO_READING', true),
     maxDevices: intSetting(env, 'ROVALO_MAX_DEVICES', 5),
+    maxStreamsPerShop: intSetting(env, 'ROVALO_MAX_STREAMS', 20),
     appDist: env.ROVALO_APP_DIST || path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_ROOT, 'public'),
     logger: flagSetting(env, 'ROVALO_LOG', false),

@@ -273,3 +273,86 @@ describe('support inbox', () => {
     ]);
   });
 });
+
+describe('inbox streams and their sign-ins', () => {
+  let s: TestServer;
+  let owner: string;
+  let managerId: number;
+  before(async () => {
+    s = await startTestServer({ maxStreamsPerShop: 4 });
+    managerId = createFixtureShop(s.db, 'live').manager.id;
+    owner = await s.login('live.owner');
+  });
+  after(() => s.close());
+
+  const opened = new Set<AbortController>();
+  const listen = async (token: string) => {
+    const ctl = new AbortController();
+    opened.add(ctl);
+    const res = await fetch(`${s.url}${R}/inbox/stream`, { headers: { authorization: `Bearer ${token}` }, signal: ctl.signal });
+    assert.equal(res.status, 200);
+    const events = new EventReader(res);
+    await events.nextLine((l) => l.startsWith(':'));
+    return { events, stop: () => ctl.abort() };
+  };
+  const ended = (events: EventReader) => assert.rejects(events.nextLine(() => false, 1000), /stream ended/);
+  const write = (token: string, body: string) => s.request('POST', `${R}/inbox`, { token, body: { body } });
+  const closeAll = () => {
+    for (const ctl of opened) ctl.abort();
+    opened.clear();
+  };
+
+  // Each way a sign-in ends closes its streams at once, and only its streams: the owner's stays.
+  const endings: Array<[string, (manager: string) => Promise<unknown>]> = [
+    ['logout', (manager) => s.request('POST', `${R}/logout`, { token: manager, body: {} })],
+    ['suspension', () => s.request('PATCH', `${R}/users/${managerId}`, { token: owner, body: { status: 'disabled' } })],
+    ['a new password', () => s.request('PATCH', `${R}/users/${managerId}`, { token: owner, body: { password: '4321' } })],
+  ];
+  for (const [name, end] of endings) {
+    it(`closes the streams of a sign-in ended by ${name}`, async () => {
+      try {
+        s.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(managerId);
+        const manager = await s.login('live.manager');
+        const theirs = await listen(manager);
+        const ours = await listen(owner);
+        await end(manager);
+        await ended(theirs.events);
+        const sent = (await write(owner, `after ${name}`)).json.message;
+        assert.deepEqual((await ours.events.nextEvent(1000)).message, sent);
+        s.db.prepare("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE username = 'live.owner') WHERE id = ?").run(managerId);
+      } finally {
+        closeAll();
+      }
+    });
+  }
+
+  it('ends a stream whose sign-in expired instead of handing it the next message', async () => {
+    try {
+      const early = await s.login('live.manager');
+      const stream = await listen(early);
+      s.clock.advance(31 * 86_400_000);
+      const fresh = await s.login('live.owner');
+      await write(fresh, 'after the session');
+      await ended(stream.events);
+      owner = fresh;
+    } finally {
+      closeAll();
+    }
+  });
+
+  it('keeps three streams per sign-in, the newest, and refuses streams past the shop cap', async () => {
+    try {
+      const first = await listen(owner);
+      const rest = [await listen(owner), await listen(owner), await listen(owner)];
+      await ended(first.events);
+      const manager = await listen(await s.login('live.manager'));
+      const refused = await fetch(`${s.url}${R}/inbox/stream`, { headers: { authorization: `Bearer ${await s.login('live.manager')}` } });
+      assert.deepEqual([refused.status, await refused.json(), refused.headers.get('retry-after')], [429, { error: 'too_many_streams' }, '60']);
+      // The newest streams still get the shop's messages.
+      const sent = (await write(owner, 'to all')).json.message;
+      for (const { events } of [...rest, manager]) assert.deepEqual((await events.nextEvent(1000)).message, sent);
+    } finally {
+      closeAll();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { issueUserToken } from '../auth.js';
+import { issueUserToken, revokeToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
 import { limitOf } from '../rateLimit.js';
@@ -85,7 +85,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   app.post('/v1/rovalo/logout', routeOptions(app, { user: { allowSuspended: true } }, { summary: 'End this sign-in', tags, answer: C.Ok }), async (req) => {
     const { tokenHash } = userOf(req);
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(clock().toISOString(), tokenHash);
+    revokeToken(db, tokenHash, clock());
     return { ok: true as const };
   });
 

@@ -3,10 +3,11 @@ import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { MANAGERS, type UserContext } from '../auth.js';
+import { MANAGERS, onRevoked, type RequireUserOptions, type UserContext } from '../auth.js';
 import { ApiError, invalidBody, notFound } from '../errors.js';
 import { attachmentKind, mimeOf, parseRange, sizeLimit, VIDEO_LIMIT, type AttachmentKind } from '../inbox/files.js';
 import { SSE_HEARTBEAT, sseFrame } from '../inbox/hub.js';
+import { OpenStreams } from '../inbox/streams.js';
 import {
   addMessage,
   fileBytes,
@@ -24,6 +25,8 @@ const PREFIX = '/v1/rovalo';
 export const MAX_TEXT = 2000;
 const HISTORY = 500;
 const HEARTBEAT_MS = 15_000;
+// The app keeps one stream per sign-in; a few more cover browser tabs sharing one sign-in.
+const STREAMS_PER_TOKEN = 3;
 
 /** A message text: trimmed, not empty, at most 2000 characters. */
 export function messageText(value: string): string {
@@ -77,7 +80,8 @@ function openStream(res: ServerResponse): void {
 }
 
 // Owners and managers only, and also while the shop is suspended: support is how it gets back.
-const member: Access = { user: { roles: MANAGERS, allowSuspended: true } };
+const memberAccess: RequireUserOptions = { roles: MANAGERS, allowSuspended: true };
+const member: Access = { user: memberAccess };
 const tags = ['inbox'];
 
 export default async function inboxRoutes(fastify: FastifyInstance): Promise<void> {
@@ -85,7 +89,7 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const db = app.db;
   const clock = app.config.clock;
   const hub = inboxHub(db);
-  const openStreams = new Set<ServerResponse>();
+  const openStreams = new OpenStreams(STREAMS_PER_TOKEN, app.config.maxStreamsPerShop);
 
   const conversation = { summary: 'The support conversation, oldest first; marks support\'s messages read', tags, answer: C.MessagesAnswer };
   app.get(`${PREFIX}/inbox`, routeOptions(app, member, conversation), async (req) => {
@@ -125,26 +129,47 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
 
   const stream = { summary: 'Live events of the conversation: {"type":"message","message":...}', tags, produces: 'text/event-stream' };
   app.get(`${PREFIX}/inbox/stream`, routeOptions(app, member, stream), async (req, reply) => {
-    const { shop } = userOf(req);
-    reply.hijack();
+    const { shop, user, tokenHash } = userOf(req);
     const res = reply.raw;
+    let release: () => void;
+    try {
+      release = openStreams.open({ tokenHash, userId: user.id, shopId: shop.id, end: () => res.end() });
+    } catch (err) {
+      reply.header('retry-after', 60);
+      throw err;
+    }
+    reply.hijack();
     openStream(res);
-    openStreams.add(res);
+    // The sign-in is checked again before each event and heartbeat: an expired one ends the stream.
+    const signedIn = () => {
+      try {
+        app.requireUser(req, memberAccess);
+        return true;
+      } catch {
+        res.end();
+        return false;
+      }
+    };
     const leave = hub.subscribe(shop.id, (event) => {
-      res.write(sseFrame(event));
+      if (signedIn()) res.write(sseFrame(event));
     });
-    const heartbeat = setInterval(() => res.write(SSE_HEARTBEAT), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => {
+      if (signedIn()) res.write(SSE_HEARTBEAT);
+    }, HEARTBEAT_MS);
     const cleanUp = () => {
       clearInterval(heartbeat);
       leave();
-      openStreams.delete(res);
+      release();
     };
     res.on('close', cleanUp);
     res.on('error', cleanUp);
   });
 
+  // A revoked sign-in (logout, suspension, a new password) loses its streams at once.
+  const stopHearing = onRevoked(db, (ended) => openStreams.revoked(ended));
   // Open streams would keep the server from closing: end them first.
   app.addHook('preClose', async () => {
-    for (const res of openStreams) res.end();
+    stopHearing();
+    openStreams.endEvery();
   });
 }
