@@ -2,9 +2,10 @@
 // fresh server in its own process and measures it from outside over HTTP; it judges nothing.
 //   node bench/faults/run.mjs [--server /other/checkout/server] [--letters 16,20,24,64] [section ...]
 // Sections: pattern (an unrelated request's wait while a backtracking code pattern runs), proxy
-// (sign-in limits of clients behind one proxy), streams (an inbox stream after its sign-in ends).
+// (sign-in limits of clients behind one proxy), streams (an inbox stream after its sign-in ends),
+// uploads (the server's memory under 16 uploads of 30 MiB at once).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,7 +20,7 @@ const { values: args, positionals } = parseArgs({
     letters: { type: 'string', default: '16,20,24,64' },
   },
 });
-const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy', 'streams'];
+const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy', 'streams', 'uploads'];
 const OUT = new URL('../out/', import.meta.url);
 // A request not answered by then counts as held: the server is stopped and the section ends.
 const HELD_MS = 10_000;
@@ -167,11 +168,61 @@ async function streams() {
   }
 }
 
+const MiB = 1024 * 1024;
+const rssMiB = (pid) => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+};
+
+async function uploadsWith(label, settings) {
+  const server = await startServerProcess(settings);
+  try {
+    const owner = await signIn(server.url, 'bench.owner');
+    // A few requests first, so that the baseline is a server that has answered already.
+    for (let i = 0; i < 5; i++) await call(server.url, 'GET', '/v1/rovalo/me', { token: owner });
+    await new Promise((r) => setTimeout(r, 500));
+    const before = rssMiB(server.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.pid))), 20);
+    const video = Buffer.alloc(30 * MiB, 0x42);
+    const started = performance.now();
+    const statuses = await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        const res = await fetch(`${server.url}/v1/rovalo/inbox/attachment`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${owner}`, 'content-type': 'video/mp4' },
+          body: video,
+        });
+        const json = await res.json().catch(() => null);
+        return res.status === 201 ? '201' : `${res.status} ${json?.error}`;
+      }),
+    );
+    const ms = performance.now() - started;
+    clearInterval(sampler);
+    const count = {};
+    for (const st of statuses) count[st] = (count[st] ?? 0) + 1;
+    return { label, seconds: (ms / 1000).toFixed(1), answers: JSON.stringify(count), rssBeforeMiB: Math.round(before), rssPeakMiB: Math.round(peak), riseMiB: Math.round(peak - before) };
+  } finally {
+    server.stop();
+  }
+}
+
+async function uploads() {
+  const rows = [
+    await uploadsWith('default limits', {}),
+    await uploadsWith('limits raised', { uploadsPerMinute: 1000, shopStorageBytes: 4096 * MiB }),
+  ];
+  console.log('\n16 uploads of 30 MiB at once by one shop, the server process memory (VmRSS, sampled every 20 ms):');
+  console.table(rows);
+  return rows;
+}
+
 const results = {};
 for (const name of SECTIONS) {
   if (name === 'pattern') results.pattern = await pattern();
   else if (name === 'proxy') results.proxy = await proxy();
   else if (name === 'streams') results.streams = await streams();
+  else if (name === 'uploads') results.uploads = await uploads();
   else throw new Error(`no section "${name}"`);
 }
 mkdirSync(OUT, { recursive: true });

@@ -8,6 +8,7 @@ import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { HeavyReads } from './heavyReads/pool.js';
+import { RAW_MEDIA, ShopStorage, uploadFolder } from './inbox/upload.js';
 import { checkpointOffThread } from './walCheckpoints.js';
 import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     hasAppDist: boolean;
     /** Reports, exports and other long reads, off the request thread. */
     heavyReads: HeavyReads;
+    /** Attachments on their way in: their folder and the shops' storage. */
+    uploads: { folder: string; storage: ShopStorage };
   }
 }
 
@@ -103,6 +106,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.decorate('config', config);
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
+  app.decorate('uploads', { folder: uploadFolder(config.dbPath), storage: new ShopStorage(db, config.shopStorageBytes) });
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
   app.addHook('onClose', checkpointOffThread(db, config.dbPath));
@@ -116,7 +120,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     if (text.trim() === '') return done(null, {});
     parseJson(req, text, done);
   });
-  app.addContentTypeParser(/^(image|video)\/[\w.+-]+$/, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser(RAW_MEDIA, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

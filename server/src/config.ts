@@ -21,6 +21,12 @@ export interface ServerConfig {
   maxDevices: number;
   /** Inbox streams open at once in one shop (too_many_streams beyond). */
   maxStreamsPerShop: number;
+  /** Bytes of attachments one shop may store in its support conversation (quota_exceeded beyond). */
+  shopStorageBytes: number;
+  /** Attachments one shop may send per minute (rate_limited beyond). */
+  uploadsPerMinute: number;
+  /** Wallets of one shop, the built-in ones included (too_many_wallets beyond). */
+  maxWallets: number;
   /** Folder of the web build served at "/", or null. */
   appDist: string | null;
   /** Folder of static pages served under /rovalo (the guide). */
@@ -87,6 +93,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     readingEnabled: flagSetting(env, 'ROVALO_READING', true),
     maxDevices: intSetting(env, 'ROVALO_MAX_DEVICES', 5),
     maxStreamsPerShop: intSetting(env, 'ROVALO_MAX_STREAMS', 20),
+    shopStorageBytes: intSetting(env, 'ROVALO_SHOP_STORAGE_MIB', 200) * MiB,
+    uploadsPerMinute: intSetting(env, 'ROVALO_UPLOADS_PER_MINUTE', 6),
+    maxWallets: intSetting(env, 'ROVALO_MAX_WALLETS', 20),
     appDist: env.ROVALO_APP_DIST || path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_ROOT, 'public'),
     logger: flagSetting(env, 'ROVALO_LOG', false),

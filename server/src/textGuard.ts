@@ -1,3 +1,4 @@
+import { Stream } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { invalidBody } from './errors.js';
 
@@ -11,7 +12,7 @@ function badText(s: string): boolean {
 /** Whether any text in a parsed body, query or path, member names included, is not text. */
 export function holdsBadText(value: unknown): boolean {
   if (typeof value === 'string') return badText(value);
-  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false;
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || value instanceof Stream) return false;
   if (Array.isArray(value)) return value.some(holdsBadText);
   return Object.entries(value).some(([k, v]) => badText(k) || holdsBadText(v));
 }

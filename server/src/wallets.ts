@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { parseJson } from './db.js';
-import { invalidBody } from './errors.js';
+import { ApiError, invalidBody } from './errors.js';
 import { compileDateFormat } from './rules/dateFormat.js';
 import { shopPattern } from './rules/shopPattern.js';
 import type { WalletBody } from '@rovalo/contract';
@@ -157,9 +157,11 @@ export function walletKeyFor(name: string, taken: ReadonlySet<string>): string {
   return key;
 }
 
-export function addWallet(db: Db, shopId: number, name: string): Wallet {
+/** Adds a wallet; a shop that already has `max` is refused, 409 too_many_wallets. */
+export function addWallet(db: Db, shopId: number, name: string, max: number): Wallet {
   return db.transaction(() => {
     const existing = listWallets(db, shopId);
+    if (existing.length >= max) throw new ApiError(409, 'too_many_wallets');
     const key = walletKeyFor(name, new Set(existing.map((w) => w.key)));
     const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM wallets WHERE shop_id = ?').get(shopId) as { p: number }).p;
     db.prepare('INSERT INTO wallets (shop_id, key, name, position) VALUES (?, ?, ?, ?)').run(shopId, key, name, position);

@@ -56,7 +56,8 @@ describe('support inbox', () => {
   let other: string;
 
   before(async () => {
-    s = await startTestServer({ adminToken: ADMIN });
+    // Uploads per minute are tested on their own below.
+    s = await startTestServer({ adminToken: ADMIN, uploadsPerMinute: 1000 });
     shopId = createFixtureShop(s.db, 'inb').shop.id;
     otherShopId = createFixtureShop(s.db, 'oth').shop.id;
     createFixtureShop(s.db, 'sus', { status: 'disabled' });
@@ -354,5 +355,82 @@ describe('inbox streams and their sign-ins', () => {
     } finally {
       closeAll();
     }
+  });
+});
+
+describe("a shop's attachments", () => {
+  const KiB = 1024;
+  let s: TestServer;
+  let owner: string;
+  let manager: string;
+  let other: string;
+  let shopId: number;
+  before(async () => {
+    s = await startTestServer({ adminToken: ADMIN, shopStorageBytes: 1024 * KiB, uploadsPerMinute: 3 });
+    shopId = createFixtureShop(s.db, 'quota').shop.id;
+    createFixtureShop(s.db, 'roomy');
+    [owner, manager, other] = await Promise.all(['quota.owner', 'quota.manager', 'roomy.owner'].map((u) => s.login(u)));
+  });
+  after(() => s.close());
+
+  const stored = () =>
+    (s.db.prepare('SELECT COUNT(*) AS n FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id WHERE m.shop_id = ?').get(shopId) as { n: number }).n;
+  const upload = (token: string, bytes: number) =>
+    s.request('POST', `${R}/inbox/attachment`, { token, body: Buffer.alloc(bytes, 7), contentType: 'video/mp4' });
+  /** An upload without a declared length, sent in 64 KiB pieces as a phone's stream would. */
+  const streamed = async (token: string, bytes: number, path = `${R}/inbox/attachment`) => {
+    let left = bytes;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(ctl) {
+        if (left <= 0) return ctl.close();
+        const n = Math.min(64 * KiB, left);
+        left -= n;
+        await new Promise((r) => setTimeout(r, 2));
+        ctl.enqueue(new Uint8Array(n));
+      },
+    });
+    const res = await fetch(`${s.url}${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'video/mp4' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    return { status: res.status, json: await res.json() };
+  };
+
+  it('counts bytes as they arrive: past the size limit or the quota nothing is stored', async () => {
+    s.clock.advance(60_000);
+    // Two uploads at once that the quota holds only one of: one is stored, the other refused.
+    const both = await Promise.all([streamed(owner, 600 * KiB), streamed(manager, 600 * KiB)]);
+    assert.deepEqual(both.map((r) => r.status).sort(), [201, 413]);
+    assert.deepEqual(both.find((r) => r.status === 413)!.json, { error: 'quota_exceeded' });
+    assert.equal(stored(), 1);
+    // Declared or not, what would pass the quota is refused; the rest of the quota is still usable.
+    assert.deepEqual((await upload(owner, 500 * KiB)).json, { error: 'quota_exceeded' });
+    s.clock.advance(60_000);
+    assert.deepEqual((await streamed(owner, 500 * KiB)).json, { error: 'quota_exceeded' });
+    assert.equal((await upload(owner, 400 * KiB)).status, 201);
+    assert.equal(stored(), 2);
+    // The size limit holds for a body without a declared length too (support's files have no quota).
+    const supportPath = `/v1/admin/shops/${shopId}/inbox/attachment`;
+    assert.deepEqual((await streamed(ADMIN, VIDEO_LIMIT + 1, supportPath)).json, { error: 'payload_too_large' });
+    assert.equal(stored(), 2);
+    // Support's files count against no shop.
+    const support = await s.request('POST', `/v1/admin/shops/${shopId}/inbox/attachment`, {
+      token: ADMIN,
+      body: Buffer.alloc(600 * KiB),
+      contentType: 'video/mp4',
+    });
+    assert.equal(support.status, 201);
+  });
+
+  it('takes a few uploads a minute per shop', async () => {
+    s.clock.advance(60_000);
+    for (let i = 0; i < 3; i++) assert.equal((await upload(i % 2 ? owner : manager, 1)).status, 201);
+    const refused = await upload(owner, 1);
+    assert.deepEqual([refused.status, refused.json, refused.headers.get('retry-after')], [429, { error: 'rate_limited' }, '60']);
+    assert.equal((await upload(other, 1)).status, 201, 'another shop');
+    s.clock.advance(60_000);
+    assert.equal((await upload(manager, 1)).status, 201);
   });
 });

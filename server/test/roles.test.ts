@@ -163,4 +163,19 @@ describe('user accounts', () => {
     const me = await s.request('GET', '/v1/rovalo/me', { token: owner });
     assert.ok(me.json.setup.missing_numbers.includes('Banque Populaire'));
   });
+
+  it('caps the wallets of a shop, its eight included', async () => {
+    const capped = await startTestServer({ maxWallets: 10 });
+    try {
+      createFixtureShop(capped.db, 'cap');
+      const owner = await capped.login('cap.owner');
+      const add = (name: string) => capped.request('POST', '/v1/rovalo/wallets', { token: owner, body: { name } });
+      assert.deepEqual([(await add('Un')).status, (await add('Deux')).status], [201, 201]);
+      const refused = await add('Trois');
+      assert.deepEqual([refused.status, refused.json], [409, { error: 'too_many_wallets' }]);
+      assert.equal((await capped.request('GET', '/v1/rovalo/settings', { token: owner })).json.wallets.length, 10);
+    } finally {
+      await capped.close();
+    }
+  });
 });

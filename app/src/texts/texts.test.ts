@@ -73,6 +73,8 @@ const KEYS_IN_ORDER: readonly string[] = [
   // Settings
   'timeKeyboard', 'timeClock',
   'copyCode', 'copied',
+  // Server error codes, continued
+  'quota_exceeded', 'too_many_wallets',
 ];
 
 /** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */
@@ -90,6 +92,8 @@ const BEHAVIOUR_TEXTS: Record<string, [string, string]> = {
   unsupported_media: ["Format d'image non pris en charge", 'صيغة الصورة غير مدعومة'],
   invalid_body: ['Valeur invalide', 'قيمة غير صالحة'],
   payload_too_large: ['Fichier trop volumineux', 'الملف كبير جداً'],
+  quota_exceeded: ["L'espace de la boutique pour les fichiers est plein — écrivez votre message en texte", 'امتلأت مساحة المحل للملفات — اكتب رسالتك نصاً'],
+  too_many_wallets: ['Nombre maximal de portefeuilles atteint', 'وصلت للحد الأقصى من المحافظ'],
   too_many_devices: ['Nombre maximal de téléphones atteint — déliez un ancien téléphone ci-dessous puis réessayez', 'وصلت للحد الأقصى من الهواتف المرتبطة — ألغِ ربط هاتف قديم من القائمة أدناه ثم أعد المحاولة'],
   phone_taken: ['Ce numéro existe déjà — connectez-vous', 'هذا الرقم مسجّل مسبقاً — ادخل به'],
   offline: ['Pas de connexion Internet — aucun reçu ne peut être accepté', 'لا يوجد اتصال بالإنترنت — لا يمكن قبول أي إيصال'],

@@ -342,6 +342,9 @@ const ar = {
   // Notification phones
   copyCode: 'نسخ الرمز',
   copied: 'تم النسخ',
+  // Server error codes, continued
+  quota_exceeded: 'امتلأت مساحة المحل للملفات — اكتب رسالتك نصاً',
+  too_many_wallets: 'وصلت للحد الأقصى من المحافظ',
 } as const;
 
 export type TextKey = keyof typeof ar;
@@ -682,6 +685,9 @@ const fr: Record<FrenchKey, string> = {
   // Notification phones
   copyCode: 'Copier le code',
   copied: 'Copié',
+  // Server error codes, continued
+  quota_exceeded: "L'espace de la boutique pour les fichiers est plein — écrivez votre message en texte",
+  too_many_wallets: 'Nombre maximal de portefeuilles atteint',
 };
 
 type TextMap = Readonly<Record<string, string>>;

@@ -12,7 +12,8 @@ import { addMessage, listMessages } from '../inbox/messages.js';
 import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
 import { present, trimmed } from '../validate.js';
 import { idOf, routeOptions } from './schema.js';
-import { captionOf, messageText, sendAttachment, UPLOAD_OPTIONS, uploadedFile } from './inbox.js';
+import { captionOf, messageText, sendAttachment } from './inbox.js';
+import { receiveUpload, uploadsAsStreams, type ReceivedFile } from '../inbox/upload.js';
 
 const PREFIX = '/v1/admin';
 export const SUPPORT_AUTHOR = 'Support';
@@ -119,7 +120,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   // Support's messages are from_admin: the shop's stream and unread count treat them as replies.
-  const postAsSupport = (shop: ShopRow, author: string, body: string | null, file?: ReturnType<typeof uploadedFile>) =>
+  const postAsSupport = (shop: ShopRow, author: string, body: string | null, file?: ReceivedFile) =>
     addMessage(db, { shopId: shop.id, fromAdmin: true, userId: null, author, body, file, now: clock() });
 
   const answer = { summary: 'Answer a shop as support', tags, params: C.IdParams, body: C.SupportMessageBody, answer: C.MessageAnswer, status: 201 as const };
@@ -131,10 +132,13 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   const upload = { summary: 'Send a photo or video (raw bytes) to a shop as support', tags, params: C.IdParams, querystring: C.SupportAttachmentQuery, answer: C.MessageAnswer, status: 201 as const };
-  app.post(`${PREFIX}/shops/:id/inbox/attachment`, routeOptions(app, 'admin', upload, UPLOAD_OPTIONS), async (req, reply) => {
+  uploadsAsStreams(app);
+  app.post(`${PREFIX}/shops/:id/inbox/attachment`, routeOptions(app, 'admin', upload), async (req, reply) => {
     const shop = shopOf(req.params);
     const author = authorOf(req.query.author);
-    const message = postAsSupport(shop, author, captionOf(req.query.caption), uploadedFile(req));
+    const caption = captionOf(req.query.caption);
+    // Support's files count against no quota.
+    const message = await receiveUpload(req, app.uploads.folder, null, (file) => postAsSupport(shop, author, caption, file));
     return reply.code(201).send({ message });
   });
 

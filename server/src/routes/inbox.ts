@@ -5,9 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { MANAGERS, onRevoked, type RequireUserOptions, type UserContext } from '../auth.js';
 import { ApiError, invalidBody, notFound } from '../errors.js';
-import { attachmentKind, mimeOf, parseRange, sizeLimit, VIDEO_LIMIT, type AttachmentKind } from '../inbox/files.js';
+import { parseRange } from '../inbox/files.js';
 import { SSE_HEARTBEAT, sseFrame } from '../inbox/hub.js';
 import { OpenStreams } from '../inbox/streams.js';
+import { receiveUpload, uploadsAsStreams, type ReceivedFile } from '../inbox/upload.js';
+import { limitOf } from '../rateLimit.js';
 import {
   addMessage,
   fileBytes,
@@ -38,19 +40,6 @@ export function captionOf(value: string | undefined): string | null {
   const caption = present(value)?.trim();
   return caption ? caption : null;
 }
-
-/** The raw upload of a request as an inbox attachment, within its kind's size limit. */
-export function uploadedFile(req: FastifyRequest): { kind: AttachmentKind; mime: string; data: Buffer } {
-  const mime = mimeOf(req.headers['content-type']);
-  const kind = attachmentKind(mime);
-  if (!kind || !Buffer.isBuffer(req.body)) throw new ApiError(415, 'unsupported_media');
-  if (req.body.length > sizeLimit(kind)) throw new ApiError(413, 'payload_too_large');
-  if (req.body.length === 0) throw invalidBody();
-  return { kind, mime, data: req.body };
-}
-
-/** Route options of an upload: bodies up to the largest attachment. */
-export const UPLOAD_OPTIONS = { bodyLimit: VIDEO_LIMIT };
 
 /** Sends a stored attachment, honouring a single byte range (video players seek with them). */
 export function sendAttachment(db: Db, shopId: number, id: number, req: FastifyRequest, reply: FastifyReply) {
@@ -90,6 +79,8 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const clock = app.config.clock;
   const hub = inboxHub(db);
   const openStreams = new OpenStreams(STREAMS_PER_TOKEN, app.config.maxStreamsPerShop);
+  uploadsAsStreams(app);
+  const uploadBursts = limitOf(app, app.config.uploadsPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
 
   const conversation = { summary: 'The support conversation, oldest first; marks support\'s messages read', tags, answer: C.MessagesAnswer };
   app.get(`${PREFIX}/inbox`, routeOptions(app, member, conversation), async (req) => {
@@ -104,7 +95,7 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     return { unread: unreadSupportCount(db, shop.id) };
   });
 
-  const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: ReturnType<typeof uploadedFile>) =>
+  const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: ReceivedFile) =>
     addMessage(db, { shopId: shop.id, fromAdmin: false, userId: user.id, author: user.name, body, file, now: clock() });
 
   const write = { summary: 'Write to support', tags, body: C.MessageBody, answer: C.MessageAnswer, status: 201 as const };
@@ -115,9 +106,12 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   const upload = { summary: 'Send a photo or video (raw bytes) to support', tags, querystring: C.CaptionQuery, answer: C.MessageAnswer, status: 201 as const };
-  app.post(`${PREFIX}/inbox/attachment`, routeOptions(app, member, upload, UPLOAD_OPTIONS), async (req, reply) => {
+  app.post(`${PREFIX}/inbox/attachment`, routeOptions(app, member, upload), async (req, reply) => {
     const ctx = userOf(req);
-    const message = postAsUser(ctx, captionOf(req.query.caption), uploadedFile(req));
+    await uploadBursts.hit(req, reply);
+    const caption = captionOf(req.query.caption);
+    const shop = { storage: app.uploads.storage, id: ctx.shop.id };
+    const message = await receiveUpload(req, app.uploads.folder, shop, (file) => postAsUser(ctx, caption, file));
     return reply.code(201).send({ message });
   });
 

@@ -51,6 +51,6 @@ export default async function settingsRoutes(fastify: FastifyInstance): Promise<
     const { shop } = userOf(req);
     const name = trimmed(req.body.name, { min: 1, max: 40 });
     reply.code(201);
-    return { wallet: addWallet(db, shop.id, name) };
+    return { wallet: addWallet(db, shop.id, name, app.config.maxWallets) };
   });
 }
