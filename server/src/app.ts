@@ -8,7 +8,8 @@ import { MiB, type ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { HeavyReads } from './heavyReads/pool.js';
-import { RAW_MEDIA, ShopStorage, uploadFolder } from './inbox/upload.js';
+import { dropUnfinishedUploads } from './inbox/messages.js';
+import { RAW_MEDIA, ShopStorage } from './inbox/upload.js';
 import { checkpointOffThread } from './walCheckpoints.js';
 import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
@@ -37,7 +38,7 @@ declare module 'fastify' {
     /** Reports, exports and other long reads, off the request thread. */
     heavyReads: HeavyReads;
     /** Attachments on their way in: their folder and the shops' storage. */
-    uploads: { folder: string; storage: ShopStorage };
+    uploads: { storage: ShopStorage };
   }
 }
 
@@ -106,7 +107,8 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.decorate('config', config);
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
-  app.decorate('uploads', { folder: uploadFolder(config.dbPath), storage: new ShopStorage(db, config.shopStorageBytes) });
+  dropUnfinishedUploads(db);
+  app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes) });
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
   app.addHook('onClose', checkpointOffThread(db, config.dbPath));

@@ -209,7 +209,23 @@ CREATE INDEX checks_status_time ON checks(shop_id, status, captured_at);
 CREATE INDEX checks_corrected_time ON checks(shop_id, captured_at) WHERE corrected = 1;
 `;
 
-const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2];
+/**
+ * Attachments stored as they arrive, in parts of `PART_SIZE` bytes (the last one shorter), so that
+ * no upload is ever held whole: a file's parts carry its upload id. Parts of an upload that never
+ * became a message are dropped at start.
+ */
+const FILE_PARTS_V3 = `
+CREATE TABLE inbox_file_parts (
+  upload_id INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  PRIMARY KEY (upload_id, seq)
+);
+ALTER TABLE inbox_files ADD COLUMN upload_id INTEGER;
+CREATE UNIQUE INDEX inbox_files_upload ON inbox_files(upload_id) WHERE upload_id IS NOT NULL;
+`;
+
+const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3];
 
 /** Applies every migration newer than the file's user_version, each in its own transaction. */
 export function migrate(db: Db): void {

@@ -1,7 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
-import { inboxHub } from '../src/inbox/messages.js';
+import { inboxHub, PART_SIZE } from '../src/inbox/messages.js';
 import { IMAGE_LIMIT, VIDEO_LIMIT } from '../src/inbox/files.js';
 
 const R = '/v1/rovalo';
@@ -153,6 +156,25 @@ describe('support inbox', () => {
     const textOnly = await s.request('POST', `${R}/inbox`, { token: owner, body: { body: 'texte' } });
     const noFile = await s.request('GET', `${R}/inbox/files/${textOnly.json.message.id}`, { token: owner });
     assert.equal(noFile.status, 404, 'a message without a file');
+  });
+
+  it('serves a file stored in several parts whole and by ranges across the parts', async () => {
+    const video = Buffer.alloc(2 * PART_SIZE + 1000);
+    for (let i = 0; i < video.length; i++) video[i] = (i * 7 + (i >> 10)) & 0xff;
+    const up = await s.request('POST', `${R}/inbox/attachment`, { token: owner, body: video, contentType: 'video/mp4' });
+    const file = `${R}/inbox/files/${up.json.message.id}`;
+    assert.deepEqual((await s.request('GET', file, { token: owner })).bytes, video);
+    const ranges: Array<[string, number, number]> = [
+      [`bytes=${PART_SIZE - 5}-${PART_SIZE + 5}`, PART_SIZE - 5, PART_SIZE + 6],
+      [`bytes=${PART_SIZE}-${2 * PART_SIZE}`, PART_SIZE, 2 * PART_SIZE + 1],
+      ['bytes=-1500', video.length - 1500, video.length],
+      ['bytes=10-', 10, video.length],
+    ];
+    for (const [range, from, to] of ranges) {
+      const r = await s.request('GET', file, { token: owner, headers: { range } });
+      assert.deepEqual([r.status, Number(r.headers.get('content-length'))], [206, to - from], range);
+      assert.ok(r.bytes.equals(video.subarray(from, to)), range);
+    }
   });
 
   it('enforces the size limits and the accepted types', async () => {
@@ -373,6 +395,9 @@ describe("a shop's attachments", () => {
   });
   after(() => s.close());
 
+  // Parts of uploads that are not a message's file: a refused upload must leave none.
+  const leftovers = () =>
+    (s.db.prepare('SELECT COUNT(*) AS n FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)').get() as { n: number }).n;
   const stored = () =>
     (s.db.prepare('SELECT COUNT(*) AS n FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id WHERE m.shop_id = ?').get(shopId) as { n: number }).n;
   const upload = (token: string, bytes: number) =>
@@ -415,6 +440,7 @@ describe("a shop's attachments", () => {
     const supportPath = `/v1/admin/shops/${shopId}/inbox/attachment`;
     assert.deepEqual((await streamed(ADMIN, VIDEO_LIMIT + 1, supportPath)).json, { error: 'payload_too_large' });
     assert.equal(stored(), 2);
+    assert.equal(leftovers(), 0);
     // Support's files count against no shop.
     const support = await s.request('POST', `/v1/admin/shops/${shopId}/inbox/attachment`, {
       token: ADMIN,
@@ -422,6 +448,31 @@ describe("a shop's attachments", () => {
       contentType: 'video/mp4',
     });
     assert.equal(support.status, 201);
+  });
+
+  it('drops at start the parts of an upload the server stopped in the middle of', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-parts-'));
+    const db = path.join(dir, 'rovalo.db');
+    try {
+      const first = await startTestServer({ db });
+      createFixtureShop(first.db, 'cut');
+      const token = await first.login('cut.owner');
+      const kept = await first.request('POST', `${R}/inbox/attachment`, { token, body: Buffer.alloc(PART_SIZE + 10, 3), contentType: 'video/mp4' });
+      first.db.prepare("INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, 0, x'0102')").run();
+      await first.close();
+      const again = await startTestServer({ db });
+      try {
+        const parts = again.db.prepare('SELECT upload_id FROM inbox_file_parts').pluck().all();
+        assert.equal(parts.length, 2);
+        assert.ok(!parts.includes(77));
+        const file = await again.request('GET', `${R}/inbox/files/${kept.json.message.id}`, { token: await again.login('cut.owner') });
+        assert.ok(file.bytes.equals(Buffer.alloc(PART_SIZE + 10, 3)));
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes a few uploads a minute per shop', async () => {

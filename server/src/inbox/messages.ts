@@ -29,9 +29,15 @@ export interface NewMessage {
   userId: number | null;
   author: string | null;
   body: string | null;
-  file?: { kind: AttachmentKind; mime: string; data: Buffer };
+  file?: NewFile;
   now: Date;
 }
+
+/** A file given whole, or one already stored in parts as it arrived (see `receiveUpload`). */
+export type NewFile = { kind: AttachmentKind; mime: string } & ({ data: Buffer } | { size: number; uploadId: number });
+
+/** Bytes of one stored part; every part of a file but its last has exactly this many. */
+export const PART_SIZE = 1024 * 1024;
 
 const SELECT_MESSAGES = `
   SELECT m.id, m.from_admin, m.author, m.body, m.created_at, f.kind, f.mime, f.size
@@ -71,10 +77,12 @@ export function addMessage(db: Db, msg: NewMessage): MessageRecord {
       )
       .run(msg.shopId, msg.fromAdmin ? 1 : 0, msg.userId, msg.author, msg.body, at);
     const messageId = Number(lastInsertRowid);
-    if (msg.file) {
+    const f = msg.file;
+    if (f) {
+      const [size, data, uploadId] = 'data' in f ? [f.data.length, f.data, null] : [f.size, Buffer.alloc(0), f.uploadId];
       db.prepare(
-        `INSERT INTO inbox_files (message_id, kind, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(messageId, msg.file.kind, msg.file.mime, msg.file.data.length, msg.file.data, at);
+        `INSERT INTO inbox_files (message_id, kind, mime, size, data, upload_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(messageId, f.kind, f.mime, size, data, uploadId, at);
     }
     return messageId;
   })();
@@ -115,22 +123,48 @@ export function unreadSupportCount(db: Db, shopId: number): number {
 export interface StoredFile {
   mime: string;
   size: number;
+  /** Set when the file is stored in parts. */
+  upload_id: number | null;
 }
 
 /** The attachment of one message of the shop, without its bytes. */
 export function fileInfo(db: Db, shopId: number, messageId: number): StoredFile | undefined {
   return db
     .prepare(
-      `SELECT f.mime, f.size FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
+      `SELECT f.mime, f.size, f.upload_id FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
         WHERE m.shop_id = ? AND f.message_id = ?`,
     )
     .get(shopId, messageId) as StoredFile | undefined;
 }
 
-/** Bytes start..end (inclusive) of a message's attachment, read without loading the whole file. */
-export function fileBytes(db: Db, messageId: number, start: number, end: number): Buffer {
-  const row = db
-    .prepare('SELECT substr(data, ?, ?) AS part FROM inbox_files WHERE message_id = ?')
-    .get(start + 1, end - start + 1, messageId) as { part: Buffer } | undefined;
-  return row?.part ?? Buffer.alloc(0);
+/**
+ * Bytes start..end (inclusive) of a message's attachment, one stored part at a time, so that a
+ * whole video is never read into memory at once.
+ */
+export function* fileBytes(db: Db, messageId: number, start: number, end: number): Generator<Buffer> {
+  const file = db.prepare('SELECT upload_id FROM inbox_files WHERE message_id = ?').get(messageId) as
+    | { upload_id: number | null }
+    | undefined;
+  if (!file) return;
+  if (file.upload_id === null) {
+    const row = db
+      .prepare('SELECT substr(data, ?, ?) AS part FROM inbox_files WHERE message_id = ?')
+      .get(start + 1, end - start + 1, messageId) as { part: Buffer } | undefined;
+    if (row) yield row.part;
+    return;
+  }
+  const part = db.prepare('SELECT data FROM inbox_file_parts WHERE upload_id = ? AND seq = ?').pluck();
+  for (let seq = Math.floor(start / PART_SIZE); seq <= Math.floor(end / PART_SIZE); seq++) {
+    const data = part.get(file.upload_id, seq) as Buffer | undefined;
+    if (!data) return;
+    const offset = seq * PART_SIZE;
+    yield data.subarray(Math.max(0, start - offset), end - offset + 1);
+  }
+}
+
+/** Drops the parts of uploads that never became a message (the server stopped while they arrived). */
+export function dropUnfinishedUploads(db: Db): void {
+  db.prepare(
+    'DELETE FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)',
+  ).run();
 }

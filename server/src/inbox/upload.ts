@@ -1,20 +1,15 @@
 /**
  * Attachments as they arrive: the request body is read only once the sign-in, the upload rate and
- * the shop's storage have allowed it, written to a temporary file within its kind's size limit
- * and the shop's quota, then stored with its message. SQLite (better-sqlite3) takes a file only
- * as one value, so the bytes are held whole only for the insert, which runs one at a time.
+ * the shop's storage have allowed it, counted against its kind's size limit and the shop's quota,
+ * and written to the database in parts as it comes, so that no upload is ever held whole.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { once } from 'node:events';
 import { Readable } from 'node:stream';
-import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { ApiError, invalidBody } from '../errors.js';
-import { attachmentKind, mimeOf, sizeLimit, type AttachmentKind } from './files.js';
+import { attachmentKind, mimeOf, sizeLimit } from './files.js';
+import { PART_SIZE, type NewFile } from './messages.js';
 
 /** The bodies taken as raw bytes: images and videos. */
 export const RAW_MEDIA = /^(image|video)\/[\w.+-]+$/;
@@ -23,12 +18,6 @@ export const RAW_MEDIA = /^(image|video)\/[\w.+-]+$/;
 export function uploadsAsStreams(app: FastifyInstance): void {
   app.removeContentTypeParser(RAW_MEDIA);
   app.addContentTypeParser(RAW_MEDIA, (_req, payload, done) => done(null, payload));
-}
-
-export interface ReceivedFile {
-  kind: AttachmentKind;
-  mime: string;
-  data: Buffer;
 }
 
 const payloadTooLarge = () => new ApiError(413, 'payload_too_large');
@@ -77,23 +66,16 @@ export class ShopStorage {
   }
 }
 
-/** A folder of the server's own for uploads in progress, emptied when the server starts. */
-export function uploadFolder(dbPath: string): string {
-  const dir = dbPath === ':memory:' ? path.join(os.tmpdir(), `rovalo-uploads-${process.pid}`) : `${dbPath}-uploads`;
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return dir;
-}
-
 /**
- * Receives the request's file, then hands it to `store` (which must store it synchronously).
- * `shop` counts the bytes against a shop's quota; support's uploads have none.
+ * Receives the request's file part by part, then hands it to `store`, which must make it a message
+ * synchronously; a refused or broken upload leaves nothing behind. `shop` counts the bytes against
+ * a shop's quota; support's uploads have none.
  */
 export async function receiveUpload<T>(
   req: FastifyRequest,
-  folder: string,
+  db: Db,
   shop: { storage: ShopStorage; id: number } | null,
-  store: (file: ReceivedFile) => T,
+  store: (file: NewFile) => T,
 ): Promise<T> {
   const mime = mimeOf(req.headers['content-type']);
   const kind = attachmentKind(mime);
@@ -104,34 +86,40 @@ export async function receiveUpload<T>(
   if (shop && declared > 0 && shop.storage.used(shop.id) + declared > shop.storage.quota) throw quotaExceeded();
 
   const body = req.body;
-  const file = path.join(folder, crypto.randomUUID());
-  const out = fs.createWriteStream(file, { mode: 0o600 });
-  // Its failures reach the writes, the wait for drain and the end below; a write still pending when a
-  // refusal destroys the stream fails too, and must not end the process.
-  let writeError: Error | null = null;
-  out.on('error', (err) => (writeError ??= err));
+  const uploadId = crypto.randomInt(1, 2 ** 48);
+  const insertPart = db.prepare('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (?, ?, ?)');
+  // One part's worth is held at a time; each full part is written before more is read.
+  const part = Buffer.allocUnsafe(PART_SIZE);
+  let filled = 0;
+  let seq = 0;
   let received = 0;
   let kept = false;
+  const writePart = () => {
+    insertPart.run(uploadId, seq++, part.subarray(0, filled));
+    filled = 0;
+  };
   try {
     // A refused body is left to drain, not destroyed, so that the refusal reaches the client.
     for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
       if (received + chunk.length > limit) throw payloadTooLarge();
       shop?.storage.arrive(shop.id, chunk.length);
       received += chunk.length;
-      if (!out.write(chunk)) await once(out, 'drain');
+      for (let at = 0; at < chunk.length; ) {
+        const n = chunk.copy(part, filled, at);
+        filled += n;
+        at += n;
+        if (filled === PART_SIZE) writePart();
+      }
     }
-    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
-    if (writeError) throw writeError;
+    if (filled > 0) writePart();
     if (received === 0) throw invalidBody();
-    const result = store({ kind, mime, data: fs.readFileSync(file) });
+    const result = store({ kind, mime, size: received, uploadId });
     kept = true;
     return result;
   } finally {
     // Settled at once: bytes of a refused upload must not hold back the others.
     shop?.storage.settle(shop.id, received, kept);
     body.resume();
-    out.destroy();
-    await finished(out).catch(() => undefined);
-    fs.rmSync(file, { force: true });
+    if (!kept) db.prepare('DELETE FROM inbox_file_parts WHERE upload_id = ?').run(uploadId);
   }
 }

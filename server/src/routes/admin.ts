@@ -8,12 +8,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth.js';
 import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
-import { addMessage, listMessages } from '../inbox/messages.js';
+import { addMessage, listMessages, type NewFile } from '../inbox/messages.js';
 import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
 import { present, trimmed } from '../validate.js';
 import { idOf, routeOptions } from './schema.js';
 import { captionOf, messageText, sendAttachment } from './inbox.js';
-import { receiveUpload, uploadsAsStreams, type ReceivedFile } from '../inbox/upload.js';
+import { receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
 
 const PREFIX = '/v1/admin';
 export const SUPPORT_AUTHOR = 'Support';
@@ -120,7 +120,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   // Support's messages are from_admin: the shop's stream and unread count treat them as replies.
-  const postAsSupport = (shop: ShopRow, author: string, body: string | null, file?: ReceivedFile) =>
+  const postAsSupport = (shop: ShopRow, author: string, body: string | null, file?: NewFile) =>
     addMessage(db, { shopId: shop.id, fromAdmin: true, userId: null, author, body, file, now: clock() });
 
   const answer = { summary: 'Answer a shop as support', tags, params: C.IdParams, body: C.SupportMessageBody, answer: C.MessageAnswer, status: 201 as const };
@@ -138,7 +138,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     const author = authorOf(req.query.author);
     const caption = captionOf(req.query.caption);
     // Support's files count against no quota.
-    const message = await receiveUpload(req, app.uploads.folder, null, (file) => postAsSupport(shop, author, caption, file));
+    const message = await receiveUpload(req, db, null, (file) => postAsSupport(shop, author, caption, file));
     return reply.code(201).send({ message });
   });
 

@@ -3,12 +3,13 @@ import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { MANAGERS, onRevoked, type RequireUserOptions, type UserContext } from '../auth.js';
 import { ApiError, invalidBody, notFound } from '../errors.js';
 import { parseRange } from '../inbox/files.js';
 import { SSE_HEARTBEAT, sseFrame } from '../inbox/hub.js';
 import { OpenStreams } from '../inbox/streams.js';
-import { receiveUpload, uploadsAsStreams, type ReceivedFile } from '../inbox/upload.js';
+import { receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
 import { limitOf } from '../rateLimit.js';
 import {
   addMessage,
@@ -18,6 +19,7 @@ import {
   listMessages,
   markSupportRead,
   unreadSupportCount,
+  type NewFile,
 } from '../inbox/messages.js';
 import type { Db } from '../db.js';
 import { present, trimmed } from '../validate.js';
@@ -51,11 +53,10 @@ export function sendAttachment(db: Db, shopId: number, id: number, req: FastifyR
     return reply.code(416).header('content-range', `bytes */${info.size}`).send({ error: 'range_not_satisfiable' });
   }
   reply.header('content-type', info.mime).header('cache-control', 'private, max-age=3600');
-  if (range === null) return reply.send(fileBytes(db, id, 0, info.size - 1));
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
-    .send(fileBytes(db, id, range.start, range.end));
+  const { start, end } = range ?? { start: 0, end: info.size - 1 };
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${info.size}`);
+  reply.header('content-length', end - start + 1);
+  return reply.send(Readable.from(fileBytes(db, id, start, end), { objectMode: false }));
 }
 
 function openStream(res: ServerResponse): void {
@@ -95,7 +96,7 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     return { unread: unreadSupportCount(db, shop.id) };
   });
 
-  const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: ReceivedFile) =>
+  const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: NewFile) =>
     addMessage(db, { shopId: shop.id, fromAdmin: false, userId: user.id, author: user.name, body, file, now: clock() });
 
   const write = { summary: 'Write to support', tags, body: C.MessageBody, answer: C.MessageAnswer, status: 201 as const };
@@ -111,7 +112,7 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     await uploadBursts.hit(req, reply);
     const caption = captionOf(req.query.caption);
     const shop = { storage: app.uploads.storage, id: ctx.shop.id };
-    const message = await receiveUpload(req, app.uploads.folder, shop, (file) => postAsUser(ctx, caption, file));
+    const message = await receiveUpload(req, db, shop, (file) => postAsUser(ctx, caption, file));
     return reply.code(201).send({ message });
   });
 
