@@ -125,6 +125,8 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const stream = { summary: 'Live events of the conversation: {"type":"message","message":...}', tags, produces: 'text/event-stream' };
   app.get(`${PREFIX}/inbox/stream`, routeOptions(app, member, stream), async (req, reply) => {
     const { shop, user, tokenHash } = userOf(req);
+    // HEAD: Node sends no header of a body-less answer before it ends, so a held stream would never answer.
+    if (req.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();
     const res = reply.raw;
     let release: () => void;
     try {
