@@ -61,3 +61,19 @@ test('owner: a wallet added by its name gets a card of its own', async ({ page, 
     await shot('wallet-added');
   });
 });
+
+test('owner: past the wallets a shop may have, adding one more says so in the language shown', async ({ page, api, session, lang, shot }) => {
+  const shop = api(session.token);
+  const { wallets } = await shop('GET', '/settings');
+  // The server's default cap: twenty wallets, the eight built-in ones included.
+  for (let i = wallets.length; i < 20; i++) await shop('POST', '/wallets', { name: `Banque ${i}` });
+  await page.reload();
+  await openSettings(page);
+  await byTestId(page, 'add-wallet-name').fill('Une de trop');
+  await byTestId(page, 'add-wallet').click();
+  const error = byTestId(page, 'add-wallet-error');
+  await expect(error).toHaveText(appText(lang, 'too_many_wallets'));
+  await error.scrollIntoViewIfNeeded();
+  await shot('wallets-full');
+  expect((await shop('GET', '/settings')).wallets).toHaveLength(20);
+});
