@@ -1,3 +1,4 @@
+import { PREF_LANG } from '../session/stores';
 import type { NativeModuleShape } from './channel';
 import { createStandIn, type PostedNotification, type StandIn } from './standIn';
 
@@ -15,6 +16,8 @@ function browserSide(): StandIn {
     fetch: (...args) => window.fetch(...args),
     model: 'Web',
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    // As the phone's own side would follow the app's language, its reports follow the stored one.
+    lang: () => window.localStorage.getItem(PREF_LANG),
   });
   return standIn;
 }

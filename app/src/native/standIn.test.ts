@@ -7,14 +7,14 @@ const WALLETS = { bankily: 'Bankily', sedad: 'Sedad', masrvi: 'Masrvi' };
 const PAIRING = { server: 'http://127.0.0.1:1', token: 'dev-token', shop: 'Boutique Nour', device: 'Tel', deviceId: '7' };
 
 /** A stand-in and the bridge over it, as the app reads it; a second one over the same storage is the phone after a restart. */
-function phone(storage = memory(), fetchImpl: typeof fetch = fetch) {
+function phone(storage = memory(), fetchImpl: typeof fetch = fetch, lang: string | null = 'fr') {
   let clock = Date.UTC(2026, 0, 15, 10, 0);
-  const standIn = createStandIn({ storage, fetch: fetchImpl, now: () => (clock += 1000) });
+  const standIn = createStandIn({ storage, fetch: fetchImpl, now: () => (clock += 1000), lang: () => lang });
   return { ...standIn, bridge: new RovaloNativeBridge(() => standIn.module), storage };
 }
 
-async function pairedPhone(server = PAIRING.server, fetchImpl?: typeof fetch) {
-  const p = phone(memory(), fetchImpl);
+async function pairedPhone(server = PAIRING.server, fetchImpl?: typeof fetch, lang?: string | null) {
+  const p = phone(memory(), fetchImpl, lang);
   await p.bridge.openListenerSettings();
   await p.bridge.setWalletNames(WALLETS);
   await p.bridge.setDevice({ ...PAIRING, server });
@@ -118,7 +118,7 @@ describe('native stand-in', () => {
       replies = [{ status: 201, body: {} }, { status: 503, body: {} }];
       await p.bridge.flush();
       expect(fixture.requests).toHaveLength(2);
-      expect(await p.bridge.deviceState()).toMatchObject({ queue: 1, lastError: 'server answered 503' });
+      expect(await p.bridge.deviceState()).toMatchObject({ queue: 1, lastError: 'le serveur a répondu 503' });
       await p.bridge.flush();
       expect(JSON.parse(fixture.requests[2].body.toString()).body).toBe('second');
       expect(await p.bridge.deviceState()).toMatchObject({ queue: 0, lastError: '' });
@@ -130,8 +130,61 @@ describe('native stand-in', () => {
       const p = await pairedPhone(url);
       await p.inject({ package: 'mr.bpm.bankily', body: 'x' });
       await p.bridge.flush();
-      expect(await p.bridge.deviceState()).toMatchObject({ queue: 1, lastError: 'no connection' });
+      expect(await p.bridge.deviceState()).toMatchObject({ queue: 1, lastError: 'pas de connexion au serveur' });
       fixture = await startFixture(() => ({ status: 201 }));
     });
+
+    it('one the server refuses for good leaves the queue, and the ones behind it are sent', async () => {
+      const p = await pairedPhone(fixture.url);
+      await p.inject({ package: 'mr.bpm.bankily', body: 'refused', postedAt: 1 });
+      await p.inject({ package: 'mr.bpm.bankily', body: 'kept', postedAt: 2 });
+      replies = [{ status: 400, body: { error: 'invalid_body' } }, { status: 201, body: {} }];
+      await p.bridge.flush();
+      expect(fixture.requests.map((r) => JSON.parse(r.body.toString()).body)).toEqual(['refused', 'kept']);
+      const state = await p.bridge.deviceState();
+      expect(state).toMatchObject({ queue: 0, lastError: '' });
+      expect((state.logs as [number, string][]).map(([, line]) => line)).toContain('Notification \u2068Bankily\u2069 refusée par le serveur (400), retirée');
+    });
+
+    it.each([
+      ['a revoked device token', 401],
+      ['too many sends', 429],
+    ])('%s keeps the notification for a later send', async (_name, status) => {
+      const p = await pairedPhone(fixture.url);
+      await p.inject({ package: 'mr.bpm.bankily', body: 'x' });
+      replies = [{ status, body: {} }];
+      await p.bridge.flush();
+      expect(fixture.requests).toHaveLength(1);
+      expect((await p.bridge.deviceState()).queue).toBe(1);
+    });
+
+    it('keeps of a long notification what the server takes', async () => {
+      const p = await pairedPhone(fixture.url);
+      await p.inject({ package: 'mr.bpm.bankily', title: 't'.repeat(600), body: `${'é'.repeat(3999)}😀😀` });
+      await p.bridge.flush();
+      const sent = JSON.parse(fixture.requests[0].body.toString());
+      expect([Array.from(sent.title).length, Array.from(sent.body).length, sent.body.endsWith('é😀')]).toEqual([500, 4000, true]);
+    });
+  });
+
+  it("reports its events in the app's language, the names isolated in Arabic", async () => {
+    const storage = memory();
+    const ar = phone(storage, fetch, null);
+    await ar.bridge.openListenerSettings();
+    await ar.bridge.setWalletNames(WALLETS);
+    await ar.bridge.setDevice(PAIRING);
+    await ar.inject({ package: 'mr.bpm.bankily', body: 'x' });
+    const lines = (s: Record<string, unknown>) => (s.logs as [number, string][]).map(([, line]) => line);
+    expect(lines(await ar.bridge.deviceState())).toEqual([
+      'التُقط إشعار \u2068Bankily\u2069',
+      'رُبط بـ \u2068Boutique Nour\u2069',
+      'سُمح بالوصول إلى الإشعارات',
+    ]);
+    // The same events read again after a switch to French.
+    expect(lines(await phone(storage, fetch, 'fr').bridge.deviceState())).toEqual([
+      'Notification \u2068Bankily\u2069 capturée',
+      'Relié à \u2068Boutique Nour\u2069',
+      'Accès aux notifications autorisé',
+    ]);
   });
 });

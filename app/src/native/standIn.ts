@@ -19,6 +19,8 @@ export interface StandInDeps {
   now?: () => number;
   model?: string;
   openUrl?: (url: string) => void;
+  /** the language its reports are written in ("fr", else Arabic), read each time they are read */
+  lang?: () => string | null;
 }
 
 /** A notification as a wallet app posts it; `postedAt` in milliseconds, now when absent. */
@@ -48,6 +50,19 @@ interface Pairing {
   deviceId: string;
 }
 
+/** Why a send failed: the server's status, or null when it gave no answer. */
+interface Failure {
+  status: number | null;
+}
+
+/** A recent event, kept by kind and put into words in the phone's language when it is read. */
+type Event =
+  | { kind: 'paired'; shop: string }
+  | { kind: 'unlinked' | 'access' | 'battery' }
+  | { kind: 'captured' | 'sent'; app: string }
+  | { kind: 'not_sent'; app: string; failure: Failure }
+  | { kind: 'refused'; app: string; status: number };
+
 interface State {
   listener: boolean;
   auto: boolean;
@@ -57,12 +72,15 @@ interface State {
   pairing: Pairing | null;
   queue: Queued[];
   lastSent: number;
-  lastError: string;
-  logs: [number, string][];
+  lastError: Failure | null;
+  logs: [number, Event][];
 }
 
 export const STAND_IN_KEY = 'rovalo.native';
 const MAX_LOGS = 30;
+/** What the server takes of a notification's title and text; a listener keeps no more. */
+const MAX_TITLE = 500;
+const MAX_BODY = 4000;
 
 /** The apps of the simulated phone: the wallets' apps, one that looks like a wallet app, and ordinary ones. */
 export const STAND_IN_APPS: readonly { pkg: string; label: string }[] = [
@@ -90,12 +108,13 @@ const initial = (): State => ({
   pairing: null,
   queue: [],
   lastSent: 0,
-  lastError: '',
+  lastError: null,
   logs: [],
 });
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const cut = (v: string | null, max: number): string | null => (v === null ? null : Array.from(v).slice(0, max).join(''));
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textMap = (v: unknown): Record<string, string> =>
   isMap(v) ? Object.fromEntries(Object.entries(v).map(([k, val]) => [k, text(val)])) : {};
@@ -113,8 +132,60 @@ export function detectWallet(app: { pkg: string; label: string }, names: Record<
   return null;
 }
 
-/** Why a send failed, as the native side reports it in `lastError`. */
-const failureText = (status: number | null): string => (status === null ? 'no connection' : `server answered ${status}`);
+// A name or number of another script inside a sentence keeps its place: first-strong isolate.
+const iso = (v: string | number): string => `\u2068${v}\u2069`;
+
+/** The stand-in's own reports, in the two languages of the app, as the Android side would keep them. */
+const WORDS = {
+  ar: {
+    failure: (f: Failure) => (f.status === null ? 'لا اتصال بالخادم' : `ردّ الخادم ${iso(f.status)}`),
+    paired: (shop: string) => `رُبط بـ ${iso(shop)}`,
+    unlinked: 'أُلغي الربط',
+    access: 'سُمح بالوصول إلى الإشعارات',
+    battery: 'إعدادات البطارية: لا شيء لضبطه في المتصفح',
+    captured: (app: string) => `التُقط إشعار ${iso(app)}`,
+    sent: (app: string) => `أُرسل إشعار ${iso(app)}`,
+    notSent: (app: string, why: string) => `لم يُرسل إشعار ${iso(app)}: ${why}`,
+    refused: (app: string, status: number) => `رفض الخادم إشعار ${iso(app)} (${iso(status)}) فحُذف`,
+  },
+  fr: {
+    failure: (f: Failure) => (f.status === null ? 'pas de connexion au serveur' : `le serveur a répondu ${f.status}`),
+    paired: (shop: string) => `Relié à ${iso(shop)}`,
+    unlinked: 'Délié',
+    access: 'Accès aux notifications autorisé',
+    battery: 'Réglages batterie : rien à régler dans le navigateur',
+    captured: (app: string) => `Notification ${iso(app)} capturée`,
+    sent: (app: string) => `Notification ${iso(app)} envoyée`,
+    notSent: (app: string, why: string) => `Notification ${iso(app)} non envoyée : ${why}`,
+    refused: (app: string, status: number) => `Notification ${iso(app)} refusée par le serveur (${status}), retirée`,
+  },
+};
+type Words = (typeof WORDS)['ar'];
+
+function eventText(w: Words, e: Event): string {
+  switch (e.kind) {
+    case 'paired':
+      return w.paired(e.shop);
+    case 'unlinked':
+    case 'access':
+    case 'battery':
+      return w[e.kind];
+    case 'captured':
+    case 'sent':
+      return w[e.kind](e.app);
+    case 'not_sent':
+      return w.notSent(e.app, w.failure(e.failure));
+    case 'refused':
+      return w.refused(e.app, e.status);
+  }
+}
+
+/**
+ * A refusal that no resend can change (a notification the server will never take): it leaves the
+ * queue, so that the ones behind it are sent. A revoked token, a refused right, a time-out and
+ * "too many" keep it for later.
+ */
+const refusedForGood = (status: number): boolean => status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
 
 export interface StandIn {
   /** The calls of the native channel. */
@@ -125,12 +196,21 @@ export interface StandIn {
 
 export function createStandIn(deps: StandInDeps): StandIn {
   const now = deps.now ?? Date.now;
+  const words = (): Words => (deps.lang?.() === 'fr' ? WORDS.fr : WORDS.ar);
 
   const read = (): State => {
     try {
       const raw = deps.storage.getItem(STAND_IN_KEY);
       const stored = raw ? (JSON.parse(raw) as Partial<State>) : {};
-      return { ...initial(), ...(isMap(stored) ? stored : {}) };
+      if (!isMap(stored)) return initial();
+      // Reports kept in words by an earlier build are left behind; the rest carries over.
+      const keptEvents = Array.isArray(stored.logs) && stored.logs.every((l) => Array.isArray(l) && isMap(l[1]));
+      return {
+        ...initial(),
+        ...stored,
+        lastError: isMap(stored.lastError) ? stored.lastError : null,
+        logs: keptEvents ? (stored.logs as State['logs']) : [],
+      };
     } catch {
       return initial(); // a damaged entry counts as a fresh phone
     }
@@ -141,8 +221,8 @@ export function createStandIn(deps: StandInDeps): StandIn {
     edit(state);
     write(state);
   };
-  const log = (state: State, line: string) => {
-    state.logs = [[now(), line] as [number, string], ...state.logs].slice(0, MAX_LOGS);
+  const log = (state: State, event: Event) => {
+    state.logs = [[now(), event] as [number, Event], ...state.logs].slice(0, MAX_LOGS);
   };
 
   const detected = (state: State) =>
@@ -175,22 +255,28 @@ export function createStandIn(deps: StandInDeps): StandIn {
         status = null;
       }
       const sent = status !== null && status >= 200 && status < 300;
-      let stop = !sent;
+      const dropped = status !== null && refusedForGood(status);
+      let stop = !sent && !dropped;
       change((s) => {
         // The pairing may have been cleared, or the queue changed, while the request ran.
         if (s.pairing?.token !== pairing.token) {
           stop = true;
           return;
         }
-        if (sent) {
+        const app = labelOf(next.package);
+        if (sent || dropped) {
           const i = s.queue.findIndex((q) => q.package === next.package && q.posted_at === next.posted_at && q.body === next.body);
           if (i >= 0) s.queue.splice(i, 1);
+        }
+        if (sent) {
           s.lastSent = now();
-          s.lastError = '';
-          log(s, `${labelOf(next.package)}: sent`);
+          s.lastError = null;
+          log(s, { kind: 'sent', app });
+        } else if (dropped) {
+          log(s, { kind: 'refused', app, status: status as number });
         } else {
-          s.lastError = failureText(status);
-          log(s, `${labelOf(next.package)}: not sent (${s.lastError})`);
+          s.lastError = { status };
+          log(s, { kind: 'not_sent', app, failure: { status } });
         }
       });
       if (stop) return;
@@ -200,13 +286,15 @@ export function createStandIn(deps: StandInDeps): StandIn {
   const module: NativeModuleShape = {
     deviceState: async () => {
       const s = read();
+      const w = words();
+      const lastError = s.lastError;
       return {
         paired: s.pairing !== null,
         ...(s.pairing ? { server: s.pairing.server, shop: s.pairing.shop, device: s.pairing.device, deviceId: s.pairing.deviceId } : {}),
         queue: s.queue.length,
         lastSent: s.lastSent,
-        lastError: s.lastError,
-        logs: s.logs,
+        lastError: lastError === null ? '' : w.failure(lastError),
+        logs: s.logs.map(([at, e]) => [at, eventText(w, e)]),
       };
     },
     listenerEnabled: async () => read().listener,
@@ -229,7 +317,7 @@ export function createStandIn(deps: StandInDeps): StandIn {
           device: text(args?.device),
           deviceId: text(args?.deviceId),
         };
-        log(s, `paired: ${s.pairing.shop}`);
+        log(s, { kind: 'paired', shop: s.pairing.shop });
       }),
     deviceToken: async () => read().pairing?.token ?? null,
     deviceModel: async () => deps.model ?? 'Web',
@@ -238,8 +326,8 @@ export function createStandIn(deps: StandInDeps): StandIn {
       change((s) => {
         s.pairing = null;
         s.queue = [];
-        s.lastError = '';
-        log(s, 'unlinked');
+        s.lastError = null;
+        log(s, { kind: 'unlinked' });
       }),
     flush: async () => {
       sending ??= sendQueue().finally(() => {
@@ -251,9 +339,9 @@ export function createStandIn(deps: StandInDeps): StandIn {
     openListenerSettings: async () =>
       change((s) => {
         s.listener = true;
-        log(s, 'notification access granted');
+        log(s, { kind: 'access' });
       }),
-    openBatterySettings: async () => change((s) => log(s, 'battery settings: nothing to do in the browser')),
+    openBatterySettings: async () => change((s) => log(s, { kind: 'battery' })),
     openUrl: async (args?: Record<string, unknown>) => {
       const url = text(args?.url);
       if (/^https?:\/\//i.test(url)) deps.openUrl?.(url);
@@ -275,12 +363,12 @@ export function createStandIn(deps: StandInDeps): StandIn {
       const wallet = chosen ?? auto ?? '-';
       s.queue.push({
         package: pkg,
-        title: textOrNull(n.title),
-        body: textOrNull(n.body),
+        title: cut(textOrNull(n.title), MAX_TITLE),
+        body: cut(textOrNull(n.body), MAX_BODY),
         posted_at: typeof n.postedAt === 'number' ? n.postedAt : now(),
         wallet: wallet === '-' ? null : wallet,
       });
-      log(s, `${labelOf(pkg)}: captured`);
+      log(s, { kind: 'captured', app: labelOf(pkg) });
     });
     return outcome;
   };
