@@ -57,7 +57,11 @@ interface Local {
 
 const numberOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const isoOf = (ms: number): string => new Date(ms).toISOString();
+/** An instant in milliseconds as ISO text; one past the calendar's range (a native side's slip) gives "". */
+const isoOf = (ms: number): string => {
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? '' : d.toISOString();
+};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The five local values, read one after the other. */
