@@ -86,6 +86,19 @@ describe('DeviceNotifyScreen', () => {
     expect((await phone.bridge.deviceState()).paired).toBe(false);
   });
 
+  it('a pairing without a stored token shows the paired panel and asks the server nothing', async () => {
+    const phone = installStandInPhone();
+    await phone.bridge.setDevice({ server: fixture.url, token: '', shop: 'Boutique Nour', device: 'Caisse', deviceId: '3' });
+    renderScreen();
+    expect(await screen.findByTestId('panel-linked')).toBeTruthy();
+    expect(screen.queryByTestId('pair-form')).toBeNull();
+    // A pull runs the whole load, answers included, before its spinner goes.
+    const pull = () => screen.getByTestId('device-notify').props.refreshControl.props;
+    await act(async () => pull().onRefresh());
+    await waitFor(() => expect(pull().refreshing).toBe(false));
+    expect(fixture.requests).toEqual([]);
+  });
+
   it('a refused device token forgets the pairing and shows the form; no answer keeps it paired', async () => {
     const phone = installStandInPhone();
     await phone.bridge.setDevice({ server: fixture.url, token: 'old', shop: 'Boutique Nour', device: 'Caisse', deviceId: '3' });
