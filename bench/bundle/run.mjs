@@ -10,14 +10,15 @@ const kb = (n) => `${n.toLocaleString('en')} B`;
 
 function sizes(out, platform) {
   const js = filesOf(out).filter((f) => f.path.includes(`/_expo/static/js/${platform}/`));
-  // The entry bundle is the one the page loads (web) or the export's metadata names (Android);
-  // the rest are chunks loaded on demand.
-  const bundle =
+  // What a start loads: every script of the page (web: the runtime and the common chunk of code
+  // shared by lazy chunks come beside the entry once anything is split off) or the bundle the
+  // export's metadata names (Android); the rest are chunks loaded on demand.
+  const atStart =
     platform === 'web'
-      ? /<script src="\/([^"]+)"/.exec(readFileSync(`${out}/index.html`, 'utf8'))[1]
-      : JSON.parse(readFileSync(`${out}/metadata.json`, 'utf8')).fileMetadata[platform].bundle;
-  const entry = js.filter((f) => relative(out, f.path) === bundle);
-  if (entry.length !== 1) throw new Error(`${platform}: entry bundle ${bundle} not found`);
+      ? [...readFileSync(`${out}/index.html`, 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((m) => m[1])
+      : [JSON.parse(readFileSync(`${out}/metadata.json`, 'utf8')).fileMetadata[platform].bundle];
+  const entry = js.filter((f) => atStart.includes(relative(out, f.path)));
+  if (entry.length !== atStart.length) throw new Error(`${platform}: scripts ${atStart.join(', ')} not all found`);
   const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
   return { start: sum(entry), later: sum(js) - sum(entry), files: js.map((f) => ({ file: relative(out, f.path), bytes: f.bytes })) };
 }

@@ -14,7 +14,8 @@ test('report: a custom period of one day shows that date on its chip and alone o
     await byTestId(page, 'tab-report').click();
     await expect(tab.getByTestId('period-custom')).toHaveText(appText(lang, 'custom'));
     await tab.getByTestId('period-custom').click();
-    await expect(byTestId(page, 'react-native-paper-dates-save')).toBeVisible();
+    // the dialog's own texts come from the picker library's translations, registered when it loads
+    await expect(byTestId(page, 'react-native-paper-dates-save')).toHaveText({ ar: 'حفظ', fr: 'Enregistrer' }[lang]);
     await shot('range picker');
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
@@ -28,8 +28,12 @@ import { detailActions } from './detailActions';
 import { correctionRows, reasonHint, summaryRows, type DetailRow } from './detailRows';
 import { imageSize } from './imageSize';
 import { photoUri } from './photoUri';
-import { ReceiptPhoto, type Photo } from './ReceiptPhoto';
+import type { Photo } from './ReceiptPhoto';
 import { Spinner } from '../../ui/Spinner';
+
+// The pinch-zoom view and its helpers are fetched with the first photo, not at start.
+const loadReceiptPhoto = () => import('./ReceiptPhoto');
+const ReceiptPhoto = lazy(loadReceiptPhoto);
 
 type Action = Decision | 'cancel';
 
@@ -49,6 +53,7 @@ export function CheckDetailScreen({ id }: { id: string }) {
   const photoComing = useRef(false);
   const fetchPhoto = useCallback(async () => {
     photoComing.current = true;
+    void loadReceiptPhoto();
     try {
       const file = await checkImage(s.api, id);
       if (!isMounted()) return;
@@ -158,7 +163,9 @@ export function CheckDetailScreen({ id }: { id: string }) {
         <TCardBox testID="detail-photo-card">
           <Txt style={[fonts.bold, { marginBottom: 8 }]}>{s.t('receiptImage')}</Txt>
           {photo ? (
-            <ReceiptPhoto photo={photo} />
+            <Suspense fallback={<Spinner label={s.t('loading')} testID="detail-photo-loading" />}>
+              <ReceiptPhoto photo={photo} />
+            </Suspense>
           ) : check.has_image !== true || imageFailed ? (
             <View testID="detail-no-image">
               <Hint text={s.t('noImage')} color={palette.muted} />

@@ -10,7 +10,7 @@ export interface Photo {
 }
 
 /** The receipt photo at the card's width, pinched up to five times its size and panned. */
-export function ReceiptPhoto({ photo }: { photo: Photo }) {
+export default function ReceiptPhoto({ photo }: { photo: Photo }) {
   const { t } = useSessionX();
   return (
     <View style={{ width: '100%', aspectRatio: photo.aspect, borderRadius: 12, overflow: 'hidden' }} testID="detail-photo">

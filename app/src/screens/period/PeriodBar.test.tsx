@@ -7,6 +7,7 @@ import { Period } from './period';
 // The toolkit's dialog stands in as its props: what it was opened with, and its two answers.
 const picker: { props: null | Record<string, any> } = { props: null };
 jest.mock('react-native-paper-dates', () => ({
+  registerTranslation: () => undefined,
   DatePickerModal: (props: Record<string, unknown>) => {
     picker.props = props;
     return null;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -17,8 +17,10 @@ import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useBusy } from '../../ui/useBusy';
 import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
-import { DayStartDialog } from './DayStartDialog';
 import { SwitchRow } from './SwitchRow';
+
+// The clock and its date-picker library are only needed once the day start is tapped.
+const DayStartDialog = lazy(() => import('../../app/pickers').then((m) => ({ default: m.DayStartDialog })));
 
 type TextKey = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' | 'matchMin';
 
@@ -97,14 +99,16 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
       <ErrorText text={shownErrorText(s, error)} testID="general-error" />
       <BusyButton label={s.t('save')} busy={busy} onPress={save} testID="general-save" />
       {picking ? (
-        <DayStartDialog
-          initial={pickerTime(form.dayStart)}
-          onDismiss={() => setPicking(false)}
-          onConfirm={(time) => {
-            setPicking(false);
-            setForm((f) => ({ ...f, dayStart: dayStartText(time) }));
-          }}
-        />
+        <Suspense fallback={null}>
+          <DayStartDialog
+            initial={pickerTime(form.dayStart)}
+            onDismiss={() => setPicking(false)}
+            onConfirm={(time) => {
+              setPicking(false);
+              setForm((f) => ({ ...f, dayStart: dayStartText(time) }));
+            }}
+          />
+        </Suspense>
       ) : null}
     </TCardBox>
   );
