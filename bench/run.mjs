@@ -7,8 +7,8 @@ const BENCHES = {
   server: ['bench/server/run.mjs'],
   startup: ['bench/startup/run.mjs'],
   bundle: ['bench/bundle/run.mjs'],
-  verdict: ['bench/verdict/run.mjs'],
-  // These two import the server's TypeScript directly.
+  // These import the server's or the app's TypeScript directly.
+  verdict: ['--import', 'tsx', 'bench/verdict/run.mjs'],
   reader: ['--import', 'tsx', 'bench/reader/run.mjs'],
   log: ['--import', 'tsx', 'bench/log/run.mjs'],
   faults: ['bench/faults/run.mjs'],

@@ -10,12 +10,13 @@ async function todayCount(page, expected = null) {
     (expected) => {
       const text = document.querySelector('[data-testid="scan-count"]')?.textContent?.trim();
       const n = Number(text);
-      return text && Number.isFinite(n) && (expected === null || n === expected) ? n : null;
+      // Wrapped: a count of 0 is falsy and would keep the wait going.
+      return text && Number.isFinite(n) && (expected === null || n === expected) ? { n } : null;
     },
     expected,
     { timeout: COUNT_TIMEOUT_MS, polling: 50 },
   );
-  return shown.jsonValue();
+  return (await shown.jsonValue()).n;
 }
 
 /** Opens the app and signs in through its own form; resolves to the day's count on the scan screen. */
