@@ -76,7 +76,10 @@ describe('ResultScreen', () => {
     expect(screen.getByText('1.2 s')).toBeTruthy();
     await advance(100);
     await act(async () => answer(decodeCheck({ id: 8, status: 'accepted', amount: 12500, wallet: 'bankily' })));
+    // The colour and the title come with the answer itself; the facts and buttons a frame later.
     expect(screen.getByTestId('result-accepted')).toBeTruthy();
+    expect(screen.getByTestId('result-title')).toHaveTextContent('Accepté');
+    await advance(20);
     expect(screen.getByText('12,500 MRU')).toBeTruthy();
     expect(screen.getByText('1.3 s')).toBeTruthy();
     expect(screen.getByTestId('result-fix')).toBeTruthy();
@@ -90,6 +93,7 @@ describe('ResultScreen', () => {
     await advance(0);
     expect(handleAuthError).toHaveBeenCalledWith(failure);
     expect(screen.getByTestId('result-failure')).toBeTruthy();
+    await advance(20);
     expect(screen.getByText('Reprendre la photo')).toBeTruthy();
     expect(screen.getByText('Pas de connexion Internet — aucun reçu ne peut être accepté')).toBeTruthy();
     expect(screen.queryByTestId('result-fix')).toBeNull();

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -43,6 +43,15 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
   const [elapsed, setElapsed] = useState<number | null>(null);
   const [, setTick] = useState(0);
   const { watch } = useCheckWatch(s, setCheck, isMounted);
+  const answered = check !== null || error !== null;
+  // An answer is drawn in two frames: the first turns the page to its colour, icon and title; the
+  // facts and the buttons follow in the next one. The page opened on a check draws it all at once.
+  const [detailed, setDetailed] = useState(answered);
+  useEffect(() => {
+    if (!answered || detailed) return;
+    const frame = requestAnimationFrame(() => setDetailed(true));
+    return () => cancelAnimationFrame(frame);
+  }, [answered, detailed]);
 
   useEffect(() => {
     if (!upload) {
@@ -77,27 +86,20 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
     watch(corrected);
   };
 
+  // The reading page is the same tree as the verdict, so that the answer only changes its props.
   if (!check && !error) {
-    return (
-      <View style={{ flex: 1, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center', gap: 18 }} testID="result-reading">
-        <Spinner label={s.t('checking')} size={72} color={palette.lime} />
-        <Txt style={[fonts.bold, { color: palette.white, fontSize: 24, textAlign: 'center' }]}>{s.t('checking')}</Txt>
-        <Txt style={[ltrText, { color: 'rgba(255,255,255,0.6)', fontSize: 16, textAlign: 'center' }]}>
-          {elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)}
-        </Txt>
-      </View>
-    );
+    return <_frame colour={palette.ink} title={s.t('checking')} clock={elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)} testID="result-reading" />;
   }
 
+  const actions = { onAgain: () => close(AGAIN), onClose: () => close() };
   if (error || !check) {
     return (
       <_frame
         colour={palette.other}
         icon="refresh"
         title={s.t('retakeTitle')}
-        items={[{ kind: 'error', text: shownErrorText(s, error) ?? '' }]}
-        onAgain={() => close(AGAIN)}
-        onClose={() => close()}
+        items={detailed ? [{ kind: 'error', text: shownErrorText(s, error) ?? '' }] : undefined}
+        actions={detailed ? actions : undefined}
         testID="result-failure"
       />
     );
@@ -109,11 +111,9 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
       colour={look.colour}
       icon={look.icon}
       title={checkTitle(s, check)}
-      items={verdictItems(s, check, elapsed)}
+      items={detailed ? verdictItems(s, check, elapsed) : undefined}
       waiting={isAwaiting(check)}
-      onFix={correctionAllowed(s, check) ? () => void fix(check) : undefined}
-      onAgain={() => close(AGAIN)}
-      onClose={() => close()}
+      actions={detailed ? { ...actions, onFix: correctionAllowed(s, check) ? () => void fix(check) : undefined } : undefined}
       testID={`result-${String(check.status ?? 'unknown')}`}
     />
   );
@@ -125,70 +125,85 @@ function _frame({
   colour,
   icon,
   title,
-  items,
+  items = [],
   waiting = false,
-  onFix,
-  onAgain,
-  onClose,
+  clock,
+  actions,
   testID,
 }: {
   colour: string;
-  icon: IconName;
+  /** none while reading: the circle holds the lime spinner */
+  icon?: IconName;
   title: string;
-  items: ResultItem[];
+  items?: ResultItem[];
   waiting?: boolean;
-  onFix?: () => void;
-  onAgain: () => void;
-  onClose: () => void;
+  /** while reading: the running clock under the title */
+  clock?: string;
+  /** the bottom buttons; none while reading */
+  actions?: { onFix?: () => void; onAgain: () => void; onClose: () => void };
   testID: string;
 }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this page
   const s = useSession();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- as above
   const dir = useDirection();
+  const reading = icon === undefined;
   return (
     <View style={{ flex: 1, backgroundColor: colour }} testID={testID}>
       <SafeAreaView style={{ flex: 1 }}>
-        <ScrollView contentContainerStyle={{ alignItems: 'center', padding: 24, gap: 12 }}>
-          <View
-            style={{ width: 112, height: 112, borderRadius: 56, backgroundColor: white(0.18), alignItems: 'center', justifyContent: 'center', marginTop: 24 }}
-          >
-            {waiting ? (
+        <ScrollView contentContainerStyle={reading ? styles.readingBody : styles.body}>
+          <View style={reading ? styles.readingCircle : styles.circle}>
+            {reading ? (
+              <Spinner label={title} size={72} color={palette.lime} />
+            ) : waiting ? (
               <Spinner label={title} size={56} color={palette.white} testID="result-waiting" />
             ) : (
               <Icon name={icon} size={64} color={palette.white} />
             )}
           </View>
-          <Txt style={[fonts.bold, { color: palette.white, fontSize: 32, textAlign: 'center' }]} testID="result-title">
+          <Txt style={[fonts.bold, reading ? styles.readingTitle : styles.title]} testID="result-title">
             {title}
           </Txt>
+          {clock !== undefined ? <Txt style={[ltrText, styles.clock]}>{clock}</Txt> : null}
           {items.map((item, i) => (
             <_item key={`${item.kind}-${i}`} item={item} />
           ))}
         </ScrollView>
-        <View style={{ padding: 16, gap: 10 }}>
-          <Button
-            mode="contained"
-            icon="camera"
-            buttonColor={palette.white}
-            textColor={palette.ink}
-            onPress={onAgain}
-            contentStyle={[{ height: 56 }, iconButtonContent(dir)]}
-            labelStyle={[fonts.bold, { fontSize: 17 }]}
-            style={{ borderRadius: 16 }}
-            testID="result-again"
-          >
-            {s.t('newReceipt')}
-          </Button>
-          <View style={{ flexDirection: 'row', gap: 10 }}>
-            {onFix ? <_clear label={s.t('fix')} onPress={onFix} testID="result-fix" /> : null}
-            <_clear label={s.t('close')} onPress={onClose} testID="result-close" />
+        {actions ? (
+          <View style={{ padding: 16, gap: 10 }}>
+            <Button
+              mode="contained"
+              icon="camera"
+              buttonColor={palette.white}
+              textColor={palette.ink}
+              onPress={actions.onAgain}
+              contentStyle={[{ height: 56 }, iconButtonContent(dir)]}
+              labelStyle={[fonts.bold, { fontSize: 17 }]}
+              style={{ borderRadius: 16 }}
+              testID="result-again"
+            >
+              {s.t('newReceipt')}
+            </Button>
+            <View style={{ flexDirection: 'row', gap: 10 }}>
+              {actions.onFix ? <_clear label={s.t('fix')} onPress={actions.onFix} testID="result-fix" /> : null}
+              <_clear label={s.t('close')} onPress={actions.onClose} testID="result-close" />
+            </View>
           </View>
-        </View>
+        ) : null}
       </SafeAreaView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center', padding: 24, gap: 12 },
+  readingBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
+  circle: { width: 112, height: 112, borderRadius: 56, backgroundColor: white(0.18), alignItems: 'center', justifyContent: 'center', marginTop: 24 },
+  readingCircle: { alignItems: 'center', justifyContent: 'center' },
+  title: { color: palette.white, fontSize: 32, textAlign: 'center' },
+  readingTitle: { color: palette.white, fontSize: 24, textAlign: 'center' },
+  clock: { color: white(0.6), fontSize: 16, textAlign: 'center' },
+});
 
 function _clear({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
