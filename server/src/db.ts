@@ -225,7 +225,12 @@ ALTER TABLE inbox_files ADD COLUMN upload_id INTEGER;
 CREATE UNIQUE INDEX inbox_files_upload ON inbox_files(upload_id) WHERE upload_id IS NOT NULL;
 `;
 
-const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3];
+/** The checks whose photo is still stored, for the hourly purge: a few weeks of a shop, not its history. */
+const INDEXES_V4 = `
+CREATE INDEX checks_with_image ON checks(shop_id, captured_at) WHERE has_image = 1;
+`;
+
+const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4];
 
 /** Applies every migration newer than the file's user_version, each in its own transaction. */
 export function migrate(db: Db): void {

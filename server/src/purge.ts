@@ -13,20 +13,21 @@ export function purgeEndedTokens(db: Db, now: Date): number {
 
 /** Deletes receipt photos older than each shop's retention; the checks themselves stay. */
 export function purgeExpiredImages(db: Db, now: Date): number {
+  // On the index of checks that still hold a photo; times compare as the ISO text they are stored in.
+  const expired = db.prepare('SELECT id FROM checks WHERE shop_id = ? AND has_image = 1 AND captured_at < ?').pluck();
+  const drop = db.prepare('DELETE FROM check_images WHERE check_id = ?');
+  const mark = db.prepare('UPDATE checks SET has_image = 0 WHERE id = ?');
   return db.transaction(() => {
-    const expired = db
-      .prepare(
-        `SELECT c.id FROM checks c JOIN shops s ON s.id = c.shop_id
-          WHERE c.has_image = 1
-            AND julianday(c.captured_at) < julianday(?) - s.image_retention_days`,
-      )
-      .all(now.toISOString()) as Array<{ id: number }>;
-    const drop = db.prepare('DELETE FROM check_images WHERE check_id = ?');
-    const mark = db.prepare('UPDATE checks SET has_image = 0 WHERE id = ?');
-    for (const { id } of expired) {
-      drop.run(id);
-      mark.run(id);
+    const shops = db.prepare('SELECT id, image_retention_days AS days FROM shops').all() as Array<{ id: number; days: number }>;
+    let purged = 0;
+    for (const shop of shops) {
+      const ids = expired.all(shop.id, new Date(now.getTime() - shop.days * 86_400_000).toISOString()) as number[];
+      for (const id of ids) {
+        drop.run(id);
+        mark.run(id);
+      }
+      purged += ids.length;
     }
-    return expired.length;
+    return purged;
   })();
 }
