@@ -1,6 +1,8 @@
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './db.js';
 import { dayStartMinutes, previousPeriod, ymd, type Period } from './businessDay.js';
-import { CHECK_SELECT, checkRecord, correctionsFrom, type CheckRecord, type CheckRow, type CorrectionRow } from './checks.js';
+import { checkRecord, correctionsFrom, type CheckRecord, type CheckRow, type CorrectionRow } from './checks.js';
 import type { ShopRow } from './shops.js';
 import { listWallets } from './wallets.js';
 
@@ -12,29 +14,85 @@ function cents(n: number): number {
 const PERIOD = 'shop_id = ? AND captured_at >= ? AND captured_at < ?';
 const PERIOD_OF_C = 'c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ?';
 
+/** Each connection compiles each of these queries once. */
+const statements = new WeakMap<Db, Map<string, Statement>>();
+function prepared(db: Db, sql: string): Statement {
+  let own = statements.get(db);
+  if (!own) statements.set(db, (own = new Map()));
+  let statement = own.get(sql);
+  if (!statement) own.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/**
+ * Only the columns a check record shows, with the three names, read as arrays: for rows this wide
+ * better-sqlite3's row objects cost about three times the query itself. `rowOf` reads them in this
+ * order.
+ */
+const RECORD_SELECT = `
+  SELECT c.id, c.cashier_id, c.status, c.reason, c.wallet, c.tx_code, c.amount, c.receiver, c.sender, c.date_text,
+         c.receipt_at, c.captured_at, c.rules, c.corrected, c.notified, c.decided_at, c.cancelled_at, c.cancel_reason,
+         c.reconciled, c.reconciled_at, c.by_notification, c.has_image, u.name, d.name, x.name
+    FROM checks c
+    JOIN users u ON u.id = c.cashier_id
+    LEFT JOIN users d ON d.id = c.decided_by
+    LEFT JOIN users x ON x.id = c.cancelled_by`;
+
+type RecordRow = Pick<CheckRow, Exclude<keyof CheckRow, 'shop_id' | 'reading' | 'notification_id' | 'decided_by' | 'cancelled_by' | 'cancelled_from' | 'reconciled_by'>>;
+const rowOf = (v: unknown[]): RecordRow =>
+  ({
+    id: v[0],
+    cashier_id: v[1],
+    status: v[2],
+    reason: v[3],
+    wallet: v[4],
+    tx_code: v[5],
+    amount: v[6],
+    receiver: v[7],
+    sender: v[8],
+    date_text: v[9],
+    receipt_at: v[10],
+    captured_at: v[11],
+    rules: v[12],
+    corrected: v[13],
+    notified: v[14],
+    decided_at: v[15],
+    cancelled_at: v[16],
+    cancel_reason: v[17],
+    reconciled: v[18],
+    reconciled_at: v[19],
+    by_notification: v[20],
+    has_image: v[21],
+    cashier_name: v[22],
+    decided_by_name: v[23],
+    cancelled_by_name: v[24],
+  }) as RecordRow;
+
 /**
  * The check records of a period, newest first, that also meet `where` (a condition on `c`). The
  * corrections of all of them are read at once.
  */
 export function periodRecords(db: Db, shopId: number, p: Period, where = ''): CheckRecord[] {
-  const rows = db
-    .prepare(`${CHECK_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`)
-    .all(shopId, p.start, p.end) as CheckRow[];
+  const rows = (
+    prepared(db, `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`)
+      .raw(true)
+      .all(shopId, p.start, p.end) as unknown[][]
+  ).map(rowOf);
   const byCheck = new Map<number, CorrectionRow[]>();
   if (rows.some((r) => r.corrected === 1)) {
-    const corrections = db
-      .prepare(
-        `SELECT k.check_id, k.field, k.ai, k.value FROM corrections k JOIN checks c ON c.id = k.check_id
-          WHERE ${PERIOD_OF_C} AND c.corrected = 1 ORDER BY k.id`,
-      )
-      .all(shopId, p.start, p.end) as Array<CorrectionRow & { check_id: number }>;
+    const corrections = prepared(
+    db,
+    `SELECT k.check_id, k.field, k.ai, k.value FROM corrections k JOIN checks c ON c.id = k.check_id
+        WHERE ${PERIOD_OF_C} AND c.corrected = 1 ORDER BY k.id`,
+    ).all(shopId, p.start, p.end) as Array<CorrectionRow & { check_id: number }>;
     for (const k of corrections) {
       const list = byCheck.get(k.check_id);
       if (list) list.push(k);
       else byCheck.set(k.check_id, [k]);
     }
   }
-  return rows.map((r) => checkRecord(db, r, r.corrected === 1 ? correctionsFrom(byCheck.get(r.id) ?? []) : null));
+  // The record reads only the columns above.
+  return rows.map((r) => checkRecord(db, r as CheckRow, r.corrected === 1 ? correctionsFrom(byCheck.get(r.id) ?? []) : null));
 }
 
 interface Figure {
@@ -54,9 +112,9 @@ function bySumNameRecency(a: { sum: number; name: string; last: string }, b: { s
  */
 function periodFigures(db: Db, shop: ShopRow, p: Period) {
   const args = [shop.id, p.start, p.end];
-  const cashiers = db
-    .prepare(
-      `SELECT cashier_id, MAX(captured_at) AS last,
+  const cashiers = prepared(
+    db,
+    `SELECT cashier_id, MAX(captured_at) AS last,
               COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, TOTAL(amount) FILTER (WHERE status = 'accepted') AS accepted_sum,
               COUNT(*) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open,
               TOTAL(amount) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open_sum,
@@ -65,8 +123,7 @@ function periodFigures(db: Db, shop: ShopRow, p: Period) {
               COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE status = 'retake') AS retake,
               COUNT(*) FILTER (WHERE corrected = 1) AS corrected
          FROM checks WHERE ${PERIOD} GROUP BY cashier_id`,
-    )
-    .all(...args) as Array<{
+  ).all(...args) as Array<{
     cashier_id: number;
     last: string;
     accepted: number;
@@ -82,38 +139,39 @@ function periodFigures(db: Db, shop: ShopRow, p: Period) {
     corrected: number;
   }>;
   // Whole seconds since the epoch, less the day's start, divided by a day: the business day's number.
-  const days = db
-    .prepare(
-      `SELECT (unixepoch(captured_at) - CAST(? AS INTEGER)) / 86400 AS n,
+  const days = prepared(
+    db,
+    `SELECT (unixepoch(captured_at) - CAST(? AS INTEGER)) / 86400 AS n,
               COUNT(*) FILTER (WHERE status = 'accepted') AS count, TOTAL(amount) FILTER (WHERE status = 'accepted') AS sum,
               COUNT(*) FILTER (WHERE status = 'rejected') AS rejected
          FROM checks WHERE ${PERIOD} GROUP BY 1`,
-    )
-    .all(dayStartMinutes(shop.day_start) * 60, ...args) as Array<{ n: number; count: number; sum: number; rejected: number }>;
-  const wallets = db
-    .prepare(
-      `SELECT COALESCE(wallet, '') AS key, COUNT(*) AS count, TOTAL(amount) AS sum, MAX(captured_at) AS last
+  ).all(dayStartMinutes(shop.day_start) * 60, ...args) as Array<{ n: number; count: number; sum: number; rejected: number }>;
+  const wallets = prepared(
+    db,
+    `SELECT COALESCE(wallet, '') AS key, COUNT(*) AS count, TOTAL(amount) AS sum, MAX(captured_at) AS last
          FROM checks WHERE ${PERIOD} AND status = 'accepted' GROUP BY 1`,
-    )
-    .all(...args) as Array<{ key: string; count: number; sum: number; last: string }>;
-  const reasons = db
-    .prepare(`SELECT COALESCE(reason, 'rejected') AS reason, COUNT(*) AS count FROM checks WHERE ${PERIOD} AND status = 'rejected' GROUP BY 1`)
-    .all(...args) as Array<{ reason: string; count: number }>;
+  ).all(...args) as Array<{ key: string; count: number; sum: number; last: string }>;
+  const reasons = prepared(
+    db,
+    `SELECT COALESCE(reason, 'rejected') AS reason, COUNT(*) AS count FROM checks WHERE ${PERIOD} AND status = 'rejected' GROUP BY 1`,
+  ).all(...args) as Array<{ reason: string; count: number }>;
   return { cashiers, days, wallets, reasons };
 }
 
 /** The report record of a period: every figure from the checks captured in its business days. */
 export function buildReport(db: Db, shop: ShopRow, p: Period) {
   const prev = previousPeriod(p, shop.day_start);
-  const prevAccepted = db
-    .prepare(`SELECT COUNT(*) AS count, TOTAL(amount) AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`)
-    .get(shop.id, prev.start, prev.end) as Figure;
+  const prevAccepted = prepared(db, `SELECT COUNT(*) AS count, TOTAL(amount) AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`).get(
+    shop.id,
+    prev.start,
+    prev.end,
+  ) as Figure;
   const f = periodFigures(db, shop, p);
   const all = (key: keyof (typeof f.cashiers)[number]) => f.cashiers.reduce((n, c) => n + (c[key] as number), 0);
 
   const walletNames = new Map(listWallets(db, shop.id).map((w) => [w.key, w.name]));
   const userNames = new Map(
-    (db.prepare('SELECT id, name FROM users WHERE shop_id = ?').all(shop.id) as Array<{ id: number; name: string }>).map((u) => [u.id, u.name]),
+    (prepared(db, 'SELECT id, name FROM users WHERE shop_id = ?').all(shop.id) as Array<{ id: number; name: string }>).map((u) => [u.id, u.name]),
   );
   const days = new Map(f.days.map((d) => [ymd(new Date(d.n * 86_400_000)), d]));
 

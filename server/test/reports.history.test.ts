@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { period } from '../src/businessDay.js';
+import { CHECK_SELECT, checkRecord, type CheckRow } from '../src/checks.js';
 import { buildReport } from '../src/report.js';
 import { seedBulkChecks } from '../src/seed/bulkChecks.js';
 import type { ShopRow } from '../src/shops.js';
@@ -51,5 +52,22 @@ describe('report over a long history', () => {
     const expected = referenceReport(s.db, shop(), period('2026-02-01', '2026-02-28', shop().day_start));
     assert.deepEqual(res.json.report, JSON.parse(JSON.stringify(expected)));
     assert.ok(expected.rejected.length > 50 && expected.corrected.length > 10 && expected.days.length === 28);
+  });
+
+  it('lists the same reconciliation records over HTTP as reading each check, open and all', async () => {
+    const p = period('2026-01-20', '2026-02-10', shop().day_start);
+    for (const state of ['open', 'all']) {
+      const rows = s.db
+        .prepare(
+          `${CHECK_SELECT} WHERE c.shop_id = ? AND c.status = 'accepted' AND c.captured_at >= ? AND c.captured_at < ?
+             ${state === 'open' ? 'AND c.reconciled = 0' : ''} ORDER BY c.captured_at DESC, c.id DESC`,
+        )
+        .all(f.shop.id, p.start, p.end) as CheckRow[];
+      const expected = rows.map((row) => checkRecord(s.db, row));
+      const res = await s.request('GET', `/v1/rovalo/reconcile?from=2026-01-20&to=2026-02-10&state=${state}`, { token: manager });
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.json.checks, JSON.parse(JSON.stringify(expected)), state);
+      assert.ok(expected.some((c) => c.corrected) && expected.some((c) => c.reconciled) === (state === 'all'), state);
+    }
   });
 });

@@ -4,7 +4,6 @@ import type { Static } from 'typebox';
 import { period } from '../businessDay.js';
 import type { Db } from '../db.js';
 import { logCsv, logWorkbook, reportWorkbook } from '../exports.js';
-import { CHECK_SELECT, checkRecord, type CheckRow } from '../checks.js';
 import { buildReport, periodRecords } from '../report.js';
 import type { ShopRow } from '../shops.js';
 
@@ -30,14 +29,8 @@ export async function runHeavyRead(db: Db, r: HeavyRead): Promise<Uint8Array> {
     case 'report':
       return encode(reportAnswer({ report: buildReport(db, shop, p) }));
     case 'reconcile': {
-      const rows = db
-        .prepare(
-          `${CHECK_SELECT} WHERE c.shop_id = ? AND c.status = 'accepted' AND c.captured_at >= ? AND c.captured_at < ?
-             ${r.openOnly ? 'AND c.reconciled = 0' : ''}
-           ORDER BY c.captured_at DESC, c.id DESC`,
-        )
-        .all(shop.id, p.start, p.end) as CheckRow[];
-      return encode(checkList({ checks: rows.map((row) => checkRecord(db, row)) }));
+      const where = `AND c.status = 'accepted' ${r.openOnly ? 'AND c.reconciled = 0' : ''}`;
+      return encode(checkList({ checks: periodRecords(db, shop.id, p, where) }));
     }
     case 'export':
       if (r.kind === 'report') return reportWorkbook(shop.name, buildReport(db, shop, p));
