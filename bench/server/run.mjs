@@ -22,13 +22,15 @@ const SIZES = args.sizes.split(',').map(Number);
 const OUT = new URL('../out/', import.meta.url);
 const PHOTO_BYTES = 300 * 1024;
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function startServerProcess(dbFile) {
   const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, dbFile, ...(args.server ? [args.server] : [])], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => resolve({ child, url: JSON.parse(line).url }));
+    createInterface({ input: child.stdout }).once('line', (line) => resolve({ child, ...JSON.parse(line) }));
   });
 }
 
@@ -89,7 +91,7 @@ async function measureSize(count) {
   const seedStarted = performance.now();
   const users = await seedShop(file, count, args.server ? { serverDir: args.server } : {});
   const seedMs = performance.now() - seedStarted;
-  const { child, url: base } = await startServerProcess(file);
+  const { child, url: base, sink } = await startServerProcess(file);
   const login = async (username, password = PIN) =>
     JSON.parse((await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password }), type: 'application/json' })).bytes).token;
   try {
@@ -104,6 +106,8 @@ async function measureSize(count) {
 
     out.scan = await rounds(base, owner, 80, async (i) => (await scanAs(i, 0)).ms);
     out.scanPhoto = await rounds(base, owner, 80, async (i) => (await scanAs(i, PHOTO_BYTES)).ms);
+    // The same bytes to a server that only reads them: what the upload itself costs here.
+    out.photoUpload = await rounds(base, owner, 80, async () => (await call(sink, 'POST', '/', { body: receipt(PHOTO_BYTES), type: 'image/png' })).ms);
     out.checksFirst = await rounds(base, owner, 60, async () => (await call(base, 'GET', '/v1/rovalo/checks?limit=50', { token: owner })).ms);
     const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
     out.checksDeep = await rounds(base, owner, 60, async () =>
@@ -122,7 +126,9 @@ async function measureSize(count) {
     const year = await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner });
     out.reportYearBytes = year.bytes.length;
     const exp = await waitBehind(base, owner, () => call(base, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner }));
-    out.duringExport = { exportMs: exp.workMs, bytes: exp.result.bytes.length, waits: exp.waits };
+    // The same requests for as long, with nothing else running: the machine's own spikes.
+    const idle = await waitBehind(base, owner, () => sleep(exp.workMs));
+    out.duringExport = { exportMs: exp.workMs, bytes: exp.result.bytes.length, waits: exp.waits, idleWaits: idle.waits };
     return out;
   } finally {
     child.kill('SIGTERM');
@@ -131,7 +137,7 @@ async function measureSize(count) {
   }
 }
 
-const KEYS = ['scan', 'scanPhoto', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'];
+const KEYS = ['scan', 'scanPhoto', 'photoUpload', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'];
 const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(8);
 function print(r) {
   console.log(`\n${r.count.toLocaleString('en')} checks (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
@@ -144,7 +150,11 @@ function print(r) {
   if (r.reportYearBytes) console.log(`report year answer: ${(r.reportYearBytes / 1e6).toFixed(1)} MB`);
   const w = (label, ms, waits) =>
     console.log(`${label}: ${(ms / 1000).toFixed(2)} s; GET /me meanwhile n=${waits.n} p50 ${waits.median.toFixed(1)} p95 ${waits.p95.toFixed(1)} max ${waits.max.toFixed(1)} ms`);
-  if (r.duringExport) w('year export (xlsx)', r.duringExport.exportMs, r.duringExport.waits);
+  if (r.duringExport) {
+    w('year export (xlsx)', r.duringExport.exportMs, r.duringExport.waits);
+    const idle = r.duringExport.idleWaits;
+    console.log(`  as long with nothing running: GET /me n=${idle.n} p50 ${idle.median.toFixed(1)} p95 ${idle.p95.toFixed(1)} max ${idle.max.toFixed(1)} ms`);
+  }
   w(`${12} sign-ins at once`, r.duringSignIns.signInsMs, r.duringSignIns.waits);
   console.log(`  during ${12} failed sign-ins: GET /me p95 ${r.duringSignIns.failedWaits.p95.toFixed(1)} max ${r.duringSignIns.failedWaits.max.toFixed(1)} ms`);
 }

@@ -2,6 +2,8 @@
 // its event loop. Argument: the database file (already seeded); optional second argument: the
 // server folder to run (another checkout's, to compare two versions in one run).
 // Prints one JSON line { url } once listening.
+import http from 'node:http';
+
 import { register } from 'tsx/esm/api';
 
 register();
@@ -16,8 +18,16 @@ const reader = {
   },
 };
 const server = await startServer({ db: dbFile, reader });
-console.log(JSON.stringify({ url: server.url }));
+// The floor for an upload: a plain HTTP server in the same process that reads a body to its end and
+// answers a few bytes, to tell the cost of carrying 300 kB on this machine from the shop server's own.
+const sink = http.createServer((req, res) => {
+  req.on('data', () => undefined);
+  req.on('end', () => res.end('{}'));
+});
+await new Promise((resolve) => sink.listen(0, '127.0.0.1', resolve));
+console.log(JSON.stringify({ url: server.url, sink: `http://127.0.0.1:${sink.address().port}` }));
 process.on('SIGTERM', async () => {
+  sink.close();
   await server.close();
   process.exit(0);
 });
