@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import fc from 'fast-check';
 import type { Db } from '../src/db.js';
 import { newToken, sha256 } from '../src/security.js';
@@ -144,7 +145,7 @@ export interface RawRequest {
  * One request with exactly the given path, headers and bytes (fetch would encode or refuse some
  * of them). An event stream is closed once its head is read; no answer within `timeoutMs` rejects.
  */
-export function rawRequest(base: string, req: RawRequest, timeoutMs = 15_000): Promise<RawAnswer> {
+export function rawRequest(base: string, req: RawRequest, timeoutMs = 5_000): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { ...req.headers };
@@ -157,13 +158,34 @@ export function rawRequest(base: string, req: RawRequest, timeoutMs = 15_000): P
         return;
       }
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: decoded(res.headers['content-encoding'], Buffer.concat(chunks)) });
+        } catch (err) {
+          reject(err);
+        }
+      });
       res.on('error', reject);
     });
     r.setTimeout(timeoutMs, () => r.destroy(new Error(`no answer within ${timeoutMs} ms`)));
-    r.on('error', reject);
+    r.on('error', (err: NodeJS.ErrnoException & { rawPacket?: Buffer }) => {
+      // The parser's own refusals are written before the method is known, with their JSON body;
+      // Node's client takes a body after an answer to HEAD as an error. The status line is the answer.
+      const line = req.method === 'HEAD' && err.code === 'HPE_CLOSED_CONNECTION' ? /^HTTP\/1\.1 (\d{3}) /.exec(err.rawPacket?.toString('latin1') ?? '') : null;
+      if (line) resolve({ status: Number(line[1]), headers: {}, body: Buffer.alloc(0) });
+      else reject(err);
+    });
     r.end(req.body);
   });
+}
+
+/** The answer's bytes without their content coding (the caller may have asked for one). */
+function decoded(coding: string | undefined, body: Buffer): Buffer {
+  if (!coding || coding === 'identity' || body.length === 0) return body;
+  if (coding === 'gzip') return zlib.gunzipSync(body);
+  if (coding === 'br') return zlib.brotliDecompressSync(body);
+  if (coding === 'deflate') return zlib.inflateSync(body);
+  throw new Error(`answer in an unknown coding: ${coding}`);
 }
 
 /** Fills the path's `{name}` parameters with the given (already encoded) texts. */
