@@ -202,13 +202,12 @@ describe('killed in the middle of uploads, writes and streams', () => {
       const caption = `big%20${share}`;
       const writers = Array.from({ length: 6 }, (_, i) => writer(server, ack, sentFiles, i % 3));
       let answered = false;
-      const killed = await new Promise<Promise<void>>((resolve) => {
+      await new Promise<void>((killed) => {
         const upload = bigUpload(server, data, caption, Math.floor(data.length * share), () =>
-          resolve(new Promise((done) => setTimeout(() => void server.kill().then(done), 100))),
+          setTimeout(() => void server.kill().then(killed), 100),
         );
         void upload.then((status) => (answered = status === 201));
       });
-      await killed;
       await Promise.all(writers);
       assert.ok(ack.messages.size + ack.checks.size > 0, 'writes were answered before the kill');
 
