@@ -1,10 +1,13 @@
 // One shop server as its own process, for the tests that kill it: the database file named by
-// ROVALO_DB, the port by PORT (0: any free one), the stand-in receipt reader. Prints its address
-// as one JSON line once it listens.
+// ROVALO_DB, the port by PORT (0: any free one), the stand-in receipt reader, and, when
+// ROVALO_FIXTURE_SHOP names a prefix, that fixture shop made on the first start. Prints its
+// address as one JSON line once it listens.
 import { startServer } from '../../src/testing.js';
-import { fakeReader } from '../helpers.js';
+import { createFixtureShop, fakeReader } from '../helpers.js';
 
 const db = process.env.ROVALO_DB;
 if (!db) throw new Error('ROVALO_DB names the database file');
 const server = await startServer({ db, port: Number(process.env.PORT || 0), reader: fakeReader, adminToken: process.env.ROVALO_ADMIN_TOKEN || null });
+const prefix = process.env.ROVALO_FIXTURE_SHOP;
+if (prefix && !server.db.prepare('SELECT 1 FROM users WHERE username = ?').get(`${prefix}.owner`)) createFixtureShop(server.db, prefix);
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
