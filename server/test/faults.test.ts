@@ -118,42 +118,48 @@ function bigUpload(server: ServerProcess, data: Buffer, caption: string, killAt:
   });
 }
 
-/** After a restart: everything acknowledged is there, every listed file is whole and was really sent. */
+/**
+ * After a restart: everything acknowledged is there, every stored file is whole and one that was
+ * sent, the cut upload is whole or absent, no upload in progress is left behind, the file is sound.
+ */
 async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles: Set<string>, cutCaption: string, cutSize: number, cutWasAnswered: boolean) {
-  const inbox = json((await call(server, 'GET', '/v1/rovalo/inbox', owner)).bytes).messages as Array<{
-    id: number;
-    body: string | null;
-    attachment: { size: number } | null;
-  }>;
-  const listed = new Map(inbox.map((m) => [m.id, m]));
-  for (const [id, m] of ack.messages) {
-    assert.equal(listed.get(id)?.body, m.body, `acknowledged message ${id} is kept`);
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    const body = db.prepare('SELECT body FROM inbox_messages WHERE id = ?').pluck();
+    for (const [id, m] of ack.messages) assert.equal(body.get(id), m.body, `acknowledged message ${id} is kept`);
+    const files = db
+      .prepare('SELECT m.id, m.body, f.size, f.data FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id')
+      .all() as Array<{ id: number; body: string | null; size: number | null; data: Buffer | null }>;
+    for (const f of files) {
+      if (f.data === null) continue;
+      assert.equal(f.data.length, f.size, `file of message ${f.id} is whole`);
+      assert.ok(sentFiles.has(sha(f.data)), `file of message ${f.id} is one that was sent`);
+      const expected = ack.messages.get(f.id)?.file;
+      if (expected) assert.equal(sha(f.data), expected);
+    }
+    const cut = files.filter((f) => f.body === cutCaption.replace(/%20/g, ' '));
+    if (cutWasAnswered) assert.equal(cut.length, 1, 'the answered upload is kept');
+    assert.ok(cut.length <= 1);
+    // Either the whole upload or nothing of it: never its message without its file.
+    for (const f of cut) assert.equal(f.size, cutSize, 'the cut upload shows whole or not at all');
+  } finally {
+    db.close();
   }
-  for (const m of inbox) {
-    if (!m.attachment) continue;
+  // What the API serves of them: the newest files, whole.
+  const inbox = json((await call(server, 'GET', '/v1/rovalo/inbox', owner)).bytes).messages as Array<{ id: number; attachment: { size: number } | null }>;
+  for (const m of inbox.filter((x) => x.attachment).slice(-20)) {
     const file = await call(server, 'GET', `/v1/rovalo/inbox/files/${m.id}`, owner);
-    assert.equal(file.status, 200);
-    assert.equal(file.bytes.length, m.attachment.size, `file of message ${m.id} is whole`);
-    assert.ok(sentFiles.has(sha(file.bytes)), `file of message ${m.id} is one that was sent`);
-    const expected = ack.messages.get(m.id)?.file;
-    if (expected) assert.equal(sha(file.bytes), expected);
+    assert.equal(file.bytes.length, m.attachment!.size, `file of message ${m.id} is served whole`);
   }
-  const cut = inbox.filter((m) => m.body === cutCaption.replace(/%20/g, ' '));
-  if (cutWasAnswered) assert.equal(cut.length, 1, 'the answered upload is kept');
-  assert.ok(cut.length <= 1);
-  // Either the whole upload or nothing of it: never its message without its file.
-  for (const m of cut) assert.equal(m.attachment?.size, cutSize, 'the cut upload shows whole or not at all');
   for (const [id, tx] of ack.checks) {
     const res = await call(server, 'GET', `/v1/rovalo/checks/${id}`, owner);
     assert.equal(res.status, 200, `acknowledged check ${id} is kept`);
     assert.equal(json(res.bytes).check.tx_code, tx);
   }
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-  } finally {
-    db.close();
-  }
+  // Uploads cut off by the kill leave nothing behind once the server is back.
+  const inProgress = `${dbPath}-uploads`;
+  assert.deepEqual(fs.existsSync(inProgress) ? fs.readdirSync(inProgress) : [], [], 'no upload in progress is left behind');
 }
 
 /** Reads a support stream's events until it ends; the ids of the messages it delivered. */
@@ -201,15 +207,19 @@ describe('killed in the middle of uploads, writes and streams', () => {
       sentFiles.add(sha(data));
       const caption = `big%20${share}`;
       const writers = Array.from({ length: 6 }, (_, i) => writer(server, ack, sentFiles, i % 3));
-      let answered = false;
+      let status = -1;
       await new Promise<void>((killed) => {
         const upload = bigUpload(server, data, caption, Math.floor(data.length * share), () =>
           setTimeout(() => void server.kill().then(killed), 100),
         );
-        void upload.then((status) => (answered = status === 201));
+        void upload.then((s) => (status = s));
       });
       await Promise.all(writers);
-      assert.ok(ack.messages.size + ack.checks.size > 0, 'writes were answered before the kill');
+      await new Promise((resolve) => setImmediate(resolve));
+      // Cut off (no answer) or stored before the kill; a refusal would mean nothing was cut.
+      assert.ok(status === 0 || status === 201, `the upload was cut or stored, not refused (${status})`);
+      const answered = status === 201;
+      assert.ok([...ack.messages.values()].some((m) => m.file) && ack.checks.size > 0, 'photos and receipts were answered before the kill');
 
       server = await startServerProcess(dbPath);
       await assertIntact(server, ack, sentFiles, caption, data.length, answered);
@@ -228,8 +238,11 @@ describe('killed in the middle of uploads, writes and streams', () => {
 
     server = await startServerProcess(dbPath);
     await assertIntact(server, ack, sentFiles, 'none', 0, false);
-    const kept = new Set((json((await call(server, 'GET', '/v1/rovalo/inbox', owner)).bytes).messages as Array<{ id: number }>).map((m) => m.id));
-    assert.deepEqual(delivered.filter((id) => !kept.has(id)), [], 'every message a stream delivered is kept');
+    const stored = new Database(dbPath, { readonly: true });
+    const kept = stored.prepare('SELECT 1 FROM inbox_messages WHERE id = ?');
+    const lost = delivered.filter((id) => !kept.get(id));
+    stored.close();
+    assert.deepEqual(lost, [], 'every message a stream delivered is kept');
 
     const back = streamReader(server);
     await back.opened;

@@ -7,7 +7,15 @@ import { createFixtureShop, fakeReader } from '../helpers.js';
 
 const db = process.env.ROVALO_DB;
 if (!db) throw new Error('ROVALO_DB names the database file');
-const server = await startServer({ db, port: Number(process.env.PORT || 0), reader: fakeReader, adminToken: process.env.ROVALO_ADMIN_TOKEN || null });
+// Uploads unbounded in rate and room: the kills must find them being received and stored, not refused.
+const server = await startServer({
+  db,
+  port: Number(process.env.PORT || 0),
+  reader: fakeReader,
+  adminToken: process.env.ROVALO_ADMIN_TOKEN || null,
+  uploadsPerMinute: 1_000_000,
+  shopStorageBytes: 2 ** 40,
+});
 const prefix = process.env.ROVALO_FIXTURE_SHOP;
 if (prefix && !server.db.prepare('SELECT 1 FROM users WHERE username = ?').get(`${prefix}.owner`)) createFixtureShop(server.db, prefix);
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
