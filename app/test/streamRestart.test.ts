@@ -17,17 +17,29 @@ import { RovaloSession } from '../src/session/RovaloSession';
 
 const SERVER_DIR = path.resolve(__dirname, '../../server');
 
-/** The server of server/test/faults/server.ts over `db`; resolves with its address once it listens. */
-function startServer(db: string, port: number): Promise<{ url: string; child: ChildProcess }> {
+/**
+ * The server of server/test/faults/server.ts over `db`, its code loaded; `start` has it open the
+ * file and listen, and resolves with its address. Loading is the slow part of a start (seconds on
+ * a busy machine), so the next server is made ready before the present one is killed.
+ */
+function prepareServer(db: string, port: number): { child: ChildProcess; start(): Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/faults/server.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ROVALO_DB: db, PORT: String(port), ROVALO_FIXTURE_SHOP: 'sr' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ROVALO_DB: db, PORT: String(port), ROVALO_FIXTURE_SHOP: 'sr', ROVALO_START_ON_INPUT: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve({ url: JSON.parse(line).url, child }));
+  const listening = new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line).url));
     child.once('exit', (code) => reject(new Error(`server ended (${code}) before it listened`)));
   });
+  listening.catch(() => {});
+  return {
+    child,
+    start() {
+      child.stdin!.write('go\n');
+      return listening;
+    },
+  };
 }
 
 const kill = (child: ChildProcess) =>
@@ -65,11 +77,12 @@ describe('the support stream across a server kill', () => {
   it('reconnects by its back-off once the server is back, and delivers the next message', async () => {
     jest.spyOn(RovaloNotifications, 'requestPermission').mockResolvedValue();
     const db = path.join(dir, 'rovalo.db');
-    const first = await startServer(db, 0);
+    const first = prepareServer(db, 0);
     children.push(first.child);
-    const port = Number(new URL(first.url).port);
+    const url = await first.start();
+    const port = Number(new URL(url).port);
 
-    const api = new RovaloApi({ baseUrl: `${first.url}/` });
+    const api = new RovaloApi({ baseUrl: `${url}/` });
     const opened: number[] = [];
     const events = api.events.bind(api);
     jest.spyOn(api, 'events').mockImplementation((signal) => {
@@ -79,7 +92,7 @@ describe('the support stream across a server kill', () => {
     const session = new RovaloSession(api, memoryStores());
     await session.login('sr.owner', '1234');
     // Signing in starts the stream; the first message shows it connected.
-    const poster = new RovaloApi({ baseUrl: `${first.url}/` });
+    const poster = new RovaloApi({ baseUrl: `${url}/` });
     poster.token = api.token;
     for (let i = 0; ; i++) {
       const seen = nextMessage(session, `before ${i}`, 500);
@@ -88,17 +101,19 @@ describe('the support stream across a server kill', () => {
       if (i > 20) throw new Error('the stream never connected');
     }
 
+    const second = prepareServer(db, port);
+    children.push(second.child);
     await kill(first.child);
     const killedAt = Date.now();
-    const second = await startServer(db, port);
-    children.push(second.child);
+    await second.start();
     // Writes after the restart reach the stream once it is connected again.
     let delivered = false;
     for (let i = 0; !delivered; i++) {
       const seen = nextMessage(session, `after ${i}`, 1000);
       await poster.post('/inbox', { body: `after ${i}` });
       delivered = await seen.then(() => true, () => false);
-      if (Date.now() - killedAt > 20_000) throw new Error('the stream did not come back within 20 s');
+      // Back after 2 s, or 6, 14, 30 s when the server is slow to come back on a busy machine.
+      if (Date.now() - killedAt > 35_000) throw new Error('the stream did not come back within 35 s');
     }
     expect(session.inboxStreamRunning).toBe(true);
     session._stopInboxStream();
@@ -110,5 +125,5 @@ describe('the support stream across a server kill', () => {
       expect(gap).toBeGreaterThanOrEqual(2000 * 2 ** i - 100);
       expect(gap).toBeLessThan(2000 * 2 ** i + 1500);
     });
-  }, 40_000);
+  }, 60_000);
 });

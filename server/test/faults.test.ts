@@ -13,8 +13,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { issueUserToken } from '../src/auth.js';
 import { openDb } from '../src/db.js';
+import { fileBytes } from '../src/inbox/messages.js';
 import { createFixtureShop, fakeReceipt } from './helpers.js';
-import { startServerProcess, type ServerProcess } from './faults/process.js';
+import { prepareServerProcess, startServerProcess, type ServerProcess } from './faults/process.js';
 
 const MiB = 1024 * 1024;
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -129,15 +130,20 @@ async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles:
     const body = db.prepare('SELECT body FROM inbox_messages WHERE id = ?').pluck();
     for (const [id, m] of ack.messages) assert.equal(body.get(id), m.body, `acknowledged message ${id} is kept`);
     const files = db
-      .prepare('SELECT m.id, m.body, f.size, f.data FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id')
-      .all() as Array<{ id: number; body: string | null; size: number | null; data: Buffer | null }>;
+      .prepare('SELECT m.id, m.body, f.size FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id')
+      .all() as Array<{ id: number; body: string | null; size: number | null }>;
     for (const f of files) {
-      if (f.data === null) continue;
-      assert.equal(f.data.length, f.size, `file of message ${f.id} is whole`);
-      assert.ok(sentFiles.has(sha(f.data)), `file of message ${f.id} is one that was sent`);
+      if (f.size === null) continue;
+      // Read as the server reads it, whatever the way it is stored.
+      const data = Buffer.concat([...fileBytes(db, f.id, 0, f.size - 1)]);
+      assert.equal(data.length, f.size, `file of message ${f.id} is whole`);
+      assert.ok(sentFiles.has(sha(data)), `file of message ${f.id} is one that was sent`);
       const expected = ack.messages.get(f.id)?.file;
-      if (expected) assert.equal(sha(f.data), expected);
+      if (expected) assert.equal(sha(data), expected);
     }
+    // Parts of uploads cut off by the kill are gone once the server is back.
+    const orphans = db.prepare('SELECT COUNT(*) FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)').pluck().get();
+    assert.equal(orphans, 0, 'no part of a cut upload is left behind');
     const cut = files.filter((f) => f.body === cutCaption.replace(/%20/g, ' '));
     if (cutWasAnswered) assert.equal(cut.length, 1, 'the answered upload is kept');
     assert.ok(cut.length <= 1);
@@ -157,9 +163,6 @@ async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles:
     assert.equal(res.status, 200, `acknowledged check ${id} is kept`);
     assert.equal(json(res.bytes).check.tx_code, tx);
   }
-  // Uploads cut off by the kill leave nothing behind once the server is back.
-  const inProgress = `${dbPath}-uploads`;
-  assert.deepEqual(fs.existsSync(inProgress) ? fs.readdirSync(inProgress) : [], [], 'no upload in progress is left behind');
 }
 
 /** Reads a support stream's events until it ends; the ids of the messages it delivered. */
@@ -206,6 +209,7 @@ describe('killed in the middle of uploads, writes and streams', () => {
       const data = randomBytes(24 * MiB);
       sentFiles.add(sha(data));
       const caption = `big%20${share}`;
+      const next = prepareServerProcess(dbPath);
       const writers = Array.from({ length: 6 }, (_, i) => writer(server, ack, sentFiles, i % 3));
       let status = -1;
       await new Promise<void>((killed) => {
@@ -221,12 +225,13 @@ describe('killed in the middle of uploads, writes and streams', () => {
       const answered = status === 201;
       assert.ok([...ack.messages.values()].some((m) => m.file) && ack.checks.size > 0, 'photos and receipts were answered before the kill');
 
-      server = await startServerProcess(dbPath);
+      server = await next.start();
       await assertIntact(server, ack, sentFiles, caption, data.length, answered);
     });
   }
 
   it('with streams open: what they delivered is kept, and they come back', async () => {
+    const next = prepareServerProcess(dbPath);
     const readers = [streamReader(server), streamReader(server)];
     await Promise.all(readers.map((r) => r.opened));
     const writers = Array.from({ length: 3 }, () => writer(server, ack, sentFiles, 0));
@@ -236,7 +241,7 @@ describe('killed in the middle of uploads, writes and streams', () => {
     const delivered = readers.flatMap((r) => r.seen);
     assert.ok(delivered.length > 0, 'the streams delivered messages before the kill');
 
-    server = await startServerProcess(dbPath);
+    server = await next.start();
     await assertIntact(server, ack, sentFiles, 'none', 0, false);
     const stored = new Database(dbPath, { readonly: true });
     const kept = stored.prepare('SELECT 1 FROM inbox_messages WHERE id = ?');
