@@ -200,6 +200,11 @@ export class RovaloSession {
     }
   }
 
+  /** Set while the conversation is shown: support's messages then arrive there, not as notifications. */
+  setInboxOpen(open: boolean): void {
+    this.inboxOpen = open;
+  }
+
   get inboxStreamRunning(): boolean {
     return this.streamRunning;
   }

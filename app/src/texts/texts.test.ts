@@ -75,6 +75,8 @@ const KEYS_IN_ORDER: readonly string[] = [
   'copyCode', 'copied',
   // Server error codes, continued
   'quota_exceeded', 'too_many_wallets',
+  // Support inbox, conversation
+  'send', 'photo',
 ];
 
 /** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */

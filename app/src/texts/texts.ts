@@ -345,6 +345,9 @@ const ar = {
   // Server error codes, continued
   quota_exceeded: 'امتلأت مساحة المحل للملفات — اكتب رسالتك نصاً',
   too_many_wallets: 'وصلت للحد الأقصى من المحافظ',
+  // Support inbox, conversation
+  send: 'إرسال',
+  photo: 'صورة',
 } as const;
 
 export type TextKey = keyof typeof ar;
@@ -688,6 +691,9 @@ const fr: Record<FrenchKey, string> = {
   // Server error codes, continued
   quota_exceeded: "L'espace de la boutique pour les fichiers est plein — écrivez votre message en texte",
   too_many_wallets: 'Nombre maximal de portefeuilles atteint',
+  // Support inbox, conversation
+  send: 'Envoyer',
+  photo: 'Photo',
 };
 
 type TextMap = Readonly<Record<string, string>>;

@@ -14,6 +14,8 @@ export type Load<T, A extends unknown[]> = {
   /** True while a pull-to-refresh runs. */
   refreshing: boolean;
   load: (...args: A) => Promise<void>;
+  /** A background `load` (a timer, a live event): its failure changes nothing on screen; the session still hears of it. */
+  loadQuietly: (...args: A) => Promise<void>;
   /** `load` under the pull-to-refresh spinner. */
   refresh: (...args: A) => Promise<void>;
   /** Changes the answer in place (an edit the screen already knows the server took). */
@@ -39,22 +41,26 @@ export function useLoad<T, A extends unknown[] = []>(read: (...args: A) => Promi
   const readRef = useRef(read);
   readRef.current = read;
 
-  const load = useCallback(
-    async (...args: A): Promise<void> => {
+  const ask = useCallback(
+    async (quiet: boolean, args: A): Promise<void> => {
       const asked = ++latest.current;
       const current = () => isMounted() && asked === latest.current;
       // the error box gives way to what is shown, or the spinner, while the screen asks again
-      setState((p) => (p.error === null ? p : { ...p, error: null }));
+      if (!quiet) setState((p) => (p.error === null ? p : { ...p, error: null }));
       try {
         const answer = await readRef.current(...args);
         if (current()) setState((p) => ({ data: answer, error: null, generation: p.generation + 1 }));
       } catch (e: unknown) {
         await s.handleAuthError(e);
-        if (current()) setState((p) => ({ ...p, error: { failure: e } }));
+        // A quiet failure leaves the screen as it is, unless it still waits for its first answer
+        // (the quiet load took over from the first one, whose outcome is then dropped).
+        if (current()) setState((p) => (quiet && p.data !== null ? p : { ...p, error: { failure: e } }));
       }
     },
     [s, isMounted],
   );
+  const load = useCallback((...args: A) => ask(false, args), [ask]);
+  const loadQuietly = useCallback((...args: A) => ask(true, args), [ask]);
 
   const refresh = useCallback(
     async (...args: A): Promise<void> => {
@@ -69,5 +75,5 @@ export function useLoad<T, A extends unknown[] = []>(read: (...args: A) => Promi
     setState((p) => ({ ...p, data: update(p.data) }));
   }, []);
 
-  return { ...state, refreshing, load, refresh, setData };
+  return { ...state, refreshing, load, loadQuietly, refresh, setData };
 }

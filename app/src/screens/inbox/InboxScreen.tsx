@@ -1,5 +1,208 @@
-import { NamedPage } from '../../ui/NamedPage';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, View } from 'react-native';
+import { IconButton, ProgressBar, TextInput, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listMessages, sendAttachment, sendMessage } from '../../api/calls';
+import type { Message } from '../../api/records';
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { isolate, useDirection } from '../../ui/direction';
+import { EmptyBox } from '../../ui/EmptyBox';
+import { fmtShort } from '../../ui/format';
+import { Icon } from '../../ui/Icon';
+import { PlainBar } from '../../ui/PlainBar';
+import { shownErrorText } from '../../ui/shownError';
+import { openSheet } from '../../ui/sheet';
+import { Spinner } from '../../ui/Spinner';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useBusy } from '../../ui/useBusy';
+import { useLoad } from '../../ui/useLoad';
+import { checkAttachment } from './attachment';
+import { AttachSheet } from './AttachSheet';
+import type { AttachChoice } from './attachChoices';
+import { ImageTile, VideoTile } from './tiles';
+
+export const INBOX_POLL_MS = 30_000;
+export const MAX_MESSAGE = 2000;
+
+/** The conversation with the support team: both sides' messages, a box to write, and attachments. */
 export function InboxScreen() {
-  return <NamedPage name="InboxScreen" />;
+  const s = useSession();
+  const dir = useDirection();
+  const insets = useSafeAreaInsets();
+  const { data: messages, error, generation, load, loadQuietly } = useLoad(() => listMessages(s.api));
+  const [text, setText] = useState('');
+  const [busy, run] = useBusy();
+  const list = useRef<FlatList<Message>>(null);
+  const shownCount = useRef<number | null>(null);
+
+  useEffect(() => {
+    s.setInboxOpen(true);
+    void load();
+    const stopListening = s.inboxEvents.listen(() => void loadQuietly());
+    const poll = setInterval(() => void loadQuietly(), INBOX_POLL_MS);
+    return () => {
+      s.setInboxOpen(false);
+      stopListening();
+      clearInterval(poll);
+    };
+  }, [s, load, loadQuietly]);
+
+  // After every answer: a new message brings the newest into view, and the badge follows the server.
+  useEffect(() => {
+    if (generation === 0) return;
+    const count = messages?.length ?? 0;
+    if (count !== shownCount.current) {
+      shownCount.current = count;
+      requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: false }));
+    }
+    void s.refreshInbox();
+    // only when an answer arrives
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [generation]);
+
+  const send = () => {
+    const body = text.trim();
+    if (body === '') return;
+    void run(async (isMounted) => {
+      try {
+        await sendMessage(s.api, body);
+        if (!isMounted()) return;
+        setText('');
+        await load();
+      } catch (e) {
+        if (isMounted()) toast(s.errorText(e));
+      }
+    });
+  };
+
+  const attach = async () => {
+    const choice = await openSheet<AttachChoice>((close) => <AttachSheet onChoice={close} />);
+    if (!choice) return;
+    const { pickAttachment } = await import('./pickAttachment');
+    let picked;
+    try {
+      picked = await pickAttachment(choice);
+    } catch {
+      toast(s.t('cameraDenied'));
+      return;
+    }
+    if (!picked) return;
+    const checked = checkAttachment(picked);
+    if ('refusal' in checked) {
+      toast(s.t(checked.refusal));
+      return;
+    }
+    const file = picked;
+    await run(async (isMounted) => {
+      try {
+        const caption = text.trim();
+        await sendAttachment(s.api, { bytes: await file.read(), type: checked.mime }, caption === '' ? null : caption);
+        if (!isMounted()) return;
+        setText('');
+        await load();
+      } catch (e) {
+        if (isMounted()) toast(s.errorText(e));
+      }
+    });
+  };
+
+  const errorText = shownErrorText(s, error);
+  const area = errorText ? (
+    <EmptyBox text={errorText} onRetry={() => void load()} />
+  ) : messages === null ? (
+    <Spinner label={s.t('loading')} style={{ flex: 1 }} testID="inbox-loading" />
+  ) : messages.length === 0 ? (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 }} testID="inbox-empty">
+      <Icon name="face-agent" size={56} color={palette.muted} />
+      <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('inboxEmpty')}</Txt>
+    </View>
+  ) : (
+    // Inverted: the newest message sits at the bottom, where the list starts.
+    <FlatList
+      ref={list}
+      inverted
+      data={[...messages].reverse()}
+      keyExtractor={(m) => m.id}
+      renderItem={({ item }) => <_Bubble message={item} />}
+      contentContainerStyle={{ padding: 12, gap: 8 }}
+      style={{ flex: 1 }}
+      testID="inbox-list"
+    />
+  );
+
+  return (
+    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: palette.page }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <PlainBar title={s.t('inbox')} />
+      <View style={{ flex: 1 }}>{area}</View>
+      {busy ? <ProgressBar indeterminate color={palette.lime} style={{ height: 3 }} testID="inbox-busy" /> : null}
+      <View
+        style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 8, paddingBottom: 8 + insets.bottom, backgroundColor: palette.white }}
+      >
+        <Tooltip title={s.t('attach')}>
+          <IconButton icon="paperclip" disabled={busy} onPress={() => void attach()} accessibilityLabel={s.t('attach')} testID="inbox-attach" />
+        </Tooltip>
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          numberOfLines={1}
+          value={text}
+          onChangeText={setText}
+          placeholder={s.t('inboxHint')}
+          accessibilityLabel={s.t('inboxHint')}
+          maxLength={MAX_MESSAGE}
+          returnKeyType="default"
+          style={[dir.text, { flex: 1, maxHeight: 5 * 22 + 16, backgroundColor: palette.white }]}
+          outlineStyle={{ borderRadius: 14 }}
+          testID="inbox-text"
+        />
+        <IconButton
+          mode="contained"
+          containerColor={palette.lime}
+          iconColor={palette.ink}
+          icon={busy ? () => <Spinner label={s.t('loading')} size={18} color={palette.ink} /> : 'send'}
+          disabled={busy}
+          onPress={send}
+          accessibilityLabel={s.t('send')}
+          accessibilityState={{ busy, disabled: busy }}
+          style={dir.rtl ? { transform: [{ scaleX: -1 }] } : undefined}
+          testID="inbox-send"
+        />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** One message: support's at the start side, white with a lime border; the user's own at the end side, on ink. */
+function _Bubble({ message }: { message: Message }) {
+  const support = message.from_admin;
+  const attachment = message.attachment;
+  return (
+    <View
+      style={{
+        alignSelf: support ? 'flex-start' : 'flex-end',
+        maxWidth: 300,
+        padding: 10,
+        borderRadius: 16,
+        gap: 6,
+        backgroundColor: support ? palette.white : palette.ink,
+        borderWidth: support ? 1.5 : 0,
+        borderColor: palette.lime,
+      }}
+      testID={`bubble-${message.id}`}
+    >
+      <Txt style={[fonts.bold, { fontSize: 12, color: support ? palette.ok : palette.lime }]}>{message.author ?? ''}</Txt>
+      {attachment ? attachment.kind === 'video' ? <VideoTile id={message.id} onDark={!support} /> : <ImageTile id={message.id} /> : null}
+      {message.body ? (
+        <Txt selectable style={{ color: support ? palette.ink : palette.white }} testID={`bubble-${message.id}-body`}>
+          {message.body}
+        </Txt>
+      ) : null}
+      <Txt style={{ fontSize: 11, color: support ? palette.muted : 'rgba(255,255,255,0.6)' }}>{isolate(fmtShort(message.created_at))}</Txt>
+    </View>
+  );
 }

@@ -1,5 +1,85 @@
-import { NamedPage } from '../../ui/NamedPage';
+import { View } from 'react-native';
+import { Badge, Button } from 'react-native-paper';
 
+import { useSession } from '../../session/SessionContext';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { iconButtonContent, useDirection } from '../../ui/direction';
+import { Icon } from '../../ui/Icon';
+import { openInboxPage, unreadLabel } from '../../ui/InboxButton';
+import { RovaloHeader } from '../../ui/RovaloHeader';
+import { Spinner } from '../../ui/Spinner';
+import { TCardBox } from '../../ui/TCardBox';
+import { toast } from '../../ui/toast';
+import { Txt } from '../../ui/Txt';
+import { useBusy } from '../../ui/useBusy';
+
+/** The whole app of a suspended shop: why, the way to support for owners and managers, and a refresh. */
 export function LimitedScreen() {
-  return <NamedPage name="LimitedScreen" />;
+  const s = useSession();
+  const dir = useDirection();
+  const [busy, run] = useBusy();
+  const count = unreadLabel(s.unreadCount);
+
+  const retry = () =>
+    void run(async (isMounted) => {
+      const usable = await s.retryFull();
+      // When usable the root shows the user's home in place of this screen.
+      if (!usable && isMounted()) toast(s.t('limitedOff'));
+    });
+
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.page }} testID="limited-screen">
+      <RovaloHeader />
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 }}>
+        <TCardBox style={{ width: '100%', maxWidth: 440, alignItems: 'center', padding: 24, gap: 12 }}>
+          <Icon name="cancel" size={64} color={palette.wait} />
+          <Txt style={[fonts.bold, { fontSize: 20, textAlign: 'center' }]} testID="limited-title">
+            {s.t('limitedOff')}
+          </Txt>
+          <Txt style={{ color: palette.muted, textAlign: 'center' }} testID="limited-hint">
+            {s.t(s.isManager ? 'limitedOffHint' : 'limitedCashier')}
+          </Txt>
+          {s.isManager ? (
+            <Button
+              mode="contained"
+              buttonColor={palette.lime}
+              textColor={palette.ink}
+              onPress={() => void openInboxPage(s)}
+              icon={({ size, color }) => (
+                <View>
+                  <Icon name="face-agent" size={size} color={color} />
+                  {count ? (
+                    <Badge size={16} style={[fonts.bold, { position: 'absolute', top: -8, end: -10, backgroundColor: palette.bad, color: palette.white }]} testID="limited-inbox-badge">
+                      {count}
+                    </Badge>
+                  ) : null}
+                </View>
+              )}
+              style={{ alignSelf: 'stretch', borderRadius: 14, marginTop: 8 }}
+              contentStyle={[{ height: 52 }, iconButtonContent(dir)]}
+              labelStyle={[fonts.bold, { fontSize: 16 }]}
+              accessibilityLabel={count ? `${s.t('inbox')} (${count})` : s.t('inbox')}
+              testID="limited-inbox"
+            >
+              {s.t('inbox')}
+            </Button>
+          ) : null}
+          <Button
+            mode="outlined"
+            onPress={retry}
+            disabled={busy}
+            icon={busy ? ({ size }) => <Spinner label={s.t('loading')} size={size} color={palette.ink} /> : 'refresh'}
+            style={{ alignSelf: 'stretch', borderRadius: 14 }}
+            contentStyle={[{ height: 48 }, iconButtonContent(dir)]}
+            labelStyle={fonts.semiBold}
+            accessibilityState={{ busy, disabled: busy }}
+            testID="limited-retry"
+          >
+            {s.t('limitedRetry')}
+          </Button>
+        </TCardBox>
+      </View>
+    </View>
+  );
 }

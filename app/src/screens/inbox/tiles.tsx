@@ -1,0 +1,136 @@
+import { ReactNativeZoomableView } from '@openspacelabs/react-native-zoomable-view';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { messageFile } from '../../api/calls';
+import type { DownloadedFile } from '../../api/RovaloApi';
+import { pushPage, usePageClose } from '../../app/navigation';
+import { useSessionX } from '../../session/SessionContext';
+import { palette } from '../../theme/palette';
+import { useDirection } from '../../ui/direction';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { Txt } from '../../ui/Txt';
+import { useMounted } from '../../ui/useMounted';
+import { imageSize } from '../log/imageSize';
+import { photoUri } from '../log/photoUri';
+
+// The player is needed only when a video is opened: it is loaded then, not with the app.
+const VideoPage = lazy(() => import('./VideoPage'));
+
+/** Fetched images by message id, for the life of the process: reopening the conversation asks for none again. */
+export const imageCache = new Map<string, DownloadedFile>();
+
+/** At most 260 wide and 280 high, at the image's own shape where it fits; the rest is cropped. */
+export function tileSize(size: { width: number; height: number } | null): { width: number; height: number } {
+  const aspect = size ? size.width / size.height : 4 / 3;
+  return { width: 260, height: Math.min(280, Math.round(260 / aspect)) };
+}
+
+const tileBox = { width: 220, borderRadius: 12, alignItems: 'center', justifyContent: 'center' } as const;
+
+export function ImageTile({ id }: { id: string }) {
+  const { s, t } = useSessionX();
+  const isMounted = useMounted();
+  const [file, setFile] = useState(() => imageCache.get(id) ?? null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (file) return;
+    messageFile(s.api, id).then(
+      (got) => {
+        imageCache.set(id, got);
+        if (isMounted()) setFile(got);
+      },
+      () => {
+        if (isMounted()) setFailed(true);
+      },
+    );
+    // once, when first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const shown = useMemo(() => (file ? { uri: photoUri(file), ...tileSize(imageSize(file.bytes)) } : null), [file]);
+  if (!shown || !file) {
+    return (
+      <View
+        style={[tileBox, { height: 160, backgroundColor: palette.line }]}
+        accessible={failed}
+        accessibilityLabel={failed ? t('fileFailed') : undefined}
+        testID={`image-tile-${id}`}
+      >
+        {failed ? (
+          <Icon name="image-broken-variant" size={36} color={palette.muted} />
+        ) : (
+          <Spinner label={t('loading')} color={palette.muted} />
+        )}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => void pushPage(<ImageViewer file={file} />)}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={t('photo')}
+      testID={`image-tile-${id}`}
+    >
+      <Image source={{ uri: shown.uri }} style={{ width: shown.width, height: shown.height, borderRadius: 12 }} resizeMode="cover" />
+    </Pressable>
+  );
+}
+
+/** A black page with the image, pinched up to five times and panned. */
+export function ImageViewer({ file }: { file: DownloadedFile }) {
+  const uri = useMemo(() => photoUri(file), [file]);
+  return (
+    <View style={{ flex: 1, backgroundColor: '#000' }} testID="image-viewer">
+      <DarkBar />
+      <View style={{ flex: 1 }}>
+        <ReactNativeZoomableView maxZoom={5} minZoom={1} initialZoom={1} bindToBorders visualTouchFeedbackEnabled={false}>
+          <Image source={{ uri }} style={{ width: '100%', height: '100%' }} resizeMode="contain" />
+        </ReactNativeZoomableView>
+      </View>
+    </View>
+  );
+}
+
+export function VideoTile({ id, onDark }: { id: string; onDark: boolean }) {
+  const { t } = useSessionX();
+  return (
+    <Pressable
+      onPress={() => void pushPage(<VideoScreen id={id} />)}
+      accessibilityRole="button"
+      accessibilityLabel={t('video')}
+      style={[tileBox, { height: 130, gap: 4, backgroundColor: onDark ? 'rgba(255,255,255,0.12)' : 'rgba(20,20,23,0.06)' }]}
+      testID={`video-tile-${id}`}
+    >
+      <Icon name="play-circle" size={52} color={onDark ? palette.lime : palette.ink} />
+      <Txt style={{ color: onDark ? palette.white : palette.ink, textAlign: 'center' }}>{t('video')}</Txt>
+    </Pressable>
+  );
+}
+
+/** The video's page; the player itself arrives with its module. */
+export function VideoScreen({ id }: { id: string }) {
+  const { t } = useSessionX();
+  return (
+    <View style={{ flex: 1, backgroundColor: '#000' }} testID="video-page">
+      <DarkBar />
+      <Suspense fallback={<Spinner label={t('loading')} color={palette.lime} size="large" style={{ flex: 1 }} />}>
+        <VideoPage id={id} />
+      </Suspense>
+    </View>
+  );
+}
+
+function DarkBar() {
+  const { t } = useSessionX();
+  const dir = useDirection();
+  const close = usePageClose();
+  return (
+    <Appbar.Header style={{ backgroundColor: '#000' }} statusBarHeight={0}>
+      <Appbar.Action icon={dir.rtl ? 'arrow-right' : 'arrow-left'} color={palette.white} onPress={() => close()} accessibilityLabel={t('back')} testID="header-back" />
+    </Appbar.Header>
+  );
+}
