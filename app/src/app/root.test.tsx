@@ -47,7 +47,7 @@ describe('home screen', () => {
       session.limited = 'account_disabled';
       session.notify();
     });
-    expect(screen.getByText('LimitedScreen')).toBeTruthy();
+    expect(screen.getByTestId('limited-screen')).toBeTruthy();
     await act(async () => {
       session.limited = null;
       session.me = decodeMe({ user: { role: 'cashier' } });

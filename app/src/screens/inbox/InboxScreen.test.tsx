@@ -154,14 +154,14 @@ describe('InboxScreen', () => {
     conversation([{ ...support, id: 5, body: null, attachment: { kind: 'image', mime: 'image/png', size: PNG.length } }, { ...own, id: 6, body: null, attachment: { kind: 'image' } }]);
     routes['GET /inbox/files/5'] = () => ({ headers: { 'content-type': 'image/png' }, body: PNG });
     const first = open();
-    await waitFor(() => expect(screen.getByTestId('image-tile-5')).toHaveProp('accessibilityRole', 'imagebutton'));
+    await waitFor(() => expect(screen.getByTestId('image-tile-5')).toHaveProp('accessibilityRole', 'button'));
     await waitFor(() => expect(screen.getByTestId('image-tile-6')).toHaveProp('accessibilityLabel', 'Impossible de charger le fichier'));
     first.unmount();
 
     fixture.requests.length = 0;
     open();
     await screen.findByTestId('bubble-5');
-    expect(screen.getByTestId('image-tile-5')).toHaveProp('accessibilityRole', 'imagebutton');
+    expect(screen.getByTestId('image-tile-5')).toHaveProp('accessibilityRole', 'button');
     expect(asked('GET', '/inbox/files/5')).toHaveLength(0);
   });
 });

@@ -38,6 +38,18 @@ export function InboxScreen() {
   const [busy, run] = useBusy();
   const list = useRef<FlatList<Message>>(null);
   const shownCount = useRef<number | null>(null);
+  // Whether the list keeps its newest end in view as it grows (a new message, an image arriving): set
+  // by a jump to the end, cleared when the user scrolls away from it.
+  const follow = useRef(true);
+  const contentHeight = useRef(0);
+
+  // The scroll view's own end, by its real height: the list's estimate misses rows not yet measured.
+  const scrollToEnd = () => (list.current?.getNativeScrollRef() as { scrollToEnd?: (o: { animated: boolean }) => void } | null)?.scrollToEnd?.({ animated: false });
+
+  const toBottom = () => {
+    follow.current = true;
+    requestAnimationFrame(scrollToEnd);
+  };
 
   useEffect(() => {
     s.setInboxOpen(true);
@@ -57,7 +69,7 @@ export function InboxScreen() {
     const count = messages?.length ?? 0;
     if (count !== shownCount.current) {
       shownCount.current = count;
-      requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: false }));
+      toBottom();
     }
     void s.refreshInbox();
     // only when an answer arrives
@@ -121,13 +133,26 @@ export function InboxScreen() {
       <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('inboxEmpty')}</Txt>
     </View>
   ) : (
-    // Inverted: the newest message sits at the bottom, where the list starts.
+    // Oldest first, read in that order; shown from the newest end.
     <FlatList
       ref={list}
-      inverted
-      data={[...messages].reverse()}
+      data={messages}
       keyExtractor={(m) => m.id}
       renderItem={({ item }) => <_Bubble message={item} />}
+      onScroll={(e) => {
+        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+        // A scroll that comes with new content is the list's own, not the user's.
+        if (contentSize.height !== contentHeight.current) return;
+        follow.current = contentSize.height - contentOffset.y - layoutMeasurement.height < 48;
+      }}
+      scrollEventThrottle={100}
+      // A conversation of text alone has nothing to focus: the list itself takes the keyboard's scrolling.
+      focusable
+      accessibilityLabel={s.t('inbox')}
+      onContentSizeChange={(_width, height) => {
+        contentHeight.current = height;
+        if (follow.current) scrollToEnd();
+      }}
       contentContainerStyle={{ padding: 12, gap: 8 }}
       style={{ flex: 1 }}
       testID="inbox-list"
@@ -198,7 +223,8 @@ function _Bubble({ message }: { message: Message }) {
       <Txt style={[fonts.bold, { fontSize: 12, color: support ? palette.ok : palette.lime }]}>{message.author ?? ''}</Txt>
       {attachment ? attachment.kind === 'video' ? <VideoTile id={message.id} onDark={!support} /> : <ImageTile id={message.id} /> : null}
       {message.body ? (
-        <Txt selectable style={{ color: support ? palette.ink : palette.white }} testID={`bubble-${message.id}-body`}>
+        // Written in either language: each message takes the direction of its own words.
+        <Txt selectable style={{ color: support ? palette.ink : palette.white, writingDirection: 'auto', textAlign: 'auto' }} testID={`message-body-${message.id}`}>
           {message.body}
         </Txt>
       ) : null}

@@ -71,7 +71,7 @@ export function ImageTile({ id }: { id: string }) {
   return (
     <Pressable
       onPress={() => void pushPage(<ImageViewer file={file} />)}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={t('photo')}
       testID={`image-tile-${id}`}
     >

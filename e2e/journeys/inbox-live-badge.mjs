@@ -1,0 +1,36 @@
+import { byTestId } from '../lib/app.mjs';
+import { expect, test } from '../lib/fixtures.mjs';
+import { bubbleWith, inboxBadge, openInbox, openWithInboxRead, recordNotifications, supportReplies } from '../lib/inbox.mjs';
+import { openTab } from '../lib/manager.mjs';
+import { appText } from '../lib/texts.mjs';
+
+// Support writes to the shop: a server of the journey's own.
+test.use({ privateServer: true });
+
+test('owner on the log tab: three support replies raise the header badge live and post notifications; reading them clears it', async ({ page, server, admin, lang, shot }) => {
+  const notifications = await recordNotifications(page);
+  const { shopId } = await openWithInboxRead(page, server);
+  await openTab(page, 'log');
+  await expect(inboxBadge(page)).toHaveCount(0);
+
+  const replies = ['Première réponse du support', 'Deuxième réponse', 'Troisième réponse'];
+  await test.step('each reply shows on the badge by itself: no tab change, no reload', async () => {
+    for (const [i, body] of replies.entries()) {
+      const sent = Date.now();
+      await supportReplies(admin, shopId, body);
+      await expect(inboxBadge(page)).toHaveText(String(i + 1));
+      test.info().annotations.push({ type: 'badge latency', description: `reply ${i + 1}: ${Date.now() - sent} ms` });
+    }
+    await expect.poll(notifications.posted).toEqual(replies.map((body) => ({ title: appText(lang, 'supportNotifTitle'), body, tag: '1001' })));
+    await shot('badge-three-replies');
+  });
+
+  await test.step('the conversation shows them; back on the tab the badge is gone', async () => {
+    await openInbox(page);
+    for (const body of replies) await expect(bubbleWith(page, body)).toBeVisible();
+    await shot('conversation');
+    await byTestId(page, 'header-back').click();
+    await expect(byTestId(page, 'tab-log-indicator')).toBeVisible();
+    await expect(inboxBadge(page)).toHaveCount(0);
+  });
+});
