@@ -1,13 +1,13 @@
 import { byTestId } from '../lib/app.mjs';
 import { expect, test } from '../lib/fixtures.mjs';
-import { bubbleWith, inboxBadge, openInbox, openWithInboxRead, recordNotifications, supportReplies } from '../lib/inbox.mjs';
+import { bubbleWith, inboxBadge, openWithInboxRead, recordNotifications, supportReplies } from '../lib/inbox.mjs';
 import { openTab } from '../lib/manager.mjs';
 import { appText } from '../lib/texts.mjs';
 
 // Support writes to the shop: a server of the journey's own.
 test.use({ privateServer: true });
 
-test('owner on the log tab: three support replies raise the header badge live and post notifications; reading them clears it', async ({ page, server, admin, lang, shot }) => {
+test('owner on the log tab: three support replies raise the header badge live and post notifications; the last one opens them, and reading clears the badge', async ({ page, server, admin, lang, shot }) => {
   const notifications = await recordNotifications(page);
   const { shopId } = await openWithInboxRead(page, server);
   await openTab(page, 'log');
@@ -25,12 +25,15 @@ test('owner on the log tab: three support replies raise the header badge live an
     await shot('badge-three-replies');
   });
 
-  await test.step('the conversation shows them; back on the tab the badge is gone', async () => {
-    await openInbox(page);
+  await test.step('a tap on the last notification opens the conversation with them; back on the tab the badge is gone', async () => {
+    await notifications.tapLast();
     for (const body of replies) await expect(bubbleWith(page, body)).toBeVisible();
     await shot('conversation');
+    // Tapped again while the conversation shows, it opens no second one.
+    await notifications.tapLast();
     await byTestId(page, 'header-back').click();
     await expect(byTestId(page, 'tab-log-indicator')).toBeVisible();
+    await expect(byTestId(page, 'inbox-list')).toHaveCount(0);
     await expect(inboxBadge(page)).toHaveCount(0);
   });
 });

@@ -17,12 +17,17 @@ export async function recordNotifications(page) {
       static requestPermission = async () => 'granted';
       constructor(title, options = {}) {
         window.__rovaloNotifications.push({ title, body: options.body, tag: options.tag });
+        window.__rovaloNotificationsShown = [...(window.__rovaloNotificationsShown ?? []), this];
       }
       close() {}
     }
     window.Notification = RecordedNotification;
   });
-  return { posted: () => page.evaluate(() => window.__rovaloNotifications) };
+  return {
+    posted: () => page.evaluate(() => window.__rovaloNotifications),
+    /** A click on the last one, as the user's tap in the system's list. */
+    tapLast: () => page.evaluate(() => window.__rovaloNotificationsShown.at(-1).onclick?.()),
+  };
 }
 
 /**
@@ -52,3 +57,43 @@ export async function openInbox(page) {
 
 /** A message's bubble by its text. */
 export const bubbleWith = (page, text) => page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
+
+/** Support sends the shop a file (`{ buffer, mimeType }`) with a caption, as the administration's upload does. */
+export async function supportSendsFile(server, shopId, file, caption) {
+  const res = await fetch(`${server.url}/v1/admin/shops/${shopId}/inbox/attachment?caption=${encodeURIComponent(caption)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': file.mimeType },
+    body: file.buffer,
+  });
+  if (res.status !== 201) throw new Error(`the upload answered ${res.status}: ${await res.text()}`);
+  return (await res.json()).message;
+}
+
+/** A short WebM video recorded in the page from a drawn canvas (the machine has no video files): `{ buffer, mimeType }`. */
+export async function recordedVideo(page) {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const g = canvas.getContext('2d');
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm;codecs=vp8' });
+    const chunks = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(100);
+    for (let i = 0; i < 30; i++) {
+      g.fillStyle = i % 2 ? '#D9F25C' : '#141417';
+      g.fillRect(0, 0, 320, 180);
+      g.fillStyle = '#0B9F4D';
+      g.fillRect(i * 10, 60, 60, 60);
+      await new Promise((r) => setTimeout(r, 66));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return { buffer: Buffer.from(base64, 'base64'), mimeType: 'video/webm' };
+}

@@ -150,6 +150,28 @@ describe('InboxScreen', () => {
     await screen.findByText('Réglé');
   });
 
+  it('reads the conversation again every 30 seconds while shown, and no more once closed', async () => {
+    jest.useFakeTimers();
+    try {
+      const session = makeSession({ user: { role: 'owner', name: 'Mariem' }, shop: {} });
+      session.lang = 'fr';
+      jest.spyOn(session, 'refreshInbox').mockResolvedValue();
+      const get = jest.spyOn(session.api, 'get').mockResolvedValue({ messages: [support] });
+      const { unmount } = renderWithSession(<InboxScreen />, session);
+      await act(async () => undefined);
+      expect(get).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(29_000));
+      expect(get).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(get).toHaveBeenCalledTimes(2);
+      unmount();
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(get).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('fetches an image once: reopening the conversation shows it without a request; a failed one shows a broken image', async () => {
     conversation([{ ...support, id: 5, body: null, attachment: { kind: 'image', mime: 'image/png', size: PNG.length } }, { ...own, id: 6, body: null, attachment: { kind: 'image' } }]);
     routes['GET /inbox/files/5'] = () => ({ headers: { 'content-type': 'image/png' }, body: PNG });
