@@ -1,19 +1,17 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
-import { Button, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { listChecks, listUsers } from '../../api/calls';
 import type { Check, User } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
-import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { CheckTile } from '../../ui/CheckTile';
 import { ChoiceChip } from '../../ui/ChoiceChip';
 import { useDirection } from '../../ui/direction';
+import { DropDown } from '../../ui/DropDown';
 import { EmptyBox } from '../../ui/EmptyBox';
-import { Icon } from '../../ui/Icon';
 import { RovaloHeader } from '../../ui/RovaloHeader';
-import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
 import { logQuery, mayHaveMore, NO_FILTERS, STATUS_CHIPS, type LogFilters } from './logQuery';
 import { openCheckDetail } from './openCheckDetail';
@@ -124,7 +122,15 @@ export function LogScreen() {
         ))}
       </ScrollView>
       {users.some((u) => u.role === 'cashier') ? (
-        <_CashierMenu users={users} value={filters.cashier} onChange={(cashier) => void reload({ cashier })} />
+        <DropDown
+          label={s.t('cashier')}
+          options={[{ value: '', label: s.t('allCashiers'), testKey: 'all' }, ...users.map((u) => ({ value: u.id, label: u.name }))]}
+          value={filters.cashier}
+          onChange={(cashier) => void reload({ cashier })}
+          fill={palette.white}
+          testID="log-cashier"
+          optionTestID="log-cashier"
+        />
       ) : null}
     </View>
   );
@@ -217,61 +223,5 @@ function _SearchField({
       right={dir.rtl ? magnifier : clear}
       testID="log-search"
     />
-  );
-}
-
-/**
- * The cashier filter: a drop-down that marks the current choice and opens under the box on the start
- * side (the toolkit places a menu from the left edge of its anchor, so on right-to-left pages it is
- * anchored at the box's right edge).
- */
-function _CashierMenu({ users, value, onChange }: { users: User[]; value: string; onChange: (cashier: string) => void }) {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this screen
-  const { t } = useSession();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
-  const dir = useDirection();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
-  const box = useRef<View>(null);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
-  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
-  const items = [{ id: '', name: t('allCashiers') }, ...users];
-  const chosen = items.find((u) => u.id === value) ?? items[0];
-  const open = () => box.current?.measureInWindow((x, y, width, height) => setAnchor({ x: dir.rtl ? x + width : x, y: y + height }));
-  const choose = (id: string) => {
-    setAnchor(null);
-    onChange(id);
-  };
-  return (
-    <View>
-      <Txt style={{ fontSize: 12, color: palette.muted, marginBottom: 4 }}>{t('cashier')}</Txt>
-      <View ref={box} collapsable={false}>
-        <TouchableRipple
-          onPress={open}
-          borderless
-          style={{ borderRadius: 12, backgroundColor: palette.white, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
-          accessibilityRole="button"
-          accessibilityLabel={`${t('cashier')}: ${chosen.name}`}
-          testID="log-cashier"
-        >
-          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-            <Txt style={fonts.semiBold} testID="log-cashier-name">
-              {chosen.name}
-            </Txt>
-            <Icon name="chevron-down" size={22} color={palette.ink} />
-          </View>
-        </TouchableRipple>
-      </View>
-      <Menu visible={anchor !== null} onDismiss={() => setAnchor(null)} anchor={anchor ?? { x: 0, y: 0 }}>
-        {items.map((u) => (
-          <Menu.Item
-            key={u.id || 'all'}
-            title={u.name}
-            leadingIcon={u.id === chosen.id ? 'check' : undefined}
-            onPress={() => choose(u.id)}
-            testID={`log-cashier-${u.id || 'all'}`}
-          />
-        ))}
-      </Menu>
-    </View>
   );
 }

@@ -1,7 +1,7 @@
 import type * as C from '@rovalo/contract';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Menu, TouchableRipple } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { addUser, listUsers, updateUser } from '../../api/calls';
 import type { User } from '../../api/records';
@@ -10,9 +10,8 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
 import { promptDialog } from '../../ui/dialogs';
-import { useDirection } from '../../ui/direction';
+import { DropDown } from '../../ui/DropDown';
 import { EmptyBox } from '../../ui/EmptyBox';
-import { Icon } from '../../ui/Icon';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { isPin, kPinFormatters } from '../../ui/format';
@@ -108,7 +107,16 @@ export function UsersScreen() {
         <SectionTitle title={s.t('addUser')} />
         <TCardBox testID="users-add">
           <Field label={s.t('name')} value={name} onChangeText={setName} testID="users-add-name" />
-          <RoleMenu roles={addableRoles(s.role)} role={role} onChange={setRole} />
+          <DropDown
+            label={s.t('role')}
+            options={addableRoles(s.role).map((r) => ({ value: r, label: s.t(roleKey(r)) }))}
+            value={role}
+            onChange={setRole}
+            fill={palette.page}
+            style={{ marginTop: 10 }}
+            testID="users-add-role"
+            optionTestID="users-role"
+          />
           <Field
             label={s.t('usernameHint')}
             value={username}
@@ -175,58 +183,5 @@ function UserCard({
         </View>
       ) : null}
     </TCardBox>
-  );
-}
-
-/**
- * The add form's role: a drop-down that marks the current choice. It opens under the box on the
- * start side: the toolkit places a menu from the left edge of its anchor, so on right-to-left pages
- * it is anchored at the box's right edge, which aligns the menu's right edge there.
- */
-function RoleMenu({ roles, role, onChange }: { roles: NewRole[]; role: NewRole; onChange: (role: NewRole) => void }) {
-  const s = useSession();
-  const dir = useDirection();
-  const box = useRef<View>(null);
-  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
-  const open = () =>
-    box.current?.measureInWindow((x, y, width, height) => setAnchor({ x: dir.rtl ? x + width : x, y: y + height }));
-  return (
-    <>
-      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 10, marginBottom: 4 }}>{s.t('role')}</Txt>
-      <View ref={box} collapsable={false}>
-        <TouchableRipple
-          onPress={open}
-          borderless
-          style={{ borderRadius: 12, backgroundColor: palette.page, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
-          accessibilityRole="button"
-          accessibilityLabel={s.t('role')}
-          testID="users-add-role"
-        >
-          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-            <Txt style={fonts.semiBold} testID="users-add-role-name">
-              {s.t(roleKey(role))}
-            </Txt>
-            <Icon name="chevron-down" size={22} color={palette.ink} />
-          </View>
-        </TouchableRipple>
-      </View>
-      <Menu visible={anchor !== null} onDismiss={() => setAnchor(null)} anchor={anchor ?? { x: 0, y: 0 }}>
-        {/* The toolkit's items are menu items; their list is the menu. */}
-        <View accessibilityRole="menu">
-          {roles.map((r) => (
-          <Menu.Item
-            key={r}
-            title={s.t(roleKey(r))}
-            leadingIcon={r === role ? 'check' : undefined}
-            onPress={() => {
-              onChange(r);
-              setAnchor(null);
-            }}
-            testID={`users-role-${r}`}
-          />
-          ))}
-        </View>
-      </Menu>
-    </>
   );
 }
