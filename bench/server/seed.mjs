@@ -14,17 +14,21 @@ export const CASHIERS = 12;
  */
 export async function seedShop(file, count, { serverDir = OWN_SERVER, image = null, now = new Date() } = {}) {
   const at = (dir, p) => import(`${dir.replace(/\/?$/, '/')}src/${p}`);
-  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }] = await Promise.all([
+  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }, { hashPasswordNow }] = await Promise.all([
     at(serverDir, 'db.ts'),
     at(serverDir, 'shops.ts'),
     at(OWN_SERVER, 'seed/bulkChecks.ts'),
+    at(OWN_SERVER, 'security.ts'),
   ]);
   const db = openDb(file);
   const created = new Date(now.getTime() - 400 * 86_400_000);
   const shop = createShop(db, { name: 'Bench', status: 'active', now: created });
   db.prepare(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`).run(shop.id);
   db.prepare('UPDATE shops SET approval_limit = NULL WHERE id = ?').run(shop.id);
-  const user = (username, role) => createUser(db, { shopId: shop.id, name: username, username, role, password: PIN, now: created });
+  // `password` for a checkout whose createUser still hashes it itself; the stored form is the same.
+  const passwordHash = hashPasswordNow(PIN);
+  const user = (username, role) =>
+    createUser(db, { shopId: shop.id, name: username, username, role, password: PIN, passwordHash, now: created });
   const owner = user('bench.owner', 'owner');
   const cashiers = Array.from({ length: CASHIERS }, (_, i) => user(`bench.c${i}`, 'cashier'));
   // The seeded history ends an hour ago, so that the scans of the run come after it.

@@ -18,11 +18,22 @@ export function sha256(text: string): string {
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+const SCRYPT_OPTIONS = { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p };
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+function encodeHash(salt: Buffer, hash: Buffer): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** Hashes a new password on the thread pool: adding a shop or a user never holds up other requests. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(salt, await scrypt(password, salt, SCRYPT.keylen, SCRYPT_OPTIONS));
+}
+
+/** The same on the calling thread, for seeding a database before it serves anyone. */
+export function hashPasswordNow(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(salt, crypto.scryptSync(password, salt, SCRYPT.keylen, SCRYPT_OPTIONS));
 }
 
 /** Checks a password on the thread pool: a sign-in never holds up other requests while it hashes. */

@@ -1,5 +1,4 @@
 import type { Db } from './db.js';
-import { hashPassword } from './security.js';
 
 export type Role = 'owner' | 'manager' | 'cashier';
 export type ShopStatus = 'active' | 'pending' | 'disabled';
@@ -87,7 +86,8 @@ export function createUser(
     username: string | null;
     phone?: string | null;
     role: Role;
-    password: string;
+    /** From `hashPassword`. */
+    passwordHash: string;
     now: Date;
   },
 ): UserRow {
@@ -102,7 +102,7 @@ export function createUser(
       input.username,
       input.phone ?? null,
       input.role,
-      hashPassword(input.password),
+      input.passwordHash,
       input.now.toISOString(),
     );
   return getUser(db, Number(lastInsertRowid))!;

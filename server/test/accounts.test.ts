@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
 import { setShopStatus } from '../src/shops.js';
 import { purgeEndedTokens } from '../src/purge.js';
@@ -125,6 +126,25 @@ describe('accounts', () => {
     assert.deepEqual([blocked.json.error, Number(blocked.headers.get('retry-after'))], ['rate_limited', 40]);
     s.clock.advance(41_000);
     assert.ok(await s.login('acc.owner'));
+  });
+
+  it('hashes new passwords and checks them off the request thread', async (t) => {
+    // Every request-time hash must go to the thread pool; a hash on the request thread holds up
+    // every other request for tens of milliseconds.
+    t.mock.method(crypto, 'scryptSync', () => {
+      throw new Error('scrypt on the request thread');
+    });
+    const registered = await s.request('POST', '/v1/auth/register', { body: { phone: '46000999', name: 'Kiosque', password: '2468' } });
+    assert.equal(registered.status, 201);
+    const owner = await s.login('acc.owner');
+    const added = await s.request('POST', '/v1/rovalo/users', { token: owner, body: { name: 'Nour', username: 'acc.nour', password: '1357' } });
+    assert.equal(added.status, 201);
+    assert.ok(await s.login('acc.nour', '1357'));
+    const changed = await s.request('PATCH', `/v1/rovalo/users/${added.json.user.id}`, { token: owner, body: { password: '9753' } });
+    assert.equal(changed.status, 200);
+    assert.ok(await s.login('acc.nour', '9753'));
+    const old = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.nour', password: '1357' } });
+    assert.equal(old.json.error, 'invalid_credentials');
   });
 
   it('answers unknown paths with JSON not_found', async () => {

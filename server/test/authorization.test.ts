@@ -10,7 +10,7 @@ import { recordScan } from '../src/checks.js';
 import { addMessage } from '../src/inbox/messages.js';
 import { newToken, sha256 } from '../src/security.js';
 import { createUser } from '../src/shops.js';
-import { createFixtureShop, fakeReceipt, PIN, startTestServer } from './helpers.js';
+import { createFixtureShop, fakeReceipt, PIN, PIN_HASH, startTestServer } from './helpers.js';
 import { dbDigest, fillPath, loadRoutes, pairedDevice, rawRequest, routeKey, ruledRoutes, validValue, type Route } from './routeTable.js';
 
 const PRINCIPALS = [
@@ -123,7 +123,7 @@ function pathValues(route: Route): Record<string, string> {
     return { id: String(check.id) };
   }
   if (p.includes('/users/')) {
-    const user = createUser(s.db, { shopId: shop.shop.id, name: 'M', username: `m.user${++serial}`, role: 'cashier', password: PIN, now: now() });
+    const user = createUser(s.db, { shopId: shop.shop.id, name: 'M', username: `m.user${++serial}`, role: 'cashier', passwordHash: PIN_HASH, now: now() });
     return { id: String(user.id) };
   }
   if (p.includes('/devices/')) return { id: String(pairedDevice(s.db, shop.shop.id, now()).id) };

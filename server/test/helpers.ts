@@ -3,8 +3,11 @@ import { ReceiptUnreadable } from '../src/receipts/types.js';
 import { startServer, type StartOptions, type StartedServer } from '../src/testing.js';
 import { createShop, createUser, type Role, type ShopRow, type ShopStatus, type UserRow } from '../src/shops.js';
 import type { Db } from '../src/db.js';
+import { hashPasswordNow } from '../src/security.js';
 
 export const PIN = '1234';
+/** Hashed once: scrypt per seeded user would slow every test down. */
+export const PIN_HASH = hashPasswordNow(PIN);
 
 /** A clock that tests move by hand. */
 export class TestClock {
@@ -118,7 +121,7 @@ export function createFixtureShop(
   const now = opts.now ?? new Date('2026-03-01T00:00:00.000Z');
   const shop = createShop(db, { name: opts.name ?? `Shop ${prefix}`, status: opts.status ?? 'active', now });
   const make = (suffix: string, role: Role) =>
-    createUser(db, { shopId: shop.id, name: `${prefix} ${suffix}`, username: `${prefix}.${suffix}`, role, password: PIN, now });
+    createUser(db, { shopId: shop.id, name: `${prefix} ${suffix}`, username: `${prefix}.${suffix}`, role, passwordHash: PIN_HASH, now });
   db.prepare(`UPDATE wallets SET receivers = '["22223333"]' WHERE shop_id = ? AND key IN ('bankily', 'click')`).run(shop.id);
   return {
     shop,

@@ -6,7 +6,7 @@ import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
 import { limitOf } from '../rateLimit.js';
 import { meShop, meUser } from '../records.js';
-import { hashPassword, isPin, verifyPassword } from '../security.js';
+import { hashPassword, hashPasswordNow, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
 import { createShop, createUser, getShop, type UserRow } from '../shops.js';
 import { trimmed } from '../validate.js';
@@ -17,7 +17,7 @@ export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60_000;
 
 // Keeps timing of unknown user names close to that of wrong passwords.
-const DUMMY_HASH = hashPassword('0000');
+const DUMMY_HASH = hashPasswordNow('0000');
 
 const tags = ['accounts'];
 
@@ -109,7 +109,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     const phone = cleanPhone(body.phone);
     if (!phone) throw invalidBody();
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
-    const password = body.password;
+    const passwordHash = await hashPassword(body.password);
     const now = clock();
     const shop = db.transaction(() => {
       const taken = db
@@ -117,7 +117,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
         .get(phone, phone, phone);
       if (taken) throw new ApiError(409, 'phone_taken');
       const created = createShop(db, { name, phone, status: 'pending', now });
-      createUser(db, { shopId: created.id, name, username: null, phone, role: 'owner', password, now });
+      createUser(db, { shopId: created.id, name, username: null, phone, role: 'owner', passwordHash, now });
       return created;
     })();
     reply.code(201);

@@ -57,10 +57,10 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     const name = trimmed(body.name, { min: 1, max: 60 });
     const username = usernameOf(body.username);
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
-    const password = body.password;
+    const passwordHash = await hashPassword(body.password);
     const created = db.transaction(() => {
       assertFree(username, null);
-      return createUser(db, { shopId: shop.id, name, username, role, password, now: config.clock() });
+      return createUser(db, { shopId: shop.id, name, username, role, passwordHash, now: config.clock() });
     })();
     reply.code(201);
     return { user: userRecord(created) };
@@ -81,7 +81,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     if (body.status !== undefined) updates.push(['status', body.status]);
     if (body.password !== undefined) {
       if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
-      updates.push(['password_hash', hashPassword(body.password)], ['failed_logins', 0], ['locked_until', null]);
+      updates.push(['password_hash', await hashPassword(body.password)], ['failed_logins', 0], ['locked_until', null]);
     }
     if (updates.length === 0) throw invalidBody();
     const now = config.clock();

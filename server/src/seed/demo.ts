@@ -5,6 +5,7 @@ import { businessDate, businessDayStart, addDays } from '../businessDay.js';
 import { DEFAULT_SAMPLE_LIMITS, DEMO_WALLETS, makeReceiptImage, type DemoWallet } from '../receipts/index.js';
 import type { ReceiptFields } from '../receipts/types.js';
 import { buildCode, otherCodeDate, otherReceiver } from '../receipts/walletRules.js';
+import { hashPasswordNow } from '../security.js';
 import { updateSettings } from '../settings.js';
 import { createShop, createUser, getShop, type ShopRow, type UserRow } from '../shops.js';
 import { seedDemoDevicesInbox } from './demoDevicesInbox.js';
@@ -197,7 +198,7 @@ export function seedDemo(db: Db, opts: { pin: string; now: Date }): number {
   const users = Object.fromEntries(
     DEMO_USERS.map((u) => [
       u.username,
-      createUser(db, { shopId, name: u.name, username: u.username, phone: u.phone, role: u.role, password: pin, now: start }),
+      createUser(db, { shopId, name: u.name, username: u.username, phone: u.phone, role: u.role, passwordHash: hashPasswordNow(pin), now: start }),
     ]),
   ) as Record<(typeof DEMO_USERS)[number]['username'], UserRow>;
 
