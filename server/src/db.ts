@@ -258,6 +258,9 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') protectFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it returns, so an answered write survives a power cut.
+  // better-sqlite3 is built to give a reopened WAL file NORMAL, which syncs only at checkpoints.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

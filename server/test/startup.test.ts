@@ -155,4 +155,20 @@ describe('database file', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('syncs every commit to disk, on a new file and on one reopened in WAL mode', () => {
+    // The driver's build gives a reopened WAL file NORMAL, under which a power cut loses the last answered writes.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-db-'));
+    try {
+      const file = path.join(dir, 'rovalo.db');
+      for (let open = 0; open < 2; open++) {
+        const db = openDb(file);
+        assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+        assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
