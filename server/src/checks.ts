@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { parseJson } from './db.js';
+import { parseJson, prepared } from './db.js';
 import type { ReceiptFields } from './receipts/types.js';
 import { verify, type Candidate, type NotificationHit, type RuleResult, type Verdict } from './rules/engine.js';
 import { normalizeCode, sameAmount } from './rules/normalize.js';
@@ -57,9 +57,7 @@ type CorrectedValue = string | number | null;
 
 /** The manual corrections of a check, one entry per field: the machine reading and the latest value. */
 export function correctionsOf(db: Db, checkId: number): Corrections | null {
-  const rows = db
-    .prepare('SELECT field, ai, value FROM corrections WHERE check_id = ? ORDER BY id')
-    .all(checkId) as CorrectionRow[];
+  const rows = prepared(db, 'SELECT field, ai, value FROM corrections WHERE check_id = ? ORDER BY id').all(checkId) as CorrectionRow[];
   return correctionsFrom(rows);
 }
 
@@ -112,7 +110,7 @@ export function checkRecord(db: Db, row: CheckRow, corrections = row.corrected =
 export type CheckRecord = ReturnType<typeof checkRecord>;
 
 export function getCheck(db: Db, shopId: number, id: number): CheckRow | undefined {
-  return db.prepare(`${CHECK_SELECT} WHERE c.id = ? AND c.shop_id = ?`).get(id, shopId) as CheckRow | undefined;
+  return prepared(db, `${CHECK_SELECT} WHERE c.id = ? AND c.shop_id = ?`).get(id, shopId) as CheckRow | undefined;
 }
 
 /** A receipt time as stored: ISO 8601 UTC, or null when unreadable. */
@@ -160,21 +158,19 @@ export function verifyForShop(
     at,
     findDuplicate(cand, wallet) {
       const row = wallet.code_required
-        ? db
-            .prepare(
-              `SELECT c.captured_at AS at, u.name AS cashier FROM checks c JOIN users u ON u.id = c.cashier_id
-                WHERE c.shop_id = ? AND c.wallet = ? AND c.tx_code = ? AND c.status IN ${USED} AND c.id != ?
-                ORDER BY c.captured_at LIMIT 1`,
-            )
-            .get(shop.id, wallet.key, cand.tx_code, exclude)
+        ? prepared(
+            db,
+            `SELECT c.captured_at AS at, u.name AS cashier FROM checks c JOIN users u ON u.id = c.cashier_id
+              WHERE c.shop_id = ? AND c.wallet = ? AND c.tx_code = ? AND c.status IN ${USED} AND c.id != ?
+              ORDER BY c.captured_at LIMIT 1`,
+          ).get(shop.id, wallet.key, cand.tx_code, exclude)
         : (
-            db
-              .prepare(
-                `SELECT c.captured_at AS at, u.name AS cashier, c.amount FROM checks c JOIN users u ON u.id = c.cashier_id
-                  WHERE c.shop_id = ? AND c.wallet = ? AND c.receipt_at = ? AND c.sender IS ? AND c.status IN ${USED} AND c.id != ?
-                  ORDER BY c.captured_at`,
-              )
-              .all(shop.id, wallet.key, cand.receipt_at, cand.sender, exclude) as Array<{ at: string; cashier: string; amount: number | null }>
+            prepared(
+              db,
+              `SELECT c.captured_at AS at, u.name AS cashier, c.amount FROM checks c JOIN users u ON u.id = c.cashier_id
+                WHERE c.shop_id = ? AND c.wallet = ? AND c.receipt_at = ? AND c.sender IS ? AND c.status IN ${USED} AND c.id != ?
+                ORDER BY c.captured_at`,
+            ).all(shop.id, wallet.key, cand.receipt_at, cand.sender, exclude) as Array<{ at: string; cashier: string; amount: number | null }>
           ).find((r) => r.amount !== null && cand.amount !== null && sameAmount(r.amount, cand.amount));
       const hit = row as { at: string; cashier: string } | undefined;
       return hit ? { at: hit.at, cashier: hit.cashier } : null;
@@ -193,7 +189,7 @@ export function verifyForShop(
 
 /** Capture times are strictly increasing within a shop, so paging by time never skips a check. */
 function nextCaptureTime(db: Db, shopId: number, now: Date): string {
-  const last = db.prepare('SELECT MAX(captured_at) AS t FROM checks WHERE shop_id = ?').get(shopId) as { t: string | null };
+  const last = prepared(db, 'SELECT MAX(captured_at) AS t FROM checks WHERE shop_id = ?').get(shopId) as { t: string | null };
   const t = last.t && Date.parse(last.t) >= now.getTime() ? new Date(Date.parse(last.t) + 1) : now;
   return t.toISOString();
 }
@@ -211,17 +207,16 @@ export function recordScan(
 ): CheckRow {
   return db.transaction(() => {
     // The rules as they stand now: they may have changed while the image was being read.
-    const shop = (db.prepare('SELECT * FROM shops WHERE id = ?').get(input.shop.id) as ShopRow | undefined) ?? input.shop;
+    const shop = (prepared(db, 'SELECT * FROM shops WHERE id = ?').get(input.shop.id) as ShopRow | undefined) ?? input.shop;
     const c = candidateOf(input.fields);
     const capturedAt = nextCaptureTime(db, shop.id, input.now);
     const verdict = verifyForShop(db, shop, c, new Date(capturedAt));
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text,
-           receipt_at, captured_at, reading, rules, has_image)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const { lastInsertRowid } = prepared(
+      db,
+      `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text,
+         receipt_at, captured_at, reading, rules, has_image)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
         shop.id,
         input.cashierId,
         verdict.status,
@@ -240,7 +235,7 @@ export function recordScan(
       );
     const id = Number(lastInsertRowid);
     if (input.image)
-      db.prepare('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)').run(id, input.image.mime, input.image.data);
+      prepared(db, 'INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)').run(id, input.image.mime, input.image.data);
     if (verdict.notification) applyNotificationMatch(db, shop, id, verdict.notification, input.now);
     return getCheck(db, shop.id, id)!;
   })();

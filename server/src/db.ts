@@ -4,6 +4,20 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/**
+ * The statement for `sql`, compiled once per connection: compiling costs more than running most
+ * of the queries of a scan. Only for statements run with `get`, `all` or `run` as they are: a
+ * mode set on it (`pluck`, `raw`) would reach every other caller.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let own = statements.get(db);
+  if (!own) statements.set(db, (own = new Map()));
+  let statement = own.get(sql);
+  if (!statement) own.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /**
  * The whole schema. Times are ISO 8601 UTC texts from Date#toISOString, so they sort as text.
  * Lists and objects kept as JSON text are named in the comments.

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { parseJson } from './db.js';
+import { parseJson, prepared } from './db.js';
 import { ApiError, invalidBody } from './errors.js';
 import { compileDateFormat } from './rules/dateFormat.js';
 import { shopPattern } from './rules/shopPattern.js';
@@ -64,7 +64,7 @@ export function toWallet(row: WalletRow): Wallet {
 
 /** The shop's wallets in display order; the wallet record is exactly the Wallet shape. */
 export function listWallets(db: Db, shopId: number): Wallet[] {
-  const rows = db.prepare('SELECT * FROM wallets WHERE shop_id = ? ORDER BY position, id').all(shopId) as WalletRow[];
+  const rows = prepared(db, 'SELECT * FROM wallets WHERE shop_id = ? ORDER BY position, id').all(shopId) as WalletRow[];
   return rows.map(toWallet);
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { parseJson } from '../db.js';
+import { parseJson, prepared } from '../db.js';
 import type { ShopRow } from '../shops.js';
 import { holdOrAccept, type NotificationHit, type RuleResult } from './engine.js';
 import { normalizeCode, sameAmount } from './normalize.js';
@@ -42,17 +42,22 @@ export function findNotificationForCheck(db: Db, shop: ShopRow, c: MatchableChec
   const code = normalizeCode(c.tx_code);
   const open = `shop_id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0 AND (wallet IS NULL OR wallet = ?)`;
   if (code) {
-    const byCode = db
-      .prepare(`SELECT id FROM notifications WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1`)
-      .get(shop.id, c.wallet, code) as { id: number } | undefined;
+    const byCode = prepared(db, `SELECT id FROM notifications WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1`).get(
+      shop.id,
+      c.wallet,
+      code,
+    ) as { id: number } | undefined;
     if (byCode) return { id: byCode.id, matched_by: 'code' };
   }
   if (c.amount === null) return null;
   const from = new Date(c.at.getTime() - windowMs(shop)).toISOString();
   const to = new Date(c.at.getTime() + windowMs(shop)).toISOString();
-  const rows = db
-    .prepare(`SELECT id, wallet, tx_code, amounts, posted_at FROM notifications WHERE ${open} AND posted_at BETWEEN ? AND ?`)
-    .all(shop.id, c.wallet, from, to) as NotificationCandidate[];
+  const rows = prepared(db, `SELECT id, wallet, tx_code, amounts, posted_at FROM notifications WHERE ${open} AND posted_at BETWEEN ? AND ?`).all(
+    shop.id,
+    c.wallet,
+    from,
+    to,
+  ) as NotificationCandidate[];
   const amount = c.amount;
   const best = rows
     .filter((n) => amountsOf(n.amounts).some((a) => sameAmount(a, amount)))
