@@ -244,12 +244,40 @@ const INDEXES_V4 = `
 CREATE INDEX checks_with_image ON checks(shop_id, captured_at) WHERE has_image = 1;
 `;
 
-const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4];
+/**
+ * The number of pending checks of each shop, for the count the log shows on every page: kept by
+ * triggers, so every change of a check's status (a scan, a decision, a cancellation, a correction,
+ * a notification, a check written by any other path) moves it in its own transaction.
+ */
+const PENDING_COUNT_V5 = `
+CREATE TABLE shop_pending (
+  shop_id INTEGER PRIMARY KEY REFERENCES shops(id),
+  n INTEGER NOT NULL
+);
+INSERT INTO shop_pending (shop_id, n) SELECT shop_id, COUNT(*) FROM checks WHERE status = 'pending' GROUP BY shop_id;
+CREATE TRIGGER checks_pending_insert AFTER INSERT ON checks WHEN NEW.status = 'pending' BEGIN
+  INSERT INTO shop_pending (shop_id, n) VALUES (NEW.shop_id, 1) ON CONFLICT (shop_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER checks_pending_update AFTER UPDATE OF status, shop_id ON checks
+  WHEN (OLD.status = 'pending') != (NEW.status = 'pending') OR (NEW.status = 'pending' AND OLD.shop_id != NEW.shop_id) BEGIN
+  UPDATE shop_pending SET n = n - 1 WHERE shop_id = OLD.shop_id AND OLD.status = 'pending';
+  INSERT INTO shop_pending (shop_id, n) SELECT NEW.shop_id, 1 WHERE NEW.status = 'pending'
+    ON CONFLICT (shop_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER checks_pending_delete AFTER DELETE ON checks WHEN OLD.status = 'pending' BEGIN
+  UPDATE shop_pending SET n = n - 1 WHERE shop_id = OLD.shop_id;
+END;
+`;
 
-/** Applies every migration newer than the file's user_version, each in its own transaction. */
-export function migrate(db: Db): void {
+const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4, PENDING_COUNT_V5];
+
+/**
+ * Applies every migration newer than the file's user_version, each in its own transaction;
+ * `upTo` stops at an earlier version (a file as an older server left it).
+ */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < upTo; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);

@@ -6,6 +6,7 @@ import { MANAGERS } from '../auth.js';
 import { businessDate, businessDayStart } from '../businessDay.js';
 import { cancelCheck, correctCheck, decideCheck, parseCorrection, reconcileCheck } from '../checkActions.js';
 import { CHECK_SELECT, candidateOf, checkRecord, getCheck, recordScan, verifyForShop, type CheckRow } from '../checks.js';
+import { prepared } from '../db.js';
 import { invalidBody, notFound } from '../errors.js';
 import { limitOf } from '../rateLimit.js';
 import { readReceipt, receiptImage } from '../reading.js';
@@ -123,13 +124,13 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
       args.push(t.toISOString());
     }
     const limit = queryInt(q.limit, { min: 1, max: 500 }) ?? 50;
-    const rows = db
-      .prepare(`${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`)
-      .all(...args, limit) as CheckRow[];
-    const pending = db.prepare("SELECT COUNT(*) AS n FROM checks WHERE shop_id = ? AND status = 'pending'").get(shop.id) as {
-      n: number;
-    };
-    return { checks: records(rows), pending: pending.n };
+    // A few dozen texts at most: each filter adds its own fixed clause.
+    const rows = prepared(db, `${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`).all(
+      ...args,
+      limit,
+    ) as CheckRow[];
+    const pending = prepared(db, 'SELECT n FROM shop_pending WHERE shop_id = ?').get(shop.id) as { n: number } | undefined;
+    return { checks: records(rows), pending: pending?.n ?? 0 };
   });
 
   app.get('/v1/rovalo/checks/:id', routeOptions(app, managers, { summary: 'One check of the shop', tags, params: C.IdParams, answer: C.CheckAnswer }), async (req) => {
