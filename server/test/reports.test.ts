@@ -1,5 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type TestServer } from './helpers.js';
 
@@ -120,6 +122,43 @@ describe('report, exports and reconciliation', () => {
 
     const bad = await s.request('GET', `/v1/rovalo/export?kind=report&format=csv&${period}`, { token: manager });
     assert.equal(bad.json.error, 'invalid_body');
+  });
+
+  it('compresses each heavy answer as the client accepts, workbooks excepted, to the same bytes', async () => {
+    /** The answer's bytes as sent, without the decoding fetch does. */
+    const raw = (path: string, accept?: string) =>
+      new Promise<{ encoding: string | undefined; vary: string | undefined; bytes: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { authorization: `Bearer ${manager}`, ...(accept === undefined ? {} : { 'accept-encoding': accept }) };
+        http.get(s.url + path, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, bytes: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, deflate: zlib.inflateSync };
+    const routes = [`/v1/rovalo/report?${period}`, `/v1/rovalo/reconcile?${period}`, `/v1/rovalo/export?kind=log&format=csv&${period}`];
+    const accepts: Array<[string | undefined, string | undefined]> = [
+      [undefined, undefined],
+      ['identity', undefined],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['deflate', 'deflate'],
+      ['compress', undefined],
+    ];
+    for (const route of routes) {
+      const plain = await raw(route);
+      assert.ok(plain.bytes.length > 100, route);
+      for (const [accept, expected] of accepts) {
+        const got = await raw(route, accept);
+        assert.equal(got.encoding, expected, `${route} ${accept}`);
+        assert.equal(got.vary, 'accept-encoding', `${route} ${accept}`);
+        assert.deepEqual(expected ? decode[expected](got.bytes) : got.bytes, plain.bytes, `${route} ${accept}`);
+      }
+    }
+    const workbook = await raw(`/v1/rovalo/export?kind=report&format=xlsx&${period}`, 'br, gzip');
+    assert.equal(workbook.encoding, undefined);
+    assert.equal(workbook.bytes.subarray(0, 2).toString(), 'PK');
   });
 
   it('lists the accepted checks to reconcile, open ones only on request', async () => {

@@ -1,9 +1,15 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db.js';
-import { runHeavyRead, type HeavyRead } from './jobs.js';
+import { answerHeavyRead, type Encoding, type HeavyRead } from './jobs.js';
+
+/** A heavy read's answer on the request thread. */
+export interface HeavyBody {
+  body: Buffer;
+  encoding: Encoding | null;
+}
 
 interface Pending {
-  resolve(bytes: Buffer): void;
+  resolve(answer: HeavyBody): void;
   reject(err: Error): void;
 }
 
@@ -28,12 +34,12 @@ class ReadThread {
   constructor(file: string, onGone: (thread: ReadThread) => void) {
     this.worker = new Worker(workerEntry(), { workerData: { file } });
     this.worker.unref();
-    this.worker.on('message', ({ id, bytes, error }: { id: number; bytes?: Uint8Array; error?: string }) => {
+    this.worker.on('message', ({ id, bytes, encoding, error }: { id: number; bytes?: Uint8Array; encoding?: Encoding | null; error?: string }) => {
       const job = this.pending.get(id);
       this.pending.delete(id);
       if (this.pending.size === 0) this.worker.unref();
       if (!job) return;
-      if (bytes) job.resolve(asBuffer(bytes));
+      if (bytes) job.resolve({ body: asBuffer(bytes), encoding: encoding ?? null });
       else job.reject(new Error(`heavy read failed: ${error}`));
     });
     const fail = (err: Error) => {
@@ -68,8 +74,8 @@ export class HeavyReads {
     private readonly size = 2,
   ) {}
 
-  run(read: HeavyRead): Promise<Buffer> {
-    if (this.file === ':memory:') return runHeavyRead(this.db, read).then(asBuffer);
+  run(read: HeavyRead): Promise<HeavyBody> {
+    if (this.file === ':memory:') return answerHeavyRead(this.db, read).then(({ bytes, encoding }) => ({ body: asBuffer(bytes), encoding }));
     if (this.closed) return Promise.reject(new Error('heavy reads closed'));
     const thread = this.pick();
     const id = this.nextId++;

@@ -1,18 +1,33 @@
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Negotiator } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MANAGERS } from '../auth.js';
 import { periodFromQuery } from '../businessDay.js';
 import { invalidBody } from '../errors.js';
+import type { Encoding } from '../heavyReads/jobs.js';
+import type { HeavyBody } from '../heavyReads/pool.js';
 import { present } from '../validate.js';
 import { routeOptions, userOf, type Access } from './schema.js';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** An answer the worker has already written through the route's answer schema (heavyReads/jobs.ts). */
-function sendWritten(reply: FastifyReply, json: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'deflate'], cache: new Map() });
+/** The compression the client accepts, for the worker to apply (the answers run to megabytes). */
+function encodingOf(req: FastifyRequest): Encoding | null {
+  const header = req.headers['accept-encoding'];
+  return typeof header === 'string' ? (encodings.negotiate(header) as Encoding | null) : null;
 }
+
+/** A heavy read's answer, with its compression named. */
+function sendBody(reply: FastifyReply, type: string, { body, encoding }: HeavyBody): FastifyReply {
+  reply.type(type).header('vary', 'accept-encoding');
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(body);
+}
+
+/** An answer the worker has already written through the route's answer schema (heavyReads/jobs.ts). */
+const sendWritten = (reply: FastifyReply, answer: HeavyBody) => sendBody(reply, 'application/json; charset=utf-8', answer);
 
 /**
  * Period reports, their exports, and the reconciliation list. The route checks the caller and the
@@ -30,7 +45,7 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
   app.get('/v1/rovalo/report', routeOptions(app, managers, report), async (req, reply) => {
     const { shop } = userOf(req);
     const { from, to } = periodFromQuery(req.query, shop.day_start);
-    return sendWritten(reply, await heavyReads.run({ job: 'report', shopId: shop.id, from, to }));
+    return sendWritten(reply, await heavyReads.run({ job: 'report', shopId: shop.id, from, to, encoding: encodingOf(req) }));
   });
 
   const exported = { summary: 'A spreadsheet of the period: the report (xlsx) or the log (xlsx, csv)', tags, querystring: C.ExportQuery, produces: 'xlsx, text/csv' };
@@ -41,12 +56,9 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
     const { from, to } = periodFromQuery(req.query, shop.day_start);
     const span = from === to ? from : `${from}_${to}`;
     if (!((kind === 'report' && format === 'xlsx') || (kind === 'log' && (format === 'xlsx' || format === 'csv')))) throw invalidBody();
-    const body = await heavyReads.run({ job: 'export', shopId: shop.id, from, to, kind, format });
-    return reply
-      .type(format === 'csv' ? 'text/csv; charset=utf-8' : XLSX)
-      .header('content-disposition', `attachment; filename="rovalo-${kind}-${span}.${format}"`)
-      .header('cache-control', 'private, no-store')
-      .send(body);
+    const answer = await heavyReads.run({ job: 'export', shopId: shop.id, from, to, kind, format, encoding: encodingOf(req) });
+    reply.header('content-disposition', `attachment; filename="rovalo-${kind}-${span}.${format}"`).header('cache-control', 'private, no-store');
+    return sendBody(reply, format === 'csv' ? 'text/csv; charset=utf-8' : XLSX, answer);
   });
 
   const reconcile = { summary: 'Accepted checks of the period, to mark as arrived', tags, querystring: C.ReconcileQuery, answer: C.CheckList };
@@ -55,6 +67,6 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
     const { from, to } = periodFromQuery(req.query, shop.day_start);
     const state = present(req.query.state);
     if (state !== null && state !== 'open' && state !== 'all') throw invalidBody();
-    return sendWritten(reply, await heavyReads.run({ job: 'reconcile', shopId: shop.id, from, to, openOnly: state === 'open' }));
+    return sendWritten(reply, await heavyReads.run({ job: 'reconcile', shopId: shop.id, from, to, openOnly: state === 'open', encoding: encodingOf(req) }));
   });
 }
