@@ -1,3 +1,4 @@
+import * as C from '@rovalo/contract';
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './db.js';
@@ -95,6 +96,106 @@ export function periodRecords(db: Db, shopId: number, p: Period, where = ''): Ch
   return rows.map((r) => checkRecord(db, r as CheckRow, r.corrected === 1 ? correctionsFrom(byCheck.get(r.id) ?? []) : null));
 }
 
+/** `json_object` of the members in `names` (a schema's, in its order), each written by `member`. */
+function jsonObject(names: string[], member: (name: string) => string | undefined): string {
+  return `json_object(${names
+    .map((name) => {
+      const sql = member(name);
+      if (sql === undefined) throw new Error(`no column writes the record member ${name}`);
+      return `'${name}', ${sql}`;
+    })
+    .join(', ')})`;
+}
+const membersOf = (schema: { properties: object }) => Object.keys(schema.properties);
+/** A stored 0/1 flag as a JSON boolean (only 1 is true, as the record reads it). */
+const flag = (column: string) => `(CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END)`;
+/** A stored JSON text as its value; text that is not JSON reads as null. */
+const stored = (column: string) => `(CASE WHEN json_valid(${column}) THEN json(${column}) END)`;
+
+/** Each rule with the rule object's members only; the earlier use of a receipt with its own. */
+const RULES_JSON = `(SELECT json_group_array(${jsonObject(membersOf(C.RuleResult), (m) =>
+  m === 'detail'
+    ? `CASE json_type(r.value, '$.detail') WHEN 'object' THEN ${jsonObject(membersOf(C.DuplicateDetail), (d) => `r.value -> '$.detail.${d}'`)} ELSE r.value -> '$.detail' END`
+    : `r.value -> '$.${m}'`,
+)} ORDER BY r.key) FROM json_each(CASE WHEN json_valid(c.rules) THEN c.rules ELSE '[]' END) r)`;
+
+/**
+ * The corrected fields, the latest correction of each, keyed in the record's order of fields; null
+ * for a check not corrected or without corrections.
+ */
+const CORRECTION_FIELDS = membersOf(C.Corrections);
+const CORRECTIONS_JSON = `(CASE WHEN c.corrected = 1 THEN (
+  SELECT json_group_object(k.field, ${jsonObject(membersOf(C.Correction), (m) => (m === 'ai' || m === 'value' ? stored(`k.${m}`) : undefined))}
+           ORDER BY CASE k.field ${CORRECTION_FIELDS.map((f, i) => `WHEN '${f}' THEN ${i}`).join(' ')} END)
+    FROM corrections k
+   WHERE k.check_id = c.id AND k.field IN (${CORRECTION_FIELDS.map((f) => `'${f}'`).join(', ')})
+     AND k.id = (SELECT MAX(l.id) FROM corrections l WHERE l.check_id = c.id AND l.field = k.field)
+  HAVING COUNT(*) > 0) END)`;
+
+/** The columns of `checks c` (with the three names) that write each member of the check record. */
+const RECORD_COLUMNS: Record<string, string> = {
+  id: 'c.id',
+  status: 'c.status',
+  reason: 'c.reason',
+  wallet: 'c.wallet',
+  tx_code: 'c.tx_code',
+  amount: 'c.amount',
+  receiver: 'c.receiver',
+  sender: 'c.sender',
+  date_text: 'c.date_text',
+  receipt_at: 'c.receipt_at',
+  captured_at: 'c.captured_at',
+  cashier_id: 'c.cashier_id',
+  cashier_name: 'u.name',
+  corrected: flag('c.corrected'),
+  notified: flag('c.notified'),
+  decided_by_name: 'd.name',
+  decided_at: 'c.decided_at',
+  cancelled_by_name: 'x.name',
+  cancelled_at: 'c.cancelled_at',
+  cancel_reason: 'c.cancel_reason',
+  rules: RULES_JSON,
+  has_image: flag('c.has_image'),
+  corrections: CORRECTIONS_JSON,
+  reconciled: flag('c.reconciled'),
+  reconciled_at: 'c.reconciled_at',
+  by_notification: flag('c.by_notification'),
+};
+const unlisted = Object.keys(RECORD_COLUMNS).filter((m) => !membersOf(C.Check).includes(m));
+if (unlisted.length) throw new Error(`the check record has no member ${unlisted.join(', ')}`);
+
+/**
+ * Each record as JSON written by SQLite, with exactly the record's members in its order, as bytes:
+ * no row objects, no JavaScript strings (a year's records run to 14 MB).
+ */
+const RECORD_JSON_SELECT = `
+  SELECT CAST(${jsonObject(membersOf(C.Check), (m) => RECORD_COLUMNS[m])} AS BLOB)
+    FROM checks c
+    JOIN users u ON u.id = c.cashier_id
+    LEFT JOIN users d ON d.id = c.decided_by
+    LEFT JOIN users x ON x.id = c.cancelled_by`;
+
+const COMMA = Buffer.from(',');
+/** A JSON array of the pieces, each already JSON. */
+function jsonArray(items: Buffer[]): Buffer {
+  const parts: Buffer[] = [Buffer.from('[')];
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(item);
+  });
+  parts.push(Buffer.from(']'));
+  return Buffer.concat(parts);
+}
+
+/**
+ * The same records as `periodRecords`, in the same order, as the bytes of a JSON array of check
+ * records.
+ */
+export function periodRecordsJson(db: Db, shopId: number, p: Period, where = ''): Buffer {
+  const statement = prepared(db, `${RECORD_JSON_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`);
+  return jsonArray(statement.pluck().all(shopId, p.start, p.end) as Buffer[]);
+}
+
 interface Figure {
   count: number;
   sum: number;
@@ -158,8 +259,14 @@ function periodFigures(db: Db, shop: ShopRow, p: Period) {
   return { cashiers, days, wallets, reasons };
 }
 
-/** The report record of a period: every figure from the checks captured in its business days. */
-export function buildReport(db: Db, shop: ShopRow, p: Period) {
+/** The report record's members other than its lists of checks. */
+export type ReportFigures = Omit<C.Report, keyof typeof REPORT_LISTS>;
+
+/** The report record's lists of checks, by member: the checks of the period each lists. */
+export const REPORT_LISTS = { rejected: `AND c.status = 'rejected'`, corrected: 'AND c.corrected = 1' } as const;
+
+/** The report record of a period, its lists of checks aside: every figure from the checks captured in its business days. */
+export function reportFigures(db: Db, shop: ShopRow, p: Period): ReportFigures {
   const prev = previousPeriod(p, shop.day_start);
   const prevAccepted = prepared(db, `SELECT COUNT(*) AS count, TOTAL(amount) AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`).get(
     shop.id,
@@ -200,12 +307,19 @@ export function buildReport(db: Db, shop: ShopRow, p: Period) {
       .sort(bySumNameRecency)
       .map(({ last: _, ...c }) => c),
     reasons: f.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)),
-    rejected: periodRecords(db, shop.id, p, `AND c.status = 'rejected'`),
-    corrected: periodRecords(db, shop.id, p, 'AND c.corrected = 1'),
     days: p.days.map((day) => {
       const d = days.get(day);
       return { day, count: d?.count ?? 0, sum: cents(d?.sum ?? 0), rejected: d?.rejected ?? 0 };
     }),
+  };
+}
+
+/** The report record with its checks as records (for the workbook). */
+export function buildReport(db: Db, shop: ShopRow, p: Period) {
+  return {
+    ...reportFigures(db, shop, p),
+    rejected: periodRecords(db, shop.id, p, REPORT_LISTS.rejected),
+    corrected: periodRecords(db, shop.id, p, REPORT_LISTS.corrected),
   };
 }
 

@@ -1,11 +1,11 @@
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 import * as C from '@rovalo/contract';
 import fastJson from 'fast-json-stringify';
-import type { Static } from 'typebox';
-import { period } from '../businessDay.js';
+import type { TObject } from 'typebox';
+import { period, type Period } from '../businessDay.js';
 import type { Db } from '../db.js';
 import { logCsv, logWorkbook, reportWorkbook } from '../exports.js';
-import { buildReport, periodRecords } from '../report.js';
+import { buildReport, periodRecords, periodRecordsJson, REPORT_LISTS, reportFigures } from '../report.js';
 import type { ShopRow } from '../shops.js';
 
 /** How the client takes the answer compressed, or null for as it is. */
@@ -27,12 +27,41 @@ export interface HeavyAnswer {
   encoding: Encoding | null;
 }
 
-// The answers are written through their schemas, as Fastify writes every other answer: no member
-// the contract does not list leaves the server, and what goes in must type-check against
-// the contract, as on every other route.
-const reportAnswer: (answer: Static<typeof C.ReportAnswer>) => string = fastJson(C.ReportAnswer);
-const checkList: (answer: Static<typeof C.CheckList>) => string = fastJson(C.CheckList);
-const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
+/**
+ * A writer of the JSON objects of `schema`, member by member in the schema's order: the lists of
+ * checks named in `lists` come as JSON bytes that SQLite wrote (`periodRecordsJson`, with the check
+ * record's members only), every other member is written through its own schema, as Fastify writes
+ * every other answer, so that no member the contract does not list leaves the server.
+ */
+function objectWriter<T extends TObject, L extends keyof T['properties'] & string>(schema: T, lists: readonly L[]) {
+  const members = Object.entries(schema.properties).map(([name, member]) => ({
+    key: JSON.stringify(name),
+    name,
+    write: (lists as readonly string[]).includes(name) ? null : (fastJson(member) as (value: unknown) => string),
+  }));
+  return (values: Record<string, unknown>, listed: (name: L) => Buffer): Buffer => {
+    const parts: Buffer[] = [];
+    let text = '{';
+    members.forEach(({ key, name, write }, i) => {
+      text += `${i > 0 ? ',' : ''}${key}:`;
+      if (write) text += write(values[name]);
+      else {
+        parts.push(Buffer.from(text), listed(name as L));
+        text = '';
+      }
+    });
+    parts.push(Buffer.from(`${text}}`));
+    return Buffer.concat(parts);
+  };
+}
+
+const reportAnswer = objectWriter(C.ReportAnswer, ['report']);
+const reportRecord = objectWriter(C.Report, Object.keys(REPORT_LISTS) as Array<keyof typeof REPORT_LISTS>);
+const checkList = objectWriter(C.CheckList, ['checks']);
+
+function writeReport(db: Db, shop: ShopRow, p: Period): Buffer {
+  return reportAnswer({}, () => reportRecord(reportFigures(db, shop, p), (list) => periodRecordsJson(db, shop.id, p, REPORT_LISTS[list])));
+}
 
 /**
  * These answers run to megabytes of repetitive JSON: the quickest settings already shrink them about
@@ -62,10 +91,10 @@ export async function runHeavyRead(db: Db, r: HeavyRead): Promise<Uint8Array> {
   const p = period(r.from, r.to, shop.day_start);
   switch (r.job) {
     case 'report':
-      return encode(reportAnswer({ report: buildReport(db, shop, p) }));
+      return writeReport(db, shop, p);
     case 'reconcile': {
       const where = `AND c.status = 'accepted' ${r.openOnly ? 'AND c.reconciled = 0' : ''}`;
-      return encode(checkList({ checks: periodRecords(db, shop.id, p, where) }));
+      return checkList({}, () => periodRecordsJson(db, shop.id, p, where));
     }
     case 'export':
       if (r.kind === 'report') return reportWorkbook(shop.name, buildReport(db, shop, p));

@@ -26,12 +26,12 @@ function sendBody(reply: FastifyReply, type: string, { body, encoding }: HeavyBo
   return reply.send(body);
 }
 
-/** An answer the worker has already written through the route's answer schema (heavyReads/jobs.ts). */
+/** An answer the worker has already written with the answer's members only (heavyReads/jobs.ts). */
 const sendWritten = (reply: FastifyReply, answer: HeavyBody) => sendBody(reply, 'application/json; charset=utf-8', answer);
 
 /**
  * Period reports, their exports, and the reconciliation list. The route checks the caller and the
- * period; the read itself, and the writing of its answer through the answer's schema, run on a
+ * period; the read itself, and the writing and compressing of its answer, run on a
  * worker thread.
  */
 const managers: Access = { user: { roles: MANAGERS } };
