@@ -11,56 +11,87 @@ import type { ShopRow } from '../shops.js';
 /** How the client takes the answer compressed, or null for as it is. */
 export type Encoding = 'br' | 'gzip' | 'deflate';
 
+type OfPeriod = { shopId: number; from: string; to: string };
+
 /**
  * A read too big for the request thread: a period's report, its exports, its reconciliation list.
  * `encoding` is the compression the client accepts.
  */
-export type HeavyRead = { shopId: number; from: string; to: string; encoding: Encoding | null } & (
-  | { job: 'report' }
-  | { job: 'export'; kind: 'report' | 'log'; format: 'xlsx' | 'csv' }
-  | { job: 'reconcile'; openOnly: boolean }
-);
+export type HeavyRead = OfPeriod & { encoding: Encoding | null } & (
+    | { job: 'report' }
+    | { job: 'export'; kind: 'report' | 'log'; format: 'xlsx' | 'csv' }
+    | { job: 'reconcile'; openOnly: boolean }
+  );
 
-/** The answer's bytes, compressed as `encoding` says (null: as they are). */
+/** A list of checks that the report record holds. */
+export type ReportList = keyof typeof REPORT_LISTS;
+
+/**
+ * What a worker thread runs: a heavy read other than the report, or a part of the report (its
+ * figures, or one of its lists of checks), which threads read side by side; `compose` joins the
+ * parts and compresses them.
+ */
+export type Job =
+  | Exclude<HeavyRead, { job: 'report' }>
+  | (OfPeriod & { job: 'reportPart'; part: 'figures' | ReportList })
+  | { job: 'compose'; pieces: Uint8Array[]; encoding: Encoding | null };
+
+/** An answer in pieces, compressed as `encoding` says (null: as they are). */
 export interface HeavyAnswer {
-  bytes: Uint8Array;
+  pieces: Uint8Array[];
   encoding: Encoding | null;
 }
 
 /**
- * A writer of the JSON objects of `schema`, member by member in the schema's order: the lists of
- * checks named in `lists` come as JSON bytes that SQLite wrote (`periodRecordsJson`, with the check
- * record's members only), every other member is written through its own schema, as Fastify writes
- * every other answer, so that no member the contract does not list leaves the server.
+ * A writer of the JSON objects of `schema`, member by member in the schema's order, around the
+ * members named in `lists`: those are lists of checks that SQLite writes as JSON
+ * (`periodRecordsJson`, with the check record's members only), to be put between the pieces in
+ * the order of `lists` as the writer gives it. Every other member is written through its own
+ * schema, as Fastify writes every other answer, so that no member the contract does not list
+ * leaves the server.
  */
-function objectWriter<T extends TObject, L extends keyof T['properties'] & string>(schema: T, lists: readonly L[]) {
+function objectWriter<T extends TObject, L extends keyof T['properties'] & string>(schema: T, listed: readonly L[]) {
   const members = Object.entries(schema.properties).map(([name, member]) => ({
     key: JSON.stringify(name),
     name,
-    write: (lists as readonly string[]).includes(name) ? null : (fastJson(member) as (value: unknown) => string),
+    write: (listed as readonly string[]).includes(name) ? null : (fastJson(member) as (value: unknown) => string),
   }));
-  return (values: Record<string, unknown>, listed: (name: L) => Buffer): Buffer => {
-    const parts: Buffer[] = [];
-    let text = '{';
-    members.forEach(({ key, name, write }, i) => {
-      text += `${i > 0 ? ',' : ''}${key}:`;
-      if (write) text += write(values[name]);
-      else {
-        parts.push(Buffer.from(text), listed(name as L));
-        text = '';
-      }
-    });
-    parts.push(Buffer.from(`${text}}`));
-    return Buffer.concat(parts);
+  return {
+    lists: members.filter((m) => !m.write).map((m) => m.name as L),
+    /** The pieces of the object around its lists: one more than the lists. */
+    write(values: Record<string, unknown>): Buffer[] {
+      const pieces: Buffer[] = [];
+      let text = '{';
+      members.forEach(({ key, name, write }, i) => {
+        text += `${i > 0 ? ',' : ''}${key}:`;
+        if (write) text += write(values[name]);
+        else {
+          pieces.push(Buffer.from(text));
+          text = '';
+        }
+      });
+      pieces.push(Buffer.from(`${text}}`));
+      return pieces;
+    },
   };
 }
 
-const reportAnswer = objectWriter(C.ReportAnswer, ['report']);
-const reportRecord = objectWriter(C.Report, Object.keys(REPORT_LISTS) as Array<keyof typeof REPORT_LISTS>);
-const checkList = objectWriter(C.CheckList, ['checks']);
+/** The pieces with each list in its place between them. */
+export function interleave(pieces: Uint8Array[], lists: Uint8Array[]): Uint8Array[] {
+  return pieces.flatMap((piece, i) => (i < lists.length ? [piece, lists[i]] : [piece]));
+}
 
-function writeReport(db: Db, shop: ShopRow, p: Period): Buffer {
-  return reportAnswer({}, () => reportRecord(reportFigures(db, shop, p), (list) => periodRecordsJson(db, shop.id, p, REPORT_LISTS[list])));
+const reportAnswer = objectWriter(C.ReportAnswer, ['report']);
+const reportRecord = objectWriter(C.Report, Object.keys(REPORT_LISTS) as ReportList[]);
+const checkList = objectWriter(C.CheckList, ['checks']);
+/** The report's lists of checks, in the order the answer holds them. */
+export const REPORT_PARTS: readonly ReportList[] = reportRecord.lists;
+
+/** The report answer's pieces around its lists of checks (`REPORT_PARTS`). */
+function reportFrame(db: Db, shop: ShopRow, p: Period): Buffer[] {
+  const [open, close] = reportAnswer.write({});
+  const pieces = reportRecord.write(reportFigures(db, shop, p));
+  return [Buffer.concat([open, pieces[0]]), ...pieces.slice(1, -1), Buffer.concat([pieces.at(-1)!, close])];
 }
 
 /**
@@ -75,29 +106,30 @@ const COMPRESS: Record<Encoding, (b: Uint8Array) => Buffer> = {
 };
 
 /**
- * The answer of a heavy read, compressed here, off the request thread, unless it is a workbook
- * (already a zip file).
+ * A job's answer, compressed here, off the request thread, unless it is a workbook (already a zip
+ * file) or a part of the report (compressed once composed).
  */
-export async function answerHeavyRead(db: Db, r: HeavyRead): Promise<HeavyAnswer> {
-  const bytes = await runHeavyRead(db, r);
-  const workbook = r.job === 'export' && r.format === 'xlsx';
-  return r.encoding && !workbook ? { bytes: COMPRESS[r.encoding](bytes), encoding: r.encoding } : { bytes, encoding: null };
+export async function answerJob(db: Db, job: Job): Promise<HeavyAnswer> {
+  const encoding = job.job === 'reportPart' || (job.job === 'export' && job.format === 'xlsx') ? null : job.encoding;
+  const pieces = await runJob(db, job);
+  if (!encoding) return { pieces, encoding: null };
+  return { pieces: [COMPRESS[encoding](pieces.length === 1 ? pieces[0] : Buffer.concat(pieces))], encoding };
 }
 
-/** The answer's bytes: JSON for the report and the reconciliation list, the file for an export. */
-export async function runHeavyRead(db: Db, r: HeavyRead): Promise<Uint8Array> {
-  const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(r.shopId) as ShopRow | undefined;
-  if (!shop) throw new Error(`no shop ${r.shopId}`);
-  const p = period(r.from, r.to, shop.day_start);
-  switch (r.job) {
-    case 'report':
-      return writeReport(db, shop, p);
+async function runJob(db: Db, job: Job): Promise<Uint8Array[]> {
+  if (job.job === 'compose') return job.pieces;
+  const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(job.shopId) as ShopRow | undefined;
+  if (!shop) throw new Error(`no shop ${job.shopId}`);
+  const p = period(job.from, job.to, shop.day_start);
+  switch (job.job) {
+    case 'reportPart':
+      return job.part === 'figures' ? reportFrame(db, shop, p) : [periodRecordsJson(db, shop.id, p, REPORT_LISTS[job.part])];
     case 'reconcile': {
-      const where = `AND c.status = 'accepted' ${r.openOnly ? 'AND c.reconciled = 0' : ''}`;
-      return checkList({}, () => periodRecordsJson(db, shop.id, p, where));
+      const where = `AND c.status = 'accepted' ${job.openOnly ? 'AND c.reconciled = 0' : ''}`;
+      return interleave(checkList.write({}), [periodRecordsJson(db, shop.id, p, where)]);
     }
     case 'export':
-      if (r.kind === 'report') return reportWorkbook(shop.name, buildReport(db, shop, p));
-      return r.format === 'csv' ? logCsv(periodRecords(db, shop.id, p)) : logWorkbook(periodRecords(db, shop.id, p));
+      if (job.kind === 'report') return [await reportWorkbook(shop.name, buildReport(db, shop, p))];
+      return [job.format === 'csv' ? logCsv(periodRecords(db, shop.id, p)) : await logWorkbook(periodRecords(db, shop.id, p))];
   }
 }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db.js';
-import { answerHeavyRead, type Encoding, type HeavyRead } from './jobs.js';
+import { answerJob, interleave, REPORT_PARTS, type Encoding, type HeavyAnswer, type HeavyRead, type Job } from './jobs.js';
 
 /** A heavy read's answer on the request thread. */
 export interface HeavyBody {
@@ -9,7 +9,7 @@ export interface HeavyBody {
 }
 
 interface Pending {
-  resolve(answer: HeavyBody): void;
+  resolve(answer: HeavyAnswer): void;
   reject(err: Error): void;
 }
 
@@ -26,21 +26,33 @@ await import(${JSON.stringify(new URL('./worker.ts', import.meta.url).href)});`;
 }
 
 const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+const bodyOf = ({ pieces, encoding }: HeavyAnswer): HeavyBody => ({
+  body: pieces.length === 1 ? asBuffer(pieces[0]) : Buffer.concat(pieces),
+  encoding,
+});
+
+type Answer = { ready: true } | { id: number; pieces?: Uint8Array[]; encoding?: Encoding | null; error?: string };
 
 class ReadThread {
   readonly worker: Worker;
   readonly pending = new Map<number, Pending>();
+  /** Its modules are loaded (it takes a second or two). */
+  ready = false;
 
   constructor(file: string, onGone: (thread: ReadThread) => void) {
     this.worker = new Worker(workerEntry(), { workerData: { file } });
     this.worker.unref();
-    this.worker.on('message', ({ id, bytes, encoding, error }: { id: number; bytes?: Uint8Array; encoding?: Encoding | null; error?: string }) => {
-      const job = this.pending.get(id);
-      this.pending.delete(id);
+    this.worker.on('message', (answer: Answer) => {
+      if ('ready' in answer) {
+        this.ready = true;
+        return;
+      }
+      const job = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
       if (this.pending.size === 0) this.worker.unref();
       if (!job) return;
-      if (bytes) job.resolve({ body: asBuffer(bytes), encoding: encoding ?? null });
-      else job.reject(new Error(`heavy read failed: ${error}`));
+      if (answer.pieces) job.resolve({ pieces: answer.pieces, encoding: answer.encoding ?? null });
+      else job.reject(new Error(`heavy read failed: ${answer.error}`));
     });
     const fail = (err: Error) => {
       for (const job of this.pending.values()) job.reject(err);
@@ -51,17 +63,21 @@ class ReadThread {
     this.worker.on('exit', (code) => fail(new Error(`heavy read worker stopped (${code})`)));
   }
 
-  send(id: number, read: HeavyRead, job: Pending): void {
-    this.pending.set(id, job);
+  send(id: number, job: Job, pending: Pending): void {
+    this.pending.set(id, pending);
     this.worker.ref();
-    this.worker.postMessage({ id, read });
+    // What the request thread composes travels without a copy, as the workers' answers do.
+    const transfer = job.job === 'compose' ? job.pieces.map((p) => p.buffer as ArrayBuffer) : [];
+    this.worker.postMessage({ id, job }, transfer);
   }
 }
 
 /**
  * Heavy reads on worker threads, each with its own connection: one started when the server is
- * ready, more on need (up to `size`), each read handed to the least busy; a thread that dies is replaced at the next read. A database in
- * memory cannot be opened by a thread: its reads run in place.
+ * ready, the others (up to `size`) at the first read, each job handed to the least busy of the
+ * threads that are ready; a thread that dies is replaced at the next read. A report's figures and
+ * its lists of checks are read side by side, then joined. A database in memory cannot be opened by
+ * a thread: its reads run in place.
  */
 export class HeavyReads {
   private threads: ReadThread[] = [];
@@ -71,15 +87,18 @@ export class HeavyReads {
   constructor(
     private readonly db: Db,
     private readonly file: string,
-    private readonly size = 2,
+    private readonly size = 3,
   ) {}
 
-  run(read: HeavyRead): Promise<HeavyBody> {
-    if (this.file === ':memory:') return answerHeavyRead(this.db, read).then(({ bytes, encoding }) => ({ body: asBuffer(bytes), encoding }));
-    if (this.closed) return Promise.reject(new Error('heavy reads closed'));
-    const thread = this.pick();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => thread.send(id, read, { resolve, reject }));
+  async run(read: HeavyRead): Promise<HeavyBody> {
+    if (read.job !== 'report') return bodyOf(await this.runJob(read));
+    const { encoding, ...of } = read;
+    const [frame, ...lists] = await Promise.all([
+      this.runJob({ ...of, job: 'reportPart', part: 'figures' }),
+      ...REPORT_PARTS.map((part) => this.runJob({ ...of, job: 'reportPart', part })),
+    ]);
+    const pieces = interleave(frame.pieces, lists.map((list) => list.pieces[0]));
+    return bodyOf(await this.runJob({ job: 'compose', pieces, encoding }));
   }
 
   /** Starts the first thread ahead of need, so that the first report does not wait for it to load. */
@@ -87,19 +106,24 @@ export class HeavyReads {
     if (this.file !== ':memory:' && !this.closed && this.threads.length === 0) this.threads.push(this.newThread());
   }
 
+  private runJob(job: Job): Promise<HeavyAnswer> {
+    if (this.file === ':memory:') return answerJob(this.db, job);
+    if (this.closed) return Promise.reject(new Error('heavy reads closed'));
+    while (this.threads.length < this.size) this.threads.push(this.newThread());
+    const thread = this.pick();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => thread.send(id, job, { resolve, reject }));
+  }
+
   private newThread(): ReadThread {
     return new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)));
   }
 
+  /** The idle thread, else the least busy, among those ready if any is. */
   private pick(): ReadThread {
-    const idle = this.threads.find((t) => t.pending.size === 0);
-    if (idle) return idle;
-    if (this.threads.length < this.size) {
-      const thread = this.newThread();
-      this.threads.push(thread);
-      return thread;
-    }
-    return this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const ready = this.threads.filter((t) => t.ready);
+    const from = ready.length > 0 ? ready : this.threads;
+    return from.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   }
 
   /** Stops the threads without waiting for them: a closing server never hangs on one. */
