@@ -2,7 +2,7 @@ import * as C from '@rovalo/contract';
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './db.js';
-import { dayStartMinutes, previousPeriod, ymd, type Period } from './businessDay.js';
+import { businessDayStart, previousPeriod, type Period } from './businessDay.js';
 import { checkRecord, correctionsFrom, type CheckRecord, type CheckRow, type CorrectionRow } from './checks.js';
 import type { ShopRow } from './shops.js';
 import { listWallets } from './wallets.js';
@@ -207,46 +207,34 @@ function bySumNameRecency(a: { sum: number; name: string; last: string }, b: { s
   return b.sum - a.sum || a.name.localeCompare(b.name) || (a.last < b.last ? 1 : a.last > b.last ? -1 : 0);
 }
 
+/** The figures counted for each business day, summed for the period. */
+const DAY_FIGURES = `
+  SELECT COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, TOTAL(amount) FILTER (WHERE status = 'accepted') AS accepted_sum,
+         COUNT(*) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open,
+         TOTAL(amount) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open_sum,
+         COUNT(*) FILTER (WHERE status = 'pending') AS pending, TOTAL(amount) FILTER (WHERE status = 'pending') AS pending_sum,
+         COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled, TOTAL(amount) FILTER (WHERE status = 'cancelled') AS cancelled_sum,
+         COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE status = 'retake') AS retake
+    FROM checks WHERE ${PERIOD}`;
+type DayFigures = Record<'accepted' | 'accepted_sum' | 'open' | 'open_sum' | 'pending' | 'pending_sum' | 'cancelled' | 'cancelled_sum' | 'rejected' | 'retake', number>;
+
 /**
- * The period's figures, each grouped in SQL over the time index alone (it holds every column read
- * here): per cashier with every status, per business day, per wallet, per reason.
+ * The period's figures from the time index alone (it holds every column read here): each business
+ * day read as its own range (a range needs no sorting, where grouping by a computed day sorted every
+ * row), per cashier, per wallet, per reason.
  */
 function periodFigures(db: Db, shop: ShopRow, p: Period) {
   const args = [shop.id, p.start, p.end];
+  const dayStatement = prepared(db, DAY_FIGURES);
+  const starts = [...p.days.map((day) => businessDayStart(day, shop.day_start).toISOString()), p.end];
+  const days = p.days.map((day, i) => ({ day, ...(dayStatement.get(shop.id, starts[i], starts[i + 1]) as DayFigures) }));
   const cashiers = prepared(
     db,
     `SELECT cashier_id, MAX(captured_at) AS last,
               COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, TOTAL(amount) FILTER (WHERE status = 'accepted') AS accepted_sum,
-              COUNT(*) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open,
-              TOTAL(amount) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open_sum,
-              COUNT(*) FILTER (WHERE status = 'pending') AS pending, TOTAL(amount) FILTER (WHERE status = 'pending') AS pending_sum,
-              COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled, TOTAL(amount) FILTER (WHERE status = 'cancelled') AS cancelled_sum,
-              COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE status = 'retake') AS retake,
-              COUNT(*) FILTER (WHERE corrected = 1) AS corrected
+              COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE corrected = 1) AS corrected
          FROM checks WHERE ${PERIOD} GROUP BY cashier_id`,
-  ).all(...args) as Array<{
-    cashier_id: number;
-    last: string;
-    accepted: number;
-    accepted_sum: number;
-    open: number;
-    open_sum: number;
-    pending: number;
-    pending_sum: number;
-    cancelled: number;
-    cancelled_sum: number;
-    rejected: number;
-    retake: number;
-    corrected: number;
-  }>;
-  // Whole seconds since the epoch, less the day's start, divided by a day: the business day's number.
-  const days = prepared(
-    db,
-    `SELECT (unixepoch(captured_at) - CAST(? AS INTEGER)) / 86400 AS n,
-              COUNT(*) FILTER (WHERE status = 'accepted') AS count, TOTAL(amount) FILTER (WHERE status = 'accepted') AS sum,
-              COUNT(*) FILTER (WHERE status = 'rejected') AS rejected
-         FROM checks WHERE ${PERIOD} GROUP BY 1`,
-  ).all(dayStartMinutes(shop.day_start) * 60, ...args) as Array<{ n: number; count: number; sum: number; rejected: number }>;
+  ).all(...args) as Array<{ cashier_id: number; last: string; accepted: number; accepted_sum: number; rejected: number; corrected: number }>;
   const wallets = prepared(
     db,
     `SELECT COALESCE(wallet, '') AS key, COUNT(*) AS count, TOTAL(amount) AS sum, MAX(captured_at) AS last
@@ -256,7 +244,7 @@ function periodFigures(db: Db, shop: ShopRow, p: Period) {
     db,
     `SELECT COALESCE(reason, 'rejected') AS reason, COUNT(*) AS count FROM checks WHERE ${PERIOD} AND status = 'rejected' GROUP BY 1`,
   ).all(...args) as Array<{ reason: string; count: number }>;
-  return { cashiers, days, wallets, reasons };
+  return { days, cashiers, wallets, reasons };
 }
 
 /** The report record's members other than its lists of checks. */
@@ -274,13 +262,12 @@ export function reportFigures(db: Db, shop: ShopRow, p: Period): ReportFigures {
     prev.end,
   ) as Figure;
   const f = periodFigures(db, shop, p);
-  const all = (key: keyof (typeof f.cashiers)[number]) => f.cashiers.reduce((n, c) => n + (c[key] as number), 0);
+  const all = (key: keyof DayFigures) => f.days.reduce((n, d) => n + d[key], 0);
 
   const walletNames = new Map(listWallets(db, shop.id).map((w) => [w.key, w.name]));
   const userNames = new Map(
     (prepared(db, 'SELECT id, name FROM users WHERE shop_id = ?').all(shop.id) as Array<{ id: number; name: string }>).map((u) => [u.id, u.name]),
   );
-  const days = new Map(f.days.map((d) => [ymd(new Date(d.n * 86_400_000)), d]));
 
   return {
     period: { from: p.from, to: p.to },
@@ -307,10 +294,7 @@ export function reportFigures(db: Db, shop: ShopRow, p: Period): ReportFigures {
       .sort(bySumNameRecency)
       .map(({ last: _, ...c }) => c),
     reasons: f.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)),
-    days: p.days.map((day) => {
-      const d = days.get(day);
-      return { day, count: d?.count ?? 0, sum: cents(d?.sum ?? 0), rejected: d?.rejected ?? 0 };
-    }),
+    days: f.days.map((d) => ({ day: d.day, count: d.accepted, sum: cents(d.accepted_sum), rejected: d.rejected })),
   };
 }
 
