@@ -2,8 +2,11 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db.js';
 
-/** How often the log is copied into the database file. */
-const EVERY_MS = 250;
+/**
+ * How often the log is copied into the database file. Often, so that each checkpoint copies and
+ * syncs a photo or two rather than megabytes: a scan's own sync of the log waits less behind it.
+ */
+const EVERY_MS = 50;
 /**
  * Pages of log after which the request thread checkpoints by itself after all: only reached when
  * writes never pause long enough for the thread's checkpoints to empty the log.
