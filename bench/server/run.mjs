@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { summarise } from '../verdict/stats.mjs';
-import { PIN, seedShop } from './seed.mjs';
+import { PIN, receipt, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
   options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' } },
@@ -45,15 +45,6 @@ async function call(base, method, url, { token, body, type } = {}) {
   const ms = performance.now() - started;
   if (res.status >= 500) throw new Error(`${method} ${url}: ${res.status}`);
   return { ms, status: res.status, bytes };
-}
-
-let serial = 0;
-/** A receipt the bench reader reads: its fields, then padding up to `bytes`. */
-function receipt(bytes = 0) {
-  const now = new Date(Date.now() - 60_000).toISOString();
-  const code = `${now.slice(2, 10).replace(/-/g, '')}9${String(serial++).padStart(7, '0')}`;
-  const head = Buffer.from(`${JSON.stringify({ wallet: 'bankily', tx_code: code, amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: now, date_text: null })}\n`);
-  return bytes > head.length ? Buffer.concat([head, Buffer.alloc(bytes - head.length, 0x41)]) : head;
 }
 
 const ymd = (d) => d.toISOString().slice(0, 10);

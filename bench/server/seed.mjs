@@ -47,3 +47,12 @@ export async function seedShop(file, count, { serverDir = OWN_SERVER, image = nu
   db.close();
   return { owner: owner.username, cashiers: cashiers.map((c) => c.username) };
 }
+
+let serial = 0;
+/** A receipt the bench reader reads: its fields, then padding up to `bytes`. */
+export function receipt(bytes = 0) {
+  const now = new Date(Date.now() - 60_000).toISOString();
+  const code = `${now.slice(2, 10).replace(/-/g, '')}9${String(serial++).padStart(7, '0')}`;
+  const head = Buffer.from(`${JSON.stringify({ wallet: 'bankily', tx_code: code, amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: now, date_text: null })}\n`);
+  return bytes > head.length ? Buffer.concat([head, Buffer.alloc(bytes - head.length, 0x41)]) : head;
+}

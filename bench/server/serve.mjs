@@ -1,7 +1,10 @@
 // One shop server for the server bench, in its own process so that the measuring side never shares
 // its event loop. Argument: the database file (already seeded); optional second argument: the
 // server folder to run (another checkout's, to compare two versions in one run).
-// Prints one JSON line { url } once listening.
+// Prints one JSON line { url } once listening. With BENCH_TIMES set to a file, it also notes how
+// long each request spent inside this process, from its arrival to its answer written, and
+// writes them there when stopped.
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 
 import { register } from 'tsx/esm/api';
@@ -18,6 +21,13 @@ const reader = {
   },
 };
 const server = await startServer({ db: dbFile, reader });
+const inside = [];
+if (process.env.BENCH_TIMES) {
+  server.app.server.prependListener('request', (req, res) => {
+    const started = performance.now();
+    res.once('finish', () => inside.push({ method: req.method, url: req.url, bytes: Number(req.headers['content-length'] ?? 0), ms: performance.now() - started }));
+  });
+}
 // The floor for an upload: a plain HTTP server in the same process that reads a body to its end and
 // answers a few bytes, to tell the cost of carrying 300 kB on this machine from the shop server's own.
 const sink = http.createServer((req, res) => {
@@ -27,6 +37,7 @@ const sink = http.createServer((req, res) => {
 await new Promise((resolve) => sink.listen(0, '127.0.0.1', resolve));
 console.log(JSON.stringify({ url: server.url, sink: `http://127.0.0.1:${sink.address().port}` }));
 process.on('SIGTERM', async () => {
+  if (process.env.BENCH_TIMES) writeFileSync(process.env.BENCH_TIMES, JSON.stringify(inside));
   sink.close();
   await server.close();
   process.exit(0);
