@@ -1,5 +1,5 @@
 // Grows a bench shop straight in SQLite: a shop, its owner, cashiers enough to scan without
-// meeting the per-user limit, and a year of checks ending now.
+// meeting the per-user limit, a year of checks ending now and the bank notifications of that year.
 import { register } from 'tsx/esm/api';
 
 register();
@@ -43,9 +43,33 @@ export async function seedShop(file, count, { serverDir = OWN_SERVER, image = nu
     seed: count,
     image,
   });
+  seedNotifications(db, shop.id, Math.floor(count / 2), end);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return { owner: owner.username, cashiers: cashiers.map((c) => c.username) };
+}
+
+/**
+ * The bank notifications of a paired phone over the same year: most matched to one of the checks,
+ * one in ten never matched (a payment no receipt was shown for), so that a scan's lookup of an
+ * open notification meets a shop's real history.
+ */
+function seedNotifications(db, shopId, count, end) {
+  const insert = db.prepare(
+    `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, check_id, matched_by, matched_at)
+     VALUES (?, 'mr.bpm.bankily', 'Bankily', ?, 'bankily', ?, ?, '[1500]', ?, ?, ?, ?)`,
+  );
+  const checks = db.prepare('SELECT MIN(id) AS lo, MAX(id) AS hi FROM checks WHERE shop_id = ?').get(shopId);
+  const span = 365 * 86_400_000;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(end.getTime() - span + Math.floor((i * span) / count)).toISOString();
+      const code = `${at.slice(2, 10).replace(/-/g, '')}7${String(i).padStart(7, '0')}`;
+      const matched = i % 10 !== 0 && checks.lo !== null;
+      const checkId = matched ? checks.lo + ((i * 7919) % (checks.hi - checks.lo + 1)) : null;
+      insert.run(shopId, `Vous avez reçu 1 500 MRU. ID transaction : ${code}`, at, at, code, checkId, matched ? 'code' : null, matched ? at : null);
+    }
+  })();
 }
 
 let serial = 0;
