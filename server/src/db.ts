@@ -269,7 +269,16 @@ CREATE TRIGGER checks_pending_delete AFTER DELETE ON checks WHEN OLD.status = 'p
 END;
 `;
 
-const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4, PENDING_COUNT_V5];
+/**
+ * The bank notifications not yet matched to a check, by their code as the lookup of a scan writes
+ * it: without it, every scan read every notification the shop ever received (16 ms at 100k).
+ */
+const INDEXES_V6 = `
+CREATE INDEX notifications_open_code ON notifications(shop_id, REPLACE(UPPER(tx_code), ' ', ''), posted_at)
+  WHERE check_id IS NULL AND note IS NULL AND outgoing = 0;
+`;
+
+const MIGRATIONS: string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4, PENDING_COUNT_V5, INDEXES_V6];
 
 /**
  * Applies every migration newer than the file's user_version, each in its own transaction;

@@ -40,6 +40,7 @@ function windowMs(shop: ShopRow): number {
  */
 export function findNotificationForCheck(db: Db, shop: ShopRow, c: MatchableCheck): NotificationHit | null {
   const code = normalizeCode(c.tx_code);
+  // These terms and the code's expression are those of the index of open notifications (notifications_open_code).
   const open = `shop_id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0 AND (wallet IS NULL OR wallet = ?)`;
   if (code) {
     const byCode = prepared(db, `SELECT id FROM notifications WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1`).get(
