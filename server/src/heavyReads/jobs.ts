@@ -4,7 +4,6 @@ import fastJson from 'fast-json-stringify';
 import type { TObject } from 'typebox';
 import { period, type Period } from '../businessDay.js';
 import type { Db } from '../db.js';
-import { logCsv, logWorkbook, reportWorkbook } from '../exports.js';
 import { buildReport, periodRecords, periodRecordsJson, REPORT_LISTS, reportFigures } from '../report.js';
 import type { ShopRow } from '../shops.js';
 
@@ -128,8 +127,11 @@ async function runJob(db: Db, job: Job): Promise<Uint8Array[]> {
       const where = `AND c.status = 'accepted' ${job.openOnly ? 'AND c.reconciled = 0' : ''}`;
       return interleave(checkList.write({}), [periodRecordsJson(db, shop.id, p, where)]);
     }
-    case 'export':
+    case 'export': {
+      // The workbook writer is big: a thread loads it for its first export, not at start.
+      const { logCsv, logWorkbook, reportWorkbook } = await import('../exports.js');
       if (job.kind === 'report') return [await reportWorkbook(shop.name, buildReport(db, shop, p))];
       return [job.format === 'csv' ? logCsv(periodRecords(db, shop.id, p)) : await logWorkbook(periodRecords(db, shop.id, p))];
+    }
   }
 }

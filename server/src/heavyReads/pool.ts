@@ -39,12 +39,13 @@ class ReadThread {
   /** Its modules are loaded (it takes a second or two). */
   ready = false;
 
-  constructor(file: string, onGone: (thread: ReadThread) => void) {
+  constructor(file: string, onGone: (thread: ReadThread) => void, onReady: () => void) {
     this.worker = new Worker(workerEntry(), { workerData: { file } });
     this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
       if ('ready' in answer) {
         this.ready = true;
+        onReady();
         return;
       }
       const job = this.pending.get(answer.id);
@@ -73,8 +74,8 @@ class ReadThread {
 }
 
 /**
- * Heavy reads on worker threads, each with its own connection: one started when the server is
- * ready, the others (up to `size`) at the first read, each job handed to the least busy of the
+ * Heavy reads on worker threads, each with its own connection: `size` of them started one after
+ * another once the server is ready (or at the first read), each job handed to the least busy of the
  * threads that are ready; a thread that dies is replaced at the next read. A report's figures and
  * its lists of checks are read side by side, then joined. A database in memory cannot be opened by
  * a thread: its reads run in place.
@@ -101,9 +102,13 @@ export class HeavyReads {
     return bodyOf(await this.runJob({ job: 'compose', pieces, encoding }));
   }
 
-  /** Starts the first thread ahead of need, so that the first report does not wait for it to load. */
+  /**
+   * Starts the threads ahead of need, so that the first reports do not wait for them to load (a
+   * second or two each): one now, each next one once the one before is ready, so that they do not
+   * all load at once.
+   */
   warm(): void {
-    if (this.file !== ':memory:' && !this.closed && this.threads.length === 0) this.threads.push(this.newThread());
+    if (this.file !== ':memory:' && !this.closed && this.threads.length === 0) this.threads.push(this.newThread(true));
   }
 
   private runJob(job: Job): Promise<HeavyAnswer> {
@@ -115,8 +120,11 @@ export class HeavyReads {
     return new Promise((resolve, reject) => thread.send(id, job, { resolve, reject }));
   }
 
-  private newThread(): ReadThread {
-    return new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)));
+  private newThread(warming = false): ReadThread {
+    const next = () => {
+      if (warming && !this.closed && this.threads.length < this.size) this.threads.push(this.newThread(true));
+    };
+    return new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)), next);
   }
 
   /** The idle thread, else the least busy, among those ready if any is. */
