@@ -5,6 +5,11 @@ import { importServer } from '../../e2e/lib/server.mjs';
 const { DEMO_WALLETS, sampleImage, sampleReceipts } = await importServer('src/receipts/index.ts');
 
 const WALLET = 'bankily';
+
+// How much longer each reading takes on the settled rows. The bench's receipts are otherwise read
+// from their metadata in a few milliseconds, while the page that has just opened is still being
+// drawn; a real photo's reading takes far longer, and its answer finds the page settled.
+export const SETTLED_READING_MS = 400;
 const SECOND = 1000;
 
 /**

@@ -2,6 +2,8 @@
 // painted, next to a bare page that only paints a coloured box on the same answer. A figure, not a
 // test: it prints the timings and writes them to bench/out/verdict.json, and judges nothing.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { apiLogin } from '../../e2e/lib/api.mjs';
 import { launchBrowser, newJourneyContext, VIEWPORT } from '../../e2e/lib/browser.mjs';
@@ -10,7 +12,7 @@ import { buildWebIfStale } from '../../scripts/webBuild.mjs';
 import { closeVerdict, openAppAsCashier, uploadFromApp } from './appPage.mjs';
 import { openBarePage, uploadFromBarePage } from './bare.mjs';
 import { addProbe, timeOneUpload } from './probe.mjs';
-import { freshReceipts } from './receipts.mjs';
+import { freshReceipts, SETTLED_READING_MS } from './receipts.mjs';
 import { summarise, table } from './stats.mjs';
 
 const UPLOADS = 50;
@@ -21,6 +23,11 @@ const ROUND_MS = 2100;
 const APP_USER = 'cashier1';
 const BARE_USER = 'cashier2';
 const OUT = new URL('../out/', import.meta.url);
+
+const { values: args } = parseArgs({ options: { compare: { type: 'string' }, uploads: { type: 'string' } } });
+const uploads = Number(args.uploads ?? UPLOADS);
+// Other web builds (comma-separated folders) timed in the same rounds, for a before and after.
+const compared = args.compare ? args.compare.split(',') : [];
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -54,33 +61,66 @@ function figures(rounds) {
   };
 }
 
-async function measure(server, browser) {
-  const nextReceipt = freshReceipts(server.config.clock());
-  const appPage = await openPage(browser);
-  let appCount = await openAppAsCashier(appPage, server, APP_USER, server.demoPin);
-  const barePage = await openPage(browser);
-  const { token } = await apiLogin(server, BARE_USER);
-  await openBarePage(barePage, server, token);
-  await expectVisible(appPage, 'app page');
-  await expectVisible(barePage, 'bare page');
+/** The app signed in on `server`: one round uploads a receipt, then closes the verdict. */
+async function appSide(browser, server, label) {
+  const { nextReceipt } = server;
+  const page = await openPage(browser);
+  let count = await openAppAsCashier(page, server, APP_USER, server.demoPin);
+  await expectVisible(page, label);
+  return {
+    label,
+    async round() {
+      const timed = await timeOneUpload(page, () => uploadFromApp(page, nextReceipt()));
+      count += 1;
+      await closeVerdict(page, count);
+      return timed;
+    },
+  };
+}
 
-  const app = [];
-  const bare = [];
-  for (let round = 0; round < WARMUPS + UPLOADS; round += 1) {
+async function bareSide(browser, server, label) {
+  const { nextReceipt } = server;
+  const page = await openPage(browser);
+  const { token } = await apiLogin(server, BARE_USER);
+  await openBarePage(page, server, token);
+  await expectVisible(page, label);
+  return { label, round: () => timeOneUpload(page, () => uploadFromBarePage(page, nextReceipt())) };
+}
+
+/** A demo server, with the fresh receipts that its pages share (a code used twice is a duplicate). */
+async function serverFor(options) {
+  const server = await startDemoServer(options);
+  return Object.assign(server, { nextReceipt: freshReceipts(server.config.clock()) });
+}
+
+/** Every row's pages; the app and the bare page answered alike share a server (its own shop and scan limits). */
+async function openRows(browser, servers) {
+  const rows = [
+    await appSide(browser, servers.fast, 'app'),
+    await bareSide(browser, servers.fast, 'bare page'),
+    await appSide(browser, servers.settled, 'app, settled'),
+    await bareSide(browser, servers.settled, 'bare, settled'),
+  ];
+  for (const other of servers.compared) {
+    rows.push(await appSide(browser, other.fast, other.name));
+    rows.push(await appSide(browser, other.settled, `${other.name}, settled`));
+  }
+  return rows;
+}
+
+async function measure(rows) {
+  const samples = rows.map(() => []);
+  for (let round = 0; round < WARMUPS + uploads; round += 1) {
     const started = Date.now();
-    const a = await timeOneUpload(appPage, () => uploadFromApp(appPage, nextReceipt()));
-    appCount += 1;
-    await closeVerdict(appPage, appCount);
-    const b = await timeOneUpload(barePage, () => uploadFromBarePage(barePage, nextReceipt()));
-    if (round >= WARMUPS) {
-      app.push(a);
-      bare.push(b);
+    for (const [i, row] of rows.entries()) {
+      const timed = await row.round();
+      if (round >= WARMUPS) samples[i].push(timed);
     }
-    progress(round < WARMUPS ? `warm-up ${round + 1}/${WARMUPS}` : `upload ${round + 1 - WARMUPS}/${UPLOADS}`);
+    progress(round < WARMUPS ? `warm-up ${round + 1}/${WARMUPS}` : `upload ${round + 1 - WARMUPS}/${uploads}`);
     await sleep(ROUND_MS - (Date.now() - started));
   }
   progress('');
-  return { app: figures(app), bare: figures(bare) };
+  return Object.fromEntries(rows.map((row, i) => [row.label, figures(samples[i])]));
 }
 
 const STAGES = [
@@ -89,35 +129,58 @@ const STAGES = [
   ['painted', 'that frame painted (one frame later)'],
 ];
 
-function report({ app, bare }, chromium) {
+// Each app row against the bare page answered alike.
+const bareFor = (label) => (label.endsWith(', settled') ? 'bare, settled' : 'bare page');
+
+function report(result, chromium) {
   console.log(`From the POST /v1/rovalo/scan answer arriving, in ms`);
-  console.log(`(${UPLOADS} uploads each after ${WARMUPS} warm-ups; headless Chromium ${chromium}, ${VIEWPORT.width}×${VIEWPORT.height})`);
+  console.log(`(${uploads} uploads each after ${WARMUPS} warm-ups; headless Chromium ${chromium}, ${VIEWPORT.width}×${VIEWPORT.height})`);
+  console.log(`"settled": every reading takes ${SETTLED_READING_MS} ms longer, so the answer finds the page already drawn`);
+  for (const dir of compared) console.log(`"${basename(dir)}": the web build in ${dir}`);
+  const ratios = {};
   for (const [key, title] of STAGES) {
     console.log(`\nto ${title}:`);
-    console.log(table([{ label: 'app', summary: app[key] }, { label: 'bare page', summary: bare[key] }]));
-    console.log(`ratio of medians (app / bare page): ${(app[key].median / bare[key].median).toFixed(2)}`);
+    console.log(table(Object.entries(result).map(([label, f]) => ({ label, summary: f[key] }))));
+    for (const app of Object.keys(result).filter((label) => !label.startsWith('bare'))) {
+      const bare = bareFor(app);
+      const ratio = result[app][key].median / result[bare][key].median;
+      (ratios[key] ??= {})[`${app} / ${bare}`] = ratio;
+      console.log(`ratio of medians (${app} / ${bare}): ${ratio.toFixed(2)}`);
+    }
   }
-  const ratio = app.frame.median / bare.frame.median;
   const verdicts = (v) => Object.entries(v).map(([id, n]) => `${id} ×${n}`).join(', ');
-  console.log(`verdicts timed: app ${verdicts(app.verdicts)}; bare page ${verdicts(bare.verdicts)}`);
-  return ratio;
+  console.log(`verdicts timed: ${Object.entries(result).map(([label, f]) => `${label} ${verdicts(f.verdicts)}`).join('; ')}`);
+  return ratios;
 }
 
 buildWebIfStale();
-const server = await startDemoServer();
+const servers = {
+  fast: await serverFor(),
+  settled: await serverFor({ readingMs: SETTLED_READING_MS }),
+  compared: [],
+};
+for (const dir of compared) {
+  servers.compared.push({
+    name: basename(dir),
+    fast: await serverFor({ appDist: dir }),
+    settled: await serverFor({ appDist: dir, readingMs: SETTLED_READING_MS }),
+  });
+}
 let browser;
 try {
   browser = await launchBrowser();
-  const result = await measure(server, browser);
-  const ratio = report(result, browser.version());
+  const result = await measure(await openRows(browser, servers));
+  const ratios = report(result, browser.version());
   mkdirSync(OUT, { recursive: true });
   const file = new URL('verdict.json', OUT);
   const written = {
     measured_at: new Date().toISOString(),
     chromium: browser.version(),
     viewport: VIEWPORT,
-    uploads: UPLOADS,
+    uploads,
     warmups: WARMUPS,
+    settled_reading_ms: SETTLED_READING_MS,
+    compared_builds: compared,
     unit: 'ms',
     from: 'responseEnd of the POST /v1/rovalo/scan resource timing',
     to: {
@@ -125,13 +188,12 @@ try {
       frame: 'first animation frame after the verdict element entered the document',
       painted: 'second animation frame after the verdict element entered the document',
     },
-    app: result.app,
-    bare: result.bare,
-    ratio_of_first_frame_medians: ratio,
+    rows: result,
+    ratios_of_medians: ratios,
   };
   writeFileSync(file, `${JSON.stringify(written, null, 2)}\n`);
   console.log(`\nfigures written to ${file.pathname}`);
 } finally {
   await browser?.close();
-  await server.close();
+  for (const server of [servers.fast, servers.settled, ...servers.compared.flatMap((c) => [c.fast, c.settled])]) await server.close();
 }

@@ -37,18 +37,31 @@ function journeyReader(metadata, picture) {
   };
 }
 
+/** The same reader taking `ms` longer for every picture, as the reading of a real photo does. */
+function slowerReader(reader, ms) {
+  return {
+    async read(image, mime) {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return reader.read(image, mime);
+    },
+    close: () => reader.close(),
+  };
+}
+
 /**
- * Starts a server with the demo shop. Resolves to { url, adminToken, demoPin, db, config, close }.
+ * Starts a server with the demo shop, serving the web build in `appDist`; `readingMs` slows every
+ * reading of a receipt by that much. Resolves to { url, adminToken, demoPin, db, config, close }.
  * The admin routes are opened with a token made for this run only.
  */
-export async function startDemoServer() {
-  if (!existsSync(`${APP_DIST}/index.html`)) throw new Error(`no web build in ${APP_DIST} (run "npx expo export --platform web" in app/)`);
+export async function startDemoServer({ appDist = APP_DIST, readingMs = 0 } = {}) {
+  if (!existsSync(`${appDist}/index.html`)) throw new Error(`no web build in ${appDist} (run "npx expo export --platform web" in app/)`);
   const [{ startServer }, { seedDemo }, { createImageReader, createMetadataReader }] = await Promise.all([
     importServer('src/testing.ts'), importServer('src/seed/demo.ts'), importServer('src/receipts/index.ts'),
   ]);
   const adminToken = randomBytes(24).toString('hex');
   const demoPin = demoPinSetting();
-  const server = await startServer({ appDist: APP_DIST, adminToken, demoPin, reader: journeyReader(createMetadataReader(), createImageReader({ workers: 1 })) });
+  const reader = journeyReader(createMetadataReader(), createImageReader({ workers: 1 }));
+  const server = await startServer({ appDist, adminToken, demoPin, reader: readingMs > 0 ? slowerReader(reader, readingMs) : reader });
   try {
     await seedDemo(server.db, { pin: demoPin, now: server.config.clock() });
   } catch (err) {
