@@ -8,19 +8,35 @@ export const BARE_PATH = '/bench-bare.html';
 
 const COLOURS = { accepted: '#1B8F4A', rejected: '#C62828', pending: '#F9A825' };
 
-function html(token) {
+// While reading, the page with `reading` shows what the app's reading page must: a turning spinner
+// (a CSS animation, as pages usually turn one) and a clock redrawn every 100 ms.
+const READING = `<div id="reading"><div class="spin"></div><div id="clock">0.0 s</div></div>`;
+
+function html(token, reading) {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>bare verdict</title>
-<style>html,body{margin:0;height:100%;font:16px sans-serif}#box{position:fixed;inset:0}</style></head>
+<style>html,body{margin:0;height:100%;font:16px sans-serif}#box{position:fixed;inset:0}
+#reading{position:fixed;inset:0;background:#141416;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px}
+.spin{width:64px;height:64px;border-radius:50%;border:6px solid #C6E83A;border-top-color:transparent;animation:turn .8s linear infinite}
+@keyframes turn{to{transform:rotate(360deg)}}</style></head>
 <body><input type="file" id="file" accept="image/*">
 <script>
 const token = ${JSON.stringify(token)};
 const colours = ${JSON.stringify(COLOURS)};
+const readingPage = ${JSON.stringify(reading ? READING : '')};
 const input = document.getElementById('file');
 input.addEventListener('change', async () => {
   const file = input.files[0];
   if (!file) return;
   document.getElementById('box')?.remove();
+  let clock = null;
+  if (readingPage) {
+    const started = performance.now();
+    document.body.insertAdjacentHTML('beforeend', readingPage);
+    clock = setInterval(() => {
+      document.getElementById('clock').textContent = ((performance.now() - started) / 1000).toFixed(1) + ' s';
+    }, 100);
+  }
   const bytes = new Uint8Array(await file.arrayBuffer());
   let status = 'failure';
   try {
@@ -32,6 +48,8 @@ input.addEventListener('change', async () => {
     const answer = await res.json();
     if (res.ok && answer && answer.check && typeof answer.check.status === 'string') status = answer.check.status;
   } catch {}
+  clearInterval(clock);
+  document.getElementById('reading')?.remove();
   const box = document.createElement('div');
   box.id = 'box';
   box.dataset.testid = 'result-' + status;
@@ -42,10 +60,10 @@ input.addEventListener('change', async () => {
 </script></body></html>`;
 }
 
-/** Opens the bare page in `page` on the server's origin, signed in with `token`. */
-export async function openBarePage(page, server, token) {
+/** Opens the bare page in `page` on the server's origin, signed in with `token`; `reading` as above. */
+export async function openBarePage(page, server, token, { reading = false } = {}) {
   const url = server.url + BARE_PATH;
-  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html(token) }));
+  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html(token, reading) }));
   await page.goto(url);
   // No interception left in the way of the uploads.
   await page.unrouteAll();

@@ -3,7 +3,9 @@
 // - insertedAt: when an element carrying a verdict testID entered the document;
 // - frameAt:    the first animation frame after that: the frame that shows it begins;
 // - paintedAt:  the second animation frame after that, i.e. once the frame showing it was painted.
-// All three are performance.now() times of the page.
+// - sentAt:     when the request started (its resource timing startTime);
+// - readingAt:  when the app's reading page (testID result-reading) entered the document, if it did.
+// All are performance.now() times of the page.
 
 export const SCAN_PATH = '/v1/rovalo/scan';
 
@@ -12,12 +14,15 @@ export const VERDICT_IDS = ['accepted', 'rejected', 'pending', 'cancelled', 'ret
 
 function installProbe({ scanPath, verdictIds }) {
   const selector = verdictIds.map((id) => `[data-testid="${id}"]`).join(',');
-  const probe = { armed: false, answerAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null };
+  const fresh = { answerAt: null, sentAt: null, readingAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null };
+  const probe = { armed: false, ...fresh };
   window.__verdictProbe = probe;
 
-  probe.arm = () => Object.assign(probe, { armed: true, answerAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null });
+  probe.arm = () => Object.assign(probe, { armed: true, ...fresh });
   probe.reading = () => ({
     answerAt: probe.answerAt,
+    sentAt: probe.sentAt,
+    readingAt: probe.readingAt,
     scans: probe.scans,
     insertedAt: probe.insertedAt,
     verdict: probe.verdict,
@@ -31,6 +36,7 @@ function installProbe({ scanPath, verdictIds }) {
     for (const entry of list.getEntries()) {
       if (!probe.armed || new URL(entry.name).pathname !== scanPath) continue;
       probe.answerAt = entry.responseEnd;
+      probe.sentAt = entry.startTime;
       probe.scans += 1;
     }
   }).observe({ type: 'resource' });
@@ -38,6 +44,7 @@ function installProbe({ scanPath, verdictIds }) {
   const found = (node) => node instanceof Element && (node.matches(selector) ? node : node.querySelector(selector));
   new MutationObserver((records) => {
     if (!probe.armed || probe.insertedAt !== null) return;
+    if (probe.readingAt === null && document.querySelector('[data-testid="result-reading"]')) probe.readingAt = performance.now();
     for (const r of records) {
       const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
       for (const node of nodes) {
@@ -80,6 +87,9 @@ export async function timeOneUpload(page, upload, { timeout = 30_000 } = {}) {
     toInsertedMs: tenths(r.insertedAt - r.answerAt),
     toFrameMs: tenths(r.frameAt - r.answerAt),
     toPaintedMs: tenths(r.paintedAt - r.answerAt),
+    // Both from the request being sent: its answer's arrival, and the reading page's (app only).
+    answerAfterMs: tenths(r.answerAt - r.sentAt),
+    readingAfterMs: r.readingAt === null ? null : tenths(r.readingAt - r.sentAt),
     verdict: r.verdict,
   };
 }

@@ -6,10 +6,11 @@ const { DEMO_WALLETS, sampleImage, sampleReceipts } = await importServer('src/re
 
 const WALLET = 'bankily';
 
-// How much longer each reading takes on the settled rows. The bench's receipts are otherwise read
-// from their metadata in a few milliseconds, while the page that has just opened is still being
-// drawn; a real photo's reading takes far longer, and its answer finds the page settled.
-export const SETTLED_READING_MS = 400;
+// How much longer each reading takes on the settled rows, drawn anew for each. The bench's receipts
+// are otherwise read from their metadata in a few milliseconds, while the page that has just opened
+// is still being drawn; a real photo's reading takes far longer, and its answer finds the page
+// settled. A fixed time would bring every answer at the same moment of the page's 100 ms clock.
+export const SETTLED_READING_MS = [350, 450];
 const SECOND = 1000;
 
 /**

@@ -22,6 +22,8 @@ const WARMUPS = 5;
 const ROUND_MS = 2100;
 const APP_USER = 'cashier1';
 const BARE_USER = 'cashier2';
+// A scan is a scan whoever sends it; a user of its own keeps each within the per-user limit.
+const SPINNER_USER = 'manager';
 const OUT = new URL('../out/', import.meta.url);
 
 const { values: args } = parseArgs({ options: { compare: { type: 'string' }, uploads: { type: 'string' } } });
@@ -52,7 +54,10 @@ async function expectVisible(page, label) {
 const tally = (rounds) => rounds.reduce((n, r) => ({ ...n, [r.verdict]: (n[r.verdict] ?? 0) + 1 }), {});
 
 function figures(rounds) {
+  const reading = rounds.filter((r) => r.readingAfterMs !== null);
   return {
+    answerAfterSent: summarise(rounds.map((r) => r.answerAfterMs)),
+    readingAfterSent: reading.length ? summarise(reading.map((r) => r.readingAfterMs)) : null,
     painted: summarise(rounds.map((r) => r.toPaintedMs)),
     frame: summarise(rounds.map((r) => r.toFrameMs)),
     inserted: summarise(rounds.map((r) => r.toInsertedMs)),
@@ -78,11 +83,11 @@ async function appSide(browser, server, label) {
   };
 }
 
-async function bareSide(browser, server, label) {
+async function bareSide(browser, server, label, { reading = false } = {}) {
   const { nextReceipt } = server;
   const page = await openPage(browser);
-  const { token } = await apiLogin(server, BARE_USER);
-  await openBarePage(page, server, token);
+  const { token } = await apiLogin(server, reading ? SPINNER_USER : BARE_USER);
+  await openBarePage(page, server, token, { reading });
   await expectVisible(page, label);
   return { label, round: () => timeOneUpload(page, () => uploadFromBarePage(page, nextReceipt())) };
 }
@@ -100,6 +105,7 @@ async function openRows(browser, servers) {
     await bareSide(browser, servers.fast, 'bare page'),
     await appSide(browser, servers.settled, 'app, settled'),
     await bareSide(browser, servers.settled, 'bare, settled'),
+    await bareSide(browser, servers.settled, SPINNER_ROW, { reading: true }),
   ];
   for (const other of servers.compared) {
     rows.push(await appSide(browser, other.fast, other.name));
@@ -129,25 +135,35 @@ const STAGES = [
   ['painted', 'that frame painted (one frame later)'],
 ];
 
+// The bare page that also shows a turning spinner and a running clock while it waits.
+const SPINNER_ROW = 'bare+spinner, settled';
 // Each app row against the bare page answered alike.
 const bareFor = (label) => (label.endsWith(', settled') ? 'bare, settled' : 'bare page');
 
 function report(result, chromium) {
   console.log(`From the POST /v1/rovalo/scan answer arriving, in ms`);
   console.log(`(${uploads} uploads each after ${WARMUPS} warm-ups; headless Chromium ${chromium}, ${VIEWPORT.width}×${VIEWPORT.height})`);
-  console.log(`"settled": every reading takes ${SETTLED_READING_MS} ms longer, so the answer finds the page already drawn`);
+  console.log(`"settled": every reading takes ${SETTLED_READING_MS.join('-')} ms longer, so the answer finds the page already drawn`);
   for (const dir of compared) console.log(`"${basename(dir)}": the web build in ${dir}`);
   const ratios = {};
   for (const [key, title] of STAGES) {
     console.log(`\nto ${title}:`);
     console.log(table(Object.entries(result).map(([label, f]) => ({ label, summary: f[key] }))));
-    for (const app of Object.keys(result).filter((label) => !label.startsWith('bare'))) {
-      const bare = bareFor(app);
+    const pairs = Object.keys(result)
+      .filter((label) => label !== 'bare page' && label !== 'bare, settled')
+      .flatMap((app) => [[app, bareFor(app)], ...(app.endsWith(', settled') && !app.startsWith('bare') ? [[app, SPINNER_ROW]] : [])]);
+    for (const [app, bare] of pairs) {
       const ratio = result[app][key].median / result[bare][key].median;
       (ratios[key] ??= {})[`${app} / ${bare}`] = ratio;
       console.log(`ratio of medians (${app} / ${bare}): ${ratio.toFixed(2)}`);
     }
   }
+  console.log(`\nfrom the request being sent: its answer arriving, and the app's reading page entering the document:`);
+  const sent = Object.entries(result).flatMap(([label, f]) => [
+    { label: `${label}: answer`, summary: f.answerAfterSent },
+    ...(f.readingAfterSent ? [{ label: `${label}: reading`, summary: f.readingAfterSent }] : []),
+  ]);
+  console.log(table(sent));
   const verdicts = (v) => Object.entries(v).map(([id, n]) => `${id} ×${n}`).join(', ');
   console.log(`verdicts timed: ${Object.entries(result).map(([label, f]) => `${label} ${verdicts(f.verdicts)}`).join('; ')}`);
   return ratios;

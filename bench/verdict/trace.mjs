@@ -176,7 +176,7 @@ function taskLabel(task, kids, samples, resolve) {
 
 /** The main thread's top-level tasks overlapping [from, to], each with what ran in it. */
 function describeWindow(main, samples, resolve, from, to, label) {
-  const tasks = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.ts < to && e.ts + e.dur > from).sort((a, b) => a.ts - b.ts);
+  const tasks = main.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts < to && e.ts + e.dur > from).sort((a, b) => a.ts - b.ts);
   const lines = [`  ${label}: ${ms(to - from)} ms`];
   let busy = 0;
   for (const task of tasks) {

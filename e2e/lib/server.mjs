@@ -37,11 +37,12 @@ function journeyReader(metadata, picture) {
   };
 }
 
-/** The same reader taking `ms` longer for every picture, as the reading of a real photo does. */
+/** The same reader taking longer for every picture, as the reading of a real photo does: `ms`, or a time drawn from [min, max]. */
 function slowerReader(reader, ms) {
+  const wait = () => (Array.isArray(ms) ? ms[0] + Math.random() * (ms[1] - ms[0]) : ms);
   return {
     async read(image, mime) {
-      await new Promise((resolve) => setTimeout(resolve, ms));
+      await new Promise((resolve) => setTimeout(resolve, wait()));
       return reader.read(image, mime);
     },
     close: () => reader.close(),
@@ -49,8 +50,8 @@ function slowerReader(reader, ms) {
 }
 
 /**
- * Starts a server with the demo shop, serving the web build in `appDist`; `readingMs` slows every
- * reading of a receipt by that much. Resolves to { url, adminToken, demoPin, db, config, close }.
+ * Starts a server with the demo shop, serving the web build in `appDist`; `readingMs` (ms, or a
+ * [min, max] range) slows every reading of a receipt by that much. Resolves to { url, adminToken, demoPin, db, config, close }.
  * The admin routes are opened with a token made for this run only.
  */
 export async function startDemoServer({ appDist = APP_DIST, readingMs = 0 } = {}) {
@@ -61,7 +62,7 @@ export async function startDemoServer({ appDist = APP_DIST, readingMs = 0 } = {}
   const adminToken = randomBytes(24).toString('hex');
   const demoPin = demoPinSetting();
   const reader = journeyReader(createMetadataReader(), createImageReader({ workers: 1 }));
-  const server = await startServer({ appDist, adminToken, demoPin, reader: readingMs > 0 ? slowerReader(reader, readingMs) : reader });
+  const server = await startServer({ appDist, adminToken, demoPin, reader: readingMs ? slowerReader(reader, readingMs) : reader });
   try {
     await seedDemo(server.db, { pin: demoPin, now: server.config.clock() });
   } catch (err) {
