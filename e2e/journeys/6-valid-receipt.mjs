@@ -32,6 +32,9 @@ test('cashier: a valid receipt turns the page green; "Nouveau reçu" reopens the
     await expect(reading.getByRole('progressbar')).toBeAttached();
     const start = await clockSeconds(page);
     await expect.poll(() => clockSeconds(page), { message: 'the clock runs' }).toBeGreaterThanOrEqual(start + 0.3);
+    const spinner = async () => (await reading.getByRole('progressbar').screenshot()).toString('base64');
+    const shownSpinner = await spinner();
+    await expect.poll(spinner, { message: 'the spinner turns' }).not.toBe(shownSpinner);
     await expect(reading.getByRole('button'), 'buttons on the reading page').toHaveCount(0);
     await shot('reading');
     clockAtRelease = await clockSeconds(page);

@@ -14,6 +14,7 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { KV } from '../../ui/KV';
 import { openSheet } from '../../ui/sheet';
 import { Spinner } from '../../ui/Spinner';
+import { TickSpinner } from '../../ui/TickSpinner';
 import { Txt } from '../../ui/Txt';
 import { unbrokenStyle, unbrokenText } from '../../ui/unbroken';
 import { useMounted } from '../../ui/useMounted';
@@ -41,7 +42,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
   const [check, setCheck] = useState<Check | null>(given ?? null);
   const [error, setError] = useState<ShownError | null>(null);
   const [elapsed, setElapsed] = useState<number | null>(null);
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
   const { watch } = useCheckWatch(s, setCheck, isMounted);
   const answered = check !== null || error !== null;
   // An answer is drawn in two frames: the first turns the page to its colour, icon and title; the
@@ -88,7 +89,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
 
   // The reading page is the same tree as the verdict, so that the answer only changes its props.
   if (!check && !error) {
-    return <_frame colour={palette.ink} title={s.t('checking')} clock={elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)} testID="result-reading" />;
+    return <_frame colour={palette.ink} title={s.t('checking')} clock={elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)} step={tick} testID="result-reading" />;
   }
 
   const actions = { onAgain: () => close(AGAIN), onClose: () => close() };
@@ -128,6 +129,7 @@ function _frame({
   items = [],
   waiting = false,
   clock,
+  step = 0,
   actions,
   testID,
 }: {
@@ -137,8 +139,9 @@ function _frame({
   title: string;
   items?: ResultItem[];
   waiting?: boolean;
-  /** while reading: the running clock under the title */
+  /** while reading: the running clock under the title, and the spinner's step, which moves with it */
   clock?: string;
+  step?: number;
   /** the bottom buttons; none while reading */
   actions?: { onFix?: () => void; onAgain: () => void; onClose: () => void };
   testID: string;
@@ -154,7 +157,7 @@ function _frame({
         <ScrollView contentContainerStyle={reading ? styles.readingBody : styles.body}>
           <View style={reading ? styles.readingCircle : styles.circle}>
             {reading ? (
-              <Spinner label={title} size={72} color={palette.lime} />
+              <TickSpinner label={title} size={72} color={palette.lime} step={step} />
             ) : waiting ? (
               <Spinner label={title} size={56} color={palette.white} testID="result-waiting" />
             ) : (
