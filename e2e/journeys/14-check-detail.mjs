@@ -54,7 +54,7 @@ test('manager: a corrected check shows its corrections; a check cancelled with a
     const check = await scanReceipt(server, cashier, receipts.receipt('bankily-valid.png').upload);
     expect(check.status, 'the receipt scanned').toBe('accepted');
     await openFromLog(page, check);
-    await expect(detail(page).getByTestId('detail-photo')).toBeVisible();
+    await expect(detail(page).getByTestId('detail-photo').locator('img')).toHaveAttribute('src', /^data:image\//);
     await shot('detail-accepted');
     const cancels = countRequests(page, 'POST', `/v1/rovalo/checks/${check.id}/cancel`);
 

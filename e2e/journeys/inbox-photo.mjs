@@ -38,6 +38,8 @@ test('owner sends a photo with a caption: an image bubble with the caption, show
   await test.step('a tap opens it full screen', async () => {
     await bubbleWith(page, 'Ce reçu est refusé').getByTestId(`image-tile-${id}`).click();
     await expect(byTestId(page, 'image-viewer')).toBeVisible();
+    // The zoom view arrives with its own chunk; the image is then shown inside it.
+    await expect(byTestId(page, 'image-viewer').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
     await shot('image-viewer');
   });
 });

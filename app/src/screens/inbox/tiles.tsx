@@ -1,4 +1,3 @@
-import { ReactNativeZoomableView } from '@openspacelabs/react-native-zoomable-view';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useSessionX } from '../../session/SessionContext';
 import { palette } from '../../theme/palette';
 import { useDirection } from '../../ui/direction';
 import { Icon } from '../../ui/Icon';
+import { LazyZoomImage } from '../../ui/LazyZoomImage';
 import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
@@ -82,14 +82,15 @@ export function ImageTile({ id }: { id: string }) {
 
 /** A black page with the image, pinched up to five times and panned. */
 export function ImageViewer({ file }: { file: DownloadedFile }) {
+  const { t } = useSessionX();
   const uri = useMemo(() => photoUri(file), [file]);
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="image-viewer">
       <DarkBar />
       <View style={{ flex: 1 }}>
-        <ReactNativeZoomableView maxZoom={5} minZoom={1} initialZoom={1} bindToBorders visualTouchFeedbackEnabled={false}>
-          <Image source={{ uri }} style={{ width: '100%', height: '100%' }} resizeMode="contain" />
-        </ReactNativeZoomableView>
+        <Suspense fallback={<Spinner label={t('loading')} color={palette.lime} size="large" style={{ flex: 1 }} />}>
+          <LazyZoomImage uri={uri} label={t('photo')} />
+        </Suspense>
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
@@ -28,12 +28,10 @@ import { detailActions } from './detailActions';
 import { correctionRows, reasonHint, summaryRows, type DetailRow } from './detailRows';
 import { imageSize } from './imageSize';
 import { photoUri } from './photoUri';
-import type { Photo } from './ReceiptPhoto';
+import ReceiptPhoto, { type Photo } from './ReceiptPhoto';
+import { preloadZoomImage } from '../../ui/LazyZoomImage';
 import { Spinner } from '../../ui/Spinner';
 
-// The pinch-zoom view and its helpers are fetched with the first photo, not at start.
-const loadReceiptPhoto = () => import('./ReceiptPhoto');
-const ReceiptPhoto = lazy(loadReceiptPhoto);
 
 type Action = Decision | 'cancel';
 
@@ -53,7 +51,8 @@ export function CheckDetailScreen({ id }: { id: string }) {
   const photoComing = useRef(false);
   const fetchPhoto = useCallback(async () => {
     photoComing.current = true;
-    void loadReceiptPhoto();
+    // The pinch-zoom view is fetched alongside the first photo, not at start.
+    preloadZoomImage();
     try {
       const file = await checkImage(s.api, id);
       if (!isMounted()) return;
