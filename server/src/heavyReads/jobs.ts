@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 import * as C from '@rovalo/contract';
 import fastJson from 'fast-json-stringify';
+import type { Statement } from 'better-sqlite3';
 import type { TObject } from 'typebox';
 import { period, type Period } from '../businessDay.js';
 import type { Db } from '../db.js';
@@ -26,19 +28,24 @@ export type HeavyRead = OfPeriod & { encoding: Encoding | null } & (
 export type ReportList = keyof typeof REPORT_LISTS;
 
 /**
- * What a worker thread runs: a heavy read other than the report, or a part of the report (its
- * figures, or one of its lists of checks), which threads read side by side; `compose` joins the
- * parts and compresses them.
+ * What a worker thread runs: a heavy read, or a part of the report (its figures, or one of its
+ * lists of checks), which threads read side by side; `compose` joins the parts and compresses them.
+ * A whole report is read on one thread when its parts, read side by side, saw different checks.
  */
 export type Job =
-  | Exclude<HeavyRead, { job: 'report' }>
+  | HeavyRead
   | (OfPeriod & { job: 'reportPart'; part: 'figures' | ReportList })
   | { job: 'compose'; pieces: Uint8Array[]; encoding: Encoding | null };
 
-/** An answer in pieces, compressed as `encoding` says (null: as they are). */
+/**
+ * An answer in pieces, compressed as `encoding` says (null: as they are). A part of the report
+ * also names, in `marks`, the checks of the lists as it saw them (the figures part: of each list
+ * in `REPORT_PARTS` order; a list part: of its own list).
+ */
 export interface HeavyAnswer {
   pieces: Uint8Array[];
   encoding: Encoding | null;
+  marks?: string[];
 }
 
 /**
@@ -94,6 +101,34 @@ function reportFrame(db: Db, shop: ShopRow, p: Period): Buffer[] {
 }
 
 /**
+ * What a report's figures say of the checks in one of its lists: which checks, with the members
+ * the figures count them by. Parts read on different threads see the database at different
+ * moments; equal marks show that a scan or a decision in between changed none of them.
+ */
+function listMark(db: Db, shopId: number, p: Period, list: ReportList): string {
+  const concat = prepared(
+    db,
+    // The time index holds every column read here.
+    `SELECT group_concat(c.id || ' ' || c.status || ' ' || c.cashier_id || ' ' || c.corrected || ' ' || COALESCE(c.reason, '') || ' ' || COALESCE(c.wallet, '') || ' ' || COALESCE(c.amount, ''), ',' ORDER BY c.id)
+       FROM checks c WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ${REPORT_LISTS[list]}`,
+  ).pluck().get(shopId, p.start, p.end) as string | null;
+  return createHash('sha256').update(concat ?? '').digest('base64');
+}
+
+/** Each connection compiles the marks' queries once (a mode of its own: `pluck`). */
+const marks = new WeakMap<Db, Map<string, Statement>>();
+function prepared(db: Db, sql: string): Statement {
+  let own = marks.get(db);
+  if (!own) marks.set(db, (own = new Map()));
+  let statement = own.get(sql);
+  if (!statement) own.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/** Reads `read` in one transaction: every query of it sees the database at the same moment. */
+const snapshot = <T>(db: Db, read: () => T): T => db.transaction(read)();
+
+/**
  * These answers run to megabytes of repetitive JSON: the quickest settings already shrink them about
  * 15 times (a month's report: 1.1 MB to 65 kB in 2 ms), where the usual ones take four times as long
  * for a fifth less.
@@ -110,28 +145,40 @@ const COMPRESS: Record<Encoding, (b: Uint8Array) => Buffer> = {
  */
 export async function answerJob(db: Db, job: Job): Promise<HeavyAnswer> {
   const encoding = job.job === 'reportPart' || (job.job === 'export' && job.format === 'xlsx') ? null : job.encoding;
-  const pieces = await runJob(db, job);
-  if (!encoding) return { pieces, encoding: null };
-  return { pieces: [COMPRESS[encoding](pieces.length === 1 ? pieces[0] : Buffer.concat(pieces))], encoding };
+  const { pieces, marks } = await runJob(db, job);
+  if (!encoding) return { pieces, encoding: null, marks };
+  return { pieces: [COMPRESS[encoding](pieces.length === 1 ? pieces[0] : Buffer.concat(pieces))], encoding, marks };
 }
 
-async function runJob(db: Db, job: Job): Promise<Uint8Array[]> {
-  if (job.job === 'compose') return job.pieces;
+async function runJob(db: Db, job: Job): Promise<{ pieces: Uint8Array[]; marks?: string[] }> {
+  if (job.job === 'compose') return { pieces: job.pieces };
   const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(job.shopId) as ShopRow | undefined;
   if (!shop) throw new Error(`no shop ${job.shopId}`);
   const p = period(job.from, job.to, shop.day_start);
   switch (job.job) {
+    case 'report':
+      return snapshot(db, () => ({
+        pieces: interleave(
+          reportFrame(db, shop, p),
+          REPORT_PARTS.map((part) => periodRecordsJson(db, shop.id, p, REPORT_LISTS[part])),
+        ),
+      }));
     case 'reportPart':
-      return job.part === 'figures' ? reportFrame(db, shop, p) : [periodRecordsJson(db, shop.id, p, REPORT_LISTS[job.part])];
+      return snapshot(db, () =>
+        job.part === 'figures'
+          ? { pieces: reportFrame(db, shop, p), marks: REPORT_PARTS.map((part) => listMark(db, shop.id, p, part)) }
+          : { pieces: [periodRecordsJson(db, shop.id, p, REPORT_LISTS[job.part])], marks: [listMark(db, shop.id, p, job.part)] },
+      );
     case 'reconcile': {
       const where = `AND c.status = 'accepted' ${job.openOnly ? 'AND c.reconciled = 0' : ''}`;
-      return interleave(checkList.write({}), [periodRecordsJson(db, shop.id, p, where)]);
+      return { pieces: interleave(checkList.write({}), [periodRecordsJson(db, shop.id, p, where)]) };
     }
     case 'export': {
       // The workbook writer is big: a thread loads it for its first export, not at start.
       const { logCsv, logWorkbook, reportWorkbook } = await import('../exports.js');
-      if (job.kind === 'report') return [await reportWorkbook(shop.name, buildReport(db, shop, p))];
-      return [job.format === 'csv' ? logCsv(periodRecords(db, shop.id, p)) : await logWorkbook(periodRecords(db, shop.id, p))];
+      if (job.kind === 'report') return { pieces: [await reportWorkbook(shop.name, snapshot(db, () => buildReport(db, shop, p)))] };
+      const records = snapshot(db, () => periodRecords(db, shop.id, p));
+      return { pieces: [job.format === 'csv' ? logCsv(records) : await logWorkbook(records)] };
     }
   }
 }

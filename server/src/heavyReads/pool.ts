@@ -31,7 +31,7 @@ const bodyOf = ({ pieces, encoding }: HeavyAnswer): HeavyBody => ({
   encoding,
 });
 
-type Answer = { ready: true } | { id: number; pieces?: Uint8Array[]; encoding?: Encoding | null; error?: string };
+type Answer = { ready: true } | { id: number; pieces?: Uint8Array[]; encoding?: Encoding | null; marks?: string[]; error?: string };
 
 class ReadThread {
   readonly worker: Worker;
@@ -52,7 +52,7 @@ class ReadThread {
       this.pending.delete(answer.id);
       if (this.pending.size === 0) this.worker.unref();
       if (!job) return;
-      if (answer.pieces) job.resolve({ pieces: answer.pieces, encoding: answer.encoding ?? null });
+      if (answer.pieces) job.resolve({ pieces: answer.pieces, encoding: answer.encoding ?? null, marks: answer.marks });
       else job.reject(new Error(`heavy read failed: ${answer.error}`));
     });
     const fail = (err: Error) => {
@@ -92,12 +92,15 @@ export class HeavyReads {
   ) {}
 
   async run(read: HeavyRead): Promise<HeavyBody> {
-    if (read.job !== 'report') return bodyOf(await this.runJob(read));
+    if (read.job !== 'report' || this.file === ':memory:') return bodyOf(await this.runJob(read));
     const { encoding, ...of } = read;
     const [frame, ...lists] = await Promise.all([
       this.runJob({ ...of, job: 'reportPart', part: 'figures' }),
       ...REPORT_PARTS.map((part) => this.runJob({ ...of, job: 'reportPart', part })),
     ]);
+    // A check written between the parts' reads would make the figures disagree with the lists:
+    // the report is then read again whole, in one transaction.
+    if (lists.some((list, i) => list.marks?.[0] !== frame.marks?.[i])) return bodyOf(await this.runJob(read));
     const pieces = interleave(frame.pieces, lists.map((list) => list.pieces[0]));
     return bodyOf(await this.runJob({ job: 'compose', pieces, encoding }));
   }

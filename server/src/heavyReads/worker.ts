@@ -29,10 +29,10 @@ const own = (b: Uint8Array) => (b.byteOffset === 0 && b.byteLength === b.buffer.
 
 parentPort!.on('message', async ({ id, job }: { id: number; job: Job }) => {
   try {
-    const { pieces, encoding } = await answerJob(db, job);
+    const { pieces, encoding, marks } = await answerJob(db, job);
     const owned = pieces.map(own);
     // The answer travels without a copy: its buffers are handed over.
-    parentPort!.postMessage({ id, pieces: owned, encoding }, owned.map((b) => b.buffer as ArrayBuffer));
+    parentPort!.postMessage({ id, pieces: owned, encoding, marks }, owned.map((b) => b.buffer as ArrayBuffer));
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
