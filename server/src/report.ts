@@ -112,12 +112,16 @@ const flag = (column: string) => `(CASE WHEN ${column} = 1 THEN json('true') ELS
 /** A stored JSON text as its value; text that is not JSON reads as null. */
 const stored = (column: string) => `(CASE WHEN json_valid(${column}) THEN json(${column}) END)`;
 
-/** Each rule with the rule object's members only; the earlier use of a receipt with its own. */
+/**
+ * Each rule with the rule object's members only; the earlier use of a receipt with its own. Stored
+ * rules that are not a list read as none, as the record reads them (json_each would make a rule of
+ * a lone value).
+ */
 const RULES_JSON = `(SELECT json_group_array(${jsonObject(membersOf(C.RuleResult), (m) =>
   m === 'detail'
     ? `CASE json_type(r.value, '$.detail') WHEN 'object' THEN ${jsonObject(membersOf(C.DuplicateDetail), (d) => `r.value -> '$.detail.${d}'`)} ELSE r.value -> '$.detail' END`
     : `r.value -> '$.${m}'`,
-)} ORDER BY r.key) FROM json_each(CASE WHEN json_valid(c.rules) THEN c.rules ELSE '[]' END) r)`;
+)} ORDER BY r.key) FROM json_each(CASE WHEN NOT json_valid(c.rules) THEN '[]' WHEN json_type(c.rules) = 'array' THEN c.rules ELSE '[]' END) r)`;
 
 /**
  * The corrected fields, the latest correction of each, keyed in the record's order of fields; null

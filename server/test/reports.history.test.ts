@@ -15,7 +15,7 @@ import { referenceReport } from './reportReference.js';
  * Checks of every shape a record can take, in the first days of February: each status, missing
  * amount, code and receipt time, texts that JSON must escape, amounts that print long, flags set,
  * corrections of every field with text, number and null values (one field corrected twice, one check
- * marked corrected without any), stored rules with a member the record does not have, and details
+ * marked corrected without any), stored rules with a member the record does not have or stored as null, and details
  * of every kind, and two checks captured at the same moment.
  */
 function addEveryShape(db: Db, f: FixtureShop): void {
@@ -54,6 +54,7 @@ function addEveryShape(db: Db, f: FixtureShop): void {
     { corrected: 1, corrections: [['wallet', '"masrvi"', '"bankily"'], ['receiver', '"36000999"', '"22223333"'], ['date_iso', 'null', '"2026-02-06T07:00:00.000Z"']] },
     { corrected: 1, corrections: [['amount', 'not json', '1500']] },
     { corrected: 1 },
+    { rules: 'null' },
     { status: 'pending', reason: 'needs_approval', amount: 90000 },
     { status: 'pending', reason: 'awaiting_notification' },
     { status: 'cancelled', cancelled_by: f.manager.id, cancelled_at: '2026-02-07T12:00:00.000Z', cancel_reason: 'erreur "de" caisse\n', cancelled_from: 'accepted' },
