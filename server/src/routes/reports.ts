@@ -12,7 +12,8 @@ import { routeOptions, userOf, type Access } from './schema.js';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'deflate'], cache: new Map() });
+// No cache of answers: the keys would be every header any client sends, kept for the life of the process.
+const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'deflate'] });
 /** The compression the client accepts, for the worker to apply (the answers run to megabytes). */
 function encodingOf(req: FastifyRequest): Encoding | null {
   const header = req.headers['accept-encoding'];
