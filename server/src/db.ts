@@ -4,17 +4,26 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** How a statement hands its rows back: objects, arrays of values (`raw`), or the first column (`pluck`). */
+export type RowMode = 'objects' | 'raw' | 'pluck';
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 /**
  * The statement for `sql`, compiled once per connection: compiling costs more than running most
- * of the queries of a scan. Only for statements run with `get`, `all` or `run` as they are: a
- * mode set on it (`pluck`, `raw`) would reach every other caller.
+ * of the queries of a scan. The row mode is part of what is kept, so callers never change a
+ * statement another caller shares.
  */
-export function prepared(db: Db, sql: string): Database.Statement {
+export function prepared(db: Db, sql: string, mode: RowMode = 'objects'): Database.Statement {
   let own = statements.get(db);
   if (!own) statements.set(db, (own = new Map()));
-  let statement = own.get(sql);
-  if (!statement) own.set(sql, (statement = db.prepare(sql)));
+  const key = `${mode}:${sql}`;
+  let statement = own.get(key);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (mode === 'raw') statement.raw(true);
+    else if (mode === 'pluck') statement.pluck(true);
+    own.set(key, statement);
+  }
   return statement;
 }
 

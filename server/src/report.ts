@@ -1,7 +1,6 @@
 import * as C from '@rovalo/contract';
-import type { Statement } from 'better-sqlite3';
 
-import type { Db } from './db.js';
+import { prepared, type Db } from './db.js';
 import { businessDayStart, previousPeriod, type Period } from './businessDay.js';
 import { checkRecord, correctionsFrom, type CheckRecord, type CheckRow, type CorrectionRow } from './checks.js';
 import type { ShopRow } from './shops.js';
@@ -14,16 +13,6 @@ function cents(n: number): number {
 
 const PERIOD = 'shop_id = ? AND captured_at >= ? AND captured_at < ?';
 const PERIOD_OF_C = 'c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ?';
-
-/** Each connection compiles each of these queries once. */
-const statements = new WeakMap<Db, Map<string, Statement>>();
-function prepared(db: Db, sql: string): Statement {
-  let own = statements.get(db);
-  if (!own) statements.set(db, (own = new Map()));
-  let statement = own.get(sql);
-  if (!statement) own.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
 
 /**
  * Only the columns a check record shows, with the three names, read as arrays: for rows this wide
@@ -75,9 +64,11 @@ const rowOf = (v: unknown[]): RecordRow =>
  */
 export function periodRecords(db: Db, shopId: number, p: Period, where = ''): CheckRecord[] {
   const rows = (
-    prepared(db, `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`)
-      .raw(true)
-      .all(shopId, p.start, p.end) as unknown[][]
+    prepared(db, `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, 'raw').all(
+      shopId,
+      p.start,
+      p.end,
+    ) as unknown[][]
   ).map(rowOf);
   const byCheck = new Map<number, CorrectionRow[]>();
   if (rows.some((r) => r.corrected === 1)) {
@@ -196,8 +187,8 @@ function jsonArray(items: Buffer[]): Buffer {
  * records.
  */
 export function periodRecordsJson(db: Db, shopId: number, p: Period, where = ''): Buffer {
-  const statement = prepared(db, `${RECORD_JSON_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`);
-  return jsonArray(statement.pluck().all(shopId, p.start, p.end) as Buffer[]);
+  const statement = prepared(db, `${RECORD_JSON_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, 'pluck');
+  return jsonArray(statement.all(shopId, p.start, p.end) as Buffer[]);
 }
 
 interface Figure {

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 import * as C from '@rovalo/contract';
 import fastJson from 'fast-json-stringify';
-import type { Statement } from 'better-sqlite3';
 import type { TObject } from 'typebox';
 import { period, type Period } from '../businessDay.js';
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
 import { buildReport, periodRecords, periodRecordsJson, REPORT_LISTS, reportFigures } from '../report.js';
 import type { ShopRow } from '../shops.js';
 
@@ -111,18 +110,9 @@ function listMark(db: Db, shopId: number, p: Period, list: ReportList): string {
     // The time index holds every column read here.
     `SELECT group_concat(c.id || ' ' || c.status || ' ' || c.cashier_id || ' ' || c.corrected || ' ' || COALESCE(c.reason, '') || ' ' || COALESCE(c.wallet, '') || ' ' || COALESCE(c.amount, ''), ',' ORDER BY c.id)
        FROM checks c WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ${REPORT_LISTS[list]}`,
-  ).pluck().get(shopId, p.start, p.end) as string | null;
+    'pluck',
+  ).get(shopId, p.start, p.end) as string | null;
   return createHash('sha256').update(concat ?? '').digest('base64');
-}
-
-/** Each connection compiles the marks' queries once (a mode of its own: `pluck`). */
-const marks = new WeakMap<Db, Map<string, Statement>>();
-function prepared(db: Db, sql: string): Statement {
-  let own = marks.get(db);
-  if (!own) marks.set(db, (own = new Map()));
-  let statement = own.get(sql);
-  if (!statement) own.set(sql, (statement = db.prepare(sql)));
-  return statement;
 }
 
 /** Reads `read` in one transaction: every query of it sees the database at the same moment. */
