@@ -5,6 +5,8 @@
 // - paintedAt:  the second animation frame after that, i.e. once the frame showing it was painted.
 // - sentAt:     when the request started (its resource timing startTime);
 // - readingAt:  when the app's reading page (testID result-reading) entered the document, if it did.
+// - pressedAt:  when the button that opens the file chooser was pressed (its click event);
+// - chosenAt:   when the file input reported the chosen file (its change event).
 // All are performance.now() times of the page.
 
 export const SCAN_PATH = '/v1/rovalo/scan';
@@ -14,7 +16,7 @@ export const VERDICT_IDS = ['accepted', 'rejected', 'pending', 'cancelled', 'ret
 
 function installProbe({ scanPath, verdictIds }) {
   const selector = verdictIds.map((id) => `[data-testid="${id}"]`).join(',');
-  const fresh = { answerAt: null, sentAt: null, readingAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null };
+  const fresh = { answerAt: null, sentAt: null, readingAt: null, pressedAt: null, chosenAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null };
   const probe = { armed: false, ...fresh };
   window.__verdictProbe = probe;
 
@@ -23,6 +25,8 @@ function installProbe({ scanPath, verdictIds }) {
     answerAt: probe.answerAt,
     sentAt: probe.sentAt,
     readingAt: probe.readingAt,
+    pressedAt: probe.pressedAt,
+    chosenAt: probe.chosenAt,
     scans: probe.scans,
     insertedAt: probe.insertedAt,
     verdict: probe.verdict,
@@ -40,6 +44,22 @@ function installProbe({ scanPath, verdictIds }) {
       probe.scans += 1;
     }
   }).observe({ type: 'resource' });
+
+  // Captured on the window before the page's own handlers; an event's timeStamp is on the same clock.
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (probe.armed && probe.pressedAt === null) probe.pressedAt = e.timeStamp;
+    },
+    true,
+  );
+  window.addEventListener(
+    'change',
+    (e) => {
+      if (probe.armed && probe.chosenAt === null && e.target instanceof HTMLInputElement && e.target.type === 'file') probe.chosenAt = e.timeStamp;
+    },
+    true,
+  );
 
   const found = (node) => node instanceof Element && (node.matches(selector) ? node : node.querySelector(selector));
   new MutationObserver((records) => {
@@ -90,6 +110,10 @@ export async function timeOneUpload(page, upload, { timeout = 30_000 } = {}) {
     // Both from the request being sent: its answer's arrival, and the reading page's (app only).
     answerAfterMs: tenths(r.answerAt - r.sentAt),
     readingAfterMs: r.readingAt === null ? null : tenths(r.readingAt - r.sentAt),
+    // The cashier's side, on the page's clock: from the press of the button (the file chooser in
+    // between is the test driver's) and from the file being chosen, to the verdict element.
+    pressToInsertedMs: r.pressedAt === null ? null : tenths(r.insertedAt - r.pressedAt),
+    chosenToInsertedMs: r.chosenAt === null ? null : tenths(r.insertedAt - r.chosenAt),
     verdict: r.verdict,
   };
 }

@@ -53,11 +53,15 @@ async function expectVisible(page, label) {
 
 const tally = (rounds) => rounds.reduce((n, r) => ({ ...n, [r.verdict]: (n[r.verdict] ?? 0) + 1 }), {});
 
+const optional = (values) => (values.some((v) => v === null) ? null : summarise(values));
+
 function figures(rounds) {
   const reading = rounds.filter((r) => r.readingAfterMs !== null);
   return {
     answerAfterSent: summarise(rounds.map((r) => r.answerAfterMs)),
     readingAfterSent: reading.length ? summarise(reading.map((r) => r.readingAfterMs)) : null,
+    pressToInserted: optional(rounds.map((r) => r.pressToInsertedMs)),
+    chosenToInserted: optional(rounds.map((r) => r.chosenToInsertedMs)),
     painted: summarise(rounds.map((r) => r.toPaintedMs)),
     frame: summarise(rounds.map((r) => r.toFrameMs)),
     inserted: summarise(rounds.map((r) => r.toInsertedMs)),
@@ -164,6 +168,11 @@ function report(result, chromium) {
     ...(f.readingAfterSent ? [{ label: `${label}: reading`, summary: f.readingAfterSent }] : []),
   ]);
   console.log(table(sent));
+  console.log(`\nfrom the press (the gallery button's click; the file chooser between is the driver's) and from the file chosen, to the verdict element:`);
+  const press = Object.entries(result).flatMap(([label, f]) =>
+    f.pressToInserted ? [{ label: `${label}: press`, summary: f.pressToInserted }, { label: `${label}: chosen`, summary: f.chosenToInserted }] : [],
+  );
+  console.log(table(press));
   const verdicts = (v) => Object.entries(v).map(([id, n]) => `${id} ×${n}`).join(', ');
   console.log(`verdicts timed: ${Object.entries(result).map(([label, f]) => `${label} ${verdicts(f.verdicts)}`).join('; ')}`);
   return ratios;
