@@ -88,4 +88,14 @@ test('cashier: a valid receipt turns the page green; "Nouveau reçu" reopens the
     await expectDayCount(page, before + 2);
     expect(choosers, 'file choosers opened by "Nouveau reçu" on a check from the list').toBe(0);
   });
+
+  await test.step("the browser's Back closes a verdict opened from the list, and stays in the app", async () => {
+    const home = page.url();
+    await tilesOf(page, first.fields.tx_code).click();
+    await expectVerdict(page, 'accepted', lang, { title: ACCEPTED, amount: '2,500 MRU' });
+    await page.goBack();
+    await expect(byTestId(page, 'result-accepted')).toBeHidden();
+    await expectDayCount(page, before + 2);
+    expect(page.url(), 'the address after Back').toBe(home);
+  });
 });

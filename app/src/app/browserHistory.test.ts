@@ -45,10 +45,27 @@ function fakeNavigator() {
       return () => undefined;
     },
   };
-  return { nav, push: (name: string) => set([...routes, name]), closeTop: () => set(routes.slice(0, -1)), toRoot: () => set(['Root']), routes: () => routes };
+  // Each change is followed by the frame that draws it, as in a browser left to run.
+  const drawn = (next: string[]) => {
+    set(next);
+    jest.runAllTimers();
+  };
+  return {
+    nav,
+    push: (name: string) => drawn([...routes, name]),
+    closeTop: () => drawn(routes.slice(0, -1)),
+    toRoot: () => drawn(['Root']),
+    // Within one turn, before any frame.
+    pushUndrawn: (name: string) => set([...routes, name]),
+    closeTopUndrawn: () => set(routes.slice(0, -1)),
+    routes: () => routes,
+  };
 }
 
 describe('browser history', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it("Back closes the top page, one at a time, down to the home", () => {
     const b = fakeBrowser();
     const n = fakeNavigator();
@@ -77,6 +94,23 @@ describe('browser history', () => {
     expect([b.position(), b.length()]).toEqual([1, 2]);
     b.back();
     expect(n.routes()).toEqual(['Root']);
+  });
+
+  it('entries follow the drawn pages: a page opened and closed before its frame leaves none', () => {
+    const b = fakeBrowser();
+    const n = fakeNavigator();
+    followBrowserHistory(n.nav, b.win);
+    n.pushUndrawn('Result');
+    expect(b.length()).toBe(1);
+    n.closeTopUndrawn();
+    jest.runAllTimers();
+    expect([b.position(), b.length()]).toEqual([0, 1]);
+    n.pushUndrawn('Login');
+    n.pushUndrawn('Register');
+    jest.runAllTimers();
+    expect([b.position(), b.length()]).toEqual([2, 3]);
+    b.back();
+    expect(n.routes()).toEqual(['Root', 'Login']);
   });
 
   it('Forward onto a page closed since steps back again and opens nothing', () => {

@@ -30,7 +30,7 @@ export function followBrowserHistory(nav: Navigator = rovaloNavigator, win: Brow
   let shown = stackDepth();
   win.history.replaceState({ ...(win.history.state ?? {}), [KEY]: shown }, '');
 
-  const onState = () => {
+  const sync = () => {
     const depth = stackDepth();
     if (depth > shown) {
       for (let d = shown + 1; d <= depth; d++) win.history.pushState({ [KEY]: d }, '');
@@ -38,6 +38,19 @@ export function followBrowserHistory(nav: Navigator = rovaloNavigator, win: Brow
       win.history.go(depth - shown);
     }
     shown = depth;
+  };
+  // Entries follow once the new page has been drawn: a history entry costs the page's first frame
+  // a few milliseconds, and nothing is shown by it. Changes until then are mirrored together.
+  let queued = false;
+  const onState = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        queued = false;
+        sync();
+      }, 0),
+    );
   };
 
   win.addEventListener('popstate', (e) => {
