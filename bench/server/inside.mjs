@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { summarise } from '../verdict/stats.mjs';
+import { call as timedCall } from './http.mjs';
 import { PIN, receipt, seedShop } from './seed.mjs';
 
 const OWN = new URL('../../server/', import.meta.url).pathname;
@@ -30,17 +31,8 @@ const ROWS = args.rows.split(',');
 const PHOTO_BYTES = 300 * 1024;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-inside-'));
 
-async function call(base, method, url, { token, body, type } = {}) {
-  const started = performance.now();
-  const res = await fetch(base + url, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(type ? { 'content-type': type } : {}) },
-    body,
-  });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  if (res.status >= 400) throw new Error(`${method} ${url}: ${res.status} ${bytes}`);
-  return { ms: performance.now() - started, bytes };
-}
+// Every row here times answered requests only.
+const call = (base, method, url, opts = {}) => timedCall(base, method, url, { ...opts, okOnly: true });
 
 async function start(label, serverDir) {
   const file = path.join(dir, `${label}.db`);

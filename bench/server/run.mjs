@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { summarise } from '../verdict/stats.mjs';
+import { call } from './http.mjs';
 import { PIN, receipt, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
@@ -32,19 +33,6 @@ function startServerProcess(dbFile) {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
     createInterface({ input: child.stdout }).once('line', (line) => resolve({ child, ...JSON.parse(line) }));
   });
-}
-
-async function call(base, method, url, { token, body, type } = {}) {
-  const started = performance.now();
-  const res = await fetch(base + url, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(type ? { 'content-type': type } : {}) },
-    body,
-  });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  const ms = performance.now() - started;
-  if (res.status >= 500) throw new Error(`${method} ${url}: ${res.status}`);
-  return { ms, status: res.status, bytes };
 }
 
 const ymd = (d) => d.toISOString().slice(0, 10);
