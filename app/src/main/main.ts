@@ -1,4 +1,4 @@
-import { runRovalo } from '../app/runRovalo';
+import { runRovalo } from '../shell/runRovalo';
 
 export function main(): Promise<void> {
   return runRovalo();

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
-import { pushPage } from '../app/navigation';
+import { pushPage } from '../shell/navigation';
 import { InboxScreen } from '../screens/inbox/InboxScreen';
 import type { RovaloSession } from '../session/RovaloSession';
 import { useSession } from '../session/SessionContext';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { openGuide } from '../app/openGuide';
+import { openGuide } from '../shell/openGuide';
 import { useSession } from '../session/SessionContext';
 
 /** The signed-out screens' language switch (named in the other language) and user guide. */

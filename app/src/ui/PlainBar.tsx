@@ -1,6 +1,6 @@
 import { Appbar } from 'react-native-paper';
 
-import { usePageClose } from '../app/navigation';
+import { usePageClose } from '../shell/navigation';
 import { useSessionX } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';

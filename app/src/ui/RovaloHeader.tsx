@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
-import { useIsPage, usePageClose } from '../app/navigation';
+import { useIsPage, usePageClose } from '../shell/navigation';
 import type { RovaloSession } from '../session/RovaloSession';
 import { useSession, useSessionX } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';

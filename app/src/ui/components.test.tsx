@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { decodeCheck, decodeRule } from '../api/records';
-import { PageRoute, pushPage, rovaloNavigator, type RootStackParams } from '../app/navigation';
+import { PageRoute, pushPage, rovaloNavigator, type RootStackParams } from '../shell/navigation';
 import { CheckTile, checkTileSubtitle } from './CheckTile';
 import { promptDialog } from './dialogs';
 import { RovaloHeader } from './RovaloHeader';

@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { messageFile } from '../../api/calls';
 import type { DownloadedFile } from '../../api/RovaloApi';
-import { pushPage, usePageClose } from '../../app/navigation';
+import { pushPage, usePageClose } from '../../shell/navigation';
 import { useSessionX } from '../../session/SessionContext';
 import { palette } from '../../theme/palette';
 import { useDirection } from '../../ui/direction';

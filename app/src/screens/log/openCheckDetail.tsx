@@ -1,4 +1,4 @@
-import { pushPage } from '../../app/navigation';
+import { pushPage } from '../../shell/navigation';
 import { CheckDetailScreen } from './CheckDetailScreen';
 
 /** Opens a check's detail over the current screen; resolves when the page is closed. */

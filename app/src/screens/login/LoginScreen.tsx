@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { popToRoot, pushPage } from '../../app/navigation';
+import { popToRoot, pushPage } from '../../shell/navigation';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';

@@ -8,7 +8,7 @@ import { palette } from '../../theme/palette';
 import { Period, type PeriodKind } from './period';
 
 // The range dialog is only needed when the custom chip is tapped.
-const RangePicker = lazy(() => import('../../app/pickers').then((m) => ({ default: m.RangePicker })));
+const RangePicker = lazy(() => import('../../shell/pickers').then((m) => ({ default: m.RangePicker })));
 
 const PRESETS: readonly PeriodKind[] = ['today', 'yesterday', 'last7', 'thisMonth'];
 

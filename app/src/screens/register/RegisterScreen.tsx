@@ -3,7 +3,7 @@ import { View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { register } from '../../api/calls';
-import { usePageClose } from '../../app/navigation';
+import { usePageClose } from '../../shell/navigation';
 import { RovaloError } from '../../api/RovaloError';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { usePageClose } from '../../app/navigation';
+import { usePageClose } from '../../shell/navigation';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
-import { pushPage } from '../../app/navigation';
+import { pushPage } from '../../shell/navigation';
 import { RovaloError } from '../../api/RovaloError';
 import { CameraRefused, pickReceipt } from './capture';
 import { AGAIN } from './ResultScreen';
 import { ScanScreen } from './ScanScreen';
 
-jest.mock('../../app/navigation', () => ({ ...jest.requireActual('../../app/navigation'), pushPage: jest.fn() }));
+jest.mock('../../shell/navigation', () => ({ ...jest.requireActual('../../shell/navigation'), pushPage: jest.fn() }));
 jest.mock('./capture', () => ({ ...jest.requireActual('./capture'), pickReceipt: jest.fn() }));
 
 const push = jest.mocked(pushPage);

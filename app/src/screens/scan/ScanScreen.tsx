@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
-import { pushPage } from '../../app/navigation';
-import { openGuide } from '../../app/openGuide';
+import { pushPage } from '../../shell/navigation';
+import { openGuide } from '../../shell/openGuide';
 import { myToday, scan } from '../../api/calls';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';

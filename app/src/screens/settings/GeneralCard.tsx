@@ -20,7 +20,7 @@ import { dayStartText, generalBody, initialGeneralForm, pickerTime, type General
 import { SwitchRow } from './SwitchRow';
 
 // The clock and its date-picker library are only needed once the day start is tapped.
-const DayStartDialog = lazy(() => import('../../app/pickers').then((m) => ({ default: m.DayStartDialog })));
+const DayStartDialog = lazy(() => import('../../shell/pickers').then((m) => ({ default: m.DayStartDialog })));
 
 type TextKey = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' | 'matchMin';
 

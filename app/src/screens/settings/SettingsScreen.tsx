@@ -3,8 +3,8 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { getSettings } from '../../api/calls';
-import { pushPage } from '../../app/navigation';
-import { openGuide } from '../../app/openGuide';
+import { pushPage } from '../../shell/navigation';
+import { openGuide } from '../../shell/openGuide';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';

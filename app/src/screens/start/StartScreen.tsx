@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { pushPage } from '../../app/navigation';
+import { pushPage } from '../../shell/navigation';
 import { RovaloNative, type DeviceState } from '../../native/RovaloNative';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
