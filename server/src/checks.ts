@@ -135,8 +135,8 @@ export function candidateOf(fields: ReceiptFields): Candidate {
   };
 }
 
-/** Statuses under which a receipt counts as used. */
-const USED = `('accepted', 'pending', 'cancelled')`;
+/** The checks under which a receipt counts as used; a cancelled rejection never used its payment. */
+const USED = `(c.status IN ('accepted', 'pending') OR (c.status = 'cancelled' AND c.cancelled_from IN ('accepted', 'pending')))`;
 
 /** Verification against the shop's present rules and records; reads only. */
 export function verifyForShop(
@@ -161,14 +161,14 @@ export function verifyForShop(
         ? prepared(
             db,
             `SELECT c.captured_at AS at, u.name AS cashier FROM checks c JOIN users u ON u.id = c.cashier_id
-              WHERE c.shop_id = ? AND c.wallet = ? AND c.tx_code = ? AND c.status IN ${USED} AND c.id != ?
+              WHERE c.shop_id = ? AND c.wallet = ? AND c.tx_code = ? AND ${USED} AND c.id != ?
               ORDER BY c.captured_at LIMIT 1`,
           ).get(shop.id, wallet.key, cand.tx_code, exclude)
         : (
             prepared(
               db,
               `SELECT c.captured_at AS at, u.name AS cashier, c.amount FROM checks c JOIN users u ON u.id = c.cashier_id
-                WHERE c.shop_id = ? AND c.wallet = ? AND c.receipt_at = ? AND c.sender IS ? AND c.status IN ${USED} AND c.id != ?
+                WHERE c.shop_id = ? AND c.wallet = ? AND c.receipt_at = ? AND c.sender IS ? AND ${USED} AND c.id != ?
                 ORDER BY c.captured_at`,
             ).all(shop.id, wallet.key, cand.receipt_at, cand.sender, exclude) as Array<{ at: string; cashier: string; amount: number | null }>
           ).find((r) => r.amount !== null && cand.amount !== null && sameAmount(r.amount, cand.amount));

@@ -64,6 +64,7 @@ describe('verification rules', () => {
     { name: 'a wallet without dates', fields: { wallet: 'amanty', amount: 700, receiver: '33000444' }, expect: 'pending:needs_review' },
     { name: 'an unreadable amount', fields: bankily({ amount: null }), expect: 'retake:retake' },
     { name: 'an unreadable wallet', fields: bankily({ wallet: null }), expect: 'retake:retake' },
+    { name: 'an unreadable receiver', fields: bankily({ receiver: null }), expect: 'retake:retake' },
     { name: 'a code-less receipt', fields: { wallet: 'click', amount: 990, receiver: '22000333', sender: '46000001', receipt_at: AT }, expect: 'accepted' },
     { name: 'the same code-less receipt again', fields: { wallet: 'click', amount: 990, receiver: '22000333', sender: '46000001', receipt_at: AT }, expect: 'rejected:duplicate', failing: 'duplicate' },
   ];
