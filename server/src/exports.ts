@@ -42,9 +42,9 @@ const LOG_COLUMNS: Column[] = [
   { header: "Motif d'annulation", key: 'cancel_reason', width: 26, value: (c) => c.cancel_reason },
 ];
 
-/** A text that a spreadsheet would run as a formula is written as plain text. */
+/** A text that a spreadsheet would run as a formula is written as plain text (some trim blanks first). */
 function inertText(s: string): string {
-  return /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
+  return /^(\s*[=+\-@]|[\t\r])/.test(s) ? `'${s}` : s;
 }
 
 function csvCell(v: string | number | null): string {
