@@ -27,7 +27,7 @@ class CapturePolicyTest {
 
   @Test
   fun `leaves alone what must not leave the phone`() {
-    val choices = Choices(apps = mapOf("com.whatsapp" to "-", own to "-"), blocked = listOf("mr.bpm.bankily"), walletNames = names)
+    val choices = Choices(apps = mapOf("com.whatsapp" to "-", own to "-", "mr.bpm.bankily" to "bankily"), blocked = listOf("mr.bpm.bankily"), walletNames = names)
     val cases = listOf(
       Triple(posted("com.whatsapp"), false, SkipReason.NOT_PAIRED),
       Triple(posted(own), true, SkipReason.OWN_APP),

@@ -58,15 +58,18 @@ class SendQueueTest {
   @Test
   fun `keeps every entry appended at once from many threads while others are removed`() {
     val q = SendQueue(File(dir, "q"))
-    (1..20).forEach { q.append(n(it)) }
+    (1..200).forEach { q.append(n(it)) }
     val pool = Executors.newFixedThreadPool(8)
     val start = CountDownLatch(1)
-    (21..120).forEach { i -> pool.execute { start.await(); q.append(n(i)) } }
-    (1..20).forEach { i -> pool.execute { start.await(); q.remove(n(i)) } }
+    // The listener appends while the send job removes what it sent.
+    for (i in 1..200) {
+      pool.execute { start.await(); q.append(n(200 + 2 * i - 1)); q.append(n(200 + 2 * i)) }
+      pool.execute { start.await(); q.remove(n(i)) }
+    }
     start.countDown()
     pool.shutdown()
-    pool.awaitTermination(30, TimeUnit.SECONDS)
-    assertEquals((21..120).map(::n).toSet(), q.entries().toSet())
-    assertEquals(100, q.size)
+    pool.awaitTermination(60, TimeUnit.SECONDS)
+    assertEquals((201..600).map(::n).toSet(), q.entries().toSet())
+    assertEquals(400, q.size)
   }
 }
