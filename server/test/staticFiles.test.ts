@@ -44,7 +44,8 @@ describe('the web app\'s icons and manifest', () => {
       const res = await s.request('GET', file, { headers: { 'sec-fetch-dest': dest } });
       assert.deepEqual([res.status, res.json], [404, { error: 'not_found' }], file);
     }
-    for (const headers of [{ 'sec-fetch-dest': 'document' }, {}]) {
+    const opened: Record<string, string>[] = [{ 'sec-fetch-dest': 'document' }, {}];
+    for (const headers of opened) {
       const res = await s.request('GET', '/log/42', { headers });
       assert.deepEqual([res.status, res.bytes.toString()], [200, page], JSON.stringify(headers));
     }
