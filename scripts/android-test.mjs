@@ -3,5 +3,5 @@
 import { kotlinTests } from './android/kotlinTests.mjs';
 import { manifestCheck } from './android/manifestCheck.mjs';
 
-kotlinTests();
+await kotlinTests();
 await manifestCheck();

@@ -1,6 +1,7 @@
 // Compiles the Android module's plain Kotlin (its logic and its bridge layer, against React
 // Native's own bridge sources) with the npm Kotlin compiler, and runs its JUnit 5 tests with
 // Debian's console launcher. The Android shell (the `shell` package) needs the Android SDK.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -31,7 +32,26 @@ const kotlinFiles = (dir) =>
     return name.endsWith('.kt') ? [path] : [];
   });
 
-export function kotlinTests() {
+/** The real shop server with a paired phone, for the contract tests; its address and tokens. */
+async function startPairedServer() {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/android/pairedServer.mts')], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.split('\n')[0]);
+    });
+    child.on('exit', (code) => reject(new Error(`the shop server stopped (${code})`)));
+  });
+  const stop = () => new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.on('exit', resolve);
+    child.stdin.end();
+  });
+  return { ...JSON.parse(line), stop };
+}
+
+export async function kotlinTests() {
   const lib = kotlinLib();
   const missing = [
     !hasCommand('java', ['-version']) && 'java (JDK 17)',
@@ -67,17 +87,25 @@ export function kotlinTests() {
     [stdlib, GSON, JUNIT].join(':'),
     ...sources,
   ]);
-  run('Kotlin: JUnit tests', 'java', [
-    `-Drovalo.res=${join(moduleDir, 'src/main/res')}`,
-    '-jar',
-    JUNIT,
-    '--disable-banner',
-    '--fail-if-no-tests',
-    '--details=summary',
-    '--details-theme=ascii',
-    '--class-path',
-    [out, stdlib, GSON].join(':'),
-    '--scan-class-path',
-    out,
-  ]);
+  const shop = await startPairedServer();
+  try {
+    run('Kotlin: JUnit tests', 'java', [
+      `-Drovalo.res=${join(moduleDir, 'src/main/res')}`,
+      `-Drovalo.server=${shop.url}`,
+      `-Drovalo.token=${shop.token}`,
+      `-Drovalo.revokedToken=${shop.revokedToken}`,
+      '-jar',
+      JUNIT,
+      '--disable-banner',
+      '--fail-if-no-tests',
+      '--details=summary',
+      '--details-theme=ascii',
+      '--class-path',
+      [out, stdlib, GSON].join(':'),
+      '--scan-class-path',
+      out,
+    ]);
+  } finally {
+    await shop.stop();
+  }
 }
