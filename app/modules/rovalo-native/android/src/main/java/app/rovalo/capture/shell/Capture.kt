@@ -11,6 +11,7 @@ import app.rovalo.capture.HttpNotificationPoster
 import app.rovalo.capture.KeyValueStore
 import app.rovalo.capture.SendQueue
 import java.io.File
+import java.security.GeneralSecurityException
 
 /** The one capture device of the process, shared by the listener, the send job and the app's calls. */
 object Capture {
@@ -21,20 +22,36 @@ object Capture {
       device ?: context.applicationContext.let { app ->
         CaptureDevice(
           privateStore = PreferencesStore(app.getSharedPreferences("rovalo.capture", Context.MODE_PRIVATE)),
-          secretStore = PreferencesStore(
-            EncryptedSharedPreferences.create(
-              "rovalo.pairing",
-              MasterKeys.getOrCreate(MasterKeys.AES256_GCM_SPEC),
-              app,
-              EncryptedSharedPreferences.PrefKeyEncryptionScheme.AES256_SIV,
-              EncryptedSharedPreferences.PrefValueEncryptionScheme.AES256_GCM,
-            ),
-          ),
+          secretStore = PreferencesStore(secretPreferences(app)),
           queue = SendQueue(File(app.noBackupFilesDir, "rovalo/send-queue.jsonl")),
           poster = HttpNotificationPoster(),
         ).also { device = it }
       }
     }
+
+  /**
+   * The encrypted store of the pairing. Restored from a backup onto another phone it cannot be
+   * read (its key stays in the old phone's keystore): it is then started afresh, unpaired.
+   */
+  private fun secretPreferences(app: Context): SharedPreferences {
+    val open = {
+      EncryptedSharedPreferences.create(
+        SECRET_FILE,
+        MasterKeys.getOrCreate(MasterKeys.AES256_GCM_SPEC),
+        app,
+        EncryptedSharedPreferences.PrefKeyEncryptionScheme.AES256_SIV,
+        EncryptedSharedPreferences.PrefValueEncryptionScheme.AES256_GCM,
+      )
+    }
+    return try {
+      open()
+    } catch (_: GeneralSecurityException) {
+      app.deleteSharedPreferences(SECRET_FILE)
+      open()
+    }
+  }
+
+  private const val SECRET_FILE = "rovalo.pairing"
 
   /** The event texts in the phone's language: French on a French phone, Arabic on any other. */
   fun texts(context: Context) = EventTexts { key ->
