@@ -47,12 +47,14 @@ class CaptureDevice(
   }
 
   /**
-   * The send job's part: the queue in order, until it is empty or a send is to be tried again.
-   * [runAttemptCount] is the number of failed runs before this one. True when nothing waits.
+   * The send job's part: the queue in order, until it is empty or a send is to be tried again;
+   * what the listener captures meanwhile goes in the same run. [runAttemptCount] is the number of
+   * failed runs before this one. True when nothing waits.
    */
   fun sendQueue(labelOf: (String) -> String, runAttemptCount: Int): Boolean {
     val sentWith = pairing ?: return true
-    for (n in queue.entries()) {
+    while (true) {
+      val n = queue.entries().firstOrNull() ?: return true
       val answer = poster.post(sentWith, n)
       // Unlinked while the request ran: the queue went with the pairing.
       if (pairing?.token != sentWith.token) return true
@@ -75,7 +77,6 @@ class CaptureDevice(
         }
       }
     }
-    return true
   }
 
   /** The device state record the app reads, in the words of [texts]. */

@@ -56,6 +56,17 @@ class CaptureDeviceTest {
   }
 
   @Test
+  fun `what is captured while the queue is sent goes in the same run`() {
+    pair()
+    queue("a")
+    answers.addAll(listOf(201, 201))
+    duringPost = { if (posted.size == 1) queue("b") }
+    assertTrue(device.sendQueue({ it }, 0))
+    assertEquals(listOf("a", "b"), posted)
+    assertEquals(0, device.queue.size)
+  }
+
+  @Test
   fun `without a pairing nothing is sent, and unlinking during a send stops it`() {
     queue("a")
     assertTrue(device.sendQueue({ it }, 0))
