@@ -2,25 +2,26 @@ package app.rovalo.capture
 
 /**
  * Everything the phone keeps for notification capture, and what the listener, the send job and
- * the app's calls do with it. [privateStore] is the app's private storage, [secretStore] the
- * encrypted one that holds the pairing; [labelOf] gives an app's label for the events.
+ * the app's calls do with it. [store] is the app's private storage, [secretStore] the encrypted
+ * one that holds the pairing.
  */
 class CaptureDevice(
-  privateStore: KeyValueStore,
+  private val store: KeyValueStore,
   secretStore: KeyValueStore,
   val queue: SendQueue,
   private val poster: NotificationPoster,
   private val clock: () -> Long = System::currentTimeMillis,
 ) {
-  val settings = CaptureSettings(privateStore)
-  val events = EventLog(privateStore)
+  val settings = CaptureSettings(store)
+  val events = EventLog(store)
   private val pairings = PairingStore(secretStore)
-  private val status = privateStore
 
   val pairing: Pairing?
     get() = pairings.load()
 
+  /** What was captured for another pairing is never sent with this one: it would go to the wrong shop. */
   fun pair(p: Pairing) {
+    if (pairing?.token != p.token) forgetQueue()
     pairings.save(p)
     events.add(CaptureEvent(clock(), EventKind.PAIRED, p.shop))
   }
@@ -28,9 +29,13 @@ class CaptureDevice(
   /** Without a pairing the queued notifications can never be sent: they go with it. */
   fun unpair() {
     pairings.clear()
-    queue.clear()
-    status.put(LAST_ERROR, null)
+    forgetQueue()
     events.add(CaptureEvent(clock(), EventKind.UNLINKED))
+  }
+
+  private fun forgetQueue() {
+    queue.clear()
+    store.put(LAST_ERROR, null)
   }
 
   fun listenerChanged(connected: Boolean) =
@@ -49,7 +54,7 @@ class CaptureDevice(
   /**
    * The send job's part: the queue in order, until it is empty or a send is to be tried again;
    * what the listener captures meanwhile goes in the same run. [runAttemptCount] is the number of
-   * failed runs before this one. True when nothing waits.
+   * failed runs before this one; [labelOf] names an app in the events. True when nothing waits.
    */
   fun sendQueue(labelOf: (String) -> String, runAttemptCount: Int): Boolean {
     val sentWith = pairing ?: return true
@@ -62,8 +67,8 @@ class CaptureDevice(
       when (outcomeOf(answer)) {
         Outcome.SENT -> {
           queue.remove(n)
-          status.put(LAST_SENT, clock().toString())
-          status.put(LAST_ERROR, null)
+          store.put(LAST_SENT, clock().toString())
+          store.put(LAST_ERROR, null)
           events.add(CaptureEvent(clock(), EventKind.SENT, app))
         }
         Outcome.REFUSED -> {
@@ -71,7 +76,7 @@ class CaptureDevice(
           events.add(CaptureEvent(clock(), EventKind.REFUSED, app, answer))
         }
         Outcome.KEPT -> {
-          status.put(LAST_ERROR, answer?.toString() ?: OFFLINE)
+          store.put(LAST_ERROR, answer?.toString() ?: OFFLINE)
           events.add(CaptureEvent(clock(), EventKind.NOT_SENT, app, answer, BackOff.delayAfterFailure(runAttemptCount)))
           return false
         }
@@ -82,7 +87,7 @@ class CaptureDevice(
   /** The device state record the app reads, in the words of [texts]. */
   fun state(texts: EventTexts): Map<String, Any?> {
     val p = pairing
-    val lastError = status.get(LAST_ERROR)
+    val lastError = store.get(LAST_ERROR)
     val record = linkedMapOf<String, Any?>("paired" to (p != null))
     if (p != null) {
       record["server"] = p.server
@@ -91,7 +96,7 @@ class CaptureDevice(
       record["deviceId"] = p.deviceId
     }
     record["queue"] = queue.size
-    record["lastSent"] = status.get(LAST_SENT)?.toLongOrNull() ?: 0L
+    record["lastSent"] = store.get(LAST_SENT)?.toLongOrNull() ?: 0L
     record["lastError"] = when (lastError) {
       null -> ""
       OFFLINE -> texts.failure(null)

@@ -56,6 +56,16 @@ class CaptureDeviceTest {
   }
 
   @Test
+  fun `a new pairing never sends what was captured for the previous one`() {
+    pair()
+    queue("a")
+    pair() // the same pairing handed over again keeps its queue
+    assertEquals(1, device.queue.size)
+    device.pair(Pairing.of("https://other.example", "tok-2", "Autre", "A15", "8")!!)
+    assertEquals(0, device.queue.size)
+  }
+
+  @Test
   fun `what is captured while the queue is sent goes in the same run`() {
     pair()
     queue("a")
@@ -73,11 +83,11 @@ class CaptureDeviceTest {
     assertEquals(emptyList<String>(), posted)
 
     pair()
-    queue("b")
+    queue("b", "c")
     answers.addAll(listOf(201, 201))
     duringPost = { device.unpair() }
     assertTrue(device.sendQueue({ it }, 0))
-    assertEquals(listOf("a"), posted)
+    assertEquals(listOf("b"), posted)
     assertEquals(0, device.queue.size, "the queue went with the pairing")
     assertEquals(EventKind.UNLINKED, device.events.all().first().kind, "the answer to a send of a former pairing is not reported")
   }
