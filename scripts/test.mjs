@@ -25,6 +25,7 @@ step('typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']);
 step('lint app', 'npm', ['run', 'lint', '-w', 'app']);
 step('app tests', 'npm', ['test', '-w', 'app']);
 step('server tests', 'npm', ['test', '-w', 'server']);
+step('Android module (Kotlin tests, manifest check)', 'node', ['scripts/android-test.mjs']);
 
 console.log('\n▶ web build');
 buildWebIfStale();

@@ -18,7 +18,7 @@ function newest(path) {
 }
 
 export function buildWebIfStale({ force = false } = {}) {
-  const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json'].map((p) => join(app, p)).filter(existsSync);
+  const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json'].map((p) => join(app, p)).filter(existsSync);
   const stale = force || !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
   if (!stale) return;
   console.log('Building the web app…');

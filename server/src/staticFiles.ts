@@ -12,9 +12,14 @@ const REVALIDATE = 'no-cache';
 
 export const cacheControlFor = (file: string): string => (HASHED.test(path.basename(file)) ? IMMUTABLE : REVALIDATE);
 
-/** True when a request for an unknown path should get the web app's index page. */
-export function wantsAppPage(method: string, url: string): boolean {
-  return (method === 'GET' || method === 'HEAD') && !url.startsWith('/v1/') && !url.startsWith('/rovalo/');
+/**
+ * True when a request for an unknown path should get the web app's index page: a page the browser
+ * opens, never an icon, a manifest or a script it fetches for a page (Sec-Fetch-Dest says which),
+ * which gets a 404 rather than HTML in place of the file.
+ */
+export function wantsAppPage(method: string, url: string, fetchDest?: string): boolean {
+  const forPage = fetchDest === undefined || fetchDest === 'document' || fetchDest === 'iframe';
+  return (method === 'GET' || method === 'HEAD') && forPage && !url.startsWith('/v1/') && !url.startsWith('/rovalo/');
 }
 
 /**
@@ -46,7 +51,8 @@ export async function serveFiles(app: FastifyInstance, publicDir: string, appDis
 /** The not-found answer: the app page for what the browser asks, a JSON 404 for the rest. */
 export function appPageHandler(appDist: string | null) {
   return (req: FastifyRequest, reply: FastifyReply) => {
-    if (appDist && wantsAppPage(req.method, req.url)) {
+    const dest = req.headers['sec-fetch-dest'];
+    if (appDist && wantsAppPage(req.method, req.url, typeof dest === 'string' ? dest : undefined)) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html', appDist);
     }
     return reply.code(404).send({ error: 'not_found' });
