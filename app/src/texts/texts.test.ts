@@ -24,7 +24,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   // Users
   'addUser', 'name', 'role', 'owner', 'manager', 'roleCashier', 'disable', 'enable', 'resetPass',
   // Settings, wallets, test and common words
-  'save', 'saved', 'general', 'shopName', 'maxAge', 'future', 'limit', 'limitHint', 'dayStart',
+  'save', 'saved', 'general', 'shopName', 'maxAge', 'future', 'limit', 'limitHint', 'badLimit', 'dayStart',
   'retention', 'allowEdit', 'sessionDays', 'wallets', 'enabled', 'shopNumbers', 'shopNumbersHint',
   'codeRequired', 'codeRequiredHint', 'dateRequired', 'dateRequiredHint', 'r_needs_review',
   'prefix', 'digits', 'regex', 'dateInCode', 'dateStart', 'dateFormat', 'color', 'addWallet',

@@ -7,9 +7,10 @@ import { useSession, useSessionX } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { confirmDialog } from './dialogs';
-import { useDirection } from './direction';
+import { ownDirection, useDirection } from './direction';
 import { Dot } from './Dot';
 import { InboxButton } from './InboxButton';
+import { OneLine } from './OneLine';
 import { Txt } from './Txt';
 
 export const HEADER_HEIGHT = 64;
@@ -48,6 +49,7 @@ export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () 
   const dir = useDirection();
   const canPop = useIsPage();
   const close = usePageClose();
+  const shopName = s.shopName || s.t('appName');
   return (
     <Appbar.Header style={{ backgroundColor: palette.page, height: HEADER_HEIGHT }} statusBarHeight={0}>
       {canPop ? (
@@ -67,12 +69,11 @@ export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () 
           <>
             <BrandMark />
             <View style={{ flex: 1 }}>
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }]}>
-                {s.shopName || s.t('appName')}
+              {/* A shop's name in another script is shortened at its own end, not at the page's. */}
+              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }, ownDirection(shopName)]} testID="header-shop">
+                {shopName}
               </Txt>
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
-                {`${s.userName} · ${roleText(s)}`}
-              </Txt>
+              <OneLine parts={[{ text: s.userName, name: true }, { text: roleText(s) }]} style={{ fontSize: 12, color: palette.muted }} testID="header-user" />
             </View>
           </>
         )}

@@ -11,6 +11,7 @@ import { ltrText } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { fmtAmount } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
+import { OneLine } from '../../ui/OneLine';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { Spinner } from '../../ui/Spinner';
 import { Tag } from '../../ui/Tag';
@@ -139,9 +140,7 @@ export function ReconcileScreen() {
                 {check.corrected ? <Tag text={s.t('corrected')} /> : null}
                 {marked && check.by_notification ? <Tag text={s.t('byNotif')} positive /> : null}
               </View>
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
-                {reconcileSubtitle((key) => s.walletName(key), check)}
-              </Txt>
+              <OneLine parts={reconcileSubtitle((key) => s.walletName(key), check)} style={{ fontSize: 12, color: palette.muted }} testID={`reconcile-subtitle-${id}`} />
             </View>
           </TouchableRipple>
           <Button
