@@ -1,6 +1,6 @@
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
-import { ownDirection } from './direction';
+import { ownDirectionStyle } from './direction';
 import { Txt } from './Txt';
 
 /** One piece of a one-line text. A `name` gives way when the line is too long; the others stay whole. */
@@ -24,7 +24,7 @@ export function OneLine({ parts, style, testID }: { parts: readonly LinePart[]; 
           <Txt
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[style, ownDirection(part.text), { flexShrink: 1, minWidth: 0 }]}
+            style={[style, ownDirectionStyle(part.text), { flexShrink: 1, minWidth: 0 }]}
             testID={testID ? `${testID}-${i}` : undefined}
           >
             {part.text}

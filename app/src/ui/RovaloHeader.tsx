@@ -7,7 +7,7 @@ import { useSession, useSessionX } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { confirmDialog } from './dialogs';
-import { ownDirection, useDirection } from './direction';
+import { ownDirectionStyle, useDirection } from './direction';
 import { Dot } from './Dot';
 import { InboxButton } from './InboxButton';
 import { OneLine } from './OneLine';
@@ -70,7 +70,7 @@ export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () 
             <BrandMark />
             <View style={{ flex: 1 }}>
               {/* A shop's name in another script is shortened at its own end, not at the page's. */}
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }, ownDirection(shopName)]} testID="header-shop">
+              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }, ownDirectionStyle(shopName)]} testID="header-shop">
                 {shopName}
               </Txt>
               <OneLine parts={[{ text: s.userName, name: true }, { text: roleText(s) }]} style={{ fontSize: 12, color: palette.muted }} testID="header-user" />

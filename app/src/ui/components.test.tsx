@@ -6,7 +6,7 @@ import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { decodeCheck, decodeRule } from '../api/records';
 import { PageRoute, pushPage, rovaloNavigator, type RootStackParams } from '../shell/navigation';
 import { CheckTile, checkTileSubtitle } from './CheckTile';
-import { ownDirection } from './direction';
+import { ownDirectionStyle } from './direction';
 import type { LinePart } from './OneLine';
 import { promptDialog } from './dialogs';
 import { RovaloHeader } from './RovaloHeader';
@@ -73,7 +73,7 @@ describe('CheckTile', () => {
     ['« Élodie »', 'ltr'],
     ['', 'ltr'],
   ])('%j is written in its own direction: %s', (text, direction) => {
-    expect(ownDirection(text)).toEqual({ writingDirection: direction });
+    expect(ownDirectionStyle(text)).toEqual({ writingDirection: direction });
   });
 
   it('shows title, tags, amount and the time by view', () => {

@@ -42,7 +42,7 @@ export const iconButtonContent = (dir: Direction): ViewStyle => (dir.rtl ? { dir
 const FIRST_STRONG = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
 
 /** A text written in the direction of its own first letter (left to right when it has none). */
-export const ownDirection = (text: string): TextStyle => {
+export const ownDirectionStyle = (text: string): TextStyle => {
   const first = FIRST_STRONG.exec(text)?.[0];
   return { writingDirection: first !== undefined && /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u.test(first) ? 'rtl' : 'ltr' };
 };
