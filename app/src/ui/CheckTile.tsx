@@ -20,7 +20,7 @@ export function checkTileSubtitle(
   managerView: boolean,
   reason: string,
 ): LinePart[] {
-  const parts: LinePart[] = [{ text: s.walletName(check.wallet), name: true }, { text: check.tx_code ?? '' }];
+  const parts: LinePart[] = [{ text: s.walletName(check.wallet), label: true }, { text: check.tx_code ?? '' }];
   if (managerView) parts.push({ text: check.cashier_name ?? '', name: true });
   else if (check.status !== 'accepted' && !isAwaiting(check)) parts.push({ text: reason, name: true });
   return parts;

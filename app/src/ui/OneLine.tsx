@@ -1,13 +1,20 @@
-import { View, type StyleProp, type TextStyle } from 'react-native';
+import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ownDirectionStyle } from './direction';
 import { Txt } from './Txt';
 
-/** One piece of a one-line text. A `name` gives way when the line is too long; the others stay whole. */
+/**
+ * One piece of a one-line text. A `name` gives way when the line is too long; a `label` (a wallet's
+ * name) stays whole up to two fifths of the line; the others stay whole.
+ */
 export interface LinePart {
   text: string;
   name?: boolean;
+  label?: boolean;
 }
+
+const partBox = (part: LinePart): ViewStyle =>
+  part.name ? { flexShrink: 1 } : part.label ? { flexShrink: 0, maxWidth: '40%' } : { flexShrink: 0 };
 
 /**
  * A line of parts joined by " · ", in the page's reading order. Codes, times and amounts are kept
@@ -19,7 +26,7 @@ export function OneLine({ parts, style, testID }: { parts: readonly LinePart[]; 
   return (
     <View style={{ flexDirection: 'row', alignItems: 'baseline', overflow: 'hidden' }} testID={testID}>
       {shown.map((part, i) => (
-        <View key={i} style={{ flexDirection: 'row', flexShrink: part.name ? 1 : 0, minWidth: 0 }}>
+        <View key={i} style={[{ flexDirection: 'row', minWidth: 0 }, partBox(part)]}>
           {i > 0 ? <Txt style={[style, { flexShrink: 0 }]}>{'\u00a0·\u00a0'}</Txt> : null}
           <Txt
             numberOfLines={1}

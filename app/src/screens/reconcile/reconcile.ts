@@ -12,10 +12,10 @@ export function openTotals(checks: readonly Check[]): { count: number; sum: numb
     );
 }
 
-/** A row's second line: wallet, code, cashier and time; the names give way, the code and the time stay whole. */
+/** A row's second line: wallet, code, cashier and time; the names give way first, then the wallet; the code and the time stay whole. */
 export function reconcileSubtitle(walletName: (key: string) => string, check: Check): LinePart[] {
   return [
-    { text: check.wallet === null ? '' : walletName(check.wallet), name: true },
+    { text: check.wallet === null ? '' : walletName(check.wallet), label: true },
     { text: check.tx_code ?? '' },
     { text: check.cashier_name ?? '', name: true },
     { text: check.captured_at === '' ? '' : fmtShort(check.captured_at) },
