@@ -45,6 +45,7 @@ test('long names: the time, the code and the amount stay whole, the name is shor
     const shop = byTestId(page, 'header-shop').filter({ visible: true });
     await expect(shop).toHaveText(SHOP);
     expect(await lineOf(shop)).toMatchObject({ cut: true, direction: 'ltr', ellipsis: 'ellipsis' });
+    await shot('header-long-shop');
   });
 
   await test.step("the log: the code whole, the cashier's name shortened at its own end", async () => {

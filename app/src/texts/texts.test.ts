@@ -28,7 +28,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   'retention', 'allowEdit', 'sessionDays', 'wallets', 'enabled', 'shopNumbers', 'shopNumbersHint',
   'codeRequired', 'codeRequiredHint', 'dateRequired', 'dateRequiredHint', 'r_needs_review',
   'prefix', 'digits', 'regex', 'dateInCode', 'dateStart', 'dateFormat', 'color', 'addWallet',
-  'test', 'testHint', 'chooseImage', 'noNumbers', 'confirmCancel', 'seconds', 'unknown', 'retry',
+  'test', 'testHint', 'chooseImage', 'noNumbers', 'confirmCancel', 'seconds', 'unknown', 'retry', 'reload',
   'noChange', 'fixLogged', 'noResults', 'approvedToast', 'rejectedToast', 'receiptImage',
   'cancelledToast', 'userAdded', 'usernameTaken', 'usernameHint', 'disabledTag', 'lastLogin',
   'usersHint', 'formatHint', 'dateAsPrinted', 'elapsed', 'ops', 'noAccepted', 'rejectedShort',

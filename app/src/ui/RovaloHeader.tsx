@@ -11,6 +11,7 @@ import { ownDirectionStyle, useDirection } from './direction';
 import { Dot } from './Dot';
 import { InboxButton } from './InboxButton';
 import { OneLine } from './OneLine';
+import { ReloadAction, type Reload } from './reload';
 import { Txt } from './Txt';
 
 export const HEADER_HEIGHT = 64;
@@ -44,7 +45,7 @@ export function BrandTitle() {
   );
 }
 
-export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () => void }) {
+export function RovaloHeader({ title, onGuide, reload }: { title?: string; onGuide?: () => void; reload?: Reload }) {
   const s = useSession();
   const dir = useDirection();
   const canPop = useIsPage();
@@ -83,6 +84,7 @@ export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () 
           <Appbar.Action icon="help-circle-outline" onPress={onGuide} accessibilityLabel={s.t('guide')} testID="header-guide" />
         </Tooltip>
       ) : null}
+      <ReloadAction reload={reload} />
       <InboxButton />
       <Button compact onPress={() => void s.toggleLang()} labelStyle={fonts.bold} testID="header-lang">
         {s.lang === 'ar' ? 'FR' : 'ع'}

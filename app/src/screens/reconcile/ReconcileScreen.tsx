@@ -60,6 +60,7 @@ export function ReconcileScreen() {
   };
 
   const refresh = () => refreshWith(period, openOnly);
+  const listReload = { refreshing, onReload: () => void refresh() };
 
   const toggle = async (check: Check) => {
     setBusy((b) => new Set(b).add(check));
@@ -163,7 +164,7 @@ export function ReconcileScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabReconcile')} />
+      <RovaloHeader title={s.t('tabReconcile')} reload={listReload} />
       <FlatList
         data={error !== null ? [] : (checks ?? [])}
         keyExtractor={(c, i) => c.id || String(i)}
@@ -171,7 +172,7 @@ export function ReconcileScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         contentContainerStyle={{ padding: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
         testID="reconcile-list"
       />
     </View>
