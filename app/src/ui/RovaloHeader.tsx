@@ -10,11 +10,12 @@ import { confirmDialog } from './dialogs';
 import { ownDirectionStyle, useDirection } from './direction';
 import { Dot } from './Dot';
 import { InboxButton } from './InboxButton';
-import { OneLine } from './OneLine';
 import { ReloadAction, type Reload } from './reload';
 import { Txt } from './Txt';
 
 export const HEADER_HEIGHT = 64;
+
+const smallMuted = { fontSize: 12, color: palette.muted };
 
 export const roleText = (s: RovaloSession): string =>
   s.role === 'cashier' ? s.t('roleCashier') : s.role === 'owner' ? s.t('owner') : s.t('manager');
@@ -74,7 +75,13 @@ export function RovaloHeader({ title, onGuide, reload }: { title?: string; onGui
               <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }, ownDirectionStyle(shopName)]} testID="header-shop">
                 {shopName}
               </Txt>
-              <OneLine parts={[{ text: s.userName, name: true }, { text: roleText(s) }]} style={{ fontSize: 12, color: palette.muted }} testID="header-user" />
+              {/* The name gives way, in its own direction; the role, in the page's language, stays whole. */}
+              <View style={{ flexDirection: 'row' }} testID="header-user">
+                <Txt numberOfLines={1} ellipsizeMode="tail" style={[smallMuted, ownDirectionStyle(s.userName), { flexShrink: 1 }]}>
+                  {s.userName}
+                </Txt>
+                <Txt style={[smallMuted, { flexShrink: 0 }]}>{`\u00a0· ${roleText(s)}`}</Txt>
+              </View>
             </View>
           </>
         )}
