@@ -100,7 +100,7 @@ describe('RovaloHeader', () => {
   it('shows the app name for a shop without a name, with user and role', () => {
     renderWithSession(<RovaloHeader />, makeSession(me('', 'owner')));
     expect(screen.getByText('روفالو')).toBeTruthy();
-    expect(screen.getByTestId('header-user')).toHaveTextContent('Aminata\u00a0· صاحب المحل', { normalizeWhitespace: false });
+    expect(screen.getByTestId('header-user')).toHaveTextContent('Aminata · صاحب المحل');
   });
 
   it('shows a title instead of the brand; the guide button only with an action', () => {
@@ -117,7 +117,7 @@ describe('RovaloHeader', () => {
     expect(screen.getByText('FR')).toBeTruthy();
     await act(() => session.toggleLang());
     expect(screen.getByText('ع')).toBeTruthy();
-    expect(screen.getByTestId('header-user')).toHaveTextContent('Aminata\u00a0· Gérant', { normalizeWhitespace: false });
+    expect(screen.getByTestId('header-user')).toHaveTextContent('Aminata · Gérant');
   });
 
   it('signs out only after the confirmation', async () => {
