@@ -18,11 +18,12 @@ test('owner sends a photo with a caption: an image bubble with the caption, show
     await shot('attach-choices');
     await chooseFile(page, byTestId(page, 'attach-photo'), photo);
     const bubble = bubbleWith(page, 'Ce reçu est refusé');
-    await expect(bubble.locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect(bubble.locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await expect(byTestId(page, 'inbox-text')).toHaveValue('');
     const { messages } = await admin('GET', `/shops/${shopId}/inbox`);
     const sent = messages.at(-1);
-    expect(sent).toMatchObject({ from_admin: false, body: 'Ce reçu est refusé', attachment: { kind: 'image', mime: 'image/png', size: photo.buffer.length } });
+    // Every picked photo goes up encoded again as a JPEG, the PNG chosen included.
+    expect(sent).toMatchObject({ from_admin: false, body: 'Ce reçu est refusé', attachment: { kind: 'image', mime: 'image/jpeg' } });
     id = sent.id;
     await shot('photo-sent');
   });
@@ -31,7 +32,7 @@ test('owner sends a photo with a caption: an image bubble with the caption, show
     await byTestId(page, 'header-back').click();
     const fetched = countRequests(page, 'GET', `/v1/rovalo/inbox/files/${id}`);
     await openInbox(page);
-    await expect(bubbleWith(page, 'Ce reçu est refusé').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect(bubbleWith(page, 'Ce reçu est refusé').locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     expect(fetched.count).toBe(0);
   });
 
@@ -39,7 +40,7 @@ test('owner sends a photo with a caption: an image bubble with the caption, show
     await bubbleWith(page, 'Ce reçu est refusé').getByTestId(`image-tile-${id}`).click();
     await expect(byTestId(page, 'image-viewer')).toBeVisible();
     // The zoom view arrives with its own chunk; the image is then shown inside it.
-    await expect(byTestId(page, 'image-viewer').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect(byTestId(page, 'image-viewer').locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await shot('image-viewer');
   });
 });

@@ -63,10 +63,17 @@ before(async () => {
 after(() => server.close());
 
 describe('general settings form against the server', () => {
+  // What the card sends for a form edited from the one it loaded; a refusal fails the test.
+  const bodyOf = (loaded: Json, over: Json): Json => {
+    const update = general.generalBody(loaded, { ...loaded, ...over });
+    assert.ok('body' in update, `refused: ${JSON.stringify(update)}`);
+    return update.body;
+  };
+
   it('saves an untouched form without changing anything', async () => {
     const api = await signedIn('sf.owner');
     const before = await api.get('/settings');
-    await calls.saveSettings(api, general.generalBody(general.initialGeneralForm(await calls.getSettings(api))));
+    await calls.saveSettings(api, bodyOf(general.initialGeneralForm(await calls.getSettings(api)), {}));
     assert.deepEqual(await api.get('/settings'), before);
   });
 
@@ -74,21 +81,36 @@ describe('general settings form against the server', () => {
     const api = await signedIn('sf.owner');
     const form = general.initialGeneralForm(await calls.getSettings(api));
     const picked = general.dayStartText({ hours: 7, minutes: 30 });
-    await calls.saveSettings(api, general.generalBody({ ...form, limit: '1500.5', dayStart: picked, requireNotif: true }));
+    await calls.saveSettings(api, bodyOf(form, { limit: '1500.5', dayStart: picked, requireNotif: true }));
     const reloaded = general.initialGeneralForm(await calls.getSettings(api));
     assert.equal(reloaded.limit, '1500.5');
     assert.equal(reloaded.dayStart, '07:30');
     assert.equal(reloaded.requireNotif, true);
     assert.equal((await api.get('/me')).settings.day_start, '07:30');
 
-    await calls.saveSettings(api, general.generalBody({ ...reloaded, limit: '  ' }));
+    await calls.saveSettings(api, bodyOf(reloaded, { limit: '20 000,50' }));
+    assert.equal(general.initialGeneralForm(await calls.getSettings(api)).limit, '20000.5');
+    await calls.saveSettings(api, bodyOf(general.initialGeneralForm(await calls.getSettings(api)), { limit: '  ' }));
     assert.equal(general.initialGeneralForm(await calls.getSettings(api)).limit, '');
+  });
+
+  it("two sessions: a card loaded before the owner's save writes only its own change", async () => {
+    const [owner, manager] = await Promise.all([signedIn('sf.owner'), signedIn('sf.manager')]);
+    const [ownerCard, managerCard] = await Promise.all([owner, manager].map(async (api) => general.initialGeneralForm(await calls.getSettings(api))));
+    await calls.saveSettings(owner, bodyOf(ownerCard, { dayStart: '05:15', limit: '9000', allowEdit: !ownerCard.allowEdit }));
+    // The manager's card still shows the old rules; it changes the photos' retention only.
+    await calls.saveSettings(manager, bodyOf(managerCard, { retention: '45' }));
+    const stored = (await owner.get('/settings')).settings;
+    assert.deepEqual(
+      [stored.day_start, stored.approval_limit, stored.allow_manual_edit, stored.image_retention_days],
+      ['05:15', 9000, !ownerCard.allowEdit, 45],
+    );
   });
 
   it('lets the server refuse what the form does not check itself', async () => {
     const api = await signedIn('sf.manager');
     const form = general.initialGeneralForm(await calls.getSettings(api));
-    const save = (over: Json) => failure(calls.saveSettings(api, general.generalBody({ ...form, ...over })));
+    const save = (over: Json) => failure(calls.saveSettings(api, bodyOf(form, over)));
     assert.deepEqual(await save({ session: '0' }), { status: 400, code: 'invalid_body' });
     assert.deepEqual(await save({ shop: '   ' }), { status: 400, code: 'invalid_body' });
   });

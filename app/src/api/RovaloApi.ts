@@ -123,8 +123,9 @@ export class RovaloApi {
    * The live support stream, GET /inbox/stream: yields each event object as it arrives and ends
    * when the server closes the stream or `signal` stops it. A refusal fails with `RovaloError`;
    * connection failures, time-outs and malformed bytes fail with the platform's own error.
+   * `onOpen` runs once the server has accepted the stream, before any event.
    */
-  async *events(signal?: AbortSignal): AsyncGenerator<Json, void, undefined> {
+  async *events(signal?: AbortSignal, onOpen?: () => void): AsyncGenerator<Json, void, undefined> {
     const headers: Record<string, string> = { accept: 'text/event-stream' };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     const timeouts = { ...this.timeouts, headersMs: this.timeouts.streamHeadersMs };
@@ -136,6 +137,7 @@ export class RovaloApi {
       }
       throw failureOf(res.status, parseObject(await res.text()));
     }
+    onOpen?.();
     const body = res.body;
     if (!body) return;
     const reader = body.getReader();

@@ -87,9 +87,10 @@ beforeEach(() => {
 
 const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The events of one stream, 'open' first where the client said the stream was accepted. */
 async function collect(api: RovaloApi, signal?: AbortSignal) {
   const got: unknown[] = [];
-  for await (const event of api.events(signal)) got.push(event);
+  for await (const event of api.events(signal, () => got.push('open'))) got.push(event);
   return got;
 }
 
@@ -113,7 +114,7 @@ describe('events over HTTP', () => {
     };
     const api = new RovaloApi({ baseUrl: url });
     api.token = 'T';
-    expect(await collect(api)).toEqual(EVENTS);
+    expect(await collect(api)).toEqual(['open', ...EVENTS]);
     expect(seen[0].url).toBe('/v1/rovalo/inbox/stream');
     const { accept, authorization } = seen[0].headers;
     expect([accept, authorization]).toEqual(['text/event-stream', 'Bearer T']);
@@ -142,7 +143,11 @@ describe('events over HTTP', () => {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(body);
     };
-    const failure = await collect(new RovaloApi({ baseUrl: url })).catch((e: unknown) => e);
+    const opened: string[] = [];
+    const failure = await (async () => {
+      for await (const e of new RovaloApi({ baseUrl: url }).events(undefined, () => opened.push('open'))) opened.push(String(e));
+    })().catch((e: unknown) => e);
+    expect(opened).toEqual([]);
     expect(failure).toBeInstanceOf(RovaloError);
     expect([(failure as RovaloError).status, (failure as RovaloError).code]).toEqual([status, code]);
   });

@@ -189,6 +189,10 @@ export class RovaloSession {
   async refreshInbox(): Promise<void> {
     if (!this.signedIn || !this.isManager) return;
     void this._runInboxStream();
+    await this._refreshUnread();
+  }
+
+  private async _refreshUnread(): Promise<void> {
     try {
       const unread = await calls.unreadCount(this.api);
       if (unread !== this.unreadCount) {
@@ -221,10 +225,10 @@ export class RovaloSession {
     void RovaloNotifications.requestPermission();
     this.streamBackoffMs = STREAM_BACKOFF_MIN_MS;
     try {
-      while (this.signedIn && run === this.streamRun) {
+      for (let connection = 0; this.signedIn && run === this.streamRun; connection++) {
         if (!this.isManager) break;
         const token = this.api.token;
-        const failure = await this._streamOnce();
+        const failure = await this._streamOnce(connection > 0);
         if (run !== this.streamRun) break;
         if (failure instanceof RovaloError && (failure.status === 401 || failure.status === 403)) break;
         if (this.api.token !== token || !this.signedIn) break;
@@ -236,12 +240,17 @@ export class RovaloSession {
     }
   }
 
-  /** One connection, to its end: nothing when the stream ended or was stopped, else what failed it. */
-  private async _streamOnce(): Promise<unknown> {
+  /**
+   * One connection, to its end: nothing when the stream ended or was stopped, else what failed it.
+   * A reconnection counts the unread messages again once the stream is open: a reply sent while
+   * no stream was listening raised no event.
+   */
+  private async _streamOnce(reconnection: boolean): Promise<unknown> {
     const stop = new AbortController();
     this.streamStop = stop;
+    const onOpen = reconnection ? () => void this._refreshUnread() : undefined;
     try {
-      for await (const raw of this.api.events(stop.signal)) this._onStreamEvent(decodeStreamEvent(raw));
+      for await (const raw of this.api.events(stop.signal, onOpen)) this._onStreamEvent(decodeStreamEvent(raw));
       return null;
     } catch (e) {
       return stop.signal.aborted ? null : e;

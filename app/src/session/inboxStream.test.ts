@@ -22,10 +22,11 @@ type Connection = { events?: Json[]; fail?: unknown; before?: (session: RovaloSe
 /** Stands in for the stream: each call plays the next connection (the last one repeats). */
 function fakeStream(session: RovaloSession, connections: Connection[]) {
   const opened: number[] = [];
-  jest.spyOn(session.api, 'events').mockImplementation(async function* () {
+  jest.spyOn(session.api, 'events').mockImplementation(async function* (_signal, onOpen) {
     opened.push(Date.now());
     const c = connections[Math.min(opened.length - 1, connections.length - 1)];
     c.before?.(session);
+    onOpen?.();
     for (const e of c.events ?? []) yield e;
     if (c.fail !== undefined) throw c.fail;
   });
@@ -83,6 +84,25 @@ describe('the reconnection loop', () => {
     await loop;
     // After a refusal the next refreshInbox starts it again.
     expect(session.inboxStreamRunning).toBe(false);
+  });
+
+  it('counts the unread messages again after each reconnection, once the stream is open', async () => {
+    const session = signedIn();
+    // Support replies while the first connection is down: no event will tell of it.
+    let unread = 0;
+    const counted: number[] = [];
+    jest.spyOn(session.api, 'get').mockImplementation(async (path) => {
+      expect(path).toBe('/inbox/unread');
+      counted.push(opened.length);
+      return { unread };
+    });
+    const opened = fakeStream(session, [{ before: () => (unread = 1) }, {}]);
+    let notified = 0;
+    session.subscribe(() => notified++);
+    await runFor(session, 2 + 4 + 1);
+    // Asked on the second and third connections, not the first (the caller's refresh counts that one).
+    expect(counted).toEqual([2, 3]);
+    expect([session.unreadCount, notified]).toEqual([1, 1]);
   });
 
   it('leaves when the token changed during a connection', async () => {

@@ -24,11 +24,11 @@ const KEYS_IN_ORDER: readonly string[] = [
   // Users
   'addUser', 'name', 'role', 'owner', 'manager', 'roleCashier', 'disable', 'enable', 'resetPass',
   // Settings, wallets, test and common words
-  'save', 'saved', 'general', 'shopName', 'maxAge', 'future', 'limit', 'limitHint', 'dayStart',
+  'save', 'saved', 'general', 'shopName', 'maxAge', 'future', 'limit', 'limitHint', 'badLimit', 'dayStart',
   'retention', 'allowEdit', 'sessionDays', 'wallets', 'enabled', 'shopNumbers', 'shopNumbersHint',
   'codeRequired', 'codeRequiredHint', 'dateRequired', 'dateRequiredHint', 'r_needs_review',
   'prefix', 'digits', 'regex', 'dateInCode', 'dateStart', 'dateFormat', 'color', 'addWallet',
-  'test', 'testHint', 'chooseImage', 'noNumbers', 'confirmCancel', 'seconds', 'unknown', 'retry',
+  'test', 'testHint', 'chooseImage', 'noNumbers', 'confirmCancel', 'seconds', 'unknown', 'retry', 'reload',
   'noChange', 'fixLogged', 'noResults', 'approvedToast', 'rejectedToast', 'receiptImage',
   'cancelledToast', 'userAdded', 'usernameTaken', 'usernameHint', 'disabledTag', 'lastLogin',
   'usersHint', 'formatHint', 'dateAsPrinted', 'elapsed', 'ops', 'noAccepted', 'rejectedShort',

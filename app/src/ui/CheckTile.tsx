@@ -6,9 +6,10 @@ import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette, statusColour } from '../theme/palette';
 import { checkTitle, isAwaiting, reasonText } from './checks';
-import { isolate, ltrText } from './direction';
+import { ltrText } from './direction';
 import { Dot } from './Dot';
 import { fmtAmount, fmtShort, fmtTime } from './format';
+import { OneLine, type LinePart } from './OneLine';
 import { Tag } from './Tag';
 import { Txt } from './Txt';
 
@@ -18,12 +19,11 @@ export function checkTileSubtitle(
   check: Check,
   managerView: boolean,
   reason: string,
-): string {
-  const items = [s.walletName(check.wallet), check.tx_code ?? ''];
-  if (managerView) items.push(check.cashier_name ?? '');
-  else if (check.status !== 'accepted' && !isAwaiting(check)) items.push(reason);
-  // Each item isolated, so the line reads wallet, code, reason in its own direction in both languages.
-  return items.filter((i) => i !== '').map(isolate).join(' · ');
+): LinePart[] {
+  const parts: LinePart[] = [{ text: s.walletName(check.wallet), label: true }, { text: check.tx_code ?? '' }];
+  if (managerView) parts.push({ text: check.cashier_name ?? '', name: true });
+  else if (check.status !== 'accepted' && !isAwaiting(check)) parts.push({ text: reason, name: true });
+  return parts;
 }
 
 export function CheckTile({ check, managerView = false, onPress }: { check: Check; managerView?: boolean; onPress?: () => void }) {
@@ -43,9 +43,7 @@ export function CheckTile({ check, managerView = false, onPress }: { check: Chec
             {check.corrected ? <Tag text={s.t('corrected')} /> : null}
             {check.notified ? <Tag text={s.t('notified')} positive /> : null}
           </View>
-          <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
-            {checkTileSubtitle(s, check, managerView, reasonText(s, check))}
-          </Txt>
+          <OneLine parts={checkTileSubtitle(s, check, managerView, reasonText(s, check))} style={{ fontSize: 12, color: palette.muted }} testID="check-tile-subtitle" />
         </View>
         <View style={{ alignItems: 'flex-end' }}>
           <Txt style={[fonts.bold, ltrText]}>{fmtAmount(check.amount)}</Txt>

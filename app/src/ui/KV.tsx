@@ -4,6 +4,7 @@ import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { ltrText, useDirection } from './direction';
 import { Txt } from './Txt';
+import { breakAnywhereStyle } from './unbroken';
 
 /** One label/value row; `ltr` keeps codes, numbers and dates left to right inside Arabic text. */
 export function KV({ label, value, ltr = false, color }: { label: string; value: string; ltr?: boolean; color?: string }) {
@@ -16,6 +17,7 @@ export function KV({ label, value, ltr = false, color }: { label: string; value:
           fonts.semiBold,
           { flex: 1, color: color ?? palette.ink, textAlign: dir.rtl ? 'left' : 'right' },
           ltr ? ltrText : null,
+          breakAnywhereStyle,
         ]}
       >
         {value}

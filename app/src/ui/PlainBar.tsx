@@ -6,10 +6,11 @@ import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { useDirection } from './direction';
 import { HEADER_HEIGHT } from './RovaloHeader';
+import { ReloadAction, type Reload } from './reload';
 import { Txt } from './Txt';
 
-/** The top bar of a page outside the signed-in app: back arrow and title only. */
-export function PlainBar({ title }: { title: string }) {
+/** The top bar of a page outside the signed-in app: back arrow and title, and a list's reload in the browser. */
+export function PlainBar({ title, reload }: { title: string; reload?: Reload }) {
   const { t } = useSessionX();
   const dir = useDirection();
   const close = usePageClose();
@@ -24,6 +25,7 @@ export function PlainBar({ title }: { title: string }) {
       <Txt numberOfLines={1} style={[fonts.bold, { fontSize: 18, flex: 1, paddingHorizontal: 8 }]}>
         {title}
       </Txt>
+      <ReloadAction reload={reload} />
     </Appbar.Header>
   );
 }

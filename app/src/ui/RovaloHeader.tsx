@@ -7,12 +7,15 @@ import { useSession, useSessionX } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { confirmDialog } from './dialogs';
-import { useDirection } from './direction';
+import { ownDirectionStyle, useDirection } from './direction';
 import { Dot } from './Dot';
 import { InboxButton } from './InboxButton';
+import { ReloadAction, type Reload } from './reload';
 import { Txt } from './Txt';
 
 export const HEADER_HEIGHT = 64;
+
+const smallMuted = { fontSize: 12, color: palette.muted };
 
 export const roleText = (s: RovaloSession): string =>
   s.role === 'cashier' ? s.t('roleCashier') : s.role === 'owner' ? s.t('owner') : s.t('manager');
@@ -43,11 +46,12 @@ export function BrandTitle() {
   );
 }
 
-export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () => void }) {
+export function RovaloHeader({ title, onGuide, reload }: { title?: string; onGuide?: () => void; reload?: Reload }) {
   const s = useSession();
   const dir = useDirection();
   const canPop = useIsPage();
   const close = usePageClose();
+  const shopName = s.shopName || s.t('appName');
   return (
     <Appbar.Header style={{ backgroundColor: palette.page, height: HEADER_HEIGHT }} statusBarHeight={0}>
       {canPop ? (
@@ -67,12 +71,17 @@ export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () 
           <>
             <BrandMark />
             <View style={{ flex: 1 }}>
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }]}>
-                {s.shopName || s.t('appName')}
+              {/* A shop's name in another script is shortened at its own end, not at the page's. */}
+              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }, ownDirectionStyle(shopName)]} testID="header-shop">
+                {shopName}
               </Txt>
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
-                {`${s.userName} · ${roleText(s)}`}
-              </Txt>
+              {/* The name gives way, in its own direction; the role, in the page's language, stays whole. */}
+              <View style={{ flexDirection: 'row' }} testID="header-user">
+                <Txt numberOfLines={1} ellipsizeMode="tail" style={[smallMuted, ownDirectionStyle(s.userName), { flexShrink: 1 }]}>
+                  {s.userName}
+                </Txt>
+                <Txt style={[smallMuted, { flexShrink: 0 }]}>{`\u00a0· ${roleText(s)}`}</Txt>
+              </View>
             </View>
           </>
         )}
@@ -82,6 +91,7 @@ export function RovaloHeader({ title, onGuide }: { title?: string; onGuide?: () 
           <Appbar.Action icon="help-circle-outline" onPress={onGuide} accessibilityLabel={s.t('guide')} testID="header-guide" />
         </Tooltip>
       ) : null}
+      <ReloadAction reload={reload} />
       <InboxButton />
       <Button compact onPress={() => void s.toggleLang()} labelStyle={fonts.bold} testID="header-lang">
         {s.lang === 'ar' ? 'FR' : 'ع'}

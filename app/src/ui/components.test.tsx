@@ -6,6 +6,8 @@ import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { decodeCheck, decodeRule } from '../api/records';
 import { PageRoute, pushPage, rovaloNavigator, type RootStackParams } from '../shell/navigation';
 import { CheckTile, checkTileSubtitle } from './CheckTile';
+import { ownDirectionStyle } from './direction';
+import type { LinePart } from './OneLine';
 import { promptDialog } from './dialogs';
 import { RovaloHeader } from './RovaloHeader';
 import { RuleRow } from './RuleRow';
@@ -50,27 +52,28 @@ describe('CheckTile', () => {
     corrected: true,
   };
 
-  // Each item is its own isolated run (FSI ... PDI), so an Arabic line reads wallet, code, reason from the right.
-  const runs = (...items: string[]) => items.map((i) => `\u2068${i}\u2069`).join(' · ');
+  // The parts shown, names marked <...>, labels [...]: a name gives way on a narrow line, the others stay whole.
+  const shown = (parts: LinePart[]) => parts.filter((p) => p.text !== '').map((p) => (p.name ? `<${p.text}>` : p.label ? `[${p.text}]` : p.text));
   it.each([
-    ['rejected, cashier view', rejected, false, runs('Bankily', 'BK123', 'Reçu déjà utilisé')],
-    ['rejected, manager view', rejected, true, runs('Bankily', 'BK123', 'Moussa')],
-    ['accepted shows no reason', { ...rejected, status: 'accepted', reason: 'x' }, false, runs('Bankily', 'BK123')],
-    [
-      'awaiting shows no reason',
-      { ...rejected, status: 'pending', reason: 'awaiting_notification', tx_code: null },
-      false,
-      runs('Bankily'),
-    ],
-    ['unknown wallet shows its key', { status: 'pending', reason: 'needs_approval', wallet: 'sedad' }, false, runs('sedad', 'En attente du gérant')],
+    ['rejected, cashier view', rejected, false, ['[Bankily]', 'BK123', '<Reçu déjà utilisé>']],
+    ['rejected, manager view', rejected, true, ['[Bankily]', 'BK123', '<Moussa>']],
+    ['accepted shows no reason', { ...rejected, status: 'accepted', reason: 'x' }, false, ['[Bankily]', 'BK123']],
+    ['awaiting shows no reason', { ...rejected, status: 'pending', reason: 'awaiting_notification', tx_code: null }, false, ['[Bankily]']],
+    ['unknown wallet shows its key', { status: 'pending', reason: 'needs_approval', wallet: 'sedad' }, false, ['[sedad]', '<En attente du gérant>']],
   ])('%s', (_name, check, managerView, line) => {
-    expect(checkTileSubtitle(fr(), decodeCheck(check), managerView, fr().t(`r_${check.reason}`))).toBe(line);
+    expect(shown(checkTileSubtitle(fr(), decodeCheck(check), managerView, fr().t(`r_${check.reason}`)))).toEqual(line);
   });
 
-  it('in Arabic the same order, each run isolated', () => {
-    const ar = makeSession(me('Nour'));
-    ar.lang = 'ar';
-    expect(checkTileSubtitle(ar, decodeCheck(rejected), false, ar.t('r_duplicate'))).toBe(runs('Bankily', 'BK123', ar.t('r_duplicate')));
+  it.each([
+    ['Moussa Ould Abdallahi', 'ltr'],
+    ['محمد الأمين', 'rtl'],
+    ['12/03 09:05', 'ltr'],
+    ['2612204145', 'ltr'],
+    [' (42) محمد Ali', 'rtl'],
+    ['« Élodie »', 'ltr'],
+    ['', 'ltr'],
+  ])('%j is written in its own direction: %s', (text, direction) => {
+    expect(ownDirectionStyle(text)).toEqual({ writingDirection: direction });
   });
 
   it('shows title, tags, amount and the time by view', () => {
@@ -97,7 +100,7 @@ describe('RovaloHeader', () => {
   it('shows the app name for a shop without a name, with user and role', () => {
     renderWithSession(<RovaloHeader />, makeSession(me('', 'owner')));
     expect(screen.getByText('روفالو')).toBeTruthy();
-    expect(screen.getByText('Aminata · صاحب المحل')).toBeTruthy();
+    expect(screen.getByTestId('header-user')).toHaveTextContent('Aminata · صاحب المحل');
   });
 
   it('shows a title instead of the brand; the guide button only with an action', () => {
@@ -114,7 +117,7 @@ describe('RovaloHeader', () => {
     expect(screen.getByText('FR')).toBeTruthy();
     await act(() => session.toggleLang());
     expect(screen.getByText('ع')).toBeTruthy();
-    expect(screen.getByText('Aminata · Gérant')).toBeTruthy();
+    expect(screen.getByTestId('header-user')).toHaveTextContent('Aminata · Gérant');
   });
 
   it('signs out only after the confirmation', async () => {

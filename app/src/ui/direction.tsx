@@ -37,6 +37,16 @@ export const isolate = (text: string): string => `\u2068${text}\u2069`;
  */
 export const iconButtonContent = (dir: Direction): ViewStyle => (dir.rtl ? { direction: 'ltr', flexDirection: 'row-reverse' } : {});
 
+// The first letter of a strongly right-to-left script (Hebrew, Arabic and their presentation forms),
+// or of any other script, decides a text's own direction; digits and marks decide nothing.
+const FIRST_STRONG = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
+
+/** A text written in the direction of its own first letter (left to right when it has none). */
+export const ownDirectionStyle = (text: string): TextStyle => {
+  const first = FIRST_STRONG.exec(text)?.[0];
+  return { writingDirection: first !== undefined && /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u.test(first) ? 'rtl' : 'ltr' };
+};
+
 const DirectionContext = createContext<Direction>(directionOf('ar'));
 
 export function DirectionProvider({ lang, children }: { lang: Lang; children: ReactNode }) {

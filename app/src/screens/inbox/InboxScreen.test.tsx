@@ -5,6 +5,7 @@ import { makeSession, renderWithSession } from '../../../test/renderWithSession'
 import { decodeStreamEvent } from '../../api/records';
 import * as toasts from '../../ui/toast';
 import { InboxScreen } from './InboxScreen';
+import { CameraRefused } from '../scan/capture';
 import { pickAttachment } from './pickAttachment';
 import { imageCache } from './tiles';
 
@@ -223,7 +224,9 @@ describe('attach', () => {
     ['an image over 8 MiB', 'photo', () => file({ size: 8_388_609 }), 'Image de plus de 8 Mo'],
     ['a video over 30 MiB', 'record', () => file({ path: 'v.mp4', size: 31_457_281, video: true }), 'Vidéo de plus de 30 Mo — filmez un extrait plus court'],
     ['an image of an unknown type', 'photo', () => file({ path: 'x.heic' }), "Format d'image non pris en charge"],
-    ['a picker that cannot run', 'camera', () => Promise.reject(new Error('no permission')), "Autorisez l'appareil photo dans les réglages du téléphone"],
+    ['a refused camera', 'camera', () => Promise.reject(new CameraRefused()), "Autorisez l'appareil photo dans les réglages du téléphone"],
+    ["the picker's own refusal", 'photo', () => Promise.reject(Object.assign(new Error('denied'), { code: 'ERR_USER_REJECTED_PERMISSIONS' })), "Autorisez l'appareil photo dans les réglages du téléphone"],
+    ['a file the browser cannot type', 'video', () => Promise.reject(new Error('Unsupported file type: . Only images and videos are supported.')), 'Impossible de charger le fichier'],
   ])('refuses %s with a toast, sending nothing', async (_name, choice, pick, text) => {
     conversation([]);
     picked.mockImplementation(async () => pick() as never);

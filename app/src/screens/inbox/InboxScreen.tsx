@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, View } from 'react-native';
-import { IconButton, ProgressBar, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { listMessages, sendAttachment, sendMessage } from '../../api/calls';
@@ -16,6 +16,7 @@ import { PlainBar } from '../../ui/PlainBar';
 import { shownErrorText } from '../../ui/shownError';
 import { openSheet } from '../../ui/sheet';
 import { Spinner } from '../../ui/Spinner';
+import { ThinProgress } from '../../ui/ThinProgress';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
@@ -94,12 +95,13 @@ export function InboxScreen() {
   const attach = async () => {
     const choice = await openSheet<AttachChoice>((close) => <AttachSheet onChoice={close} />);
     if (!choice) return;
-    const { pickAttachment } = await import('./pickAttachment');
+    const [{ pickAttachment }, { isCameraRefusal }] = await Promise.all([import('./pickAttachment'), import('../scan/capture')]);
     let picked;
     try {
       picked = await pickAttachment(choice);
-    } catch {
-      toast(s.t('cameraDenied'));
+    } catch (e) {
+      // A refused permission is the user's to change; any other failure is the file's (one the browser cannot type).
+      toast(s.t(isCameraRefusal(e) ? 'cameraDenied' : 'fileFailed'));
       return;
     }
     if (!picked) return;
@@ -163,7 +165,7 @@ export function InboxScreen() {
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: palette.page }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <PlainBar title={s.t('inbox')} />
       <View style={{ flex: 1 }}>{area}</View>
-      {busy ? <ProgressBar indeterminate color={palette.lime} style={{ height: 3 }} testID="inbox-busy" /> : null}
+      {busy ? <ThinProgress color={palette.lime} height={3} label={s.t('loading')} testID="inbox-busy" /> : null}
       <View
         style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 8, paddingBottom: 8 + insets.bottom, backgroundColor: palette.white }}
       >

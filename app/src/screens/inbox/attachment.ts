@@ -25,7 +25,9 @@ export interface PickedFile {
 
 /** The upload's type, or the text key of the refusal: an unknown image type, or a file over its limit (the limit itself is allowed). */
 export function checkAttachment(file: PickedFile): { mime: string } | { refusal: 'unsupported_media' | 'tooBigVideo' | 'tooBigImage' } {
-  const mime = file.mime || _mimeOf(file.path, file.video);
+  // A type of the wrong kind ("application/octet-stream" for a video) tells nothing: the name decides.
+  const told = file.mime?.startsWith(file.video ? 'video/' : 'image/') ? file.mime : null;
+  const mime = told ?? _mimeOf(file.path, file.video);
   if (!mime) return { refusal: 'unsupported_media' };
   if (file.video && file.size > VIDEO_LIMIT) return { refusal: 'tooBigVideo' };
   if (!file.video && file.size > IMAGE_LIMIT) return { refusal: 'tooBigImage' };

@@ -98,6 +98,7 @@ export function LogScreen() {
     await reload();
     if (isMounted()) setRefreshing(false);
   };
+  const listReload = { refreshing, onReload: () => void refresh() };
 
   const header = (
     <View style={{ gap: 10, marginBottom: 12 }}>
@@ -154,7 +155,7 @@ export function LogScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }} testID="log-screen">
-      <RovaloHeader title={s.t('tabLog')} />
+      <RovaloHeader title={s.t('tabLog')} reload={listReload} />
       <FlatList
         data={error !== null ? [] : checks}
         keyExtractor={checkKey}
@@ -166,7 +167,7 @@ export function LogScreen() {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
         windowSize={7}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
         testID="log-list"
       />
     </View>

@@ -23,6 +23,7 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
   const s = useSession();
   const isMounted = useMounted();
   const { data: checks, error, refreshing, load, refresh } = useLoad(async () => (await listChecks(s.api, PENDING_QUERY)).checks);
+  const listReload = { refreshing, onReload: () => void refresh() };
   // The checks whose decision is on its way, so that their buttons wait.
   const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
 
@@ -76,14 +77,14 @@ export function PendingScreen({ refreshPending }: { refreshPending: () => Promis
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }} testID="pending-screen">
-      <RovaloHeader title={s.t('tabPending')} />
+      <RovaloHeader title={s.t('tabPending')} reload={listReload} />
       <FlatList
         data={error !== null ? [] : (checks ?? [])}
         keyExtractor={checkKey}
         renderItem={({ item }) => <_PendingCard check={item} deciding={deciding.get(item.id) ?? null} onDecide={decide} onOpen={open} />}
         ListEmptyComponent={empty}
         contentContainerStyle={{ padding: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
         testID="pending-list"
       />
     </View>

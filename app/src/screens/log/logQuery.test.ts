@@ -10,7 +10,8 @@ describe('logQuery', () => {
     ['nine digits search the code', { search: '123456789' }, null, { code: '123456789', limit: '50' }],
     ['nine characters counting commas search the code, commas kept', { search: '1,500,000' }, null, { code: '1,500,000', limit: '50' }],
     ['letters search the code', { search: 'TX12' }, null, { code: 'TX12', limit: '50' }],
-    ['a spaced figure is no amount', { search: '1 500' }, null, { code: '1 500', limit: '50' }],
+    ['a figure grouped by a space searches the amount', { search: '1 500' }, null, { amount: '1500', limit: '50' }],
+    ['a space that groups no thousands searches the code', { search: '15 00' }, null, { code: '15 00', limit: '50' }],
     [
       'filters and search together',
       { search: '900', status: 'rejected', cashier: '7' },

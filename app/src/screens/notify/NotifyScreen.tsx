@@ -59,6 +59,7 @@ export function NotifyScreen() {
   const [unmatchedOnly, setUnmatchedOnly] = useState(false);
   const [shownCode, setShownCode] = useState<string | null>(null);
   const reload = () => load(unmatchedOnly);
+  const listReload = { refreshing, onReload: () => void refresh(unmatchedOnly) };
 
   useEffect(() => {
     void load(false);
@@ -112,11 +113,11 @@ export function NotifyScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabNotify')} />
+      <RovaloHeader title={s.t('tabNotify')} reload={listReload} />
       <ScrollView
         contentContainerStyle={{ padding: 16 }}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh(unmatchedOnly)} />}
+        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
         testID="notify-list"
       >
         <Hint text={s.t('notifyHint')} color={palette.muted} />

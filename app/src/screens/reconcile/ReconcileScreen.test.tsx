@@ -48,7 +48,7 @@ describe('ReconcileScreen', () => {
     expect(screen.getByText('2,500.5 MRU')).toBeTruthy();
     expect(screen.getByText('Corrigée à la main')).toBeTruthy();
     expect(screen.getByText('Automatique (notification)')).toBeTruthy();
-    expect(screen.getByText('\u2068Sedad\u2069 · \u206812/03 09:30\u2069')).toBeTruthy();
+    expect(screen.getByTestId('reconcile-subtitle-12')).toHaveTextContent('Sedad · 12/03 09:30');
     expect([11, 12, 13].map((id) => screen.queryByTestId(`reconcile-unmarked-${id}`) !== null)).toEqual([true, true, false]);
     expect(screen.getByTestId('reconcile-arrived-13')).toHaveTextContent('✓ Bien reçu');
     expect(screen.getByTestId('reconcile-arrived-11')).toHaveTextContent('Bien reçu', { exact: true });

@@ -11,6 +11,7 @@ import { ltrText } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { fmtAmount } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
+import { OneLine } from '../../ui/OneLine';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { Spinner } from '../../ui/Spinner';
 import { Tag } from '../../ui/Tag';
@@ -59,6 +60,7 @@ export function ReconcileScreen() {
   };
 
   const refresh = () => refreshWith(period, openOnly);
+  const listReload = { refreshing, onReload: () => void refresh() };
 
   const toggle = async (check: Check) => {
     setBusy((b) => new Set(b).add(check));
@@ -139,9 +141,7 @@ export function ReconcileScreen() {
                 {check.corrected ? <Tag text={s.t('corrected')} /> : null}
                 {marked && check.by_notification ? <Tag text={s.t('byNotif')} positive /> : null}
               </View>
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: palette.muted }}>
-                {reconcileSubtitle((key) => s.walletName(key), check)}
-              </Txt>
+              <OneLine parts={reconcileSubtitle((key) => s.walletName(key), check)} style={{ fontSize: 12, color: palette.muted }} testID={`reconcile-subtitle-${id}`} />
             </View>
           </TouchableRipple>
           <Button
@@ -164,7 +164,7 @@ export function ReconcileScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabReconcile')} />
+      <RovaloHeader title={s.t('tabReconcile')} reload={listReload} />
       <FlatList
         data={error !== null ? [] : (checks ?? [])}
         keyExtractor={(c, i) => c.id || String(i)}
@@ -172,7 +172,7 @@ export function ReconcileScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         contentContainerStyle={{ padding: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
         testID="reconcile-list"
       />
     </View>

@@ -1,17 +1,19 @@
 import { decodeCheck } from '../../api/records';
+import type { LinePart } from '../../ui/OneLine';
 import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
 
 const names = (key: string) => ({ bankily: 'Bankily' })[key] ?? key;
-const iso = (items: string[]) => items.map((i) => `\u2068${i}\u2069`).join(' · ');
+// The parts shown, names marked <...>, labels [...].
+const shown = (parts: LinePart[]) => parts.filter((p) => p.text !== '').map((p) => (p.name ? `<${p.text}>` : p.label ? `[${p.text}]` : p.text));
 
 describe('reconciliation rows', () => {
   it.each([
-    [{ wallet: 'bankily', tx_code: 'BK1', cashier_name: 'Awa', captured_at: '2026-03-12T09:05:00Z' }, ['Bankily', 'BK1', 'Awa', '12/03 09:05']],
-    [{ wallet: 'bankily', tx_code: null, captured_at: '2026-03-12T09:05:00Z' }, ['Bankily', '12/03 09:05']],
-    [{ wallet: 'sedad', tx_code: '', cashier_name: '' }, ['sedad']],
+    [{ wallet: 'bankily', tx_code: 'BK1', cashier_name: 'Awa', captured_at: '2026-03-12T09:05:00Z' }, ['[Bankily]', 'BK1', '<Awa>', '12/03 09:05']],
+    [{ wallet: 'bankily', tx_code: null, captured_at: '2026-03-12T09:05:00Z' }, ['[Bankily]', '12/03 09:05']],
+    [{ wallet: 'sedad', tx_code: '', cashier_name: '' }, ['[sedad]']],
     [{ tx_code: 42 }, ['42']],
   ])('%j reads %j', (check, items) => {
-    expect(reconcileSubtitle(names, decodeCheck(check))).toBe(iso(items));
+    expect(shown(reconcileSubtitle(names, decodeCheck(check)))).toEqual(items);
   });
 
   it('counts and sums only the checks not marked, a missing amount as 0', () => {

@@ -1,5 +1,6 @@
 import type { Check } from '../../api/records';
 import { fmtShort } from '../../ui/format';
+import type { LinePart } from '../../ui/OneLine';
 
 /** The count and total of the listed checks not yet marked; a missing amount counts as 0. */
 export function openTotals(checks: readonly Check[]): { count: number; sum: number } {
@@ -11,17 +12,14 @@ export function openTotals(checks: readonly Check[]): { count: number; sum: numb
     );
 }
 
-/**
- * A row's second line: wallet, code, cashier and time, the empty ones left out. Each item is its
- * own isolated run, so that codes and times keep their place inside Arabic.
- */
-export function reconcileSubtitle(walletName: (key: string) => string, check: Check): string {
-  const wallet = check.wallet === null ? '' : walletName(check.wallet);
-  const time = check.captured_at === '' ? '' : fmtShort(check.captured_at);
-  return [wallet, check.tx_code ?? '', check.cashier_name ?? '', time]
-    .filter((item) => item !== '')
-    .map((item) => `\u2068${item}\u2069`)
-    .join(' · ');
+/** A row's second line: wallet, code, cashier and time; the names give way first, then the wallet; the code and the time stay whole. */
+export function reconcileSubtitle(walletName: (key: string) => string, check: Check): LinePart[] {
+  return [
+    { text: check.wallet === null ? '' : walletName(check.wallet), label: true },
+    { text: check.tx_code ?? '' },
+    { text: check.cashier_name ?? '', name: true },
+    { text: check.captured_at === '' ? '' : fmtShort(check.captured_at) },
+  ];
 }
 
 /** The held record after the server answered a marking: a mark taken back is no longer automatic. */

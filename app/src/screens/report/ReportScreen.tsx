@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { exportFile, getReport } from '../../api/calls';
 import type { Check, Report } from '../../api/records';
@@ -19,6 +19,7 @@ import { RovaloHeader } from '../../ui/RovaloHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
+import { ThinProgress } from '../../ui/ThinProgress';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText } from '../../ui/shownError';
@@ -171,7 +172,7 @@ export function ReportScreen() {
               {/* printing reports nothing on screen: the print service shows its own dialog */}
               {exportButton(s.t('exportPdf'), 'file-pdf-box', 'report-print', () => void print(r).catch(() => undefined))}
             </View>
-            {exporting ? <ProgressBar indeterminate color={palette.ink} accessibilityLabel={s.t('loading')} testID="report-exporting" /> : null}
+            {exporting ? <ThinProgress color={palette.ink} label={s.t('loading')} testID="report-exporting" /> : null}
           </View>
         ),
       },

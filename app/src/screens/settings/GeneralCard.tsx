@@ -31,18 +31,26 @@ type TextKey = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' 
 export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChanged: () => void }) {
   const s = useSession();
   const dir = useDirection();
-  const [form, setForm] = useState<GeneralForm>(() => initialGeneralForm(data));
+  const [initial] = useState<GeneralForm>(() => initialGeneralForm(data));
+  const [form, setForm] = useState<GeneralForm>(initial);
   const [error, setError] = useState<ShownError | null>(null);
+  const [limitRefused, setLimitRefused] = useState(false);
   const [picking, setPicking] = useState(false);
   const [busy, runBusy] = useBusy();
 
-  const setText = (key: TextKey) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const setText = (key: TextKey) => (value: string) => {
+    if (key === 'limit') setLimitRefused(false);
+    setForm((f) => ({ ...f, [key]: value }));
+  };
 
-  const save = () =>
+  const save = () => {
+    const update = generalBody(initial, form);
+    setLimitRefused('refusal' in update);
+    if ('refusal' in update) return;
     void runBusy(async (isMounted) => {
       setError(null);
       try {
-        await saveSettings(s.api, generalBody(form));
+        await saveSettings(s.api, update.body);
         await s.refreshMe();
         if (isMounted()) toast(s.t('saved'));
         onChanged();
@@ -51,6 +59,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
         if (isMounted()) setError({ failure: e });
       }
     });
+  };
 
   const numberField = (key: TextKey, label: string, testID: string) => (
     <Field label={s.t(label)} value={form[key]} onChangeText={setText(key)} ltr keyboardType="number-pad" testID={testID} />
@@ -70,6 +79,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
         keyboardType="decimal-pad"
         testID="general-limit"
       />
+      <ErrorText text={limitRefused ? s.t('badLimit') : null} testID="general-limit-error" />
       <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 10, marginBottom: 4 }}>{s.t('dayStart')}</Txt>
       <TouchableRipple
         onPress={() => setPicking(true)}

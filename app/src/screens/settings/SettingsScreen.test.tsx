@@ -110,18 +110,7 @@ describe('SettingsScreen', () => {
       fireEvent.changeText(screen.getByTestId('general-shop'), '  Nour  ');
       fireEvent(screen.getByTestId('general-allow-edit'), 'valueChange', false);
       await press('general-save');
-      expect(server.bodyOf('PUT /settings')).toEqual({
-        shop_name: 'Nour',
-        max_age_min: 30,
-        future_skew_min: 5,
-        approval_limit: 1500.5,
-        day_start: '6:5',
-        image_retention_days: 90,
-        session_days: 30,
-        allow_manual_edit: false,
-        require_notification: false,
-        notify_match_min: 10,
-      });
+      expect(server.bodyOf('PUT /settings')).toEqual({ shop_name: 'Nour', approval_limit: 1500.5, allow_manual_edit: false });
       expect(server.calls.map((c) => c.route)).toEqual(['GET /settings', 'PUT /settings', 'GET /me', 'GET /inbox/unread', 'GET /settings']);
       expect(await screen.findByText('Enregistré')).toBeTruthy();
       // The reload rebuilt every card from the stored answer.
@@ -147,6 +136,21 @@ describe('SettingsScreen', () => {
       expect(screen.getByTestId('general-save')).toBeEnabled();
       await act(() => session.toggleLang());
       expect(screen.getByTestId('general-error')).toHaveTextContent('قيمة غير صالحة');
+    });
+
+    it('a limit that is not a positive amount shows the field\'s error, in the language shown, and sends nothing', async () => {
+      const { session, server } = await setup({ 'PUT /settings': () => settingsAnswer() });
+      fireEvent.changeText(screen.getByTestId('general-limit'), '-3');
+      await press('general-save');
+      expect(screen.getByTestId('general-limit-error')).toHaveTextContent('Un montant supérieur à zéro, ou vide pour désactiver');
+      await act(() => session.toggleLang());
+      expect(screen.getByTestId('general-limit-error')).toHaveTextContent('اكتب مبلغاً أكبر من صفر، أو اتركه فارغاً لتعطيله');
+      expect(server.count('PUT /settings')).toBe(0);
+      // Typing again clears it; an amount written the French way is sent as its number.
+      fireEvent.changeText(screen.getByTestId('general-limit'), '20 000');
+      expect(screen.queryByTestId('general-limit-error')).toBeNull();
+      await press('general-save');
+      expect(server.bodyOf('PUT /settings')).toEqual({ approval_limit: 20000 });
     });
 
     it('disables the save button while a save runs', async () => {

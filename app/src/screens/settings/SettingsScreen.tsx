@@ -30,6 +30,7 @@ export function SettingsScreen() {
   const s = useSession();
   const settings = useLoad(() => getSettings(s.api));
   const { load, error, refreshing, refresh, generation } = settings;
+  const listReload = { refreshing, onReload: () => void refresh() };
 
   useEffect(() => {
     void load();
@@ -63,11 +64,11 @@ export function SettingsScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabSettings')} />
+      <RovaloHeader title={s.t('tabSettings')} reload={listReload} />
       <ScrollView
         contentContainerStyle={{ padding: 16 }}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
         testID="settings-list"
       >
         <SettingsLink

@@ -1,6 +1,6 @@
 import type * as C from '@rovalo/contract';
 import { useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { addUser, listUsers, updateUser } from '../../api/calls';
@@ -34,7 +34,8 @@ type NewRole = C.NewUserBody['role'];
 export function UsersScreen() {
   const s = useSession();
   const isMounted = useMounted();
-  const { data: users, error: loadError, load } = useLoad(() => listUsers(s.api));
+  const { data: users, error: loadError, load, refreshing, refresh } = useLoad(() => listUsers(s.api));
+  const listReload = { refreshing, onReload: () => void refresh() };
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -101,8 +102,13 @@ export function UsersScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabUsers')} />
-      <ScrollView contentContainerStyle={{ padding: 16 }} keyboardShouldPersistTaps="handled" testID="users-list">
+      <RovaloHeader title={s.t('tabUsers')} reload={listReload} />
+      <ScrollView
+        contentContainerStyle={{ padding: 16 }}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
+        testID="users-list"
+      >
         {list}
         <SectionTitle title={s.t('addUser')} />
         <TCardBox testID="users-add">

@@ -51,45 +51,39 @@ describe('general settings form', () => {
     expect(initialGeneralForm(decodeSettingsAnswer({ ...stored, shop: null })).shop).toBe('');
   });
 
-  it('saves the members in their fixed order, names trimmed, the day start as chosen', () => {
-    const body = generalBody(form({ shop: '  Nour  ', dayStart: '07:30' }));
-    expect(Object.keys(body)).toEqual([
-      'shop_name',
-      'max_age_min',
-      'future_skew_min',
-      'approval_limit',
-      'day_start',
-      'image_retention_days',
-      'session_days',
-      'allow_manual_edit',
-      'require_notification',
-      'notify_match_min',
+  it('saves only what the card changed, in the fixed order, names trimmed', () => {
+    const edited = form({ shop: '  Nour  ', dayStart: '07:30', requireNotif: false, matchMin: '20' });
+    const update = generalBody(form(), edited);
+    expect('body' in update && Object.entries(update.body)).toEqual([
+      ['shop_name', 'Nour'],
+      ['day_start', '07:30'],
+      ['require_notification', false],
+      ['notify_match_min', 20],
     ]);
-    expect(body).toEqual({
-      shop_name: 'Nour',
-      max_age_min: 30,
-      future_skew_min: 5,
-      approval_limit: 20000,
-      day_start: '07:30',
-      image_retention_days: 90,
-      session_days: 30,
-      allow_manual_edit: false,
-      require_notification: true,
-      notify_match_min: 15,
-    });
+  });
+
+  it('a card saved as it was loaded sends no member, so it writes nobody\'s old value back', () => {
+    expect(generalBody(form(), form({ shop: 'Boutique Nour ' }))).toEqual({ body: {} });
   });
 
   it.each([
-    ['1500.5', 1500.5],
-    [' 2000 ', 2000],
-    ['1,500', 1500],
-    ['1500,5', 1500.5],
-    ['', null],
-    ['   ', null],
-    ['15OO', null],
-    ['abc', null],
-  ])('an approval limit typed %j is sent as %j', (limit, expected) => {
-    expect(generalBody(form({ limit })).approval_limit).toBe(expected);
+    ['1500.5', { body: { approval_limit: 1500.5 } }],
+    [' 2000 ', { body: { approval_limit: 2000 } }],
+    ['1,500', { body: { approval_limit: 1500 } }],
+    ['20 000', { body: { approval_limit: 20000 } }],
+    ['20\u00a0000,50', { body: { approval_limit: 20000.5 } }],
+    ['20\u202f000', { body: { approval_limit: 20000 } }],
+    ['', { body: { approval_limit: null } }],
+    ['   ', { body: { approval_limit: null } }],
+    ['-3', { refusal: 'badLimit' }],
+    ['0', { refusal: 'badLimit' }],
+    ['1e5', { refusal: 'badLimit' }],
+    ['15OO', { refusal: 'badLimit' }],
+    ['abc', { refusal: 'badLimit' }],
+  ])('an approval limit typed %j: %j', (limit, expected) => {
+    expect(generalBody(form(), form({ limit, maxAge: '45' }))).toEqual(
+      'body' in expected ? { body: { max_age_min: 45, ...expected.body } } : expected,
+    );
   });
 
   it.each([
@@ -100,15 +94,11 @@ describe('general settings form', () => {
     ['ten', null],
     ['-3', -3],
   ])('a whole-number field typed %j is sent as %j', (maxAge, expected) => {
-    const body = generalBody(form({ maxAge, future: maxAge, retention: maxAge, session: maxAge, matchMin: maxAge }));
+    const update = generalBody(form(), form({ maxAge, future: maxAge, retention: maxAge, session: maxAge, matchMin: maxAge }));
+    const body = 'body' in update ? update.body : {};
     for (const key of ['max_age_min', 'future_skew_min', 'image_retention_days', 'session_days', 'notify_match_min'] as const) {
       expect(body[key]).toBe(expected);
     }
-  });
-
-  it('an absent match gap left as shown is saved as 10', () => {
-    const data = decodeSettingsAnswer({ ...stored, settings: { ...stored.settings, notify_match_min: null } });
-    expect(generalBody(initialGeneralForm(data)).notify_match_min).toBe(10);
   });
 });
 

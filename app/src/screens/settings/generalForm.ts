@@ -41,21 +41,37 @@ export function intOrNull(text: string): number | null {
   return /^[+-]?[0-9]+$/.test(t) ? Number(t) : null;
 }
 
-/** The body of `PUT /settings`, its members in the order the server's log shows them. */
-export function generalBody(f: GeneralForm): C.SettingsBody {
-  const limit = f.limit.trim();
-  return {
-    shop_name: f.shop.trim(),
-    max_age_min: intOrNull(f.maxAge),
-    future_skew_min: intOrNull(f.future),
-    approval_limit: limit === '' ? null : readAmount(limit),
-    day_start: f.dayStart,
-    image_retention_days: intOrNull(f.retention),
-    session_days: intOrNull(f.session),
-    allow_manual_edit: f.allowEdit,
-    require_notification: f.requireNotif,
-    notify_match_min: intOrNull(f.matchMin),
-  };
+/** What a typed approval limit sends: null for an empty field, a positive amount, or nothing at all. */
+export function limitValue(text: string): { value: number | null } | null {
+  const t = text.trim();
+  if (t === '') return { value: null };
+  const amount = readAmount(t);
+  return amount !== null && amount > 0 ? { value: amount } : null;
+}
+
+/**
+ * The body of `PUT /settings`: only the members this card changed, in the order the server's log
+ * shows them. The server keeps every member left out, so a card loaded before someone else's save
+ * cannot write its old values back over it. A limit that is not a positive amount sends nothing.
+ */
+export function generalBody(initial: GeneralForm, f: GeneralForm): { body: C.SettingsBody } | { refusal: 'badLimit' } {
+  const changed = (key: keyof GeneralForm) => (typeof f[key] === 'string' ? String(f[key]).trim() !== String(initial[key]).trim() : f[key] !== initial[key]);
+  const body: C.SettingsBody = {};
+  if (changed('shop')) body.shop_name = f.shop.trim();
+  if (changed('maxAge')) body.max_age_min = intOrNull(f.maxAge);
+  if (changed('future')) body.future_skew_min = intOrNull(f.future);
+  if (changed('limit')) {
+    const limit = limitValue(f.limit);
+    if (!limit) return { refusal: 'badLimit' };
+    body.approval_limit = limit.value;
+  }
+  if (changed('dayStart')) body.day_start = f.dayStart;
+  if (changed('retention')) body.image_retention_days = intOrNull(f.retention);
+  if (changed('session')) body.session_days = intOrNull(f.session);
+  if (changed('allowEdit')) body.allow_manual_edit = f.allowEdit;
+  if (changed('requireNotif')) body.require_notification = f.requireNotif;
+  if (changed('matchMin')) body.notify_match_min = intOrNull(f.matchMin);
+  return { body };
 }
 
 const pieceAsInt = (piece: string | undefined, max: number, fallback: number): number => {
