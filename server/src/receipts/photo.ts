@@ -105,6 +105,7 @@ export async function photographScreen(screen: Canvas, defects: PhotoDefects, ra
   const table: [number, number, number] = [150 + 70 * rand(), 130 + 60 * rand(), 110 + 50 * rand()];
   const out = Buffer.alloc(W * H * 3);
   const moireA = defects.moire;
+  const glareA = defects.glare;
   const f1 = 0.9 + 0.2 * rand();
   const f2 = f1 * (1.02 + 0.04 * rand());
   const gx = W * (0.2 + 0.6 * rand());
@@ -132,20 +133,26 @@ export async function photographScreen(screen: Canvas, defects: PhotoDefects, ra
         const i10 = i00 + 4;
         const i01 = i00 + pw * 4;
         const i11 = i01 + 4;
-        const mix = (k: number) => (src[i00 + k] * (1 - fx) + src[i10 + k] * fx) * (1 - fy) + (src[i01 + k] * (1 - fx) + src[i11 + k] * fx) * fy;
+        // bilinear weights, written out: a closure per pixel costs more than the mixing itself
+        const w00 = (1 - fx) * (1 - fy);
+        const w10 = fx * (1 - fy);
+        const w01 = (1 - fx) * fy;
+        const w11 = fx * fy;
         // the screen's pixel grid beating against the camera's: faint bands across the screen
         const m = 1 - moireA * (0.5 + 0.5 * Math.sin(f1 * sx + 0.3 * sy) * Math.sin(f2 * sx - 0.2 * sy));
-        r = mix(0) * m;
-        gch = mix(1) * m;
-        b = mix(2) * m;
+        r = (src[i00] * w00 + src[i10] * w10 + src[i01] * w01 + src[i11] * w11) * m;
+        gch = (src[i00 + 1] * w00 + src[i10 + 1] * w10 + src[i01 + 1] * w01 + src[i11 + 1] * w11) * m;
+        b = (src[i00 + 2] * w00 + src[i10 + 2] * w10 + src[i01 + 2] * w01 + src[i11 + 2] * w11) * m;
       } else {
         const shade = 0.85 + 0.15 * (y / H);
         r = table[0] * shade;
         gch = table[1] * shade;
         b = table[2] * shade;
       }
-      const dist = Math.hypot(x - gx, y - gy) / gr;
-      const glare = dist < 1 ? defects.glare * (1 - dist * dist) : 0;
+      const dx = (x - gx) / gr;
+      const dy = (y - gy) / gr;
+      const dist2 = dx * dx + dy * dy;
+      const glare = dist2 < 1 ? glareA * (1 - dist2) : 0;
       const n = noise[(noiseAt = (noiseAt + 7919) % noise.length)];
       out[o] = clamp(r + (255 - r) * glare + n);
       out[o + 1] = clamp(gch + (255 - gch) * glare + noise[(noiseAt + 1) % noise.length]);
