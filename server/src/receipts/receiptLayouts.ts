@@ -250,8 +250,9 @@ export function layoutAmount(amount: number, layout: ReceiptLayout): string {
   const cents = Math.round(amount * 100);
   const whole = String(Math.floor(cents / 100));
   const frac = String(cents % 100).padStart(2, '0');
-  const groupMark = eastern && s.group === ',' ? '٬' : s.group;
-  const decimalMark = eastern && s.decimal === ',' ? '٫' : s.decimal;
+  // Eastern digits take the Arabic marks: ٫ for the decimals, ٬ for the thousands (or a space)
+  const groupMark = eastern && (s.group === ',' || s.group === '.') ? '٬' : s.group;
+  const decimalMark = eastern ? '٫' : s.decimal;
   const grouped = groupMark ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, groupMark) : whole;
   const number = s.fixed || frac !== '00' ? `${grouped}${decimalMark}${frac}` : grouped;
   const digits = eastern ? easternDigits(number) : number;
