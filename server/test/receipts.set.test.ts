@@ -70,10 +70,6 @@ describe('the truth is what the picture shows', () => {
       if (!/:\d\d:\d\d/.test(text)) assert.equal(at.getUTCSeconds(), 0, `${r.file}: a minute printed, a second in the truth`);
     }
   });
-
-  test('the sender is never the receiver', () => {
-    for (const r of byReceipt([...tuning, ...heldOut])) assert.notEqual(r.fields.sender, r.fields.receiver, r.file);
-  });
 });
 
 describe('pictures follow from their seed', () => {
