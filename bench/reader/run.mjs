@@ -209,8 +209,8 @@ const quantile = (values, p) => {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] : NaN;
 };
 const seconds = (ms) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)}s` : '—');
-const HEAD = ['condition', 'n', 'wallet', 'code', 'amount', 'receiver', 'time', 'all 5', 'wrong amt', 'refused', 'p50', 'p95'];
-const WIDTHS = [14, 5, 8, 8, 8, 9, 8, 8, 10, 9, 8, 8];
+const HEAD = ['condition', 'n', 'wallet', 'code', 'amount', 'receiver', 'date', 'all 5', 'wrong amount', 'refused', 'p50', 'p95'];
+const WIDTHS = [14, 5, 8, 8, 8, 9, 8, 8, 14, 9, 8, 8];
 const row = (cells) => cells.map((c, i) => String(c).padEnd(WIDTHS[i])).join('');
 
 function summary(name, rows) {

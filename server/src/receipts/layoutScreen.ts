@@ -2,7 +2,7 @@
 // mode of the phone, at the size of a phone screenshot.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { labelText, layoutAmount, layoutNumber, type LayoutRow, type ReceiptLayout, type Wording } from './receiptLayouts.js';
-import { checkMark, registerFonts, SCREEN_HEIGHT, SCREEN_WIDTH, statusBar, type ScreenExtras } from './screenRender.js';
+import { checkMark, registerFonts, SCREEN_WIDTH, statusBar, type ScreenExtras } from './screenRender.js';
 import type { ReceiptFields } from './types.js';
 import { walletScreen } from './walletScreens.js';
 
@@ -75,7 +75,7 @@ function fitted(g: SKRSContext2D, text: string, x: number, y: number, weight: st
 /** The receipt screen of `fields` drawn from `layout`; `dark` draws the phone's dark mode. */
 export function drawLayoutScreen(fields: ReceiptFields, extras: PrintedExtras, layout: ReceiptLayout, screen: ScreenExtras & { dark: boolean }): Canvas {
   registerFonts();
-  const c = createCanvas(SCREEN_WIDTH, SCREEN_HEIGHT);
+  const c = createCanvas(SCREEN_WIDTH, layout.height);
   const g = c.getContext('2d');
   const p = palette(layout, screen.dark);
   const rtl = layout.language === 'ar';
@@ -89,7 +89,7 @@ export function drawLayoutScreen(fields: ReceiptFields, extras: PrintedExtras, l
   const labelDirection = rtl ? 'rtl' : 'ltr';
 
   g.fillStyle = p.page;
-  g.fillRect(0, 0, SCREEN_WIDTH, SCREEN_HEIGHT);
+  g.fillRect(0, 0, SCREEN_WIDTH, layout.height);
   const bandHeight = layout.header === 'band' ? 220 : 0;
   if (bandHeight) {
     g.fillStyle = screen.dark ? shade(layout.color, 0.6) : layout.color;
@@ -114,7 +114,7 @@ export function drawLayoutScreen(fields: ReceiptFields, extras: PrintedExtras, l
   if (p.card) {
     g.fillStyle = p.card;
     g.beginPath();
-    g.roundRect(28, 215, SCREEN_WIDTH - 56, SCREEN_HEIGHT - 330, 28);
+    g.roundRect(28, 215, SCREEN_WIDTH - 56, layout.height - 330, 28);
     g.fill();
     y = 270;
   }
@@ -155,18 +155,26 @@ export function drawLayoutScreen(fields: ReceiptFields, extras: PrintedExtras, l
     const value = valueText(row, fields, extras, layout);
     if (value !== null) rows.push({ label: labelText(layout, rowWording(row, layout)), value });
   }
-  const footerTop = SCREEN_HEIGHT - 210;
-  const natural = layout.rows === 'above' ? layout.labelSize + layout.valueSize + 46 : Math.max(layout.labelSize, layout.valueSize) + 46;
-  const step = Math.min(natural, (footerTop - 20 - y) / Math.max(1, rows.length));
-  const scale = step / natural;
+  const footerTop = layout.height - 210;
+  // a row whose value would not fit beside its label at four fifths of its size goes under it, as apps wrap
+  const fitsBeside = (label: string, value: string): boolean => {
+    g.font = `${layout.labelSize}px ${layout.labelFont}`;
+    const room = right - left - g.measureText(label).width - 28;
+    g.font = `bold ${layout.valueSize}px ${layout.valueFont}`;
+    return g.measureText(value).width * 0.8 <= room;
+  };
+  const placed = rows.map((r) => ({ ...r, above: layout.rows === 'above' || !fitsBeside(r.label, r.value) }));
+  const heightOf = (above: boolean) => (above ? layout.labelSize + layout.valueSize + 46 : Math.max(layout.labelSize, layout.valueSize) + 46);
+  const natural = placed.reduce((sum, r) => sum + heightOf(r.above), 0);
+  const scale = Math.min(1, (footerTop - 20 - y) / Math.max(1, natural));
   const labelPx = Math.max(16, Math.round(layout.labelSize * scale));
   const valuePx = Math.max(18, Math.round(layout.valueSize * scale));
 
-  for (const { label, value } of rows) {
+  for (const { label, value, above } of placed) {
     g.direction = labelDirection;
     g.fillStyle = p.muted;
     g.font = `${labelPx}px ${layout.labelFont}`;
-    if (layout.rows === 'above') {
+    if (above) {
       const x = layout.align === 'centre' ? mid : start;
       g.textAlign = layout.align === 'centre' ? 'center' : startAlign;
       g.fillText(label, x, y + labelPx);
@@ -183,7 +191,7 @@ export function drawLayoutScreen(fields: ReceiptFields, extras: PrintedExtras, l
       g.textAlign = endAlign;
       fitted(g, value, end, baseline, 'bold ', valuePx, layout.valueFont, right - left - labelWidth - 28);
     }
-    y += step;
+    y += heightOf(above) * scale;
     if (layout.dividers) {
       g.fillStyle = p.line;
       g.fillRect(left, y - 14, right - left, 1);

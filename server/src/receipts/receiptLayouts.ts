@@ -124,6 +124,8 @@ export interface ReceiptLayout {
   valueSize: number;
   heroSize: number;
   dividers: boolean;
+  /** The screen's height in pixels at a width of 720: phones of 18.5:9 to 20:9. */
+  height: number;
 }
 
 /** Layouts per wallet; the last `HELD_OUT_PER_WALLET` of each wallet form the held-out part. */
@@ -223,6 +225,7 @@ export function receiptLayout(id: string): ReceiptLayout {
     valueSize: 30 + Math.floor(rand() * 11),
     heroSize: 56 + Math.floor(rand() * 25),
     dividers: chance(0.6),
+    height: pick([1480, 1520, 1600]),
   };
 }
 
@@ -253,7 +256,8 @@ export function layoutAmount(amount: number, layout: ReceiptLayout): string {
   // Eastern digits take the Arabic marks: ٫ for the decimals, ٬ for the thousands (or a space)
   const groupMark = eastern && (s.group === ',' || s.group === '.') ? '٬' : s.group;
   const decimalMark = eastern ? '٫' : s.decimal;
-  const grouped = groupMark ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, groupMark) : whole;
+  // a space between groups is a no-break one, as apps print it: it keeps the number one run in right-to-left text
+  const grouped = groupMark ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, groupMark === ' ' ? '\u00a0' : groupMark) : whole;
   const number = s.fixed || frac !== '00' ? `${grouped}${decimalMark}${frac}` : grouped;
   const digits = eastern ? easternDigits(number) : number;
   return s.unitFirst ? `${s.unit} ${digits}` : `${digits} ${s.unit}`;
