@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { DEMO_WALLETS } from '../src/receipts/demoWallets.js';
-import { layoutIds, layoutSplit } from '../src/receipts/receiptLayouts.js';
+import { layoutAmount, layoutIds, layoutSplit, receiptLayout } from '../src/receipts/receiptLayouts.js';
 import { CONDITIONS, nonReceiptPicture, nonReceiptSet, setPart, setPicture, type LayoutReceipt } from '../src/receipts/receiptSet.js';
 import { codeDateAgrees, codeFormatOk } from '../src/receipts/walletRules.js';
 import { fixtureFiles } from '../src/scripts/receiptSet.js';
@@ -52,6 +52,23 @@ describe('the truth is what the picture shows', () => {
       }
       assert.ok(r.fields.tx_code && codeFormatOk(w, r.fields.tx_code), `${r.file} ${r.fields.tx_code}`);
       if (r.fields.receipt_at) assert.notEqual(codeDateAgrees(w, r.fields.tx_code, new Date(r.fields.receipt_at)), false, `${r.file} ${r.fields.tx_code}`);
+    }
+  });
+
+  test('every layout prints an amount that means it: groups of three before the one decimal mark', () => {
+    const western = (s: string) => s.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
+    const amounts = [50, 999, 1000, 6500, 7249.9, 7249.09, 120000.5, 1234567.89];
+    for (const id of [...layoutIds('tuning'), ...layoutIds('held-out')]) {
+      const layout = receiptLayout(id);
+      for (const amount of amounts) {
+        const printed = layoutAmount(amount, layout);
+        const number = western(printed).replace(/MRU|UM|أوقية/, '').trim();
+        const m = /^(\d{1,3}(?:([ \u00a0\u202f,.٬])\d{3})*(?:\2\d{3})*|\d+)(?:([.,٫])(\d{1,2}))?$/.exec(number);
+        assert.ok(m, `${id}: "${printed}"`);
+        if (m[2] && m[3]) assert.notEqual(m[2], m[3], `${id}: "${printed}" uses one mark for both`);
+        const value = Number(m[1].replace(/\D/g, '')) + (m[4] ? Number(m[4].padEnd(2, '0')) / 100 : 0);
+        assert.equal(Math.round(value * 100), Math.round(amount * 100), `${id}: "${printed}"`);
+      }
     }
   });
 

@@ -65,6 +65,8 @@ export interface LayoutAmountStyle {
   decimal: '.' | ',';
   /** Always two decimals rather than only when there are cents. */
   fixed: boolean;
+  /** Cents without their trailing zero, "7249,9" for 7249.90 (never with `fixed`). */
+  short: boolean;
   unit: 'MRU' | 'UM' | 'أوقية';
   unitFirst: boolean;
 }
@@ -194,7 +196,7 @@ export function receiptLayout(id: string): ReceiptLayout {
   const decimal: '.' | ',' = group === ',' ? '.' : group === '.' ? ',' : pick(['.', ',']);
   const words = () => Math.floor(rand() * 12);
   const rows = pick<ReceiptLayout['rows']>(['beside', 'above']);
-  return {
+  const layout: ReceiptLayout = {
     id,
     wallet,
     title: pick([screen.title, screen.title, screen.title.toUpperCase()]),
@@ -214,6 +216,7 @@ export function receiptLayout(id: string): ReceiptLayout {
       group,
       decimal,
       fixed: chance(0.5),
+      short: false,
       unit: arabic && chance(0.3) ? 'أوقية' : chance(0.15) ? 'UM' : 'MRU',
       unitFirst: chance(0.15),
     },
@@ -227,6 +230,8 @@ export function receiptLayout(id: string): ReceiptLayout {
     dividers: chance(0.6),
     height: pick([1480, 1520, 1600]),
   };
+  layout.amount.short = !layout.amount.fixed && chance(0.4);
+  return layout;
 }
 
 /** The label of one row in the layout's language (both languages on a bilingual screen). */
@@ -258,7 +263,8 @@ export function layoutAmount(amount: number, layout: ReceiptLayout): string {
   const decimalMark = eastern ? '٫' : s.decimal;
   // a space between groups is a no-break one, as apps print it: it keeps the number one run in right-to-left text
   const grouped = groupMark ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, groupMark === ' ' ? '\u00a0' : groupMark) : whole;
-  const number = s.fixed || frac !== '00' ? `${grouped}${decimalMark}${frac}` : grouped;
+  const decimals = s.short ? frac.replace(/0$/, '') : frac;
+  const number = s.fixed || frac !== '00' ? `${grouped}${decimalMark}${decimals}` : grouped;
   const digits = eastern ? easternDigits(number) : number;
   return s.unitFirst ? `${s.unit} ${digits}` : `${digits} ${s.unit}`;
 }
