@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { DEMO_WALLETS } from '../src/receipts/demoWallets.js';
-import { layoutAmount, layoutIds, layoutSplit, receiptLayout } from '../src/receipts/receiptLayouts.js';
+import { labelText, layoutAmount, layoutIds, layoutSplit, LEXICON, receiptLayout, type Wording } from '../src/receipts/receiptLayouts.js';
 import { CONDITIONS, nonReceiptPicture, nonReceiptSet, setPart, setPicture, type LayoutReceipt } from '../src/receipts/receiptSet.js';
 import { codeDateAgrees, codeFormatOk } from '../src/receipts/walletRules.js';
 import { fixtureFiles } from '../src/scripts/receiptSet.js';
@@ -29,6 +29,23 @@ describe('the set is split by layout', () => {
     assert.deepEqual(heldOut.filter((r) => used.has(r.layout)).map((r) => r.file), []);
     const names = [...tuning, ...heldOut].map((r) => r.file);
     assert.equal(new Set(names).size, names.length, 'file names are unique');
+  });
+
+  test('the last words of the lexicon are printed by held-out layouts only', () => {
+    const wordings = Object.keys(LEXICON.fr) as Array<Wording | 'done'>;
+    const printed = (split: 'tuning' | 'held-out') => new Set(layoutIds(split).flatMap((id) => {
+      const layout = receiptLayout(id);
+      return wordings.flatMap((w) => Array.from({ length: 12 }, (_, i) => labelText(layout, w, i).split(' / '))).flat();
+    }));
+    const tuningWords = printed('tuning');
+    const heldWords = printed('held-out');
+    for (const lists of Object.values(LEXICON)) {
+      for (const list of Object.values(lists)) {
+        const last = list[list.length - 1];
+        assert.ok(!tuningWords.has(last), `"${last}" is printed in the tuning part`);
+        assert.ok(heldWords.has(last), `"${last}" is never printed`);
+      }
+    }
   });
 
   test('the test fixtures are the generator\'s, from held-out layouts only', () => {

@@ -13,7 +13,7 @@ export type Wording = LayoutRow | 'amount' | 'merchant' | 'account';
 
 type Lexicon = Record<Wording | 'done', readonly string[]>;
 
-/** The words receipts label their rows with. */
+/** The words receipts label their rows with; the last of each list is never printed in the tuning part. */
 export const LEXICON: Record<'fr' | 'ar' | 'en', Lexicon> = {
   fr: {
     amount: ['Montant', 'Montant envoyé', 'Montant du transfert', 'Somme transférée'],
@@ -234,11 +234,16 @@ export function receiptLayout(id: string): ReceiptLayout {
   return layout;
 }
 
-/** The label of one row in the layout's language (both languages on a bilingual screen). */
+/**
+ * The label of one row in the layout's language (both languages on a bilingual screen). The last
+ * words of every list are printed by held-out layouts only: a reader that knows only the words of
+ * the tuning part meets words it was never shown, as it will on real wallets.
+ */
 export function labelText(layout: ReceiptLayout, wording: Wording | 'done', index = layout.wording[wording as Wording] ?? 0): string {
+  const heldOut = layoutSplit(layout.id) === 'held-out';
   const word = (lang: 'fr' | 'ar' | 'en') => {
     const list = LEXICON[lang][wording];
-    return list[index % list.length];
+    return list[index % (heldOut ? list.length : list.length - 1)];
   };
   if (layout.language === 'fr-ar') return `${word('fr')} / ${word('ar')}`;
   return word(layout.language);

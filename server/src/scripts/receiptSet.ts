@@ -22,7 +22,7 @@ export const SET_PARTS = {
 export type SetPart = keyof typeof SET_PARTS;
 
 /** Layout of the pictures; a change makes earlier folders stale. */
-const SET_VERSION = 5;
+const SET_VERSION = 6;
 
 interface Truth {
   version: number;
