@@ -13,7 +13,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -186,6 +186,7 @@ const now = new Date();
 const others = nonReceiptSet(now);
 const otherPictures = await Promise.all(others.map((r) => nonReceiptPicture(r)));
 
+const loadStart = loadavg()[0];
 const server = await startServer();
 let results;
 let otherResults;
@@ -228,6 +229,7 @@ function summary(name, rows) {
 
 const lines = [];
 lines.push(`Receipt reading through POST /v1/rovalo/scan, ${part} part (layouts never tuned on): ${results.length} pictures, ${concurrency} readings at once`);
+lines.push(`machine: ${cpus().length} cores, load average ${loadStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end (other work slows the times, not the accuracy)`);
 lines.push('');
 lines.push(row(HEAD));
 const table = {};
