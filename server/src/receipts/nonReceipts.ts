@@ -39,7 +39,8 @@ function wrap(g: SKRSContext2D, text: string, width: number): string[] {
   return lines;
 }
 
-function chatScreen(at: Date, rand: () => number): Canvas {
+/** A chat; `plainDate` writes the payment's time as a receipt would ("10/03/2026 09:55"), else as people do ("à 09h55"). */
+function chatScreen(at: Date, plainDate: boolean, rand: () => number): Canvas {
   registerFonts();
   const c = createCanvas(SCREEN_WIDTH, SCREEN_HEIGHT);
   const g = c.getContext('2d');
@@ -54,13 +55,15 @@ function chatScreen(at: Date, rand: () => number): Canvas {
   g.textAlign = 'left';
   g.direction = 'ltr';
   g.fillText(['Ahmed Salem', 'Mariem', 'Oumar Ba'][Math.floor(rand() * 3)], 110, 125);
-  const day = `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)}/${at.getUTCFullYear()}`;
-  const hhmm = `${two(at.getUTCHours())}h${two(at.getUTCMinutes())}`;
+  // the payment it speaks of was made a few minutes before the message
+  const paid = new Date(at.getTime() - 5 * 60_000);
+  const day = `${two(paid.getUTCDate())}/${two(paid.getUTCMonth() + 1)}/${paid.getUTCFullYear()}`;
+  const when = plainDate ? `le ${day} ${two(paid.getUTCHours())}:${two(paid.getUTCMinutes())}` : `aujourd'hui ${day} à ${two(paid.getUTCHours())}h${two(paid.getUTCMinutes())}`;
   const messages: Array<{ mine: boolean; text: string; rtl?: boolean }> = [
     { mine: false, text: 'Salam, tu as reçu le paiement ?' },
     { mine: true, text: `Oui je t'ai envoyé 5 000 MRU par Bankily au 36000111` },
     { mine: true, text: `Code ${codeOfDay(at, rand)}` },
-    { mine: true, text: `Aujourd'hui ${day} à ${hhmm}` },
+    { mine: true, text: `Envoyé ${when}` },
     { mine: true, text: 'Transfert réussi !' },
     { mine: false, text: 'تم التحويل بنجاح؟ شكرا', rtl: true },
     { mine: false, text: 'Merci, bien reçu' },
@@ -184,6 +187,6 @@ export async function nonReceiptPicture(r: NonReceipt): Promise<Buffer> {
   const rand = seededRandom(r.seed);
   const at = new Date(r.at);
   if (r.what === 'photo') return otherPhoto(rand);
-  const screen = r.what === 'chat' ? chatScreen(at, rand) : r.what === 'transfers' ? transfersScreen(at, rand) : blankScreen(r.kind === 'photo');
+  const screen = r.what === 'chat' ? chatScreen(at, r.seed % 2 === 0, rand) : r.what === 'transfers' ? transfersScreen(at, rand) : blankScreen(r.kind === 'photo');
   return r.kind === 'photo' ? photographScreen(screen, randomDefects(rand), rand) : sendScreenshot(screen);
 }
