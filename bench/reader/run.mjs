@@ -10,6 +10,7 @@
 //   --misses           list every wrong field with what was read (tuning part only)
 //   --limit N          only the first N receipts of each condition
 //   --concurrency N    readings in flight at once (4)
+//   --checkout DIR     start another checkout's server (its root folder) on this checkout's set
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,7 @@ const option = (name) => {
 const part = option('--part') ?? 'held-out';
 const limit = Number(option('--limit') ?? Infinity);
 const concurrency = Number(option('--concurrency') ?? 4);
+const checkout = option('--checkout') ?? fileURLToPath(new URL('../..', import.meta.url));
 const showMisses = args.includes('--misses');
 if (showMisses && part !== 'tuning') {
   console.error('misses are shown for the tuning part only: no rule is ever adjusted on the held-out part');
@@ -64,9 +66,8 @@ function progress(text) {
 /** `npm start -w server` on a fresh database; resolves once it listens and has drawn its sample photographs. */
 async function startServer() {
   const dir = mkdtempSync(join(tmpdir(), 'rovalo-bench-reader-'));
-  const root = fileURLToPath(new URL('../..', import.meta.url));
   const child = spawn('npm', ['start', '-w', 'server', '--silent'], {
-    cwd: root,
+    cwd: checkout,
     detached: true, // its own process group: npm, tsx and the server stop together
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -229,6 +230,7 @@ function summary(name, rows) {
 
 const lines = [];
 lines.push(`Receipt reading through POST /v1/rovalo/scan, ${part} part (layouts never tuned on): ${results.length} pictures, ${concurrency} readings at once`);
+lines.push(`server: ${checkout}`);
 lines.push(`machine: ${cpus().length} cores, load average ${loadStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end (other work slows the times, not the accuracy)`);
 lines.push('');
 lines.push(row(HEAD));
