@@ -4,6 +4,8 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
 import { randomDefects, seededRandom } from '../receipts/photo.js';
 import {
   nonReceiptPicture, nonReceiptSet, receiptLayout, setPart, setPicture,
@@ -30,6 +32,27 @@ interface Truth {
   receipts: LayoutReceipt[];
 }
 
+/** The worker's module: a thread loads TypeScript only once tsx is registered in it, as the heavy-read pool does. */
+function workerEntry(): URL {
+  const boot = `const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
+register();
+await import(${JSON.stringify(new URL('./receiptSetWorker.ts', import.meta.url).href)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
+}
+
+/** Draws the pictures on worker threads, one per spare core (at most eight): the drawing is all CPU. */
+async function drawPictures(folder: string, receipts: SetReceipt[], progress: (done: number) => void): Promise<void> {
+  const threads = Math.max(1, Math.min(8, availableParallelism() - 1, receipts.length));
+  let done = 0;
+  await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<void>((resolveDone, reject) => {
+    const share = receipts.filter((_, i) => i % threads === t);
+    const worker = new Worker(workerEntry(), { workerData: { folder, receipts: share } });
+    worker.on('message', () => progress(++done));
+    worker.once('error', reject);
+    worker.once('exit', (code) => (code === 0 ? resolveDone() : reject(new Error(`picture worker stopped with ${code}`))));
+  })));
+}
+
 /** The part's receipts, writing its pictures first when the folder lacks them or holds another version. */
 export async function ensureSetPart(part: SetPart, dir = DEFAULT_SET_DIR, log: (line: string) => void = () => {}): Promise<{ dir: string; receipts: LayoutReceipt[] }> {
   const folder = join(dir, part);
@@ -43,11 +66,9 @@ export async function ensureSetPart(part: SetPart, dir = DEFAULT_SET_DIR, log: (
   }
   mkdirSync(folder, { recursive: true });
   const receipts = setPart(SET_PARTS[part].split, { perLayout: SET_PARTS[part].perLayout });
-  let done = 0;
-  for (const r of receipts) {
-    writeFileSync(join(folder, r.file), await setPicture(r));
-    if (++done % 16 === 0) log(`${part}: ${done}/${receipts.length} pictures`);
-  }
+  await drawPictures(folder, receipts, (done) => {
+    if (done % 64 === 0) log(`${part}: ${done}/${receipts.length} pictures`);
+  });
   const truth: Truth = { version: SET_VERSION, part, receipts };
   writeFileSync(truthFile, `${JSON.stringify(truth, null, 1)}\n`);
   return { dir: folder, receipts };
