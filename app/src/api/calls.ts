@@ -163,6 +163,11 @@ export const revokeDevice = async (api: RovaloApi, id: string): Promise<void> =>
 export const pairDevice = async (api: RovaloApi, body: C.PairBody): Promise<PairAnswer> =>
   decodePairAnswer(await api.post('/device/pair', { ...body }));
 
+/** With the device token: the phone unlinks itself on the server, which frees its place. */
+export const unlinkThisDevice = async (api: RovaloApi): Promise<void> => {
+  await api.post('/device/unlink', {});
+};
+
 /** With the device token: the shop's wallets, for the phone's app choices. */
 export const deviceWallets = async (api: RovaloApi): Promise<WalletRecord[]> => decodeWallets((await api.get('/device/config')).wallets);
 

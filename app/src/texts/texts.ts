@@ -270,6 +270,7 @@ const ar = {
   pairCode: 'رمز الربط',
   pairCodeHint: 'على ذلك الهاتف: افتح «روفالو» ← «الإشعارات» واكتب هذا الرمز خلال 15 دقيقة.',
   linked: 'تم الربط',
+  cannotCapture: 'هذه النسخة من التطبيق لا تستطيع قراءة الإشعارات، فلم يُربط الهاتف.',
   otherPhones: 'هواتف أخرى',
   // Support inbox
   inbox: 'الدعم والتواصل',
@@ -616,6 +617,7 @@ const fr: Record<FrenchKey, string> = {
   pairCode: 'Code de liaison',
   pairCodeHint: "Sur l'autre téléphone : ouvrez Rovalo → « Notifications » et saisissez ce code dans les 15 minutes.",
   linked: 'Relié',
+  cannotCapture: "Cette version de l'application ne peut pas lire les notifications : le téléphone n'est pas relié.",
   otherPhones: 'Autres téléphones',
   // Support inbox
   inbox: 'Support et contact',

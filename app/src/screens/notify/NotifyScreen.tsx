@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TouchableRipple } from 'react-native-paper';
 
@@ -29,7 +29,8 @@ import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
 import { notifDetail, notifHeadline, notifTag } from './notifRow';
-import { PhonePanel } from './PhonePanel';
+import { checkPairing } from './pairing';
+import { PhonePanel, type PhonePanelHandle } from './PhonePanel';
 
 export const NOTIFICATIONS_LIMIT = 60;
 const MAX_NAME = 40;
@@ -59,10 +60,17 @@ export function NotifyScreen() {
   const [unmatchedOnly, setUnmatchedOnly] = useState(false);
   const [shownCode, setShownCode] = useState<string | null>(null);
   const reload = () => load(unmatchedOnly);
+  const panel = useRef<PhonePanelHandle>(null);
+
+  // This phone may have been unlinked from another one: its pairing goes at once, not after its sends fail.
+  const refreshPairing = useCallback(async () => {
+    if ((await checkPairing()) === 'revoked') await panel.current?.reload();
+  }, []);
 
   useEffect(() => {
     void load(false);
-  }, [load]);
+    void refreshPairing();
+  }, [load, refreshPairing]);
 
   // A failed load leaves the lists as they were and says why in a toast.
   useEffect(() => {
@@ -116,11 +124,14 @@ export function NotifyScreen() {
       <ScrollView
         contentContainerStyle={{ padding: 16 }}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh(unmatchedOnly)} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void Promise.all([refresh(unmatchedOnly), refreshPairing()])} />
+        }
         testID="notify-list"
       >
         <Hint text={s.t('notifyHint')} color={palette.muted} />
         <PhonePanel
+          ref={panel}
           wallets={s.wallets}
           onLink={linkThisPhone}
           onUnlink={(id) => revokeDevice(s.api, id)}

@@ -12,6 +12,9 @@ describe('pair codes as typed', () => {
     ['abc-2345', null],
     ['ABCD23456', null],
     ['كود-ABCD2345', 'ABCD2345'],
+    ['abcd-٢٣٤٥', 'ABCD2345'],
+    ['٠١٢٣٤٥٦٧٨٩'.slice(0, 8), '01234567'],
+    ['ab۸۹-cd۲۳', 'AB89CD23'],
   ])('%s', (typed, code) => {
     expect(pairCodeOf(typed)).toBe(code);
   });
