@@ -332,6 +332,7 @@ const ar = {
   // Late additions
   pendingShort: 'بانتظار',
   more: 'المزيد',
+  less: 'أقل',
   camera: 'الكاميرا',
   addByPkg: 'إضافة باسم الحزمة',
   showPassword: 'إظهار كلمة المرور',
@@ -679,6 +680,7 @@ const fr: Record<FrenchKey, string> = {
   // Late additions
   pendingShort: 'En attente',
   more: 'Plus',
+  less: 'Moins',
   camera: 'Appareil photo',
   addByPkg: 'Ajouter par nom de paquet',
   showPassword: 'Afficher le mot de passe',

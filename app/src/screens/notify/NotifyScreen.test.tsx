@@ -79,6 +79,24 @@ describe('NotifyScreen', () => {
     ]);
   });
 
+  it('a 4,000-character text shows its first lines in the row and the whole of it on demand; a short one is whole', async () => {
+    installStandInPhone();
+    const long = `Vous avez reçu 2 500 MRU. ${'Détail de l’opération. '.repeat(180)}`.slice(0, 4000);
+    const { session } = setup({
+      get: (path) =>
+        path === '/devices'
+          ? { devices: [] }
+          : { notifications: [{ ...NOTIFICATIONS[1], id: 21, body: long }, { ...NOTIFICATIONS[1], id: 22, body: 'Reçu 100 MRU' }] },
+    });
+    const body = await screen.findByTestId('notif-21-body');
+    expect([body.props.numberOfLines, body.props.children]).toEqual([3, long]);
+    await press('notif-21-more');
+    expect(screen.getByTestId('notif-21-body').props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('notif-21-more')).toHaveTextContent(session.t('less'));
+    expect(screen.getByTestId('notif-22-body').props.numberOfLines).toBeUndefined();
+    expect(screen.queryByTestId('notif-22-more')).toBeNull();
+  });
+
   it('another phone: a name cut to 40 characters, then its pair code in a dialog, copied on demand', async () => {
     installStandInPhone();
     const long = 'Téléphone de la caisse principale du magasin';

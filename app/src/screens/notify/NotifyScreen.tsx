@@ -17,7 +17,7 @@ import { isolate, ltrText, useDirection } from '../../ui/direction';
 import { fmtShort } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { Icon } from '../../ui/Icon';
-import { RovaloHeader } from '../../ui/RovaloHeader';
+import { PlainBar } from '../../ui/PlainBar';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Spinner } from '../../ui/Spinner';
 import { Tag } from '../../ui/Tag';
@@ -28,7 +28,7 @@ import { shownErrorText } from '../../ui/shownError';
 import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
-import { notifDetail, notifHeadline, notifTag } from './notifRow';
+import { BODY_LINES, isLongBody, notifDetail, notifHeadline, notifTag } from './notifRow';
 import { checkPairing } from './pairing';
 import { PhonePanel, type PhonePanelHandle } from './PhonePanel';
 
@@ -120,7 +120,7 @@ export function NotifyScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabNotify')} />
+      <PlainBar title={s.t('tabNotify')} />
       <ScrollView
         contentContainerStyle={{ padding: 16 }}
         keyboardShouldPersistTaps="handled"
@@ -215,7 +215,7 @@ export function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
         <Txt style={{ fontSize: 12, marginTop: 2 }} testID={`notif-${n.id}-detail`}>
           {notifDetail(n, (key) => s.walletName(key))}
         </Txt>
-        {body !== '' ? <Txt style={{ fontSize: 11, color: palette.muted, marginTop: 2 }}>{body}</Txt> : null}
+        {body !== '' ? <NotifText s={s} id={n.id} body={body} /> : null}
       </View>
     </View>
   );
@@ -236,6 +236,31 @@ export function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
     >
       {content}
     </TouchableRipple>
+  );
+}
+
+/** A notification's text: its first lines, and the whole of it on demand when it is longer. */
+function NotifText({ s, id, body }: { s: RovaloSession; id: string; body: string }) {
+  const [whole, setWhole] = useState(false);
+  const long = isLongBody(body);
+  return (
+    <>
+      <Txt numberOfLines={long && !whole ? BODY_LINES : undefined} style={{ fontSize: 11, color: palette.muted, marginTop: 2 }} testID={`notif-${id}-body`}>
+        {body}
+      </Txt>
+      {long ? (
+        <Button
+          compact
+          mode="text"
+          onPress={() => setWhole(!whole)}
+          style={{ alignSelf: 'flex-start' }}
+          labelStyle={{ fontSize: 12 }}
+          testID={`notif-${id}-more`}
+        >
+          {s.t(whole ? 'less' : 'more')}
+        </Button>
+      ) : null}
+    </>
   );
 }
 
