@@ -41,7 +41,7 @@ import {
 } from './records';
 
 /** An image as picked: its bytes and content type. */
-export interface Picture {
+interface Picture {
   bytes: Uint8Array;
   type: string;
 }

@@ -5,9 +5,9 @@ import { createStandIn, type PostedNotification, type StandIn } from './standIn'
 export { NATIVE_CHANNEL_NAME, NATIVE_MODULE_NAME, type NativeModuleShape } from './channel';
 
 /** The query flag that offers the developer's notification injection in a production web build. */
-export const INJECT_FLAG = 'standin';
+const INJECT_FLAG = 'standin';
 /** The query flag that plays a build without an Android side: every call answers its default. */
-export const NO_NATIVE_FLAG = 'nonative';
+const NO_NATIVE_FLAG = 'nonative';
 
 const flagged = (flag: string): boolean =>
   typeof window !== 'undefined' && new URLSearchParams(window.location?.search ?? '').has(flag);

@@ -13,7 +13,7 @@ export interface StandInStorage {
   setItem(key: string, value: string): void;
 }
 
-export interface StandInDeps {
+interface StandInDeps {
   storage: StandInStorage;
   fetch: typeof fetch;
   now?: () => number;
@@ -32,7 +32,7 @@ export interface PostedNotification {
 }
 
 /** What became of an injected notification. */
-export type CaptureOutcome = 'queued' | 'listener_off' | 'not_paired' | 'blocked' | 'not_chosen';
+type CaptureOutcome = 'queued' | 'listener_off' | 'not_paired' | 'blocked' | 'not_chosen';
 
 interface Queued {
   package: string;
@@ -76,14 +76,14 @@ interface State {
   logs: [number, Event][];
 }
 
-export const STAND_IN_KEY = 'rovalo.native';
+const STAND_IN_KEY = 'rovalo.native';
 const MAX_LOGS = 30;
 /** What the server takes of a notification's title and text; a listener keeps no more. */
 const MAX_TITLE = 500;
 const MAX_BODY = 4000;
 
 /** The apps of the simulated phone: the wallets' apps, one that looks like a wallet app, and ordinary ones. */
-export const STAND_IN_APPS: readonly { pkg: string; label: string }[] = [
+const STAND_IN_APPS: readonly { pkg: string; label: string }[] = [
   { pkg: 'mr.bpm.bankily', label: 'Bankily' },
   { pkg: 'mr.sedad.wallet', label: 'Sedad' },
   { pkg: 'mr.bmci.masrvi', label: 'Masrvi' },
@@ -123,7 +123,7 @@ const textMap = (v: unknown): Record<string, string> =>
  * The wallet the native side assigns to an app: the first wallet whose key, or whose name (at
  * least 3 letters, spaces ignored), appears in the app's package name or label.
  */
-export function detectWallet(app: { pkg: string; label: string }, names: Record<string, string>): string | null {
+function detectWallet(app: { pkg: string; label: string }, names: Record<string, string>): string | null {
   const haystack = `${app.pkg} ${app.label}`.toLowerCase().replace(/\s+/g, '');
   for (const [key, name] of Object.entries(names)) {
     const needles = [key, name].map((n) => n.toLowerCase().replace(/\s+/g, '')).filter((n) => n.length >= 3);

@@ -352,7 +352,7 @@ const ar = {
   photo: 'صورة',
 } as const;
 
-export type TextKey = keyof typeof ar;
+type TextKey = keyof typeof ar;
 
 /** The export labels are the same in both languages, so French takes them from Arabic. */
 type FrenchKey = Exclude<TextKey, 'exportCsv' | 'exportPdf'>;

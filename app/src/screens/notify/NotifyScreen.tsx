@@ -32,11 +32,11 @@ import { BODY_LINES, isLongBody, notifDetail, notifHeadline, notifTag } from './
 import { checkPairing } from './pairing';
 import { PhonePanel, type PhonePanelHandle } from './PhonePanel';
 
-export const NOTIFICATIONS_LIMIT = 60;
+const NOTIFICATIONS_LIMIT = 60;
 const MAX_NAME = 40;
 
 /** Creates a phone to pair, under a name of at most 40 characters. */
-export function _newDevice(api: RovaloApi, name: string): Promise<NewDevice> {
+function _newDevice(api: RovaloApi, name: string): Promise<NewDevice> {
   return newDevice(api, Array.from(name).slice(0, MAX_NAME).join(''));
 }
 
@@ -198,7 +198,7 @@ function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void
 }
 
 /** One received notification: what it says, how it was matched, and the matched check to open. */
-export function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
+function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
   const tag = notifTag(n);
   const check = n.check;
   const body = n.body ?? '';

@@ -27,9 +27,9 @@ import { isPaired } from '../start/pairedSubtitle';
 import { pairingFailure, storePairing } from './pairing';
 import { choiceCopies, panelLists, panelWalletName } from './panelLists';
 
-export const REFRESH_MS = 10_000;
+const REFRESH_MS = 10_000;
 /** After asking for the queue to be sent, the state is read again this much later. */
-export const FLUSH_SETTLE_MS = 2_000;
+const FLUSH_SETTLE_MS = 2_000;
 const PACKAGE_NAME = /^[A-Za-z0-9_.]{3,120}$/;
 const EVENTS_SHOWN = 12;
 const CHOSEN_TILE = '#F1FAD0';

@@ -1,5 +1,5 @@
 /** Pair codes are 8 letters and digits; the phone that shows one may group it as "XXXX-XXXX". */
-export const PAIR_CODE_LENGTH = 8;
+const PAIR_CODE_LENGTH = 8;
 
 // An Arabic keyboard types its own digits (U+0660…U+0669, and the Persian forms U+06F0…U+06F9);
 // both runs start at a multiple of 16, so the low four bits are the digit.

@@ -8,7 +8,7 @@ import type { ShownError } from '../../ui/shownError';
 import { isPaired } from '../start/pairedSubtitle';
 
 /** The phone's own client: its server and its device token, apart from any signed-in user. */
-export function deviceClient(server: string, token: string): RovaloApi {
+function deviceClient(server: string, token: string): RovaloApi {
   const api = new RovaloApi({ baseUrl: server });
   api.token = token;
   return api;
@@ -17,7 +17,7 @@ export function deviceClient(server: string, token: string): RovaloApi {
 const serverOf = (state: DeviceState): string => textOf(state.server);
 
 /** The phone kept no pairing after it was handed one: this build has no side that reads notifications. */
-export class CaptureUnavailable extends Error {
+class CaptureUnavailable extends Error {
   constructor() {
     super('this build cannot read notifications');
     this.name = 'CaptureUnavailable';
@@ -48,7 +48,7 @@ export async function storePairing(server: string, answer: PairAnswer): Promise<
 }
 
 /** What the server says of this phone's pairing: its wallets; or `revoked` when it no longer knows the device token. */
-export type PairingCheck = { wallets: WalletRecord[] } | 'revoked' | 'unknown';
+type PairingCheck = { wallets: WalletRecord[] } | 'revoked' | 'unknown';
 
 /**
  * Asks the server with the stored device token. A 401 means the device was revoked elsewhere: the
