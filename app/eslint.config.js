@@ -18,4 +18,15 @@ const accessibleOnly = {
   },
 };
 
-module.exports = defineConfig([expoConfig, accessibleOnly, { ignores: ['dist/*', '.expo/*'] }]);
+// Shared components are given what they open by their callers: they never reach into a screen.
+const sharedStayShared = {
+  files: ['src/**/*.{ts,tsx}'],
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      { zones: [{ target: './src/ui', from: './src/screens', message: 'A shared component is given what it opens; it does not import a screen.' }] },
+    ],
+  },
+};
+
+module.exports = defineConfig([expoConfig, accessibleOnly, sharedStayShared, { ignores: ['dist/*', '.expo/*'] }]);

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs as parseArgv } from 'node:util';
 
 export const USAGE = `Usage: admin [--url URL] [--token TOKEN] <command>
+       admin --help | -h | help
 
 Commands:
   shops [active|pending|disabled]       list shops
@@ -35,7 +36,18 @@ const FILE_TYPES: Record<string, string> = {
   '.webm': 'video/webm',
 };
 
-export class CliError extends Error {}
+/** A failure to tell the user; the process ends with `exitCode`. */
+export class CliError extends Error {
+  readonly exitCode: number = 1;
+}
+
+/** The command line itself is wrong (an unknown option or command, a missing argument): exit status 2. */
+export class UsageError extends CliError {
+  override readonly exitCode = 2;
+}
+
+/** Asked for the usage: printed on standard output, exit status 0. */
+export class HelpAsked extends Error {}
 
 export interface Invocation {
   url: string;
@@ -51,7 +63,7 @@ export interface Invocation {
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Invocation {
   const { tokens } = parseArgv({
     args: argv,
-    options: { url: { type: 'string' }, token: { type: 'string' }, help: { type: 'boolean' } },
+    options: { url: { type: 'string' }, token: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
     allowPositionals: true,
     strict: false,
     tokens: true,
@@ -68,22 +80,31 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Invocation {
       commandAt = t.index + 1;
       break;
     }
-    if (t.name === 'help') throw new CliError(USAGE);
-    if (t.name !== 'url' && t.name !== 'token') throw new CliError(`Unknown option ${t.rawName}\n\n${USAGE}`);
-    if (t.value === undefined) throw new CliError(`${t.rawName} needs a value`);
+    if (t.name === 'help') throw new HelpAsked();
+    if (t.name !== 'url' && t.name !== 'token') throw new UsageError(`Unknown option ${t.rawName}\n\n${USAGE}`);
+    if (t.value === undefined) throw new UsageError(`${t.rawName} needs a value`);
     if (t.name === 'url') url = t.value;
     else token = t.value;
   }
   const [command, ...args] = argv.slice(commandAt);
-  if (!command || command === 'help') throw new CliError(USAGE);
-  if (!token) throw new CliError('No admin token: pass --token or set ROVALO_ADMIN_TOKEN');
+  if (command === 'help') throw new HelpAsked();
+  if (!command) throw new UsageError(USAGE);
+  if (!token) throw new UsageError('No admin token: pass --token or set ROVALO_ADMIN_TOKEN');
   return { url: url.replace(/\/+$/, ''), token, command, args };
 }
 
 function shopArg(args: string[]): string {
   const shop = args[0];
-  if (!shop || !/^[1-9]\d*$/.test(shop)) throw new CliError('A shop id is needed (see "shops")');
+  if (!shop || !/^[1-9]\d*$/.test(shop)) throw new UsageError('A shop id is needed (see "shops")');
   return shop;
+}
+
+function readable(file: string, readFile: (file: string) => Buffer): Buffer {
+  try {
+    return readFile(file);
+  } catch (err) {
+    throw new CliError(`Cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+  }
 }
 
 interface Call {
@@ -98,7 +119,7 @@ export function callFor(inv: Invocation, readFile: (file: string) => Buffer = fs
   switch (command) {
     case 'shops': {
       const status = args[0];
-      if (status && !['active', 'pending', 'disabled'].includes(status)) throw new CliError(`Unknown status "${status}"`);
+      if (status && !['active', 'pending', 'disabled'].includes(status)) throw new UsageError(`Unknown status "${status}"`);
       return { method: 'GET', path: `/v1/admin/shops${status ? `?status=${status}` : ''}` };
     }
     case 'approve':
@@ -110,25 +131,25 @@ export function callFor(inv: Invocation, readFile: (file: string) => Buffer = fs
     case 'reply': {
       const shop = shopArg(args);
       const text = args.slice(1).join(' ').trim();
-      if (!text) throw new CliError('Nothing to send: give the text after the shop id');
+      if (!text) throw new UsageError('Nothing to send: give the text after the shop id');
       return { method: 'POST', path: `/v1/admin/shops/${shop}/inbox`, body: { json: { body: text } } };
     }
     case 'send-file': {
       const shop = shopArg(args);
       const file = args[1];
-      if (!file) throw new CliError('Give the file to send after the shop id');
+      if (!file) throw new UsageError('Give the file to send after the shop id');
       const type = FILE_TYPES[path.extname(file).toLowerCase()];
-      if (!type) throw new CliError(`Unknown file type: ${file} (jpg, png, webp, mp4, mov, 3gp, webm)`);
+      if (!type) throw new UsageError(`Unknown file type: ${file} (jpg, png, webp, mp4, mov, 3gp, webm)`);
       const caption = args.slice(2).join(' ').trim();
       const query = caption ? `?caption=${encodeURIComponent(caption)}` : '';
       return {
         method: 'POST',
         path: `/v1/admin/shops/${shop}/inbox/attachment${query}`,
-        body: { bytes: readFile(file), type },
+        body: { bytes: readable(file, readFile), type },
       };
     }
     default:
-      throw new CliError(`Unknown command "${command}"\n\n${USAGE}`);
+      throw new UsageError(`Unknown command "${command}"\n\n${USAGE}`);
   }
 }
 
@@ -155,14 +176,26 @@ export async function run(inv: Invocation): Promise<string> {
   return JSON.stringify(answer, null, 2);
 }
 
-async function main(): Promise<void> {
+/** Runs the command line; gives the exit status: 0 done or usage asked for, 1 failed, 2 a wrong command line. */
+export async function main(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  io: { out: (text: string) => void; err: (text: string) => void } = { out: console.log, err: console.error },
+): Promise<number> {
   try {
-    console.log(await run(parseArgs(process.argv.slice(2), process.env)));
+    io.out(await run(parseArgs(argv, env)));
+    return 0;
   } catch (err) {
+    if (err instanceof HelpAsked) {
+      io.out(USAGE);
+      return 0;
+    }
     if (!(err instanceof CliError)) throw err;
-    console.error(err.message);
-    process.exitCode = 1;
+    io.err(err.message);
+    return err.exitCode;
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2), process.env);
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
-import { callFor, parseArgs } from '../src/cli.js';
+import { callFor, main, parseArgs, USAGE } from '../src/cli.js';
 import { sameToken } from '../src/routes/admin.js';
 
 const ADMIN = 'admin-token-for-tests';
@@ -173,7 +173,6 @@ describe('admin CLI arguments', () => {
       [() => parseArgs([], { ROVALO_ADMIN_TOKEN: 't' }), /Usage/],
       [() => parseArgs(['--url'], {}), /--url needs a value/],
       [() => parseArgs(['--tokn', 't', 'shops'], {}), /Unknown option --tokn/],
-      [() => parseArgs(['--help'], { ROVALO_ADMIN_TOKEN: 't' }), /Usage/],
       [() => callFor(inv), /shop id/],
       [() => callFor({ ...inv, args: ['../1'] }), /shop id/],
       [() => callFor({ ...inv, command: 'reply', args: ['1'] }), /Nothing to send/],
@@ -182,5 +181,42 @@ describe('admin CLI arguments', () => {
       [() => callFor({ ...inv, command: 'delete' }), /Unknown command/],
     ];
     for (const [call, message] of cases) assert.throws(call, message);
+  });
+
+  it('prints the usage on standard output for help, and ends a wrong command line with status 2', async () => {
+    const env = { ROVALO_ADMIN_TOKEN: 't' };
+    // [arguments, exit status, where the message goes, what it says]
+    const cases: Array<[string[], number, 'out' | 'err', RegExp]> = [
+      [['--help'], 0, 'out', /^Usage: admin/],
+      [['-h'], 0, 'out', /^Usage: admin/],
+      [['help'], 0, 'out', /^Usage: admin/],
+      [['--token', 'x', '-h', 'shops'], 0, 'out', /^Usage: admin/],
+      [[], 2, 'err', /^Usage: admin/],
+      [['--tokn', 't', 'shops'], 2, 'err', /Unknown option --tokn/],
+      [['--url'], 2, 'err', /--url needs a value/],
+      [['delete', '1'], 2, 'err', /Unknown command "delete"/],
+      [['approve'], 2, 'err', /shop id/],
+      [['shops', 'gone'], 2, 'err', /Unknown status/],
+      [['send-file', '1', path.join(os.tmpdir(), 'rovalo-none.png')], 1, 'err', /Cannot read .*ENOENT/],
+    ];
+    for (const [args, status, stream, message] of cases) {
+      const printed = { out: [] as string[], err: [] as string[] };
+      const code = await main(args, env, { out: (t) => printed.out.push(t), err: (t) => printed.err.push(t) });
+      assert.deepEqual([code, printed[stream === 'out' ? 'err' : 'out']], [status, []], args.join(' '));
+      assert.match(printed[stream].join('\n'), message, args.join(' '));
+    }
+    // Without a token the command cannot run: said, and not taken for a server's refusal.
+    assert.equal(await main(['shops'], {}, { out: () => undefined, err: () => undefined }), 2);
+  });
+
+  it('as a process: -h prints the usage on stdout and exits 0; an unknown option exits 2', async () => {
+    const run = (args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, ROVALO_ADMIN_TOKEN: '' } });
+    const help = await run(['-h']);
+    assert.deepEqual([help.stdout.trim(), help.stderr], [USAGE, '']);
+    await assert.rejects(run(['--nope']), (err: { stdout: string; stderr: string; code: number }) => {
+      assert.deepEqual([err.code, err.stdout], [2, '']);
+      assert.match(err.stderr, /Unknown option --nope/);
+      return true;
+    });
   });
 });

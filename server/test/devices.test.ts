@@ -137,6 +137,19 @@ describe('devices', () => {
     await revokeAll();
   });
 
+  it('a paired phone unlinks itself: its token stops and its place is freed', async () => {
+    const made = [await newDevice('a'), await newDevice('b'), await newDevice('self')];
+    const { token } = (await pair(made[2].pair_code)).json;
+    const unlink = await s.request('POST', `${R}/device/unlink`, { token, body: {} });
+    assert.deepEqual([unlink.status, unlink.json], [200, { ok: true }]);
+    assert.equal((await s.request('GET', `${R}/device/config`, { token })).status, 401);
+    assert.equal((await s.request('POST', `${R}/device/unlink`, { token, body: {} })).status, 401);
+    const listed = (await s.request('GET', `${R}/devices`, { token: owner })).json.devices.map((d: { name: string }) => d.name);
+    assert.deepEqual(listed, ['a', 'b']);
+    await newDevice('fits again');
+    await revokeAll();
+  });
+
   it('an unused code of a revoked device no longer pairs', async () => {
     const created = await newDevice('Caisse 5');
     await s.request('POST', `${R}/devices/${created.id}/revoke`, { token: owner, body: {} });
@@ -168,6 +181,7 @@ describe('devices', () => {
       ['POST', async () => `${R}/devices`, { name: 'x' }, [401, 403, 401, 201, 201, 201]],
       ['POST', fresh, {}, [401, 403, 401, 404, 200, 200]],
       ['GET', async () => `${R}/device/config`, undefined, [401, 401, 200, 401, 401, 401]],
+      ['POST', async () => `${R}/device/unlink`, {}, [401, 401, 200, 401, 401, 401]],
     ];
     for (const [method, pathOf, body, expected] of matrix) {
       for (const [i, [who, token]] of Object.entries(tokens).entries()) {

@@ -72,6 +72,7 @@ const ACCESS: Record<string, AccessRule> = {
   'POST /v1/rovalo/devices/{id}/revoke': 'managers',
   'GET /v1/rovalo/notifications': 'managers',
   'GET /v1/rovalo/device/config': 'device',
+  'POST /v1/rovalo/device/unlink': 'device',
   'POST /v1/rovalo/device/notifications': 'device',
   'GET /v1/rovalo/inbox': 'support',
   'POST /v1/rovalo/inbox': 'support',

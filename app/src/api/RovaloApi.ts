@@ -4,7 +4,7 @@ import { EventStreamReader } from './eventStream';
 import { offlineError, RovaloError } from './RovaloError';
 
 export type Json = Record<string, unknown>;
-export type Query = Record<string, string | number | null | undefined>;
+type Query = Record<string, string | number | null | undefined>;
 
 export interface DownloadedFile {
   bytes: Uint8Array;
@@ -12,7 +12,7 @@ export interface DownloadedFile {
   mime: string;
 }
 
-export interface ApiTimeouts {
+interface ApiTimeouts {
   /** reaching the server at all, when the first wait makes it doubtful */
   connectMs: number;
   /** connecting and preparing the request */
@@ -23,9 +23,9 @@ export interface ApiTimeouts {
   streamHeadersMs: number;
 }
 
-export type RequestBody = { json: Json } | { bytes: Uint8Array; type: string };
+type RequestBody = { json: Json } | { bytes: Uint8Array; type: string };
 
-export interface RovaloApiOptions {
+interface RovaloApiOptions {
   baseUrl?: string;
   timeouts?: Partial<ApiTimeouts>;
   fetchImpl?: typeof fetch;

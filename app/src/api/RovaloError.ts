@@ -16,5 +16,3 @@ export class RovaloError extends Error {
 }
 
 export const offlineError = (): RovaloError => new RovaloError(0, 'offline');
-
-export const isRovaloError = (e: unknown): e is RovaloError => e instanceof RovaloError;

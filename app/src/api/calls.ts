@@ -41,7 +41,7 @@ import {
 } from './records';
 
 /** An image as picked: its bytes and content type. */
-export interface Picture {
+interface Picture {
   bytes: Uint8Array;
   type: string;
 }
@@ -162,6 +162,11 @@ export const revokeDevice = async (api: RovaloApi, id: string): Promise<void> =>
 /** Pairs this phone with a code; works with or without a signed-in user. Throws on an unusable answer. */
 export const pairDevice = async (api: RovaloApi, body: C.PairBody): Promise<PairAnswer> =>
   decodePairAnswer(await api.post('/device/pair', { ...body }));
+
+/** With the device token: the phone unlinks itself on the server, which frees its place. */
+export const unlinkThisDevice = async (api: RovaloApi): Promise<void> => {
+  await api.post('/device/unlink', {});
+};
 
 /** With the device token: the shop's wallets, for the phone's app choices. */
 export const deviceWallets = async (api: RovaloApi): Promise<WalletRecord[]> => decodeWallets((await api.get('/device/config')).wallets);

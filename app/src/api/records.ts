@@ -18,7 +18,6 @@ import {
   objectOf,
   textOf,
   textOrNull,
-  type JsonObject,
 } from './read';
 
 /** Member types replaced in the app's form of a record; every other member is the contract's. */
@@ -31,7 +30,7 @@ const roleOf = (v: unknown): Role => (v === 'owner' || v === 'manager' ? v : 'ca
 // ---- checks
 
 /** The earlier use of a receipt, as the "duplicate" rule reports it. */
-export type DuplicateDetail = { at: string | null; cashier: string | null };
+type DuplicateDetail = { at: string | null; cashier: string | null };
 
 export type RuleResult = Recast<C.RuleResult, { detail: string | DuplicateDetail | null }>;
 
@@ -45,8 +44,7 @@ export function decodeRule(v: unknown): RuleResult {
   };
 }
 
-export type Correction = C.Correction;
-export type CorrectionField = keyof C.Corrections;
+type CorrectionField = keyof C.Corrections;
 export type Corrections = C.Corrections;
 
 const CORRECTION_FIELDS: readonly string[] = ['wallet', 'tx_code', 'amount', 'receiver', 'date_iso'] satisfies CorrectionField[];
@@ -65,7 +63,7 @@ function decodeCorrections(v: unknown): Corrections | null {
   return out;
 }
 
-export type CheckStatus = C.CheckStatusValue;
+type CheckStatus = C.CheckStatusValue;
 
 /** One verified receipt. `status` keeps whatever the server sent; unknown ones show in grey. */
 export type Check = Recast<
@@ -116,24 +114,24 @@ export const decodeCheckPage = (v: unknown): CheckPage => {
 
 // ---- accounts, shop, settings, wallets
 
-export type MeUser = Recast<C.MeUser, { id: string }>;
-export type MeShop = Recast<C.MeShop, { id: string; status: string }>;
+type MeUser = Recast<C.MeUser, { id: string }>;
+type MeShop = Recast<C.MeShop, { id: string; status: string }>;
 
-export function decodeMeUser(v: unknown): MeUser {
+function decodeMeUser(v: unknown): MeUser {
   const m = objectOf(v);
   return { id: textOf(m.id), name: textOf(m.name), username: textOrNull(m.username), phone: textOrNull(m.phone), role: roleOf(m.role) };
 }
 
-export function decodeMeShop(v: unknown): MeShop {
+function decodeMeShop(v: unknown): MeShop {
   const m = objectOf(v);
   return { id: textOf(m.id), name: textOf(m.name), status: textOf(m.status) };
 }
 
 export const DEFAULT_DAY_START = '06:00';
-export const DEFAULT_MATCH_MIN = 10;
+const DEFAULT_MATCH_MIN = 10;
 
 /** The shop's rules; the numbers the server always sends are null when it did not. */
-export type Settings = Recast<
+type Settings = Recast<
   C.Settings,
   { max_age_min: number | null; future_skew_min: number | null; image_retention_days: number | null; session_days: number | null }
 >;
@@ -416,4 +414,3 @@ export function decodeStreamEvent(v: unknown): StreamEvent {
   return { type: textOf(m.type), message: isObject(m.message) ? decodeMessage(m.message) : null };
 }
 
-export type { JsonObject };

@@ -5,7 +5,12 @@ import { createStandIn, type PostedNotification, type StandIn } from './standIn'
 export { NATIVE_CHANNEL_NAME, NATIVE_MODULE_NAME, type NativeModuleShape } from './channel';
 
 /** The query flag that offers the developer's notification injection in a production web build. */
-export const INJECT_FLAG = 'standin';
+const INJECT_FLAG = 'standin';
+/** The query flag that plays a build without an Android side: every call answers its default. */
+const NO_NATIVE_FLAG = 'nonative';
+
+const flagged = (flag: string): boolean =>
+  typeof window !== 'undefined' && new URLSearchParams(window.location?.search ?? '').has(flag);
 
 let standIn: StandIn | null = null;
 
@@ -35,13 +40,13 @@ declare global {
  */
 function offerInjection(): void {
   if (typeof window === 'undefined') return;
-  const flagged = new URLSearchParams(window.location?.search ?? '').has(INJECT_FLAG);
-  if (!__DEV__ && !flagged) return;
+  if (!__DEV__ && !flagged(INJECT_FLAG)) return;
   window.__rovaloInjectNotification = (n) => browserSide().inject(n);
 }
 
 offerInjection();
 
 export function findNativeModule(): NativeModuleShape | null {
-  return typeof window === 'undefined' ? null : browserSide().module;
+  if (typeof window === 'undefined' || flagged(NO_NATIVE_FLAG)) return null;
+  return browserSide().module;
 }

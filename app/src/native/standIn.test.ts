@@ -147,15 +147,27 @@ describe('native stand-in', () => {
     });
 
     it.each([
-      ['a revoked device token', 401],
       ['too many sends', 429],
+      ['a refused right', 403],
     ])('%s keeps the notification for a later send', async (_name, status) => {
       const p = await pairedPhone(fixture.url);
       await p.inject({ package: 'mr.bpm.bankily', body: 'x' });
       replies = [{ status, body: {} }];
       await p.bridge.flush();
       expect(fixture.requests).toHaveLength(1);
-      expect((await p.bridge.deviceState()).queue).toBe(1);
+      expect(await p.bridge.deviceState()).toMatchObject({ paired: true, queue: 1 });
+    });
+
+    it('a revoked device token ends the pairing: the queue goes and nothing more is sent', async () => {
+      const p = await pairedPhone(fixture.url);
+      await p.inject({ package: 'mr.bpm.bankily', body: 'first', postedAt: 1 });
+      await p.inject({ package: 'mr.bpm.bankily', body: 'second', postedAt: 2 });
+      replies = [{ status: 401, body: { error: 'invalid_token' } }];
+      await p.bridge.flush();
+      expect(fixture.requests).toHaveLength(1);
+      expect(await p.bridge.deviceState()).toMatchObject({ paired: false, queue: 0 });
+      expect(await p.bridge.deviceToken()).toBeNull();
+      expect(await p.inject({ package: 'mr.bpm.bankily', body: 'third' })).toBe('not_paired');
     });
 
     it('keeps of a long notification what the server takes', async () => {

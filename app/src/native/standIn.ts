@@ -13,7 +13,7 @@ export interface StandInStorage {
   setItem(key: string, value: string): void;
 }
 
-export interface StandInDeps {
+interface StandInDeps {
   storage: StandInStorage;
   fetch: typeof fetch;
   now?: () => number;
@@ -32,7 +32,7 @@ export interface PostedNotification {
 }
 
 /** What became of an injected notification. */
-export type CaptureOutcome = 'queued' | 'listener_off' | 'not_paired' | 'blocked' | 'not_chosen';
+type CaptureOutcome = 'queued' | 'listener_off' | 'not_paired' | 'blocked' | 'not_chosen';
 
 interface Queued {
   package: string;
@@ -58,7 +58,7 @@ interface Failure {
 /** A recent event, kept by kind and put into words in the phone's language when it is read. */
 type Event =
   | { kind: 'paired'; shop: string }
-  | { kind: 'unlinked' | 'access' | 'battery' }
+  | { kind: 'unlinked' | 'revoked' | 'access' | 'battery' }
   | { kind: 'captured' | 'sent'; app: string }
   | { kind: 'not_sent'; app: string; failure: Failure }
   | { kind: 'refused'; app: string; status: number };
@@ -76,14 +76,14 @@ interface State {
   logs: [number, Event][];
 }
 
-export const STAND_IN_KEY = 'rovalo.native';
+const STAND_IN_KEY = 'rovalo.native';
 const MAX_LOGS = 30;
 /** What the server takes of a notification's title and text; a listener keeps no more. */
 const MAX_TITLE = 500;
 const MAX_BODY = 4000;
 
 /** The apps of the simulated phone: the wallets' apps, one that looks like a wallet app, and ordinary ones. */
-export const STAND_IN_APPS: readonly { pkg: string; label: string }[] = [
+const STAND_IN_APPS: readonly { pkg: string; label: string }[] = [
   { pkg: 'mr.bpm.bankily', label: 'Bankily' },
   { pkg: 'mr.sedad.wallet', label: 'Sedad' },
   { pkg: 'mr.bmci.masrvi', label: 'Masrvi' },
@@ -123,7 +123,7 @@ const textMap = (v: unknown): Record<string, string> =>
  * The wallet the native side assigns to an app: the first wallet whose key, or whose name (at
  * least 3 letters, spaces ignored), appears in the app's package name or label.
  */
-export function detectWallet(app: { pkg: string; label: string }, names: Record<string, string>): string | null {
+function detectWallet(app: { pkg: string; label: string }, names: Record<string, string>): string | null {
   const haystack = `${app.pkg} ${app.label}`.toLowerCase().replace(/\s+/g, '');
   for (const [key, name] of Object.entries(names)) {
     const needles = [key, name].map((n) => n.toLowerCase().replace(/\s+/g, '')).filter((n) => n.length >= 3);
@@ -141,6 +141,7 @@ const WORDS = {
     failure: (f: Failure) => (f.status === null ? 'لا اتصال بالخادم' : `ردّ الخادم ${iso(f.status)}`),
     paired: (shop: string) => `رُبط بـ ${iso(shop)}`,
     unlinked: 'أُلغي الربط',
+    revoked: 'أُلغي الربط: لم يعد الخادم يعرف هذا الهاتف',
     access: 'سُمح بالوصول إلى الإشعارات',
     battery: 'إعدادات البطارية: لا شيء لضبطه في المتصفح',
     captured: (app: string) => `التُقط إشعار ${iso(app)}`,
@@ -152,6 +153,7 @@ const WORDS = {
     failure: (f: Failure) => (f.status === null ? 'pas de connexion au serveur' : `le serveur a répondu ${f.status}`),
     paired: (shop: string) => `Relié à ${iso(shop)}`,
     unlinked: 'Délié',
+    revoked: 'Délié : le serveur ne connaît plus ce téléphone',
     access: 'Accès aux notifications autorisé',
     battery: 'Réglages batterie : rien à régler dans le navigateur',
     captured: (app: string) => `Notification ${iso(app)} capturée`,
@@ -167,6 +169,7 @@ function eventText(w: Words, e: Event): string {
     case 'paired':
       return w.paired(e.shop);
     case 'unlinked':
+    case 'revoked':
     case 'access':
     case 'battery':
       return w[e.kind];
@@ -182,10 +185,13 @@ function eventText(w: Words, e: Event): string {
 
 /**
  * A refusal that no resend can change (a notification the server will never take): it leaves the
- * queue, so that the ones behind it are sent. A revoked token, a refused right, a time-out and
- * "too many" keep it for later.
+ * queue, so that the ones behind it are sent. A refused right, a time-out and "too many" keep it
+ * for later; a revoked token ends the pairing itself.
  */
 const refusedForGood = (status: number): boolean => status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
+
+/** The server no longer knows the device token: the device was unlinked elsewhere. */
+const REVOKED = 401;
 
 export interface StandIn {
   /** The calls of the native channel. */
@@ -225,6 +231,14 @@ export function createStandIn(deps: StandInDeps): StandIn {
     state.logs = [[now(), event] as [number, Event], ...state.logs].slice(0, MAX_LOGS);
   };
 
+  // Without a pairing the queued notifications can never be sent: they go with it.
+  const forget = (state: State, why: Event) => {
+    state.pairing = null;
+    state.queue = [];
+    state.lastError = null;
+    log(state, why);
+  };
+
   const detected = (state: State) =>
     STAND_IN_APPS.flatMap((app) => {
       const wallet = detectWallet(app, state.walletNames);
@@ -253,6 +267,13 @@ export function createStandIn(deps: StandInDeps): StandIn {
         await res.text().catch(() => '');
       } catch {
         status = null;
+      }
+      if (status === REVOKED) {
+        // Nothing queued can ever be sent with this token: the phone forgets the pairing, as an unlink would.
+        change((s) => {
+          if (s.pairing?.token === pairing.token) forget(s, { kind: 'revoked' });
+        });
+        return;
       }
       const sent = status !== null && status >= 200 && status < 300;
       const dropped = status !== null && refusedForGood(status);
@@ -321,14 +342,7 @@ export function createStandIn(deps: StandInDeps): StandIn {
       }),
     deviceToken: async () => read().pairing?.token ?? null,
     deviceModel: async () => deps.model ?? 'Web',
-    // Without a pairing the queued notifications can never be sent: they go with it.
-    clearDevice: async () =>
-      change((s) => {
-        s.pairing = null;
-        s.queue = [];
-        s.lastError = null;
-        log(s, { kind: 'unlinked' });
-      }),
+    clearDevice: async () => change((s) => forget(s, { kind: 'unlinked' })),
     flush: async () => {
       sending ??= sendQueue().finally(() => {
         sending = null;

@@ -9,16 +9,14 @@ import { Broadcast, type Unsubscribe } from './broadcast';
 import { PREF_LANG, PREF_ME_MIN, SECRET_TOKEN, platformStores, type SessionStores } from './stores';
 import { INK_HEX, Wallet, type Colour } from './wallet';
 
-export type { Role };
-
 const ignore = () => undefined;
 
 /** Waits between inbox stream connections: 2 s doubling to at most 60 s, back to 2 s after any event. */
-export const STREAM_BACKOFF_MIN_MS = 2_000;
-export const STREAM_BACKOFF_MAX_MS = 60_000;
+const STREAM_BACKOFF_MIN_MS = 2_000;
+const STREAM_BACKOFF_MAX_MS = 60_000;
 
 /** The notification's text of a support message: its words, else what it carries. */
-export function supportNotificationBody(message: StreamEvent['message'], videoWord: string): string {
+function supportNotificationBody(message: StreamEvent['message'], videoWord: string): string {
   if (message?.body) return message.body;
   return message?.attachment?.kind === 'video' ? `🎬 ${videoWord}` : '📷';
 }

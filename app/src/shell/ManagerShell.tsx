@@ -17,7 +17,7 @@ import { Txt } from '../ui/Txt';
 import { useMounted } from '../ui/useMounted';
 import { hiddenTab } from './hiddenTab';
 
-export const TAB_BAR_HEIGHT = 68;
+const TAB_BAR_HEIGHT = 68;
 
 /** The tabs in their order: label key, icon, and the screen, given the shell's pending refresh. */
 const TABS: readonly { key: string; label: string; icon: IconName; screen: (refreshPending: () => Promise<void>) => ReactNode }[] = [

@@ -9,7 +9,7 @@ import { Spinner } from '../ui/Spinner';
 import { homeFor } from './home';
 import { ManagerShell } from './ManagerShell';
 
-export function LoadingPage() {
+function LoadingPage() {
   const s = useSession();
   return (
     <View style={{ flex: 1, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }} testID="loading-page">

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { InboxScreen } from '../screens/inbox/InboxScreen';
 import { useSession } from '../session/SessionContext';
 import { useFontsReady } from '../theme/fontsReady';
 import { palette } from '../theme/palette';
@@ -12,6 +13,7 @@ import { buildRovaloTheme } from '../theme/theme';
 import { DialogHost } from '../ui/dialogs';
 import { DirectionProvider, directionOf } from '../ui/direction';
 import { Icon, type IconName } from '../ui/Icon';
+import { InboxPage } from '../ui/InboxButton';
 import { SheetHost } from '../ui/sheet';
 import { ToastHost } from '../ui/toast';
 import { followBrowserHistory } from './browserHistory';
@@ -55,18 +57,20 @@ export function RovaloApp() {
       <DirectionProvider lang={s.lang}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
-            <NavigationContainer
-              ref={rovaloNavigator}
-              onReady={onNavigatorReady}
-              theme={navigationTheme}
-              direction={dir.direction}
-              documentTitle={{ formatter: () => title }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
-                <Stack.Screen name="Root">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
-                <Stack.Screen name="Page" component={PageRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <InboxPage.Provider value={InboxScreen}>
+              <NavigationContainer
+                ref={rovaloNavigator}
+                onReady={onNavigatorReady}
+                theme={navigationTheme}
+                direction={dir.direction}
+                documentTitle={{ formatter: () => title }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
+                  <Stack.Screen name="Root">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
+                  <Stack.Screen name="Page" component={PageRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </InboxPage.Provider>
             <SheetHost />
             <DialogHost />
             <ToastHost />

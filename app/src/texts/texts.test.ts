@@ -49,7 +49,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   'walletApps', 'walletAppsHint', 'autoDetect', 'autoDetectHint', 'autoFound', 'autoNone',
   'walletAppsOther', 'excluded', 'noAppsChosen', 'suggested', 'showAllApps', 'anyWallet',
   'dontRead', 'pendingSend', 'nothingPending', 'lastSent', 'sendNow', 'events', 'unlinkPhone',
-  'smsHint', 'otherPhone', 'pairCode', 'pairCodeHint', 'linked', 'otherPhones',
+  'smsHint', 'otherPhone', 'pairCode', 'pairCodeHint', 'linked', 'cannotCapture', 'otherPhones',
   // Support inbox
   'inbox', 'inboxSub', 'supportNotifTitle', 'attach', 'attachPhoto', 'attachCamera', 'attachVideo',
   'attachRecord', 'video', 'tooBigImage', 'tooBigVideo', 'fileFailed', 'payload_too_large',
@@ -67,7 +67,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   'invalid_credentials', 'account_disabled', 'account_pending', 'token_expired', 'invalid_token',
   'forbidden', 'not_found', 'conflict', 'weak_password', 'unsupported_media', 'invalid_body',
   // Late additions
-  'pendingShort', 'more', 'camera', 'addByPkg',
+  'pendingShort', 'more', 'less', 'camera', 'addByPkg',
   // Names that screen readers read
   'showPassword', 'hidePassword', 'loading',
   // Settings

@@ -272,6 +272,7 @@ const ar = {
   pairCode: 'رمز الربط',
   pairCodeHint: 'على ذلك الهاتف: افتح «روفالو» ← «الإشعارات» واكتب هذا الرمز خلال 15 دقيقة.',
   linked: 'تم الربط',
+  cannotCapture: 'هذه النسخة من التطبيق لا تستطيع قراءة الإشعارات، فلم يُربط الهاتف.',
   otherPhones: 'هواتف أخرى',
   // Support inbox
   inbox: 'الدعم والتواصل',
@@ -333,6 +334,7 @@ const ar = {
   // Late additions
   pendingShort: 'بانتظار',
   more: 'المزيد',
+  less: 'أقل',
   camera: 'الكاميرا',
   addByPkg: 'إضافة باسم الحزمة',
   showPassword: 'إظهار كلمة المرور',
@@ -352,7 +354,7 @@ const ar = {
   photo: 'صورة',
 } as const;
 
-export type TextKey = keyof typeof ar;
+type TextKey = keyof typeof ar;
 
 /** The export labels are the same in both languages, so French takes them from Arabic. */
 type FrenchKey = Exclude<TextKey, 'exportCsv' | 'exportPdf'>;
@@ -620,6 +622,7 @@ const fr: Record<FrenchKey, string> = {
   pairCode: 'Code de liaison',
   pairCodeHint: "Sur l'autre téléphone : ouvrez Rovalo → « Notifications » et saisissez ce code dans les 15 minutes.",
   linked: 'Relié',
+  cannotCapture: "Cette version de l'application ne peut pas lire les notifications : le téléphone n'est pas relié.",
   otherPhones: 'Autres téléphones',
   // Support inbox
   inbox: 'Support et contact',
@@ -681,6 +684,7 @@ const fr: Record<FrenchKey, string> = {
   // Late additions
   pendingShort: 'En attente',
   more: 'Plus',
+  less: 'Moins',
   camera: 'Appareil photo',
   addByPkg: 'Ajouter par nom de paquet',
   showPassword: 'Afficher le mot de passe',

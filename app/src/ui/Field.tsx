@@ -9,7 +9,7 @@ import { isolate, ltrText, useDirection } from './direction';
 import { applyFilters, type InputFilter } from './format';
 import { Txt } from './Txt';
 
-export interface FieldProps {
+interface FieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;

@@ -1,17 +1,27 @@
+import { createContext, useContext, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
 import { pushPage } from '../shell/navigation';
-import { InboxScreen } from '../screens/inbox/InboxScreen';
-import type { RovaloSession } from '../session/RovaloSession';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 
+/**
+ * The support conversation's page, given by the app's shell: shared components open it without
+ * importing a screen. Without one (a component drawn on its own) the entry opens nothing.
+ */
+export const InboxPage = createContext<ComponentType | null>(null);
+
 /** Opens the support conversation and, once it is closed, brings the unread count up to date. */
-export async function openInboxPage(s: RovaloSession): Promise<void> {
-  await pushPage(<InboxScreen />);
-  await s.refreshInbox();
+export function useOpenInbox(): () => Promise<void> {
+  const s = useSession();
+  const Page = useContext(InboxPage);
+  return async () => {
+    if (Page === null) return;
+    await pushPage(<Page />);
+    await s.refreshInbox();
+  };
 }
 
 /** The unread count as a badge shows it: nothing below 1. */
@@ -20,13 +30,14 @@ export const unreadLabel = (count: number): string | null => (count >= 1 ? Strin
 /** The header's entry to the support conversation, with the live count of unread replies; managers only. */
 export function InboxButton() {
   const s = useSession();
+  const openInbox = useOpenInbox();
   if (!s.isManager) return null;
   const count = unreadLabel(s.unreadCount);
   const label = count ? `${s.t('inbox')} (${count})` : s.t('inbox');
   return (
     <Tooltip title={s.t('inbox')}>
       <View>
-        <Appbar.Action icon="email-outline" onPress={() => void openInboxPage(s)} accessibilityLabel={label} testID="header-inbox" />
+        <Appbar.Action icon="email-outline" onPress={() => void openInbox()} accessibilityLabel={label} testID="header-inbox" />
         {count ? (
           <Badge size={18} style={[fonts.bold, { position: 'absolute', top: 6, end: 4, backgroundColor: palette.bad, color: palette.white }]} testID="header-inbox-badge">
             {count}

@@ -17,14 +17,14 @@ export const HEADER_HEIGHT = 64;
 
 const smallMuted = { fontSize: 12, color: palette.muted };
 
-export const roleText = (s: RovaloSession): string =>
+const roleText = (s: RovaloSession): string =>
   s.role === 'cashier' ? s.t('roleCashier') : s.role === 'owner' ? s.t('owner') : s.t('manager');
 
-export async function confirmAndLogout(s: RovaloSession): Promise<void> {
+async function confirmAndLogout(s: RovaloSession): Promise<void> {
   if (await confirmDialog(s.t('confirmLogout'), s.t('logout'))) await s.logout();
 }
 
-export function BrandMark({ size = 36 }: { size?: number }) {
+function BrandMark({ size = 36 }: { size?: number }) {
   return (
     <View
       style={{ width: size, height: size, borderRadius: size * 0.28, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }}

@@ -3,7 +3,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { Lang } from '../texts/texts';
 
-export interface Direction {
+interface Direction {
   rtl: boolean;
   /** for the root view: flips rows and start/end margins */
   direction: 'rtl' | 'ltr';

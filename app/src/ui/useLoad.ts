@@ -4,7 +4,7 @@ import { useSession } from '../session/SessionContext';
 import type { ShownError } from './shownError';
 import { useMounted } from './useMounted';
 
-export type Load<T, A extends unknown[]> = {
+type Load<T, A extends unknown[]> = {
   /** The last answer; null until one arrives. A failed load keeps it. */
   data: T | null;
   /** Why the latest load failed; null while another runs and once one succeeds. */

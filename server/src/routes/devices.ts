@@ -95,17 +95,28 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     return reply.code(201).send({ ...deviceRecord(device), pair_code: code, pair_code_expires_at: expiresAt });
   });
 
-  app.post(`${PREFIX}/devices/:id/revoke`, routeOptions(app, managers, { summary: 'Unlink a phone', tags, params: C.IdParams, answer: C.Ok }), async (req) => {
-    const { shop } = userOf(req);
-    const id = idOf(req.params);
+  /** Revokes an active device of the shop: its token stops at once, its unused code too. False when there is none. */
+  const revokeActive = (shopId: number, id: number): boolean => {
     const now = clock().toISOString();
-    const revoked = db.transaction(() => {
-      if (!activeDevice(db, shop.id, id)) return false;
+    return db.transaction(() => {
+      if (!activeDevice(db, shopId, id)) return false;
       db.prepare('UPDATE devices SET revoked_at = ?, token_hash = NULL WHERE id = ?').run(now, id);
       db.prepare('UPDATE pair_codes SET used_at = ? WHERE device_id = ? AND used_at IS NULL').run(now, id);
       return true;
     })();
-    if (!revoked) throw notFound();
+  };
+
+  app.post(`${PREFIX}/devices/:id/revoke`, routeOptions(app, managers, { summary: 'Unlink a phone', tags, params: C.IdParams, answer: C.Ok }), async (req) => {
+    const { shop } = userOf(req);
+    if (!revokeActive(shop.id, idOf(req.params))) throw notFound();
+    return { ok: true as const };
+  });
+
+  // A phone unlinked on itself, or one that finds it cannot read notifications, gives its place back.
+  const unlinkSelf = { summary: 'For a paired phone: unlink itself', tags, answer: C.Ok };
+  app.post(`${PREFIX}/device/unlink`, routeOptions(app, 'device', unlinkSelf), async (req) => {
+    const { device, shop } = deviceOf(req);
+    if (!revokeActive(shop.id, device.id)) throw notFound();
     return { ok: true as const };
   });
 

@@ -26,8 +26,8 @@ import { AttachSheet } from './AttachSheet';
 import type { AttachChoice } from './attachChoices';
 import { ImageTile, VideoTile } from './tiles';
 
-export const INBOX_POLL_MS = 30_000;
-export const MAX_MESSAGE = 2000;
+const INBOX_POLL_MS = 30_000;
+const MAX_MESSAGE = 2000;
 
 /** The conversation with the support team: both sides' messages, a box to write, and attachments. */
 export function InboxScreen() {

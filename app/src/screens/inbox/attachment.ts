@@ -1,7 +1,7 @@
 /** What may be sent to support, checked before anything is uploaded. */
 
-export const IMAGE_LIMIT = 8 * 1024 * 1024;
-export const VIDEO_LIMIT = 30 * 1024 * 1024;
+const IMAGE_LIMIT = 8 * 1024 * 1024;
+const VIDEO_LIMIT = 30 * 1024 * 1024;
 
 const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp', webm: 'video/webm' };

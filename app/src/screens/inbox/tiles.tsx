@@ -23,7 +23,7 @@ const VideoPage = lazy(() => import('./VideoPage'));
 export const imageCache = new Map<string, DownloadedFile>();
 
 /** At most 260 wide and 280 high, at the image's own shape where it fits; the rest is cropped. */
-export function tileSize(size: { width: number; height: number } | null): { width: number; height: number } {
+function tileSize(size: { width: number; height: number } | null): { width: number; height: number } {
   const aspect = size ? size.width / size.height : 4 / 3;
   return { width: 260, height: Math.min(280, Math.round(260 / aspect)) };
 }
@@ -81,7 +81,7 @@ export function ImageTile({ id }: { id: string }) {
 }
 
 /** A black page with the image, pinched up to five times and panned. */
-export function ImageViewer({ file }: { file: DownloadedFile }) {
+function ImageViewer({ file }: { file: DownloadedFile }) {
   const { t } = useSessionX();
   const uri = useMemo(() => photoUri(file), [file]);
   return (
@@ -113,7 +113,7 @@ export function VideoTile({ id, onDark }: { id: string; onDark: boolean }) {
 }
 
 /** The video's page; the player itself arrives with its module. */
-export function VideoScreen({ id }: { id: string }) {
+function VideoScreen({ id }: { id: string }) {
   const { t } = useSessionX();
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="video-page">

@@ -6,7 +6,7 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { iconButtonContent, useDirection } from '../../ui/direction';
 import { Icon } from '../../ui/Icon';
-import { openInboxPage, unreadLabel } from '../../ui/InboxButton';
+import { unreadLabel, useOpenInbox } from '../../ui/InboxButton';
 import { RovaloHeader } from '../../ui/RovaloHeader';
 import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
@@ -20,6 +20,7 @@ export function LimitedScreen() {
   const dir = useDirection();
   const [busy, run] = useBusy();
   const count = unreadLabel(s.unreadCount);
+  const openInbox = useOpenInbox();
 
   const retry = () =>
     void run(async (isMounted) => {
@@ -45,7 +46,7 @@ export function LimitedScreen() {
               mode="contained"
               buttonColor={palette.lime}
               textColor={palette.ink}
-              onPress={() => void openInboxPage(s)}
+              onPress={() => void openInbox()}
               icon={({ size, color }) => (
                 <View>
                   <Icon name="face-agent" size={size} color={color} />

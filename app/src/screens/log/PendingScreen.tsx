@@ -16,7 +16,7 @@ import { DecisionButtons, type Decision } from './DecisionButtons';
 import { openCheckDetail } from './openCheckDetail';
 import { Spinner } from '../../ui/Spinner';
 
-export const PENDING_QUERY = { status: 'pending', limit: '100' };
+const PENDING_QUERY = { status: 'pending', limit: '100' };
 
 /** The approvals tab: checks held for a manager, each approved or rejected in one tap. */
 export function PendingScreen({ refreshPending }: { refreshPending: () => Promise<void> }) {

@@ -1,6 +1,6 @@
 import type { Check } from '../../api/records';
 
-export interface DetailActions {
+interface DetailActions {
   /** approve and reject */
   decide: boolean;
   /** the hand correction */

@@ -3,7 +3,7 @@ import type { ChecksQuery } from '@rovalo/contract';
 import { readAmount } from '../../ui/amountInput';
 
 /** Checks per page of the log; a full page means there may be more. */
-export const LOG_PAGE = 50;
+const LOG_PAGE = 50;
 
 export interface LogFilters {
   /** the search field as typed */
@@ -20,7 +20,7 @@ export const NO_FILTERS: LogFilters = { search: '', status: '', cashier: '' };
  * What the search field asks for: a short figure (at most 8 characters, commas included) that reads
  * as an amount searches the amount, sent as the number it reads; any other text searches the code.
  */
-export function searchParam(text: string): { code?: string; amount?: string } {
+function searchParam(text: string): { code?: string; amount?: string } {
   const typed = text.trim();
   if (typed === '') return {};
   const amount = typed.length <= 8 ? readAmount(typed) : null;

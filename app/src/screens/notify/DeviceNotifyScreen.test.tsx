@@ -16,7 +16,13 @@ let answer: (req: Recorded) => Reply;
 
 beforeEach(async () => {
   answer = (req) =>
-    req.url.endsWith('/device/pair') ? { body: PAIRED } : req.url.endsWith('/device/config') ? { body: { wallets: WALLETS } } : { status: 404 };
+    req.url.endsWith('/device/pair')
+      ? { body: PAIRED }
+      : req.url.endsWith('/device/config')
+        ? { body: { wallets: WALLETS } }
+        : req.url.endsWith('/device/unlink')
+          ? { body: { ok: true } }
+          : { status: 404 };
   fixture = await startFixture((req) => answer(req));
 });
 afterEach(async () => {
@@ -53,13 +59,39 @@ describe('DeviceNotifyScreen', () => {
     expect(await screen.findByTestId('app-mr.bpm.bankily-wallet')).toHaveTextContent('Bankily');
     expect(sent('/device/config').map((r) => r.headers.authorization)).toContain('Bearer device-token');
 
-    // Unlinked on the phone alone: the form again, empty, and nothing sent to the server.
-    const requests = fixture.requests.length;
+    // Unlinked on the phone: the server is told with the device token (the place is freed), then the form again, empty.
     await act(async () => fireEvent.press(screen.getByTestId('panel-unlink')));
     await act(async () => fireEvent.press(screen.getByText(session.t('revoke'))));
     expect(await screen.findByTestId('pair-form')).toBeTruthy();
     expect(screen.getByTestId('pair-code').props.value).toBe('');
-    expect(fixture.requests).toHaveLength(requests);
+    expect(sent('/device/unlink').map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer device-token']]);
+    expect(await phone.bridge.deviceToken()).toBeNull();
+  });
+
+  it('unlinking with the server unreachable still forgets the pairing on the phone', async () => {
+    const phone = installStandInPhone();
+    const url = fixture.url;
+    await fixture.close();
+    await phone.bridge.setDevice({ server: url, token: 'tok', shop: 'Boutique Nour', device: 'Caisse', deviceId: '3' });
+    const session = renderScreen();
+    const unlink = await screen.findByTestId('panel-unlink');
+    await act(async () => fireEvent.press(unlink));
+    await act(async () => fireEvent.press(screen.getByText(session.t('revoke'))));
+    expect(await screen.findByTestId('pair-form')).toBeTruthy();
+    expect(await phone.bridge.deviceToken()).toBeNull();
+    fixture = await startFixture(() => ({ status: 404 }));
+  });
+
+  it('a build that cannot read notifications refuses the pairing and unlinks the device again on the server', async () => {
+    removeNativeModule();
+    const session = renderScreen();
+    await typeAndPair('ABCD-2345');
+    expect(await screen.findByTestId('pair-error')).toHaveTextContent(session.t('cannotCapture'));
+    expect(screen.getByTestId('pair-form')).toBeTruthy();
+    expect(sent('/device/unlink').map((r) => r.headers.authorization)).toEqual(['Bearer device-token']);
+    // The line follows a switch of language, as every error line does.
+    await act(async () => session.toggleLang());
+    expect(screen.getByTestId('pair-error')).toHaveTextContent(session.t('cannotCapture'));
   });
 
   it.each([

@@ -2,9 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { deviceWallets, pairDevice } from '../../api/calls';
-import { RovaloApi } from '../../api/RovaloApi';
-import { RovaloError } from '../../api/RovaloError';
+import { pairDevice } from '../../api/calls';
 import { RovaloNative } from '../../native/RovaloNative';
 import { useSession } from '../../session/SessionContext';
 import { Wallet } from '../../session/wallet';
@@ -22,9 +20,8 @@ import { useBusy } from '../../ui/useBusy';
 import { useMounted } from '../../ui/useMounted';
 import { isPaired } from '../start/pairedSubtitle';
 import { pairCodeOf } from './pairCode';
+import { checkPairing, pairingFailure, unlinkOnServer } from './pairing';
 import { PhonePanel, type PhonePanelHandle } from './PhonePanel';
-
-const noUnlink = async () => undefined;
 
 /** The home of a phone that only forwards the shop's bank notifications: the pair form, then the panel. */
 export function DeviceNotifyScreen() {
@@ -41,23 +38,13 @@ export function DeviceNotifyScreen() {
   const load = useCallback(
     (): Promise<void> =>
       RovaloNative.deviceState().then(async (state) => {
-        const isPairedNow = isPaired(state);
-        if (isMounted()) setPaired(isPairedNow);
-        if (!isPairedNow) return;
-        const token = await RovaloNative.deviceToken();
-        const server = state.server === null || state.server === undefined ? '' : String(state.server);
-        if (!token || server === '') return;
-        // The phone's own client: its server and its device token, apart from any signed-in user.
-        const deviceApi = new RovaloApi({ baseUrl: server });
-        deviceApi.token = token;
-        try {
-          const records = await deviceWallets(deviceApi);
-          if (isMounted()) setWallets(records.map((w) => Wallet.fromJson(w)));
-        } catch (e) {
-          if (!(e instanceof RovaloError) || e.status !== 401) return; // offline or failing: keep the last wallets
-          await RovaloNative.clearDevice();
+        if (isMounted()) setPaired(isPaired(state));
+        const check = await checkPairing();
+        if (check === 'revoked') {
           if (isMounted()) setPaired(false);
           await panel.current?.reload();
+        } else if (check !== 'unknown' && isMounted()) {
+          setWallets(check.wallets.map((w) => Wallet.fromJson(w)));
         }
       }),
     [isMounted],
@@ -83,7 +70,7 @@ export function DeviceNotifyScreen() {
         await load();
         if (isMounted()) toast(s.t('linked'));
       } catch (e) {
-        if (isMounted()) setError({ failure: e });
+        if (isMounted()) setError(pairingFailure(e));
       }
     });
   };
@@ -134,7 +121,7 @@ export function DeviceNotifyScreen() {
             </TCardBox>
           </>
         ) : null}
-        <PhonePanel ref={panel} wallets={wallets} onUnlink={noUnlink} onChange={() => void load()} />
+        <PhonePanel ref={panel} wallets={wallets} onUnlink={unlinkOnServer} onChange={() => void load()} />
       </ScrollView>
     </View>
   );

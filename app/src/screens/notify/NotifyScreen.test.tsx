@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { startFixture } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { installStandInPhone, removeNativeModule } from '../../../test/standInPhone';
 import { RovaloError } from '../../api/RovaloError';
@@ -19,12 +20,19 @@ const NOTIFICATIONS = [
 
 type Reply = object | Error;
 
-function setup({ get, post }: { get?: (path: string) => Reply; post?: (path: string, body: unknown) => Reply } = {}) {
-  const session = makeSession({
-    user: { role: 'owner', name: 'Nour' },
-    shop: { name: 'Boutique Nour' },
-    wallets: [{ key: 'bankily', name: 'Bankily', enabled: true }],
-  });
+function setup({
+  get,
+  post,
+  baseUrl,
+}: { get?: (path: string) => Reply; post?: (path: string, body: unknown) => Reply; baseUrl?: string } = {}) {
+  const session = makeSession(
+    {
+      user: { role: 'owner', name: 'Nour' },
+      shop: { name: 'Boutique Nour' },
+      wallets: [{ key: 'bankily', name: 'Bankily', enabled: true }],
+    },
+    baseUrl,
+  );
   session.lang = 'fr';
   const answer = async (v: Reply) => {
     if (v instanceof Error) throw v;
@@ -71,6 +79,24 @@ describe('NotifyScreen', () => {
     ]);
   });
 
+  it('a 4,000-character text shows its first lines in the row and the whole of it on demand; a short one is whole', async () => {
+    installStandInPhone();
+    const long = `Vous avez reçu 2 500 MRU. ${'Détail de l’opération. '.repeat(180)}`.slice(0, 4000);
+    const { session } = setup({
+      get: (path) =>
+        path === '/devices'
+          ? { devices: [] }
+          : { notifications: [{ ...NOTIFICATIONS[1], id: 21, body: long }, { ...NOTIFICATIONS[1], id: 22, body: 'Reçu 100 MRU' }] },
+    });
+    const body = await screen.findByTestId('notif-21-body');
+    expect([body.props.numberOfLines, body.props.children]).toEqual([3, long]);
+    await press('notif-21-more');
+    expect(screen.getByTestId('notif-21-body').props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('notif-21-more')).toHaveTextContent(session.t('less'));
+    expect(screen.getByTestId('notif-22-body').props.numberOfLines).toBeUndefined();
+    expect(screen.queryByTestId('notif-22-more')).toBeNull();
+  });
+
   it('another phone: a name cut to 40 characters, then its pair code in a dialog, copied on demand', async () => {
     installStandInPhone();
     const long = 'Téléphone de la caisse principale du magasin';
@@ -101,6 +127,42 @@ describe('NotifyScreen', () => {
       ['/devices', { name: 'Pixel 8' }],
       ['/device/pair', { code: 'abcd2345', model: 'Pixel 8' }],
     ]);
+  });
+
+  describe("this phone's pairing, told by the server with the device token", () => {
+    let fixture: Awaited<ReturnType<typeof startFixture>>;
+    beforeEach(async () => {
+      fixture = await startFixture((req) =>
+        req.url.endsWith('/device/config') ? { status: 401, body: { error: 'invalid_token' } } : { body: { ok: true } },
+      );
+    });
+    afterEach(() => fixture.close());
+
+    it('unlinked from another phone: this phone forgets its pairing and the panel offers the link again', async () => {
+      const phone = installStandInPhone();
+      await phone.bridge.setDevice({ server: fixture.url, token: 'old', shop: 'Boutique Nour', device: 'Caisse', deviceId: '3' });
+      setup();
+      await waitFor(async () => expect(await phone.bridge.deviceToken()).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('panel-linked')).toBeNull());
+      expect(screen.getByTestId('panel-link')).toBeTruthy();
+      expect(fixture.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/v1/rovalo/device/config', 'Bearer old']]);
+    });
+
+    it('a build that cannot read notifications: "use this phone" says so and the new device is unlinked again', async () => {
+      const { posts, session } = setup({
+        baseUrl: fixture.url,
+        post: (path) =>
+          path === '/devices'
+            ? { id: 6, name: 'Android', pair_code: 'ABCD2345' }
+            : { device: { id: 6, name: 'Android' }, token: 'tok', shop: { id: 1, name: 'Boutique Nour' } },
+      });
+      await screen.findByTestId('panel-link');
+      await press('panel-link');
+      expect(await screen.findByText(session.t('cannotCapture'))).toBeTruthy();
+      expect(posts.mock.calls.map(([path]) => path)).toEqual(['/devices', '/device/pair']);
+      expect(fixture.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/v1/rovalo/device/unlink', 'Bearer tok']]);
+      expect(screen.getByTestId('panel-link')).toBeTruthy();
+    });
   });
 
   it.each([

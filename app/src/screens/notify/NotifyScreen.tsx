@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TouchableRipple } from 'react-native-paper';
 
@@ -17,7 +17,7 @@ import { isolate, ltrText, useDirection } from '../../ui/direction';
 import { fmtShort } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { Icon } from '../../ui/Icon';
-import { RovaloHeader } from '../../ui/RovaloHeader';
+import { PlainBar } from '../../ui/PlainBar';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Spinner } from '../../ui/Spinner';
 import { Tag } from '../../ui/Tag';
@@ -28,14 +28,15 @@ import { shownErrorText } from '../../ui/shownError';
 import { useLoad } from '../../ui/useLoad';
 import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
-import { notifDetail, notifHeadline, notifTag } from './notifRow';
-import { PhonePanel } from './PhonePanel';
+import { BODY_LINES, isLongBody, notifDetail, notifHeadline, notifTag } from './notifRow';
+import { checkPairing } from './pairing';
+import { PhonePanel, type PhonePanelHandle } from './PhonePanel';
 
-export const NOTIFICATIONS_LIMIT = 60;
+const NOTIFICATIONS_LIMIT = 60;
 const MAX_NAME = 40;
 
 /** Creates a phone to pair, under a name of at most 40 characters. */
-export function _newDevice(api: RovaloApi, name: string): Promise<NewDevice> {
+function _newDevice(api: RovaloApi, name: string): Promise<NewDevice> {
   return newDevice(api, Array.from(name).slice(0, MAX_NAME).join(''));
 }
 
@@ -59,11 +60,18 @@ export function NotifyScreen() {
   const [unmatchedOnly, setUnmatchedOnly] = useState(false);
   const [shownCode, setShownCode] = useState<string | null>(null);
   const reload = () => load(unmatchedOnly);
-  const listReload = { refreshing, onReload: () => void refresh(unmatchedOnly) };
+  const panel = useRef<PhonePanelHandle>(null);
+
+  // This phone may have been unlinked from another one: its pairing goes at once, not after its sends fail.
+  const refreshPairing = useCallback(async () => {
+    if ((await checkPairing()) === 'revoked') await panel.current?.reload();
+  }, []);
+  const listReload = { refreshing, onReload: () => void Promise.all([refresh(unmatchedOnly), refreshPairing()]) };
 
   useEffect(() => {
     void load(false);
-  }, [load]);
+    void refreshPairing();
+  }, [load, refreshPairing]);
 
   // A failed load leaves the lists as they were and says why in a toast.
   useEffect(() => {
@@ -113,7 +121,7 @@ export function NotifyScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabNotify')} reload={listReload} />
+      <PlainBar title={s.t('tabNotify')} reload={listReload} />
       <ScrollView
         contentContainerStyle={{ padding: 16 }}
         keyboardShouldPersistTaps="handled"
@@ -122,6 +130,7 @@ export function NotifyScreen() {
       >
         <Hint text={s.t('notifyHint')} color={palette.muted} />
         <PhonePanel
+          ref={panel}
           wallets={s.wallets}
           onLink={linkThisPhone}
           onUnlink={(id) => revokeDevice(s.api, id)}
@@ -188,7 +197,7 @@ function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void
 }
 
 /** One received notification: what it says, how it was matched, and the matched check to open. */
-export function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
+function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
   const tag = notifTag(n);
   const check = n.check;
   const body = n.body ?? '';
@@ -205,7 +214,7 @@ export function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
         <Txt style={{ fontSize: 12, marginTop: 2 }} testID={`notif-${n.id}-detail`}>
           {notifDetail(n, (key) => s.walletName(key))}
         </Txt>
-        {body !== '' ? <Txt style={{ fontSize: 11, color: palette.muted, marginTop: 2 }}>{body}</Txt> : null}
+        {body !== '' ? <NotifText s={s} id={n.id} body={body} /> : null}
       </View>
     </View>
   );
@@ -226,6 +235,31 @@ export function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
     >
       {content}
     </TouchableRipple>
+  );
+}
+
+/** A notification's text: its first lines, and the whole of it on demand when it is longer. */
+function NotifText({ s, id, body }: { s: RovaloSession; id: string; body: string }) {
+  const [whole, setWhole] = useState(false);
+  const long = isLongBody(body);
+  return (
+    <>
+      <Txt numberOfLines={long && !whole ? BODY_LINES : undefined} style={{ fontSize: 11, color: palette.muted, marginTop: 2 }} testID={`notif-${id}-body`}>
+        {body}
+      </Txt>
+      {long ? (
+        <Button
+          compact
+          mode="text"
+          onPress={() => setWhole(!whole)}
+          style={{ alignSelf: 'flex-start' }}
+          labelStyle={{ fontSize: 12 }}
+          testID={`notif-${id}-more`}
+        >
+          {s.t(whole ? 'less' : 'more')}
+        </Button>
+      ) : null}
+    </>
   );
 }
 

@@ -15,6 +15,7 @@ import { fmtShort } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { Icon } from '../../ui/Icon';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { shownErrorText } from '../../ui/shownError';
 import { openSheet } from '../../ui/sheet';
 import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
@@ -23,11 +24,12 @@ import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
 import { SwitchRow } from '../settings/SwitchRow';
 import { isPaired } from '../start/pairedSubtitle';
+import { pairingFailure, storePairing } from './pairing';
 import { choiceCopies, panelLists, panelWalletName } from './panelLists';
 
-export const REFRESH_MS = 10_000;
+const REFRESH_MS = 10_000;
 /** After asking for the queue to be sent, the state is read again this much later. */
-export const FLUSH_SETTLE_MS = 2_000;
+const FLUSH_SETTLE_MS = 2_000;
 const PACKAGE_NAME = /^[A-Za-z0-9_.]{3,120}$/;
 const EVENTS_SHOWN = 12;
 const CHOSEN_TILE = '#F1FAD0';
@@ -118,17 +120,15 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
     [loadLocal, syncWalletNames, isMounted],
   );
 
+  // A refused pairing changed the server too (the device is unlinked there): the host reloads either way.
   const savePairing = useCallback(
     async (server: string, answer: PairAnswer) => {
-      await RovaloNative.setDevice({
-        server,
-        token: answer.token,
-        shop: answer.shop.name,
-        device: answer.device.name,
-        deviceId: answer.device.id,
-      });
-      await reload();
-      latest.current.onChange();
+      try {
+        await storePairing(server, answer);
+      } finally {
+        await reload();
+        latest.current.onChange();
+      }
     },
     [reload],
   );
@@ -164,7 +164,7 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
       if (answer) await savePairing(s.api.baseUrl, answer);
       if (isMounted()) toast(s.t('linked'));
     } catch (e) {
-      if (isMounted()) toast(s.errorText(e));
+      if (isMounted()) toast(shownErrorText(s, pairingFailure(e)) ?? '');
     } finally {
       if (isMounted()) setLinking(false);
     }

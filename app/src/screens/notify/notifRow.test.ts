@@ -12,6 +12,9 @@ describe('pair codes as typed', () => {
     ['abc-2345', null],
     ['ABCD23456', null],
     ['كود-ABCD2345', 'ABCD2345'],
+    ['abcd-٢٣٤٥', 'ABCD2345'],
+    ['٠١٢٣٤٥٦٧٨٩'.slice(0, 8), '01234567'],
+    ['ab۸۹-cd۲۳', 'AB89CD23'],
   ])('%s', (typed, code) => {
     expect(pairCodeOf(typed)).toBe(code);
   });
@@ -46,6 +49,8 @@ describe('a notification row', () => {
     const name = (k: string) => (k === 'bankily' ? 'Bankily' : k);
     expect(notifDetail(n({ wallet: 'bankily', check }), name)).toBe('\u2068Bankily\u2069 · \u206815/01 10:05\u2069 · \u2068TX998877\u2069 · \u2068Aïcha\u2069');
     expect(plain(notifDetail(n({}), name))).toBe('mr.bpm.bankily · 15/01 10:05');
-    expect(plain(notifDetail(n({ check: { id: 1 } }), name))).toBe('mr.bpm.bankily · 15/01 10:05 ·  · ');
+    // Matched by amount, without a code or a cashier: no empty slots.
+    expect(plain(notifDetail(n({ check: { id: 1 } }), name))).toBe('mr.bpm.bankily · 15/01 10:05');
+    expect(plain(notifDetail(n({ check: { id: 1, cashier_name: 'Awa' } }), name))).toBe('mr.bpm.bankily · 15/01 10:05 · Awa');
   });
 });

@@ -26,5 +26,16 @@ export function notifDetail(
 ): string {
   const items = [n.wallet !== null ? walletName(n.wallet) : n.package, fmtShort(n.posted_at)];
   if (n.check) items.push(n.check.tx_code ?? '', n.check.cashier_name ?? '');
-  return items.map(isolate).join(' · ');
+  // A match by amount has no code to show: its slot is left out, not shown empty.
+  return items
+    .filter((item) => item !== '')
+    .map(isolate)
+    .join(' · ');
 }
+
+/** Lines of a notification's text shown in its row; a longer text opens in place. */
+export const BODY_LINES = 3;
+const BODY_PREVIEW_CHARS = 160;
+
+/** Whether the text is long enough to be cut in its row (by its length or its line breaks). */
+export const isLongBody = (body: string): boolean => body.length > BODY_PREVIEW_CHARS || body.split('\n').length > BODY_LINES;

@@ -9,7 +9,7 @@ export function _looksLikeWallet(app: InstalledApp): boolean {
   return WALLET_WORDS.some((w) => text.includes(w)) || ARABIC_NAMES.some((n) => app.label.includes(n));
 }
 
-export interface PanelLists {
+interface PanelLists {
   chosenInstalled: InstalledApp[];
   /** chosen by package name alone (typed in, or the app was removed): the package stands as label */
   chosenMissing: InstalledApp[];

@@ -2,7 +2,7 @@ import { ymd } from '../../ui/format';
 
 export type PeriodKind = 'today' | 'yesterday' | 'last7' | 'thisMonth' | 'custom';
 
-export type PeriodQuery = { from: string; to: string };
+type PeriodQuery = { from: string; to: string };
 
 /** A whole decimal number, or null: "07" is 7, "7a" and "" are nothing. */
 function wholeNumber(text: string | undefined): number | null {

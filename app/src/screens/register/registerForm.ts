@@ -15,7 +15,7 @@ export interface RegisterFields {
   confirm: string;
 }
 
-export type RegisterCheck = { ok: true; body: { phone: string; name: string; password: string } } | { ok: false; errorKey: string };
+type RegisterCheck = { ok: true; body: { phone: string; name: string; password: string } } | { ok: false; errorKey: string };
 
 /** The local checks, in order; the first failure names the text to show. */
 export function checkRegister(f: RegisterFields): RegisterCheck {

@@ -3,7 +3,7 @@ import type { Lang } from '../../texts/texts';
 import { fmtAmount, fmtDateTime, fmtShort } from '../../ui/format';
 
 /** What the document takes from the session: texts in its language and the shop's names. */
-export interface ReportTexts {
+interface ReportTexts {
   t(key: string): string;
   lang: Lang;
   shopName: string;

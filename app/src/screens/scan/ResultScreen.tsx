@@ -26,7 +26,7 @@ import { useCheckWatch } from './useCheckWatch';
 
 export const AGAIN = 'again';
 
-export interface ResultScreenProps {
+interface ResultScreenProps {
   /** a check to show at once (opened from a list) */
   check?: Check;
   /** the verdict of POST /scan, already on its way */

@@ -6,7 +6,7 @@ import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
 
 /** Wallets without the shop's numbers reject every receipt: managers are told before they start. */
-export const setupText = (s: { t(key: string): string; missingNumbers: string[] }): string =>
+const setupText = (s: { t(key: string): string; missingNumbers: string[] }): string =>
   `${s.t('setupNumbers')} ${s.missingNumbers.join('، ')}`;
 
 export function SetupCard() {

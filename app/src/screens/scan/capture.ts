@@ -5,13 +5,13 @@ import { readPickedBytes } from './readPicked';
 
 export type ImageSource = 'camera' | 'photos';
 
-export interface PickedReceipt {
+interface PickedReceipt {
   bytes: Uint8Array;
   type: 'image/png' | 'image/jpeg';
 }
 
-export const MAX_SIDE = 1400;
-export const QUALITY = 0.75;
+const MAX_SIDE = 1400;
+const QUALITY = 0.75;
 
 /** The upload's content type from the picked file's MIME type (none counts as JPEG). */
 export const uploadType = (mime: string | null | undefined): PickedReceipt['type'] =>

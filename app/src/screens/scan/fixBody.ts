@@ -13,7 +13,7 @@ export interface FixForm {
 }
 
 /** The receipt time as the form shows it: ISO 8601 UTC cut to seconds, "" when unknown. */
-export const initialDate = (check: Pick<Check, 'receipt_at'>): string => parseUtc(check.receipt_at)?.toISOString().slice(0, 19) ?? '';
+const initialDate = (check: Pick<Check, 'receipt_at'>): string => parseUtc(check.receipt_at)?.toISOString().slice(0, 19) ?? '';
 
 export function initialFixForm(check: Check): FixForm {
   return {

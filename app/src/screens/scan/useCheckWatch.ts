@@ -5,8 +5,8 @@ import type { Check } from '../../api/records';
 import type { RovaloSession } from '../../session/RovaloSession';
 import { isAwaiting } from '../../ui/checks';
 
-export const WATCH_EVERY_MS = 3_000;
-export const WATCH_FOR_MS = 180_000;
+const WATCH_EVERY_MS = 3_000;
+const WATCH_FOR_MS = 180_000;
 
 /**
  * Follows a check that waits for its bank notification: polls it every 3 s for at most 3 min and

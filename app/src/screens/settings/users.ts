@@ -14,7 +14,7 @@ export const addableRoles = (actor: Role): C.NewUserBody['role'][] => (actor ===
 /** The text key of a role as the users screen names it. */
 export const roleKey = (role: Role): string => (role === 'cashier' ? 'roleCashier' : role);
 
-export interface AddUserForm {
+interface AddUserForm {
   name: string;
   username: string;
   password: string;
