@@ -75,6 +75,11 @@ class CaptureDevice(
           queue.remove(n)
           events.add(CaptureEvent(clock(), EventKind.REFUSED, app, answer))
         }
+        // Revoked from another phone: sending on would only fail, and the panel must show it unpaired.
+        Outcome.REVOKED -> {
+          unpair()
+          return true
+        }
         Outcome.KEPT -> {
           store.put(LAST_ERROR, answer?.toString() ?: OFFLINE)
           events.add(CaptureEvent(clock(), EventKind.NOT_SENT, app, answer, BackOff.delayAfterFailure(runAttemptCount)))

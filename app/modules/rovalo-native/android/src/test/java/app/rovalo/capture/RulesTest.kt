@@ -25,7 +25,7 @@ class RulesTest {
   @ParameterizedTest(name = "{0} -> {1}")
   @CsvSource(
     "200, SENT", "201, SENT", "204, KEPT", "400, REFUSED", "404, REFUSED", "413, REFUSED", "422, REFUSED",
-    "401, KEPT", "403, KEPT", "408, KEPT", "429, KEPT", "500, KEPT", "503, KEPT", "302, KEPT", ", KEPT",
+    "401, REVOKED", "403, KEPT", "408, KEPT", "429, KEPT", "500, KEPT", "503, KEPT", "302, KEPT", ", KEPT",
   )
   fun `a send's answer decides whether the notification leaves the queue`(status: Int?, outcome: Outcome) {
     assertEquals(outcome, outcomeOf(status))

@@ -49,11 +49,12 @@ class ShopServerContractTest {
   }
 
   @Test
-  fun `a revoked token keeps the queue for later and says why`() {
+  fun `a revoked token ends the pairing and its queue`() {
     val d = device(System.getProperty("rovalo.revokedToken"))
     d.capture(posted("mr.bpm.bankily", "Bankily", "Reçu 100 MRU", System.currentTimeMillis()), "app.rovalo.shop")
-    assertFalse(d.sendQueue({ it }, 1))
-    assertEquals(1, d.queue.size)
-    assertEquals("le serveur a répondu \u2068401\u2069", d.state(texts)["lastError"])
+    assertTrue(d.sendQueue({ it }, 1))
+    assertEquals(0, d.queue.size)
+    assertEquals(false, d.state(texts)["paired"])
+    assertEquals(EventKind.UNLINKED, d.events.all().first().kind)
   }
 }
