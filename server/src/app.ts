@@ -94,6 +94,14 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     logger: config.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1 * MiB,
     trustProxy: config.trustProxy,
+    // Every socket has deadlines: a body trickled a byte at a time, or a head never finished, is cut.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
     // A bad percent-escape or an over-long path parameter is answered like any other refused request.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const { status, code } = errorCodeFor(err);
@@ -124,6 +132,13 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   });
   app.addContentTypeParser(RAW_MEDIA, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.server.maxConnections = config.maxConnections;
+  // A request refused before its body was read (no token, too large) closes its connection after the
+  // answer, rather than reading and throwing away what the client still sends.
+  app.addHook('onSend', async (req, reply) => {
+    if (reply.statusCode >= 400 && !req.raw.complete) reply.header('connection', 'close');
+  });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });

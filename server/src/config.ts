@@ -31,6 +31,14 @@ export interface ServerConfig {
   appDist: string | null;
   /** Folder of static pages served under /rovalo (the guide). */
   publicDir: string;
+  /** Longest time a client may take to send one whole request, body included (408 beyond). */
+  requestTimeoutMs: number;
+  /** Longest time a client may take to send a request's head. */
+  headersTimeoutMs: number;
+  /** A socket with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once; more are closed as they arrive. */
+  maxConnections: number;
   /** Fastify request logging. */
   logger: boolean;
   /**
@@ -98,6 +106,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     maxWallets: intSetting(env, 'ROVALO_MAX_WALLETS', 20),
     appDist: env.ROVALO_APP_DIST || path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_ROOT, 'public'),
+    requestTimeoutMs: intSetting(env, 'ROVALO_REQUEST_TIMEOUT_S', 120) * 1000,
+    headersTimeoutMs: 20_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: intSetting(env, 'ROVALO_MAX_CONNECTIONS', 2000),
     logger: flagSetting(env, 'ROVALO_LOG', false),
     trustProxy: trustProxySetting(env.ROVALO_TRUST_PROXY),
     reader,
