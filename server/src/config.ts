@@ -4,6 +4,8 @@ import type { ReceiptReader } from './receipts/types.js';
 
 export const MiB = 1024 * 1024;
 
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServerConfig {
@@ -15,6 +17,8 @@ export interface ServerConfig {
   adminToken: string | null;
   /** Password of the demo users. */
   demoPin: string;
+  /** A new database gets the demo shop (ROVALO_DEMO=off for production). */
+  demo: boolean;
   /** Receipt reading switched on; off answers ai_unavailable. */
   readingEnabled: boolean;
   /** Phones that one shop may pair. */
@@ -92,12 +96,17 @@ export function readerSetting(env: NodeJS.ProcessEnv): ReaderKind {
 export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): ServerConfig {
   const demoPin = env.ROVALO_DEMO_PIN ?? '1234';
   if (!/^\d{4}$/.test(demoPin)) throw new Error('ROVALO_DEMO_PIN must be four digits');
+  const adminToken = env.ROVALO_ADMIN_TOKEN || null;
+  // The token opens every shop: one short enough to guess is refused rather than used.
+  if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(`ROVALO_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (openssl rand -base64 32 makes one)`);
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dbPath: env.ROVALO_DB || path.join(SERVER_ROOT, 'data', 'rovalo.db'),
-    adminToken: env.ROVALO_ADMIN_TOKEN || null,
+    adminToken,
     demoPin,
+    demo: flagSetting(env, 'ROVALO_DEMO', true),
     readingEnabled: flagSetting(env, 'ROVALO_READING', true),
     maxDevices: intSetting(env, 'ROVALO_MAX_DEVICES', 5),
     maxStreamsPerShop: intSetting(env, 'ROVALO_MAX_STREAMS', 20),

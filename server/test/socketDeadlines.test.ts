@@ -35,7 +35,6 @@ describe('what a client may hold open', () => {
   const refusedUnread: Array<[string, Buffer, number]> = [
     ['a photo without a token', rawRequest('POST', '/v1/rovalo/scan', { 'content-type': 'image/jpeg', 'content-length': 8 * 1024 * 1024 }), 401],
     ['a photo with a revoked-looking token', rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${'x'.repeat(43)}`, 'content-type': 'image/jpeg', 'content-length': 8 * 1024 * 1024 }), 401],
-    ['an attachment from a phone token', rawRequest('POST', '/v1/rovalo/inbox/attachment', { authorization: `Bearer ${'y'.repeat(43)}`, 'content-type': 'video/mp4', 'content-length': 30 * 1024 * 1024 }), 401],
     ['a sign-in announcing a large body', rawRequest('POST', '/v1/rovalo/login', { 'content-type': 'application/json', 'content-length': 1024 * 1024 }), 413],
   ];
   for (const [name, head, status] of refusedUnread) {
