@@ -56,6 +56,17 @@ const ROUTES = [
   sampleRoutes,
 ];
 
+/** The disk is full, read-only or failing: nothing can be stored until the operator acts. */
+const STORAGE_FAILURES = /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO)/;
+
+/** One line about a failure of the server itself: where, what, and the error's own code and message. */
+export function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  const where = req.routeOptions?.url ?? req.url.split('?')[0];
+  const what = `${e.code ?? (err instanceof Error ? err.name : 'error')}: ${String(e.message ?? err).replace(/\s+/g, ' ').slice(0, 300)}`;
+  return `${new Date().toISOString()} ${req.method} ${where} ${status} ${what}`;
+}
+
 /** The one mapping of framework failures (bad JSON, a request the schema refuses, ...) to answers. */
 export function errorCodeFor(err: { statusCode?: number; code?: string; validation?: unknown }): { status: number; code: string } {
   if (err.validation) return { status: 400, code: 'invalid_body' };
@@ -64,6 +75,7 @@ export function errorCodeFor(err: { statusCode?: number; code?: string; validati
   if (status === 415) return { status, code: 'unsupported_media' };
   if (status === 404) return { status, code: 'not_found' };
   if (status === 429) return { status, code: 'rate_limited' };
+  if (STORAGE_FAILURES.test(err.code ?? '')) return { status: 503, code: 'storage_unavailable' };
   if (status >= 400 && status < 500) return { status: 400, code: 'invalid_body' };
   return { status: 500, code: 'server_error' };
 }
@@ -119,7 +131,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes) });
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
-  app.addHook('onClose', checkpointOffThread(db, config.dbPath));
+  app.addHook('onClose', checkpointOffThread(db, config.dbPath, (message) => config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`)));
 
   // Bodies: JSON objects (an empty body reads as {}), or raw bytes for images, videos and files.
   // JSON goes through the framework's own parser, which refuses "__proto__" and "constructor.prototype".
@@ -143,7 +155,9 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
     const { status, code } = errorCodeFor(err as FastifyError);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    // Logged whatever ROVALO_LOG says: the operator must hear of a full disk or a broken page.
+    if (status >= 500) config.logFailure(failureLine(req, status, err));
+    if (status === 503) reply.header('retry-after', 60);
     return reply.code(status).send({ error: code });
   });
 

@@ -45,6 +45,8 @@ export interface ServerConfig {
   maxConnections: number;
   /** Fastify request logging. */
   logger: boolean;
+  /** Where failures of the server itself go, one line each, whatever `logger` says. */
+  logFailure: (line: string) => void;
   /**
    * Proxies whose x-forwarded-for names the client, as Fastify's trustProxy takes it: false (none),
    * true (every hop), or addresses and subnets separated by commas.
@@ -120,6 +122,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     idleTimeoutMs: 60_000,
     maxConnections: intSetting(env, 'ROVALO_MAX_CONNECTIONS', 2000),
     logger: flagSetting(env, 'ROVALO_LOG', false),
+    logFailure: (line) => process.stderr.write(`${line}\n`),
     trustProxy: trustProxySetting(env.ROVALO_TRUST_PROXY),
     reader,
     clock: () => new Date(),
