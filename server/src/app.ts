@@ -17,6 +17,7 @@ import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge
 import { appPageHandler, serveFiles } from './staticFiles.js';
 import { registerRateLimits } from './rateLimit.js';
 import { refuseBadText } from './textGuard.js';
+import { PhotoBudget } from './photoStore.js';
 import accountRoutes from './routes/accounts.js';
 import adminRoutes from './routes/admin.js';
 import checkRoutes from './routes/checks.js';
@@ -38,7 +39,7 @@ declare module 'fastify' {
     /** Reports, exports and other long reads, off the request thread. */
     heavyReads: HeavyReads;
     /** Attachments on their way in: their folder and the shops' storage. */
-    uploads: { storage: ShopStorage };
+    uploads: { storage: ShopStorage; photos: PhotoBudget };
   }
 }
 
@@ -128,7 +129,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
   dropUnfinishedUploads(db);
-  app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes) });
+  app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes), photos: new PhotoBudget(db, config.shopPhotoBytes) });
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
   app.addHook('onClose', checkpointOffThread(db, config.dbPath, (message) => config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`)));
@@ -190,7 +191,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
 
   // Receipt photos are kept only for the shop's retention period; ended sign-ins are forgotten.
   const purge = () => {
-    purgeExpiredImages(db, config.clock());
+    if (purgeExpiredImages(db, config.clock()) > 0) app.uploads.photos.forget();
     purgeEndedTokens(db, config.clock());
   };
   let purgeTimer: NodeJS.Timeout | null = null;

@@ -27,6 +27,12 @@ export interface ServerConfig {
   maxStreamsPerShop: number;
   /** Bytes of attachments one shop may store in its support conversation (quota_exceeded beyond). */
   shopStorageBytes: number;
+  /** Bytes of receipt photos one shop may keep; past it checks are still recorded, without their photo. */
+  shopPhotoBytes: number;
+  /** Receipts one shop may have read per minute, all its users together (rate_limited beyond). */
+  scansPerShopPerMinute: number;
+  /** Users of one shop, its owner included (too_many_users beyond). */
+  maxUsers: number;
   /** Attachments one shop may send per minute (rate_limited beyond). */
   uploadsPerMinute: number;
   /** Wallets of one shop, the built-in ones included (too_many_wallets beyond). */
@@ -114,6 +120,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     maxStreamsPerShop: intSetting(env, 'ROVALO_MAX_STREAMS', 20),
     shopStorageBytes: intSetting(env, 'ROVALO_SHOP_STORAGE_MIB', 200) * MiB,
     uploadsPerMinute: intSetting(env, 'ROVALO_UPLOADS_PER_MINUTE', 6),
+    shopPhotoBytes: intSetting(env, 'ROVALO_SHOP_PHOTOS_MIB', 2048) * MiB,
+    scansPerShopPerMinute: intSetting(env, 'ROVALO_SCANS_PER_MINUTE', 120),
+    maxUsers: intSetting(env, 'ROVALO_MAX_USERS', 50),
     maxWallets: intSetting(env, 'ROVALO_MAX_WALLETS', 20),
     appDist: env.ROVALO_APP_DIST || path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_ROOT, 'public'),

@@ -37,6 +37,12 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     if (taken) throw conflict();
   };
 
+  /** One shop's accounts are capped, so that no shop can grow the file (and its sign-ins) for all. */
+  const assertRoom = (shopId: number) => {
+    const n = db.prepare('SELECT COUNT(*) FROM users WHERE shop_id = ?').pluck().get(shopId) as number;
+    if (n >= config.maxUsers) throw new ApiError(409, 'too_many_users');
+  };
+
   app.get('/v1/rovalo/users', routeOptions(app, managers, { summary: "The shop's accounts", tags, answer: C.UsersAnswer }), async (req) => {
     const { shop } = userOf(req);
     const rows = db
@@ -57,8 +63,10 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     const name = trimmed(body.name, { min: 1, max: 60 });
     const username = usernameOf(body.username);
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
+    assertRoom(shop.id);
     const passwordHash = await hashPassword(body.password);
     const created = db.transaction(() => {
+      assertRoom(shop.id);
       assertFree(username, null);
       return createUser(db, { shopId: shop.id, name, username, role, passwordHash, now: config.clock() });
     })();
