@@ -158,6 +158,12 @@ export const UserPatchBody = Type.Object({
 });
 export type UserPatchBody = { name?: string; username?: string; status?: 'active' | 'disabled'; password?: string };
 export const UserAnswer = Type.Object({ user: User });
+/** The signed-in user's own new PIN, given with the present one (checked by the server, like `password`). */
+export const OwnPasswordBody = Type.Object({ current: Type.String({ maxLength: 100 }), password: Type.Unknown() });
+export type OwnPasswordBody = { current: string; password: string };
+/** Support gives a user a new PIN. */
+export const AdminPasswordBody = Type.Object({ password: Type.Unknown() });
+export type AdminPasswordBody = { password: string };
 
 export const DevicesAnswer = Type.Object({ devices: Type.Array(Device) });
 /** A longer name is cut to its first 40 characters. */
@@ -192,6 +198,7 @@ export const ShopAnswer = Type.Object({ shop: ShopSummary });
 export const SupportMessageBody = Type.Object({ body: Str, author: Type.Optional(Nullable(Str)) });
 export const SupportAttachmentQuery = Type.Object({ caption: Param(2000), author: Param(60) });
 export const FileParams = Type.Object({ id: IdParam, file: IdParam });
+export const ShopUserParams = Type.Object({ id: IdParam, user: IdParam });
 
 export { ErrorAnswer, Ok };
 export type { TSchema };

@@ -115,7 +115,7 @@ const fileOf = (shopId: number) =>
 /** A fresh record of the first shop (or, for the administration, of a shop of its own) for each path parameter. */
 function pathValues(route: Route): Record<string, string> {
   const p = route.path;
-  if (p.startsWith('/v1/admin/')) return { id: String(adminTarget.shop.id), file: String(fileOf(adminTarget.shop.id)) };
+  if (p.startsWith('/v1/admin/')) return { id: String(adminTarget.shop.id), file: String(fileOf(adminTarget.shop.id)), user: String(adminTarget.cashier.id) };
   if (p.startsWith('/rovalo/samples/')) return { stamp: '1', file: 'none.png' };
   if (p.includes('/checks/')) {
     const fields = { wallet: 'bankily', tx_code: `X${++serial}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };

@@ -6,7 +6,10 @@ import crypto from 'node:crypto';
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth.js';
+import { bearerToken, revokeUserTokens } from '../auth.js';
+import { userRecord } from '../records.js';
+import { hashPassword, isPin } from '../security.js';
+import { getUser, type UserRow } from '../shops.js';
 import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
 import { addMessage, listMessages, type NewFile } from '../inbox/messages.js';
 import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
@@ -80,6 +83,14 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     if (!token || !sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
   }
 
+  /** A user of the shop in the path, else 404. */
+  function userOfShop(params: { id: string; user: string }): UserRow {
+    const shop = shopOf(params);
+    const user = getUser(db, Number(params.user));
+    if (!user || user.shop_id !== shop.id) throw notFound();
+    return user;
+  }
+
   function shopOf(params: { id: string }): ShopRow {
     const shop = getShop(db, idOf(params));
     if (!shop) throw notFound();
@@ -112,6 +123,31 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
       return { shop: shopSummary(app, getShop(db, shop.id)!) };
     });
   }
+
+  const users = { summary: "A shop's accounts", tags, params: C.IdParams, answer: C.UsersAnswer };
+  app.get(`${PREFIX}/shops/:id/users`, routeOptions(app, 'admin', users), async (req) => {
+    const shop = shopOf(req.params);
+    return { users: (db.prepare('SELECT * FROM users WHERE shop_id = ? ORDER BY id').all(shop.id) as UserRow[]).map(userRecord) };
+  });
+
+  // For support: a leaked PIN or a lost phone, the owner's included.
+  const newPin = { summary: 'Give a user a new password: the lock is lifted and every sign-in of the user ends', tags, params: C.ShopUserParams, body: C.AdminPasswordBody, answer: C.UserAnswer };
+  app.post(`${PREFIX}/shops/:id/users/:user/password`, routeOptions(app, 'admin', newPin), async (req) => {
+    const user = userOfShop(req.params);
+    if (!isPin(req.body.password)) throw new ApiError(400, 'weak_password');
+    const passwordHash = await hashPassword(req.body.password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(passwordHash, user.id);
+      revokeUserTokens(db, user.id, clock());
+    })();
+    return { user: userRecord(getUser(db, user.id)!) };
+  });
+
+  const endSessions = { summary: 'End every sign-in of a user', tags, params: C.ShopUserParams, answer: C.Ok };
+  app.post(`${PREFIX}/shops/:id/users/:user/signout`, routeOptions(app, 'admin', endSessions), async (req) => {
+    revokeUserTokens(db, userOfShop(req.params).id, clock());
+    return { ok: true as const };
+  });
 
   const conversation = { summary: "A shop's support conversation (read receipts unchanged)", tags, params: C.IdParams, answer: C.MessagesAnswer };
   app.get(`${PREFIX}/shops/:id/inbox`, routeOptions(app, 'admin', conversation), async (req) => {
