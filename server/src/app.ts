@@ -15,6 +15,7 @@ import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
 import { appPageHandler, serveFiles } from './staticFiles.js';
+import { registerWebHeaders } from './webHeaders.js';
 import { registerRateLimits } from './rateLimit.js';
 import { refuseBadText } from './textGuard.js';
 import { PhotoBudget } from './photoStore.js';
@@ -184,6 +185,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   registerRouteContext(app);
   refuseBadText(app);
 
+  await registerWebHeaders(app, config.publicDir);
   await serveFiles(app, config.publicDir, appDist);
   await registerRateLimits(app, config.clock);
   registerAuth(app, db, config.clock);
