@@ -148,11 +148,6 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.server.maxConnections = config.maxConnections;
-  // A request refused before its body was read (no token, too large) closes its connection after the
-  // answer, rather than reading and throwing away what the client still sends.
-  app.addHook('onSend', async (req, reply) => {
-    if (reply.statusCode >= 400 && !req.raw.complete) reply.header('connection', 'close');
-  });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });

@@ -49,6 +49,8 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** Connections open at once; more are closed as they arrive. */
   maxConnections: number;
+  /** Wrong admin tokens, and pair codes, one client address may try in a minute (rate_limited beyond). */
+  guessesPerMinute: number;
   /** Fastify request logging. */
   logger: boolean;
   /** Where failures of the server itself go, one line each, whatever `logger` says. */
@@ -130,6 +132,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     headersTimeoutMs: 20_000,
     idleTimeoutMs: 60_000,
     maxConnections: intSetting(env, 'ROVALO_MAX_CONNECTIONS', 2000),
+    guessesPerMinute: 30,
     logger: flagSetting(env, 'ROVALO_LOG', false),
     logFailure: (line) => process.stderr.write(`${line}\n`),
     trustProxy: trustProxySetting(env.ROVALO_TRUST_PROXY),

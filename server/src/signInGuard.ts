@@ -1,4 +1,12 @@
 import { isIPv6 } from 'node:net';
+import type { FastifyReply } from 'fastify';
+import { ApiError } from './errors.js';
+
+/** The refusal of an attempt past its window, with the seconds until the window is over. */
+export function tooManyAttempts(reply: FastifyReply, ms: number): ApiError {
+  reply.header('retry-after', Math.max(1, Math.ceil(ms / 1000)));
+  return new ApiError(429, 'rate_limited');
+}
 
 /**
  * Attempts per key in a fixed window on the server's clock, taken before the costly work starts and

@@ -67,7 +67,8 @@ function refusalOf(status: number, body: Buffer): Outcome | string {
 }
 
 const ADMIN_TOKEN = newToken();
-const s = await startTestServer({ adminToken: ADMIN_TOKEN });
+// Every principal tries every route: far more wrong tokens from one address than the guess limit allows.
+const s = await startTestServer({ adminToken: ADMIN_TOKEN, guessesPerMinute: 1_000_000 });
 const routes = await loadRoutes(s.url);
 const shop = createFixtureShop(s.db, 'ma');
 const other = createFixtureShop(s.db, 'mb');

@@ -17,13 +17,14 @@ function open(url: string): Promise<net.Socket> {
   });
 }
 
-/** Reads one answer until the server closes the socket (or it breaks: status 0). */
+/**
+ * Reads one answer: once its head and the body its content-length announces have come, or when the
+ * server closes the socket (status 0 when it closed without answering).
+ */
 function answerOf(socket: net.Socket, started: number): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    socket.on('data', (c: Buffer) => chunks.push(c));
-    socket.on('error', () => {});
-    socket.once('close', () => {
+    const finish = () => {
       const text = Buffer.concat(chunks).toString('utf8');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
       const body = text.slice(text.indexOf('\r\n\r\n') + 4);
@@ -32,7 +33,16 @@ function answerOf(socket: net.Socket, started: number): Promise<RawAnswer> {
         json = JSON.parse(body);
       } catch {}
       resolve({ status, json, ms: performance.now() - started });
+    };
+    socket.on('data', (c: Buffer) => {
+      chunks.push(c);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const head = text.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: *(\d+)/i.exec(text.slice(0, head));
+      if (head >= 0 && length && Buffer.byteLength(text.slice(head + 4)) >= Number(length[1])) finish();
     });
+    socket.on('error', () => {});
+    socket.once('close', finish);
   });
 }
 

@@ -1,11 +1,11 @@
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { issueUserToken, revokeToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
 import { limitOf } from '../rateLimit.js';
-import { addressKey, AttemptWindow, OneAtATime, UnknownNames, type LockState } from '../signInGuard.js';
+import { addressKey, AttemptWindow, OneAtATime, tooManyAttempts, UnknownNames, type LockState } from '../signInGuard.js';
 import { meShop, meUser } from '../records.js';
 import { hashPassword, hashPasswordNow, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
@@ -51,11 +51,6 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     return phone ? (byPhone.get(phone) as UserRow | undefined) : undefined;
   }
 
-  const rateLimited = (reply: FastifyReply, ms: number): ApiError => {
-    reply.header('retry-after', Math.max(1, Math.ceil(ms / 1000)));
-    return new ApiError(429, 'rate_limited');
-  };
-
   /** Checks one guess at one account (or unknown name); runs alone for that account. */
   async function checkGuess(userId: number | null, name: string, password: string): Promise<UserRow> {
     const read = (): LockState & { user?: UserRow } => {
@@ -88,12 +83,12 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     const password = req.body.password;
     const address = addressKey(req.ip);
     const wait = addressAttempts.take(address);
-    if (wait !== null) throw rateLimited(reply, wait);
+    if (wait !== null) throw tooManyAttempts(reply, wait);
     const found = findUser(username);
     const checked = perAccount.run(found ? `user:${found.id}` : `name:${username.toLowerCase()}`, () =>
       checkGuess(found?.id ?? null, username.toLowerCase(), password),
     );
-    if (!checked) throw rateLimited(reply, 1000);
+    if (!checked) throw tooManyAttempts(reply, 1000);
     const user = await checked;
     addressAttempts.giveBack(address);
     const now = clock();

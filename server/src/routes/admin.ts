@@ -5,9 +5,10 @@
 import crypto from 'node:crypto';
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, revokeUserTokens } from '../auth.js';
 import { userRecord } from '../records.js';
+import { addressKey, AttemptWindow, tooManyAttempts } from '../signInGuard.js';
 import { hashPassword, isPin } from '../security.js';
 import { getUser, type UserRow } from '../shops.js';
 import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
@@ -77,10 +78,18 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   const { db, config } = app;
   const clock = config.clock;
 
-  function requireAdmin(req: FastifyRequest): void {
+  // Tokens tried per client address: past the limit even the right one waits for the minute to end.
+  const guesses = new AttemptWindow(config.guessesPerMinute, 60_000, clock);
+
+  function requireAdmin(req: FastifyRequest, reply: FastifyReply): void {
     if (!config.adminToken) throw new ApiError(403, 'forbidden');
     const token = bearerToken(req);
-    if (!token || !sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
+    if (!token) throw new ApiError(401, 'invalid_token');
+    const address = addressKey(req.ip);
+    const wait = guesses.take(address);
+    if (wait !== null) throw tooManyAttempts(reply, wait);
+    if (!sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
+    guesses.giveBack(address);
   }
 
   /** A user of the shop in the path, else 404. */
@@ -98,7 +107,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   }
 
   // Before the body is read: an unauthorised upload is refused without being received.
-  app.addHook('onRequest', async (req) => requireAdmin(req));
+  app.addHook('onRequest', async (req, reply) => requireAdmin(req, reply));
 
   app.get(`${PREFIX}/shops`, routeOptions(app, 'admin', { summary: 'All shops, or those of one status', tags, querystring: C.ShopsQuery, answer: C.ShopsAnswer }), async (req) => {
     const status = present(req.query.status);
