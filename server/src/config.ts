@@ -33,6 +33,10 @@ export interface ServerConfig {
   scansPerShopPerMinute: number;
   /** Users of one shop, its owner included (too_many_users beyond). */
   maxUsers: number;
+  /** Support messages one shop may write per minute (rate_limited beyond). */
+  messagesPerMinute: number;
+  /** Bank notifications one paired phone may send per minute (rate_limited beyond). */
+  notificationsPerMinute: number;
   /** Attachments one shop may send per minute (rate_limited beyond). */
   uploadsPerMinute: number;
   /** Wallets of one shop, the built-in ones included (too_many_wallets beyond). */
@@ -122,6 +126,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     maxStreamsPerShop: intSetting(env, 'ROVALO_MAX_STREAMS', 20),
     shopStorageBytes: intSetting(env, 'ROVALO_SHOP_STORAGE_MIB', 200) * MiB,
     uploadsPerMinute: intSetting(env, 'ROVALO_UPLOADS_PER_MINUTE', 6),
+    messagesPerMinute: intSetting(env, 'ROVALO_MESSAGES_PER_MINUTE', 20),
+    notificationsPerMinute: intSetting(env, 'ROVALO_NOTIFICATIONS_PER_MINUTE', 120),
     shopPhotoBytes: intSetting(env, 'ROVALO_SHOP_PHOTOS_MIB', 2048) * MiB,
     scansPerShopPerMinute: intSetting(env, 'ROVALO_SCANS_PER_MINUTE', 120),
     maxUsers: intSetting(env, 'ROVALO_MAX_USERS', 50),
