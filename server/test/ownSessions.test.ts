@@ -68,4 +68,15 @@ describe('a leaked PIN or a lost phone', () => {
     const listed = await s.request('GET', `/v1/admin/shops/${shop.shop.id}/users`, { token: ADMIN });
     assert.deepEqual(listed.json.users.map((u: { username: string }) => u.username), ['own.owner', 'own.manager', 'own.cashier', 'own.cashier2']);
   });
+
+  it('lets support refuse a pending registration, which frees its phone, and nothing else', async () => {
+    const register = () => s.request('POST', '/v1/auth/register', { body: { phone: '46001122', name: 'Squat', password: '1357' } });
+    const first = await register();
+    assert.equal(first.status, 201);
+    assert.equal((await register()).json.error, 'phone_taken');
+    assert.deepEqual((await s.request('POST', `/v1/admin/shops/${first.json.shop.id}/refuse`, { token: ADMIN, body: {} })).json, { ok: true });
+    assert.equal((await s.request('GET', `/v1/admin/shops/${first.json.shop.id}`, { token: ADMIN })).status, 404);
+    assert.equal((await register()).status, 201, 'the phone registers again');
+    assert.equal((await s.request('POST', `/v1/admin/shops/${shop.shop.id}/refuse`, { token: ADMIN, body: {} })).json.error, 'conflict', 'an active shop stays');
+  });
 });

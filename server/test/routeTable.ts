@@ -86,6 +86,7 @@ const ACCESS: Record<string, AccessRule> = {
   'POST /v1/admin/shops/{id}/approve': 'admin',
   'POST /v1/admin/shops/{id}/suspend': 'admin',
   'POST /v1/admin/shops/{id}/enable': 'admin',
+  'POST /v1/admin/shops/{id}/refuse': 'admin',
   'GET /v1/admin/shops/{id}/users': 'admin',
   'POST /v1/admin/shops/{id}/users/{user}/password': 'admin',
   'POST /v1/admin/shops/{id}/users/{user}/signout': 'admin',

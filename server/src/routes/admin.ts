@@ -158,6 +158,21 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     return { ok: true as const };
   });
 
+  // A registration never approved would hold its phone number for ever: support refuses it.
+  const refuse = { summary: 'Refuse a pending shop: it is deleted with its owner, and its phone can register again', tags, params: C.IdParams, answer: C.Ok };
+  app.post(`${PREFIX}/shops/:id/refuse`, routeOptions(app, 'admin', refuse), async (req) => {
+    const shop = shopOf(req.params);
+    db.transaction(() => {
+      if (getShop(db, shop.id)?.status !== 'pending') throw conflict();
+      const users = 'SELECT id FROM users WHERE shop_id = ?';
+      db.prepare(`DELETE FROM tokens WHERE user_id IN (${users})`).run(shop.id);
+      db.prepare('DELETE FROM inbox_files WHERE message_id IN (SELECT id FROM inbox_messages WHERE shop_id = ?)').run(shop.id);
+      for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending']) db.prepare(`DELETE FROM ${table} WHERE shop_id = ?`).run(shop.id);
+      db.prepare('DELETE FROM shops WHERE id = ?').run(shop.id);
+    })();
+    return { ok: true as const };
+  });
+
   const conversation = { summary: "A shop's support conversation (read receipts unchanged)", tags, params: C.IdParams, answer: C.MessagesAnswer };
   app.get(`${PREFIX}/shops/:id/inbox`, routeOptions(app, 'admin', conversation), async (req) => {
     const shop = shopOf(req.params);
