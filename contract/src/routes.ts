@@ -44,11 +44,12 @@ export const WalletKeyParams = Type.Object({ key: Type.String({ minLength: 1, ma
 
 const Str = Type.String();
 
-export const LoginBody = Type.Object({ username: Str, password: Type.String({ minLength: 1, maxLength: 100 }) });
+// The bodies anyone may send hold their members and nothing else.
+export const LoginBody = Type.Object({ username: Str, password: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false });
 export type LoginBody = Static<typeof LoginBody>;
 
 /** `password` is checked by the server (four digits, else `weak_password`), so any value passes here. */
-export const RegisterBody = Type.Object({ phone: Str, name: Str, password: Type.Unknown() });
+export const RegisterBody = Type.Object({ phone: Str, name: Str, password: Type.Unknown() }, { additionalProperties: false });
 export type RegisterBody = { phone: string; name: string; password: string };
 export const RegisterAnswer = Type.Object({ ok: Type.Literal(true), shop: MeShop });
 
@@ -169,7 +170,7 @@ export const DevicesAnswer = Type.Object({ devices: Type.Array(Device) });
 /** A longer name is cut to its first 40 characters. */
 export const NewDeviceBody = Type.Object({ name: Str });
 /** `model` is kept when it is a text, ignored otherwise. */
-export const PairBody = Type.Object({ code: Str, model: Type.Optional(Type.Unknown()) });
+export const PairBody = Type.Object({ code: Str, model: Type.Optional(Type.Unknown()) }, { additionalProperties: false });
 export type PairBody = { code: string; model: string };
 
 export const NotificationsQuery = Type.Object({ limit: Param(20), state: Param(20) });

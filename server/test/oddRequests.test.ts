@@ -13,11 +13,12 @@ describe('requests read as they are meant', () => {
   });
   after(() => s.close());
 
-  it('answers a body nested thousands deep as any other refusal, never a failure', async () => {
+  it('reads a body nested thousands deep like any other, and refuses members a sign-in does not have', async () => {
     const deep = '['.repeat(5000) + ']'.repeat(5000);
-    const body = `{"username":"odd.cashier","password":"0000","extra":${deep}}`;
-    const res = await s.request('POST', '/v1/rovalo/login', { body });
-    assert.deepEqual([res.status, res.json], [401, { error: 'invalid_credentials' }]);
+    const signIn = await s.request('POST', '/v1/rovalo/login', { body: `{"username":"odd.cashier","password":"0000","extra":${deep}}` });
+    assert.deepEqual([signIn.status, signIn.json], [400, { error: 'invalid_body' }]);
+    const message = await s.request('POST', '/v1/rovalo/inbox', { token: await s.login('odd.owner'), body: `{"body":"deep","extra":${deep}}` });
+    assert.equal(message.status, 201);
   });
 
   it('refuses a corrected date that does not exist, and takes the last day of a month', async () => {
