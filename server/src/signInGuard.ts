@@ -77,6 +77,44 @@ export class OneAtATime {
   }
 }
 
+/**
+ * At most `limit` tasks at once, the others waiting in turn (at most `maxWaiting`): sign-in hashes
+ * keep part of the thread pool, whatever arrives, for everything else that runs there.
+ */
+export class Slots {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  /** Runs `task` in a free slot; null (and `task` never runs) when too many wait already. */
+  run<T>(task: () => Promise<T>): Promise<T> | null {
+    if (this.running >= this.limit && this.waiting.length >= this.maxWaiting) return null;
+    const start = async (): Promise<T> => {
+      try {
+        return await task();
+      } finally {
+        this.running -= 1;
+        this.waiting.shift()?.();
+      }
+    };
+    if (this.running < this.limit) {
+      this.running += 1;
+      return start();
+    }
+    const turn = new Promise<void>((go) =>
+      this.waiting.push(() => {
+        this.running += 1;
+        go();
+      }),
+    );
+    return turn.then(start);
+  }
+}
+
 /** Wrong-password count and lock of a name that belongs to no account, kept in memory. */
 export interface LockState {
   failures: number;

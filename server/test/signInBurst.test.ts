@@ -38,6 +38,34 @@ describe('sign-in bursts written at once on open sockets', () => {
   });
 });
 
+describe('sign-in hashes from everywhere at once', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ trustProxy: true });
+  });
+  after(() => s.close());
+
+  it('run two at a time, leaving the thread pool to the rest, and refuse past those waiting', async (t) => {
+    let running = 0;
+    let most = 0;
+    const scrypt = crypto.scrypt;
+    t.mock.method(crypto, 'scrypt', (...args: any[]) => {
+      const done = args.pop();
+      most = Math.max(most, ++running);
+      (scrypt as any)(...args, (err: Error | null, key: Buffer) => {
+        running -= 1;
+        done(err, key);
+      });
+    });
+    // Each guess from its own address at its own name: no per-address or per-account limit applies.
+    const requests = Array.from({ length: 400 }, (_, i) => jsonRequest('POST', LOGIN, { username: `far${i}`, password: '0000' }, { 'x-forwarded-for': `10.8.${i >> 8}.${i & 255}` }));
+    const counts = tally((await burst(s.url, requests)).map((a) => a.status));
+    assert.equal(most, 2);
+    assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
+    assert.ok(counts[401] >= 200, JSON.stringify(counts));
+  });
+});
+
 describe('sign-in answers do not tell which names exist', () => {
   let s: TestServer;
   before(async () => {

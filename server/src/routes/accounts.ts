@@ -1,11 +1,11 @@
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { issueUserToken, revokeToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
 import { limitOf } from '../rateLimit.js';
-import { addressKey, AttemptWindow, OneAtATime, tooManyAttempts, UnknownNames, type LockState } from '../signInGuard.js';
+import { addressKey, AttemptWindow, OneAtATime, Slots, tooManyAttempts, UnknownNames, type LockState } from '../signInGuard.js';
 import { meShop, meUser } from '../records.js';
 import { hashPassword, hashPasswordNow, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
@@ -20,6 +20,9 @@ export const LOCK_MS = 15 * 60_000;
 export const LOGIN_ATTEMPTS_PER_MINUTE = 20;
 /** Sign-ins waiting for one account while its previous one is checked; more are refused. */
 const MAX_WAITING_PER_ACCOUNT = 8;
+/** Sign-in hashes at once (the thread pool has four threads) and sign-ins waiting for one. */
+const HASHES_AT_ONCE = 2;
+const MAX_WAITING_HASHES = 200;
 
 // Keeps timing of unknown user names close to that of wrong passwords.
 const DUMMY_HASH = hashPasswordNow('0000');
@@ -37,6 +40,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   // One check at a time per account (or unknown name): each guess sees the lock the one before set.
   const perAccount = new OneAtATime(MAX_WAITING_PER_ACCOUNT);
   const unknownNames = new UnknownNames();
+  const hashSlots = new Slots(HASHES_AT_ONCE, MAX_WAITING_HASHES);
   const registerBursts = limitOf(app, 5, 60_000);
 
   const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
@@ -52,7 +56,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   }
 
   /** Checks one guess at one account (or unknown name); runs alone for that account. */
-  async function checkGuess(userId: number | null, name: string, password: string): Promise<UserRow> {
+  async function checkGuess(reply: FastifyReply, userId: number | null, name: string, password: string): Promise<UserRow> {
     const read = (): LockState & { user?: UserRow } => {
       if (userId === null) return unknownNames.get(name);
       const user = byId.get(userId) as UserRow;
@@ -61,7 +65,9 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     const before = read();
     if (before.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
     const stored = before.user?.password_hash ?? DUMMY_HASH;
-    const right = (await verifyPassword(password, stored)) && before.user !== undefined;
+    const verified = hashSlots.run(() => verifyPassword(password, stored));
+    if (!verified) throw tooManyAttempts(reply, 1000);
+    const right = (await verified) && before.user !== undefined;
     // Read again after the hash: a lock or a new password may have come meanwhile.
     const after = read();
     if (after.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
@@ -86,7 +92,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     if (wait !== null) throw tooManyAttempts(reply, wait);
     const found = findUser(username);
     const checked = perAccount.run(found ? `user:${found.id}` : `name:${username.toLowerCase()}`, () =>
-      checkGuess(found?.id ?? null, username.toLowerCase(), password),
+      checkGuess(reply, found?.id ?? null, username.toLowerCase(), password),
     );
     if (!checked) throw tooManyAttempts(reply, 1000);
     const user = await checked;
