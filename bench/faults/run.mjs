@@ -4,7 +4,8 @@
 // Sections: pattern (an unrelated request's wait while a backtracking code pattern runs), proxy
 // (sign-in limits of clients behind one proxy), streams (an inbox stream after its sign-in ends),
 // uploads (the server's memory under 16 uploads of 30 MiB at once), signins (PIN guesses written at
-// once on open sockets at one account, and a burst of unknown names beside a real sign-in).
+// once on open sockets at one account, and a burst of unknown names beside a real sign-in), bodies
+// (60 unauthenticated 8 MiB photos at once, and a body trickled a byte a second).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -22,7 +23,7 @@ const { values: args, positionals } = parseArgs({
     letters: { type: 'string', default: '16,20,24,64' },
   },
 });
-const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy', 'streams', 'uploads', 'signins'];
+const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy', 'streams', 'uploads', 'signins', 'bodies'];
 const OUT = new URL('../out/', import.meta.url);
 // A request not answered by then counts as held: the server is stopped and the section ends.
 const HELD_MS = 10_000;
@@ -311,6 +312,55 @@ async function signins() {
   return rows;
 }
 
+async function bodies() {
+  // A request deadline of 5 s, for a server that reads that setting.
+  const server = await startServerProcess({ requestTimeoutMs: 5000 });
+  const { hostname, port } = new URL(server.url);
+  const open = () => new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => resolve(socket));
+    socket.on('error', () => {});
+  });
+  const head = (length) => `POST /v1/rovalo/scan HTTP/1.1\r\nhost: x\r\ncontent-type: image/jpeg\r\ncontent-length: ${length}\r\n\r\n`;
+  try {
+    const before = rssMiB(server.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.pid))), 20);
+    const sockets = await Promise.all(Array.from({ length: 60 }, open));
+    const started = performance.now();
+    const answered = sockets.map((socket) => new Promise((resolve) => {
+      socket.once('data', (c) => resolve({ status: Number(String(c).slice(9, 12)), ms: performance.now() - started }));
+      socket.once('close', () => resolve({ status: 0, ms: performance.now() - started }));
+    }));
+    const photo = Buffer.alloc(8 * MiB, 0x41);
+    for (const socket of sockets) {
+      socket.write(head(photo.length));
+      socket.write(photo);
+    }
+    const answers = await Promise.all(answered);
+    await new Promise((r) => setTimeout(r, 500));
+    clearInterval(sampler);
+    sockets.forEach((s) => s.destroy());
+    const trickler = await open();
+    const cut = new Promise((resolve) => trickler.once('close', () => resolve(performance.now())));
+    const from = performance.now();
+    trickler.write(`POST /v1/rovalo/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n`);
+    const drip = setInterval(() => trickler.writable && trickler.write(' '), 1000);
+    const ended = await Promise.race([cut, new Promise((r) => setTimeout(() => r(null), 12_000))]);
+    clearInterval(drip);
+    trickler.destroy();
+    const row = {
+      unauthenticated: `60 × 8 MiB: ${answers.filter((a) => a.status === 401).length} answered 401, the last after ${fmt(Math.max(...answers.map((a) => a.ms)))}`,
+      memory: `${before.toFixed(0)} → ${peak.toFixed(0)} MiB`,
+      trickle: ended === null ? 'open after 12 s, held' : `cut after ${fmt(ended - from)}`,
+    };
+    console.log('\nBodies: 60 unauthenticated photos of 8 MiB at once (server memory, VmRSS), then a body trickled a byte a second:');
+    console.table([row]);
+    return row;
+  } finally {
+    server.stop();
+  }
+}
+
 const results = {};
 for (const name of SECTIONS) {
   if (name === 'pattern') results.pattern = await pattern();
@@ -318,6 +368,7 @@ for (const name of SECTIONS) {
   else if (name === 'streams') results.streams = await streams();
   else if (name === 'uploads') results.uploads = await uploads();
   else if (name === 'signins') results.signins = await signins();
+  else if (name === 'bodies') results.bodies = await bodies();
   else throw new Error(`no section "${name}"`);
 }
 mkdirSync(OUT, { recursive: true });
