@@ -1,6 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createFixtureShop, fakeReceipt, PIN, startTestServer, type TestServer } from './helpers.js';
+import { openDb } from '../src/db.js';
+import { checkpointOffThread } from '../src/walCheckpoints.js';
 
 describe('a full disk', () => {
   let s: TestServer;
@@ -45,5 +51,21 @@ describe('a full disk', () => {
 
     s.db.pragma('max_page_count = 1073741823');
     assert.ok(await s.login('fd.manager'));
+  });
+});
+
+describe('the checkpoint thread', () => {
+  it('reports that it stopped rather than failing silently', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-ckpt-'));
+    const db = openDb(path.join(dir, 'rovalo.db'));
+    const reported: string[] = [];
+    // A file the thread cannot open: it stops at once, and the request thread checkpoints in its place.
+    const stop = checkpointOffThread(db, path.join(dir, 'gone', 'rovalo.db'), (m) => reported.push(m));
+    for (let i = 0; i < 100 && reported.length === 0; i++) await sleep(20);
+    await stop();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.equal(reported.length, 1);
+    assert.match(reported[0], /^the checkpoint thread stopped: /);
   });
 });
