@@ -17,7 +17,7 @@ async function recordViolations(page) {
   return async () => [...refused, ...(await page.evaluate(() => window.__cspViolations ?? []))];
 }
 
-test('the app runs whole under its security policy: home, a receipt photo, the users page, the guide', async ({ page, server, session, receipts }) => {
+test('the app runs whole under its security policy: home, a receipt photo, the users page, the guide', async ({ page, server, session, receipts, shot }) => {
   const violations = await recordViolations(page);
   await test.step('the app page carries the policy and starts under it', async () => {
     const answer = await page.goto(server.url);
@@ -45,6 +45,7 @@ test('the app runs whole under its security policy: home, a receipt photo, the u
     await openSettings(page);
     await byTestId(page, 'settings-users').click();
     await expect(userCard(page, 'Mariem Ahmed')).toBeVisible();
+    await shot('users-own-card');
   });
 
   const inApp = await violations();
