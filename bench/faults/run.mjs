@@ -3,11 +3,14 @@
 //   node bench/faults/run.mjs [--server /other/checkout/server] [--letters 16,20,24,64] [section ...]
 // Sections: pattern (an unrelated request's wait while a backtracking code pattern runs), proxy
 // (sign-in limits of clients behind one proxy), streams (an inbox stream after its sign-in ends),
-// uploads (the server's memory under 16 uploads of 30 MiB at once).
+// uploads (the server's memory under 16 uploads of 30 MiB at once), signins (PIN guesses written at
+// once on open sockets at one account, and a burst of unknown names beside a real sign-in), bodies
+// (60 unauthenticated 8 MiB photos at once, and a body trickled a byte a second).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
@@ -20,7 +23,7 @@ const { values: args, positionals } = parseArgs({
     letters: { type: 'string', default: '16,20,24,64' },
   },
 });
-const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy', 'streams', 'uploads'];
+const SECTIONS = positionals.length ? positionals : ['pattern', 'proxy', 'streams', 'uploads', 'signins', 'bodies'];
 const OUT = new URL('../out/', import.meta.url);
 // A request not answered by then counts as held: the server is stopped and the section ends.
 const HELD_MS = 10_000;
@@ -32,13 +35,20 @@ async function startServerProcess(settings = {}) {
   const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, file, args.server, JSON.stringify(settings)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const lines = createInterface({ input: child.stdout });
   const url = await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line).url));
+    lines.once('line', (line) => resolve(JSON.parse(line).url));
   });
   return {
     url,
     pid: child.pid,
+    /** Password hashes the server has run so far. */
+    hashes() {
+      const answer = new Promise((resolve) => lines.once('line', (line) => resolve(JSON.parse(line).hashes)));
+      child.kill('SIGUSR2');
+      return answer;
+    },
     stop() {
       child.removeAllListeners('exit');
       child.kill('SIGKILL');
@@ -217,12 +227,148 @@ async function uploads() {
   return rows;
 }
 
+/**
+ * Sign-ins as an attacker sends them: one socket per request opened first, then every request
+ * written in the same tick. Each answer: its status and when it came (ms after the writes).
+ */
+async function loginBurst(base, bodies) {
+  const { hostname, port } = new URL(base);
+  let started = 0;
+  const opened = await Promise.all(
+    bodies.map(
+      () =>
+        new Promise((resolve) => {
+          const socket = net.connect(Number(port), hostname);
+          // Listened to from the start: a server past its connection cap closes the socket at once.
+          const answer = new Promise((done) => {
+            let text = '';
+            let at = null;
+            socket.on('data', (c) => {
+              at ??= performance.now() - started;
+              text += c;
+            });
+            socket.on('error', () => {});
+            socket.once('close', () => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), ms: at ?? performance.now() - started }));
+          });
+          socket.once('connect', () => resolve({ socket, answer }));
+          socket.once('error', () => resolve({ socket, answer }));
+        }),
+    ),
+  );
+  started = performance.now();
+  opened.forEach(({ socket }, i) => {
+    const { client, ...body } = bodies[i];
+    const json = JSON.stringify(body);
+    if (socket.writable)
+      socket.write(`POST /v1/rovalo/login HTTP/1.1\r\nhost: x\r\nconnection: close\r\nx-forwarded-for: ${client}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(json)}\r\n\r\n${json}`);
+  });
+  return Promise.all(opened.map((o) => o.answer));
+}
+
+async function signins() {
+  const rows = [];
+  // 3,000 guesses at one account from 3,000 addresses behind the trusted proxy, the right PIN among the later ones.
+  let server = await startServerProcess({ trustProxy: '127.0.0.1' });
+  try {
+    const guesses = Array.from({ length: 3000 }, (_, i) => ({
+      client: `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`,
+      username: 'bench.owner',
+      password: i >= 1000 && i % 500 === 0 ? PIN : String(1000 + (i % 9000)).padStart(4, '0'),
+    }));
+    const answers = await loginBurst(server.url, guesses);
+    const count = (status) => answers.filter((a) => a.status === status).length;
+    const firstLock = Math.min(...answers.filter((a) => a.status === 423).map((a) => a.ms));
+    rows.push({
+      burst: '3,000 PIN guesses at one account',
+      hashes: await server.hashes(),
+      'answers 401/423/429/200/cut': `${count(401)}/${count(423)}/${count(429)}/${count(200)}/${count(0)}`,
+      time: fmt(Math.max(...answers.map((a) => a.ms))),
+      tokenAfterLock: answers.some((a) => a.status === 200 && a.ms > firstLock),
+    });
+  } finally {
+    server.stop();
+  }
+  // 1,500 unknown names from one address, and meanwhile a right sign-in from another.
+  server = await startServerProcess({ trustProxy: '127.0.0.1' });
+  try {
+    const noise = Array.from({ length: 1500 }, (_, i) => ({ client: '203.0.113.9', username: `ghost${i}`, password: '0000' }));
+    const before = await server.hashes();
+    const burst = loginBurst(server.url, noise);
+    await new Promise((r) => setTimeout(r, 300));
+    const real = await call(server.url, 'POST', '/v1/rovalo/login', { body: { username: 'bench.owner', password: PIN } });
+    const answers = await burst;
+    rows.push({
+      burst: '1,500 unknown names from one address',
+      hashes: (await server.hashes()) - before - 1,
+      'answers 401/423/429/200/cut': `${answers.filter((a) => a.status === 401).length}/${answers.filter((a) => a.status === 423).length}/${answers.filter((a) => a.status === 429).length}/0/${answers.filter((a) => a.status === 0).length}`,
+      time: fmt(Math.max(...answers.map((a) => a.ms))),
+      tokenAfterLock: `another client's sign-in meanwhile: ${real.status}, ${fmt(real.ms)}`,
+    });
+  } finally {
+    server.stop();
+  }
+  console.log('\nSign-in bursts written at once on open sockets (hashes: PIN hashes the burst cost; cut: closed unanswered):');
+  console.table(rows);
+  return rows;
+}
+
+async function bodies() {
+  // A request deadline of 5 s, for a server that reads that setting.
+  const server = await startServerProcess({ requestTimeoutMs: 5000 });
+  const { hostname, port } = new URL(server.url);
+  const open = () => new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => resolve(socket));
+    socket.on('error', () => {});
+  });
+  const head = (length) => `POST /v1/rovalo/scan HTTP/1.1\r\nhost: x\r\ncontent-type: image/jpeg\r\ncontent-length: ${length}\r\n\r\n`;
+  try {
+    const before = rssMiB(server.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.pid))), 20);
+    const sockets = await Promise.all(Array.from({ length: 60 }, open));
+    const started = performance.now();
+    const answered = sockets.map((socket) => new Promise((resolve) => {
+      socket.once('data', (c) => resolve({ status: Number(String(c).slice(9, 12)), ms: performance.now() - started }));
+      socket.once('close', () => resolve({ status: 0, ms: performance.now() - started }));
+    }));
+    const photo = Buffer.alloc(8 * MiB, 0x41);
+    for (const socket of sockets) {
+      socket.write(head(photo.length));
+      socket.write(photo);
+    }
+    const answers = await Promise.all(answered);
+    await new Promise((r) => setTimeout(r, 500));
+    clearInterval(sampler);
+    sockets.forEach((s) => s.destroy());
+    const trickler = await open();
+    const cut = new Promise((resolve) => trickler.once('close', () => resolve(performance.now())));
+    const from = performance.now();
+    trickler.write(`POST /v1/rovalo/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n`);
+    const drip = setInterval(() => trickler.writable && trickler.write(' '), 1000);
+    const ended = await Promise.race([cut, new Promise((r) => setTimeout(() => r(null), 12_000))]);
+    clearInterval(drip);
+    trickler.destroy();
+    const row = {
+      unauthenticated: `60 × 8 MiB: ${answers.filter((a) => a.status === 401).length} answered 401, the last after ${fmt(Math.max(...answers.map((a) => a.ms)))}`,
+      memory: `${before.toFixed(0)} → ${peak.toFixed(0)} MiB`,
+      trickle: ended === null ? 'open after 12 s, held' : `cut after ${fmt(ended - from)}`,
+    };
+    console.log('\nBodies: 60 unauthenticated photos of 8 MiB at once (server memory, VmRSS), then a body trickled a byte a second:');
+    console.table([row]);
+    return row;
+  } finally {
+    server.stop();
+  }
+}
+
 const results = {};
 for (const name of SECTIONS) {
   if (name === 'pattern') results.pattern = await pattern();
   else if (name === 'proxy') results.proxy = await proxy();
   else if (name === 'streams') results.streams = await streams();
   else if (name === 'uploads') results.uploads = await uploads();
+  else if (name === 'signins') results.signins = await signins();
+  else if (name === 'bodies') results.bodies = await bodies();
   else throw new Error(`no section "${name}"`);
 }
 mkdirSync(OUT, { recursive: true });

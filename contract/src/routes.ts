@@ -44,11 +44,12 @@ export const WalletKeyParams = Type.Object({ key: Type.String({ minLength: 1, ma
 
 const Str = Type.String();
 
-export const LoginBody = Type.Object({ username: Str, password: Type.String({ minLength: 1, maxLength: 100 }) });
+// The bodies anyone may send hold their members and nothing else.
+export const LoginBody = Type.Object({ username: Str, password: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false });
 export type LoginBody = Static<typeof LoginBody>;
 
 /** `password` is checked by the server (four digits, else `weak_password`), so any value passes here. */
-export const RegisterBody = Type.Object({ phone: Str, name: Str, password: Type.Unknown() });
+export const RegisterBody = Type.Object({ phone: Str, name: Str, password: Type.Unknown() }, { additionalProperties: false });
 export type RegisterBody = { phone: string; name: string; password: string };
 export const RegisterAnswer = Type.Object({ ok: Type.Literal(true), shop: MeShop });
 
@@ -158,12 +159,18 @@ export const UserPatchBody = Type.Object({
 });
 export type UserPatchBody = { name?: string; username?: string; status?: 'active' | 'disabled'; password?: string };
 export const UserAnswer = Type.Object({ user: User });
+/** The signed-in user's own new PIN, given with the present one (checked by the server, like `password`). */
+export const OwnPasswordBody = Type.Object({ current: Type.String({ maxLength: 100 }), password: Type.Unknown() });
+export type OwnPasswordBody = { current: string; password: string };
+/** Support gives a user a new PIN. */
+export const AdminPasswordBody = Type.Object({ password: Type.Unknown() });
+export type AdminPasswordBody = { password: string };
 
 export const DevicesAnswer = Type.Object({ devices: Type.Array(Device) });
 /** A longer name is cut to its first 40 characters. */
 export const NewDeviceBody = Type.Object({ name: Str });
 /** `model` is kept when it is a text, ignored otherwise. */
-export const PairBody = Type.Object({ code: Str, model: Type.Optional(Type.Unknown()) });
+export const PairBody = Type.Object({ code: Str, model: Type.Optional(Type.Unknown()) }, { additionalProperties: false });
 export type PairBody = { code: string; model: string };
 
 export const NotificationsQuery = Type.Object({ limit: Param(20), state: Param(20) });
@@ -192,6 +199,7 @@ export const ShopAnswer = Type.Object({ shop: ShopSummary });
 export const SupportMessageBody = Type.Object({ body: Str, author: Type.Optional(Nullable(Str)) });
 export const SupportAttachmentQuery = Type.Object({ caption: Param(2000), author: Param(60) });
 export const FileParams = Type.Object({ id: IdParam, file: IdParam });
+export const ShopUserParams = Type.Object({ id: IdParam, user: IdParam });
 
 export { ErrorAnswer, Ok };
 export type { TSchema };

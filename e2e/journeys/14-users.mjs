@@ -42,7 +42,10 @@ test("owner adds a cashier and suspends it; a manager may act on cashiers' cards
     await byTestId(page, 'settings-users').click();
     await expect(ali).toBeVisible();
     for (const name of ['Ali', 'Aminata Sow', 'Oumar Ba']) await expect(userCard(page, name).getByTestId(/-reset$/)).toBeVisible();
-    for (const name of ['Sidi Example', 'Mariem Ahmed']) await expect(userCard(page, name).getByRole('button')).toHaveCount(0);
+    await expect(userCard(page, 'Sidi Example').getByRole('button')).toHaveCount(0);
+    // Her own card: her own PIN and signing out her other phones, nothing else.
+    const own = userCard(page, 'Mariem Ahmed');
+    await expect(own.getByRole('button')).toHaveText([appText(lang, 'changeMyPin'), appText(lang, 'signOutAll')]);
     await byTestId(page, 'users-add-role').click();
     await expect(byTestId(page, 'users-role-cashier')).toBeVisible();
     await expect(byTestId(page, 'users-role-manager')).toHaveCount(0);

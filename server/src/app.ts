@@ -15,8 +15,10 @@ import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
 import { appPageHandler, serveFiles } from './staticFiles.js';
+import { registerWebHeaders } from './webHeaders.js';
 import { registerRateLimits } from './rateLimit.js';
 import { refuseBadText } from './textGuard.js';
+import { PhotoBudget } from './photoStore.js';
 import accountRoutes from './routes/accounts.js';
 import adminRoutes from './routes/admin.js';
 import checkRoutes from './routes/checks.js';
@@ -38,7 +40,7 @@ declare module 'fastify' {
     /** Reports, exports and other long reads, off the request thread. */
     heavyReads: HeavyReads;
     /** Attachments on their way in: their folder and the shops' storage. */
-    uploads: { storage: ShopStorage };
+    uploads: { storage: ShopStorage; photos: PhotoBudget };
   }
 }
 
@@ -56,6 +58,17 @@ const ROUTES = [
   sampleRoutes,
 ];
 
+/** The disk is full, read-only or failing: nothing can be stored until the operator acts. */
+const STORAGE_FAILURES = /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO)/;
+
+/** One line about a failure of the server itself: where, what, and the error's own code and message. */
+export function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  const where = req.routeOptions?.url ?? req.url.split('?')[0];
+  const what = `${e.code ?? (err instanceof Error ? err.name : 'error')}: ${String(e.message ?? err).replace(/\s+/g, ' ').slice(0, 300)}`;
+  return `${new Date().toISOString()} ${req.method} ${where} ${status} ${what}`;
+}
+
 /** The one mapping of framework failures (bad JSON, a request the schema refuses, ...) to answers. */
 export function errorCodeFor(err: { statusCode?: number; code?: string; validation?: unknown }): { status: number; code: string } {
   if (err.validation) return { status: 400, code: 'invalid_body' };
@@ -64,6 +77,7 @@ export function errorCodeFor(err: { statusCode?: number; code?: string; validati
   if (status === 415) return { status, code: 'unsupported_media' };
   if (status === 404) return { status, code: 'not_found' };
   if (status === 429) return { status, code: 'rate_limited' };
+  if (STORAGE_FAILURES.test(err.code ?? '')) return { status: 503, code: 'storage_unavailable' };
   if (status >= 400 && status < 500) return { status: 400, code: 'invalid_body' };
   return { status: 500, code: 'server_error' };
 }
@@ -94,6 +108,14 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     logger: config.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1 * MiB,
     trustProxy: config.trustProxy,
+    // Every socket has deadlines: a body trickled a byte at a time, or a head never finished, is cut.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
     // A bad percent-escape or an over-long path parameter is answered like any other refused request.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const { status, code } = errorCodeFor(err);
@@ -108,10 +130,10 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
   dropUnfinishedUploads(db);
-  app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes) });
+  app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes), photos: new PhotoBudget(db, config.shopPhotoBytes) });
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
-  app.addHook('onClose', checkpointOffThread(db, config.dbPath));
+  app.addHook('onClose', checkpointOffThread(db, config.dbPath, (message) => config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`)));
 
   // Bodies: JSON objects (an empty body reads as {}), or raw bytes for images, videos and files.
   // JSON goes through the framework's own parser, which refuses "__proto__" and "constructor.prototype".
@@ -125,10 +147,14 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.addContentTypeParser(RAW_MEDIA, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
+  app.server.maxConnections = config.maxConnections;
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
     const { status, code } = errorCodeFor(err as FastifyError);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    // Logged whatever ROVALO_LOG says: the operator must hear of a full disk or a broken page.
+    if (status >= 500) config.logFailure(failureLine(req, status, err));
+    if (status === 503) reply.header('retry-after', 60);
     return reply.code(status).send({ error: code });
   });
 
@@ -154,6 +180,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   registerRouteContext(app);
   refuseBadText(app);
 
+  await registerWebHeaders(app, config.publicDir);
   await serveFiles(app, config.publicDir, appDist);
   await registerRateLimits(app, config.clock);
   registerAuth(app, db, config.clock);
@@ -161,7 +188,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
 
   // Receipt photos are kept only for the shop's retention period; ended sign-ins are forgotten.
   const purge = () => {
-    purgeExpiredImages(db, config.clock());
+    if (purgeExpiredImages(db, config.clock()) > 0) app.uploads.photos.forget();
     purgeEndedTokens(db, config.clock());
   };
   let purgeTimer: NodeJS.Timeout | null = null;

@@ -97,6 +97,15 @@ export function revokeUserTokens(db: Db, userId: number, now: Date): void {
   announce(db, { userId });
 }
 
+/** Ends every sign-in of a user but one (the caller's own, after a new PIN or "sign out everywhere"). */
+export function revokeOtherTokens(db: Db, userId: number, keptHash: string, now: Date): void {
+  const ended = db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND hash != ? AND revoked_at IS NULL RETURNING hash')
+    .pluck()
+    .all(now.toISOString(), userId, keptHash) as string[];
+  for (const tokenHash of ended) announce(db, { tokenHash });
+}
+
 /** Throws the refusal for a shop that is not active, unless a suspended shop is allowed. */
 export function assertShopOpen(shop: ShopRow, allowSuspended: boolean): void {
   if (shop.status === 'pending') throw new ApiError(403, 'account_pending');

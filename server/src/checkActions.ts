@@ -79,10 +79,17 @@ export function reconcileCheck(db: Db, shop: ShopRow, user: UserRow, id: number,
 }
 
 /** A corrected date as typed: ISO 8601, read as UTC when it carries no zone. */
+/** Whether the year, month and day written at the start exist: 30 February is refused, not read as 2 March. */
+function calendarDateExists(text: string): boolean {
+  const [y, m, d] = [Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10))];
+  return m >= 1 && m <= 12 && d >= 1 && d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
 function correctedInstant(value: string): string {
   const raw = trimmed(value, { min: 1, max: 40 });
   const withZone = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/.test(raw) ? `${raw.replace(' ', 'T')}Z` : raw;
   if (!/^\d{4}-\d{2}-\d{2}T/.test(withZone)) throw invalidBody();
+  if (!calendarDateExists(withZone)) throw invalidBody();
   const iso = normalizeInstant(withZone);
   if (!iso) throw invalidBody();
   return iso;

@@ -18,6 +18,7 @@ Commands:
   approve <shop>                        approve a pending shop
   suspend <shop>                        suspend an active shop
   enable <shop>                         re-enable a suspended shop
+  refuse <shop>                         refuse a pending shop: it is deleted, its phone free again
   inbox <shop>                          show the shop's support conversation
   reply <shop> <text...>                write to the shop's inbox as support
   send-file <shop> <file> [caption...]  send an image or video to the shop's inbox
@@ -125,6 +126,7 @@ export function callFor(inv: Invocation, readFile: (file: string) => Buffer = fs
     case 'approve':
     case 'suspend':
     case 'enable':
+    case 'refuse':
       return { method: 'POST', path: `/v1/admin/shops/${shopArg(args)}/${command}`, body: { json: {} } };
     case 'inbox':
       return { method: 'GET', path: `/v1/admin/shops/${shopArg(args)}/inbox` };

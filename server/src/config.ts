@@ -4,6 +4,8 @@ import type { ReceiptReader } from './receipts/types.js';
 
 export const MiB = 1024 * 1024;
 
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServerConfig {
@@ -15,6 +17,8 @@ export interface ServerConfig {
   adminToken: string | null;
   /** Password of the demo users. */
   demoPin: string;
+  /** A new database gets the demo shop (ROVALO_DEMO=off for production). */
+  demo: boolean;
   /** Receipt reading switched on; off answers ai_unavailable. */
   readingEnabled: boolean;
   /** Phones that one shop may pair. */
@@ -23,6 +27,16 @@ export interface ServerConfig {
   maxStreamsPerShop: number;
   /** Bytes of attachments one shop may store in its support conversation (quota_exceeded beyond). */
   shopStorageBytes: number;
+  /** Bytes of receipt photos one shop may keep; past it checks are still recorded, without their photo. */
+  shopPhotoBytes: number;
+  /** Receipts one shop may have read per minute, all its users together (rate_limited beyond). */
+  scansPerShopPerMinute: number;
+  /** Users of one shop, its owner included (too_many_users beyond). */
+  maxUsers: number;
+  /** Support messages one shop may write per minute (rate_limited beyond). */
+  messagesPerMinute: number;
+  /** Bank notifications one paired phone may send per minute (rate_limited beyond). */
+  notificationsPerMinute: number;
   /** Attachments one shop may send per minute (rate_limited beyond). */
   uploadsPerMinute: number;
   /** Wallets of one shop, the built-in ones included (too_many_wallets beyond). */
@@ -31,8 +45,20 @@ export interface ServerConfig {
   appDist: string | null;
   /** Folder of static pages served under /rovalo (the guide). */
   publicDir: string;
+  /** Longest time a client may take to send one whole request, body included (408 beyond). */
+  requestTimeoutMs: number;
+  /** Longest time a client may take to send a request's head. */
+  headersTimeoutMs: number;
+  /** A socket with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once; more are closed as they arrive. */
+  maxConnections: number;
+  /** Wrong admin tokens, and pair codes, one client address may try in a minute (rate_limited beyond). */
+  guessesPerMinute: number;
   /** Fastify request logging. */
   logger: boolean;
+  /** Where failures of the server itself go, one line each, whatever `logger` says. */
+  logFailure: (line: string) => void;
   /**
    * Proxies whose x-forwarded-for names the client, as Fastify's trustProxy takes it: false (none),
    * true (every hop), or addresses and subnets separated by commas.
@@ -84,21 +110,37 @@ export function readerSetting(env: NodeJS.ProcessEnv): ReaderKind {
 export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): ServerConfig {
   const demoPin = env.ROVALO_DEMO_PIN ?? '1234';
   if (!/^\d{4}$/.test(demoPin)) throw new Error('ROVALO_DEMO_PIN must be four digits');
+  const adminToken = env.ROVALO_ADMIN_TOKEN || null;
+  // The token opens every shop: one short enough to guess is refused rather than used.
+  if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(`ROVALO_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (openssl rand -base64 32 makes one)`);
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dbPath: env.ROVALO_DB || path.join(SERVER_ROOT, 'data', 'rovalo.db'),
-    adminToken: env.ROVALO_ADMIN_TOKEN || null,
+    adminToken,
     demoPin,
+    demo: flagSetting(env, 'ROVALO_DEMO', true),
     readingEnabled: flagSetting(env, 'ROVALO_READING', true),
     maxDevices: intSetting(env, 'ROVALO_MAX_DEVICES', 5),
     maxStreamsPerShop: intSetting(env, 'ROVALO_MAX_STREAMS', 20),
     shopStorageBytes: intSetting(env, 'ROVALO_SHOP_STORAGE_MIB', 200) * MiB,
     uploadsPerMinute: intSetting(env, 'ROVALO_UPLOADS_PER_MINUTE', 6),
+    messagesPerMinute: intSetting(env, 'ROVALO_MESSAGES_PER_MINUTE', 20),
+    notificationsPerMinute: intSetting(env, 'ROVALO_NOTIFICATIONS_PER_MINUTE', 120),
+    shopPhotoBytes: intSetting(env, 'ROVALO_SHOP_PHOTOS_MIB', 2048) * MiB,
+    scansPerShopPerMinute: intSetting(env, 'ROVALO_SCANS_PER_MINUTE', 120),
+    maxUsers: intSetting(env, 'ROVALO_MAX_USERS', 50),
     maxWallets: intSetting(env, 'ROVALO_MAX_WALLETS', 20),
     appDist: env.ROVALO_APP_DIST || path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_ROOT, 'public'),
+    requestTimeoutMs: intSetting(env, 'ROVALO_REQUEST_TIMEOUT_S', 120) * 1000,
+    headersTimeoutMs: 20_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: intSetting(env, 'ROVALO_MAX_CONNECTIONS', 2000),
+    guessesPerMinute: 30,
     logger: flagSetting(env, 'ROVALO_LOG', false),
+    logFailure: (line) => process.stderr.write(`${line}\n`),
     trustProxy: trustProxySetting(env.ROVALO_TRUST_PROXY),
     reader,
     clock: () => new Date(),

@@ -313,11 +313,35 @@ function protectFile(file: string): void {
   fs.chmodSync(file, 0o600);
 }
 
-/** Opens (creating the folder and file when needed) and migrates the database. */
+/** SQLite's answers for a file that is not (or no longer) a whole database. */
+const DAMAGED = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+/**
+ * Refuses a damaged file at start, naming it, rather than serving until some page of it fails.
+ * `quick_check` reads every page once (about a second per gigabyte).
+ */
+function assertWhole(db: Db, file: string): void {
+  let verdict: string;
+  try {
+    verdict = (db.pragma('quick_check', { simple: true }) as string) ?? 'no answer';
+  } catch (err) {
+    if (!DAMAGED.has((err as { code?: string }).code ?? '')) throw err;
+    verdict = (err as Error).message;
+  }
+  if (verdict !== 'ok') {
+    db.close();
+    throw new Error(`The database ${path.resolve(file)} is damaged (${verdict}): restore it from a backup, or move it away to start empty.`);
+  }
+}
+
+/** Opens (creating the folder and file when needed), checks and migrates the database. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') protectFile(file);
   const db = new Database(file);
+  assertWhole(db, file);
   db.pragma('journal_mode = WAL');
+  // The log is emptied by checkpoints; what it keeps beyond them is cut back to this size.
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   // Every commit reaches the disk before it returns, so an answered write survives a power cut.
   // better-sqlite3 is built to give a reopened WAL file NORMAL, which syncs only at checkpoints.
   db.pragma('synchronous = FULL');

@@ -1,5 +1,6 @@
 // The shop server: settings from the environment, the database created and migrated, the demo
-// shop on a first start, fresh sample receipts, then the API and the web build on one address.
+// shop on a first start (unless ROVALO_DEMO=off), fresh sample receipts, then the API and the web
+// build on one address.
 import { buildServer } from './app.js';
 import { configFromEnv, readerSetting } from './config.js';
 import { openDb, type Db } from './db.js';
@@ -26,9 +27,9 @@ async function main(): Promise<void> {
   if (generatedAdmin) config.adminToken = newToken();
   const db = openDb(config.dbPath);
   const now = config.clock();
-  const seeded = isEmpty(db);
+  const seeded = config.demo && isEmpty(db);
   if (seeded) seedDemo(db, { pin: config.demoPin, now });
-  const samples = refreshSamples(db, now);
+  const samples = config.demo ? refreshSamples(db, now) : null;
 
   const app = await buildServer(config, db);
   await app.listen({ port: config.port, host: config.host });
@@ -41,15 +42,17 @@ async function main(): Promise<void> {
     `  guide: ${address}/rovalo/guide.html`,
     `  receipts read ${readerKind === 'image' ? 'from the picture (ROVALO_READER=metadata for the samples\' metadata)' : 'from the metadata of machine-made samples'}`,
     `  sample receipts, freshly dated at each visit: ${address}${SAMPLES_PATH}`,
-    `  ${samples.line}`,
   ];
+  if (samples) lines.push(`  ${samples.line}`);
+  else lines.push('  demo shop off (ROVALO_DEMO=off): no demo shop, no sample files written');
   if (demoRules(db).shop) {
     lines.push(`  demo sign-ins (password ${config.demoPin}):`);
     for (const u of DEMO_USERS) lines.push(`    ${u.username.padEnd(9)} ${u.role}`);
   }
-  lines.push(`  admin token${generatedAdmin ? ' (generated for this run; set ROVALO_ADMIN_TOKEN to keep one)' : ''}: ${config.adminToken}`);
+  // A token given in the environment is the operator's secret: it never reaches the log.
+  lines.push(generatedAdmin ? `  admin token (generated for this run; set ROVALO_ADMIN_TOKEN to keep one): ${config.adminToken}` : '  admin token: from ROVALO_ADMIN_TOKEN');
   console.log(lines.join('\n'));
-  samples.photos().then(console.log, (err) => console.error(`sample photographs not written: ${err instanceof Error ? err.message : err}`));
+  samples?.photos().then(console.log, (err) => console.error(`sample photographs not written: ${err instanceof Error ? err.message : err}`));
 
   const stop = async () => {
     await app.close();

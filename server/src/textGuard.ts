@@ -9,12 +9,26 @@ function badText(s: string): boolean {
   return BAD_TEXT.test(s);
 }
 
-/** Whether any text in a parsed body, query or path, member names included, is not text. */
-export function holdsBadText(value: unknown): boolean {
-  if (typeof value === 'string') return badText(value);
-  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || value instanceof Stream) return false;
-  if (Array.isArray(value)) return value.some(holdsBadText);
-  return Object.entries(value).some(([k, v]) => badText(k) || holdsBadText(v));
+/**
+ * Whether any text in a parsed body, query or path, member names included, is not text. Walked with
+ * a list rather than by recursion: a body nested thousands deep must not overflow the stack.
+ */
+export function holdsBadText(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (badText(value)) return true;
+    } else if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value) && !(value instanceof Stream)) {
+      if (Array.isArray(value)) for (const item of value) pending.push(item);
+      else
+        for (const [k, v] of Object.entries(value)) {
+          if (badText(k)) return true;
+          pending.push(v);
+        }
+    }
+  }
+  return false;
 }
 
 /** Every route refuses such texts before its handler runs (after the sign-in and the schema). */

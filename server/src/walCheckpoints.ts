@@ -16,11 +16,17 @@ const SQLITE_DEFAULT_PAGES = 1000;
 
 // Plain JavaScript, so that the thread needs no TypeScript loader.
 const SOURCE = `
-const { workerData } = require('node:worker_threads');
+const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+let last = '';
 setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  try { db.pragma('wal_checkpoint(PASSIVE)'); last = ''; } catch (err) {
+    // Each new failure is reported once, not twenty times a second.
+    const message = (err.code || 'error') + ': ' + err.message;
+    if (message !== last) parentPort.postMessage(message);
+    last = message;
+  }
 }, workerData.everyMs);
 `;
 
@@ -28,9 +34,10 @@ setInterval(() => {
  * Checkpoints of the write-ahead log on a thread of their own. SQLite otherwise checkpoints inside
  * the commit that fills the log (about 4 MB, some fourteen receipt photos), and that request and
  * every one behind it wait while megabytes are copied and synced. A passive checkpoint never
- * blocks the writer. Returns the function that stops it. A database in memory has no log.
+ * blocks the writer. Its failures go to `report`. Returns the function that stops it. A database in
+ * memory has no log.
  */
-export function checkpointOffThread(db: Db, file: string): () => Promise<void> {
+export function checkpointOffThread(db: Db, file: string, report: (message: string) => void): () => Promise<void> {
   if (file === ':memory:') return async () => {};
   const worker = new Worker(SOURCE, {
     eval: true,
@@ -39,7 +46,11 @@ export function checkpointOffThread(db: Db, file: string): () => Promise<void> {
   worker.unref();
   db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const inPlace = () => db.open && db.pragma(`wal_autocheckpoint = ${SQLITE_DEFAULT_PAGES}`);
-  worker.on('error', inPlace);
+  worker.on('message', (message: string) => report(message));
+  worker.on('error', (err) => {
+    report(`the checkpoint thread stopped: ${err.message}`);
+    inPlace();
+  });
   // Stopped without waiting for it: a closing server never hangs on the thread.
   return async () => {
     void worker.terminate();

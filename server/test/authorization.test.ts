@@ -67,7 +67,8 @@ function refusalOf(status: number, body: Buffer): Outcome | string {
 }
 
 const ADMIN_TOKEN = newToken();
-const s = await startTestServer({ adminToken: ADMIN_TOKEN });
+// Every principal tries every route: far more wrong tokens from one address than the guess limit allows.
+const s = await startTestServer({ adminToken: ADMIN_TOKEN, guessesPerMinute: 1_000_000 });
 const routes = await loadRoutes(s.url);
 const shop = createFixtureShop(s.db, 'ma');
 const other = createFixtureShop(s.db, 'mb');
@@ -115,7 +116,7 @@ const fileOf = (shopId: number) =>
 /** A fresh record of the first shop (or, for the administration, of a shop of its own) for each path parameter. */
 function pathValues(route: Route): Record<string, string> {
   const p = route.path;
-  if (p.startsWith('/v1/admin/')) return { id: String(adminTarget.shop.id), file: String(fileOf(adminTarget.shop.id)) };
+  if (p.startsWith('/v1/admin/')) return { id: String(adminTarget.shop.id), file: String(fileOf(adminTarget.shop.id)), user: String(adminTarget.cashier.id) };
   if (p.startsWith('/rovalo/samples/')) return { stamp: '1', file: 'none.png' };
   if (p.includes('/checks/')) {
     const fields = { wallet: 'bankily', tx_code: `X${++serial}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };

@@ -170,7 +170,8 @@ const urlText = (arb: fc.Arbitrary<unknown>) =>
 // ---- the server and its records
 
 const ADMIN_TOKEN = newToken();
-const s = await startTestServer({ adminToken: ADMIN_TOKEN });
+// Every principal tries every route: far more wrong tokens from one address than the guess limit allows.
+const s = await startTestServer({ adminToken: ADMIN_TOKEN, guessesPerMinute: 1_000_000 });
 const routes = await loadRoutes(s.url);
 const shop = createFixtureShop(s.db, 'fz');
 const other = createFixtureShop(s.db, 'fy');

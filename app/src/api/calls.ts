@@ -148,6 +148,16 @@ export const addUser = async (api: RovaloApi, body: C.NewUserBody): Promise<User
 export const updateUser = async (api: RovaloApi, id: string, body: C.UserPatchBody): Promise<User> =>
   decodeUser((await api.patch(`/users/${seg(id)}`, { ...body })).user);
 
+/** Ends every sign-in of a user; of oneself, every other one. */
+export const signOutUser = async (api: RovaloApi, id: string): Promise<void> => {
+  await api.post(`/users/${seg(id)}/signout`, {});
+};
+
+/** The signed-in user's own new PIN, given with the present one; their other sign-ins end. */
+export const changeOwnPassword = async (api: RovaloApi, body: C.OwnPasswordBody): Promise<void> => {
+  await api.post('/me/password', { ...body });
+};
+
 // ---- notification phones and bank notifications
 
 export const listDevices = async (api: RovaloApi): Promise<Device[]> => listOf((await api.get('/devices')).devices, decodeDevice);

@@ -9,7 +9,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   // Receipt verification
   'shoot', 'shootHint', 'fromGallery', 'myToday', 'noneToday', 'checking', 'compressing',
   'accepted', 'rejected', 'pending', 'retake', 'cancelled', 'newReceipt', 'fix', 'verify', 'close',
-  'back', 'offline', 'aiFailed', 'aiOff', 'rateLimited', 'serverErr', 'wallet', 'code', 'amount',
+  'back', 'offline', 'aiFailed', 'aiOff', 'rateLimited', 'serverErr', 'storage_unavailable', 'wallet', 'code', 'amount',
   'receiver', 'receiptTime', 'capturedAt', 'cashier', 'status', 'reason', 'corrected',
   'usedBefore',
   // Managers' tabs
@@ -23,6 +23,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   'rulesTitle', 'aiRead', 'yourFix',
   // Users
   'addUser', 'name', 'role', 'owner', 'manager', 'roleCashier', 'disable', 'enable', 'resetPass',
+  'signOutAll', 'signOutAllAsk', 'signOutOthersAsk', 'signedOutAll', 'changeMyPin', 'currentPin',
   // Settings, wallets, test and common words
   'save', 'saved', 'general', 'shopName', 'maxAge', 'future', 'limit', 'limitHint', 'badLimit', 'dayStart',
   'retention', 'allowEdit', 'sessionDays', 'wallets', 'enabled', 'shopNumbers', 'shopNumbersHint',
@@ -30,7 +31,7 @@ const KEYS_IN_ORDER: readonly string[] = [
   'prefix', 'digits', 'regex', 'dateInCode', 'dateStart', 'dateFormat', 'color', 'addWallet',
   'test', 'testHint', 'chooseImage', 'noNumbers', 'confirmCancel', 'seconds', 'unknown', 'retry', 'reload',
   'noChange', 'fixLogged', 'noResults', 'approvedToast', 'rejectedToast', 'receiptImage',
-  'cancelledToast', 'userAdded', 'usernameTaken', 'usernameHint', 'disabledTag', 'lastLogin',
+  'cancelledToast', 'userAdded', 'usernameTaken', 'too_many_users', 'usernameHint', 'disabledTag', 'lastLogin',
   'usersHint', 'formatHint', 'dateAsPrinted', 'elapsed', 'ops', 'noAccepted', 'rejectedShort',
   'correctedShort', 'noRejected', 'noCorrections', 'day', 'periodLbl', 'dayFrom', 'printedAt',
   'item', 'fields', 'allReconciled', 'guide', 'langSwitch', 'setupTitle', 'setupNumbers',

@@ -33,18 +33,21 @@ export class OpenStreams {
 
   constructor(
     private readonly perToken: number,
+    private readonly perUser: number,
     private readonly perShop: number,
   ) {}
 
   /**
-   * Registers a stream about to open; gives the function that lets go of it. Past the sign-in's cap
-   * its oldest stream ends (a phone that changed networks leaves connections that look open for
+   * Registers a stream about to open; gives the function that lets go of it. Past the sign-in's cap,
+   * or the user's over all their sign-ins, its oldest stream ends (a phone that changed networks leaves connections that look open for
    * minutes: they must not keep it from reconnecting). Past the shop's cap the new one is refused,
    * 429 too_many_streams.
    */
   open(s: OpenStream): () => void {
     const ofToken = this.byToken.get(s.tokenHash);
     if (ofToken && ofToken.size >= this.perToken) this.endAll([...ofToken].slice(0, ofToken.size - this.perToken + 1));
+    const ofUser = this.byUser.get(s.userId);
+    if (ofUser && ofUser.size >= this.perUser) this.endAll([...ofUser].slice(0, ofUser.size - this.perUser + 1));
     if ((this.byShop.get(s.shopId)?.size ?? 0) >= this.perShop) throw new ApiError(429, 'too_many_streams');
     add(this.byToken, s.tokenHash, s);
     add(this.byShop, s.shopId, s);

@@ -11,8 +11,8 @@ import { ApiError, invalidBody } from '../errors.js';
 import { attachmentKind, mimeOf, sizeLimit } from './files.js';
 import { PART_SIZE, type NewFile } from './messages.js';
 
-/** The bodies taken as raw bytes: images and videos. */
-export const RAW_MEDIA = /^(image|video)\/[\w.+-]+$/;
+/** The bodies taken as raw bytes: images and videos, read by their type whatever parameters follow it. */
+export const RAW_MEDIA = /^(image|video)\/[\w.+-]+\s*(;.*)?$/;
 
 /** In this plugin context, image and video bodies reach the handler unread, as the request stream. */
 export function uploadsAsStreams(app: FastifyInstance): void {

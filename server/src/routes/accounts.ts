@@ -1,10 +1,11 @@
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { issueUserToken, revokeToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
 import { limitOf } from '../rateLimit.js';
+import { addressKey, AttemptWindow, OneAtATime, Slots, tooManyAttempts, UnknownNames, type LockState } from '../signInGuard.js';
 import { meShop, meUser } from '../records.js';
 import { hashPassword, hashPasswordNow, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
@@ -15,6 +16,13 @@ import { listWallets, missingNumbers } from '../wallets.js';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60_000;
+/** Sign-ins one client address may try in a minute (right ones are given back). */
+export const LOGIN_ATTEMPTS_PER_MINUTE = 20;
+/** Sign-ins waiting for one account while its previous one is checked; more are refused. */
+const MAX_WAITING_PER_ACCOUNT = 8;
+/** Sign-in hashes at once (the thread pool has four threads) and sign-ins waiting for one. */
+const HASHES_AT_ONCE = 2;
+const MAX_WAITING_HASHES = 200;
 
 // Keeps timing of unknown user names close to that of wrong passwords.
 const DUMMY_HASH = hashPasswordNow('0000');
@@ -25,13 +33,20 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
-  // Wrong sign-ins per client address: a burst of guesses, over any number of accounts, is refused;
-  // good sign-ins are never counted, so a shop's shared till is not locked out by its own cashiers.
-  const loginFailures = limitOf(app, 20, 60_000);
+  // Sign-ins per client address, counted before the hash and given back when the password was right:
+  // a burst of guesses, over any number of accounts, is refused without hashing, and a shop's
+  // shared till is never locked out by its own cashiers.
+  const addressAttempts = new AttemptWindow(LOGIN_ATTEMPTS_PER_MINUTE, 60_000, clock);
+  // One check at a time per account (or unknown name): each guess sees the lock the one before set.
+  const perAccount = new OneAtATime(MAX_WAITING_PER_ACCOUNT);
+  const unknownNames = new UnknownNames();
+  const hashSlots = new Slots(HASHES_AT_ONCE, MAX_WAITING_HASHES);
   const registerBursts = limitOf(app, 5, 60_000);
 
   const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const recordFailures = db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?');
 
   function findUser(login: string): UserRow | undefined {
     const u = byUsername.get(login.toLowerCase()) as UserRow | undefined;
@@ -40,36 +55,49 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     return phone ? (byPhone.get(phone) as UserRow | undefined) : undefined;
   }
 
+  /** Checks one guess at one account (or unknown name); runs alone for that account. */
+  async function checkGuess(reply: FastifyReply, userId: number | null, name: string, password: string): Promise<UserRow> {
+    const read = (): LockState & { user?: UserRow } => {
+      if (userId === null) return unknownNames.get(name);
+      const user = byId.get(userId) as UserRow;
+      return { user, failures: user.failed_logins, lockedUntil: user.locked_until ? Date.parse(user.locked_until) : 0 };
+    };
+    const before = read();
+    if (before.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
+    const stored = before.user?.password_hash ?? DUMMY_HASH;
+    const verified = hashSlots.run(() => verifyPassword(password, stored));
+    if (!verified) throw tooManyAttempts(reply, 1000);
+    const right = (await verified) && before.user !== undefined;
+    // Read again after the hash: a lock or a new password may have come meanwhile.
+    const after = read();
+    if (after.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
+    if (right && after.user!.password_hash === stored) {
+      if (after.failures !== 0 || after.lockedUntil !== 0) recordFailures.run(0, null, userId);
+      return after.user!;
+    }
+    // Past the limit every further wrong guess locks again, until a right one: one guess per lock.
+    const locked = after.failures + 1 >= MAX_FAILED_LOGINS;
+    const state = { failures: locked ? MAX_FAILED_LOGINS - 1 : after.failures + 1, lockedUntil: locked ? clock().getTime() + LOCK_MS : 0 };
+    if (userId === null) unknownNames.set(name, state);
+    else recordFailures.run(state.failures, locked ? new Date(state.lockedUntil).toISOString() : null, userId);
+    throw locked ? new ApiError(423, 'account_locked') : new ApiError(401, 'invalid_credentials');
+  }
+
   const login = routeOptions(app, 'open', { summary: 'Sign in with a user name or phone number and the password', tags, body: C.LoginBody, answer: C.LoginAnswer });
-  // A burst of wrong sign-ins is refused before the body is even looked at.
-  login.preValidation = (req, reply) => loginFailures.check(req, reply);
   app.post('/v1/rovalo/login', login, async (req, reply) => {
     const username = trimmed(req.body.username, { min: 1, max: 80 });
     const password = req.body.password;
+    const address = addressKey(req.ip);
+    const wait = addressAttempts.take(address);
+    if (wait !== null) throw tooManyAttempts(reply, wait);
+    const found = findUser(username);
+    const checked = perAccount.run(found ? `user:${found.id}` : `name:${username.toLowerCase()}`, () =>
+      checkGuess(reply, found?.id ?? null, username.toLowerCase(), password),
+    );
+    if (!checked) throw tooManyAttempts(reply, 1000);
+    const user = await checked;
+    addressAttempts.giveBack(address);
     const now = clock();
-    const user = findUser(username);
-    if (!user) {
-      await verifyPassword(password, DUMMY_HASH);
-      await loginFailures.hit(req, reply);
-      throw new ApiError(401, 'invalid_credentials');
-    }
-    if (user.locked_until && user.locked_until > now.toISOString()) throw new ApiError(423, 'account_locked');
-    if (!(await verifyPassword(password, user.password_hash))) {
-      await loginFailures.hit(req, reply);
-      // Counted in place: other attempts may have failed while this one was hashing.
-      const { failures } = db
-        .prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failures')
-        .get(user.id) as { failures: number };
-      if (failures >= MAX_FAILED_LOGINS) {
-        db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(
-          new Date(now.getTime() + LOCK_MS).toISOString(),
-          user.id,
-        );
-        throw new ApiError(423, 'account_locked');
-      }
-      throw new ApiError(401, 'invalid_credentials');
-    }
-    db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(user.id);
     if (user.status !== 'active') throw new ApiError(403, 'account_disabled');
     const shop = getShop(db, user.shop_id)!;
     if (shop.status === 'pending') throw new ApiError(403, 'account_pending');

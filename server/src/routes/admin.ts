@@ -5,8 +5,12 @@
 import crypto from 'node:crypto';
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, revokeUserTokens } from '../auth.js';
+import { userRecord } from '../records.js';
+import { addressKey, AttemptWindow, tooManyAttempts } from '../signInGuard.js';
+import { hashPassword, isPin } from '../security.js';
+import { getUser, type UserRow } from '../shops.js';
 import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
 import { addMessage, listMessages, type NewFile } from '../inbox/messages.js';
 import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
@@ -74,10 +78,26 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   const { db, config } = app;
   const clock = config.clock;
 
-  function requireAdmin(req: FastifyRequest): void {
+  // Tokens tried per client address: past the limit even the right one waits for the minute to end.
+  const guesses = new AttemptWindow(config.guessesPerMinute, 60_000, clock);
+
+  function requireAdmin(req: FastifyRequest, reply: FastifyReply): void {
     if (!config.adminToken) throw new ApiError(403, 'forbidden');
     const token = bearerToken(req);
-    if (!token || !sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
+    if (!token) throw new ApiError(401, 'invalid_token');
+    const address = addressKey(req.ip);
+    const wait = guesses.take(address);
+    if (wait !== null) throw tooManyAttempts(reply, wait);
+    if (!sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
+    guesses.giveBack(address);
+  }
+
+  /** A user of the shop in the path, else 404. */
+  function userOfShop(params: { id: string; user: string }): UserRow {
+    const shop = shopOf(params);
+    const user = getUser(db, Number(params.user));
+    if (!user || user.shop_id !== shop.id) throw notFound();
+    return user;
   }
 
   function shopOf(params: { id: string }): ShopRow {
@@ -87,7 +107,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   }
 
   // Before the body is read: an unauthorised upload is refused without being received.
-  app.addHook('onRequest', async (req) => requireAdmin(req));
+  app.addHook('onRequest', async (req, reply) => requireAdmin(req, reply));
 
   app.get(`${PREFIX}/shops`, routeOptions(app, 'admin', { summary: 'All shops, or those of one status', tags, querystring: C.ShopsQuery, answer: C.ShopsAnswer }), async (req) => {
     const status = present(req.query.status);
@@ -112,6 +132,46 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
       return { shop: shopSummary(app, getShop(db, shop.id)!) };
     });
   }
+
+  const users = { summary: "A shop's accounts", tags, params: C.IdParams, answer: C.UsersAnswer };
+  app.get(`${PREFIX}/shops/:id/users`, routeOptions(app, 'admin', users), async (req) => {
+    const shop = shopOf(req.params);
+    return { users: (db.prepare('SELECT * FROM users WHERE shop_id = ? ORDER BY id').all(shop.id) as UserRow[]).map(userRecord) };
+  });
+
+  // For support: a leaked PIN or a lost phone, the owner's included.
+  const newPin = { summary: 'Give a user a new password: the lock is lifted and every sign-in of the user ends', tags, params: C.ShopUserParams, body: C.AdminPasswordBody, answer: C.UserAnswer };
+  app.post(`${PREFIX}/shops/:id/users/:user/password`, routeOptions(app, 'admin', newPin), async (req) => {
+    const user = userOfShop(req.params);
+    if (!isPin(req.body.password)) throw new ApiError(400, 'weak_password');
+    const passwordHash = await hashPassword(req.body.password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(passwordHash, user.id);
+      revokeUserTokens(db, user.id, clock());
+    })();
+    return { user: userRecord(getUser(db, user.id)!) };
+  });
+
+  const endSessions = { summary: 'End every sign-in of a user', tags, params: C.ShopUserParams, answer: C.Ok };
+  app.post(`${PREFIX}/shops/:id/users/:user/signout`, routeOptions(app, 'admin', endSessions), async (req) => {
+    revokeUserTokens(db, userOfShop(req.params).id, clock());
+    return { ok: true as const };
+  });
+
+  // A registration never approved would hold its phone number for ever: support refuses it.
+  const refuse = { summary: 'Refuse a pending shop: it is deleted with its owner, and its phone can register again', tags, params: C.IdParams, answer: C.Ok };
+  app.post(`${PREFIX}/shops/:id/refuse`, routeOptions(app, 'admin', refuse), async (req) => {
+    const shop = shopOf(req.params);
+    db.transaction(() => {
+      if (getShop(db, shop.id)?.status !== 'pending') throw conflict();
+      const users = 'SELECT id FROM users WHERE shop_id = ?';
+      db.prepare(`DELETE FROM tokens WHERE user_id IN (${users})`).run(shop.id);
+      db.prepare('DELETE FROM inbox_files WHERE message_id IN (SELECT id FROM inbox_messages WHERE shop_id = ?)').run(shop.id);
+      for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending']) db.prepare(`DELETE FROM ${table} WHERE shop_id = ?`).run(shop.id);
+      db.prepare('DELETE FROM shops WHERE id = ?').run(shop.id);
+    })();
+    return { ok: true as const };
+  });
 
   const conversation = { summary: "A shop's support conversation (read receipts unchanged)", tags, params: C.IdParams, answer: C.MessagesAnswer };
   app.get(`${PREFIX}/shops/:id/inbox`, routeOptions(app, 'admin', conversation), async (req) => {

@@ -9,6 +9,7 @@ import { CHECK_SELECT, candidateOf, checkRecord, getCheck, recordScan, verifyFor
 import { prepared } from '../db.js';
 import { invalidBody, notFound } from '../errors.js';
 import { limitOf } from '../rateLimit.js';
+import { photoToStore } from '../photoStore.js';
 import { readReceipt, receiptImage } from '../reading.js';
 import { MAX_CODE_LENGTH } from '../rules/engine.js';
 import { normalizeCode } from '../rules/normalize.js';
@@ -31,15 +32,19 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const clock = config.clock;
   // Readings per user, scans and tests together: they are the costly requests.
   const scanBursts = limitOf(app, 30, 60_000, (req) => `user:${userOf(req).user.id}`);
+  // And per shop: many cashiers of one shop together cannot take the readers (or the disk) from the others.
+  const shopScans = limitOf(app, config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
   const records = (rows: CheckRow[]) => rows.map((r) => checkRecord(db, r));
 
   const image = { bodyLimit: IMAGE_LIMIT };
   app.post('/v1/rovalo/scan', routeOptions(app, anyUser, { summary: 'Verify a receipt photo (JPEG or PNG bytes)', tags, answer: C.CheckAnswer }, image), async (req, reply) => {
     const { user, shop } = userOf(req);
     await scanBursts.hit(req, reply);
+    await shopScans.hit(req, reply);
     const image = receiptImage(req);
-    const fields = await readReceipt(config.reader, image, config.readingEnabled);
-    const row = recordScan(db, { shop, cashierId: user.id, fields, image, now: clock() });
+    const [fields, photo] = await Promise.all([readReceipt(config.reader, image, config.readingEnabled), photoToStore(image)]);
+    const kept = photo && app.uploads.photos.take(shop.id, photo.data.length) ? photo : null;
+    const row = recordScan(db, { shop, cashierId: user.id, fields, image: kept, now: clock() });
     return { check: checkRecord(db, row) };
   });
 
@@ -48,6 +53,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     const started = performance.now();
     const { user, shop } = userOf(req);
     await scanBursts.hit(req, reply);
+    await shopScans.hit(req, reply);
     const image = receiptImage(req);
     const fields = await readReceipt(config.reader, image, config.readingEnabled);
     const c = candidateOf(fields);

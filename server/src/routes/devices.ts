@@ -7,6 +7,7 @@ import { assertShopOpen, MANAGERS, type DeviceRow } from '../auth.js';
 import type { Db } from '../db.js';
 import { ApiError, notFound } from '../errors.js';
 import { newToken, sha256 } from '../security.js';
+import { addressKey, AttemptWindow, tooManyAttempts } from '../signInGuard.js';
 import { getShop } from '../shops.js';
 import { trimmed } from '../validate.js';
 import { deviceOf, idOf, routeOptions, userOf, type Access } from './schema.js';
@@ -122,8 +123,13 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
 
   // Open without a sign-in: the code itself, short-lived and single-use, is the proof.
   const pair = { summary: 'Pair this phone with a pair code; answers its device token', tags, body: C.PairBody, answer: C.PairAnswer };
-  app.post(`${PREFIX}/device/pair`, routeOptions(app, 'open', pair), async (req) => {
+  // Codes tried per client address, a right one given back: codes cannot be searched for.
+  const pairGuesses = new AttemptWindow(config.guessesPerMinute, 60_000, clock);
+  app.post(`${PREFIX}/device/pair`, routeOptions(app, 'open', pair), async (req, reply) => {
     const body = req.body;
+    const address = addressKey(req.ip);
+    const wait = pairGuesses.take(address);
+    if (wait !== null) throw tooManyAttempts(reply, wait);
     const code = cleanPairCode(trimmed(body.code, { min: 1, max: 40 }));
     const model = typeof body.model === 'string' ? body.model.trim().slice(0, MAX_MODEL) || null : null;
     if (code.length !== 8) throw notFound();
@@ -146,6 +152,7 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
       return { device: activeDevice(db, found.shop_id, found.id)!, shop };
     })();
     if (!paired) throw notFound();
+    pairGuesses.giveBack(address);
     return {
       device: deviceRecord(paired.device),
       token,

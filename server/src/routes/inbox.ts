@@ -31,6 +31,8 @@ const HISTORY = 500;
 const HEARTBEAT_MS = 15_000;
 // The app keeps one stream per sign-in; a few more cover browser tabs sharing one sign-in.
 const STREAMS_PER_TOKEN = 3;
+/** A user's streams over all their sign-ins: one user with many sign-ins cannot take the shop's slots. */
+const STREAMS_PER_USER = 5;
 
 /** A message text: trimmed, not empty, at most 2000 characters. */
 export function messageText(value: string): string {
@@ -79,9 +81,10 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const db = app.db;
   const clock = app.config.clock;
   const hub = inboxHub(db);
-  const openStreams = new OpenStreams(STREAMS_PER_TOKEN, app.config.maxStreamsPerShop);
+  const openStreams = new OpenStreams(STREAMS_PER_TOKEN, STREAMS_PER_USER, app.config.maxStreamsPerShop);
   uploadsAsStreams(app);
   const uploadBursts = limitOf(app, app.config.uploadsPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const messageBursts = limitOf(app, app.config.messagesPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
 
   const conversation = { summary: 'The support conversation, oldest first; marks support\'s messages read', tags, answer: C.MessagesAnswer };
   app.get(`${PREFIX}/inbox`, routeOptions(app, member, conversation), async (req) => {
@@ -102,6 +105,7 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const write = { summary: 'Write to support', tags, body: C.MessageBody, answer: C.MessageAnswer, status: 201 as const };
   app.post(`${PREFIX}/inbox`, routeOptions(app, member, write), async (req, reply) => {
     const ctx = userOf(req);
+    await messageBursts.hit(req, reply);
     const message = postAsUser(ctx, messageText(req.body.body));
     return reply.code(201).send({ message });
   });

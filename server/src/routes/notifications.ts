@@ -3,6 +3,7 @@
  * stores and matches each one with a check; managers list them.
  */
 import * as C from '@rovalo/contract';
+import { limitOf } from '../rateLimit.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import type { FastifyInstance } from 'fastify';
@@ -110,8 +111,11 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
   });
   // The same answer for a notification already stored, with 200.
   (ingest.schema.response as Record<string, unknown>)['200'] = C.IncomingNotificationAnswer;
+  // Per phone: a phone (or its stolen token) cannot flood the shop's matching.
+  const phoneBursts = limitOf(app, config.notificationsPerMinute, 60_000, (req) => `device:${deviceOf(req).device.id}`);
   app.post(`${PREFIX}/device/notifications`, ingest, async (req, reply) => {
     const { device, shop } = deviceOf(req);
+    await phoneBursts.hit(req, reply);
     const { id, duplicate } = ingestNotification(db, {
       shopId: shop.id,
       deviceId: device.id,

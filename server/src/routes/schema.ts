@@ -4,8 +4,9 @@
  * against the schemas (a refusal is 400 `invalid_body`, see the error handler) and serialises the
  * answer through its schema, so no member the contract does not list leaves the server.
  *
- * Sign-in is checked before validation, so that a caller without a valid token learns nothing
- * about the shape of a request: the route's context is then read with `userOf` or `deviceOf`.
+ * Sign-in is checked as the request arrives, before its body is read: a caller without a valid
+ * token costs no body and learns nothing about the shape of a request. The route's context is then
+ * read with `userOf` or `deviceOf`. Open routes take small bodies only.
  */
 import { ErrorAnswer } from '@rovalo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
@@ -15,7 +16,7 @@ import type { DeviceContext, RequireUserOptions, UserContext } from '../auth.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set before validation on routes that need a signed-in user or a paired phone. */
+    /** Set as the request arrives on routes that need a signed-in user or a paired phone. */
     rovaloUser: UserContext | null;
     rovaloDevice: DeviceContext | null;
   }
@@ -62,8 +63,12 @@ interface RouteSchema<P, Q, B, A, S extends 200 | 201> {
 type Options<P, Q, B, A, S extends 200 | 201> = {
   schema: RouteSchema<P, Q, B, A, S>;
   bodyLimit?: number;
+  onRequest?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   preValidation?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 };
+
+/** Bodies of the routes anyone may call (a sign-in, a registration, a pairing code) are a few members. */
+export const OPEN_BODY_LIMIT = 16 * 1024;
 
 /** Route options from a contract entry and the route's access rule. */
 export function routeOptions<
@@ -85,13 +90,13 @@ export function routeOptions<
     ...(c.body ? { body: c.body } : {}),
     ...(access === 'open' ? {} : { security: [{ [access === 'admin' ? 'admin' : 'bearer']: [] }] }),
   } as RouteSchema<P, Q, B, A, S>;
-  const options: Options<P, Q, B, A, S> = { ...extra, schema };
+  const options: Options<P, Q, B, A, S> = { ...(access === 'open' ? { bodyLimit: OPEN_BODY_LIMIT } : {}), ...extra, schema };
   if (access === 'device') {
-    options.preValidation = async (req) => {
+    options.onRequest = async (req) => {
       req.rovaloDevice = app.requireDevice(req);
     };
   } else if (typeof access === 'object') {
-    options.preValidation = async (req) => {
+    options.onRequest = async (req) => {
       req.rovaloUser = app.requireUser(req, access.user);
     };
   }

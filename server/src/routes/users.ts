@@ -1,10 +1,11 @@
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { MANAGERS, revokeUserTokens } from '../auth.js';
+import { MANAGERS, revokeOtherTokens, revokeUserTokens } from '../auth.js';
 import { ApiError, conflict, forbidden, invalidBody, notFound } from '../errors.js';
 import { userRecord } from '../records.js';
-import { hashPassword, isPin } from '../security.js';
+import { limitOf } from '../rateLimit.js';
+import { hashPassword, isPin, verifyPassword } from '../security.js';
 import { createUser, getUser, type Role, type UserRow } from '../shops.js';
 import { trimmed } from '../validate.js';
 import { idOf, routeOptions, userOf, type Access } from './schema.js';
@@ -37,6 +38,12 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     if (taken) throw conflict();
   };
 
+  /** One shop's accounts are capped, so that no shop can grow the file (and its sign-ins) for all. */
+  const assertRoom = (shopId: number) => {
+    const n = db.prepare('SELECT COUNT(*) FROM users WHERE shop_id = ?').pluck().get(shopId) as number;
+    if (n >= config.maxUsers) throw new ApiError(409, 'too_many_users');
+  };
+
   app.get('/v1/rovalo/users', routeOptions(app, managers, { summary: "The shop's accounts", tags, answer: C.UsersAnswer }), async (req) => {
     const { shop } = userOf(req);
     const rows = db
@@ -57,13 +64,42 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     const name = trimmed(body.name, { min: 1, max: 60 });
     const username = usernameOf(body.username);
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
+    assertRoom(shop.id);
     const passwordHash = await hashPassword(body.password);
     const created = db.transaction(() => {
+      assertRoom(shop.id);
       assertFree(username, null);
       return createUser(db, { shopId: shop.id, name, username, role, passwordHash, now: config.clock() });
     })();
     reply.code(201);
     return { user: userRecord(created) };
+  });
+
+  // Tries of the present PIN per user: a sign-in left open on a lost phone cannot search for it here.
+  const ownPinTries = limitOf(app, 5, 15 * 60_000, (req) => `own-pin:${userOf(req).user.id}`);
+  const own = { summary: "Change one's own password, giving the present one; every other sign-in of the user ends", tags, body: C.OwnPasswordBody, answer: C.Ok };
+  app.post('/v1/rovalo/me/password', routeOptions(app, { user: {} }, own), async (req, reply) => {
+    const { user, tokenHash } = userOf(req);
+    if (!isPin(req.body.password)) throw new ApiError(400, 'weak_password');
+    await ownPinTries.hit(req, reply);
+    if (!(await verifyPassword(req.body.current, user.password_hash))) throw new ApiError(400, 'invalid_credentials');
+    const passwordHash = await hashPassword(req.body.password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(passwordHash, user.id);
+      revokeOtherTokens(db, user.id, tokenHash, config.clock());
+    })();
+    return { ok: true as const };
+  });
+
+  const signOut = { summary: "End every sign-in of a user (one's own: every other one)", tags, params: C.IdParams, answer: C.Ok };
+  app.post('/v1/rovalo/users/:id/signout', routeOptions(app, managers, signOut), async (req) => {
+    const { user, shop, tokenHash } = userOf(req);
+    const target = getUser(db, idOf(req.params));
+    if (!target || target.shop_id !== shop.id) throw notFound();
+    if (target.id === user.id) revokeOtherTokens(db, user.id, tokenHash, config.clock());
+    else if (mayManage(user.role, target.role)) revokeUserTokens(db, target.id, config.clock());
+    else throw forbidden();
+    return { ok: true as const };
   });
 
   const change = { summary: 'Change one account: name, user name, status or password', tags, params: C.IdParams, body: C.UserPatchBody, answer: C.UserAnswer };

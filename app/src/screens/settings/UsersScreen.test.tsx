@@ -18,8 +18,8 @@ beforeEach(() => nativeMethods.measureInWindow.mockImplementation((done: (...box
 type Answer = object | Error | (() => object | Error);
 
 /** GET /users answers the staff list; POST and PATCH answer what each test says and are recorded. */
-function setup(role: 'owner' | 'manager', answers: { post?: Answer; patch?: Answer; get?: Answer } = {}) {
-  const session = makeSession({ user: { role, name: 'X' }, shop: { name: 'Boutique' } });
+function setup(role: 'owner' | 'manager', answers: { post?: Answer; patch?: Answer; get?: Answer } = {}, meId?: number) {
+  const session = makeSession({ user: { id: meId, role, name: 'X' }, shop: { name: 'Boutique' } });
   session.lang = 'fr';
   const reply = async (a: Answer | undefined, fallback: object) => {
     const v = typeof a === 'function' ? a() : (a ?? fallback);
@@ -103,6 +103,47 @@ describe('UsersScreen', () => {
     expect(patch).toHaveBeenCalledWith('/users/3', { password: '4321' });
   });
 
+  const typePin = async (pin: string) => {
+    fireEvent.changeText(screen.getByTestId('prompt-input'), pin);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Enregistrer'));
+    });
+  };
+
+  it('offers on one\'s own card a new PIN given with the present one, and signing out the other phones', async () => {
+    const { post } = setup('owner', {}, 1);
+    await screen.findByTestId('user-1');
+    expect(screen.queryByTestId('user-1-toggle')).toBeNull();
+    await press('user-1-own-pin');
+    await typePin('1234');
+    await typePin('5678');
+    expect(post).toHaveBeenCalledWith('/me/password', { current: '1234', password: '5678' });
+    expect(await screen.findByText('Enregistré')).toBeTruthy();
+    await press('user-1-signout');
+    expect(screen.getByText('Mettre fin à vos connexions sur tous les autres téléphones ?')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getAllByText('Déconnecter partout').at(-1)!);
+    });
+    expect(post).toHaveBeenLastCalledWith('/users/1/signout', {});
+    expect(await screen.findByText('Connexions terminées')).toBeTruthy();
+  });
+
+  it('signs a managed user out everywhere only once confirmed, and words a wrong present PIN', async () => {
+    const { post } = setup('manager', { post: new RovaloError(400, 'invalid_credentials') }, 2);
+    await screen.findByTestId('user-3');
+    expect(screen.queryByTestId('user-1-signout')).toBeNull();
+    await press('user-3-signout');
+    expect(screen.getByText('Mettre fin à toutes les connexions de cet utilisateur, sur tous les téléphones ?')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Retour'));
+    });
+    expect(post).not.toHaveBeenCalled();
+    await press('user-2-own-pin');
+    await typePin('0000');
+    await typePin('5678');
+    expect(await screen.findByText('Identifiants incorrects')).toBeTruthy();
+  });
+
   it('reports a refused change with the session text, even a conflict', async () => {
     const { get } = setup('owner', { patch: new RovaloError(409, 'conflict') });
     await screen.findByTestId('user-3');
@@ -146,6 +187,8 @@ describe('UsersScreen', () => {
     ['a conflict', new RovaloError(409, 'conflict'), "Nom d'utilisateur déjà pris"],
     ['a weak password', new RovaloError(400, 'weak_password'), 'Mot de passe : 4 chiffres'],
     ['a bad value', new RovaloError(400, 'invalid_body'), 'Valeur invalide'],
+    ['a full shop', new RovaloError(409, 'too_many_users'), "Nombre maximal d'utilisateurs atteint pour la boutique — contactez le support"],
+    ['a full disk', new RovaloError(503, 'storage_unavailable'), "Le serveur ne peut plus rien enregistrer (disque plein) — rien n'a été enregistré, prévenez l'administrateur"],
   ])('shows %s under the form and keeps what was typed', async (_name, error, text) => {
     setup('owner', { post: error });
     await screen.findByTestId('user-1');

@@ -3,19 +3,19 @@ import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { addUser, listUsers, updateUser } from '../../api/calls';
+import { addUser, changeOwnPassword, listUsers, signOutUser, updateUser } from '../../api/calls';
 import type { User } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
-import { promptDialog } from '../../ui/dialogs';
+import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { DropDown } from '../../ui/DropDown';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { isPin, kPinFormatters } from '../../ui/format';
-import { RovaloHeader } from '../../ui/RovaloHeader';
+import { PlainBar } from '../../ui/PlainBar';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Tag } from '../../ui/Tag';
 import { Spinner } from '../../ui/Spinner';
@@ -30,7 +30,10 @@ import { addableRoles, addUserBody, isTakenName, mayManage, roleKey, userLine } 
 
 type NewRole = C.NewUserBody['role'];
 
-/** The shop's staff: suspend, re-enable, new passwords, and new cashiers (and, for the owner, managers). */
+/**
+ * The shop's staff: suspend, re-enable, new passwords, sign-outs everywhere, and new cashiers (and,
+ * for the owner, managers). On one's own card: one's own new PIN, and signing out every other phone.
+ */
 export function UsersScreen() {
   const s = useSession();
   const isMounted = useMounted();
@@ -68,15 +71,29 @@ export function UsersScreen() {
     });
   };
 
-  const patch = async (user: User, body: C.UserPatchBody) => {
+  /** Runs one change; on success its toast and a reload, on failure the session's text for it. */
+  const change = async (send: () => Promise<unknown>, done: string) => {
     try {
-      await updateUser(s.api, user.id, body);
+      await send();
       if (!isMounted()) return;
-      toast(s.t('saved'));
+      toast(s.t(done));
       await load();
     } catch (e) {
       if (isMounted()) toast(s.errorText(e));
     }
+  };
+
+  const patch = (user: User, body: C.UserPatchBody) => change(() => updateUser(s.api, user.id, body), 'saved');
+
+  const signOutAll = async (user: User, own: boolean) => {
+    if (await confirmDialog(s.t(own ? 'signOutOthersAsk' : 'signOutAllAsk'), s.t('signOutAll'))) await change(() => signOutUser(s.api, user.id), 'signedOutAll');
+  };
+
+  const changeMyPin = async () => {
+    const current = await promptDialog(s.t('changeMyPin'), { hint: s.t('currentPin'), obscure: true, pin: true });
+    if (current === null) return;
+    const password = await promptDialog(s.t('changeMyPin'), { hint: s.t('pin4'), obscure: true, pin: true });
+    if (password !== null) await change(() => changeOwnPassword(s.api, { current, password }), 'saved');
   };
 
   const resetPass = async (user: User) => {
@@ -89,20 +106,26 @@ export function UsersScreen() {
   ) : users === null ? (
     <Spinner label={s.t('loading')} style={{ marginVertical: 24 }} testID="users-loading" />
   ) : (
-    users.map((u) => (
-      <UserCard
-        key={u.id}
-        user={u}
-        manageable={mayManage(s.role, u.role)}
-        onToggle={() => void patch(u, { status: u.status === 'disabled' ? 'active' : 'disabled' })}
-        onResetPass={() => void resetPass(u)}
-      />
-    ))
+    users.map((u) => {
+      const own = u.id === s.me?.user.id;
+      return (
+        <UserCard
+          key={u.id}
+          user={u}
+          manageable={!own && mayManage(s.role, u.role)}
+          own={own}
+          onToggle={() => void patch(u, { status: u.status === 'disabled' ? 'active' : 'disabled' })}
+          onResetPass={() => void resetPass(u)}
+          onSignOutAll={() => void signOutAll(u, own)}
+          onChangeMyPin={() => void changeMyPin()}
+        />
+      );
+    })
   );
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabUsers')} reload={listReload} />
+      <PlainBar title={s.t('tabUsers')} reload={listReload} />
       <ScrollView
         contentContainerStyle={{ padding: 16 }}
         keyboardShouldPersistTaps="handled"
@@ -153,13 +176,19 @@ export function UsersScreen() {
 function UserCard({
   user,
   manageable,
+  own,
   onToggle,
   onResetPass,
+  onSignOutAll,
+  onChangeMyPin,
 }: {
   user: User;
   manageable: boolean;
+  own: boolean;
   onToggle: () => void;
   onResetPass: () => void;
+  onSignOutAll: () => void;
+  onChangeMyPin: () => void;
 }) {
   const s = useSession();
   const line = userLine(user, s.t);
@@ -177,17 +206,30 @@ function UserCard({
           {line}
         </Txt>
       ) : null}
-      {manageable ? (
+      {manageable || own ? (
         // Each as wide as its label needs, growing to fill the row; a long label moves to a row of its own.
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
-          <Button mode="outlined" onPress={onToggle} style={{ flexGrow: 1, borderRadius: 12 }} testID={`${id}-toggle`}>
-            {s.t(user.status === 'disabled' ? 'enable' : 'disable')}
-          </Button>
-          <Button mode="outlined" onPress={onResetPass} style={{ flexGrow: 1, borderRadius: 12 }} testID={`${id}-reset`}>
-            {s.t('resetPass')}
+          {manageable ? (
+            <>
+              <Button mode="outlined" onPress={onToggle} style={buttonStyle} testID={`${id}-toggle`}>
+                {s.t(user.status === 'disabled' ? 'enable' : 'disable')}
+              </Button>
+              <Button mode="outlined" onPress={onResetPass} style={buttonStyle} testID={`${id}-reset`}>
+                {s.t('resetPass')}
+              </Button>
+            </>
+          ) : (
+            <Button mode="outlined" onPress={onChangeMyPin} style={buttonStyle} testID={`${id}-own-pin`}>
+              {s.t('changeMyPin')}
+            </Button>
+          )}
+          <Button mode="outlined" onPress={onSignOutAll} style={buttonStyle} testID={`${id}-signout`}>
+            {s.t('signOutAll')}
           </Button>
         </View>
       ) : null}
     </TCardBox>
   );
 }
+
+const buttonStyle = { flexGrow: 1, borderRadius: 12 } as const;

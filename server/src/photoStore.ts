@@ -1,0 +1,64 @@
+/**
+ * What is kept of a receipt photo: the picture itself, not the bytes sent. A photo is re-encoded
+ * (JPEG 80, at most 2000 px, turned upright) and the smaller of the two is kept, so bytes padded
+ * after or inside the picture are never stored; and every shop's photos count against a budget.
+ */
+import sharp from 'sharp';
+import type { Db } from './db.js';
+import type { ImageMime } from './reading.js';
+
+type Photo = { data: Buffer; mime: ImageMime };
+
+/** A picture the server cannot decode is kept only when it is this small. */
+export const MAX_UNDECODED_PHOTO = 256 * 1024;
+const LONG_SIDE = 2000;
+
+/** The photo to store, or null when nothing worth keeping can be made of it. */
+export async function photoToStore(photo: Photo): Promise<Photo | null> {
+  let encoded: Buffer;
+  try {
+    encoded = await sharp(photo.data, { limitInputPixels: 40_000_000 })
+      .rotate()
+      .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  } catch {
+    return photo.data.length <= MAX_UNDECODED_PHOTO ? photo : null;
+  }
+  return encoded.length < photo.data.length ? { data: encoded, mime: 'image/jpeg' } : photo;
+}
+
+/** Bytes of receipt photos each shop keeps: measured once per shop, then counted as they are added. */
+export class PhotoBudget {
+  private readonly used = new Map<number, number>();
+
+  constructor(
+    private readonly db: Db,
+    readonly bytesPerShop: number,
+  ) {}
+
+  private usedBy(shopId: number): number {
+    let bytes = this.used.get(shopId);
+    if (bytes === undefined) {
+      bytes = this.db
+        .prepare('SELECT COALESCE(SUM(length(i.data)), 0) FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.shop_id = ?')
+        .pluck()
+        .get(shopId) as number;
+      this.used.set(shopId, bytes);
+    }
+    return bytes;
+  }
+
+  /** Whether the shop may keep this many more bytes; if so they are counted as kept. */
+  take(shopId: number, bytes: number): boolean {
+    const used = this.usedBy(shopId);
+    if (used + bytes > this.bytesPerShop) return false;
+    this.used.set(shopId, used + bytes);
+    return true;
+  }
+
+  /** Photos were purged: measure again when next asked. */
+  forget(): void {
+    this.used.clear();
+  }
+}
