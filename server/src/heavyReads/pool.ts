@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db.js';
+import { workerEntry } from '../threads.js';
 import { answerJob, interleave, REPORT_PARTS, type Encoding, type HeavyAnswer, type HeavyRead, type Job } from './jobs.js';
 
 /** A heavy read's answer on the request thread. */
@@ -11,18 +12,6 @@ export interface HeavyBody {
 interface Pending {
   resolve(answer: HeavyAnswer): void;
   reject(err: Error): void;
-}
-
-/**
- * The worker's entry. Run through tsx, its source is TypeScript too, and a new thread does not
- * inherit the loader: a first module registers tsx there, then loads it.
- */
-function workerEntry(): URL {
-  if (!import.meta.url.endsWith('.ts')) return new URL('./worker.js', import.meta.url);
-  const boot = `const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
-register();
-await import(${JSON.stringify(new URL('./worker.ts', import.meta.url).href)});`;
-  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
 }
 
 const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
@@ -40,7 +29,7 @@ class ReadThread {
   ready = false;
 
   constructor(file: string, onGone: (thread: ReadThread) => void, onReady: () => void) {
-    this.worker = new Worker(workerEntry(), { workerData: { file } });
+    this.worker = new Worker(workerEntry(import.meta.url, 'worker'), { workerData: { file } });
     this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
       if ('ready' in answer) {

@@ -1,21 +1,12 @@
 // A worker thread with its own connection to the database file: it runs heavy reads, so that the
 // request thread never waits for them.
-import { readlinkSync } from 'node:fs';
-import { constants, setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { yieldToRequestThread } from '../threads.js';
 import { answerJob, type Job } from './jobs.js';
 
-/**
- * The thread yields the processor to the request thread: a year's workbook takes seconds of it, and
- * on a busy machine the request thread then waited behind it for its turn. Linux gives each thread
- * its own priority (the thread's id is in /proc/thread-self); elsewhere it keeps the process's.
- */
-try {
-  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), constants.priority.PRIORITY_BELOW_NORMAL);
-} catch {
-  // No per-thread priority here.
-}
+// A year's workbook takes seconds of the processor: the request thread goes first.
+yieldToRequestThread();
 
 const db = new Database(workerData.file as string, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
