@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 const BENCHES = {
   server: ['bench/server/run.mjs'],
   start: ['bench/server/start.mjs'],
+  export: ['bench/server/export.mjs'],
   startup: ['bench/startup/run.mjs'],
   bundle: ['bench/bundle/run.mjs'],
   // These import the server's or the app's TypeScript directly.
