@@ -73,8 +73,8 @@ class ReadThread {
   /** Its modules are loaded (it takes a second or two). */
   ready = false;
 
-  constructor(file: string, onGone: (thread: ReadThread) => void, onReady: () => void) {
-    this.worker = new Worker(workerEntry(import.meta.url, 'worker'), { workerData: { file } });
+  constructor(file: string, onGone: (thread: ReadThread) => void, onReady: () => void, exports = false) {
+    this.worker = new Worker(workerEntry(import.meta.url, 'worker'), { workerData: { file, exports } });
     this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
       if ('ready' in answer) {
@@ -158,6 +158,8 @@ class ReadThread {
  */
 export class HeavyReads {
   private threads: ReadThread[] = [];
+  /** Exports run on a thread of their own, started at the first, at a priority below the request thread's. */
+  private exportThread: ReadThread | null = null;
   private nextId = 1;
   private closed = false;
 
@@ -201,8 +203,8 @@ export class HeavyReads {
       return out;
     }
     if (this.closed) throw new Error('heavy reads closed');
-    while (this.threads.length < this.size) this.threads.push(this.newThread());
-    return this.pick().sendExport(this.nextId++, read);
+    this.exportThread ??= new ReadThread(this.file, () => (this.exportThread = null), () => undefined, true);
+    return this.exportThread.sendExport(this.nextId++, read);
   }
 
   private runJob(job: Job): Promise<HeavyAnswer> {
@@ -233,5 +235,7 @@ export class HeavyReads {
     this.closed = true;
     for (const t of this.threads) void t.worker.terminate();
     this.threads = [];
+    void this.exportThread?.worker.terminate();
+    this.exportThread = null;
   }
 }

@@ -7,8 +7,9 @@ import Database from 'better-sqlite3';
 import { yieldToRequestThread } from '../threads.js';
 import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
 
-// A year's workbook takes seconds of the processor: the request thread goes first.
-yieldToRequestThread();
+// The thread of exports (seconds of the processor each) lets the request thread go first; the
+// threads of reports, whose answers a manager waits for, keep the process's priority.
+if (workerData.exports) yieldToRequestThread();
 
 const db = new Database(workerData.file as string, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
