@@ -1,8 +1,7 @@
 import { View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
-import { pushPage } from '../shell/navigation';
-import { InboxScreen } from '../screens/inbox/InboxScreen';
+import { openInboxScreen } from '../shell/openInbox';
 import type { RovaloSession } from '../session/RovaloSession';
 import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
@@ -10,7 +9,7 @@ import { palette } from '../theme/palette';
 
 /** Opens the support conversation and, once it is closed, brings the unread count up to date. */
 export async function openInboxPage(s: RovaloSession): Promise<void> {
-  await pushPage(<InboxScreen />);
+  await openInboxScreen();
   await s.refreshInbox();
 }
 
