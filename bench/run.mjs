@@ -11,6 +11,8 @@ const BENCHES = {
   bundle: ['bench/bundle/run.mjs'],
   // These import the server's or the app's TypeScript directly.
   verdict: ['--import', 'tsx', 'bench/verdict/run.mjs'],
+  // The same at 4x CPU throttling, with receipts big enough that the app resizes them.
+  verdict4x: ['--import', 'tsx', 'bench/verdict/run.mjs', '--cpu', '4', '--large', '--uploads', '20'],
   reader: ['--import', 'tsx', 'bench/reader/run.mjs'],
   log: ['--import', 'tsx', 'bench/log/run.mjs'],
   faults: ['bench/faults/run.mjs'],
