@@ -76,6 +76,8 @@ function figures(rounds) {
   };
 }
 
+const UNRECORDED = ['result-retake', 'result-failure'];
+
 /** The app signed in on `server`: one round uploads a receipt, then closes the verdict. */
 async function appSide(browser, server, label) {
   const { nextReceipt } = server;
@@ -87,7 +89,8 @@ async function appSide(browser, server, label) {
     async round() {
       const receipt = await nextReceipt();
       const timed = await timeOneUpload(page, () => uploadFromApp(page, receipt));
-      count += 1;
+      // A picture the reader could not read is no check of the day.
+      if (!UNRECORDED.includes(timed.verdict)) count += 1;
       await closeVerdict(page, count);
       return timed;
     },

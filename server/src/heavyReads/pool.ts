@@ -186,7 +186,7 @@ export class HeavyReads {
   /**
    * Starts the threads ahead of need, so that the first reports do not wait for them to load (a
    * second or two each): one now, each next one once the one before is ready, so that they do not
-   * all load at once.
+   * all load at once, and the exports' thread last.
    */
   warm(): void {
     if (this.file !== ':memory:' && !this.closed && this.threads.length === 0) this.threads.push(this.newThread(true));
@@ -203,8 +203,12 @@ export class HeavyReads {
       return out;
     }
     if (this.closed) throw new Error('heavy reads closed');
+    return this.startExportThread().sendExport(this.nextId++, read);
+  }
+
+  private startExportThread(): ReadThread {
     this.exportThread ??= new ReadThread(this.file, () => (this.exportThread = null), () => undefined, true);
-    return this.exportThread.sendExport(this.nextId++, read);
+    return this.exportThread;
   }
 
   private runJob(job: Job): Promise<HeavyAnswer> {
@@ -218,7 +222,9 @@ export class HeavyReads {
 
   private newThread(warming = false): ReadThread {
     const next = () => {
-      if (warming && !this.closed && this.threads.length < this.size) this.threads.push(this.newThread(true));
+      if (!warming || this.closed) return;
+      if (this.threads.length < this.size) this.threads.push(this.newThread(true));
+      else this.startExportThread();
     };
     return new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)), next);
   }
