@@ -32,3 +32,4 @@ for (const name of chosen) {
     process.exit(run.status ?? 1);
   }
 }
+spawnSync(process.execPath, ['bench/summary.mjs'], { cwd: root, stdio: 'inherit' });
