@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
+import type { Transform, Writable } from 'node:stream';
 import { brotliCompressSync, constants, createBrotliCompress, createDeflate, createGzip, deflateSync, gzipSync } from 'node:zlib';
 import * as C from '@rovalo/contract';
 import fastJson from 'fast-json-stringify';
 import type { TObject } from 'typebox';
 import { period, type Period } from '../businessDay.js';
 import { prepared, type Db } from '../db.js';
-import type { Transform, Writable } from 'node:stream';
 import type { ExportAsked, ExportSource } from '../exports.js';
 import { periodCount, periodRecordsJson, periodRows, REPORT_LISTS, reportFigures } from '../report.js';
 import { listWallets } from '../wallets.js';
@@ -17,7 +17,7 @@ export type Encoding = 'br' | 'gzip' | 'deflate';
 type OfPeriod = { shopId: number; from: string; to: string };
 
 /**
- * A read too big for the request thread: a period's report, its exports, its reconciliation list.
+ * A read too big for the request thread: a period's report, its reconciliation list.
  * `encoding` is the compression the client accepts.
  */
 export type HeavyRead = OfPeriod & { encoding: Encoding | null } & ({ job: 'report' } | { job: 'reconcile'; openOnly: boolean });
@@ -184,6 +184,7 @@ export const exportEncoding = (read: ExportRead): Encoding | null => (read.forma
  * the requests) every list is read whole before it is written.
  */
 export async function streamExport(db: Db, read: ExportRead, out: Writable, { ownDb, signal }: { ownDb: boolean; signal?: AbortSignal }): Promise<void> {
+  // The workbook writer is big: the exports' thread loads it for its first export, not at start.
   const { writeExport } = await import('../exports.js');
   if (ownDb) db.exec('BEGIN');
   try {

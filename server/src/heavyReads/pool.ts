@@ -1,7 +1,7 @@
+import { PassThrough, Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db.js';
 import { workerEntry } from '../threads.js';
-import { PassThrough, Readable } from 'node:stream';
 import { answerJob, interleave, REPORT_PARTS, streamExport, type Encoding, type ExportRead, type HeavyAnswer, type HeavyRead, type Job } from './jobs.js';
 
 /** A heavy read's answer on the request thread. */
