@@ -5,7 +5,7 @@ import { importServer } from '../../e2e/lib/server.mjs';
 import sharp from 'sharp';
 
 const { DEMO_WALLETS, sampleImage, sampleReceipts } = await importServer('src/receipts/index.ts');
-const { pngChunk } = await importServer('src/receipts/png.ts');
+const { samplePhoto } = await importServer('src/receipts/receiptSet.ts');
 
 const WALLET = 'bankily';
 
@@ -28,27 +28,20 @@ export function freshReceipts(start = new Date()) {
     const sample = sampleReceipts(at, DEMO_WALLETS).find((s) => s.file === `${WALLET}-valid.png`);
     if (!sample || sample.expect !== 'accepted') throw new Error(`no valid ${WALLET} sample receipt`);
     made += 1;
-    return { name: `receipt-${made}.png`, mimeType: 'image/png', buffer: sampleImage(sample) };
+    return { name: `receipt-${made}.png`, mimeType: 'image/png', buffer: sampleImage(sample), sample, seed: made };
   };
 }
 
 /** Width of an enlarged receipt: over the 1400 px the app sends at most, so the app resizes it first. */
 export const LARGE_WIDTH = 3000;
-const PNG_HEAD = 8 + 25; // the signature and the IHDR chunk
 
 /**
- * The receipt drawn four to five times larger, as a phone's camera makes it, its metadata chunk
- * kept: the bare page sends it as it is (read from the metadata), the app resizes it first and sends
- * a JPEG without it (read from the picture, as a phone's photo is).
+ * The receipt as a phone's camera takes it: a photograph of its screen (what the picture reader
+ * reads, as it reads a cashier's photo), 3000 px wide. The app resizes it before sending it; the
+ * bare page sends it as it is. Either way it is read from the picture, a second or so.
  */
-export async function enlarged(receipt) {
-  const texts = [];
-  for (let at = PNG_HEAD; at < receipt.buffer.length; ) {
-    const length = receipt.buffer.readUInt32BE(at);
-    const type = receipt.buffer.toString('latin1', at + 4, at + 8);
-    if (type === 'iTXt' || type === 'tEXt') texts.push(receipt.buffer.subarray(at, at + 12 + length));
-    at += 12 + length;
-  }
-  const big = await sharp(receipt.buffer).resize({ width: LARGE_WIDTH }).png({ compressionLevel: 1 }).toBuffer();
-  return { ...receipt, buffer: Buffer.concat([big.subarray(0, PNG_HEAD), ...texts, big.subarray(PNG_HEAD)]) };
+export async function enlarged({ sample, seed }) {
+  const photo = await samplePhoto(sample.fields, sample.look, seed);
+  const buffer = await sharp(photo).resize({ width: LARGE_WIDTH }).jpeg({ quality: 90 }).toBuffer();
+  return { name: `receipt-${seed}.jpg`, mimeType: 'image/jpeg', buffer };
 }
