@@ -5,10 +5,14 @@ import { spawnSync } from 'node:child_process';
 
 const BENCHES = {
   server: ['bench/server/run.mjs'],
+  start: ['bench/server/start.mjs'],
+  export: ['bench/server/export.mjs'],
   startup: ['bench/startup/run.mjs'],
   bundle: ['bench/bundle/run.mjs'],
   // These import the server's or the app's TypeScript directly.
   verdict: ['--import', 'tsx', 'bench/verdict/run.mjs'],
+  // The same at 4x CPU throttling, with receipts big enough that the app resizes them.
+  verdict4x: ['--import', 'tsx', 'bench/verdict/run.mjs', '--cpu', '4', '--large', '--uploads', '20'],
   reader: ['--import', 'tsx', 'bench/reader/run.mjs'],
   log: ['--import', 'tsx', 'bench/log/run.mjs'],
   faults: ['bench/faults/run.mjs'],
@@ -28,3 +32,4 @@ for (const name of chosen) {
     process.exit(run.status ?? 1);
   }
 }
+spawnSync(process.execPath, ['bench/summary.mjs'], { cwd: root, stdio: 'inherit' });

@@ -3,15 +3,13 @@
 // from outside over HTTP. Every figure is printed next to a baseline from the same rounds (an
 // idle GET /me, sent just before each measured request) and their ratio; it judges nothing.
 //   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server]
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { summarise } from '../verdict/stats.mjs';
-import { call } from './http.mjs';
+import { call, periodQuery, startServerProcess, waitBehind } from './http.mjs';
 import { PIN, receipt, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
@@ -25,23 +23,6 @@ const PHOTO_BYTES = 300 * 1024;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function startServerProcess(dbFile) {
-  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, dbFile, ...(args.server ? [args.server] : [])], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => resolve({ child, ...JSON.parse(line) }));
-  });
-}
-
-const ymd = (d) => d.toISOString().slice(0, 10);
-function periodQuery(days) {
-  // Business days start at 06:00 UTC by default.
-  const today = ymd(new Date(Date.now() - 6 * 3_600_000));
-  return `from=${ymd(new Date(Date.parse(today) - (days - 1) * 86_400_000))}&to=${today}`;
-}
-
 /** Rounds of (baseline, measured) requests; returns both summaries and the ratio of medians and p95s. */
 async function rounds(base, owner, n, measured) {
   const idle = [];
@@ -53,24 +34,13 @@ async function rounds(base, owner, n, measured) {
   return { ours: summarise(ours), baseline: summarise(idle) };
 }
 
-/** Latencies of GET /me sent one after another while `work` runs: what an unrelated request waits. */
-async function waitBehind(base, owner, work) {
-  const waits = [];
-  let done = false;
-  const started = performance.now();
-  const job = work().finally(() => (done = true));
-  while (!done) waits.push((await call(base, 'GET', '/v1/rovalo/me', { token: owner })).ms);
-  const result = await job;
-  return { workMs: performance.now() - started, result, waits: summarise(waits) };
-}
-
 async function measureSize(count) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-bench-'));
   const file = path.join(dir, 'bench.db');
   const seedStarted = performance.now();
   const users = await seedShop(file, count, args.server ? { serverDir: args.server } : {});
   const seedMs = performance.now() - seedStarted;
-  const { child, url: base, sink } = await startServerProcess(file);
+  const { child, url: base, sink } = await startServerProcess(file, args.server);
   const login = async (username, password = PIN) =>
     JSON.parse((await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password }), type: 'application/json' })).bytes).token;
   try {

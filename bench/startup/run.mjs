@@ -1,7 +1,8 @@
 // `npm run bench -- startup`: a cold start of the app's web build to its first screen, next to a
 // blank app of the same stack (bench/blank) built in the same run. Both are served by the same
 // plain file server on 127.0.0.1; each start is a fresh browser context (nothing cached), and
-// the rounds alternate the two.
+// the rounds alternate the two. Every start is timed unthrottled and with the page's processor
+// slowed four times (CDP `Emulation.setCPUThrottlingRate`), about a mid-range phone.
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -11,6 +12,8 @@ import { exportProject } from '../blank/build.mjs';
 import { summarise, table } from '../verdict/stats.mjs';
 
 const ROUNDS = 20;
+/** Processor slow-downs each start is timed at: 1 (none) and 4. */
+const CPU_RATES = [1, 4];
 const WARMUPS = 2;
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json' };
 /** What each first screen shows once it is there. */
@@ -39,10 +42,11 @@ function probe(selector) {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function coldStart(browser, url, selector) {
+async function coldStart(browser, url, selector, cpuRate) {
   const context = await newJourneyContext(browser);
   try {
     const page = await context.newPage();
+    if (cpuRate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.addInitScript(probe, selector);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 30_000, polling: 25 });
@@ -55,12 +59,15 @@ async function coldStart(browser, url, selector) {
 const builds = { app: exportProject('app', 'web'), blank: exportProject('blank', 'web') };
 const servers = { app: await serve(builds.app), blank: await serve(builds.blank) };
 const browser = await launchBrowser();
-const samples = { app: [], blank: [] };
+const NAMES = ['app', 'blank'];
+const samples = Object.fromEntries(CPU_RATES.map((rate) => [rate, { app: [], blank: [] }]));
 try {
   for (let round = 0; round < WARMUPS + ROUNDS; round++) {
-    for (const name of ['app', 'blank']) {
-      const ms = await coldStart(browser, servers[name].url, FIRST_SCREEN[name]);
-      if (round >= WARMUPS) samples[name].push(ms);
+    for (const rate of CPU_RATES) {
+      for (const name of NAMES) {
+        const ms = await coldStart(browser, servers[name].url, FIRST_SCREEN[name], rate);
+        if (round >= WARMUPS) samples[rate][name].push(ms);
+      }
     }
   }
 } finally {
@@ -68,12 +75,17 @@ try {
   for (const { server } of Object.values(servers)) server.close();
   for (const dir of Object.values(builds)) rmSync(dir, { recursive: true, force: true });
 }
-const app = summarise(samples.app);
-const blank = summarise(samples.blank);
 console.log(`Cold start of the web build to its first screen shown with its fonts, in ms from navigation`);
-console.log(`(${ROUNDS} starts each after ${WARMUPS} warm-ups, alternating; a fresh context every time)\n`);
-console.log(table([{ label: 'app', summary: app }, { label: 'blank app', summary: blank }]));
-console.log(`\nratio of medians (app / blank app): ${(app.median / blank.median).toFixed(2)}`);
+console.log(`(${ROUNDS} starts each after ${WARMUPS} warm-ups, alternating; a fresh context every time)`);
+const results = {};
+for (const rate of CPU_RATES) {
+  const app = summarise(samples[rate].app);
+  const blank = summarise(samples[rate].blank);
+  results[rate] = { app, blank, samples: samples[rate], ratio_of_medians: app.median / blank.median };
+  console.log(`\n${rate === 1 ? 'processor as it is' : `processor slowed ${rate}×`}`);
+  console.log(table([{ label: 'app', summary: app }, { label: 'blank app', summary: blank }]));
+  console.log(`ratio of medians (app / blank app): ${(app.median / blank.median).toFixed(2)}`);
+}
 const OUT = new URL('../out/', import.meta.url);
 mkdirSync(OUT, { recursive: true });
-writeFileSync(new URL('startup.json', OUT), `${JSON.stringify({ app, blank, samples, ratio_of_medians: app.median / blank.median }, null, 2)}\n`);
+writeFileSync(new URL('startup.json', OUT), `${JSON.stringify(results, null, 2)}\n`);

@@ -2,7 +2,10 @@
 // none is answered as a duplicate of an earlier round.
 import { importServer } from '../../e2e/lib/server.mjs';
 
+import sharp from 'sharp';
+
 const { DEMO_WALLETS, sampleImage, sampleReceipts } = await importServer('src/receipts/index.ts');
+const { samplePhoto } = await importServer('src/receipts/receiptSet.ts');
 
 const WALLET = 'bankily';
 
@@ -25,6 +28,20 @@ export function freshReceipts(start = new Date()) {
     const sample = sampleReceipts(at, DEMO_WALLETS).find((s) => s.file === `${WALLET}-valid.png`);
     if (!sample || sample.expect !== 'accepted') throw new Error(`no valid ${WALLET} sample receipt`);
     made += 1;
-    return { name: `receipt-${made}.png`, mimeType: 'image/png', buffer: sampleImage(sample) };
+    return { name: `receipt-${made}.png`, mimeType: 'image/png', buffer: sampleImage(sample), sample, seed: made };
   };
+}
+
+/** Width of an enlarged receipt: over the 1400 px the app sends at most, so the app resizes it first. */
+export const LARGE_WIDTH = 3000;
+
+/**
+ * The receipt as a phone's camera takes it: a photograph of its screen (what the picture reader
+ * reads, as it reads a cashier's photo), 3000 px wide. The app resizes it before sending it; the
+ * bare page sends it as it is. Either way it is read from the picture, a second or so.
+ */
+export async function enlarged({ sample, seed }) {
+  const photo = await samplePhoto(sample.fields, sample.look, seed);
+  const buffer = await sharp(photo).resize({ width: LARGE_WIDTH }).jpeg({ quality: 90 }).toBuffer();
+  return { name: `receipt-${seed}.jpg`, mimeType: 'image/jpeg', buffer };
 }

@@ -12,7 +12,7 @@ import { buildWebIfStale } from '../../scripts/webBuild.mjs';
 import { closeVerdict, openAppAsCashier, uploadFromApp } from './appPage.mjs';
 import { openBarePage, uploadFromBarePage } from './bare.mjs';
 import { addProbe, timeOneUpload } from './probe.mjs';
-import { freshReceipts, SETTLED_READING_MS } from './receipts.mjs';
+import { enlarged, freshReceipts, LARGE_WIDTH, SETTLED_READING_MS } from './receipts.mjs';
 import { summarise, table } from './stats.mjs';
 
 const UPLOADS = 50;
@@ -26,7 +26,12 @@ const BARE_USER = 'cashier2';
 const SPINNER_USER = 'manager';
 const OUT = new URL('../out/', import.meta.url);
 
-const { values: args } = parseArgs({ options: { compare: { type: 'string' }, uploads: { type: 'string' } } });
+const { values: args } = parseArgs({
+  options: { compare: { type: 'string' }, uploads: { type: 'string' }, cpu: { type: 'string', default: '1' }, large: { type: 'boolean' } },
+});
+// `--cpu 4`: every page's processor slowed four times (a mid-range phone); `--large`: receipts big
+// enough that the app resizes them before sending.
+const cpuRate = Number(args.cpu);
 const uploads = Number(args.uploads ?? UPLOADS);
 // Other web builds (comma-separated folders) timed in the same rounds, for a before and after.
 const compared = args.compare ? args.compare.split(',') : [];
@@ -41,6 +46,7 @@ function progress(text) {
 async function openPage(browser) {
   const context = await newJourneyContext(browser);
   const page = await context.newPage();
+  if (cpuRate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await addProbe(page);
   return page;
 }
@@ -70,6 +76,8 @@ function figures(rounds) {
   };
 }
 
+const UNRECORDED = ['result-retake', 'result-failure'];
+
 /** The app signed in on `server`: one round uploads a receipt, then closes the verdict. */
 async function appSide(browser, server, label) {
   const { nextReceipt } = server;
@@ -79,8 +87,10 @@ async function appSide(browser, server, label) {
   return {
     label,
     async round() {
-      const timed = await timeOneUpload(page, () => uploadFromApp(page, nextReceipt()));
-      count += 1;
+      const receipt = await nextReceipt();
+      const timed = await timeOneUpload(page, () => uploadFromApp(page, receipt));
+      // A picture the reader could not read is no check of the day.
+      if (!UNRECORDED.includes(timed.verdict)) count += 1;
       await closeVerdict(page, count);
       return timed;
     },
@@ -93,13 +103,20 @@ async function bareSide(browser, server, label, { reading = false } = {}) {
   const { token } = await apiLogin(server, reading ? SPINNER_USER : BARE_USER);
   await openBarePage(page, server, token, { reading });
   await expectVisible(page, label);
-  return { label, round: () => timeOneUpload(page, () => uploadFromBarePage(page, nextReceipt())) };
+  return {
+    label,
+    async round() {
+      const receipt = await nextReceipt();
+      return timeOneUpload(page, () => uploadFromBarePage(page, receipt));
+    },
+  };
 }
 
 /** A demo server, with the fresh receipts that its pages share (a code used twice is a duplicate). */
 async function serverFor(options) {
   const server = await startDemoServer(options);
-  return Object.assign(server, { nextReceipt: freshReceipts(server.config.clock()) });
+  const next = freshReceipts(server.config.clock());
+  return Object.assign(server, { nextReceipt: async () => (args.large ? enlarged(next()) : next()) });
 }
 
 /** Every row's pages; the app and the bare page answered alike share a server (its own shop and scan limits). */
@@ -147,6 +164,8 @@ const bareFor = (label) => (label.endsWith(', settled') ? 'bare, settled' : 'bar
 function report(result, chromium) {
   console.log(`From the POST /v1/rovalo/scan answer arriving, in ms`);
   console.log(`(${uploads} uploads each after ${WARMUPS} warm-ups; headless Chromium ${chromium}, ${VIEWPORT.width}×${VIEWPORT.height})`);
+  if (cpuRate > 1) console.log(`every page's processor slowed ${cpuRate}× (CDP Emulation.setCPUThrottlingRate)`);
+  if (args.large) console.log(`receipts ${LARGE_WIDTH} px wide: the app resizes each before sending it`);
   console.log(`"settled": every reading takes ${SETTLED_READING_MS.join('-')} ms longer, so the answer finds the page already drawn`);
   for (const dir of compared) console.log(`"${basename(dir)}": the web build in ${dir}`);
   const ratios = {};
@@ -197,13 +216,15 @@ try {
   const result = await measure(await openRows(browser, servers));
   const ratios = report(result, browser.version());
   mkdirSync(OUT, { recursive: true });
-  const file = new URL('verdict.json', OUT);
+  const file = new URL(`verdict${cpuRate > 1 ? `-cpu${cpuRate}` : ''}${args.large ? '-large' : ''}.json`, OUT);
   const written = {
     measured_at: new Date().toISOString(),
     chromium: browser.version(),
     viewport: VIEWPORT,
     uploads,
     warmups: WARMUPS,
+    cpu_rate: cpuRate,
+    large_receipts: Boolean(args.large),
     settled_reading_ms: SETTLED_READING_MS,
     compared_builds: compared,
     unit: 'ms',

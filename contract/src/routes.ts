@@ -91,8 +91,9 @@ export const PeriodQuery = Type.Object({ from: Text(10), to: Text(10) });
 export type PeriodQuery = Static<typeof PeriodQuery>;
 export const ReconcileQuery = Type.Object({ ...PeriodQuery.properties, state: Param(20) });
 export type ReconcileQuery = PeriodQuery & { state?: 'open' | 'all' | null };
-export const ExportQuery = Type.Object({ ...PeriodQuery.properties, kind: Param(20), format: Param(20) });
-export type ExportQuery = PeriodQuery & { kind: 'report' | 'log'; format: 'xlsx' | 'csv' };
+export const ExportQuery = Type.Object({ ...PeriodQuery.properties, kind: Param(20), format: Param(20), lang: Param(20) });
+/** `lang`: the language the file is written in, the app's ("fr" when absent). */
+export type ExportQuery = PeriodQuery & { kind: 'report' | 'log'; format: 'xlsx' | 'csv'; lang?: 'ar' | 'fr' };
 export const ReportAnswer = Type.Object({ report: Report });
 
 const MAX_MINUTES = 60 * 24 * 366;

@@ -10,6 +10,7 @@ import { ApiError } from './errors.js';
 import { HeavyReads } from './heavyReads/pool.js';
 import { dropUnfinishedUploads } from './inbox/messages.js';
 import { RAW_MEDIA, ShopStorage } from './inbox/upload.js';
+import { SampleDrawer } from './receipts/sampleDrawer.js';
 import { checkpointOffThread } from './walCheckpoints.js';
 import { registerAuth } from './auth.js';
 import { withComponents } from './openapi.js';
@@ -41,6 +42,8 @@ declare module 'fastify' {
     heavyReads: HeavyReads;
     /** Attachments on their way in: their folder and the shops' storage. */
     uploads: { storage: ShopStorage; photos: PhotoBudget };
+    /** The sample receipts' pictures, drawn off the request thread. */
+    samplePictures: SampleDrawer;
   }
 }
 
@@ -134,6 +137,9 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
   app.addHook('onClose', checkpointOffThread(db, config.dbPath, (message) => config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`)));
+  const samplePictures = new SampleDrawer();
+  app.decorate('samplePictures', samplePictures);
+  app.addHook('onClose', async () => samplePictures.close());
 
   // Bodies: JSON objects (an empty body reads as {}), or raw bytes for images, videos and files.
   // JSON goes through the framework's own parser, which refuses "__proto__" and "constructor.prototype".

@@ -1,24 +1,15 @@
 // The shop server: settings from the environment, the database created and migrated, the demo
-// shop on a first start (unless ROVALO_DEMO=off), fresh sample receipts, then the API and the web
-// build on one address.
+// shop on a first start (unless ROVALO_DEMO=off), then the API and the web build on one address;
+// fresh sample receipts are drawn on a thread of their own once it listens.
 import { buildServer } from './app.js';
 import { configFromEnv, readerSetting } from './config.js';
-import { openDb, type Db } from './db.js';
+import { openDb } from './db.js';
 import { createImageReader, createMetadataReader } from './receipts/index.js';
 import { demoRules, SAMPLES_PATH } from './routes/samples.js';
-import { DEFAULT_SAMPLES_DIR, writeSamplePhotos, writeSamples } from './scripts/samples.js';
+import { writeSampleFiles } from './receipts/sampleDrawer.js';
+import { DEFAULT_SAMPLES_DIR } from './scripts/samples.js';
 import { DEMO_USERS, isEmpty, seedDemo } from './seed/demo.js';
 import { newToken } from './security.js';
-
-/** Sample receipts dated now, made for the demo shop's present rules; their photographs follow once the server listens. */
-function refreshSamples(db: Db, now: Date): { line: string; photos: () => Promise<string> } {
-  const { wallets, limits } = demoRules(db);
-  const written = writeSamples(DEFAULT_SAMPLES_DIR, now, wallets, limits);
-  return {
-    line: `${written.length} sample receipts in ${DEFAULT_SAMPLES_DIR} (dated at this start)`,
-    photos: async () => `  ${await writeSamplePhotos(DEFAULT_SAMPLES_DIR, now, wallets, limits)} photographs of the samples in ${DEFAULT_SAMPLES_DIR}photos/`,
-  };
-}
 
 async function main(): Promise<void> {
   const readerKind = readerSetting(process.env);
@@ -29,7 +20,6 @@ async function main(): Promise<void> {
   const now = config.clock();
   const seeded = config.demo && isEmpty(db);
   if (seeded) seedDemo(db, { pin: config.demoPin, now });
-  const samples = config.demo ? refreshSamples(db, now) : null;
 
   const app = await buildServer(config, db);
   await app.listen({ port: config.port, host: config.host });
@@ -43,7 +33,7 @@ async function main(): Promise<void> {
     `  receipts read ${readerKind === 'image' ? 'from the picture (ROVALO_READER=metadata for the samples\' metadata)' : 'from the metadata of machine-made samples'}`,
     `  sample receipts, freshly dated at each visit: ${address}${SAMPLES_PATH}`,
   ];
-  if (samples) lines.push(`  ${samples.line}`);
+  if (config.demo) lines.push(`  sample receipts dated at this start, being written in ${DEFAULT_SAMPLES_DIR}`);
   else lines.push('  demo shop off (ROVALO_DEMO=off): no demo shop, no sample files written');
   if (demoRules(db).shop) {
     lines.push(`  demo sign-ins (password ${config.demoPin}):`);
@@ -52,7 +42,13 @@ async function main(): Promise<void> {
   // A token given in the environment is the operator's secret: it never reaches the log.
   lines.push(generatedAdmin ? `  admin token (generated for this run; set ROVALO_ADMIN_TOKEN to keep one): ${config.adminToken}` : '  admin token: from ROVALO_ADMIN_TOKEN');
   console.log(lines.join('\n'));
-  samples?.photos().then(console.log, (err) => console.error(`sample photographs not written: ${err instanceof Error ? err.message : err}`));
+  if (config.demo) {
+    const { wallets, limits } = demoRules(db);
+    writeSampleFiles(DEFAULT_SAMPLES_DIR, now, wallets, limits).then(
+      ({ samples, photos }) => console.log(`  ${samples} sample receipts and ${photos} photographs of them written in ${DEFAULT_SAMPLES_DIR}`),
+      (err) => console.error(`sample receipts not written: ${err instanceof Error ? err.message : err}`),
+    );
+  }
 
   const stop = async () => {
     await app.close();

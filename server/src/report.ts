@@ -28,7 +28,7 @@ const RECORD_SELECT = `
     LEFT JOIN users d ON d.id = c.decided_by
     LEFT JOIN users x ON x.id = c.cancelled_by`;
 
-type RecordRow = Pick<CheckRow, Exclude<keyof CheckRow, 'shop_id' | 'reading' | 'notification_id' | 'decided_by' | 'cancelled_by' | 'cancelled_from' | 'reconciled_by'>>;
+export type RecordRow = Pick<CheckRow, Exclude<keyof CheckRow, 'shop_id' | 'reading' | 'notification_id' | 'decided_by' | 'cancelled_by' | 'cancelled_from' | 'reconciled_by'>>;
 const rowOf = (v: unknown[]): RecordRow =>
   ({
     id: v[0],
@@ -57,6 +57,21 @@ const rowOf = (v: unknown[]): RecordRow =>
     decided_by_name: v[23],
     cancelled_by_name: v[24],
   }) as RecordRow;
+
+/**
+ * The rows of the period's checks that also meet `where`, newest first, with the columns a record
+ * shows, read one at a time: for an export written as it is read. The connection stays busy until
+ * the last row is read, so it must be one of the export's own.
+ */
+export function* periodRows(db: Db, shopId: number, p: Period, where = ''): Generator<RecordRow> {
+  const sql = `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`;
+  for (const v of prepared(db, sql, 'raw').iterate(shopId, p.start, p.end) as Iterable<unknown[]>) yield rowOf(v);
+}
+
+/** How many checks of the period meet `where`. */
+export function periodCount(db: Db, shopId: number, p: Period, where = ''): number {
+  return prepared(db, `SELECT COUNT(*) FROM checks c WHERE ${PERIOD_OF_C} ${where}`, 'pluck').get(shopId, p.start, p.end) as number;
+}
 
 /**
  * The check records of a period, newest first, that also meet `where` (a condition on `c`). The

@@ -4,6 +4,9 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type TestServer } from './helpers.js';
+import { lookupText, rovaloTexts } from '../../app/src/texts/texts.js';
+import { EXPORT_LANGS, EXPORT_TEXTS } from '../src/exportTexts.js';
+import { seedBulkChecks } from '../src/seed/bulkChecks.js';
 
 describe('report, exports and reconciliation', () => {
   let s: TestServer;
@@ -124,6 +127,43 @@ describe('report, exports and reconciliation', () => {
     assert.equal(bad.json.error, 'invalid_body');
   });
 
+  it('writes the exports in the language asked for, wallets by their names, formulas kept inert', async () => {
+    // A wallet name a spreadsheet would run as a formula.
+    s.db.prepare(`UPDATE wallets SET name = '=Click Pay' WHERE key = 'click'`).run();
+    try {
+      const cases = [
+        { lang: 'ar', id: 'الرقم', reason: 'الدفع ليس لحساب المحل', cancelled: 'ملغاة', sheets: ['الملخص', 'المحافظ', 'الكاشيرات', 'الأيام', 'الأسباب', 'المرفوضة', 'المصحّحة'], rtl: true },
+        { lang: 'fr', id: 'N°', reason: "Le paiement n'est pas au compte du commerce", cancelled: 'Annulée', sheets: ['Résumé', 'Portefeuilles', 'Caissiers', 'Jours', 'Motifs', 'Refusées', 'Corrigées'], rtl: false },
+      ];
+      for (const c of cases) {
+        const get = (q: string) => s.request('GET', `/v1/rovalo/export?${q}&lang=${c.lang}&${period}`, { token: manager });
+        const lines = (await get('kind=log&format=csv')).bytes.toString('utf8').slice(1).trim().split('\r\n');
+        assert.equal(lines[0].split(',')[0], c.id, c.lang);
+        const rejected = lines.find((l) => l.includes(c.reason));
+        assert.ok(rejected, `${c.lang}: ${lines.join('\n')}`);
+        assert.ok(lines.some((l) => l.includes(`,${c.cancelled},`)), c.lang);
+        const click = lines.find((l) => l.includes('2500.5'))!;
+        assert.ok(click.includes(",'=Click Pay,") && !click.includes(',click,'), click);
+
+        const rb = new ExcelJS.Workbook();
+        await rb.xlsx.load((await get('kind=report&format=xlsx')).bytes as unknown as ArrayBuffer);
+        assert.deepEqual(rb.worksheets.map((w) => w.name), c.sheets);
+        assert.equal(rb.worksheets[4].getRow(2).getCell(1).value, c.reason);
+        assert.equal(rb.worksheets[5].getRow(2).getCell(4).value, c.reason);
+        assert.equal(Boolean(rb.worksheets[0].views[0]?.rightToLeft), c.rtl);
+        const lb = new ExcelJS.Workbook();
+        await lb.xlsx.load((await get('kind=log&format=xlsx')).bytes as unknown as ArrayBuffer);
+        const wallets = lb.worksheets[0].getColumn(5).values;
+        assert.ok(wallets.includes('=Click Pay') && !wallets.includes('click'), String(wallets));
+        assert.equal(lb.worksheets[0].getRow(1).getCell(1).value, c.id);
+      }
+      const bad = await s.request('GET', `/v1/rovalo/export?kind=log&format=csv&lang=en&${period}`, { token: manager });
+      assert.deepEqual([bad.status, bad.json], [400, { error: 'invalid_body' }]);
+    } finally {
+      s.db.prepare(`UPDATE wallets SET name = 'Click' WHERE key = 'click'`).run();
+    }
+  });
+
   it('compresses each heavy answer as the client accepts, workbooks excepted, to the same bytes', async () => {
     /** The answer's bytes as sent, without the decoding fetch does. */
     const raw = (path: string, accept?: string) =>
@@ -168,5 +208,52 @@ describe('report, exports and reconciliation', () => {
     const all = await s.request('GET', `/v1/rovalo/reconcile?${period}`, { token: manager });
     assert.equal(all.json.checks.length, 3);
     assert.equal(all.json.checks.find((c: { id: number }) => c.id === ids.first).reconciled, true);
+  });
+});
+
+describe('exports of a big period', () => {
+  let s: TestServer;
+  let manager: string;
+  const COUNT = 30_000;
+  const year = 'from=2026-01-01&to=2026-12-31';
+  before(async () => {
+    s = await startTestServer();
+    const f = createFixtureShop(s.db, 'bx');
+    seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: COUNT, start: new Date('2026-01-02'), end: new Date('2026-12-30') });
+    manager = await s.login('bx.manager');
+  });
+  after(() => s.close());
+
+  it('writes every check of a long period into the workbook and the CSV, also after a client went away mid-export', async () => {
+    const { hostname, port } = new URL(s.url);
+    const firstBytes = await new Promise<number>((resolve, reject) => {
+      const req = http.get({ hostname, port, path: `/v1/rovalo/export?kind=log&format=csv&${year}`, headers: { authorization: `Bearer ${manager}` } }, (res) => {
+        res.once('data', (chunk: Buffer) => {
+          req.destroy();
+          resolve(chunk.length);
+        });
+      });
+      req.on('error', (err) => (req.destroyed ? undefined : reject(err)));
+    });
+    assert.ok(firstBytes > 0);
+    const whole = await s.request('GET', `/v1/rovalo/export?kind=log&format=csv&${year}`, { token: manager });
+    assert.equal(whole.bytes.toString('utf8').trim().split('\r\n').length, 1 + COUNT);
+    const rb = new ExcelJS.Workbook();
+    await rb.xlsx.load((await s.request('GET', `/v1/rovalo/export?kind=report&format=xlsx&${year}`, { token: manager })).bytes as unknown as ArrayBuffer);
+    const report = (await s.request('GET', `/v1/rovalo/report?${year}`, { token: manager })).json.report;
+    assert.equal(rb.getWorksheet('Refusées')!.rowCount, 1 + report.rejected_total.count);
+    assert.equal(rb.getWorksheet('Corrigées')!.rowCount, 1 + report.corrected.length);
+  });
+});
+
+describe('the words of the exports', () => {
+  it("read the reasons and the unknown wallet as the app shows them, in both languages", () => {
+    const appReasons = Object.keys(rovaloTexts.ar).filter((k) => k.startsWith('r_')).map((k) => k.slice(2)).sort();
+    for (const lang of EXPORT_LANGS) {
+      const t = EXPORT_TEXTS[lang];
+      assert.deepEqual(Object.keys(t.reasons).sort(), appReasons, lang);
+      for (const [code, text] of Object.entries(t.reasons)) assert.equal(text, lookupText(lang, `r_${code}`), `${lang} ${code}`);
+      assert.equal(t.unknown, lookupText(lang, 'unknown'), lang);
+    }
   });
 });

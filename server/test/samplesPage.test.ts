@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { startTestServer, type TestServer } from './helpers.js';
 import { createImageReader, createMetadataReader } from '../src/receipts/index.js';
 import { seedDemo } from '../src/seed/demo.js';
@@ -58,13 +59,65 @@ describe('the samples page', () => {
     assert.equal(await scan(links.get('sedad-valid.png')!), 'pending:needs_approval');
   });
 
-  it('refuses unknown files, stamps that are no number, and sets dated ahead of the clock', async () => {
-    const now = Math.floor(s.clock.now().getTime() / 1000);
-    for (const p of [`/rovalo/samples/${now}/nothing.png`, `/rovalo/samples/abc/bankily-valid.png`, `/rovalo/samples/${now + 3600}/bankily-valid.png`]) {
-      const res = await s.request('GET', p);
-      assert.deepEqual([res.status, res.json], [404, { error: 'not_found' }], p);
-    }
+  it('refuses unknown files, and sets the page did not hand out within the hour, without drawing', async () => {
+    const page = await s.request('GET', '/rovalo/samples/');
+    const stamp = Number(/\/rovalo\/samples\/([0-9]+)\//.exec(page.bytes.toString())![1]);
+    const drawn = s.app.samplePictures.drawn;
+    const refused = async (paths: string[]) => {
+      for (const p of paths) {
+        const res = await s.request('GET', p);
+        assert.deepEqual([res.status, res.json], [404, { error: 'not_found' }], p);
+      }
+    };
+    await refused([
+      `/rovalo/samples/${stamp}/nothing.png`,
+      `/rovalo/samples/abc/bankily-valid.png`,
+      // a past moment, and the next second, never handed out
+      `/rovalo/samples/${stamp - 86_400}/bankily-valid.photo.jpg`,
+      `/rovalo/samples/${stamp + 1}/bankily-valid.png`,
+    ]);
+    s.clock.advance(HOUR + 1000);
+    await refused([`/rovalo/samples/${stamp}/bankily-valid.png`, `/rovalo/samples/${stamp}/bankily-valid.photo.jpg`]);
+    assert.equal(s.app.samplePictures.drawn, drawn);
   });
+
+  it('draws a picture asked for many times at once once, and refuses what is past its bound at once', async () => {
+    // Three sets handed out, a second apart: some fifty different photographs.
+    const photos: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      s.clock.advance(1000);
+      const links = linksOf((await s.request('GET', '/rovalo/samples/')).bytes.toString());
+      photos.push(...[...links].filter(([file]) => file.endsWith('.photo.jpg')).map(([, link]) => link));
+    }
+    const drawn = s.app.samplePictures.drawn;
+    const same = await rawBurst(Array(12).fill(photos[0]));
+    assert.deepEqual(same.map((a) => a.status), Array(12).fill(200));
+    assert.equal(s.app.samplePictures.drawn, drawn + 1);
+
+    const burst = await rawBurst(photos.slice(1));
+    const busy = burst.filter((a) => a.status === 429);
+    assert.ok(burst.every((a) => a.status === 200 || a.status === 429), burst.map((a) => a.status).join());
+    assert.ok(busy.length >= photos.length / 2, `${busy.length} of ${burst.length} refused`);
+    assert.ok(busy.every((a) => a.head.includes('retry-after:')));
+    assert.equal(s.app.samplePictures.drawn, drawn + 1 + burst.length - busy.length);
+  });
+
+  /** GETs written at once, each on a socket opened beforehand; the status and head of each answer. */
+  async function rawBurst(paths: string[]): Promise<Array<{ status: number; head: string }>> {
+    const { hostname, port } = new URL(s.url);
+    const sockets = await Promise.all(paths.map(() => new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname, () => resolve(socket)).on('error', reject);
+    })));
+    const answers = sockets.map((socket) => new Promise<{ status: number; head: string }>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      socket.on('data', (d) => chunks.push(d)).on('error', reject).on('close', () => {
+        const head = Buffer.concat(chunks).toString('latin1').split('\r\n\r\n')[0].toLowerCase();
+        resolve({ status: Number(head.split(' ')[1]), head });
+      });
+    }));
+    sockets.forEach((socket, i) => socket.write(`GET ${paths[i]} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    return Promise.all(answers);
+  }
 });
 
 describe('the photographs of the samples page', () => {

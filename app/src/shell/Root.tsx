@@ -7,7 +7,7 @@ import { useSession } from '../session/SessionContext';
 import { palette } from '../theme/palette';
 import { Spinner } from '../ui/Spinner';
 import { homeFor } from './home';
-import { ManagerShell } from './ManagerShell';
+import { lazyScreen } from './lazyScreen';
 
 function LoadingPage() {
   const s = useSession();
@@ -17,6 +17,9 @@ function LoadingPage() {
     </View>
   );
 }
+
+/** The managers' home and everything only it opens (log, reports, settings, ...): loaded when first shown. */
+const ManagerHome = lazyScreen(() => import('./ManagerShell').then((m) => m.ManagerShell), <LoadingPage />);
 
 /** The home screen is never pushed: it follows the session every time the session notifies. */
 export function _Root({ fontsReady = true }: { fontsReady?: boolean }) {
@@ -31,7 +34,7 @@ export function _Root({ fontsReady = true }: { fontsReady?: boolean }) {
     case 'limited':
       return <LimitedScreen />;
     case 'manager':
-      return <ManagerShell />;
+      return <ManagerHome />;
     case 'scan':
       return <ScanScreen />;
   }

@@ -5,7 +5,6 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { InboxScreen } from '../screens/inbox/InboxScreen';
 import { useSession } from '../session/SessionContext';
 import { useFontsReady } from '../theme/fontsReady';
 import { palette } from '../theme/palette';
@@ -19,6 +18,7 @@ import { ToastHost } from '../ui/toast';
 import { followBrowserHistory } from './browserHistory';
 import { applyDocumentLanguage } from './documentDirection';
 import { PageRoute, rovaloNavigator, type RootStackParams } from './navigation';
+import { LazyInboxScreen } from './openInbox';
 import { _Root } from './Root';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
@@ -57,7 +57,7 @@ export function RovaloApp() {
       <DirectionProvider lang={s.lang}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
-            <InboxPage.Provider value={InboxScreen}>
+            <InboxPage.Provider value={LazyInboxScreen}>
               <NavigationContainer
                 ref={rovaloNavigator}
                 onReady={onNavigatorReady}

@@ -42,7 +42,8 @@ describe('home screen', () => {
       session.me = decodeMe({ user: { role: 'manager' } });
       session.notify();
     });
-    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    // The managers' home is loaded on first use.
+    expect(await screen.findByTestId('tab-bar')).toBeTruthy();
     await act(async () => {
       session.limited = 'account_disabled';
       session.notify();

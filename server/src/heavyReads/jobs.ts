@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
+import type { Transform, Writable } from 'node:stream';
+import { brotliCompressSync, constants, createBrotliCompress, createDeflate, createGzip, deflateSync, gzipSync } from 'node:zlib';
 import * as C from '@rovalo/contract';
 import fastJson from 'fast-json-stringify';
 import type { TObject } from 'typebox';
 import { period, type Period } from '../businessDay.js';
 import { prepared, type Db } from '../db.js';
-import { buildReport, periodRecords, periodRecordsJson, REPORT_LISTS, reportFigures } from '../report.js';
+import type { ExportAsked, ExportSource } from '../exports.js';
+import { periodCount, periodRecordsJson, periodRows, REPORT_LISTS, reportFigures } from '../report.js';
+import { listWallets } from '../wallets.js';
 import type { ShopRow } from '../shops.js';
 
 /** How the client takes the answer compressed, or null for as it is. */
@@ -14,14 +17,13 @@ export type Encoding = 'br' | 'gzip' | 'deflate';
 type OfPeriod = { shopId: number; from: string; to: string };
 
 /**
- * A read too big for the request thread: a period's report, its exports, its reconciliation list.
+ * A read too big for the request thread: a period's report, its reconciliation list.
  * `encoding` is the compression the client accepts.
  */
-export type HeavyRead = OfPeriod & { encoding: Encoding | null } & (
-    | { job: 'report' }
-    | { job: 'export'; kind: 'report' | 'log'; format: 'xlsx' | 'csv' }
-    | { job: 'reconcile'; openOnly: boolean }
-  );
+export type HeavyRead = OfPeriod & { encoding: Encoding | null } & ({ job: 'report' } | { job: 'reconcile'; openOnly: boolean });
+
+/** A spreadsheet of the period, written as it is read and sent as it is written. */
+export type ExportRead = OfPeriod & ExportAsked & { encoding: Encoding | null };
 
 /** A list of checks that the report record holds. */
 export type ReportList = keyof typeof REPORT_LISTS;
@@ -129,12 +131,18 @@ const COMPRESS: Record<Encoding, (b: Uint8Array) => Buffer> = {
   deflate: (b) => deflateSync(b, { level: 1 }),
 };
 
+const COMPRESSOR: Record<Encoding, () => Transform> = {
+  br: () => createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+  gzip: () => createGzip({ level: 1 }),
+  deflate: () => createDeflate({ level: 1 }),
+};
+
 /**
- * A job's answer, compressed here, off the request thread, unless it is a workbook (already a zip
- * file) or a part of the report (compressed once composed).
+ * A job's answer, compressed here, off the request thread, unless it is a part of the report
+ * (compressed once composed).
  */
 export async function answerJob(db: Db, job: Job): Promise<HeavyAnswer> {
-  const encoding = job.job === 'reportPart' || (job.job === 'export' && job.format === 'xlsx') ? null : job.encoding;
+  const encoding = job.job === 'reportPart' ? null : job.encoding;
   const { pieces, marks } = await runJob(db, job);
   if (!encoding) return { pieces, encoding: null, marks };
   return { pieces: [COMPRESS[encoding](pieces.length === 1 ? pieces[0] : Buffer.concat(pieces))], encoding, marks };
@@ -163,12 +171,42 @@ async function runJob(db: Db, job: Job): Promise<{ pieces: Uint8Array[]; marks?:
       const where = `AND c.status = 'accepted' ${job.openOnly ? 'AND c.reconciled = 0' : ''}`;
       return { pieces: interleave(checkList.write({}), [periodRecordsJson(db, shop.id, p, where)]) };
     }
-    case 'export': {
-      // The workbook writer is big: a thread loads it for its first export, not at start.
-      const { logCsv, logWorkbook, reportWorkbook } = await import('../exports.js');
-      if (job.kind === 'report') return { pieces: [await reportWorkbook(shop.name, snapshot(db, () => buildReport(db, shop, p)))] };
-      const records = snapshot(db, () => periodRecords(db, shop.id, p));
-      return { pieces: [job.format === 'csv' ? logCsv(records) : await logWorkbook(records)] };
+  }
+}
+
+/** How an export is compressed: as the client accepts, unless it is a workbook (a zip file already). */
+export const exportEncoding = (read: ExportRead): Encoding | null => (read.format === 'xlsx' ? null : read.encoding);
+
+/**
+ * Writes the export into `out`, compressed as `exportEncoding` says, and ends it. With `ownDb`
+ * the rows are read one at a time while the file is written, all in one read transaction: `db`
+ * must then be a connection of the export's own. Without it (a database in memory, shared with
+ * the requests) every list is read whole before it is written.
+ */
+export async function streamExport(db: Db, read: ExportRead, out: Writable, { ownDb, signal }: { ownDb: boolean; signal?: AbortSignal }): Promise<void> {
+  // The workbook writer is big: the exports' thread loads it for its first export, not at start.
+  const { writeExport } = await import('../exports.js');
+  if (ownDb) db.exec('BEGIN');
+  try {
+    const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(read.shopId) as ShopRow | undefined;
+    if (!shop) throw new Error(`no shop ${read.shopId}`);
+    const p = period(read.from, read.to, shop.day_start);
+    const source: ExportSource = {
+      shop,
+      period: p,
+      walletNames: new Map(listWallets(db, shop.id).map((w) => [w.key, w.name])),
+      figures: () => reportFigures(db, shop, p),
+      rows: (where = '') => (ownDb ? periodRows(db, shop.id, p, where) : [...periodRows(db, shop.id, p, where)]),
+      count: (where) => periodCount(db, shop.id, p, where),
+    };
+    const encoding = exportEncoding(read);
+    let sink = out;
+    if (encoding) {
+      sink = COMPRESSOR[encoding]();
+      sink.pipe(out);
     }
+    await writeExport(source, read, sink, signal);
+  } finally {
+    if (ownDb) db.exec('COMMIT');
   }
 }

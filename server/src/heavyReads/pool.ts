@@ -1,6 +1,8 @@
+import { PassThrough, Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db.js';
-import { answerJob, interleave, REPORT_PARTS, type Encoding, type HeavyAnswer, type HeavyRead, type Job } from './jobs.js';
+import { workerEntry } from '../threads.js';
+import { answerJob, interleave, REPORT_PARTS, streamExport, type Encoding, type ExportRead, type HeavyAnswer, type HeavyRead, type Job } from './jobs.js';
 
 /** A heavy read's answer on the request thread. */
 export interface HeavyBody {
@@ -13,34 +15,66 @@ interface Pending {
   reject(err: Error): void;
 }
 
-/**
- * The worker's entry. Run through tsx, its source is TypeScript too, and a new thread does not
- * inherit the loader: a first module registers tsx there, then loads it.
- */
-function workerEntry(): URL {
-  if (!import.meta.url.endsWith('.ts')) return new URL('./worker.js', import.meta.url);
-  const boot = `const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
-register();
-await import(${JSON.stringify(new URL('./worker.ts', import.meta.url).href)});`;
-  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
-}
-
 const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 const bodyOf = ({ pieces, encoding }: HeavyAnswer): HeavyBody => ({
   body: pieces.length === 1 ? asBuffer(pieces[0]) : Buffer.concat(pieces),
   encoding,
 });
 
-type Answer = { ready: true } | { id: number; pieces?: Uint8Array[]; encoding?: Encoding | null; marks?: string[]; error?: string };
+type Answer =
+  | { ready: true }
+  | { id: number; pieces?: Uint8Array[]; encoding?: Encoding | null; marks?: string[]; error?: string }
+  | { id: number; chunk: Uint8Array }
+  | { id: number; end: true };
+
+/**
+ * An export arriving from its thread in pieces, handed on as they come. The thread writes on while
+ * the client takes what it sent (its pieces are acknowledged as this stream is read), so that a
+ * slow client holds back the writing rather than filling memory.
+ */
+class ExportStream extends Readable {
+  private unacked = 0;
+  started = false;
+  ended = false;
+
+  constructor(
+    private readonly ack: (bytes: number) => void,
+    private readonly cancel: () => void,
+  ) {
+    super({ highWaterMark: 1024 * 1024 });
+  }
+
+  arrive(chunk: Uint8Array): void {
+    this.started = true;
+    this.unacked += chunk.byteLength;
+    if (this.push(asBuffer(chunk))) this.flush();
+  }
+
+  private flush(): void {
+    if (this.unacked === 0) return;
+    this.ack(this.unacked);
+    this.unacked = 0;
+  }
+
+  override _read(): void {
+    this.flush();
+  }
+
+  override _destroy(err: Error | null, callback: (error?: Error | null) => void): void {
+    if (!this.ended) this.cancel();
+    callback(err);
+  }
+}
 
 class ReadThread {
   readonly worker: Worker;
   readonly pending = new Map<number, Pending>();
+  private readonly exports = new Map<number, { stream: ExportStream; started(): void; failed(err: Error): void }>();
   /** Its modules are loaded (it takes a second or two). */
   ready = false;
 
-  constructor(file: string, onGone: (thread: ReadThread) => void, onReady: () => void) {
-    this.worker = new Worker(workerEntry(), { workerData: { file } });
+  constructor(file: string, onGone: (thread: ReadThread) => void, onReady: () => void, exports = false) {
+    this.worker = new Worker(workerEntry(import.meta.url, 'worker'), { workerData: { file, exports } });
     this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
       if ('ready' in answer) {
@@ -48,9 +82,10 @@ class ReadThread {
         onReady();
         return;
       }
+      if ('chunk' in answer || 'end' in answer || (this.exports.has(answer.id) && 'error' in answer)) return this.exportAnswer(answer);
       const job = this.pending.get(answer.id);
       this.pending.delete(answer.id);
-      if (this.pending.size === 0) this.worker.unref();
+      if (this.busy === 0) this.worker.unref();
       if (!job) return;
       if (answer.pieces) job.resolve({ pieces: answer.pieces, encoding: answer.encoding ?? null, marks: answer.marks });
       else job.reject(new Error(`heavy read failed: ${answer.error}`));
@@ -58,10 +93,51 @@ class ReadThread {
     const fail = (err: Error) => {
       for (const job of this.pending.values()) job.reject(err);
       this.pending.clear();
+      for (const e of this.exports.values()) e.failed(err);
+      this.exports.clear();
       onGone(this);
     };
     this.worker.on('error', fail);
     this.worker.on('exit', (code) => fail(new Error(`heavy read worker stopped (${code})`)));
+  }
+
+  get busy(): number {
+    return this.pending.size + this.exports.size;
+  }
+
+  /** Starts an export; resolves with its stream once its first piece has come. */
+  sendExport(id: number, read: ExportRead): Promise<Readable> {
+    return new Promise((resolve, reject) => {
+      const stream = new ExportStream(
+        (bytes) => this.worker.postMessage({ ack: id, bytes }),
+        () => this.worker.postMessage({ cancel: id }),
+      );
+      this.exports.set(id, {
+        stream,
+        started: () => resolve(stream),
+        failed: (err) => (stream.started ? stream.destroy(err) : reject(err)),
+      });
+      this.worker.ref();
+      this.worker.postMessage({ id, exportRead: read });
+    });
+  }
+
+  private exportAnswer(answer: { id: number; chunk?: Uint8Array; end?: true; error?: string }): void {
+    const e = this.exports.get(answer.id);
+    if (!e) return;
+    if (answer.chunk) {
+      const first = !e.stream.started;
+      e.stream.arrive(answer.chunk);
+      if (first) e.started();
+      return;
+    }
+    this.exports.delete(answer.id);
+    if (this.busy === 0) this.worker.unref();
+    if (answer.end) {
+      e.stream.ended = true;
+      e.stream.push(null);
+      e.started();
+    } else e.failed(new Error(`export failed: ${answer.error}`));
   }
 
   send(id: number, job: Job, pending: Pending): void {
@@ -82,6 +158,8 @@ class ReadThread {
  */
 export class HeavyReads {
   private threads: ReadThread[] = [];
+  /** Exports run on a thread of their own, started at the first, at a priority below the request thread's. */
+  private exportThread: ReadThread | null = null;
   private nextId = 1;
   private closed = false;
 
@@ -108,10 +186,29 @@ export class HeavyReads {
   /**
    * Starts the threads ahead of need, so that the first reports do not wait for them to load (a
    * second or two each): one now, each next one once the one before is ready, so that they do not
-   * all load at once.
+   * all load at once, and the exports' thread last.
    */
   warm(): void {
     if (this.file !== ':memory:' && !this.closed && this.threads.length === 0) this.threads.push(this.newThread(true));
+  }
+
+  /**
+   * An export, written on a thread as it is read, as a stream of its bytes compressed as
+   * `exportEncoding` says; a failure before its first byte rejects.
+   */
+  async stream(read: ExportRead): Promise<Readable> {
+    if (this.file === ':memory:') {
+      const out = new PassThrough();
+      streamExport(this.db, read, out, { ownDb: false }).catch((err) => out.destroy(err));
+      return out;
+    }
+    if (this.closed) throw new Error('heavy reads closed');
+    return this.startExportThread().sendExport(this.nextId++, read);
+  }
+
+  private startExportThread(): ReadThread {
+    this.exportThread ??= new ReadThread(this.file, () => (this.exportThread = null), () => undefined, true);
+    return this.exportThread;
   }
 
   private runJob(job: Job): Promise<HeavyAnswer> {
@@ -125,7 +222,9 @@ export class HeavyReads {
 
   private newThread(warming = false): ReadThread {
     const next = () => {
-      if (warming && !this.closed && this.threads.length < this.size) this.threads.push(this.newThread(true));
+      if (!warming || this.closed) return;
+      if (this.threads.length < this.size) this.threads.push(this.newThread(true));
+      else this.startExportThread();
     };
     return new ReadThread(this.file, (gone) => (this.threads = this.threads.filter((t) => t !== gone)), next);
   }
@@ -134,7 +233,7 @@ export class HeavyReads {
   private pick(): ReadThread {
     const ready = this.threads.filter((t) => t.ready);
     const from = ready.length > 0 ? ready : this.threads;
-    return from.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    return from.reduce((a, b) => (b.busy < a.busy ? b : a));
   }
 
   /** Stops the threads without waiting for them: a closing server never hangs on one. */
@@ -142,5 +241,7 @@ export class HeavyReads {
     this.closed = true;
     for (const t of this.threads) void t.worker.terminate();
     this.threads = [];
+    void this.exportThread?.worker.terminate();
+    this.exportThread = null;
   }
 }

@@ -1,21 +1,15 @@
 // A worker thread with its own connection to the database file: it runs heavy reads, so that the
 // request thread never waits for them.
-import { readlinkSync } from 'node:fs';
-import { constants, setPriority } from 'node:os';
+import { Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { answerJob, type Job } from './jobs.js';
+import { yieldToRequestThread } from '../threads.js';
+import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
 
-/**
- * The thread yields the processor to the request thread: a year's workbook takes seconds of it, and
- * on a busy machine the request thread then waited behind it for its turn. Linux gives each thread
- * its own priority (the thread's id is in /proc/thread-self); elsewhere it keeps the process's.
- */
-try {
-  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), constants.priority.PRIORITY_BELOW_NORMAL);
-} catch {
-  // No per-thread priority here.
-}
+// The thread of exports (seconds of the processor each) lets the request thread go first; the
+// threads of reports, whose answers a manager waits for, keep the process's priority.
+if (workerData.exports) yieldToRequestThread();
 
 const db = new Database(workerData.file as string, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -27,7 +21,65 @@ db.pragma('query_only = ON');
  */
 const own = (b: Uint8Array) => (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : new Uint8Array(b));
 
-parentPort!.on('message', async ({ id, job }: { id: number; job: Job }) => {
+/** Bytes of an export sent and not yet taken by the request thread, past which the writing waits. */
+const EXPORT_WINDOW = 4 * 1024 * 1024;
+
+/** An export on its way out: what the request thread has yet to take, and how to stop it. */
+interface Outgoing {
+  unacked: number;
+  resume: (() => void) | null;
+  abort: AbortController;
+}
+const outgoing = new Map<number, Outgoing>();
+
+/** Writes an export through a connection of its own, in pieces to the request thread as they are written. */
+async function sendExport(id: number, read: ExportRead): Promise<void> {
+  const state: Outgoing = { unacked: 0, resume: null, abort: new AbortController() };
+  outgoing.set(id, state);
+  const connection = new Database(workerData.file as string, { readonly: true, fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  const out = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      const piece = new Uint8Array(chunk);
+      parentPort!.postMessage({ id, chunk: piece }, [piece.buffer as ArrayBuffer]);
+      state.unacked += piece.byteLength;
+      if (state.unacked < EXPORT_WINDOW) done();
+      else state.resume = done;
+    },
+  });
+  try {
+    await streamExport(connection, read, out, { ownDb: true, signal: state.abort.signal });
+    await finished(out);
+    parentPort!.postMessage({ id, end: true });
+  } catch (err) {
+    parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  } finally {
+    outgoing.delete(id);
+    connection.close();
+  }
+}
+
+type Message =
+  | { id: number; job: Job }
+  | { id: number; exportRead: ExportRead }
+  | { ack: number; bytes: number }
+  | { cancel: number };
+
+parentPort!.on('message', async (message: Message) => {
+  if ('ack' in message) {
+    const state = outgoing.get(message.ack);
+    if (!state) return;
+    state.unacked -= message.bytes;
+    if (state.resume && state.unacked < EXPORT_WINDOW) {
+      const resume = state.resume;
+      state.resume = null;
+      resume();
+    }
+    return;
+  }
+  if ('cancel' in message) return outgoing.get(message.cancel)?.abort.abort();
+  if ('exportRead' in message) return sendExport(message.id, message.exportRead);
+  const { id, job } = message;
   try {
     const { pieces, encoding, marks } = await answerJob(db, job);
     const owned = pieces.map(own);

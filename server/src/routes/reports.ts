@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MANAGERS } from '../auth.js';
 import { periodFromQuery } from '../businessDay.js';
 import { invalidBody } from '../errors.js';
-import type { Encoding } from '../heavyReads/jobs.js';
+import { EXPORT_LANGS, type ExportLang } from '../exportTexts.js';
+import { exportEncoding, type Encoding, type ExportRead } from '../heavyReads/jobs.js';
 import type { HeavyBody } from '../heavyReads/pool.js';
 import { present } from '../validate.js';
 import { routeOptions, userOf, type Access } from './schema.js';
@@ -57,9 +58,15 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
     const { from, to } = periodFromQuery(req.query, shop.day_start);
     const span = from === to ? from : `${from}_${to}`;
     if (!((kind === 'report' && format === 'xlsx') || (kind === 'log' && (format === 'xlsx' || format === 'csv')))) throw invalidBody();
-    const answer = await heavyReads.run({ job: 'export', shopId: shop.id, from, to, kind, format, encoding: encodingOf(req) });
+    const lang = present(req.query.lang) ?? 'fr';
+    if (!EXPORT_LANGS.includes(lang as ExportLang)) throw invalidBody();
+    const read: ExportRead = { shopId: shop.id, from, to, kind, format, lang: lang as ExportLang, encoding: encodingOf(req) };
+    const stream = await heavyReads.stream(read);
+    const encoding = exportEncoding(read);
     reply.header('content-disposition', `attachment; filename="rovalo-${kind}-${span}.${format}"`).header('cache-control', 'private, no-store');
-    return sendBody(reply, format === 'csv' ? 'text/csv; charset=utf-8' : XLSX, answer);
+    reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : XLSX).header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(stream);
   });
 
   const reconcile = { summary: 'Accepted checks of the period, to mark as arrived', tags, querystring: C.ReconcileQuery, answer: C.CheckList };

@@ -5,10 +5,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
-import { notFound } from '../errors.js';
+import { ApiError, notFound } from '../errors.js';
 import { DEMO_WALLETS } from '../receipts/demoWallets.js';
-import { samplePhoto } from '../receipts/receiptSet.js';
-import { sampleImage, sampleReceipts, type SampleLimits, type SampleReceipt } from '../receipts/samples.js';
+import { DrawerBusy, type SampleDrawer } from '../receipts/sampleDrawer.js';
+import { sampleReceipts, type SampleLimits, type SampleReceipt } from '../receipts/samples.js';
 import type { SampleWallet } from '../receipts/walletRules.js';
 import { DEMO_USERS } from '../seed/demo.js';
 import type { ShopRow } from '../shops.js';
@@ -53,7 +53,7 @@ function samplesPage(stamp: number, made: Date, samples: readonly SampleReceipt[
       // A JPEG twin has the same photograph as its PNG: listed once.
       if (photosListed.has(photoName(sample.file))) return `<li><small>${made}</small></li>`;
       photosListed.add(photoName(sample.file));
-      // Links only, no thumbnails: each image takes a long while to draw, on the one thread.
+      // Links only, no thumbnails: each photograph takes a while to draw, and they are drawn one at a time.
       return `<li>${link(photoName(sample.file), `<b>${escapeHtml(outcome(sample.picture_expect ?? sample.expect))}</b>`)}
 — ${escapeHtml(sample.note)}.${first}<br><small>${made}</small></li>`;
     })
@@ -80,30 +80,56 @@ const photoName = (file: string): string => file.replace(/\.(png|jpg)$/, '.photo
 
 const STAMP = /^[0-9]{1,12}$/;
 
-// Drawing a photograph takes about a second: the last few are kept, so a page's links stay quick.
-const PHOTOS_KEPT = 24;
-const photos = new Map<string, Promise<Buffer>>();
+/**
+ * Pictures are drawn only for sets the page has handed out lately: a link stays good for an hour
+ * (its valid receipts are too old well before), and only the last few sets are remembered, so that
+ * no request naming some other moment makes the server draw.
+ */
+const STAMP_LIFE_MS = 3_600_000;
+const STAMPS_KEPT = 64;
+// Drawing a photograph takes about 400 ms: the last few pictures are kept, so a page's links stay quick.
+const PICTURES_KEPT = 24;
+const BUSY_RETRY_S = 2;
 
-function photoOf(sample: SampleReceipt, stamp: number, index: number): Promise<Buffer> {
-  const key = `${stamp}/${sample.file}`;
-  let photo = photos.get(key);
-  if (!photo) {
-    photo = samplePhoto({ ...sample.fields, ...sample.shown }, sample.look, stamp * 1000 + index, sample.bare === true);
-    photo.catch(() => photos.delete(key));
-    photos.set(key, photo);
-    while (photos.size > PHOTOS_KEPT) photos.delete(photos.keys().next().value!);
+/** The sets handed out by the page, and the pictures drawn for them. */
+class HandedOut {
+  private readonly stamps = new Map<number, number>();
+  private readonly pictures = new Map<string, Promise<Buffer>>();
+
+  constructor(private readonly drawer: SampleDrawer) {}
+
+  add(stamp: number, nowMs: number): void {
+    this.stamps.delete(stamp);
+    this.stamps.set(stamp, nowMs + STAMP_LIFE_MS);
+    while (this.stamps.size > STAMPS_KEPT) this.stamps.delete(this.stamps.keys().next().value!);
   }
-  return photo;
+
+  has(stamp: number, nowMs: number): boolean {
+    const until = this.stamps.get(stamp);
+    return until !== undefined && nowMs < until;
+  }
+
+  /** The picture, drawn once for every request that asks for it meanwhile. */
+  picture(key: string, job: Parameters<SampleDrawer['draw']>[0]): Promise<Buffer> {
+    let picture = this.pictures.get(key);
+    if (!picture) {
+      picture = this.drawer.draw(job);
+      picture.catch(() => this.pictures.delete(key));
+      this.pictures.set(key, picture);
+      while (this.pictures.size > PICTURES_KEPT) this.pictures.delete(this.pictures.keys().next().value!);
+    }
+    return picture;
+  }
 }
-// A set dated ahead of the server's clock would be refused as from the future: it is not offered.
-const FUTURE_SLACK_S = 60;
 
 export default async function sampleRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  const handedOut = new HandedOut(app.samplePictures);
 
   app.get(SAMPLES_PATH, async (_req, reply) => {
     const made = config.clock();
     const stamp = Math.floor(made.getTime() / 1000);
+    handedOut.add(stamp, made.getTime());
     const { wallets, limits } = demoRules(db);
     const samples = sampleReceipts(new Date(stamp * 1000), wallets, limits);
     return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(samplesPage(stamp, made, samples, limits));
@@ -112,14 +138,21 @@ export default async function sampleRoutes(app: FastifyInstance): Promise<void> 
   app.get(`${SAMPLES_PATH}:stamp/:file`, async (req, reply) => {
     const { stamp, file } = req.params as { stamp: string; file: string };
     const seconds = STAMP.test(stamp) ? Number(stamp) : NaN;
-    if (!(seconds <= config.clock().getTime() / 1000 + FUTURE_SLACK_S)) throw notFound();
+    if (!handedOut.has(seconds, config.clock().getTime())) throw notFound();
     const { wallets, limits } = demoRules(db);
     const samples = sampleReceipts(new Date(seconds * 1000), wallets, limits);
-    reply.header('cache-control', 'no-store');
     const index = samples.findIndex((x) => photoName(x.file) === file);
-    if (index >= 0) return reply.type('image/jpeg').send(await photoOf(samples[index], seconds, index));
-    const sample = samples.find((x) => x.file === file);
+    const sample = index >= 0 ? samples[index] : samples.find((x) => x.file === file);
     if (!sample) throw notFound();
-    return reply.type(file.endsWith('.jpg') ? 'image/jpeg' : 'image/png').send(sampleImage(sample));
+    const job = index >= 0 ? { job: 'photo' as const, sample, seed: seconds * 1000 + index } : { job: 'picture' as const, sample };
+    try {
+      const picture = await handedOut.picture(`${seconds}/${file}`, job);
+      const type = file.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+      return reply.header('cache-control', 'no-store').type(type).send(picture);
+    } catch (err) {
+      if (!(err instanceof DrawerBusy)) throw err;
+      reply.header('retry-after', BUSY_RETRY_S);
+      throw new ApiError(429, 'rate_limited');
+    }
   });
 }

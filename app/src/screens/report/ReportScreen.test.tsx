@@ -168,7 +168,7 @@ describe('ReportScreen', () => {
     mockDisk.set('file:///cache/rapport_mars_1_2.csv', new Uint8Array([9]));
 
     fireEvent.press(screen.getByTestId('report-export-csv'));
-    expect(download).toHaveBeenCalledWith('/export', { kind: 'log', format: 'csv', from: '2026-03-12', to: '2026-03-12' }, 'rovalo-log.csv');
+    expect(download).toHaveBeenCalledWith('/export', { kind: 'log', format: 'csv', from: '2026-03-12', to: '2026-03-12', lang: 'fr' }, 'rovalo-log.csv');
     expect(screen.getByTestId('report-exporting')).toBeTruthy();
     for (const id of ['report-export-report', 'report-export-log', 'report-export-csv', 'report-print']) {
       expect(screen.getByTestId(id).props.accessibilityState.disabled).toBe(true);
@@ -178,6 +178,15 @@ describe('ReportScreen', () => {
     expect(mockShared).toEqual([{ uri: 'file:///cache/rapport_mars_1_2.csv', options: { mimeType: 'text/csv', dialogTitle: 'rapport mars 1/2.csv' } }]);
     expect(screen.queryByTestId('report-exporting')).toBeNull();
     expect(screen.getByTestId('report-print').props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('asks for the file in the language the app is in', async () => {
+    const { download } = setup([reportAnswer()], { lang: 'ar' });
+    await settle();
+    download.mockRejectedValueOnce(new RovaloError(403, 'forbidden'));
+    fireEvent.press(screen.getByTestId('report-export-report'));
+    await settle();
+    expect(download.mock.calls[0][1]).toMatchObject({ kind: 'report', format: 'xlsx', lang: 'ar' });
   });
 
   it('a failed export says why in a message and frees the buttons', async () => {

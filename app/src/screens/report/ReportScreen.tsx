@@ -79,7 +79,7 @@ export function ReportScreen() {
     const fallback = `rovalo-${kind}.${format}`;
     setExporting(true);
     try {
-      const file = await exportFile(s.api, { kind, format, ...period.query });
+      const file = await exportFile(s.api, { kind, format, ...period.query, lang: s.lang });
       await shareFile(file, fallback);
     } catch (e) {
       if (isMounted()) toast(s.errorText(e));

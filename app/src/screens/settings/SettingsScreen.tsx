@@ -17,7 +17,7 @@ import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText } from '../../ui/shownError';
 import { useLoad } from '../../ui/useLoad';
-import { InboxScreen } from '../inbox/InboxScreen';
+import { openInboxScreen } from '../../shell/openInbox';
 import { NotifyScreen } from '../notify/NotifyScreen';
 import { AddWalletCard } from './AddWalletCard';
 import { GeneralCard } from './GeneralCard';
@@ -39,7 +39,7 @@ export function SettingsScreen() {
   const reload = () => void load();
 
   const openInbox = async () => {
-    await pushPage(<InboxScreen />);
+    await openInboxScreen();
     void s.refreshInbox();
   };
 

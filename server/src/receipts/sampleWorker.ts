@@ -1,0 +1,38 @@
+// A worker thread that draws the sample receipts' pictures: a photograph takes about 400 ms of the
+// processor and a plain picture about 20 ms, which the request thread never waits for.
+import { parentPort } from 'node:worker_threads';
+import { writeSamplePhotos, writeSamples } from '../scripts/samples.js';
+import { yieldToRequestThread } from '../threads.js';
+import { samplePhoto } from './receiptSet.js';
+import type { SampleDrawing } from './sampleDrawer.js';
+import { sampleImage } from './samples.js';
+
+yieldToRequestThread();
+
+async function draw(job: SampleDrawing): Promise<Buffer | { samples: number; photos: number }> {
+  switch (job.job) {
+    case 'picture':
+      return sampleImage(job.sample);
+    case 'photo': {
+      const { sample, seed } = job;
+      return samplePhoto({ ...sample.fields, ...sample.shown }, sample.look, seed, sample.bare === true);
+    }
+    case 'files': {
+      const now = new Date(job.now);
+      const samples = writeSamples(job.dir, now, job.wallets, job.limits).length;
+      return { samples, photos: await writeSamplePhotos(job.dir, now, job.wallets, job.limits) };
+    }
+  }
+}
+
+parentPort!.on('message', async ({ id, job }: { id: number; job: SampleDrawing }) => {
+  try {
+    const result = await draw(job);
+    if (!Buffer.isBuffer(result)) return parentPort!.postMessage({ id, result });
+    // The bytes travel without a copy when they own their memory (small Buffers share Node's pool).
+    const bytes = result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? result : Buffer.from(result);
+    parentPort!.postMessage({ id, result: bytes }, [bytes.buffer as ArrayBuffer]);
+  } catch (err) {
+    parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  }
+});
