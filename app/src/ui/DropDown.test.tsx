@@ -61,7 +61,7 @@ describe('DropDown', () => {
     expect(screen.getByTestId('role-manager')).toBeTruthy();
   });
 
-  it('marks the current choice, and closes on a choice with the box showing it', async () => {
+  it('closes on a choice, the box showing it, and opens again', async () => {
     const onChange = jest.fn();
     const session = makeSession();
     session.lang = 'fr';
