@@ -1,11 +1,8 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFixture, type Reply } from '../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { ManagerShell } from './ManagerShell';
-
-// A busy machine runs the whole suite at once: give the screens time.
-configure({ asyncUtilTimeout: 20_000 });
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let count: () => Reply;

@@ -1,11 +1,8 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { CheckDetailScreen } from './CheckDetailScreen';
-
-// A busy machine runs the whole suite at once: give the page time.
-configure({ asyncUtilTimeout: 5000 });
 
 const base = {
   id: 9,

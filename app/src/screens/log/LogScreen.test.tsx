@@ -1,11 +1,8 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { LogScreen } from './LogScreen';
-
-// A busy machine runs the whole suite at once: give the screen time.
-configure({ asyncUtilTimeout: 5000 });
 
 const minute = 60_000;
 const start = Date.parse('2026-03-10T12:00:00.000Z');
