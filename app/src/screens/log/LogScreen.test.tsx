@@ -120,6 +120,8 @@ describe('LogScreen search and filters', () => {
     users = { status: 500, body: {} };
     renderLog();
     await waitFor(() => expect(fixture.requests.filter((r) => r.url.endsWith('/users') && r.headers.authorization === `Bearer T${token}`)).toHaveLength(2));
+    // The second screen loaded its list as well: the test ends on a screen at rest.
+    await screen.findByText('Aucun résultat');
     expect(screen.queryByTestId('log-cashier')).not.toBeOnTheScreen();
   });
 
