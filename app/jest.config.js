@@ -6,6 +6,7 @@ const expoIgnore = require('jest-expo/android/jest-preset').transformIgnorePatte
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/settleAtTestEnd.ts'],
   moduleNameMapper: { '^expo/fetch$': '<rootDir>/test/nodeFetch.ts' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The date pickers carry their own copy of the ES-module-only colour packages.

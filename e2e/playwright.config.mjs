@@ -6,10 +6,13 @@ import { defineConfig } from '@playwright/test';
 
 import { CONTEXT_OPTIONS, launchOptions } from './lib/browser.mjs';
 
-/** ROVALO_E2E_WORKERS, else 2 to 4 by the machine's processors (other suites may share it). */
+/**
+ * ROVALO_E2E_WORKERS, else one per two processors, from 2 to 6: a worker drives a Chromium and a
+ * server of its own, and `npm test` runs the other suites beside it.
+ */
 function workerCount() {
   const setting = Number(process.env.ROVALO_E2E_WORKERS);
-  return Number.isInteger(setting) && setting > 0 ? setting : Math.max(2, Math.min(4, availableParallelism() - 1));
+  return Number.isInteger(setting) && setting > 0 ? setting : Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 }
 
 const { executablePath, ...launch } = launchOptions();

@@ -1,41 +1,80 @@
-// `npm test`: every check of the project, in order; stops at the first failure.
-// Browser journeys run whenever a Chromium is found; ROVALO_E2E=required makes them mandatory.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check of the project. Stages run one after another, the steps of a stage side by
+// side; each step's output is printed whole when it ends, and at the end the time of each step. The
+// browser journeys come last, alone, on the machine the quicker checks have left. They run whenever
+// a Chromium is found; ROVALO_E2E=required makes them mandatory.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { findChromium } from './findChromium.mjs';
-import { buildWebIfStale } from './webBuild.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const hasJourneys = existsSync(new URL('../e2e/playwright.config.mjs', import.meta.url));
+const journeys = hasJourneys && (findChromium() !== null || process.env.ROVALO_E2E === 'required');
 
-function step(title, command, args) {
-  console.log(`\n▶ ${title}`);
+// One line per step: [title, command, args].
+const STAGES = [
+  [
+    ['typecheck contract', 'npm', ['run', 'typecheck', '-w', 'contract', '--silent']],
+    ['typecheck app', 'npm', ['run', 'typecheck', '-w', 'app', '--silent']],
+    ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
+    ['lint app', 'npm', ['run', 'lint', '-w', 'app', '--silent']],
+    ['app tests', 'npm', ['test', '-w', 'app', '--silent']],
+    ['server tests', 'npm', ['test', '-w', 'server', '--silent']],
+    ['Android module', 'node', ['scripts/android-test.mjs']],
+    ['web build', 'node', ['scripts/webBuild.mjs']],
+  ],
+  journeys ? [['browser journeys', 'npm', ['test', '-w', 'e2e', '--silent']]] : [],
+].filter((stage) => stage.length > 0);
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const times = [];
+
+/**
+ * Runs one step. Its output is kept and printed in one piece at its end, or, for a step alone in its
+ * stage (`live`), shown as it comes. Resolves to whether it passed.
+ */
+function run(title, command, args, { live = false } = {}) {
   const started = Date.now();
-  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
-  if (run.status !== 0) {
-    console.error(`✗ ${title} failed`);
-    process.exit(run.status ?? 1);
-  }
-  console.log(`✓ ${title} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (live) console.log(`\n▶ ${title}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'], env: { ...process.env, CI: '1' } });
+    const output = [];
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
+    child.on('error', (err) => output.push(Buffer.from(`${err.message}\n`)));
+    child.on('close', (code, signal) => {
+      const ms = Date.now() - started;
+      const ok = code === 0;
+      times.push([title, ms, ok]);
+      const text = Buffer.concat(output).toString().trimEnd();
+      if (!live) console.log(`\n▶ ${title}${text ? `\n${text}` : ''}`);
+      else if (text) console.log(text);
+      console.log(ok ? `✓ ${title} (${seconds(ms)})` : `✗ ${title} failed (${signal ?? `exit ${code}`}, ${seconds(ms)})`);
+      resolve(ok);
+    });
+  });
 }
 
-step('typecheck contract', 'npm', ['run', 'typecheck', '-w', 'contract']);
-step('typecheck app', 'npm', ['run', 'typecheck', '-w', 'app']);
-step('typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']);
-step('lint app', 'npm', ['run', 'lint', '-w', 'app']);
-step('app tests', 'npm', ['test', '-w', 'app']);
-step('server tests', 'npm', ['test', '-w', 'server']);
-step('Android module (Kotlin tests, manifest check)', 'node', ['scripts/android-test.mjs']);
+function printTimes(started) {
+  console.log('\nTime per step:');
+  for (const [title, ms, ok] of times) console.log(`  ${ok ? '✓' : '✗'} ${title.padEnd(20)} ${seconds(ms).padStart(8)}`);
+  console.log(`  ${'all (wall clock)'.padEnd(22)} ${seconds(Date.now() - started).padStart(8)}`);
+}
 
-console.log('\n▶ web build');
-buildWebIfStale();
-
-if (existsSync(new URL('../e2e/playwright.config.mjs', import.meta.url))) {
-  const chromium = findChromium();
-  if (chromium) step('browser journeys', 'npm', ['test', '-w', 'e2e']);
-  else if (process.env.ROVALO_E2E === 'required') {
-    console.error('✗ browser journeys required but no Chromium found (set ROVALO_CHROMIUM or install chromium)');
-    process.exit(1);
-  } else console.log('\n(no Chromium found: browser journeys skipped)');
+const started = Date.now();
+let failed = [];
+for (const stage of STAGES) {
+  const passed = await Promise.all(stage.map(([title, command, args]) => run(title, command, args, { live: stage.length === 1 })));
+  failed = stage.filter((_, i) => !passed[i]).map(([title]) => title);
+  if (failed.length) {
+    if (stage !== STAGES.at(-1)) failed.push('(the later stages were not run)');
+    break;
+  }
+}
+printTimes(started);
+if (hasJourneys && !journeys) console.log('\n(no Chromium found: browser journeys skipped)');
+if (failed.length) {
+  console.error(`\n✗ Failed: ${failed.join(', ')}`);
+  process.exit(1);
 }
 console.log('\nAll checks passed.');

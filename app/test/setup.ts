@@ -5,10 +5,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // Icon fonts count as loaded: tests draw icons at once instead of after an untracked async load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
 
-// On a machine busy with other suites a screen can take seconds to settle: waits for it allow that.
+// On a machine busy with other suites (and on a cold transform cache, while a screen's first lazy
+// import is compiled) a screen can take seconds to settle: waits for it allow that.
 // (The library's configuration alone: its index extends expect, which does not exist yet here.)
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 10_000 });
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 20_000 });
 
 // The notification service is native: under Jest (which it takes for Expo Go) it refuses to load.
 // A stand-in that records what the app asks of it.

@@ -1,14 +1,15 @@
 import { byTestId } from '../lib/app.mjs';
+import { businessDays } from '../lib/businessDay.mjs';
 import { expect, test } from '../lib/fixtures.mjs';
 import { appText } from '../lib/texts.mjs';
 
 test.use({ role: 'owner' });
 
-test('report: a custom period of one day shows that date on its chip and alone on the summary card', async ({ page, lang, shot }) => {
+test('report: a custom period of one day shows that date on its chip and alone on the summary card', async ({ page, server, session, lang, shot }) => {
   const tab = byTestId(page, 'tab-body-report');
-  // two business days back (the demo shop's day starts at 06:00 UTC), always inside the picker's range
-  const picked = new Date(Date.now() - 6 * 3_600_000 - 2 * 86_400_000);
-  const date = picked.toISOString().slice(0, 10);
+  // two business days back, always inside the picker's range
+  const date = (await businessDays(server, session.token)).day(2);
+  const picked = new Date(date);
 
   await test.step('the range dialog, in the app\'s language', async () => {
     await byTestId(page, 'tab-report').click();

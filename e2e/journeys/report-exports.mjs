@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 
 import { byTestId } from '../lib/app.mjs';
+import { businessDays } from '../lib/businessDay.mjs';
 import { expect, test } from '../lib/fixtures.mjs';
 import { holdRequests } from '../lib/network.mjs';
 import { appText } from '../lib/texts.mjs';
@@ -11,7 +12,6 @@ test.use({ role: 'owner' });
 
 const money = (n) => new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(n);
 const ltr = (text) => `\u2066${text}\u2069`;
-const day = (ms) => new Date(ms).toISOString().slice(0, 10);
 
 /** The file name the server gives an export of this period. */
 async function serverFileName(server, token, query) {
@@ -32,9 +32,9 @@ test('report: "7 jours" shows the server\'s figures; the log as CSV and the repo
     const res = await answered;
     const url = new URL(res.url());
     period = { from: url.searchParams.get('from'), to: url.searchParams.get('to') };
-    // the demo shop's business day starts at 06:00 UTC; seven days, today included
-    const today = day(Date.now() - 6 * 3_600_000);
-    expect(period).toEqual({ from: day(Date.parse(today) - 6 * 86_400_000), to: today });
+    // seven business days, today included
+    const days = await businessDays(server, session.token);
+    expect(period).toEqual({ from: days.day(6), to: days.today });
     ({ report: record } = await res.json());
     expect(record.accepted.count, 'accepted checks of the demo week').toBeGreaterThan(0);
   });

@@ -17,8 +17,11 @@ export function launchOptions() {
   return { executablePath: findChromium(), headless: true, args: FLAGS, chromiumSandbox: process.getuid?.() !== 0 };
 }
 
-/** A fresh context's settings: a phone-sized page at scale 1, without touch. */
-export const CONTEXT_OPTIONS = { viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: false };
+/**
+ * A fresh context's settings: a phone-sized page at scale 1, without touch, on UTC whatever the
+ * machine's zone (the journeys' dates are reckoned in UTC, as the server's are).
+ */
+export const CONTEXT_OPTIONS = { viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: false, timezoneId: 'UTC' };
 
 export async function launchBrowser() {
   const options = launchOptions();

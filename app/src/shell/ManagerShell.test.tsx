@@ -1,11 +1,8 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFixture, type Reply } from '../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { ManagerShell } from './ManagerShell';
-
-// A busy machine runs the whole suite at once: give the screens time.
-configure({ asyncUtilTimeout: 20_000 });
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let count: () => Reply;
@@ -88,7 +85,7 @@ describe('ManagerShell', () => {
     count = () => ({ status: 503, body: {} });
     fireEvent.press(screen.getByTestId('tab-log'));
     await waitFor(() => expect(requests('/checks', '1')).toBe(2));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(badge()).toHaveTextContent('4');
     expect(screen.queryByText('Erreur serveur — réessayez')).not.toBeOnTheScreen();
   });

@@ -19,6 +19,10 @@ export interface DropDownOption<V extends string> {
  * A labelled drop-down that marks the current choice. It opens under the box on the start side: the
  * toolkit places a menu from the left edge of its anchor, so on right-to-left pages it is anchored at
  * the box's right edge, which aligns the menu's right edge there.
+ *
+ * The toolkit's menu exists only while open. Kept mounted, it runs a closing animation when it
+ * mounts closed and after each close, and a press during that quarter of a second left it unmounted
+ * for good while it counted as open: the box stopped opening.
  */
 export function DropDown<V extends string>({
   label,
@@ -67,23 +71,25 @@ export function DropDown<V extends string>({
           </View>
         </TouchableRipple>
       </View>
-      <Menu visible={anchor !== null} onDismiss={() => setAnchor(null)} anchor={anchor ?? { x: 0, y: 0 }}>
-        {/* The toolkit's items are menu items; their list is the menu. */}
-        <View accessibilityRole="menu">
-          {options.map((o) => (
-            <Menu.Item
-              key={o.testKey ?? o.value}
-              title={o.label}
-              leadingIcon={o.value === chosen?.value ? 'check' : undefined}
-              onPress={() => {
-                setAnchor(null);
-                onChange(o.value);
-              }}
-              testID={`${optionTestID}-${o.testKey ?? o.value}`}
-            />
-          ))}
-        </View>
-      </Menu>
+      {anchor === null ? null : (
+        <Menu visible onDismiss={() => setAnchor(null)} anchor={anchor}>
+          {/* The toolkit's items are menu items; their list is the menu. */}
+          <View accessibilityRole="menu">
+            {options.map((o) => (
+              <Menu.Item
+                key={o.testKey ?? o.value}
+                title={o.label}
+                leadingIcon={o.value === chosen?.value ? 'check' : undefined}
+                onPress={() => {
+                  setAnchor(null);
+                  onChange(o.value);
+                }}
+                testID={`${optionTestID}-${o.testKey ?? o.value}`}
+              />
+            ))}
+          </View>
+        </Menu>
+      )}
     </View>
   );
 }

@@ -1,11 +1,8 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { CheckDetailScreen } from './CheckDetailScreen';
-
-// A busy machine runs the whole suite at once: give the page time.
-configure({ asyncUtilTimeout: 5000 });
 
 const base = {
   id: 9,
@@ -56,7 +53,8 @@ const requested = (suffix: string) =>
 /** Presses the confirming button of the confirmation dialog, which has the same label as the page's button. */
 async function confirmInDialog() {
   await screen.findByText('Annuler cette opération ? Elle reste au journal « Annulée ».');
-  fireEvent.press(within(screen.getByTestId('modal-surface')).getByText("Annuler l'opération"));
+  // The prompt for a reason opens once the confirmation resolves: inside the same act.
+  await act(async () => fireEvent.press(within(screen.getByTestId('modal-surface')).getByText("Annuler l'opération")));
 }
 
 function renderDetail() {

@@ -1,11 +1,8 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { LogScreen } from './LogScreen';
-
-// A busy machine runs the whole suite at once: give the screen time.
-configure({ asyncUtilTimeout: 5000 });
 
 const minute = 60_000;
 const start = Date.parse('2026-03-10T12:00:00.000Z');
@@ -123,6 +120,8 @@ describe('LogScreen search and filters', () => {
     users = { status: 500, body: {} };
     renderLog();
     await waitFor(() => expect(fixture.requests.filter((r) => r.url.endsWith('/users') && r.headers.authorization === `Bearer T${token}`)).toHaveLength(2));
+    // The second screen loaded its list as well: the test ends on a screen at rest.
+    await screen.findByText('Aucun résultat');
     expect(screen.queryByTestId('log-cashier')).not.toBeOnTheScreen();
   });
 

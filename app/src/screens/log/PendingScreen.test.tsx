@@ -1,11 +1,8 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { PendingScreen } from './PendingScreen';
-
-// A busy machine runs the whole suite at once: give the screen time.
-configure({ asyncUtilTimeout: 5000 });
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let pending: { id: number; status: string; amount: number; captured_at: string }[];

@@ -43,7 +43,7 @@ describe('LoginScreen', () => {
     renderLogin();
     type('   ', '1234');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(fixture.requests).toHaveLength(0);
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
@@ -75,7 +75,7 @@ describe('LoginScreen', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     await waitFor(() => expect(fixture.requests).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(fixture.requests).toHaveLength(1);
     expect(screen.getByTestId('login-submit')).toBeDisabled();
   });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFixture, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
@@ -23,12 +23,14 @@ function fill(phone: string, password = '1234', confirm = password, lang: 'ar' |
   fireEvent.changeText(screen.getByTestId('register-phone'), phone);
   fireEvent.changeText(screen.getByTestId('register-password'), password);
   fireEvent.changeText(screen.getByTestId('register-confirm'), confirm);
-  fireEvent.press(screen.getByTestId('register-submit'));
 }
+
+const submit = () => fireEvent.press(screen.getByTestId('register-submit'));
 
 describe('RegisterScreen', () => {
   it('refuses locally without a request, keeping the fields', async () => {
     fill('56 00 01 11');
+    submit();
     expect(screen.getByTestId('register-error').props.children).toBe('Numéro invalide');
     expect(screen.getByTestId('register-phone').props.value).toBe('56 00 01 11');
     expect(fixture.requests).toHaveLength(0);
@@ -47,12 +49,16 @@ describe('RegisterScreen', () => {
   ] as const)('shows the server refusal %j in %s', async (answer, lang, text) => {
     reply = answer;
     fill('+222 36 00 01 11', '1234', '1234', lang);
+    submit();
     expect((await screen.findByTestId('register-error')).props.children).toBe(text);
+    // The form is given back for another try.
+    await waitFor(() => expect(screen.getByTestId('register-submit')).toBeEnabled());
   });
 
   it('posts to the register address and shows the cleaned number', async () => {
     reply = { status: 201, body: { ok: true } };
     fill('(222) 36-00-01-11');
+    submit();
     expect(await screen.findByTestId('register-done')).toBeTruthy();
     expect(screen.getByTestId('register-phone-done').props.children).toBe('36000111');
     const [req] = fixture.requests;
