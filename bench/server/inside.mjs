@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { summarise } from '../verdict/stats.mjs';
 import { call as timedCall } from './http.mjs';
-import { PIN, receipt, seedShop } from './seed.mjs';
+import { PIN, RECEIPT_TYPE, receipt, seedShop } from './seed.mjs';
 
 const OWN = new URL('../../server/', import.meta.url).pathname;
 const { values: args } = parseArgs({
@@ -55,11 +55,11 @@ const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
 // Each row: the request, and which of the server's noted requests it is.
 const KINDS = {
   scan: {
-    send: (s, i) => call(s.url, 'POST', '/v1/rovalo/scan', { token: s.cashiers[i % s.cashiers.length], body: receipt(0), type: 'image/png' }),
+    send: (s, i) => call(s.url, 'POST', '/v1/rovalo/scan', { token: s.cashiers[i % s.cashiers.length], body: receipt(), type: RECEIPT_TYPE }),
     is: (t) => t.url === '/v1/rovalo/scan' && t.bytes < PHOTO_BYTES,
   },
   scanPhoto: {
-    send: (s, i) => call(s.url, 'POST', '/v1/rovalo/scan', { token: s.cashiers[i % s.cashiers.length], body: receipt(PHOTO_BYTES), type: 'image/png' }),
+    send: (s, i) => call(s.url, 'POST', '/v1/rovalo/scan', { token: s.cashiers[i % s.cashiers.length], body: receipt({ photo: true }), type: RECEIPT_TYPE }),
     is: (t) => t.url === '/v1/rovalo/scan' && t.bytes >= PHOTO_BYTES,
   },
   checksFirst: {

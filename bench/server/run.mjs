@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 
 import { summarise } from '../verdict/stats.mjs';
 import { call, periodQuery, startServerProcess, waitBehind } from './http.mjs';
-import { PIN, receipt, seedShop } from './seed.mjs';
+import { PIN, RECEIPT_TYPE, receipt, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
   options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' } },
@@ -47,7 +47,7 @@ async function measureSize(count) {
     const owner = await login(users.owner);
     const cashiers = [];
     for (const c of users.cashiers) cashiers.push(await login(c));
-    const scanAs = (i, bytes) => call(base, 'POST', '/v1/rovalo/scan', { token: cashiers[i % cashiers.length], body: receipt(bytes), type: 'image/png' });
+    const scanAs = (i, bytes) => call(base, 'POST', '/v1/rovalo/scan', { token: cashiers[i % cashiers.length], body: receipt({ photo: bytes > 0 }), type: RECEIPT_TYPE });
     const out = { count, seedMs };
     // Warm-up: statements prepared, pages in the cache.
     for (let i = 0; i < 5; i++) await scanAs(i, 0);
@@ -56,7 +56,7 @@ async function measureSize(count) {
     out.scan = await rounds(base, owner, 80, async (i) => (await scanAs(i, 0)).ms);
     out.scanPhoto = await rounds(base, owner, 80, async (i) => (await scanAs(i, PHOTO_BYTES)).ms);
     // The same bytes to a server that only reads them: what the upload itself costs here.
-    out.photoUpload = await rounds(base, owner, 80, async () => (await call(sink, 'POST', '/', { body: receipt(PHOTO_BYTES), type: 'image/png' })).ms);
+    out.photoUpload = await rounds(base, owner, 80, async () => (await call(sink, 'POST', '/', { body: receipt({ photo: true }), type: RECEIPT_TYPE })).ms);
     out.checksFirst = await rounds(base, owner, 60, async () => (await call(base, 'GET', '/v1/rovalo/checks?limit=50', { token: owner })).ms);
     const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
     out.checksDeep = await rounds(base, owner, 60, async () =>

@@ -1,6 +1,7 @@
 // Grows a bench shop straight in SQLite: a shop, its owner, cashiers enough to scan without
 // meeting the per-user limit, a year of checks ending now and the bank notifications of that year.
 import { register } from 'tsx/esm/api';
+import sharp from 'sharp';
 
 register();
 const OWN_SERVER = new URL('../../server/', import.meta.url).pathname;
@@ -72,11 +73,35 @@ function seedNotifications(db, shopId, count, end) {
   })();
 }
 
+/** A photograph's weight in noise: the server stores what a picture is, so the bench sends a real one. */
+async function noisePhoto(bytes) {
+  let state = 1;
+  for (let side = 256; ; side += 32) {
+    const pixels = Buffer.alloc(side * side * 3);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = (state = (state * 1103515245 + 12345) >>> 0) >>> 24;
+    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+    if (jpeg.length >= bytes) return jpeg;
+  }
+}
+const PHOTO = await noisePhoto(300 * 1024);
+const TINY = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+
 let serial = 0;
-/** A receipt the bench reader reads: its fields, then padding up to `bytes`. */
-export function receipt(bytes = 0) {
+/**
+ * A receipt the bench reader reads: a JPEG whose first comment holds the fields as JSON (see
+ * `serve.mjs`); a plain 8 x 8 picture, or with `photo` a real photograph of about 300 kB.
+ */
+export function receipt({ photo = false } = {}) {
   const now = new Date(Date.now() - 60_000).toISOString();
   const code = `${now.slice(2, 10).replace(/-/g, '')}9${String(serial++).padStart(7, '0')}`;
-  const head = Buffer.from(`${JSON.stringify({ wallet: 'bankily', tx_code: code, amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: now, date_text: null })}\n`);
-  return bytes > head.length ? Buffer.concat([head, Buffer.alloc(bytes - head.length, 0x41)]) : head;
+  const fields = Buffer.from(JSON.stringify({ wallet: 'bankily', tx_code: code, amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: now, date_text: null }));
+  const comment = Buffer.alloc(4);
+  comment.writeUInt16BE(0xfffe, 0);
+  comment.writeUInt16BE(fields.length + 2, 2);
+  const picture = photo ? PHOTO : TINY;
+  // the comment goes right after the start-of-image marker
+  return Buffer.concat([picture.subarray(0, 2), comment, fields, picture.subarray(2)]);
 }
+
+/** The media type of `receipt`'s pictures. */
+export const RECEIPT_TYPE = 'image/jpeg';

@@ -13,14 +13,16 @@ register();
 const [dbFile, serverDir = new URL('../../server/', import.meta.url).pathname] = process.argv.slice(2);
 const { startServer } = await import(`${serverDir.replace(/\/?$/, '/')}src/testing.ts`);
 
-// Receipts of the bench: a line of JSON with the fields, then any padding (a photo's weight).
+// Receipts of the bench: JPEG pictures whose first comment segment, right after the start-of-image
+// marker, holds the fields as JSON.
 const reader = {
   async read(image) {
-    const end = image.indexOf(10);
-    return JSON.parse(image.subarray(0, end < 0 ? image.length : end).toString('utf8'));
+    if (image.readUInt16BE(2) !== 0xfffe) throw new Error('not a bench receipt');
+    return JSON.parse(image.subarray(6, 4 + image.readUInt16BE(4)).toString('utf8'));
   },
 };
-const server = await startServer({ db: dbFile, reader });
+// The bench scans far faster than a shop's tills: the shop's scan limit would refuse most of it.
+const server = await startServer({ db: dbFile, reader, scansPerShopPerMinute: 1_000_000 });
 const inside = [];
 if (process.env.BENCH_TIMES) {
   server.app.server.prependListener('request', (req, res) => {
