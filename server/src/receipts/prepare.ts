@@ -58,28 +58,61 @@ export function dominantWallet(rgb: Buffer): string | null {
   return key && coloured > 200 && count >= coloured / 2 ? key : null;
 }
 
-export async function prepareForRecognition(image: Buffer): Promise<PreparedPicture> {
+export interface Prepared extends PreparedPicture {
+  /** The picture was light text on a dark screen, and was turned dark on light. */
+  inverted: boolean;
+  /** Wider than tall: a portrait screen turned on its side, or a phone photographed lying. */
+  landscape: boolean;
+}
+
+/**
+ * Whether the screen is light on dark: the shade most of the picture's middle has (its
+ * background) lies nearer the dark end of its range than the light end. A dim photo of a light
+ * screen stays as it is: its background is still the lighter part of it.
+ */
+async function isDark(grey: ReturnType<typeof sharp>): Promise<boolean> {
+  const px = await grey.clone().resize(64, 64, { fit: 'fill' }).extract({ left: 8, top: 8, width: 48, height: 48 }).raw().toBuffer();
+  const sorted = [...px].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.floor(q * (sorted.length - 1))];
+  const [low, median, high] = [at(0.02), at(0.5), at(0.98)];
+  return high - low > 40 && median < (low + high) / 2;
+}
+
+export async function prepareForRecognition(image: Buffer): Promise<Prepared> {
   try {
     const source = sharp(image, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     const meta = await source.metadata();
     if (!meta.width || !meta.height) throw new ReceiptUnreadable('no picture size');
+    const turned = (meta.orientation ?? 1) >= 5;
+    const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
+    const grey = source.clone().resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside' }).greyscale();
+    const inverted = await isDark(grey);
     const [small, png] = await Promise.all([
       source.clone().resize(120, 120, { fit: 'inside' }).removeAlpha().raw().toBuffer(),
-      source.clone()
-        .resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside' })
-        .greyscale()
-        .normalise()
-        .png({ compressionLevel: 1 })
-        .toBuffer(),
+      (inverted ? grey.clone().negate({ alpha: false }) : grey.clone()).normalise().png({ compressionLevel: 1 }).toBuffer(),
     ]);
-    return { png, colourWallet: dominantWallet(small) };
+    return { png, colourWallet: dominantWallet(small), inverted, landscape: w > h * 1.1 };
   } catch (err) {
     if (err instanceof ReceiptUnreadable) throw err;
     throw new ReceiptUnreadable('the picture cannot be decoded');
   }
 }
 
-/** The prepared picture with its edges sharpened: photos come soft (focus, motion, JPEG). */
-export async function sharpened(png: Buffer): Promise<Buffer> {
-  return sharp(png).sharpen({ sigma: 1.5 }).png({ compressionLevel: 1 }).toBuffer();
+/** The prepared picture turned by a quarter, half or three quarters. */
+export async function rotated(png: Buffer, degrees: 90 | 180 | 270): Promise<Buffer> {
+  return sharp(png).rotate(degrees).png({ compressionLevel: 1 }).toBuffer();
+}
+
+/**
+ * The prepared picture with its light evened out and its edges sharpened: each pixel divided by
+ * its neighbourhood's brightness (a wide blur), which lifts text out of glare and shadow, where
+ * one contrast for the whole picture loses it.
+ */
+export async function evenedOut(png: Buffer): Promise<Buffer> {
+  const base = sharp(png).greyscale();
+  const { data, info } = await base.clone().raw().toBuffer({ resolveWithObject: true });
+  const light = await base.clone().blur(25).raw().toBuffer();
+  const out = Buffer.alloc(data.length);
+  for (let i = 0; i < data.length; i++) out[i] = Math.min(255, Math.round((255 * data[i]) / Math.max(1, light[i]) * 0.92));
+  return sharp(out, { raw: { width: info.width, height: info.height, channels: 1 } }).sharpen({ sigma: 1.2 }).normalise().png({ compressionLevel: 1 }).toBuffer();
 }
