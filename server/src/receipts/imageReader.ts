@@ -69,15 +69,18 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
         if (!best || (r.receipt && !best.receipt) || (r.receipt === best.receipt && r.strength > best.strength)) [best, bestPng] = [r, png];
       };
       try {
-        better(await look(picture.png), picture.png);
-        // a picture turned on its side (no orientation tag) reads as no receipt: try the other ways up
-        if (!best!.receipt) {
-          const turns: Array<90 | 180 | 270> = picture.landscape ? [90, 270, 180] : [180, 90, 270];
-          for (const t of turns) {
-            const turned = await rotated(picture.png, t);
-            better(await look(turned), turned);
-            if (best!.receipt) break;
-          }
+        if (picture.landscape) {
+          // a wide picture is most often a tall screen on its side: the three ways are read at once
+          const turned = await Promise.all([rotated(picture.png, 90), rotated(picture.png, 270)]);
+          const looks = await Promise.all([picture.png, ...turned].map(async (png) => ({ png, reading: await look(png) })));
+          for (const l of looks) better(l.reading, l.png);
+        } else better(await look(picture.png), picture.png);
+        // still no receipt: it may be upside down, or turned on a tall picture
+        const tries: Array<90 | 180 | 270> = picture.landscape ? [180] : [180, 90, 270];
+        for (const t of tries) {
+          if (best!.receipt) break;
+          const turned = await rotated(picture.png, t);
+          better(await look(turned), turned);
         }
         const first: ReceiptReading = best!;
         // a second look, with the light evened out, only where a field is still missing

@@ -69,6 +69,8 @@ interface Candidate<T> {
   value: T;
   score: number;
   text?: string;
+  /** It stands alone on its row or in its cell, as a receipt prints its values (not inside a sentence). */
+  bare?: boolean;
 }
 
 /** Scores under this leave a field missing. */
@@ -215,6 +217,7 @@ function decide<T>(candidates: ReadonlyArray<Candidate<T>>, same: (a: T, b: T) =
       // the same value read twice (the large amount and its row) is surer than once
       m.score = Math.max(m.score, c.score) + 0.05;
       m.text ??= c.text;
+      m.bare ||= c.bare;
     } else merged.push({ ...c });
   }
   merged.sort((a, b) => b.score - a.score);
@@ -273,13 +276,15 @@ const NAME = /([A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]*(?:\s[A-Za
 type PartyKind = 'phone' | 'account' | 'merchant' | 'name';
 
 /** A receiver's or sender's value: a phone, an account or merchant number, or a name. */
-function partyIn(text: string, prefer: PartyKind | null): { value: string; kind: PartyKind } | null {
+function partyIn(raw: string, prefer: PartyKind | null): { value: string; kind: PartyKind } | null {
+  // dates and times beside a party are not its number
+  const text = raw.replace(/\d{1,4}\s?[/.:-]\s?\d{1,2}(?:\s?[/.:-]\s?\d{1,4})*/g, ' ');
   const found: Array<{ value: string; kind: PartyKind; at: number }> = [];
   const phone = PHONE.exec(text);
   if (phone) found.push({ value: phone[1].replace(/\s/g, ''), kind: 'phone', at: phone.index });
   const long = LONG_NUMBER.exec(text);
   if (long && (!phone || long.index !== phone.index) && long[1].replace(/\D/g, '').length !== 8) found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
-  const short = !phone && !long ? SHORT_NUMBER.exec(text) : null;
+  const short = !phone && !long && prefer !== 'phone' ? SHORT_NUMBER.exec(text) : null;
   if (short) found.push({ value: short[1], kind: 'merchant', at: short.index });
   const letters = text.replace(/\([^)]*\)/g, ' ');
   const name = NAME.exec(letters);
@@ -364,7 +369,8 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
         const big = row.height >= 1.4 * medianHeight ? 0.15 : 0;
         const labelledHere = kind === 'amount' ? 0.2 : 0;
         if (!kind) looseAmounts++;
-        amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text });
+        const bare = cell.text.replace(hit.text, '').replace(CURRENCY, '').replace(/[\s:]/g, '').length <= 2;
+        amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare });
       }
     }
   });
@@ -386,7 +392,8 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     const kind = kindOfRow.get(i);
     const next = rows[i + 1]?.text;
     for (const d of datesIn(row.text, next)) {
-      dates.push({ value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))) });
+      const bare = row.text.replace(d.text, '').replace(/[\s:]/g, '').length <= 3;
+      dates.push({ value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
     }
   });
   const date = decide(dates, (a, b) => a.at.getTime() === b.at.getTime());
@@ -405,6 +412,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
 
   // the code: by its row's label, or by the wallet's code format; phones and references are not codes
   let tx_code: string | null = null;
+  let codeBare = false;
   if (hint?.code_required !== false) {
     const patterns = (hint ? [hint] : wallets).map(codePattern).filter((p): p is RegExp => p !== null);
     const codes: Array<Candidate<string>> = [];
@@ -442,9 +450,12 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       if (!value || partyNumbers.includes(value)) return;
       // a bare phone number is never taken for a code without its label
       if (!kind && /^[234]\d{7}$/.test(value)) return;
-      codes.push({ value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))) });
+      const bare = row.text.replace(/[\s:]/g, '').length <= value.length + 3;
+      codes.push({ value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
     });
-    tx_code = decide(codes)?.value ?? null;
+    const code = decide(codes);
+    tx_code = code?.value ?? null;
+    codeBare = code?.bare === true;
   }
 
   const kinds = new Set(labelled.filter((l) => l.kind !== 'note').map((l) => l.kind));
@@ -452,7 +463,10 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   // long sentences are a conversation or an article, not a receipt's rows
   const prose = rows.filter((r) => !kindOfRow.has(rows.indexOf(r)) && r.text.split(' ').length >= 7).length;
   const list = looseAmounts >= 3 && new Set(amounts.map((a) => a.value)).size >= 3;
-  const receipt = amount !== null && (success || kinds.size >= 2) && kinds.size >= 1 && prose <= kinds.size && !list;
+  // labels lost on a photo leave a receipt's shape: its wallet, its amount alone on its row, and its code or date alone too
+  const shaped = amount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
+  const labelledShape = (success || kinds.size >= 2) && kinds.size >= 1;
+  const receipt = amount !== null && (labelledShape || shaped) && prose <= kinds.size && !list;
 
   return {
     receipt,
