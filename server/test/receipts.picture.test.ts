@@ -147,8 +147,9 @@ describe('recognised text to fields, by labels and not by places', () => {
     assert.equal(parseReceiptText({ lines: screen('Bankilv', '2 500 MRU', rows) })?.wallet, 'bankily');
     assert.equal(parseReceiptText({ lines: screen('Transfert', '2 500 MRU', rows), colourWallet: 'masrvi' })?.wallet, 'masrvi');
     assert.equal(parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', rows) })?.wallet, null);
-    const shop = [{ key: 'otherpay', name: 'OtherPay', code_required: false }];
-    assert.equal(parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', rows), wallets: shop })?.wallet, 'otherpay');
+    const shop = [{ key: 'otherpay', name: 'OtherPay', code_prefix: 'OP', code_digits: 8 }];
+    const other = parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', [...rows, ['', 'OP12345678']]), wallets: shop });
+    assert.deepEqual([other?.wallet, other?.tx_code], ['otherpay', 'OP12345678'], 'the shop\'s code format finds its code unlabelled');
   });
 
   test('text with a receipt\'s words but not its structure is no receipt', () => {

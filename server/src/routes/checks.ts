@@ -10,6 +10,7 @@ import { prepared } from '../db.js';
 import { invalidBody, notFound } from '../errors.js';
 import { limitOf } from '../rateLimit.js';
 import { readReceipt, receiptImage } from '../reading.js';
+import { listWallets } from '../wallets.js';
 import { MAX_CODE_LENGTH } from '../rules/engine.js';
 import { normalizeCode } from '../rules/normalize.js';
 import { present, queryInt, trimmed } from '../validate.js';
@@ -38,7 +39,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     const { user, shop } = userOf(req);
     await scanBursts.hit(req, reply);
     const image = receiptImage(req);
-    const fields = await readReceipt(config.reader, image, config.readingEnabled);
+    const fields = await readReceipt(config.reader, image, config.readingEnabled, listWallets(db, shop.id));
     const row = recordScan(db, { shop, cashierId: user.id, fields, image, now: clock() });
     return { check: checkRecord(db, row) };
   });
@@ -49,7 +50,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     const { user, shop } = userOf(req);
     await scanBursts.hit(req, reply);
     const image = receiptImage(req);
-    const fields = await readReceipt(config.reader, image, config.readingEnabled);
+    const fields = await readReceipt(config.reader, image, config.readingEnabled, listWallets(db, shop.id));
     const c = candidateOf(fields);
     const verdict = verifyForShop(db, shop, c, clock());
     return {
