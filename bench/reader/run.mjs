@@ -1,13 +1,21 @@
-// `npm run bench:reader`: how well and how fast the server reads receipt pictures. It reads the
-// held-out part of the realistic receipt set with the picture reader (one recognition worker,
-// so one core) and with the metadata reader, and prints field-level accuracy per field, per
-// kind of picture and per wallet, and the time per receipt. A figure, not a test: it judges
-// nothing, and writes its figures to bench/out/reader.json.
+// `npm run bench -- reader`: how well and how fast the shop server reads receipt pictures it was
+// never tuned on. It starts the server as `npm start` does (its own process, the picture reader it
+// really runs, a fresh database with the demo shop), signs cashiers in, and sends every picture of
+// the set's held-out part to `POST /v1/rovalo/scan` over HTTP, four at once as four cashiers would.
+// It prints, per condition of the picture, each field's accuracy, the share of receipts with all
+// five fields right, wrong amounts (a value that is not the truth, apart from missing ones),
+// refusals and the time per reading (p50, p95); then what the server answered to pictures that
+// hold no receipt. A figure, not a test: it judges nothing; everything goes to bench/out/reader.json.
 //   --part tuning      read the tuning part instead (the only part to look at misses on)
 //   --misses           list every wrong field with what was read (tuning part only)
-//   --limit N          the first N pictures of each wallet
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+//   --limit N          only the first N receipts of each condition
+//   --concurrency N    readings in flight at once (4)
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { importServer } from '../../e2e/lib/server.mjs';
 
@@ -18,20 +26,22 @@ const option = (name) => {
 };
 const part = option('--part') ?? 'held-out';
 const limit = Number(option('--limit') ?? Infinity);
+const concurrency = Number(option('--concurrency') ?? 4);
 const showMisses = args.includes('--misses');
 if (showMisses && part !== 'tuning') {
   console.error('misses are shown for the tuning part only: no rule is ever adjusted on the held-out part');
   process.exit(2);
 }
 
-const [{ ensureSetPart }, { createImageReader }, { createMetadataReader }, { sameReceiver }] = await Promise.all([
+const [{ ensureSetPart }, { CONDITIONS, nonReceiptPicture, nonReceiptSet }, { sameReceiver }] = await Promise.all([
   importServer('src/scripts/receiptSet.ts'),
-  importServer('src/receipts/imageReader.ts'),
-  importServer('src/receipts/reader.ts'),
+  importServer('src/receipts/receiptSet.ts'),
   importServer('src/receipts/walletRules.ts'),
 ]);
 
 const FIELDS = ['wallet', 'tx_code', 'amount', 'receiver', 'receipt_at'];
+const SCREENSHOTS = new Set(['screenshot', 'recompressed', 'dark']);
+const PIN = '1234';
 
 /** Whether the reading of one field is right: a field the receipt lacks must be read as missing. */
 function right(field, truth, read) {
@@ -41,6 +51,7 @@ function right(field, truth, read) {
   if (field === 'amount') return Math.abs(Number(t) - Number(r)) < 0.005;
   if (field === 'receiver') return sameReceiver(String(t), String(r));
   if (field === 'tx_code') return String(t).replace(/\s/g, '').toUpperCase() === String(r).replace(/\s/g, '').toUpperCase();
+  if (field === 'receipt_at') return Date.parse(t) === Date.parse(r);
   return t === r;
 }
 
@@ -48,90 +59,210 @@ function progress(text) {
   if (process.stdout.isTTY) process.stdout.write(`\r\x1b[K${text}`);
 }
 
-const { dir, receipts: all } = await ensureSetPart(part, undefined, progress);
-const perWallet = new Map();
-const receipts = all.filter((r) => {
-  const key = `${r.fields.wallet}-${r.kind}`;
-  perWallet.set(key, (perWallet.get(key) ?? 0) + 1);
-  return perWallet.get(key) <= limit;
-});
+// ---- the server, started as `npm start` starts it
 
-const readers = { image: createImageReader({ workers: 1 }), metadata: createMetadataReader() };
-const results = [];
-// the first reading starts the worker and loads its models: not a receipt's time
-await readers.image.read(readFileSync(join(dir, receipts[0].file)), 'image/jpeg').catch(() => {});
-for (const [i, r] of receipts.entries()) {
-  progress(`${i + 1}/${receipts.length} ${r.file}`);
-  const bytes = readFileSync(join(dir, r.file));
-  const row = { file: r.file, kind: r.kind, wallet: r.fields.wallet, truth: r.fields };
-  for (const [name, reader] of Object.entries(readers)) {
-    const started = process.hrtime.bigint();
-    let read = null;
+/** `npm start -w server` on a fresh database; resolves once it listens and has drawn its sample photographs. */
+async function startServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'rovalo-bench-reader-'));
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const child = spawn('npm', ['start', '-w', 'server', '--silent'], {
+    cwd: root,
+    detached: true, // its own process group: npm, tsx and the server stop together
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      ROVALO_DB: join(dir, 'rovalo.db'),
+      ROVALO_APP_DIST: join(dir, 'no-web-build'),
+      ROVALO_ADMIN_TOKEN: randomBytes(16).toString('hex'),
+    },
+  });
+  let output = '';
+  const stop = () => {
     try {
-      read = await reader.read(bytes, 'image/jpeg');
+      process.kill(-child.pid, 'SIGTERM');
     } catch {
-      read = null; // unreadable: every field missing
+      // already gone
     }
-    row[name] = { ms: Number(process.hrtime.bigint() - started) / 1e6, read, right: Object.fromEntries(FIELDS.map((f) => [f, right(f, r.fields, read)])) };
-  }
-  results.push(row);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const url = await new Promise((resolve, reject) => {
+    let address = null;
+    const timer = setTimeout(() => (address ? resolve(address) : reject(new Error(`server did not start:\n${output}`))), 120_000);
+    const seen = (chunk) => {
+      output += chunk;
+      address ??= /Rovalo shop server on (http:\/\/\S+)/.exec(output)?.[1] ?? null;
+      // the start draws the samples' photographs after listening: wait for them, so that no reading waits behind them
+      if (address && /photographs of the samples|sample photographs not written/.test(output)) {
+        clearTimeout(timer);
+        resolve(address);
+      }
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return { url, stop };
 }
-progress('');
-await readers.image.close();
 
-const pct = (n, d) => (d === 0 ? '—' : `${((100 * n) / d).toFixed(1)} %`);
-function accuracy(rows, reader, fields = FIELDS) {
-  let ok = 0;
-  let n = 0;
-  for (const row of rows) for (const f of fields) {
-    n++;
-    if (row[reader].right[f]) ok++;
+async function call(url, method, path, { token, body, type } = {}) {
+  const res = await fetch(url + path, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(type ? { 'content-type': type } : {}) },
+    body,
+    signal: AbortSignal.timeout(120_000),
+  });
+  const text = await res.text();
+  let json = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON
   }
-  return { ok, n };
+  return { status: res.status, json, retryAfter: Number(res.headers.get('retry-after') ?? 0) };
 }
-const pad = (s, w) => String(s).padEnd(w);
-const kinds = ['screenshot', 'photo'];
+
+/** Cashiers enough that the per-user limit on readings (30 a minute) never refuses one. */
+async function signInCashiers(url, count) {
+  const login = async (username) => (await call(url, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password: PIN }), type: 'application/json' })).json?.token;
+  const owner = await login('owner');
+  if (!owner) throw new Error('the demo owner cannot sign in');
+  const tokens = [];
+  for (let i = 0; i < count; i++) {
+    const username = `bench${i}`;
+    const made = await call(url, 'POST', '/v1/rovalo/users', { token: owner, body: JSON.stringify({ name: `Bench ${i}`, username, password: PIN, role: 'cashier' }), type: 'application/json' });
+    if (made.status !== 201) throw new Error(`cashier not made: ${made.status} ${JSON.stringify(made.json)}`);
+    tokens.push(await login(username));
+  }
+  return tokens;
+}
+
+/** One reading as a cashier's phone sends it: the answer's fields, or the refusal, and the time. */
+async function scan(url, token, picture) {
+  for (;;) {
+    const started = performance.now();
+    let res;
+    try {
+      res = await call(url, 'POST', '/v1/rovalo/scan', { token, body: picture, type: 'image/jpeg' });
+    } catch (err) {
+      return { ms: performance.now() - started, status: 0, error: err.name === 'TimeoutError' ? 'timeout' : String(err.message), read: null };
+    }
+    const ms = performance.now() - started;
+    if (res.status === 429) {
+      await new Promise((r) => setTimeout(r, Math.max(1, res.retryAfter) * 1000));
+      continue;
+    }
+    const check = res.json?.check ?? null;
+    return { ms, status: res.status, error: check ? null : res.json?.error ?? `http ${res.status}`, read: check, verdict: check ? `${check.status}${check.reason ? ` (${check.reason})` : ''}` : null };
+  }
+}
+
+/** Runs `jobs` with at most `n` in flight, each on the next cashier's token. */
+async function pool(jobs, n, tokens, run) {
+  const out = new Array(jobs.length);
+  let next = 0;
+  let turn = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      out[i] = await run(jobs[i], tokens[turn++ % tokens.length]);
+      progress(`${out.filter(Boolean).length}/${jobs.length} pictures read`);
+    }
+  };
+  await Promise.all(Array.from({ length: n }, worker));
+  progress('');
+  return out;
+}
+
+// ---- the run
+
+const { dir, receipts: all } = await ensureSetPart(part, undefined, progress);
+const perCondition = new Map();
+const receipts = all.filter((r) => {
+  perCondition.set(r.condition, (perCondition.get(r.condition) ?? 0) + 1);
+  return perCondition.get(r.condition) <= limit;
+});
+const now = new Date();
+const others = nonReceiptSet(now);
+const otherPictures = await Promise.all(others.map((r) => nonReceiptPicture(r)));
+
+const server = await startServer();
+let results;
+let otherResults;
+try {
+  const tokens = await signInCashiers(server.url, 16);
+  // the first reading starts the reader's workers and loads its models: not a receipt's time
+  await scan(server.url, tokens[0], readFileSync(join(dir, receipts[0].file)));
+  const read = await pool(receipts, concurrency, tokens, (r, token) => scan(server.url, token, readFileSync(join(dir, r.file))));
+  results = receipts.map((r, i) => ({ ...read[i], file: r.file, condition: r.condition, layout: r.layout, truth: r.fields, right: Object.fromEntries(FIELDS.map((f) => [f, right(f, r.fields, read[i].read)])) }));
+  const readOthers = await pool(others, concurrency, tokens, (r, token) => scan(server.url, token, otherPictures[others.indexOf(r)]));
+  otherResults = others.map((r, i) => ({ ...readOthers[i], file: r.file, what: r.what, kind: r.kind }));
+} finally {
+  server.stop();
+}
+
+// ---- the table
+
+const pct = (n, d) => (d === 0 ? '—' : `${((100 * n) / d).toFixed(1)}%`);
+const quantile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] : NaN;
+};
+const seconds = (ms) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)}s` : '—');
+const HEAD = ['condition', 'n', 'wallet', 'code', 'amount', 'receiver', 'time', 'all 5', 'wrong amt', 'refused', 'p50', 'p95'];
+const WIDTHS = [14, 5, 8, 8, 8, 9, 8, 8, 10, 9, 8, 8];
+const row = (cells) => cells.map((c, i) => String(c).padEnd(WIDTHS[i])).join('');
+
+function summary(name, rows) {
+  const n = rows.length;
+  const fieldCells = FIELDS.map((f) => pct(rows.filter((r) => r.right[f]).length, n));
+  const allFive = rows.filter((r) => FIELDS.every((f) => r.right[f])).length;
+  const wrongAmounts = rows.filter((r) => r.read?.amount != null && r.truth.amount !== null && !r.right.amount).length;
+  const refused = rows.filter((r) => !r.read).length;
+  const ms = rows.map((r) => r.ms);
+  return {
+    cells: [name, n, ...fieldCells, pct(allFive, n), `${wrongAmounts} (${pct(wrongAmounts, n)})`, pct(refused, n), seconds(quantile(ms, 0.5)), seconds(quantile(ms, 0.95))],
+    figures: { n, fields: Object.fromEntries(FIELDS.map((f, i) => [f, fieldCells[i]])), allFive: pct(allFive, n), wrongAmounts, refused, p50: quantile(ms, 0.5), p95: quantile(ms, 0.95) },
+  };
+}
+
 const lines = [];
-lines.push(`Receipt reading, ${part} part: ${results.length} pictures (${kinds.map((k) => `${results.filter((r) => r.kind === k).length} ${k}s`).join(', ')})`);
+lines.push(`Receipt reading through POST /v1/rovalo/scan, ${part} part (layouts never tuned on): ${results.length} pictures, ${concurrency} readings at once`);
 lines.push('');
-lines.push(`${pad('field', 12)}${kinds.map((k) => pad(`image ${k}`, 20) + pad(`metadata ${k}`, 22)).join('')}`);
-for (const f of [...FIELDS, 'all']) {
-  const fields = f === 'all' ? FIELDS : [f];
-  lines.push(`${pad(f, 12)}${kinds.map((k) => {
-    const rows = results.filter((r) => r.kind === k);
-    const a = accuracy(rows, 'image', fields);
-    const m = accuracy(rows, 'metadata', fields);
-    return pad(pct(a.ok, a.n), 20) + pad(pct(m.ok, m.n), 22);
-  }).join('')}`);
+lines.push(row(HEAD));
+const table = {};
+for (const condition of CONDITIONS) {
+  const rows = results.filter((r) => r.condition === condition);
+  if (!rows.length) continue;
+  const s = summary(condition, rows);
+  table[condition] = s.figures;
+  lines.push(row(s.cells));
 }
 lines.push('');
-lines.push(`${pad('wallet', 12)}${kinds.map((k) => pad(`image ${k}`, 20)).join('')}${pad('metadata (all)', 16)}`);
-for (const w of [...new Set(results.map((r) => r.wallet))]) {
-  const rows = results.filter((r) => r.wallet === w);
-  lines.push(`${pad(w, 12)}${kinds.map((k) => {
-    const a = accuracy(rows.filter((r) => r.kind === k), 'image');
-    return pad(pct(a.ok, a.n), 20);
-  }).join('')}${pad(pct(accuracy(rows, 'metadata').ok, accuracy(rows, 'metadata').n), 16)}`);
+for (const [name, rows] of [
+  ['screenshots', results.filter((r) => SCREENSHOTS.has(r.condition))],
+  ['photos', results.filter((r) => !SCREENSHOTS.has(r.condition))],
+  ['all', results],
+]) {
+  const s = summary(name, rows);
+  table[name] = s.figures;
+  lines.push(row(s.cells));
 }
-const times = results.map((r) => r.image.ms).sort((a, b) => a - b);
-const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
+const refusals = new Map();
+for (const r of results) if (!r.read) refusals.set(r.error, (refusals.get(r.error) ?? 0) + 1);
 lines.push('');
-lines.push(`time per receipt, picture reader on one worker: mean ${(times.reduce((a, b) => a + b, 0) / times.length).toFixed(0)} ms, median ${q(0.5).toFixed(0)} ms, p95 ${q(0.95).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`);
-const meta = results.map((r) => r.metadata.ms);
-lines.push(`time per receipt, metadata reader: mean ${(meta.reduce((a, b) => a + b, 0) / meta.length).toFixed(2)} ms`);
-
-const misses = new Map();
-for (const r of results) for (const f of FIELDS) if (!r.image.right[f]) misses.set(`${r.wallet} ${f}`, (misses.get(`${r.wallet} ${f}`) ?? 0) + 1);
+lines.push(`refusals by answer: ${[...refusals].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}; slowest reading ${seconds(Math.max(...results.map((r) => r.ms)))}`);
 lines.push('');
-lines.push(`most missed (wallet field: pictures): ${[...misses].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, n]) => `${k}: ${n}`).join(', ') || 'none'}`);
+lines.push('Pictures without a receipt (must be refused, or judged "retake"):');
+for (const r of otherResults) lines.push(`  ${r.file.padEnd(30)} ${(r.verdict ?? `${r.status} ${r.error}`).padEnd(34)} ${seconds(r.ms)}`);
 console.log(lines.join('\n'));
 
 if (showMisses) {
   for (const r of results) for (const f of FIELDS) {
-    if (!r.image.right[f]) console.log(`${r.file} ${f}: truth ${JSON.stringify(r.truth[f])} read ${JSON.stringify(r.image.read?.[f] ?? null)}`);
+    if (!r.right[f]) console.log(`${r.file} ${f}: truth ${JSON.stringify(r.truth[f])} read ${JSON.stringify(r.read?.[f] ?? null)}${r.read ? '' : ` (${r.error})`}`);
   }
 }
 
 const out = new URL('../out/', import.meta.url);
 mkdirSync(out, { recursive: true });
-writeFileSync(new URL('reader.json', out), `${JSON.stringify({ part, at: new Date().toISOString(), summary: lines, results }, null, 1)}\n`);
+writeFileSync(new URL('reader.json', out), `${JSON.stringify({ part, at: now.toISOString(), concurrency, table, summary: lines, results, nonReceipts: otherResults }, null, 1)}\n`);

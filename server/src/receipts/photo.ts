@@ -28,6 +28,10 @@ export interface PhotoDefects {
   noise: number;
   moire: number;
   glare: number;
+  /** Brightness of the room, 1 for a lit one: a dim room darkens everything and raises the noise. */
+  light?: number;
+  /** The phone turned away from the camera about its upright axis, degrees: one side foreshortened. */
+  turnAway?: number;
 }
 
 /** Defects drawn at random within the range a hand-held photo of a screen shows. */
@@ -95,9 +99,13 @@ export async function photographScreen(screen: Canvas, defects: PhotoDefects, ra
   const angle = (defects.tilt * Math.PI) / 180;
   const jitter = () => (rand() - 0.5) * 2 * defects.perspective * W;
   const corners: Point[] = [[0, 0], [pw, 0], [pw, ph], [0, ph]];
+  const away = ((defects.turnAway ?? 0) * Math.PI) / 180;
   const placed = corners.map(([x, y]): Point => {
-    const dx = (x - pw / 2) * scale;
-    const dy = (y - ph / 2) * scale;
+    // the far edge is smaller and the face narrower, as a plane turned about its upright axis looks
+    const side = (x - pw / 2) / (pw / 2);
+    const depth = 1 - 0.45 * Math.sin(away) * side;
+    const dx = (x - pw / 2) * scale * Math.cos(away);
+    const dy = (y - ph / 2) * scale * depth;
     return [cx + dx * Math.cos(angle) - dy * Math.sin(angle) + jitter(), cy + dx * Math.sin(angle) + dy * Math.cos(angle) + jitter()];
   });
   const back = homography(placed, corners);
@@ -105,6 +113,8 @@ export async function photographScreen(screen: Canvas, defects: PhotoDefects, ra
   const table: [number, number, number] = [150 + 70 * rand(), 130 + 60 * rand(), 110 + 50 * rand()];
   const out = Buffer.alloc(W * H * 3);
   const moireA = defects.moire;
+  const glareA = defects.glare;
+  const light = defects.light ?? 1;
   const f1 = 0.9 + 0.2 * rand();
   const f2 = f1 * (1.02 + 0.04 * rand());
   const gx = W * (0.2 + 0.6 * rand());
@@ -132,24 +142,30 @@ export async function photographScreen(screen: Canvas, defects: PhotoDefects, ra
         const i10 = i00 + 4;
         const i01 = i00 + pw * 4;
         const i11 = i01 + 4;
-        const mix = (k: number) => (src[i00 + k] * (1 - fx) + src[i10 + k] * fx) * (1 - fy) + (src[i01 + k] * (1 - fx) + src[i11 + k] * fx) * fy;
+        // bilinear weights, written out: a closure per pixel costs more than the mixing itself
+        const w00 = (1 - fx) * (1 - fy);
+        const w10 = fx * (1 - fy);
+        const w01 = (1 - fx) * fy;
+        const w11 = fx * fy;
         // the screen's pixel grid beating against the camera's: faint bands across the screen
         const m = 1 - moireA * (0.5 + 0.5 * Math.sin(f1 * sx + 0.3 * sy) * Math.sin(f2 * sx - 0.2 * sy));
-        r = mix(0) * m;
-        gch = mix(1) * m;
-        b = mix(2) * m;
+        r = (src[i00] * w00 + src[i10] * w10 + src[i01] * w01 + src[i11] * w11) * m;
+        gch = (src[i00 + 1] * w00 + src[i10 + 1] * w10 + src[i01 + 1] * w01 + src[i11 + 1] * w11) * m;
+        b = (src[i00 + 2] * w00 + src[i10 + 2] * w10 + src[i01 + 2] * w01 + src[i11 + 2] * w11) * m;
       } else {
         const shade = 0.85 + 0.15 * (y / H);
         r = table[0] * shade;
         gch = table[1] * shade;
         b = table[2] * shade;
       }
-      const dist = Math.hypot(x - gx, y - gy) / gr;
-      const glare = dist < 1 ? defects.glare * (1 - dist * dist) : 0;
+      const dx = (x - gx) / gr;
+      const dy = (y - gy) / gr;
+      const dist2 = dx * dx + dy * dy;
+      const glare = dist2 < 1 ? glareA * (1 - dist2) : 0;
       const n = noise[(noiseAt = (noiseAt + 7919) % noise.length)];
-      out[o] = clamp(r + (255 - r) * glare + n);
-      out[o + 1] = clamp(gch + (255 - gch) * glare + noise[(noiseAt + 1) % noise.length]);
-      out[o + 2] = clamp(b + (255 - b) * glare + noise[(noiseAt + 2) % noise.length]);
+      out[o] = clamp((r + (255 - r) * glare) * light + n);
+      out[o + 1] = clamp((gch + (255 - gch) * glare) * light + noise[(noiseAt + 1) % noise.length]);
+      out[o + 2] = clamp((b + (255 - b) * glare) * light + noise[(noiseAt + 2) % noise.length]);
     }
   }
   return sharp(out, { raw: { width: W, height: H, channels: 3 } })

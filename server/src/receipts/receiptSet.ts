@@ -1,26 +1,44 @@
-// A realistic set of receipt pictures with the truth of every field: the eight wallets' screens
-// with varied amounts, codes, dates and receivers, as screenshots and as photographs. Every
-// picture follows from its seed, so a set is made again identically anywhere.
+// A realistic set of receipt pictures with the truth of every field: the eight wallets' receipts
+// drawn from random layouts (receiptLayouts.ts) and pictured under every condition a cashier meets
+// (conditions.ts), plus pictures that are no receipt at all. Every picture follows from its seed,
+// so a set is made again identically anywhere. The set is split by layout: a held-out layout is
+// never drawn in the tuning part, so a reader tuned on one part is measured on screens it never saw.
+import { createCanvas } from '@napi-rs/canvas';
+import { CONDITIONS, conditionDefects, drawsDark, isScreenshot, pictureUnder, type SetCondition } from './conditions.js';
 import { DEMO_WALLETS } from './demoWallets.js';
+import { drawLayoutScreen, type PrintedExtras } from './layoutScreen.js';
+import { nonReceiptPicture, nonReceiptSet, NON_RECEIPT_KINDS, type NonReceipt } from './nonReceipts.js';
 import { photographScreen, randomDefects, seededRandom, sendScreenshot, type PhotoDefects } from './photo.js';
 import { dateParser, printDate } from './printing.js';
-import { drawReceiptScreen } from './screenRender.js';
+import { layoutDate, layoutIds, layoutSplit, printsSeconds, receiptLayout, type ReceiptLayout, type SetSplit } from './receiptLayouts.js';
+import { drawReceiptScreen, SCREEN_HEIGHT, SCREEN_WIDTH } from './screenRender.js';
 import type { ReceiptFields } from './types.js';
 import { buildCode } from './walletRules.js';
 import { WALLET_SCREENS, walletScreen, type WalletScreen } from './walletScreens.js';
-import { createCanvas } from '@napi-rs/canvas';
-import { SCREEN_HEIGHT, SCREEN_WIDTH } from './screenRender.js';
+
+export { CONDITIONS, layoutIds, layoutSplit, NON_RECEIPT_KINDS, nonReceiptPicture, nonReceiptSet, receiptLayout };
+export type { NonReceipt, SetCondition, SetSplit };
 
 export type PictureKind = 'screenshot' | 'photo';
 
 export interface SetReceipt {
-  /** File name, e.g. "bankily-017-photo.jpg". */
+  /** File name, e.g. "bankily-03-0-glare.jpg". */
   file: string;
   kind: PictureKind;
   seed: number;
   fields: ReceiptFields;
   defects?: PhotoDefects;
+  /** The layout the receipt is drawn from ("bankily-03"); absent for the wallets' fixed sample screens. */
+  layout?: string;
+  condition?: SetCondition;
+  /** The part of the set, which follows from the layout. */
+  split?: SetSplit;
+  /** What the receipt prints besides its fields (fees, balance, a reference, a note). */
+  extras?: PrintedExtras;
 }
+
+/** A receipt drawn from a layout: the record every part of the set is made of. */
+export type LayoutReceipt = SetReceipt & Required<Pick<SetReceipt, 'layout' | 'condition' | 'split' | 'extras'>>;
 
 const NAMES = [
   'Sidi Example', 'Mariem Ahmed', 'Oumar Ba', 'Aminata Sow', 'Mohamed Lemine', 'Fatimetou Cheikh',
@@ -66,6 +84,97 @@ export function receiptTruth(s: WalletScreen, seed: number): ReceiptFields {
   };
 }
 
+const NOTES: Record<'latin' | 'ar', readonly string[]> = {
+  latin: ['Loyer', 'Courses', 'Facture 2207', 'Merci', 'Remboursement', 'Commande 4471'],
+  ar: ['إيجار', 'مشتريات', 'شكرا', 'فاتورة 2207'],
+};
+
+/** The distractors a receipt prints: fees, a balance, a reference shaped like a code or a phone, a note. */
+function extrasFor(fields: ReceiptFields, layout: ReceiptLayout, rand: () => number): PrintedExtras {
+  const amount = fields.amount ?? 0;
+  const fees = rand() < 0.4 ? 0 : Math.max(5, Math.round(amount * 0.005));
+  const balance = Math.round((2000 + rand() * 400_000) * 100) / 100;
+  const codeDigits = fields.tx_code?.replace(/\D/g, '').length ?? 10;
+  const referenceDigits = rand() < 0.5 ? 8 : codeDigits;
+  const reference = String(Math.floor(rand() * 10 ** referenceDigits)).padStart(referenceDigits, '0');
+  const notes = NOTES[layout.language === 'ar' ? 'ar' : 'latin'];
+  return { fees, balance, reference, note: notes[Math.floor(rand() * notes.length)] };
+}
+
+/** The fields and distractors of one receipt drawn from `layout`, printed the layout's way. */
+export function layoutReceiptTruth(layout: ReceiptLayout, seed: number): { fields: ReceiptFields; extras: PrintedExtras } {
+  const screen = walletScreen(layout.wallet);
+  if (!screen) throw new Error(`no screen for wallet ${layout.wallet}`);
+  const base = receiptTruth(screen, seed);
+  const rand = seededRandom(seed ^ 0x1b873593);
+  let sender = base.sender;
+  while (sender === base.receiver) sender = phone(rand);
+  let at: Date | null = null;
+  if (base.receipt_at) {
+    // the truth is what the screen shows: a layout without seconds shows the minute, one with them
+    // any second of it (the wallet's fixed screen may have printed none); a code's date keeps its minute
+    const minute = Math.floor(Date.parse(base.receipt_at) / 60_000) * 60_000;
+    at = new Date(minute + (printsSeconds(layout.date) ? Math.floor(rand() * 60) * 1000 : 0));
+  }
+  const fields: ReceiptFields = {
+    ...base,
+    sender,
+    date_text: at ? layoutDate(at, layout) : null,
+    receipt_at: at ? at.toISOString() : null,
+  };
+  return { fields, extras: extrasFor(fields, layout, rand) };
+}
+
+/** The first seed of a layout's receipts: fixed by the layout's wallet and number. */
+function layoutSeed(id: string, i: number): number {
+  const wallet = WALLET_SCREENS.findIndex((s) => id.startsWith(`${s.key}-`));
+  return 1_000_000 + wallet * 10_000 + Number(id.slice(id.lastIndexOf('-') + 1)) * 100 + i;
+}
+
+function conditionSalt(condition: SetCondition): number {
+  return (CONDITIONS.indexOf(condition) + 1) * 0x9e3779b1;
+}
+
+/** Receipts drawn per layout in each part, unless asked otherwise. */
+export const RECEIPTS_PER_LAYOUT = 2;
+
+/**
+ * One part of the set: `perLayout` receipts of every layout of the part, each pictured under
+ * every condition (or those asked for). A held-out layout never appears in the tuning part.
+ */
+export function setPart(split: SetSplit, opts: { perLayout?: number; conditions?: readonly SetCondition[] } = {}): LayoutReceipt[] {
+  const perLayout = opts.perLayout ?? RECEIPTS_PER_LAYOUT;
+  const conditions = opts.conditions ?? CONDITIONS;
+  const out: LayoutReceipt[] = [];
+  for (const id of layoutIds(split)) {
+    const layout = receiptLayout(id);
+    for (let i = 0; i < perLayout; i++) {
+      const seed = layoutSeed(id, i);
+      const { fields, extras } = layoutReceiptTruth(layout, seed);
+      for (const condition of conditions) {
+        const defects = conditionDefects(condition, seededRandom(seed ^ conditionSalt(condition)));
+        out.push({
+          file: `${id}-${i}-${condition}.jpg`,
+          kind: isScreenshot(condition) ? 'screenshot' : 'photo',
+          seed,
+          fields,
+          ...(defects ? { defects } : {}),
+          layout: id,
+          condition,
+          split,
+          extras,
+        });
+      }
+    }
+  }
+  return out;
+}
+
+/** The tuning part and the held-out part, and the pictures that hold no receipt (dated `now`). */
+export function receiptSetParts(now: Date, opts: { perLayout?: number } = {}): { tuning: LayoutReceipt[]; heldOut: LayoutReceipt[]; nonReceipts: NonReceipt[] } {
+  return { tuning: setPart('tuning', opts), heldOut: setPart('held-out', opts), nonReceipts: nonReceiptSet(now) };
+}
+
 function clockAfter(receiptAt: string | null, rand: () => number): string {
   const at = receiptAt ? new Date(Date.parse(receiptAt) + Math.floor(rand() * 20) * 60_000) : new Date(Date.UTC(2026, 0, 1, 8 + Math.floor(rand() * 12), Math.floor(rand() * 60)));
   return printDate(at, 'HH:mm');
@@ -88,6 +197,15 @@ export function receiptSet(firstSeed: number, perWallet: number): SetReceipt[] {
 
 /** The picture of one receipt of a set, as the app uploads it. */
 export async function setPicture(r: SetReceipt): Promise<Buffer> {
+  if (r.layout) {
+    const condition = r.condition ?? 'screenshot';
+    const rand = seededRandom((r.seed ^ 0x2545f491 ^ conditionSalt(condition)) >>> 0);
+    const extras = r.extras ?? { fees: null, balance: null, reference: null, note: null };
+    const screen = drawLayoutScreen(r.fields, extras, receiptLayout(r.layout), {
+      clock: clockAfter(r.fields.receipt_at, rand), battery: 15 + Math.floor(rand() * 85), dark: drawsDark(condition),
+    });
+    return pictureUnder(screen, condition, r.defects ?? null, rand);
+  }
   const s = WALLET_SCREENS.find((w) => w.key === r.fields.wallet);
   if (!s) throw new Error(`no screen for wallet ${r.fields.wallet}`);
   const rand = seededRandom(r.seed ^ 0x2545f491);

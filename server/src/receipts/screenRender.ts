@@ -14,7 +14,7 @@ const require = createRequire(import.meta.url);
 let fontsReady = false;
 
 /** The fonts the wallet apps use: IBM Plex Sans Arabic and Noto Kufi Arabic (both carry Latin too). */
-function registerFonts(): void {
+export function registerFonts(): void {
   if (fontsReady) return;
   const font = (pkg: string, file: string) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
   const plex = '@expo-google-fonts/ibm-plex-sans-arabic';
@@ -52,7 +52,7 @@ function valueOf(fields: ReceiptFields, row: Row): string {
   return v ?? '—';
 }
 
-function statusBar(g: SKRSContext2D, extras: ScreenExtras, dark: boolean): void {
+export function statusBar(g: SKRSContext2D, extras: ScreenExtras, dark: boolean): void {
   g.fillStyle = dark ? '#FFFFFF' : INK;
   g.font = 'bold 24px Plex';
   g.textAlign = 'left';
@@ -66,7 +66,7 @@ function statusBar(g: SKRSContext2D, extras: ScreenExtras, dark: boolean): void 
   g.fillRect(SCREEN_WIDTH - 60, 20, Math.max(2, Math.round((32 * extras.battery) / 100)), 16);
 }
 
-function checkMark(g: SKRSContext2D, x: number, y: number, r: number, color: string): void {
+export function checkMark(g: SKRSContext2D, x: number, y: number, r: number, color: string): void {
   g.fillStyle = color;
   g.beginPath();
   g.arc(x, y, r, 0, Math.PI * 2);
