@@ -146,7 +146,9 @@ describe('recognised text to fields, by labels and not by places', () => {
     const rows: Array<[string, string]> = [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']];
     assert.equal(parseReceiptText({ lines: screen('Bankilv', '2 500 MRU', rows) })?.wallet, 'bankily');
     assert.equal(parseReceiptText({ lines: screen('Transfert', '2 500 MRU', rows), colourWallet: 'masrvi' })?.wallet, 'masrvi');
-    assert.equal(parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', rows) })?.wallet, null);
+    // a clear title of a wallet the shop lacks names it, to be refused; a misread known name does not
+    assert.equal(parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', rows) })?.wallet, 'otherpay');
+    assert.equal(parseReceiptText({ lines: screen('Bankkiyl', '2 500 MRU', rows) })?.wallet, null);
     const shop = [{ key: 'otherpay', name: 'OtherPay', code_prefix: 'OP', code_digits: 8 }];
     const other = parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', [...rows, ['', 'OP12345678']]), wallets: shop });
     assert.deepEqual([other?.wallet, other?.tx_code], ['otherpay', 'OP12345678'], 'the shop\'s code format finds its code unlabelled');

@@ -22,6 +22,8 @@ export function parseAmountText(printed: string): number | null {
   const groups = text.split(/[.,\s\u00a0\u202f'’]/);
   const marks = [...text.matchAll(/[.,\s\u00a0\u202f'’]/g)].map((m) => (BLANKS.test(m[0]) ? ' ' : m[0]));
   if (groups.some((g) => !/^\d+$/.test(g))) return null;
+  // "06" is an icon or a clock read as digits, not an amount
+  if (groups[0].length > 1 && groups[0].startsWith('0')) return null;
   let whole = groups;
   let cents = '';
   const last = marks[marks.length - 1];

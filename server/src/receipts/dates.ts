@@ -89,7 +89,9 @@ function times(text: string, skip: readonly DayPart[]): TimePart[] {
  * The date-times printed in a text: each date with the time nearest it in the same text. A
  * date without a time, or a time without a date (the phone's clock), is no receipt time.
  */
-export function datesIn(text: string, extraTime?: string): FoundDate[] {
+export function datesIn(raw: string, extraTime?: string): FoundDate[] {
+  // recognition glues a year to the time after it: "2026" "07:58" read as "202607:58"
+  const text = raw.replace(/(?<!\d)(20\d\d)(\d{1,2}:\d\d)/g, '$1 $2');
   const out: FoundDate[] = [];
   const ds = days(text);
   const ts = times(text, ds);

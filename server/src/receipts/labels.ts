@@ -22,30 +22,31 @@ const LABELS: readonly LabelWords[] = [
   {
     kind: 'receiver',
     latin: /\b(?:benef\w*|destinataire|recipient|receiver|beneficiary|payee|marchand|merchant|commercant|credite|envoye a|paye a|transfere a|vers|to)\b|^a\s*:/,
-    arabic: /المستفيد|المستلم|المرسل إليه|المرسل اليه|المحول إليه|المحول اليه|التاجر|إلى|الى|لفائدة/,
+    arabic: /المستفيد|المستلم|المرسل\s?[إا]ليه|المحول\s?[إا]ليه|المحوَّل\s?[إا]ليه|التاجر|لفائدة|^\s*[إا]لى\s*:?\s*$/,
   },
   {
     kind: 'sender',
     latin: /\b(?:expediteur|emetteur|envoye par|sender|payer|from|debite|donneur d'ordre|payeur|de\s*:)/,
-    arabic: /المرسل|المحول|المصدر|من حساب|من\s*:/,
+    arabic: /المرسل(?!\s?[إا]ليه)|المحول(?!\s?[إا]ليه)|المصدر|من\s?حساب|^\s*من\s*:?\s*$/,
   },
   { kind: 'amount', latin: /\b(?:montant|amount|somme|valeur|value)\b/, arabic: /المبلغ|مبلغ|القيمة/ },
-  { kind: 'reference', latin: /\b(?:references?|ref|reference client|facture|invoice)\b/, arabic: /المرجع|مرجع/ },
+  { kind: 'reference', latin: /\b(?:references?|ref|reference client|facture|invoice)\b/, arabic: /المرجع|مرجع|الفاتورة|فاتورة/ },
   {
     kind: 'code',
     latin: /\b(?:n[°o]?\s*(?:de\s*)?(?:transaction|operation|transfert)|transaction|operation|id|txn|numero|num|code)\b/,
-    arabic: /رقم العملية|رقم المعاملة|رقمالعملية|رقم التحويل|معرف|رقم/,
+    arabic: /رقم\s?العملية|رقم\s?المعاملة|رقم\s?التحويل|معرف|رقم/,
   },
   { kind: 'date', latin: /\b(?:date|heure|time|le)\b/, arabic: /التاريخ|تاريخ|الوقت/ },
-  { kind: 'note', latin: /\b(?:motif|note|description|commentaire|message|objet|libelle|memo)\b/, arabic: /البيان|ملاحظة|السبب/ },
+  { kind: 'note', latin: /\b(?:motif|note|description|commentaire|message|objet|libelle|memo)\b/, arabic: /البيان|ملاحظة|السبب|الغرض/ },
 ];
 
 /** Words of a title that says the transfer went through. */
-const SUCCESS = /\b(?:reussie?s?|effectuee?s?|succes|success(?:ful)?|completed?|confirmee?s?|validee?s?|terminee?s?|envoyee?s?|sent|done|approuvee?)\b/;
+const SUCCESS = /\b(?:reussie?s?|effectuee?s?|succes|success(?:ful)?|completed?|confirmee?s?|validee?s?|terminee?s?|done|approuvee?)\b/;
 const SUCCESS_AR = /تمت|بنجاح|ناجحة|نجاح|تم التحويل|تم الدفع|تم الإرسال/;
 
+/** The text without accents and in lower case, letter for letter: places in it are places in the text. */
 export function plain(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return [...text].map((c) => (c.length === 1 ? (c.normalize('NFD')[0] ?? c).toLowerCase().slice(0, 1) || c : c)).join('');
 }
 
 export interface FoundLabel {
@@ -55,14 +56,37 @@ export interface FoundLabel {
   length: number;
 }
 
-/** The first label kind that a text holds, where it is; null when it holds none. */
+/** Labels of two words whose second word would mislead: the merchant's code is the receiver, its reference a reference. */
+const COMPOUNDS: ReadonlyArray<{ kind: LabelKind; latin: RegExp; arabic?: RegExp }> = [
+  { kind: 'receiver', latin: /\b(?:code marchand|merchant code|numero marchand|compte (?:beneficiaire|credite)|numero (?:du )?beneficiaire)\b/, arabic: /رمز\s?التاجر|حساب\s?المستفيد|رقم\s?المستفيد/ },
+  { kind: 'reference', latin: /\b(?:ref\.?\s?marchand|reference marchand|merchant ref\w*|numero de facture|ref\.?\s?client)\b/, arabic: /مرجع\s?التاجر|رقم\s?الفاتورة/ },
+  { kind: 'sender', latin: /\b(?:compte debite|numero (?:de l'?|d')?expediteur)\b/, arabic: /حساب\s?المرسل|رقم\s?المرسل/ },
+];
+
+/** Kinds that win wherever their word stands: "Montant des frais" is a fee, "Solde après transaction" a balance. */
+const DOMINANT = new Set<LabelKind>(['fee', 'balance', 'total']);
+
+/** The label a text holds, where it is; null when it holds none. The first label word decides, but for fees, balances and totals. */
 export function labelIn(text: string): FoundLabel | null {
   const p = plain(text);
-  for (const l of LABELS) {
+  const found = (l: { kind: LabelKind; latin: RegExp; arabic?: RegExp }): FoundLabel | null => {
     const m = l.latin.exec(p) ?? (l.arabic ? l.arabic.exec(text) : null);
-    if (m) return { kind: l.kind, index: m.index, length: m[0].length };
+    return m ? { kind: l.kind, index: m.index, length: m[0].length } : null;
+  };
+  for (const l of LABELS) {
+    const f = DOMINANT.has(l.kind) ? found(l) : null;
+    if (f) return f;
   }
-  return null;
+  for (const l of COMPOUNDS) {
+    const f = found(l);
+    if (f) return f;
+  }
+  let first: FoundLabel | null = null;
+  for (const l of LABELS) {
+    const f = found(l);
+    if (f && (!first || f.index < first.index)) first = f;
+  }
+  return first;
 }
 
 export function saysSuccess(text: string): boolean {

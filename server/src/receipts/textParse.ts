@@ -177,7 +177,8 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
   const found: Array<{ i: number; kind: LabelKind; beside: string; conf: number }> = [];
   rows.forEach((row, i) => {
     for (const [c, cell] of row.cells.entries()) {
-      const label = labelOf(cell);
+      // "Opération réussie" is the title, not the operation's row
+      const label = saysSuccess(cell.text) ? null : labelOf(cell);
       if (!label) continue;
       const others = row.cells.filter((_, k) => k !== c).map((o) => o.text);
       const beside = [label.rest, ...others].filter((t) => t !== '').join('  ');
@@ -227,7 +228,8 @@ function decide<T>(candidates: ReadonlyArray<Candidate<T>>, same: (a: T, b: T) =
   return best;
 }
 
-const confFactor = (conf: number) => (conf >= 80 ? 1 : conf >= 60 ? 0.9 : conf >= 40 ? 0.75 : 0.5);
+/** Recognition's confidence in a value's line as a weight: under 60 its digits are guesses. */
+const confFactor = (conf: number) => (conf >= 85 ? 1 : conf >= 70 ? 0.9 : conf >= 60 ? 0.75 : 0.4);
 
 /** The wallet named on the screen: its name within a letter or two, the larger and higher the surer. */
 function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colourWallet: string | null): string | null {
@@ -249,7 +251,26 @@ function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colour
     }
   });
   if (colourWallet && wallets.some((w) => w.key === colourWallet)) hits.push({ value: colourWallet, score: 0.55 });
-  return decide(hits)?.value ?? null;
+  if (hits.length > 0) return decide(hits)?.value ?? null;
+  return titledWallet(rows, names.map((n) => n.name));
+}
+
+/**
+ * A wallet the shop does not know, named by its title, so that its receipts are refused as a
+ * wallet not accepted: only a clear title (the largest words at the top, read with confidence,
+ * nothing like a label, the success line or a known wallet's name misread).
+ */
+function titledWallet(rows: readonly Row[], known: readonly string[]): string | null {
+  const top = rows.slice(0, 6).filter((r) => /[A-Za-z]{3}/.test(r.text) && !/\d/.test(r.text));
+  const title = [...top].sort((a, b) => b.height - a.height)[0];
+  if (!title || title.cells.length !== 1) return null;
+  const text = title.text.trim();
+  const bigger = rows.filter((r) => r !== title && r.top < title.bottom + 4 * title.height && r.height > title.height && !/\d/.test(r.text));
+  if (!/^[A-Za-z][A-Za-z0-9]{2,15}(?: [A-Za-z0-9]{1,10})?$/.test(text) || bigger.length > 0 || title.cells[0].conf < 85) return null;
+  if (labelIn(text) || saysSuccess(text) || CURRENCY.test(text)) return null;
+  const key = plainLetters(text) + text.replace(/[^0-9]/g, '');
+  if (key.length < 4 || known.some((n) => levenshtein(key, n) <= 3)) return null;
+  return key;
 }
 
 const LOOKALIKE: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', I: '1', l: '1', '|': '1', i: '1', S: '5', s: '5', B: '8', Z: '2', z: '2', g: '9' };
@@ -271,7 +292,7 @@ function codePattern(w: WalletHint): RegExp | null {
 const PHONE = /(?<![0-9])(?:\+?\s?222\s?|00\s?222\s?)?([234](?:\s?\d){7})(?![0-9])/;
 const LONG_NUMBER = /(?<![0-9])(\d(?:[\s-]?\d){8,19})(?![0-9])/;
 const SHORT_NUMBER = /(?<![0-9])(\d{4,7})(?![0-9])/;
-const NAME = /([A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]*(?:\s[A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]*){1,3})/;
+const NAME = /([A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+(?:\s[A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+){1,3})/;
 
 type PartyKind = 'phone' | 'account' | 'merchant' | 'name';
 
@@ -316,7 +337,7 @@ export interface ParseInput {
  * mark. The piece alone is never taken: without its head it is a wrong amount. Null when the
  * cell stands alone; 'unsure' when the pieces do not make an amount.
  */
-function splitAmount(previous: Cell | undefined, cell: Cell): ReturnType<typeof amountsIn> | null | 'unsure' {
+function splitAmount(previous: Cell | undefined, cell: Cell): { hits: ReturnType<typeof amountsIn>; text: string } | null | 'unsure' {
   if (!previous || !/^[\d\s.,]+$/.test(previous.text) || !/^\d/.test(cell.text)) return null;
   if (previous.box && cell.box && cell.box.x0 - previous.box.x1 > 2 * (cell.box.y1 - cell.box.y0)) return null;
   const head = previous.text.trim();
@@ -324,9 +345,19 @@ function splitAmount(previous: Cell | undefined, cell: Cell): ReturnType<typeof 
   const joins = tail.length === 2 && !/[.,]/.test(head) ? [`${head},${cell.text}`, `${head}.${cell.text}`] : [`${head} ${cell.text}`, `${head}${cell.text}`];
   for (const text of joins) {
     const hits = amountsIn(text).filter((h) => h.currency && h.index === 0);
-    if (hits.length > 0) return hits;
+    if (hits.length > 0) return { hits, text };
   }
   return 'unsure';
+}
+
+/**
+ * A value stands in its cell with nothing but its currency and its label: letters or marks left
+ * over ("IFV,10-,- MRU") are recognition's noise, and a number read out of noise is no amount.
+ */
+function clean(cellText: string, valueText: string): boolean {
+  let rest = cellText.replace(valueText, ' ').replace(new RegExp(CURRENCY.source, 'gi'), ' ');
+  for (let found = labelIn(rest), n = 0; found && n < 3; found = labelIn(rest), n++) rest = rest.slice(0, found.index) + rest.slice(found.index + found.length);
+  return rest.replace(/[\s:：/|]/g, '').length <= 1;
 }
 
 /** The first of a label's places that holds a value of the kind wanted. */
@@ -364,13 +395,14 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     for (const [c, cell] of row.cells.entries()) {
       const pieces = splitAmount(row.cells[c - 1], cell);
       if (pieces === 'unsure') continue;
-      for (const hit of pieces ?? amountsIn(cell.text)) {
+      const text = pieces?.text ?? cell.text;
+      for (const hit of pieces?.hits ?? amountsIn(cell.text)) {
         if (!hit.currency) continue;
         const big = row.height >= 1.4 * medianHeight ? 0.15 : 0;
         const labelledHere = kind === 'amount' ? 0.2 : 0;
         if (!kind) looseAmounts++;
-        const bare = cell.text.replace(hit.text, '').replace(CURRENCY, '').replace(/[\s:]/g, '').length <= 2;
-        amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare });
+        if (!clean(text, hit.text)) continue;
+        amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare: true });
       }
     }
   });
@@ -378,7 +410,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     for (const v of l.values) {
       const hits = amountsIn(v.text);
       const hit = hits.find((h) => h.currency) ?? (hits.length === 1 ? hits[0] : undefined);
-      if (hit) {
+      if (hit && clean(v.text, hit.text)) {
         amounts.push({ value: hit.value, score: 0.7 * confFactor(v.conf), text: hit.text });
         break;
       }
@@ -416,7 +448,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   if (hint?.code_required !== false) {
     const patterns = (hint ? [hint] : wallets).map(codePattern).filter((p): p is RegExp => p !== null);
     const codes: Array<Candidate<string>> = [];
-    const hasCodeLabel = labelled.some((l) => l.kind === 'code');
+    let hasCodeLabel = false;
     const partyNumbers = [receiver?.value, sender?.value].filter((v): v is string => !!v);
     const patternCode = (text: string): string | null => {
       for (const candidate of [text, text.replace(/(?<=[0-9A-Z])\s(?=[0-9])/g, '')]) {
@@ -438,6 +470,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       const value = byFormat ?? token;
       return value ? { value: value.toUpperCase(), byFormat: byFormat !== null } : null;
     };
+    hasCodeLabel = labelled.some((l) => l.kind === 'code' && firstOf(l, codeIn) !== null);
     for (const l of labelled) {
       if (l.kind !== 'code' && !(l.kind === 'reference' && !hasCodeLabel)) continue;
       const hit = firstOf(l, codeIn);
