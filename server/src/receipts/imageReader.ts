@@ -1,5 +1,5 @@
 import { DEMO_WALLETS } from './demoWallets.js';
-import { evenedOut, prepareForRecognition, rotated } from './prepare.js';
+import { evenedOut, levelled, prepareForRecognition, rotated, textSlant } from './prepare.js';
 import { createRecognizer, RecognitionTimeout, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
 import { readReceiptText, type ReceiptReading, type WalletHint } from './textParse.js';
@@ -60,13 +60,17 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
       const deadline = Date.now() + budget;
       const wallets = context?.wallets ?? DEMO_WALLETS;
       const picture = await prepareForRecognition(image);
+      // a photo taken at a slant breaks recognition's lines: it is levelled first
+      const slant = await textSlant(picture.png);
+      if (Math.abs(slant) > 2) picture.png = await levelled(picture.png, slant);
       const look = async (png: Buffer): Promise<ReceiptReading> =>
         readReceiptText({ lines: await recognizer.lines(png, deadline), colourWallet: picture.colourWallet, wallets });
 
       let best: ReceiptReading | null = null;
       let bestPng = picture.png;
       const better = (r: ReceiptReading, png: Buffer) => {
-        if (!best || (r.receipt && !best.receipt) || (r.receipt === best.receipt && r.strength > best.strength)) [best, bestPng] = [r, png];
+        const known = (x: ReceiptReading) => Object.values(x.fields).filter((v) => v !== null).length;
+        if (!best || (r.receipt && !best.receipt) || (r.receipt === best.receipt && (r.strength > best.strength || (r.strength === best.strength && known(r) > known(best))))) [best, bestPng] = [r, png];
       };
       try {
         if (picture.landscape) {

@@ -98,6 +98,52 @@ export async function prepareForRecognition(image: Buffer): Promise<Prepared> {
   }
 }
 
+/**
+ * The slant of the picture's text lines, in degrees (positive: going down to the right), from
+ * the strokes' rows: lines of text pack them into narrow bands only when seen level, so the
+ * angle whose row profile is the most uneven is the text's. Searched within ±20°.
+ */
+export async function textSlant(png: Buffer): Promise<number> {
+  // small and coarse first, then finer around the best: a few milliseconds on the request thread
+  const { data, info } = await sharp(png).resize({ width: 240 }).greyscale().normalise().raw().toBuffer({ resolveWithObject: true });
+  const points: number[] = [];
+  const w = info.width;
+  // dark pixels with light both a little above and below: strokes of text, not a phone's frame,
+  // whose long edges would otherwise pull the angle to theirs
+  for (let y = 3; y < info.height - 3; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (data[i] < 110 && data[i - 3 * w] > 160 && data[i + 3 * w] > 160) points.push(x, y);
+    }
+  }
+  if (points.length < 100) return 0;
+  const profileScore = (degrees: number): number => {
+    const a = degrees * (Math.PI / 180);
+    const [sin, cos] = [Math.sin(a), Math.cos(a)];
+    const profile = new Float64Array(info.height + 2 * info.width);
+    for (let i = 0; i < points.length; i += 2) profile[Math.round(points[i + 1] * cos - points[i] * sin) + info.width] += 1;
+    let score = 0;
+    for (const v of profile) score += v * v;
+    return score;
+  };
+  let best = { angle: 0, score: profileScore(0) };
+  const search = (from: number, to: number, step: number) => {
+    for (let d = from; d <= to + 1e-9; d += step) {
+      const score = profileScore(d);
+      if (score > best.score) best = { angle: d, score };
+    }
+  };
+  search(-20, 20, 2);
+  const around = best.angle;
+  search(around - 1.5, around + 1.5, 0.5);
+  return Math.round(best.angle * 10) / 10;
+}
+
+/** The prepared picture turned back by its slant, the corners it uncovers filled white. */
+export async function levelled(png: Buffer, slantDegrees: number): Promise<Buffer> {
+  return sharp(png).rotate(-slantDegrees, { background: '#ffffff' }).png({ compressionLevel: 1 }).toBuffer();
+}
+
 /** The prepared picture turned by a quarter, half or three quarters. */
 export async function rotated(png: Buffer, degrees: 90 | 180 | 270): Promise<Buffer> {
   return sharp(png).rotate(degrees).png({ compressionLevel: 1 }).toBuffer();

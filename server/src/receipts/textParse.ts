@@ -261,9 +261,12 @@ function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colour
  * nothing like a label, the success line or a known wallet's name misread).
  */
 function titledWallet(rows: readonly Row[], known: readonly string[]): string | null {
-  const top = rows.slice(0, 6).filter((r) => /[A-Za-z]{3}/.test(r.text) && !/\d/.test(r.text));
-  const title = [...top].sort((a, b) => b.height - a.height)[0];
-  if (!title || title.cells.length !== 1) return null;
+  const words = rows.filter((r) => /[A-Za-z]{3}/.test(r.text) && !/\d/.test(r.text));
+  const title = [...words].sort((a, b) => b.height - a.height)[0];
+  const heights = rows.map((r) => r.height).sort((a, b) => a - b);
+  const median = heights[Math.floor(heights.length / 2)] ?? 0;
+  // the title: the largest words of the screen, standing in its upper part
+  if (!title || title.cells.length !== 1 || !rows.slice(0, 6).includes(title) || title.height < 1.4 * median) return null;
   const text = title.text.trim();
   const bigger = rows.filter((r) => r !== title && r.top < title.bottom + 4 * title.height && r.height > title.height && !/\d/.test(r.text));
   if (!/^[A-Za-z][A-Za-z0-9]{2,15}(?: [A-Za-z0-9]{1,10})?$/.test(text) || bigger.length > 0 || title.cells[0].conf < 85) return null;
@@ -320,6 +323,8 @@ export interface ReceiptReading {
   receipt: boolean;
   /** How many of the receipt's labelled rows were read (a measure of how well the picture read). */
   strength: number;
+  /** The text's slant in degrees (the median slope of its long lines), positive downwards to the right. */
+  slant: number;
 }
 
 export interface ParseInput {
@@ -370,6 +375,16 @@ function firstOf<T>(l: Labelled, read: (text: string) => T | null): { found: T; 
 }
 
 const NOT_THE_AMOUNT = new Set<LabelKind>(['fee', 'balance', 'total']);
+
+/** The median slope of the long baselines, in degrees. */
+function slantOf(lines: ParseInput['lines']): number {
+  const slopes = lines
+    .map((l) => (typeof l === 'string' ? undefined : l.baseline))
+    .filter((b): b is Box => b !== undefined && b.x1 - b.x0 > 80)
+    .map((b) => Math.atan2(b.y1 - b.y0, b.x1 - b.x0) * (180 / Math.PI))
+    .sort((a, b) => a - b);
+  return slopes.length === 0 ? 0 : slopes[Math.floor(slopes.length / 2)];
+}
 
 /** Reads the fields and tells whether the text is a receipt at all. */
 export function readReceiptText(input: ParseInput): ReceiptReading {
@@ -504,6 +519,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   return {
     receipt,
     strength: kinds.size,
+    slant: slantOf(input.lines),
     fields: {
       wallet,
       tx_code,
