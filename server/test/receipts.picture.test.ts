@@ -77,7 +77,7 @@ describe('recognised text to fields, by labels and not by places', () => {
   const at = (text: string, x0: number, y0: number, conf = 92) => ({ text, conf, box: { x0, y0, x1: x0 + 20 * text.length, y1: y0 + 30 } });
   /** A screen's lines: each row a label at the left and its value at the right, under a title and the amount. */
   const screen = (title: string, amount: string, rows: Array<[string, string]>) => [
-    at(title, 300, 60), at('Transfert réussi', 250, 140), { ...at(amount, 220, 220), box: { x0: 220, y0: 220, x1: 520, y1: 280 } },
+    { ...at(title, 300, 60), box: { x0: 300, y0: 50, x1: 300 + 30 * title.length, y1: 110 } }, at('Transfert réussi', 250, 140), { ...at(amount, 220, 220), box: { x0: 220, y0: 220, x1: 520, y1: 280 } },
     ...rows.flatMap(([l, v], i) => [at(l, 40, 360 + 70 * i), at(v, 700, 362 + 70 * i)]),
   ];
 

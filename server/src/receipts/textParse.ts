@@ -174,7 +174,7 @@ function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
 function labelledRows(rows: readonly Row[]): Labelled[] {
   const out: Labelled[] = [];
   const labelRows = new Set<number>();
-  const found: Array<{ i: number; kind: LabelKind; beside: string; conf: number }> = [];
+  const found: Array<{ i: number; kind: LabelKind; beside: string; conf: number; box?: Box }> = [];
   rows.forEach((row, i) => {
     for (const [c, cell] of row.cells.entries()) {
       // "Opération réussie" is the title, not the operation's row
@@ -183,7 +183,7 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
       const others = row.cells.filter((_, k) => k !== c).map((o) => o.text);
       const beside = [label.rest, ...others].filter((t) => t !== '').join('  ');
       const conf = Math.min(...row.cells.map((x) => x.conf));
-      found.push({ i, kind: label.kind, beside, conf });
+      found.push({ i, kind: label.kind, beside, conf, box: cell.box });
       labelRows.add(i);
       break;
     }
@@ -195,7 +195,10 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
     const next = rows[f.i + 1];
     const row = rows[f.i];
     let below: number | null = null;
-    if (next && !labelRows.has(f.i + 1) && next.top - row.bottom < 2.5 * Math.max(row.height, next.height)) {
+    // under its label means under it: a value at the far side of the next row is that row's own
+    const boxes = next?.cells.map((c) => c.box).filter((b): b is Box => b !== undefined) ?? [];
+    const under = !f.box || boxes.length === 0 || (Math.max(f.box.x0, ...boxes.map((b) => b.x0)) < Math.min(f.box.x1, ...boxes.map((b) => b.x1)));
+    if (next && under && !labelRows.has(f.i + 1) && next.top - row.bottom < 2.5 * Math.max(row.height, next.height)) {
       below = f.i + 1;
       values.push({ text: next.text, conf: Math.min(...next.cells.map((x) => x.conf)) });
     }
@@ -362,7 +365,7 @@ function splitAmount(previous: Cell | undefined, cell: Cell): { hits: ReturnType
 function clean(cellText: string, valueText: string): boolean {
   let rest = cellText.replace(valueText, ' ').replace(new RegExp(CURRENCY.source, 'gi'), ' ');
   for (let found = labelIn(rest), n = 0; found && n < 3; found = labelIn(rest), n++) rest = rest.slice(0, found.index) + rest.slice(found.index + found.length);
-  return rest.replace(/[\s:：/|]/g, '').length <= 1;
+  return rest.replace(/[\s:：/|]/g, '').length === 0;
 }
 
 /** The first of a label's places that holds a value of the kind wanted. */
@@ -413,10 +416,14 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       const text = pieces?.text ?? cell.text;
       for (const hit of pieces?.hits ?? amountsIn(cell.text)) {
         if (!hit.currency) continue;
-        const big = row.height >= 1.4 * medianHeight ? 0.15 : 0;
+        // the receipt's amount stands out; a balance or a fee in the same type does not
+        const big = row.height >= 1.5 * medianHeight ? 0.3 : 0;
         const labelledHere = kind === 'amount' ? 0.2 : 0;
         if (!kind) looseAmounts++;
         if (!clean(text, hit.text)) continue;
+        // beside Arabic words recognition may swap a number's groups ("2 450" read "4502"): only marked amounts are trusted there
+        // and it loses the digits next to them ("250 أوقية" read "0أوقية"): a short number there is a remnant
+        if (/[\u0621-\u064a]/.test(text) && (/^\d{4,}$/.test(hit.text) || hit.value < 100)) continue;
         amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare: true });
       }
     }
