@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { createImageReader } from '../src/receipts/index.js';
 import { systemArabicModel } from '../src/receipts/recognizer.js';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
+import { receiptFixtures } from './receiptFixtures.js';
 import { screenshot, turned, type Line } from './readerPictures.js';
 
 const label = (text: string, gap = 30): Line => ({ text, size: 24, color: '#74747C', gap });
@@ -120,6 +121,31 @@ describe('receipts in layouts the reader was never shown', () => {
     if (systemArabicModel()) assert.deepEqual(read_, arabicTruth);
     else assert.deepEqual([read_.receiver, read_.sender, read_.amount], [null, null, 3350]);
   });
+
+  // the generator's pictures from layouts held out of every reading rule: each wallet, a dark
+  // screen, a photo on its side, amounts grouped another way. No field may be read wrong; the
+  // wallet and the amount must be read.
+  for (const f of receiptFixtures().filter((x) => x.fields !== null)) {
+    test(`held-out layout: ${f.file} (${f.cases.join(', ')})`, async () => {
+      const res = await read(f.picture);
+      assert.equal(res.status, 200, JSON.stringify(res.json));
+      const got = fieldsOf(res.json);
+      const truth = f.fields!;
+      for (const [k, v] of Object.entries(got)) {
+        if (v === null) continue;
+        const want = k === 'receiver' || k === 'sender' ? String(truth[k as 'receiver']).replace(/\s/g, '') : truth[k as keyof typeof truth];
+        assert.equal(k === 'receiver' || k === 'sender' ? String(v).replace(/\s/g, '') : v, want, k);
+      }
+      assert.ok(got.wallet !== null && got.amount !== null, JSON.stringify(got));
+    });
+  }
+
+  for (const f of receiptFixtures('chat')) {
+    test(`held-out non-receipt: ${f.file}`, async () => {
+      const res = await read(f.picture);
+      assert.deepEqual([res.status, res.json.error], [422, 'ai_failed']);
+    });
+  }
 
   const notReceipts: Array<[string, () => Promise<Buffer>]> = [
     ['a chat that mentions an amount, a wallet, a receiver, a code and a date', () => screenshot({ lines: chat, background: '#ECE5DD' })],

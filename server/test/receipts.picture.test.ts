@@ -101,6 +101,12 @@ describe('recognised text to fields, by labels and not by places', () => {
       ]),
     });
     assert.deepEqual([read?.amount, read?.tx_code, read?.receiver], [6500, 'SD202612140731', '45000222']);
+    // without the code's row, a reference of another shape does not stand in for it
+    const noCode = parseReceiptText({ lines: screen('Sedad', '6 500,00 MRU', [['Référence', '778812004219'], ['Bénéficiaire', '45000222'], ['Date', '14/12/2026 10:05']]) });
+    assert.equal(noCode?.tx_code, null);
+    // a Bankily code carries its date: one of its shape with another date is a reference
+    const dated = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['', '391210077563'], ['', '261220004211'], ['Date', '20/12/2026 09:41']]) });
+    assert.equal(dated?.tx_code, '261220004211');
     // Bamis codes are eight digits, like a phone: without its label a phone-shaped number is no code
     const bamis = parseReceiptText({ lines: screen('Bamis', '1,200 MRU', [['Code marchand', '20417'], ['', '36112233'], ['Date', '2026/12/14 10:05']]) });
     assert.equal(bamis?.tx_code, null);

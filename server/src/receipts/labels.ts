@@ -26,7 +26,7 @@ const LABELS: readonly LabelWords[] = [
   },
   {
     kind: 'sender',
-    latin: /\b(?:expediteur|emetteur|envoye par|sender|payer|from|debite|donneur d'ordre|payeur|de\s*:)/,
+    latin: /\b(?:expediteur|emetteur|envoye par|paye par|sent by|paid by|sender|payer|from|debite|donneur d'ordre|payeur|de\s*:)/,
     arabic: /المرسل(?!\s?[إا]ليه)|المحول(?!\s?[إا]ليه)|المصدر|من\s?حساب|^\s*من\s*:?\s*$/,
   },
   { kind: 'amount', latin: /\b(?:montant|amount|somme|valeur|value)\b/, arabic: /المبلغ|مبلغ|القيمة/ },
@@ -34,7 +34,8 @@ const LABELS: readonly LabelWords[] = [
   {
     kind: 'code',
     latin: /\b(?:n[°o]?\s*(?:de\s*)?(?:transaction|operation|transfert)|transaction|operation|id|txn|numero|num|code)\b/,
-    arabic: /رقم\s?العملية|رقم\s?المعاملة|رقم\s?التحويل|معرف|رقم/,
+    // "رقم" alone is any number ("رقم المرجع" is the reference's): only with what it numbers
+    arabic: /رقم\s?العملية|رقم\s?المعاملة|رقم\s?التحويل|معرف\s?العملية|معرف/,
   },
   { kind: 'date', latin: /\b(?:date|heure|time|le)\b/, arabic: /التاريخ|تاريخ|الوقت/ },
   { kind: 'note', latin: /\b(?:motif|note|description|commentaire|message|objet|libelle|memo)\b/, arabic: /البيان|ملاحظة|السبب|الغرض/ },
@@ -59,7 +60,7 @@ export interface FoundLabel {
 /** Labels of two words whose second word would mislead: the merchant's code is the receiver, its reference a reference. */
 const COMPOUNDS: ReadonlyArray<{ kind: LabelKind; latin: RegExp; arabic?: RegExp }> = [
   { kind: 'receiver', latin: /\b(?:code marchand|merchant code|numero marchand|compte (?:beneficiaire|credite)|numero (?:du )?beneficiaire)\b/, arabic: /رمز\s?التاجر|حساب\s?المستفيد|رقم\s?المستفيد/ },
-  { kind: 'reference', latin: /\b(?:ref\.?\s?marchand|reference marchand|merchant ref\w*|numero de facture|ref\.?\s?client)\b/, arabic: /مرجع\s?التاجر|رقم\s?الفاتورة/ },
+  { kind: 'reference', latin: /\b(?:ref\.?\s?marchand|reference marchand|merchant ref\w*|numero de facture|ref\.?\s?client)\b/, arabic: /مرجع\s?التاجر|رقم\s?الفاتورة|رقم\s?المرجع|مرجع\s?العميل/ },
   { kind: 'sender', latin: /\b(?:compte debite|numero (?:de l'?|d')?expediteur)\b/, arabic: /حساب\s?المرسل|رقم\s?المرسل/ },
 ];
 

@@ -13,6 +13,7 @@ import { labelIn, saysSuccess, type LabelKind } from './labels.js';
 import { plainLetters } from './printing.js';
 import type { OcrLine } from './recognizer.js';
 import type { ReceiptFields } from './types.js';
+import { codeDateAgrees } from './walletRules.js';
 import { walletScreen } from './walletScreens.js';
 
 /** Eastern Arabic and Persian digits, the Arabic decimal and thousands marks, as Latin ones. */
@@ -38,6 +39,10 @@ export interface WalletHint {
   code_required?: boolean;
   code_prefix?: string | null;
   code_digits?: number | null;
+  /** Where the code carries the receipt's date, which tells the code from a reference of the same shape. */
+  date_in_code?: boolean;
+  date_code_start?: number | null;
+  date_format?: string | null;
 }
 
 type Box = { x0: number; y0: number; x1: number; y1: number };
@@ -496,6 +501,8 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     for (const l of labelled) {
       if (l.kind !== 'code' && !(l.kind === 'reference' && !hasCodeLabel)) continue;
       const hit = firstOf(l, codeIn);
+      // a reference stands for the code only in the wallet's code format, and with the receipt's date when the code carries one
+      if (hit && l.kind === 'reference' && (!hit.found.byFormat || (hint && date && codeDateAgrees(hint, hit.found.value, date.value.at) === false))) continue;
       if (hit && !partyNumbers.includes(hit.found.value)) codes.push({ value: hit.found.value, score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0) });
     }
     rows.forEach((row, i) => {
@@ -505,6 +512,9 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       if (!value || partyNumbers.includes(value)) return;
       // a bare phone number is never taken for a code without its label
       if (!kind && /^[234]\d{7}$/.test(value)) return;
+      // unlabelled, a code whose date is not the receipt's is more likely a reference of its shape
+      const agrees = hint && date ? codeDateAgrees(hint, value, date.value.at) : null;
+      if (!kind && agrees === false) return;
       const bare = row.text.replace(/[\s:]/g, '').length <= value.length + 3;
       codes.push({ value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
     });

@@ -19,7 +19,10 @@ export class ReceiptUnreadable extends Error {
 
 /** What the shop tells the reader: its wallets' names and code formats, which guide which token is the code. */
 export interface ReadContext {
-  wallets?: ReadonlyArray<{ key: string; name: string; code_required?: boolean; code_prefix?: string | null; code_digits?: number | null }>;
+  wallets?: ReadonlyArray<{
+    key: string; name: string; code_required?: boolean; code_prefix?: string | null; code_digits?: number | null;
+    date_in_code?: boolean; date_code_start?: number | null; date_format?: string | null;
+  }>;
 }
 
 export interface ReceiptReader {
