@@ -5,7 +5,8 @@ import { readerSetting } from '../src/config.js';
 import { createImageReader, ReceiptUnreadable } from '../src/receipts/index.js';
 import { parseAmountText } from '../src/receipts/amounts.js';
 import { datesIn } from '../src/receipts/dates.js';
-import { prepareForRecognition } from '../src/receipts/prepare.js';
+import { prepareForRecognition, textSlant } from '../src/receipts/prepare.js';
+import sharp from 'sharp';
 import { printAmount, printDate } from '../src/receipts/printing.js';
 import { createRecognizer, RecognitionTimeout } from '../src/receipts/recognizer.js';
 import { parseAmount, parseReceiptText, readReceiptText, westernDigits } from '../src/receipts/textParse.js';
@@ -167,6 +168,11 @@ describe('recognised text to fields, by labels and not by places', () => {
     assert.equal(parseReceiptText({ lines: chat }), null);
     const list = ['Bankily', 'Historique', 'Transfert à 36000111  5 000 MRU', 'Transfert à 22000111  1 250 MRU', 'Retrait  10 000 MRU', 'Transfert à 45001234  700 MRU'];
     assert.equal(parseReceiptText({ lines: list }), null);
+    // a list whose last transfer stands out in large type is still a list
+    const rows = [['Transfert à 36000111', '5 000 MRU'], ['Transfert à 22000111', '1 250 MRU'], ['Retrait', '10 000 MRU'], ['Transfert à 45001234', '700 MRU']];
+    const big = { text: '12 500 MRU', conf: 95, box: { x0: 200, y0: 150, x1: 500, y1: 230 } };
+    const listed = [at('Bankily', 300, 60), big, at('20/12/2026 09:41', 250, 250), ...rows.flatMap(([what, amount], i) => [at(what, 40, 320 + 70 * i), at(amount, 600, 320 + 70 * i)])];
+    assert.equal(parseReceiptText({ lines: listed }), null);
   });
 });
 
@@ -200,6 +206,26 @@ describe('a deadline for every reading', () => {
       wallet: 'bankily', tx_code: '261220004211', amount: null, receiver: '36000111', sender: '46112233',
       date_text: '20/12/2026 09:41', receipt_at: '2026-12-20T09:41:00.000Z',
     });
+  });
+});
+
+describe('pictures made ready for recognition', () => {
+  test('a light-on-dark screen is turned dark-on-light; a dim photo of a light screen is not', async () => {
+    const shot = readFileSync(new URL('./fixtures/pictures/bankily-screenshot.jpg', import.meta.url));
+    const dark = await prepareForRecognition(await sharp(shot).negate({ alpha: false }).jpeg().toBuffer());
+    assert.equal(dark.inverted, true);
+    assert.ok((await sharp(dark.png).stats()).channels[0].mean > 150, 'the page is light after the turn');
+    const dim = await prepareForRecognition(await sharp(shot).linear(0.35, 0).jpeg().toBuffer());
+    assert.equal(dim.inverted, false);
+  });
+
+  test('a photo taken at a slant is measured within a degree or two', async () => {
+    const shot = (await prepareForRecognition(readFileSync(new URL('./fixtures/pictures/bankily-screenshot.jpg', import.meta.url)))).png;
+    for (const angle of [0, 8, -12]) {
+      const tilted = await sharp(shot).rotate(angle, { background: '#ffffff' }).png().toBuffer();
+      const measured = await textSlant(tilted);
+      assert.ok(Math.abs(measured - angle) <= 2, `${angle}° measured ${measured}°`);
+    }
   });
 });
 

@@ -526,7 +526,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   const kinds = new Set(labelled.filter((l) => l.kind !== 'note').map((l) => l.kind));
   const success = rows.some((r) => saysSuccess(r.text));
   // long sentences are a conversation or an article, not a receipt's rows
-  const prose = rows.filter((r) => !kindOfRow.has(rows.indexOf(r)) && r.text.split(' ').length >= 7).length;
+  const prose = rows.filter((r, i) => !kindOfRow.has(i) && r.text.split(/\s+/).length >= 7).length;
   const list = looseAmounts >= 3 && new Set(amounts.map((a) => a.value)).size >= 3;
   // labels lost on a photo leave a receipt's shape: its wallet, its amount alone on its row, and its code or date alone too
   const shaped = amount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
