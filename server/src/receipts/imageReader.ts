@@ -12,7 +12,7 @@ export const READING_DEADLINE_MS = 9_000;
 function missing(f: ReceiptFields, wallets: readonly WalletHint[]): number {
   const w = wallets.find((x) => x.key === f.wallet);
   const wantsCode = w?.code_required !== false;
-  const dated = f.wallet !== 'amanty';
+  const dated = w?.date_required !== false;
   return [f.wallet, f.amount, f.receiver, wantsCode ? f.tx_code : '', dated ? f.receipt_at : ''].filter((v) => v === null).length;
 }
 

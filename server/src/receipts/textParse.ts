@@ -37,6 +37,7 @@ export interface WalletHint {
   key: string;
   name: string;
   code_required?: boolean;
+  date_required?: boolean;
   code_prefix?: string | null;
   code_digits?: number | null;
   /** Where the code carries the receipt's date, which tells the code from a reference of the same shape. */

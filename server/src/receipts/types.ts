@@ -20,7 +20,7 @@ export class ReceiptUnreadable extends Error {
 /** What the shop tells the reader: its wallets' names and code formats, which guide which token is the code. */
 export interface ReadContext {
   wallets?: ReadonlyArray<{
-    key: string; name: string; code_required?: boolean; code_prefix?: string | null; code_digits?: number | null;
+    key: string; name: string; code_required?: boolean; date_required?: boolean; code_prefix?: string | null; code_digits?: number | null;
     date_in_code?: boolean; date_code_start?: number | null; date_format?: string | null;
   }>;
 }
