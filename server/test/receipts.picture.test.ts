@@ -129,6 +129,9 @@ describe('recognised text to fields, by labels and not by places', () => {
     assert.equal(readReceiptText({ lines }).fields.amount, 2500);
     lines[2] = { ...lines[2], conf: 20 };
     assert.equal(readReceiptText({ lines }).fields.amount, null);
+    // a single digit before the currency is what is left of a number recognition lost
+    const remnant = screen('Bankily', '6 MRU', [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']]);
+    assert.equal(readReceiptText({ lines: remnant }).fields.amount, null);
   });
 
   test('a large amount broken in two is joined by the grammar, never read by its tail', () => {

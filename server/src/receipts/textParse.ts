@@ -383,6 +383,9 @@ function firstOf<T>(l: Labelled, read: (text: string) => T | null): { found: T; 
   return null;
 }
 
+/** Under this a "receipt amount" is a remnant of a number recognition lost, not a transfer. */
+const LEAST_AMOUNT = 10;
+
 const NOT_THE_AMOUNT = new Set<LabelKind>(['fee', 'balance', 'total']);
 
 /** The median slope of the long baselines, in degrees. */
@@ -444,7 +447,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       }
     }
   }
-  const amount = decide(amounts, (a, b) => Math.abs(a - b) < 0.005);
+  const amount = decide(amounts.filter((a) => a.value >= LEAST_AMOUNT), (a, b) => Math.abs(a - b) < 0.005);
 
   // the date: labelled, or the only one printed
   const dates: Array<Candidate<{ at: Date; text: string }>> = [];
