@@ -2,9 +2,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { readerSetting } from '../src/config.js';
-import { createImageReader } from '../src/receipts/index.js';
-import { dateParser, printAmount, printDate } from '../src/receipts/printing.js';
-import { parseAmount, parseReceiptText, westernDigits } from '../src/receipts/textParse.js';
+import { createImageReader, ReceiptUnreadable } from '../src/receipts/index.js';
+import { parseAmountText } from '../src/receipts/amounts.js';
+import { datesIn } from '../src/receipts/dates.js';
+import { prepareForRecognition, textSlant } from '../src/receipts/prepare.js';
+import sharp from 'sharp';
+import { printAmount, printDate } from '../src/receipts/printing.js';
+import { createRecognizer, RecognitionTimeout } from '../src/receipts/recognizer.js';
+import { parseAmount, parseReceiptText, readReceiptText, westernDigits } from '../src/receipts/textParse.js';
+import { createCanvas } from '@napi-rs/canvas';
 import type { ReceiptFields } from '../src/receipts/types.js';
 import { WALLET_SCREENS } from '../src/receipts/walletScreens.js';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
@@ -13,138 +19,249 @@ const FIXTURES = new URL('./fixtures/pictures/', import.meta.url);
 const picture = (file: string) => readFileSync(new URL(file, FIXTURES));
 const TRUTH = JSON.parse(readFileSync(new URL('truth.json', FIXTURES), 'utf8')) as Record<string, ReceiptFields>;
 
-describe('each wallet prints its amounts and dates in a form the reader parses back', () => {
-  const amounts = [50, 999, 1000, 2500.5, 12500, 120000.07, 1234567.89];
-  const instants = ['2026-01-05T00:00:09Z', '2026-06-30T23:59:59Z', '2025-12-31T12:30:00Z', '2026-08-01T07:04:33Z'];
-  for (const s of WALLET_SCREENS) {
-    test(s.key, () => {
-      for (const a of amounts) assert.equal(parseAmount(`${printAmount(a, s.amount)} MRU`, s.amount), a, `${s.key} ${printAmount(a, s.amount)}`);
-      if (!s.date) return;
-      const parse = dateParser(s.date);
+describe('amounts by their grammar, whatever the wallet', () => {
+  test('each wallet prints its amounts in a form read back without knowing the wallet', () => {
+    const amounts = [50, 999, 1000, 2500.5, 12500, 120000.07, 1234567.89];
+    for (const s of WALLET_SCREENS) {
+      for (const a of amounts) assert.equal(parseAmount(`${printAmount(a, s.amount)} MRU`), a, `${s.key} ${printAmount(a, s.amount)}`);
+    }
+  });
+
+  test('thousands marks only before groups of three, one decimal mark, or no amount', () => {
+    const cases: Array<[string, number | null]> = [
+      ['6 500,00', 6500], ['6 500 ,00', 6500], ['2,500.50', 2500.5], ['2.500,00', 2500], ['1.234.567', 1234567], ['12,5', 12.5],
+      ['1,500', 1500], ['1 250', 1250], ['150', 150], ['2500.5', 2500.5], ['٦٬٥٠٠٫٠٠', 6500],
+      // a lost or doubled mark gives no amount rather than a wrong one
+      ['6 50000', null], ['65 00', null], ['6 500 00', null], ['1,234,56', null], ['1.234,567', null], ['1 2345', null],
+      ['2,500,00', null], ['1.500.5', null], ['0', null], ['0,00', null],
+    ];
+    for (const [text, amount] of cases) assert.equal(parseAmountText(westernDigits(text)), amount, text);
+  });
+});
+
+describe('dates in every common form', () => {
+  test('each wallet prints its dates in a form read back without knowing the wallet', () => {
+    const instants = ['2026-01-05T00:00:09Z', '2026-06-30T23:59:59Z', '2025-12-31T12:30:00Z', '2026-08-01T07:04:33Z'];
+    for (const s of WALLET_SCREENS) {
+      if (!s.date) continue;
       for (const iso of instants) {
         const at = new Date(iso);
-        const text = printDate(at, s.date);
         const expected: Date = s.date.includes('ss') ? at : new Date(Math.floor(at.getTime() / 60_000) * 60_000);
-        assert.equal(parse(`Date ${text}`)?.at.toISOString(), expected.toISOString(), `${s.key} ${text}`);
+        const text = printDate(at, s.date);
+        assert.equal(datesIn(`Date ${text}`)[0]?.at.toISOString(), expected.toISOString(), `${s.key} ${text}`);
       }
-    });
-  }
-
-  test('amounts without a known style: either decimal mark, grouped or not', () => {
-    const cases: Array<[string, number | null]> = [
-      ['2 500,50', 2500.5], ['2,500.00', 2500], ['2.500,00', 2500], ['2500.5', 2500.5], ['12,500', 12500],
-      ['1 234 567', 1234567], ['0', null], ['MRU', null],
-    ];
-    for (const [text, value] of cases) assert.equal(parseAmount(text, null), value, text);
+    }
   });
 
-  test('dates that do not exist, and recognition noise around real ones', () => {
-    const parse = dateParser('DD/MM/YYYY HH:mm');
-    assert.equal(parse('31/02/2026 10:00'), null);
-    assert.equal(parse('12/13/2026 10:00'), null);
-    assert.equal(parse('10/12/2026 24:10'), null);
-    assert.equal(parse('Date 03 / 04/2026  18:20')?.at.toISOString(), '2026-04-03T18:20:00.000Z');
-    const months = dateParser('DD MMM YYYY HH:mm');
-    assert.equal(months('08 nov. 2026 13:19')?.at.toISOString(), '2026-11-08T13:19:00.000Z');
-    assert.equal(months('14 juil. 2026 09:00')?.at.toISOString(), '2026-07-14T09:00:00.000Z');
-    assert.equal(months('14 juin 2026 09:00')?.at.toISOString(), '2026-06-14T09:00:00.000Z');
-    assert.equal(months('20 déc. 2026 14:05')?.at.toISOString(), '2026-12-20T14:05:00.000Z');
+  test('numeric, named months in three languages, the time before or after, and no date without its time', () => {
+    const cases: Array<[string, string | null]> = [
+      ['20/12/2026 09:41', '2026-12-20T09:41:00.000Z'],
+      ['20.12.26 09:41', '2026-12-20T09:41:00.000Z'],
+      ['2026-12-20T09:41:07', '2026-12-20T09:41:07.000Z'],
+      ['2026/12/20 09:41:07', '2026-12-20T09:41:07.000Z'],
+      ['09:41 - 20/12/2026', '2026-12-20T09:41:00.000Z'],
+      ['Le 20-12-2026 à 14h05', '2026-12-20T14:05:00.000Z'],
+      ['20 déc. 2026 14:05', '2026-12-20T14:05:00.000Z'],
+      ['1er janvier 2026 à 08h00', '2026-01-01T08:00:00.000Z'],
+      ['Dec 14, 2026 02:15 PM', '2026-12-14T14:15:00.000Z'],
+      ['14 Dec 2026, 12:05 AM', '2026-12-14T00:05:00.000Z'],
+      ['٢٠ ديسمبر ٢٠٢٦ ١٤:٠٥', '2026-12-20T14:05:00.000Z'],
+      ['20 جوان 2026 10:00', '2026-06-20T10:00:00.000Z'],
+      ['12/25/2026 10:00', '2026-12-25T10:00:00.000Z'], // a month over twelve can only be the day
+      ['31/02/2026 10:00', null], ['10/12/2026 24:10', null], ['20/12/2026', null], ['09:41', null],
+    ];
+    for (const [text, iso] of cases) assert.equal(datesIn(westernDigits(text))[0]?.at.toISOString() ?? null, iso, text);
   });
 });
 
-describe('recognised text to fields', () => {
-  test('Eastern Arabic digits and the Arabic decimal mark read as digits', () => {
-    assert.equal(westernDigits('١٢٣٤٥٦٧٨٩٠ ۴۵ ٢٬٥٠٠٫٥'), '1234567890 45 2 500,5');
-    const fields = parseReceiptText({ lines: ['Bankily', 'Montant', '١٢ ٥٠٠ MRU', 'N° de transaction ٢٦١٢٢٠٠٠٤٢١١', 'Bénéficiaire 36000111', 'Date ٢٠/١٢/٢٠٢٦ ٠٩:٤١'] });
-    assert.equal(fields?.amount, 12500);
-    assert.equal(fields?.tx_code, '261220004211');
-    assert.equal(fields?.receipt_at, '2026-12-20T09:41:00.000Z');
+describe('recognised text to fields, by labels and not by places', () => {
+  const at = (text: string, x0: number, y0: number, conf = 92) => ({ text, conf, box: { x0, y0, x1: x0 + 20 * text.length, y1: y0 + 30 } });
+  /** A screen's lines: each row a label at the left and its value at the right, under a title and the amount. */
+  const screen = (title: string, amount: string, rows: Array<[string, string]>) => [
+    { ...at(title, 300, 60), box: { x0: 300, y0: 50, x1: 300 + 30 * title.length, y1: 110 } }, at('Transfert réussi', 250, 140), { ...at(amount, 220, 220), box: { x0: 220, y0: 220, x1: 520, y1: 280 } },
+    ...rows.flatMap(([l, v], i) => [at(l, 40, 360 + 70 * i), at(v, 700, 362 + 70 * i)]),
+  ];
+
+  test('the receiver and the sender by their labels in any order; unlabelled, neither is guessed', () => {
+    const rows: Array<[string, string]> = [['Expéditeur', '46112233'], ['N° de transaction', '261220004211'], ['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']];
+    const read = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', rows) });
+    assert.deepEqual([read?.receiver, read?.sender], ['36000111', '46112233']);
+    const english = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['To', '36000111'], ['From', '46112233'], ['Date', '20/12/2026 09:41']]) });
+    assert.deepEqual([english?.receiver, english?.sender], ['36000111', '46112233']);
+    const arabic = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['المرسل', '46112233'], ['المرسل إليه', '36000111'], ['التاريخ', '20/12/2026 09:41']]) });
+    assert.deepEqual([arabic?.receiver, arabic?.sender], ['36000111', '46112233']);
+    const unlabelled = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['', '46112233'], ['', '36000111'], ['N° de transaction', '261220004211'], ['Date', '20/12/2026 09:41']]) });
+    assert.deepEqual([unlabelled?.receiver, unlabelled?.sender, unlabelled?.tx_code], [null, null, '261220004211']);
   });
 
-  test('an Arabic-labelled screen is read by the order of its values, look-alike letters mended', () => {
-    // Sedad prints date, code, sender, receiver; recognition turns its Arabic labels into noise
-    const fields = parseReceiptText({
-      lines: ['05:52 28%', 'Sedaq', 'alaiy lag) aj', '3,350.00 MRu', 'gil', '2026-11-12 05:43:43', 'aa', '$D2026111Z1954', 'J', '48534457', 'x', '30364713'],
+  test('fees, balances, totals and references are passed over; a phone number is no code', () => {
+    const read = parseReceiptText({
+      lines: screen('Sedad', '6 500,00 MRU', [
+        ['Frais', '15 MRU'], ['Solde', '120 450,00 MRU'], ['Total', '6 515,00 MRU'], ['Référence', '778812004219'],
+        ['N° de transaction', 'SD202612140731'], ['Bénéficiaire', '45000222'], ['Date', '14/12/2026 10:05'],
+      ]),
     });
-    assert.deepEqual(fields, {
-      wallet: 'sedad', tx_code: 'SD202611121954', amount: 3350, receiver: '30364713', sender: '48534457',
-      date_text: '2026-11-12 05:43:43', receipt_at: '2026-11-12T05:43:43.000Z',
-    });
+    assert.deepEqual([read?.amount, read?.tx_code, read?.receiver], [6500, 'SD202612140731', '45000222']);
+    // without the code's row, a reference of another shape does not stand in for it
+    const noCode = parseReceiptText({ lines: screen('Sedad', '6 500,00 MRU', [['Référence', '778812004219'], ['Bénéficiaire', '45000222'], ['Date', '14/12/2026 10:05']]) });
+    assert.equal(noCode?.tx_code, null);
+    // a Bankily code carries its date: one of its shape with another date is a reference
+    const dated = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['', '391210077563'], ['', '261220004211'], ['Date', '20/12/2026 09:41']]) });
+    assert.equal(dated?.tx_code, '261220004211');
+    // Bamis codes are eight digits, like a phone: without its label a phone-shaped number is no code
+    const bamis = parseReceiptText({ lines: screen('Bamis', '1,200 MRU', [['Code marchand', '20417'], ['', '36112233'], ['Date', '2026/12/14 10:05']]) });
+    assert.equal(bamis?.tx_code, null);
+    const labelled = parseReceiptText({ lines: screen('Bamis', '1,200 MRU', [['Code marchand', '20417'], ['N° de transaction', '36112233'], ['Date', '2026/12/14 10:05']]) });
+    assert.deepEqual([labelled?.tx_code, labelled?.receiver], ['36112233', '20417']);
   });
 
-  test('the colour names the wallet when its name is not read; a code of another shape is still read', () => {
-    const fields = parseReceiptText({
-      lines: ['Transfert réussi', 'Montant', '2200 MRU', 'Bénéficiaire', 'Sidi Example', 'N° de transaction', 'XS7423400', 'Date', '20-12-2026 à 14:05'],
-      colourWallet: 'masrvi',
-    });
-    assert.equal(fields?.wallet, 'masrvi');
-    assert.equal(fields?.tx_code, 'XS7423400');
-    assert.equal(fields?.receiver, 'Sidi Example');
-    assert.equal(fields?.receipt_at, '2026-12-20T14:05:00.000Z');
+  test('two different amounts, dates or receivers of equal weight leave that field missing', () => {
+    const amounts = parseReceiptText({ lines: [at('Bankily', 300, 60), at('Transfert réussi', 250, 140), at('2 500 MRU', 100, 300), at('3 000 MRU', 500, 300), at('Bénéficiaire', 40, 400), at('36000111', 700, 402)] });
+    assert.equal(amounts?.amount ?? null, null);
+    const receivers = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['Destinataire', '22000111'], ['Date', '20/12/2026 09:41']]) });
+    assert.equal(receivers?.receiver, null);
+    const dates = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['', '20/12/2026 09:41'], ['', '21/12/2026 10:41']]) });
+    assert.equal(dates?.receipt_at, null);
   });
 
-  test('inline rows recognised apart are put back by their places; an amount broken over two lines is joined', () => {
-    // recognition gave the receiver's value before its label and the sender's label with no value
-    const at = (text: string, x0: number, y0: number) => ({ text, box: { x0, y0, x1: x0 + 200, y1: y0 + 30 } });
-    const fields = parseReceiptText({
-      lines: [
-        at('Bankily', 300, 100), at('1450', 250, 300), at('18 MRU', 250, 340),
-        at('261108679521', 400, 400), at('N° de transaction', 40, 402),
-        at('43632633', 400, 480), at('Expéditeur', 40, 560), at('Bénéficiaire', 40, 484), at('45043867', 400, 562),
-        at('08/11/2026 05:37', 400, 640), at('Date', 40, 642),
-      ],
-    });
-    assert.equal(fields?.receiver, '43632633');
-    assert.equal(fields?.sender, '45043867');
-    assert.equal(fields?.tx_code, '261108679521');
-    assert.equal(fields?.amount, 1450.18);
-    assert.equal(parseReceiptText({ lines: ['Sedad', '183,450.', '00 MRU'] })?.amount, 183450);
+  test('an amount recognition was unsure of is missing, not guessed', () => {
+    const lines = screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']]);
+    assert.equal(readReceiptText({ lines }).fields.amount, 2500);
+    lines[2] = { ...lines[2], conf: 20 };
+    assert.equal(readReceiptText({ lines }).fields.amount, null);
+    // a single digit before the currency is what is left of a number recognition lost
+    const remnant = screen('Bankily', '6 MRU', [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']]);
+    assert.equal(readReceiptText({ lines: remnant }).fields.amount, null);
   });
 
-  test('on a photo taken at an angle, each value stays with its label', () => {
-    // slope -0.087 (5°): a value at the right of its row stands higher than the next row's label
-    const slope = -0.087;
-    const at = (text: string, x0: number, y: number) => {
-      const x1 = x0 + 260;
-      const [ya, yb] = [y + slope * x0, y + slope * x1];
-      return { text, box: { x0, x1, y0: Math.min(ya, yb) - 30, y1: Math.max(ya, yb) }, baseline: { x0, y0: ya, x1, y1: yb } };
-    };
-    const rows = [['N° de transaction', '250830324896'], ['Bénéficiaire', '39040799'], ['Expéditeur', '41023625'], ['Date', '30/08/2025 16:22']];
-    const lines = [at('Bankily', 300, 150), at('2 500 MRU', 250, 300), ...rows.flatMap(([label, value], i) => [at(label, 40, 500 + 65 * i), at(value, 900, 500 + 65 * i)])];
-    const fields = parseReceiptText({ lines });
-    assert.deepEqual([fields?.tx_code, fields?.receiver, fields?.sender, fields?.receipt_at], ['250830324896', '39040799', '41023625', '2025-08-30T16:22:00.000Z']);
+  test('a large amount broken in two is joined by the grammar, never read by its tail', () => {
+    const row = (...cells: Array<[string, number]>) => cells.map(([text, x]) => ({ text, conf: 95, box: { x0: x, y0: 220, x1: x + 25 * text.length, y1: 280 } }));
+    const base = [at('Bankily', 300, 60), at('Transfert réussi', 250, 140), at('Bénéficiaire', 40, 400), at('36000111', 700, 402), at('Date', 40, 470), at('20/12/2026 09:41', 600, 472)];
+    const cases: Array<[Array<[string, number]>, number | null]> = [
+      [[['1450', 200], ['18 MRU', 320]], 1450.18],
+      [[['6', 200], ['500,00 MRU', 240]], 6500],
+      [[['7249.', 200], ['9 MRU', 340]], 7249.9],
+      [[['6 5', 200], ['00 MRU', 300]], null],
+      [[['1 2', 200], ['18 MRU', 280]], null],
+    ];
+    for (const [cells, amount] of cases) assert.equal(parseReceiptText({ lines: [...base, ...row(...cells)] })?.amount ?? null, amount, cells.map((c) => c[0]).join('|'));
   });
 
-  test('a wallet the reader does not know is named by its title', () => {
-    const fields = parseReceiptText({ lines: ['OtherPay', 'Transfert réussi', '3 000 MRU', 'Bénéficiaire 36000111', 'Date 20/12/2026 09:41'] });
-    assert.equal(fields?.wallet, 'otherpay');
-    assert.equal(fields?.amount, 3000);
-    assert.equal(fields?.receipt_at, '2026-12-20T09:41:00.000Z');
+  test('Eastern Arabic digits and marks read as digits', () => {
+    const read = parseReceiptText({ lines: screen('Bankily', '١٢ ٥٠٠ MRU', [['N° de transaction', '٢٦١٢٢٠٠٠٤٢١١'], ['Bénéficiaire', '٣٦٠٠٠١١١'], ['Date', '٢٠/١٢/٢٠٢٦ ٠٩:٤١']]) });
+    assert.deepEqual([read?.amount, read?.tx_code, read?.receiver, read?.receipt_at], [12500, '261220004211', '36000111', '2026-12-20T09:41:00.000Z']);
   });
 
-  test('text with no receipt in it gives nothing', () => {
+  test('the wallet by its name (the shop\'s own wallets too), else its colour, never a made-up one', () => {
+    const rows: Array<[string, string]> = [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']];
+    assert.equal(parseReceiptText({ lines: screen('Bankilv', '2 500 MRU', rows) })?.wallet, 'bankily');
+    assert.equal(parseReceiptText({ lines: screen('Transfert', '2 500 MRU', rows), colourWallet: 'masrvi' })?.wallet, 'masrvi');
+    // a clear title of a wallet the shop lacks names it, to be refused; a misread known name does not
+    assert.equal(parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', rows) })?.wallet, 'otherpay');
+    assert.equal(parseReceiptText({ lines: screen('Bankkiyl', '2 500 MRU', rows) })?.wallet, null);
+    const shop = [{ key: 'otherpay', name: 'OtherPay', code_prefix: 'OP', code_digits: 8 }];
+    const other = parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', [...rows, ['', 'OP12345678']]), wallets: shop });
+    assert.deepEqual([other?.wallet, other?.tx_code], ['otherpay', 'OP12345678'], 'the shop\'s code format finds its code unlabelled');
+  });
+
+  test('text with a receipt\'s words but not its structure is no receipt', () => {
     assert.equal(parseReceiptText({ lines: [] }), null);
     assert.equal(parseReceiptText({ lines: ['Hello there', 'Welcome home', '12:40'] }), null);
+    const chat = ['Ahmed', 'je t\'ai envoyé le paiement de 5 000 MRU par Bankily au 36000111 ce matin', 'Transfert réussi tu peux vérifier le bénéficiaire stp', 'le code est 261220004211 du 20/12/2026 09:41 voilà'];
+    assert.equal(parseReceiptText({ lines: chat }), null);
+    const list = ['Bankily', 'Historique', 'Transfert à 36000111  5 000 MRU', 'Transfert à 22000111  1 250 MRU', 'Retrait  10 000 MRU', 'Transfert à 45001234  700 MRU'];
+    assert.equal(parseReceiptText({ lines: list }), null);
+    // a list whose last transfer stands out in large type is still a list
+    const rows = [['Transfert à 36000111', '5 000 MRU'], ['Transfert à 22000111', '1 250 MRU'], ['Retrait', '10 000 MRU'], ['Transfert à 45001234', '700 MRU']];
+    const big = { text: '12 500 MRU', conf: 95, box: { x0: 200, y0: 150, x1: 500, y1: 230 } };
+    const listed = [at('Bankily', 300, 60), big, at('20/12/2026 09:41', 250, 250), ...rows.flatMap(([what, amount], i) => [at(what, 40, 320 + 70 * i), at(amount, 600, 320 + 70 * i)])];
+    assert.equal(parseReceiptText({ lines: listed }), null);
   });
 });
 
-test('a second look at the sharpened picture fills only what the first missed', async () => {
-  const looks: string[][] = [
-    ['Bankily', '2 500 MRU', 'N° de transaction 261220004211', 'Bénéficiaire 36000111', 'Expéditeur 46112233'],
-    ['Bankily', '2 800 MRU', 'N° de transaction 261220004299', 'Bénéficiaire 36000999', 'Date 20/12/2026 09:41'],
-  ];
-  let calls = 0;
-  const reader = createImageReader({ recognizer: { lines: async () => looks[calls++].map((text) => ({ text })), close: async () => {} } });
-  const fields = await reader.read(picture('bankily-screenshot.jpg'), 'image/jpeg');
-  assert.equal(calls, 2);
-  assert.deepEqual(fields, {
-    wallet: 'bankily', tx_code: '261220004211', amount: 2500, receiver: '36000111', sender: '46112233',
-    date_text: '20/12/2026 09:41', receipt_at: '2026-12-20T09:41:00.000Z',
+describe('a deadline for every reading', () => {
+  const picture = readFileSync(new URL('./fixtures/pictures/bankily-screenshot.jpg', import.meta.url));
+  const first = ['Bankily', 'Transfert réussi', '2 500 MRU', 'Bénéficiaire 36000111', 'Expéditeur 46112233'].map((text) => ({ text }));
+
+  test('a reading still unread at its deadline refuses; one read in part keeps what it has', async () => {
+    const hang = (deadline?: number) => new Promise<never>((_, reject) => setTimeout(() => reject(new RecognitionTimeout()), Math.max(0, (deadline ?? 0) - Date.now())));
+    const never = createImageReader({ deadlineMs: 300, recognizer: { lines: (_png, deadline) => hang(deadline), close: async () => {} } });
+    const started = Date.now();
+    await assert.rejects(never.read(picture, 'image/jpeg'), ReceiptUnreadable);
+    assert.ok(Date.now() - started < 2000);
+    let calls = 0;
+    const partly = createImageReader({ deadlineMs: 300, recognizer: { lines: async (_png, deadline) => (calls++ === 0 ? first : hang(deadline)), close: async () => {} } });
+    const fields = await partly.read(picture, 'image/jpeg');
+    assert.equal(calls, 2, 'a second look was tried for the missing fields');
+    assert.deepEqual([fields.amount, fields.receiver, fields.sender, fields.tx_code], [2500, '36000111', '46112233', null]);
   });
-  calls = 1; // a first look that reads everything is the only one
-  looks[1].push('Expéditeur 46112233');
-  await reader.read(picture('bankily-screenshot.jpg'), 'image/jpeg');
-  assert.equal(calls, 2);
+
+  test('a second look fills what the first missed and drops what the two read differently', async () => {
+    const looks = [
+      [...first, { text: 'N° de transaction 261220004211' }],
+      [{ text: 'Bankily' }, { text: 'Transfert réussi' }, { text: '2 800 MRU' }, { text: 'Bénéficiaire 36000111' }, { text: 'Date 20/12/2026 09:41' }],
+    ];
+    let calls = 0;
+    const reader = createImageReader({ recognizer: { lines: async () => looks[calls++], close: async () => {} } });
+    const fields = await reader.read(picture, 'image/jpeg');
+    assert.equal(calls, 2);
+    assert.deepEqual(fields, {
+      wallet: 'bankily', tx_code: '261220004211', amount: null, receiver: '36000111', sender: '46112233',
+      date_text: '20/12/2026 09:41', receipt_at: '2026-12-20T09:41:00.000Z',
+    });
+  });
+});
+
+describe('pictures made ready for recognition', () => {
+  test('a light-on-dark screen is turned dark-on-light; a dim photo of a light screen is not', async () => {
+    const shot = readFileSync(new URL('./fixtures/pictures/bankily-screenshot.jpg', import.meta.url));
+    const dark = await prepareForRecognition(await sharp(shot).negate({ alpha: false }).jpeg().toBuffer());
+    assert.equal(dark.inverted, true);
+    assert.ok((await sharp(dark.png).stats()).channels[0].mean > 150, 'the page is light after the turn');
+    const dim = await prepareForRecognition(await sharp(shot).linear(0.35, 0).jpeg().toBuffer());
+    assert.equal(dim.inverted, false);
+  });
+
+  test('a photo taken at a slant is measured within a degree or two', async () => {
+    const shot = (await prepareForRecognition(readFileSync(new URL('./fixtures/pictures/bankily-screenshot.jpg', import.meta.url)))).png;
+    for (const angle of [0, 8, -12]) {
+      const tilted = await sharp(shot).rotate(angle, { background: '#ffffff' }).png().toBuffer();
+      const measured = await textSlant(tilted);
+      assert.ok(Math.abs(measured - angle) <= 2, `${angle}° measured ${measured}°`);
+    }
+  });
+});
+
+describe('the recognition pool', () => {
+  test('jobs start in the order they came; one past its deadline ends and never holds the next', async () => {
+    const pool = createRecognizer(1);
+    try {
+      const png = (await prepareForRecognition(readFileSync(new URL('./fixtures/pictures/bankily-screenshot.jpg', import.meta.url)))).png;
+      // tiny characters everywhere: recognition takes seconds over them
+      const canvas = createCanvas(1600, 1600);
+      const g = canvas.getContext('2d');
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 1600, 1600);
+      g.fillStyle = '#000';
+      let seed = 7;
+      const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+      for (let i = 0; i < 40_000; i++) {
+        g.font = `${6 + Math.floor(next() * 10)}px sans-serif`;
+        g.fillText(String.fromCharCode(33 + Math.floor(next() * 90)), next() * 1600, next() * 1600);
+      }
+      const noise = canvas.toBuffer('image/png');
+      const finished: string[] = [];
+      const slow = pool.lines(noise, Date.now() + 800).then(() => finished.push('slow'), (e) => finished.push(e instanceof RecognitionTimeout ? 'slow timed out' : String(e)));
+      const a = pool.lines(png, Date.now() + 20_000).then((l) => finished.push(`a ${l.length > 3}`));
+      const b = pool.lines(png, Date.now() + 20_000).then((l) => finished.push(`b ${l.length > 3}`));
+      const started = Date.now();
+      await Promise.all([slow, a, b]);
+      assert.deepEqual(finished, ['slow timed out', 'a true', 'b true']);
+      assert.ok(Date.now() - started < 15_000, `${Date.now() - started} ms`);
+    } finally {
+      await pool.close();
+    }
+  });
 });
 
 test('the reader setting: the picture reader unless the metadata reader is asked for', () => {
@@ -174,8 +291,10 @@ describe('receipt pictures read by the server', () => {
       assert.equal(res.status, 200, JSON.stringify(res.json));
       const truth = TRUTH[file];
       const read = Object.fromEntries(FIELDS.map((f) => [f, res.json.fields[f] ?? null]));
-      assert.deepEqual(read, Object.fromEntries(FIELDS.map((f) => [f, truth[f]])));
-      assert.equal(res.json.result.receipt_at ?? null, truth.receipt_at);
+      if (file.includes('screenshot')) assert.deepEqual(read, Object.fromEntries(FIELDS.map((f) => [f, truth[f]])));
+      // a photo may lose a field (its small labels), never read one wrong
+      for (const f of FIELDS) if (read[f] !== null) assert.equal(read[f], truth[f], f);
+      assert.ok(['wallet', 'amount'].every((f) => read[f] !== null), 'the wallet and the amount of a photo are read');
     });
   }
 

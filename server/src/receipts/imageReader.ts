@@ -1,54 +1,103 @@
 import { DEMO_WALLETS } from './demoWallets.js';
-import { prepareForRecognition, sharpened } from './prepare.js';
-import { createRecognizer, type Recognizer } from './recognizer.js';
+import { evenedOut, levelled, prepareForRecognition, rotated, textSlant } from './prepare.js';
+import { createRecognizer, RecognitionTimeout, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
-import { parseReceiptText } from './textParse.js';
-import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader } from './types.js';
-import { walletScreen } from './walletScreens.js';
+import { readReceiptText, type ReceiptReading, type WalletHint } from './textParse.js';
+import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext } from './types.js';
 
-/** A field the wallet's receipts print that was not read. */
-function missingEssentials(f: ReceiptFields): boolean {
-  const screen = walletScreen(f.wallet);
-  if (!screen) return f.amount === null || f.receiver === null;
-  const hasCode = DEMO_WALLETS.find((w) => w.key === f.wallet)?.code_required !== false;
-  return f.amount === null || f.receiver === null || f.sender === null || (hasCode && f.tx_code === null) || (screen.date !== null && f.receipt_at === null);
+/** A reading ends within this, with what it has by then, or refuses. */
+export const READING_DEADLINE_MS = 9_000;
+
+/** The fields a receipt of this wallet prints that were not read. */
+function missing(f: ReceiptFields, wallets: readonly WalletHint[]): number {
+  const w = wallets.find((x) => x.key === f.wallet);
+  const wantsCode = w?.code_required !== false;
+  const dated = w?.date_required !== false;
+  return [f.wallet, f.amount, f.receiver, wantsCode ? f.tx_code : '', dated ? f.receipt_at : ''].filter((v) => v === null).length;
 }
 
-function fillGaps(first: ReceiptFields, second: ReceiptFields): ReceiptFields {
-  const out = { ...first };
-  for (const key of Object.keys(out) as Array<keyof ReceiptFields>) {
-    if (out[key] === null && second[key] !== null) (out as Record<string, unknown>)[key] = second[key];
-  }
+/**
+ * Two readings of one picture joined: a field read by one only is kept; a field both read
+ * differently is dropped (one of them is wrong, and a missing field beats a wrong one).
+ */
+export function joined(a: ReceiptFields, b: ReceiptFields): ReceiptFields {
+  if (a.wallet !== null && b.wallet !== null && a.wallet !== b.wallet) return a;
+  const out = { ...a };
+  const pick = <T>(x: T | null, y: T | null): T | null => (x === null ? y : y === null || x === y ? x : null);
+  out.wallet = pick(a.wallet, b.wallet);
+  out.tx_code = pick(a.tx_code, b.tx_code);
+  out.amount = pick(a.amount, b.amount);
+  out.receiver = pick(a.receiver, b.receiver);
+  out.sender = pick(a.sender, b.sender);
   // the printed date and its instant come as a pair
-  if (first.receipt_at === null) [out.date_text, out.receipt_at] = [second.date_text, second.receipt_at];
+  const at = pick(a.receipt_at, b.receipt_at);
+  out.receipt_at = at;
+  out.date_text = at === null ? null : a.receipt_at === at ? a.date_text : b.date_text;
   return out;
 }
 
 export interface ImageReaderOptions {
-  /** Recognition workers; by default one per spare core, at most four. */
+  /** Recognition workers; by default sized to the machine (cores and memory). */
   workers?: number;
   /** Text recognition other than the Tesseract pool (tests). */
   recognizer?: Recognizer;
+  /** Milliseconds a reading may take; the reading ends with what it has by then. */
+  deadlineMs?: number;
 }
 
 /**
- * Reads the receipt in the picture itself: prepared with sharp, recognised by Tesseract on a
- * pool of worker threads, parsed with each wallet's print formats. Unread fields stay null; a
- * picture without a receipt is unreadable. The workers start on the first reading.
+ * Reads the receipt in the picture itself: prepared with sharp (orientation, light-on-dark
+ * screens turned), recognised by Tesseract on a pool of worker threads, its fields found by what
+ * they are and what labels them. A picture with no receipt's structure is unreadable, and so is
+ * one still unread at the deadline; a receipt read in part by then keeps the fields it has.
  */
 export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader {
   const recognizer = opts.recognizer ?? createRecognizer(opts.workers);
+  const budget = opts.deadlineMs ?? READING_DEADLINE_MS;
   return {
-    async read(image: Buffer): Promise<ReceiptFields> {
+    async read(image: Buffer, _mime, context?: ReadContext): Promise<ReceiptFields> {
       if (image.length > MAX_IMAGE_BYTES) throw new ReceiptUnreadable('image too large');
+      const deadline = Date.now() + budget;
+      const wallets = context?.wallets ?? DEMO_WALLETS;
       const picture = await prepareForRecognition(image);
-      const first = parseReceiptText({ lines: await recognizer.lines(picture.png), colourWallet: picture.colourWallet });
-      if (first && !missingEssentials(first)) return first;
-      // soft photos lose small digits: a second look at sharpened edges fills what the first missed
-      const second = parseReceiptText({ lines: await recognizer.lines(await sharpened(picture.png)), colourWallet: picture.colourWallet });
-      const fields = first && second && first.wallet === second.wallet ? fillGaps(first, second) : first ?? second;
-      if (!fields) throw new ReceiptUnreadable('no receipt on the picture');
-      return fields;
+      // a photo taken at a slant breaks recognition's lines: it is levelled first
+      const slant = await textSlant(picture.png);
+      if (Math.abs(slant) > 2) picture.png = await levelled(picture.png, slant);
+      const look = async (png: Buffer): Promise<ReceiptReading> =>
+        readReceiptText({ lines: await recognizer.lines(png, deadline), colourWallet: picture.colourWallet, wallets });
+
+      let best: ReceiptReading | null = null;
+      let bestPng = picture.png;
+      const better = (r: ReceiptReading, png: Buffer) => {
+        const known = (x: ReceiptReading) => Object.values(x.fields).filter((v) => v !== null).length;
+        if (!best || (r.receipt && !best.receipt) || (r.receipt === best.receipt && (r.strength > best.strength || (r.strength === best.strength && known(r) > known(best))))) [best, bestPng] = [r, png];
+      };
+      try {
+        if (picture.landscape) {
+          // a wide picture is most often a tall screen on its side: the three ways are read at once
+          const turned = await Promise.all([rotated(picture.png, 90), rotated(picture.png, 270)]);
+          const looks = await Promise.all([picture.png, ...turned].map(async (png) => ({ png, reading: await look(png) })));
+          for (const l of looks) better(l.reading, l.png);
+        } else better(await look(picture.png), picture.png);
+        // still no receipt: it may be upside down, or turned on a tall picture
+        const tries: Array<90 | 180 | 270> = picture.landscape ? [180] : [180, 90, 270];
+        for (const t of tries) {
+          if (best!.receipt) break;
+          const turned = await rotated(picture.png, t);
+          better(await look(turned), turned);
+        }
+        const first: ReceiptReading = best!;
+        // a second look, with the light evened out, only where a field is still missing
+        if (first.receipt && missing(first.fields, wallets) > 0) {
+          const second = await look(await evenedOut(bestPng));
+          if (second.receipt || second.strength > 0) best = { ...first, fields: joined(first.fields, second.fields) };
+        }
+      } catch (err) {
+        if (!(err instanceof RecognitionTimeout)) throw err;
+      }
+      const result: ReceiptReading | null = best;
+      if (!result || !result.receipt) throw new ReceiptUnreadable('no receipt on the picture');
+      return result.fields;
     },
     close: () => recognizer.close(),
   };

@@ -58,28 +58,107 @@ export function dominantWallet(rgb: Buffer): string | null {
   return key && coloured > 200 && count >= coloured / 2 ? key : null;
 }
 
-export async function prepareForRecognition(image: Buffer): Promise<PreparedPicture> {
+export interface Prepared extends PreparedPicture {
+  /** The picture was light text on a dark screen, and was turned dark on light. */
+  inverted: boolean;
+  /** Wider than tall: a portrait screen turned on its side, or a phone photographed lying. */
+  landscape: boolean;
+}
+
+/**
+ * Whether the screen is light on dark: the shade most of the picture's middle has (its
+ * background) lies nearer the dark end of its range than the light end. A dim photo of a light
+ * screen stays as it is: its background is still the lighter part of it.
+ */
+async function isDark(grey: ReturnType<typeof sharp>): Promise<boolean> {
+  const px = await grey.clone().resize(64, 64, { fit: 'fill' }).extract({ left: 8, top: 8, width: 48, height: 48 }).raw().toBuffer();
+  const sorted = [...px].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.floor(q * (sorted.length - 1))];
+  const [low, median, high] = [at(0.02), at(0.5), at(0.98)];
+  return high - low > 40 && median < (low + high) / 2;
+}
+
+export async function prepareForRecognition(image: Buffer): Promise<Prepared> {
   try {
     const source = sharp(image, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     const meta = await source.metadata();
     if (!meta.width || !meta.height) throw new ReceiptUnreadable('no picture size');
+    const turned = (meta.orientation ?? 1) >= 5;
+    const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
+    const grey = source.clone().resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside' }).greyscale();
+    const inverted = await isDark(grey);
     const [small, png] = await Promise.all([
       source.clone().resize(120, 120, { fit: 'inside' }).removeAlpha().raw().toBuffer(),
-      source.clone()
-        .resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside' })
-        .greyscale()
-        .normalise()
-        .png({ compressionLevel: 1 })
-        .toBuffer(),
+      (inverted ? grey.clone().negate({ alpha: false }) : grey.clone()).normalise().png({ compressionLevel: 1 }).toBuffer(),
     ]);
-    return { png, colourWallet: dominantWallet(small) };
+    return { png, colourWallet: dominantWallet(small), inverted, landscape: w > h * 1.1 };
   } catch (err) {
     if (err instanceof ReceiptUnreadable) throw err;
     throw new ReceiptUnreadable('the picture cannot be decoded');
   }
 }
 
-/** The prepared picture with its edges sharpened: photos come soft (focus, motion, JPEG). */
-export async function sharpened(png: Buffer): Promise<Buffer> {
-  return sharp(png).sharpen({ sigma: 1.5 }).png({ compressionLevel: 1 }).toBuffer();
+/**
+ * The slant of the picture's text lines, in degrees (positive: going down to the right), from
+ * the strokes' rows: lines of text pack them into narrow bands only when seen level, so the
+ * angle whose row profile is the most uneven is the text's. Searched within ±20°.
+ */
+export async function textSlant(png: Buffer): Promise<number> {
+  // small and coarse first, then finer around the best: a few milliseconds on the request thread
+  const { data, info } = await sharp(png).resize({ width: 240 }).greyscale().normalise().raw().toBuffer({ resolveWithObject: true });
+  const points: number[] = [];
+  const w = info.width;
+  // dark pixels with light both a little above and below: strokes of text, not a phone's frame,
+  // whose long edges would otherwise pull the angle to theirs
+  for (let y = 3; y < info.height - 3; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (data[i] < 110 && data[i - 3 * w] > 160 && data[i + 3 * w] > 160) points.push(x, y);
+    }
+  }
+  if (points.length < 100) return 0;
+  const profileScore = (degrees: number): number => {
+    const a = degrees * (Math.PI / 180);
+    const [sin, cos] = [Math.sin(a), Math.cos(a)];
+    const profile = new Float64Array(info.height + 2 * info.width);
+    for (let i = 0; i < points.length; i += 2) profile[Math.round(points[i + 1] * cos - points[i] * sin) + info.width] += 1;
+    let score = 0;
+    for (const v of profile) score += v * v;
+    return score;
+  };
+  let best = { angle: 0, score: profileScore(0) };
+  const search = (from: number, to: number, step: number) => {
+    for (let d = from; d <= to + 1e-9; d += step) {
+      const score = profileScore(d);
+      if (score > best.score) best = { angle: d, score };
+    }
+  };
+  search(-20, 20, 2);
+  const around = best.angle;
+  search(around - 1.5, around + 1.5, 0.5);
+  return Math.round(best.angle * 10) / 10;
+}
+
+/** The prepared picture turned back by its slant, the corners it uncovers filled white. */
+export async function levelled(png: Buffer, slantDegrees: number): Promise<Buffer> {
+  return sharp(png).rotate(-slantDegrees, { background: '#ffffff' }).png({ compressionLevel: 1 }).toBuffer();
+}
+
+/** The prepared picture turned by a quarter, half or three quarters. */
+export async function rotated(png: Buffer, degrees: 90 | 180 | 270): Promise<Buffer> {
+  return sharp(png).rotate(degrees).png({ compressionLevel: 1 }).toBuffer();
+}
+
+/**
+ * The prepared picture with its light evened out and its edges sharpened: each pixel divided by
+ * its neighbourhood's brightness (a wide blur), which lifts text out of glare and shadow, where
+ * one contrast for the whole picture loses it.
+ */
+export async function evenedOut(png: Buffer): Promise<Buffer> {
+  const base = sharp(png).greyscale();
+  const { data, info } = await base.clone().raw().toBuffer({ resolveWithObject: true });
+  const light = await base.clone().blur(25).raw().toBuffer();
+  const out = Buffer.alloc(data.length);
+  for (let i = 0; i < data.length; i++) out[i] = Math.min(255, Math.round((255 * data[i]) / Math.max(1, light[i]) * 0.92));
+  return sharp(out, { raw: { width: info.width, height: info.height, channels: 1 } }).sharpen({ sigma: 1.2 }).normalise().png({ compressionLevel: 1 }).toBuffer();
 }

@@ -1,12 +1,20 @@
-// Turns the text recognised on a receipt picture into its fields, with each wallet's own print
-// formats. Recognition drops Arabic script (no Arabic model is installed), so Arabic-labelled
-// screens are read by the order of their values; French labels are used where they are read.
+// Turns the text recognised on a receipt picture into its fields without knowing its layout:
+// the recognised pieces are put back into the screen's rows, each row's label says what its
+// value is (beside it, or under it), and each field is found by what it looks like: amounts by
+// their grammar and currency, codes by the wallets' code formats, dates in every common form.
+// Every field carries a score; a field whose best reading is weak, or tied with another value,
+// stays missing (the rules then ask for a new picture). A picture without a receipt's structure
+// (a title saying it went through, labelled rows, one amount) is no receipt.
 // Every pattern here is linear: no nested quantifiers over the untrusted text.
+import { amountsIn, CURRENCY } from './amounts.js';
+import { datesIn } from './dates.js';
 import { DEMO_WALLETS } from './demoWallets.js';
-import { dateParser, plainLetters, type AmountStyle } from './printing.js';
+import { labelIn, saysSuccess, type LabelKind } from './labels.js';
+import { plainLetters } from './printing.js';
 import type { OcrLine } from './recognizer.js';
 import type { ReceiptFields } from './types.js';
-import { WALLET_SCREENS, walletScreen, type Row, type WalletScreen } from './walletScreens.js';
+import { codeDateAgrees } from './walletRules.js';
+import { walletScreen } from './walletScreens.js';
 
 /** Eastern Arabic and Persian digits, the Arabic decimal and thousands marks, as Latin ones. */
 export function westernDigits(text: string): string {
@@ -14,8 +22,67 @@ export function westernDigits(text: string): string {
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/\u066b/g, ',')
-    .replace(/\u066c/g, ' ');
+    .replace(/\u066c/g, ' ')
+    .replace(/[\u200e\u200f\u2066-\u2069\u202a-\u202e]/g, '');
 }
+
+/** The value of an amount as printed, by its grammar (the currency may stand beside it). */
+export function parseAmount(text: string): number | null {
+  const hits = amountsIn(westernDigits(text));
+  return hits.find((h) => h.currency)?.value ?? (hits.length === 1 ? hits[0].value : null);
+}
+
+/** What the reader knows of a shop's wallet: its name, and its code format when it has one. */
+export interface WalletHint {
+  key: string;
+  name: string;
+  code_required?: boolean;
+  date_required?: boolean;
+  code_prefix?: string | null;
+  code_digits?: number | null;
+  /** Where the code carries the receipt's date, which tells the code from a reference of the same shape. */
+  date_in_code?: boolean;
+  date_code_start?: number | null;
+  date_format?: string | null;
+}
+
+type Box = { x0: number; y0: number; x1: number; y1: number };
+
+interface Cell {
+  text: string;
+  box?: Box;
+  conf: number;
+}
+
+interface Row {
+  cells: Cell[];
+  text: string;
+  height: number;
+  top: number;
+  bottom: number;
+}
+
+/** A labelled row: its kind, and where its value may be: beside the label, then on the row under it. */
+interface Labelled {
+  kind: LabelKind;
+  row: number;
+  values: Array<{ text: string; conf: number }>;
+  /** The row under the label, when its value may stand there. */
+  below: number | null;
+}
+
+interface Candidate<T> {
+  value: T;
+  score: number;
+  text?: string;
+  /** It stands alone on its row or in its cell, as a receipt prints its values (not inside a sentence). */
+  bare?: boolean;
+}
+
+/** Scores under this leave a field missing. */
+const MIN_SCORE = 0.5;
+/** A second value within this of the best makes the field a tie, so missing. */
+const TIE_MARGIN = 0.15;
 
 function levenshtein(a: string, b: string): number {
   const row = Array.from({ length: b.length + 1 }, (_, i) => i);
@@ -31,134 +98,17 @@ function levenshtein(a: string, b: string): number {
   return row[b.length];
 }
 
-/** Letters that recognition mistakes for digits, inside a run that should be digits. */
-const DIGIT_LOOKALIKES: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', I: '1', l: '1', '|': '1', i: '1', S: '5', s: '5', B: '8', Z: '2', z: '2', g: '9' };
-const DIGITISH = '[0-9OoDQIl|iSsBZzg]';
-
-function asDigits(run: string): string {
-  return [...run].map((c) => DIGIT_LOOKALIKES[c] ?? c).join('');
-}
-
-/** The wallet named on the screen: a title within one or two letters of a wallet's name. */
-export function walletByName(lines: readonly string[]): WalletScreen | null {
-  let best: { s: WalletScreen; d: number } | null = null;
-  for (const line of lines.slice(0, 12)) {
-    for (const word of line.split(/\s+/)) {
-      const w = plainLetters(word.replace(/[|!]/g, 'l'));
-      if (w.length < 4) continue;
-      for (const s of WALLET_SCREENS) {
-        const name = plainLetters(s.title);
-        const d = levenshtein(w, name);
-        const allowed = name.length >= 6 ? 2 : 1;
-        if (d <= allowed && (!best || d < best.d)) best = { s, d };
-      }
-    }
-  }
-  return best?.s ?? null;
-}
-
-/** A fuzzy pattern for the wallet's code: its prefix (with look-alikes) then exactly its digits. */
-function codePattern(s: WalletScreen): RegExp | null {
-  const rules = DEMO_WALLETS.find((w) => w.key === s.key);
-  if (!rules || !rules.code_required) return null;
-  const alike: Record<string, string> = { S: '[S$5]', D: '[D0O]', B: '[B8]', I: '[I1l|]', M: '[M]', C: '[C(]', O: '[O0]' };
-  const prefix = [...(rules.code_prefix ?? '')].map((c) => alike[c.toUpperCase()] ?? c).join('');
-  const digits = rules.code_digits ?? 10;
-  return new RegExp(`(?<![A-Za-z0-9])${prefix}(${DIGITISH}{${digits}})(?![0-9])`);
-}
-
-function findCode(s: WalletScreen, candidates: readonly string[]): string | null {
-  const pattern = codePattern(s);
-  if (!pattern) return null;
-  const prefix = DEMO_WALLETS.find((w) => w.key === s.key)?.code_prefix ?? '';
-  for (const line of candidates) {
-    for (const text of [line, line.replace(/\s+/g, '')]) {
-      const m = pattern.exec(text);
-      if (m && /[0-9]/.test(m[1])) return prefix + asDigits(m[1]);
-    }
-  }
-  return null;
-}
-
-function codeToken(text: string): string | null {
-  const m = /(?<![A-Za-z0-9])([A-Z0-9]{6,24})(?![A-Za-z0-9])/.exec(text.replace(/\s+(?=\d)/g, ''));
-  return m && /[0-9]{4}/.test(m[1]) ? m[1] : null;
-}
-
-/** Reads an amount written in the wallet's style; recognition may drop or double blanks. */
-export function parseAmount(text: string, style: AmountStyle | null): number | null {
-  const m = /(\d[\d\s.,']{0,20})/.exec(text);
-  if (!m) return null;
-  let raw = m[1].trim().replace(/[\s']/g, '').replace(/[.,]$/, '');
-  let decimal: string | null = null;
-  if (style) {
-    if (style.group) raw = raw.split(style.group).join('');
-    decimal = style.decimal;
-  } else {
-    // a last mark followed by one or two digits is the decimal mark; marks before three digits group thousands
-    const last = /[.,](\d{1,2})$/.exec(raw);
-    decimal = last ? '.' : null;
-    const whole = (last ? raw.slice(0, last.index) : raw).replace(/[.,]/g, '');
-    raw = last ? `${whole}.${last[1]}` : whole;
-  }
-  const parts = decimal ? raw.split(decimal) : [raw];
-  if (parts.length > 2 || !/^\d+$/.test(parts[0]) || (parts[1] !== undefined && !/^\d{1,2}$/.test(parts[1]))) return null;
-  const value = Number(parts.join('.'));
-  return Number.isFinite(value) && value > 0 ? value : null;
-}
-
-const UNIT = /\d[\d\s.,]*\s*(?:M\s?R\s?[UuV]|MRO|UM|M[RP][UuV])\b/;
-
-/**
- * The large amount line is often broken in two by recognition: "183,450." over "00 MRU", or
- * "1450" over "18 MRU" where the decimal mark itself was lost. Joins such a pair back.
- */
-function joinedAmount(previous: string | undefined, line: string, decimal: string): string {
-  const cents = /^(\d{2})\s*M/.exec(line);
-  if (!previous || !/^\d[\d\s.,]*$/.test(previous.trim())) return line;
-  const head = previous.trim();
-  if (/[.,]$/.test(head)) return `${head}${line}`;
-  return cents ? `${head}${decimal}${line}` : line;
-}
-
-function findAmount(s: WalletScreen | null, lines: readonly string[]): number | null {
-  for (const [i, line] of lines.entries()) {
-    const m = UNIT.exec(joinedAmount(lines[i - 1], line, s?.amount.decimal ?? ','));
-    if (m) {
-      const value = parseAmount(m[0], s?.amount ?? null);
-      if (value !== null) return value;
-    }
-  }
-  const at = lines.findIndex((l) => /montant/i.test(l));
-  if (at >= 0) {
-    for (const line of lines.slice(at, at + 3)) {
-      const value = parseAmount(line.replace(/^.*montant/i, ''), s?.amount ?? null);
-      if (value !== null) return value;
-    }
-  }
-  return null;
-}
-
-const ROW_LABEL: Record<Row, RegExp> = {
-  code: /transac|op[ée]ration|r[ée]f[ée]rence/i,
-  receiver: /b[ée]n[ée]f|marchand|destinat/i,
-  sender: /exp[ée]d/i,
-  date: /\bdate\b/i,
-};
-
-type Box = NonNullable<OcrLine['box']>;
-
-/** How much two lines share of their height: an inline row's label and value share most of it. */
+/** How much two boxes share of their height: pieces of one row share most of it. */
 function sameRow(a: Box, b: Box): boolean {
   const shared = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
   return shared > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
 }
 
 /**
- * The lines' boxes as if the picture were level: the slant of a photo taken at an angle is the
- * median slope of the long baselines, and each box moves up or down by it at its centre.
+ * The boxes as if the picture were level: the slant of a photo taken at an angle is the median
+ * slope of the long baselines, and each box moves up or down by it at its centre.
  */
-function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[] {
+function straightened(items: ReadonlyArray<OcrLine & { box: Box }>): Array<OcrLine & { box: Box }> {
   const slopes = items
     .map((l) => l.baseline)
     .filter((b): b is Box => b !== undefined && b.x1 - b.x0 > 80)
@@ -176,138 +126,436 @@ function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[
   });
 }
 
-/** The lines grouped into the screen's rows, top to bottom, each row left to right. */
-function readingRows<T extends { box: Box }>(items: readonly T[]): T[][] {
-  const byHeight = [...items].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
-  const rows: T[][] = [];
+function rowsOf(input: ReadonlyArray<string | OcrLine>): Row[] {
+  const items = input
+    .map((l) => (typeof l === 'string' ? { text: l } : l))
+    .map((l) => ({ ...l, text: westernDigits(l.text).replace(/\s+/g, ' ').trim() }))
+    .filter((l) => l.text !== '');
+  const toCell = (l: OcrLine): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90 });
+  if (!items.every((l) => l.box)) {
+    return items.map((l, i) => ({ cells: [toCell(l)], text: l.text, height: 1, top: i, bottom: i + 0.9 }));
+  }
+  const level = straightened(items as Array<OcrLine & { box: Box }>);
+  const byHeight = [...level].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
+  const rows: Row[] = [];
   for (let i = 0; i < byHeight.length;) {
     let j = i + 1;
     while (j < byHeight.length && sameRow(byHeight[i].box, byHeight[j].box)) j++;
-    rows.push(byHeight.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0));
+    const cells = byHeight.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0).map(toCell);
+    const boxes = byHeight.slice(i, j).map((l) => l.box);
+    rows.push({
+      cells,
+      text: cells.map((c) => c.text).join('  '),
+      height: Math.max(...boxes.map((b) => b.y1 - b.y0)),
+      top: Math.min(...boxes.map((b) => b.y0)),
+      bottom: Math.max(...boxes.map((b) => b.y1)),
+    });
     i = j;
   }
   return rows;
 }
 
+/** The rest of a cell once its label is taken out, without the colon or dash that ends it. */
+function withoutLabel(text: string, index: number, length: number): string {
+  return `${text.slice(0, index)} ${text.slice(index + length)}`.replace(/^[\s:：\-–—.]+|[\s:：\-–—]+$/g, '').replace(/\s[:：]\s|^[:：]|[:：]$/g, ' ').trim();
+}
+
+/** A label stands at the start of its cell (at its end in right-to-left text) and the cell is short. */
+function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
+  const found = labelIn(cell.text);
+  if (!found) return null;
+  const words = cell.text.split(' ').length;
+  const before = cell.text.slice(0, found.index).trim();
+  const after = cell.text.slice(found.index + found.length).trim();
+  const arabic = /[\u0600-\u06ff]/.test(cell.text.slice(found.index, found.index + found.length));
+  // a label in the middle of a sentence ("le bénéficiaire a bien reçu") labels nothing
+  // a word or two may come first ("Compte bénéficiaire", "Code marchand"), but no figure
+  const startsCell = (before.split(' ').length <= 2 && !/\d/.test(before)) || (arabic && after.replace(/^[:\s]+/, '').length === 0) || (arabic && /^[\d\s.,:/+-]+$/.test(before));
+  if (!startsCell || words > 9) return null;
+  const rest = withoutLabel(cell.text, found.index, found.length);
+  // "Montant / المبلغ": the label's other language, whatever recognition made of it, is no value
+  return { kind: found.kind, rest: /\//.test(rest) && !/\d/.test(rest) ? '' : rest };
+}
+
+function labelledRows(rows: readonly Row[]): Labelled[] {
+  const out: Labelled[] = [];
+  const labelRows = new Set<number>();
+  const found: Array<{ i: number; kind: LabelKind; beside: string; conf: number; box?: Box }> = [];
+  rows.forEach((row, i) => {
+    for (const [c, cell] of row.cells.entries()) {
+      // "Opération réussie" is the title, not the operation's row
+      const label = saysSuccess(cell.text) ? null : labelOf(cell);
+      if (!label) continue;
+      const others = row.cells.filter((_, k) => k !== c).map((o) => o.text);
+      const beside = [label.rest, ...others].filter((t) => t !== '').join('  ');
+      const conf = Math.min(...row.cells.map((x) => x.conf));
+      found.push({ i, kind: label.kind, beside, conf, box: cell.box });
+      labelRows.add(i);
+      break;
+    }
+  });
+  for (const f of found) {
+    const values: Labelled['values'] = [];
+    if (f.beside !== '') values.push({ text: f.beside, conf: f.conf });
+    // stacked: the value is the row right under its label, when that row is no label itself
+    const next = rows[f.i + 1];
+    const row = rows[f.i];
+    let below: number | null = null;
+    // under its label means under it: a value at the far side of the next row is that row's own
+    const boxes = next?.cells.map((c) => c.box).filter((b): b is Box => b !== undefined) ?? [];
+    const under = !f.box || boxes.length === 0 || (Math.max(f.box.x0, ...boxes.map((b) => b.x0)) < Math.min(f.box.x1, ...boxes.map((b) => b.x1)));
+    if (next && under && !labelRows.has(f.i + 1) && next.top - row.bottom < 2.5 * Math.max(row.height, next.height)) {
+      below = f.i + 1;
+      values.push({ text: next.text, conf: Math.min(...next.cells.map((x) => x.conf)) });
+    }
+    // a row beside which stands a figure holds its own value: the row under it is not its
+    if (/\d/.test(f.beside) && below !== null) {
+      values.pop();
+      below = null;
+    }
+    if (values.length > 0) out.push({ kind: f.kind, row: f.i, values, below });
+  }
+  return out;
+}
+
+/** The best value, unless it is weak or another value comes close to it. */
+function decide<T>(candidates: ReadonlyArray<Candidate<T>>, same: (a: T, b: T) => boolean = (a, b) => a === b): Candidate<T> | null {
+  const merged: Array<Candidate<T>> = [];
+  for (const c of candidates) {
+    const m = merged.find((x) => same(x.value, c.value));
+    if (m) {
+      // the same value read twice (the large amount and its row) is surer than once
+      m.score = Math.max(m.score, c.score) + 0.05;
+      m.text ??= c.text;
+      m.bare ||= c.bare;
+    } else merged.push({ ...c });
+  }
+  merged.sort((a, b) => b.score - a.score);
+  const [best, second] = merged;
+  if (!best || best.score < MIN_SCORE) return null;
+  if (second && second.score > best.score - TIE_MARGIN) return null;
+  return best;
+}
+
+/** Recognition's confidence in a value's line as a weight: under 60 its digits are guesses. */
+const confFactor = (conf: number) => (conf >= 85 ? 1 : conf >= 70 ? 0.9 : conf >= 60 ? 0.75 : 0.4);
+
+/** The wallet named on the screen: its name within a letter or two, the larger and higher the surer. */
+function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colourWallet: string | null): string | null {
+  const names = wallets.map((w) => ({ key: w.key, name: plainLetters(w.name) })).filter((w) => w.name.length >= 3);
+  const hits: Array<Candidate<string>> = [];
+  const tallest = Math.max(1, ...rows.map((r) => r.height));
+  rows.forEach((row, i) => {
+    const words = row.text.split(/[\s·|,;:]+/).map((w) => plainLetters(w.replace(/[|!]/g, 'l'))).filter((w) => w.length >= 3);
+    // names of two words ("BCI pay") are read joined as well
+    const joined = words.slice(0, -1).map((w, k) => w + words[k + 1]);
+    for (const word of [...words, ...joined]) {
+      for (const n of names) {
+        const allowed = n.name.length >= 7 ? 2 : n.name.length >= 5 ? 1 : 0;
+        const d = levenshtein(word, n.name);
+        if (d > allowed) continue;
+        const place = i < 6 ? 0.2 : 0;
+        hits.push({ value: n.key, score: 0.5 + 0.3 * (row.height / tallest) + place - 0.1 * d });
+      }
+    }
+  });
+  if (colourWallet && wallets.some((w) => w.key === colourWallet)) hits.push({ value: colourWallet, score: 0.55 });
+  if (hits.length > 0) return decide(hits)?.value ?? null;
+  return titledWallet(rows, names.map((n) => n.name));
+}
+
 /**
- * Where a French-labelled row's value can be: beside its label (on its line, or next in reading
- * order when recognised apart), or under it in stacked layouts.
+ * A wallet the shop does not know, named by its title, so that its receipts are refused as a
+ * wallet not accepted: only a clear title (the largest words at the top, read with confidence,
+ * nothing like a label, the success line or a known wallet's name misread).
  */
-function labelled(lines: readonly string[], row: Row, s: WalletScreen): string[] {
-  const at = lines.findIndex((l) => ROW_LABEL[row].test(l));
-  if (at < 0) return [];
-  const m = ROW_LABEL[row].exec(lines[at]);
-  const beside = lines[at].slice((m?.index ?? 0) + (m?.[0].length ?? 0)).replace(/^\S*/, '');
-  // a stacked value may sit under a line of noise (the label's Arabic half)
-  const below = lines.slice(at + 1, at + 3);
-  return (s.rows === 'stacked' ? [...below, beside] : [beside, ...below]).filter((l) => l.trim() !== '');
+function titledWallet(rows: readonly Row[], known: readonly string[]): string | null {
+  const words = rows.filter((r) => /[A-Za-z]{3}/.test(r.text) && !/\d/.test(r.text));
+  const title = [...words].sort((a, b) => b.height - a.height)[0];
+  const heights = rows.map((r) => r.height).sort((a, b) => a - b);
+  const median = heights[Math.floor(heights.length / 2)] ?? 0;
+  // the title: the largest words of the screen, standing in its upper part
+  if (!title || title.cells.length !== 1 || !rows.slice(0, 6).includes(title) || title.height < 1.4 * median) return null;
+  const text = title.text.trim();
+  const bigger = rows.filter((r) => r !== title && r.top < title.bottom + 4 * title.height && r.height > title.height && !/\d/.test(r.text));
+  if (!/^[A-Za-z][A-Za-z0-9]{2,15}(?: [A-Za-z0-9]{1,10})?$/.test(text) || bigger.length > 0 || title.cells[0].conf < 85) return null;
+  if (labelIn(text) || saysSuccess(text) || CURRENCY.test(text)) return null;
+  const key = plainLetters(text) + text.replace(/[^0-9]/g, '');
+  if (key.length < 4 || known.some((n) => levenshtein(key, n) <= 3)) return null;
+  return key;
 }
 
-const PHONE = new RegExp(`(?<![0-9])([234]${DIGITISH}{7})(?![0-9])`);
-const ACCOUNT = /(?<![0-9])(0{3}\d{8})(?![0-9])/;
-const MERCHANT = /(?<![0-9])(\d{5})(?![0-9])/;
+const LOOKALIKE: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', I: '1', l: '1', '|': '1', i: '1', S: '5', s: '5', B: '8', Z: '2', z: '2', g: '9' };
+const PREFIX_LOOKALIKE: Record<string, string> = { S: '[S$5]', D: '[D0O]', B: '[B8]', I: '[I1l|]', C: '[C(]', O: '[O0]', M: 'M' };
 
-function numberOf(kind: 'phone' | 'merchant' | 'account', text: string): string | null {
-  const compact = text.replace(/(?<=\d)\s(?=\d)/g, '');
-  const m = (kind === 'phone' ? PHONE : kind === 'account' ? ACCOUNT : MERCHANT).exec(compact);
-  return m ? asDigits(m[1]) : null;
+function asDigits(run: string): string {
+  return [...run].map((c) => LOOKALIKE[c] ?? c).join('');
 }
 
-function nameOf(text: string): string | null {
-  const m = /([A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'-]*(?:\s[A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'-]*){1,3})/.exec(text);
-  return m ? m[1].trim() : null;
+/** A fuzzy pattern for a wallet's code: its prefix (with look-alikes) then exactly its digits. */
+function codePattern(w: WalletHint): RegExp | null {
+  if (w.code_required === false || (!w.code_prefix && !w.code_digits)) return null;
+  const prefix = [...(w.code_prefix ?? '')].map((c) => PREFIX_LOOKALIKE[c.toUpperCase()] ?? c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('');
+  const digits = w.code_digits ? `{${w.code_digits}}` : '{6,20}';
+  return new RegExp(`(?<![A-Za-z0-9])${prefix}([0-9OoDQIl|iSsBZzg]${digits})(?![0-9A-Za-z])`, 'i');
 }
 
-/** A line that is a person's name and nothing else: two to four capitalised words, no label among them. */
-function standaloneName(lines: readonly string[], title: string): string | null {
-  const name = /^[A-Z][a-zà-ÿ'-]+(?: [A-Z][a-zà-ÿ'-]+){1,3}$/;
-  return lines.map((l) => l.trim()).find((l) => name.test(l) && !ROW_LABELS_ANY.test(l) && !l.includes(title)) ?? null;
+/** The phone number in a text: eight digits starting 2, 3 or 4, the country code 222 dropped. */
+const PHONE = /(?<![0-9])(?:\+?\s?222\s?|00\s?222\s?)?([234](?:\s?\d){7})(?![0-9])/;
+const LONG_NUMBER = /(?<![0-9])(\d(?:[\s-]?\d){8,19})(?![0-9])/;
+const SHORT_NUMBER = /(?<![0-9])(\d{4,7})(?![0-9])/;
+const NAME = /([A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+(?:\s[A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+){1,3})/;
+
+type PartyKind = 'phone' | 'account' | 'merchant' | 'name';
+
+/** A receiver's or sender's value: a phone, an account or merchant number, or a name. */
+function partyIn(raw: string, prefer: PartyKind | null): { value: string; kind: PartyKind } | null {
+  // dates and times beside a party are not its number
+  const text = raw.replace(/\d{1,4}\s?[/.:-]\s?\d{1,2}(?:\s?[/.:-]\s?\d{1,4})*/g, ' ');
+  const found: Array<{ value: string; kind: PartyKind; at: number }> = [];
+  const phone = PHONE.exec(text);
+  if (phone) found.push({ value: phone[1].replace(/\s/g, ''), kind: 'phone', at: phone.index });
+  const long = LONG_NUMBER.exec(text);
+  if (long && (!phone || long.index !== phone.index) && long[1].replace(/\D/g, '').length !== 8) found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
+  const short = !phone && !long && prefer !== 'phone' ? SHORT_NUMBER.exec(text) : null;
+  if (short) found.push({ value: short[1], kind: 'merchant', at: short.index });
+  const letters = text.replace(/\([^)]*\)/g, ' ');
+  const name = NAME.exec(letters);
+  if (name && !labelIn(name[1]) && !CURRENCY.test(name[1])) found.push({ value: name[1].trim(), kind: 'name', at: name.index });
+  if (found.length === 0) return null;
+  return found.find((f) => f.kind === prefer) ?? found.sort((a, b) => a.at - b.at)[0];
 }
 
-/**
- * A wallet the reader does not know (one the shop added, or none of its own): named by the
- * title at the top of the screen, its values read with every known print format.
- */
-function unknownWallet(lines: readonly string[]): WalletScreen | null {
-  const title = lines.slice(0, 5).map((l) => l.trim()).find((l) => /^[A-Za-z][A-Za-z ]{3,24}$/.test(l) && !ROW_LABELS_ANY.test(l));
-  if (!title) return null;
-  return {
-    key: title.toLowerCase().replace(/[^a-z0-9]/g, ''), title, color: '#000000', header: 'band', labels: 'fr', rows: 'inline',
-    order: ['code', 'receiver', 'sender', 'date'], amount: { group: ' ', decimal: ',', fixed: false }, unit: 'MRU', date: null, receiver: 'phone',
-  };
+export interface ReceiptReading {
+  fields: ReceiptFields;
+  /** The text has a receipt's structure: a success title or labelled rows, and its amount. */
+  receipt: boolean;
+  /** How many of the receipt's labelled rows were read (a measure of how well the picture read). */
+  strength: number;
+  /** The text's slant in degrees (the median slope of its long lines), positive downwards to the right. */
+  slant: number;
 }
-
-const ROW_LABELS_ANY = /transfert|montant|paiement|re[çc]u|date|b[ée]n[ée]f|exp[ée]d/i;
-const KNOWN_DATE_FORMATS = [...new Set(WALLET_SCREENS.map((w) => w.date).filter((d): d is string => d !== null))];
 
 export interface ParseInput {
   /** Recognised lines, with their places when recognition gives them. */
   lines: ReadonlyArray<string | OcrLine>;
   /** The wallet told by the screen's colours, when the picture shows one clearly. */
   colourWallet?: string | null;
+  /** The shop's wallets; the demo shop's by default. */
+  wallets?: readonly WalletHint[];
 }
 
 /**
- * The fields of a receipt from its recognised lines. Fields that cannot be read stay null;
- * null altogether when nothing on the picture looks like a receipt.
+ * A large amount that recognition broke in two on its row ("1450" then "18 MRU", "6" then
+ * "500,00 MRU"): the lost mark before two digits was the decimal one, before three a thousands
+ * mark. The piece alone is never taken: without its head it is a wrong amount. Null when the
+ * cell stands alone; 'unsure' when the pieces do not make an amount.
  */
-export function parseReceiptText(input: ParseInput): ReceiptFields | null {
-  const items = input.lines
-    .map((l) => (typeof l === 'string' ? { text: l } : l))
-    .map((l) => ({ ...l, text: westernDigits(l.text).trim() }))
-    .filter((l) => l.text !== '');
-  // a row that recognition broke into pieces ("SD20260" … "3147605") is read whole; the amount
-  // is looked for in the pieces too, where a lost decimal mark shows as a break
-  const rows = items.every((l) => l.box) ? readingRows(straightened(items as Array<OcrLine & { box: Box }>)) : items.map((l) => [l]);
-  const pieces = rows.flat().map((l) => l.text);
-  const lines = rows.map((row) => row.map((l) => l.text).join(' '));
-  const known = walletByName(lines) ?? walletScreen(input.colourWallet ?? null) ?? null;
-  const s = known ?? unknownWallet(lines);
-  if (!s) return null;
-
-  const parsers = (s.date ? [s.date] : known ? [] : KNOWN_DATE_FORMATS).map(dateParser);
-  let printed: { at: Date; text: string } | null = null;
-  for (const parse of parsers) {
-    for (const line of lines) if ((printed = parse(line))) break;
-    if (printed) break;
+function splitAmount(previous: Cell | undefined, cell: Cell): { hits: ReturnType<typeof amountsIn>; text: string } | null | 'unsure' {
+  if (!previous || !/^[\d\s.,]+$/.test(previous.text) || !/^\d/.test(cell.text)) return null;
+  if (previous.box && cell.box && cell.box.x0 - previous.box.x1 > 2 * (cell.box.y1 - cell.box.y0)) return null;
+  const head = previous.text.trim();
+  const tail = /^(\d+)/.exec(cell.text)?.[1] ?? '';
+  const joins = tail.length === 2 && !/[.,]/.test(head) ? [`${head},${cell.text}`, `${head}.${cell.text}`] : [`${head} ${cell.text}`, `${head}${cell.text}`];
+  for (const text of joins) {
+    const hits = amountsIn(text).filter((h) => h.currency && h.index === 0);
+    if (hits.length > 0) return { hits, text };
   }
+  return 'unsure';
+}
 
-  const codeRow = s.labels === 'ar' ? [] : labelled(lines, 'code', s);
-  // a code of another shape than the wallet's is still read from its row, for the rules to judge
-  const tx_code = findCode(s, [...codeRow, ...lines]) ?? codeRow.map(codeToken).find((c) => c) ?? null;
-  const amount = findAmount(known ? s : null, pieces);
+/**
+ * A value stands in its cell with nothing but its currency and its label: letters or marks left
+ * over ("IFV,10-,- MRU") are recognition's noise, and a number read out of noise is no amount.
+ */
+function clean(cellText: string, valueText: string): boolean {
+  let rest = cellText.replace(valueText, ' ').replace(new RegExp(CURRENCY.source, 'gi'), ' ');
+  for (let found = labelIn(rest), n = 0; found && n < 3; found = labelIn(rest), n++) rest = rest.slice(0, found.index) + rest.slice(found.index + found.length);
+  return rest.replace(/[\s:：/|]/g, '').length === 0;
+}
 
-  const used = new Set([tx_code, printed?.text].filter(Boolean));
-  const free = lines.filter((l) => ![...used].some((u) => l.replace(/\s/g, '').includes((u as string).replace(/\s/g, ''))));
-  let receiver: string | null = null;
-  let sender: string | null = null;
-  if (s.labels !== 'ar') {
-    receiver = labelled(lines, 'receiver', s).map((l) => (s.receiver === 'name' ? nameOf(l) : numberOf(s.receiver, l))).find((v) => v) ?? null;
-    if (receiver === null && s.receiver === 'name') receiver = standaloneName(lines, s.title);
-    sender = labelled(lines, 'sender', s).map((l) => numberOf('phone', l)).find((v) => v) ?? null;
+/** The first of a label's places that holds a value of the kind wanted. */
+function firstOf<T>(l: Labelled, read: (text: string) => T | null): { found: T; conf: number } | null {
+  for (const v of l.values) {
+    const found = read(v.text);
+    if (found !== null) return { found, conf: v.conf };
   }
-  if (s.labels === 'ar' || (receiver === null && sender === null)) {
-    // values in the order the wallet prints its rows: the receiver's place against the sender's
-    const phones = free.filter((l) => !UNIT.test(l)).map((l) => numberOf('phone', l)).filter((v): v is string => v !== null);
-    const receiverFirst = s.order.indexOf('receiver') < s.order.indexOf('sender');
-    if (s.receiver === 'phone') {
-      if (phones.length >= 2) [receiver, sender] = receiverFirst ? [phones[0], phones[1]] : [phones[1], phones[0]];
-      else if (phones.length === 1 && receiverFirst) receiver = phones[0];
-      else if (phones.length === 1) sender = phones[0];
-    } else {
-      receiver = free.map((l) => (s.receiver === 'name' ? null : numberOf(s.receiver, l))).find((v) => v) ?? null;
-      sender = phones[0] ?? null;
+  return null;
+}
+
+/** Under this a "receipt amount" is a remnant of a number recognition lost, not a transfer. */
+const LEAST_AMOUNT = 10;
+
+const NOT_THE_AMOUNT = new Set<LabelKind>(['fee', 'balance', 'total']);
+
+/** The median slope of the long baselines, in degrees. */
+function slantOf(lines: ParseInput['lines']): number {
+  const slopes = lines
+    .map((l) => (typeof l === 'string' ? undefined : l.baseline))
+    .filter((b): b is Box => b !== undefined && b.x1 - b.x0 > 80)
+    .map((b) => Math.atan2(b.y1 - b.y0, b.x1 - b.x0) * (180 / Math.PI))
+    .sort((a, b) => a - b);
+  return slopes.length === 0 ? 0 : slopes[Math.floor(slopes.length / 2)];
+}
+
+/** Reads the fields and tells whether the text is a receipt at all. */
+export function readReceiptText(input: ParseInput): ReceiptReading {
+  const rows = rowsOf(input.lines);
+  const wallets = input.wallets ?? DEMO_WALLETS;
+  const labelled = labelledRows(rows);
+  const kindOfRow = new Map<number, LabelKind>();
+  for (const l of labelled) {
+    kindOfRow.set(l.row, l.kind);
+    if (l.below !== null) kindOfRow.set(l.below, l.kind);
+  }
+  const medianHeight = [...rows.map((r) => r.height)].sort((a, b) => a - b)[Math.floor(rows.length / 2)] ?? 1;
+
+  const wallet = findWallet(rows, wallets, input.colourWallet ?? null);
+  const hint = wallets.find((w) => w.key === wallet) ?? null;
+
+  // the amount: the currency beside it or its label; fees, balances and totals are not it
+  const amounts: Array<Candidate<number>> = [];
+  let looseAmounts = 0;
+  rows.forEach((row, i) => {
+    const kind = kindOfRow.get(i);
+    if (kind && NOT_THE_AMOUNT.has(kind)) return;
+    for (const [c, cell] of row.cells.entries()) {
+      const pieces = splitAmount(row.cells[c - 1], cell);
+      if (pieces === 'unsure') continue;
+      const text = pieces?.text ?? cell.text;
+      for (const hit of pieces?.hits ?? amountsIn(cell.text)) {
+        if (!hit.currency) continue;
+        // the receipt's amount stands out; a balance or a fee in the same type does not
+        const big = row.height >= 1.5 * medianHeight ? 0.3 : 0;
+        const labelledHere = kind === 'amount' ? 0.2 : 0;
+        if (!kind) looseAmounts++;
+        if (!clean(text, hit.text)) continue;
+        // beside Arabic words recognition may swap a number's groups ("2 450" read "4502"): only marked amounts are trusted there
+        // and it loses the digits next to them ("250 أوقية" read "0أوقية"): a short number there is a remnant
+        if (/[\u0621-\u064a]/.test(text) && (/^\d{4,}$/.test(hit.text) || hit.value < 100)) continue;
+        amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare: true });
+      }
+    }
+  });
+  for (const l of labelled.filter((x) => x.kind === 'amount')) {
+    for (const v of l.values) {
+      const hits = amountsIn(v.text);
+      const hit = hits.find((h) => h.currency) ?? (hits.length === 1 ? hits[0] : undefined);
+      if (hit && clean(v.text, hit.text)) {
+        amounts.push({ value: hit.value, score: 0.7 * confFactor(v.conf), text: hit.text });
+        break;
+      }
     }
   }
+  const amount = decide(amounts.filter((a) => a.value >= LEAST_AMOUNT), (a, b) => Math.abs(a - b) < 0.005);
 
-  if (amount === null && tx_code === null && printed === null && receiver === null) return null;
+  // the date: labelled, or the only one printed
+  const dates: Array<Candidate<{ at: Date; text: string }>> = [];
+  rows.forEach((row, i) => {
+    const kind = kindOfRow.get(i);
+    const next = rows[i + 1]?.text;
+    for (const d of datesIn(row.text, next)) {
+      const bare = row.text.replace(d.text, '').replace(/[\s:]/g, '').length <= 3;
+      dates.push({ value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
+    }
+  });
+  const date = decide(dates, (a, b) => a.at.getTime() === b.at.getTime());
+
+  // the parties: only by their labels
+  const screen = walletScreen(wallet);
+  const prefer = screen?.receiver ?? null;
+  const parties = (kind: 'receiver' | 'sender') => labelled
+    .filter((l) => l.kind === kind)
+    .map((l) => firstOf(l, (text) => partyIn(text, kind === 'receiver' ? prefer : 'phone')))
+    .filter((p): p is { found: { value: string; kind: PartyKind }; conf: number } => p !== null)
+    .map((p) => ({ value: p.found.value, score: 0.85 * confFactor(p.conf) }));
+  const sameParty = (a: string, b: string) => a.replace(/\s/g, '').toLowerCase() === b.replace(/\s/g, '').toLowerCase();
+  const receiver = decide(parties('receiver'), sameParty);
+  const sender = decide(parties('sender'), sameParty);
+
+  // the code: by its row's label, or by the wallet's code format; phones and references are not codes
+  let tx_code: string | null = null;
+  let codeBare = false;
+  if (hint?.code_required !== false) {
+    const patterns = (hint ? [hint] : wallets).map(codePattern).filter((p): p is RegExp => p !== null);
+    const codes: Array<Candidate<string>> = [];
+    let hasCodeLabel = false;
+    const partyNumbers = [receiver?.value, sender?.value].filter((v): v is string => !!v);
+    const patternCode = (text: string): string | null => {
+      for (const candidate of [text, text.replace(/(?<=[0-9A-Z])\s(?=[0-9])/g, '')]) {
+        for (const p of patterns) {
+          const m = p.exec(candidate);
+          if (m && /[0-9]/.test(m[1])) {
+            const head = candidate.slice(m.index, m.index + m[0].length - m[1].length);
+            const prefix = hint?.code_prefix ?? head.toUpperCase().replace(/[$5]/g, 'S').replace(/8/g, 'B');
+            return prefix + asDigits(m[1]);
+          }
+        }
+      }
+      return null;
+    };
+    const codeIn = (text: string) => {
+      const byFormat = patternCode(text);
+      const compact = text.replace(/(?<=[0-9A-Z])\s(?=[0-9])/g, '');
+      const token = /(?<![A-Za-z0-9])([A-Z$]{0,4}[0-9][A-Z0-9]{5,23})(?![A-Za-z0-9])/.exec(compact)?.[1] ?? null;
+      const value = byFormat ?? token;
+      return value ? { value: value.toUpperCase(), byFormat: byFormat !== null } : null;
+    };
+    hasCodeLabel = labelled.some((l) => l.kind === 'code' && firstOf(l, codeIn) !== null);
+    for (const l of labelled) {
+      if (l.kind !== 'code' && !(l.kind === 'reference' && !hasCodeLabel)) continue;
+      const hit = firstOf(l, codeIn);
+      // a reference stands for the code only in the wallet's code format, and with the receipt's date when the code carries one
+      if (hit && l.kind === 'reference' && (!hit.found.byFormat || (hint && date && codeDateAgrees(hint, hit.found.value, date.value.at) === false))) continue;
+      if (hit && !partyNumbers.includes(hit.found.value)) codes.push({ value: hit.found.value, score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0) });
+    }
+    rows.forEach((row, i) => {
+      const kind = kindOfRow.get(i);
+      if (kind && kind !== 'code') return;
+      const value = patternCode(row.text);
+      if (!value || partyNumbers.includes(value)) return;
+      // a bare phone number is never taken for a code without its label
+      if (!kind && /^[234]\d{7}$/.test(value)) return;
+      // unlabelled, a code whose date is not the receipt's is more likely a reference of its shape
+      const agrees = hint && date ? codeDateAgrees(hint, value, date.value.at) : null;
+      if (!kind && agrees === false) return;
+      const bare = row.text.replace(/[\s:]/g, '').length <= value.length + 3;
+      codes.push({ value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
+    });
+    const code = decide(codes);
+    tx_code = code?.value ?? null;
+    codeBare = code?.bare === true;
+  }
+
+  const kinds = new Set(labelled.filter((l) => l.kind !== 'note').map((l) => l.kind));
+  const success = rows.some((r) => saysSuccess(r.text));
+  // long sentences are a conversation or an article, not a receipt's rows
+  const prose = rows.filter((r, i) => !kindOfRow.has(i) && r.text.split(/\s+/).length >= 7).length;
+  const list = looseAmounts >= 3 && new Set(amounts.map((a) => a.value)).size >= 3;
+  // labels lost on a photo leave a receipt's shape: its wallet, its amount alone on its row, and its code or date alone too
+  const shaped = amount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
+  const labelledShape = (success || kinds.size >= 2) && kinds.size >= 1;
+  const receipt = amount !== null && (labelledShape || shaped) && prose <= kinds.size && !list;
+
   return {
-    wallet: s.key,
-    tx_code,
-    amount,
-    receiver,
-    sender,
-    date_text: printed?.text ?? null,
-    receipt_at: printed ? printed.at.toISOString() : null,
+    receipt,
+    strength: kinds.size,
+    slant: slantOf(input.lines),
+    fields: {
+      wallet,
+      tx_code,
+      amount: amount?.value ?? null,
+      receiver: receiver?.value ?? null,
+      sender: sender?.value ?? null,
+      date_text: date?.value.text ?? null,
+      receipt_at: date ? date.value.at.toISOString() : null,
+    },
   };
 }
+
+/** The fields of a receipt from its recognised lines; null when the text is no receipt. */
+export function parseReceiptText(input: ParseInput): ReceiptFields | null {
+  const reading = readReceiptText(input);
+  return reading.receipt ? reading.fields : null;
+}
+

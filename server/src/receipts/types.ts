@@ -17,8 +17,16 @@ export class ReceiptUnreadable extends Error {
   }
 }
 
+/** What the shop tells the reader: its wallets' names and code formats, which guide which token is the code. */
+export interface ReadContext {
+  wallets?: ReadonlyArray<{
+    key: string; name: string; code_required?: boolean; date_required?: boolean; code_prefix?: string | null; code_digits?: number | null;
+    date_in_code?: boolean; date_code_start?: number | null; date_format?: string | null;
+  }>;
+}
+
 export interface ReceiptReader {
-  read(image: Buffer, mime: 'image/jpeg' | 'image/png'): Promise<ReceiptFields>;
+  read(image: Buffer, mime: 'image/jpeg' | 'image/png', context?: ReadContext): Promise<ReceiptFields>;
   /** Frees what the reader holds (worker threads); the server calls it when it closes. */
   close?(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import { invalidBody, notFound } from '../errors.js';
 import { limitOf } from '../rateLimit.js';
 import { photoToStore } from '../photoStore.js';
 import { readReceipt, receiptImage } from '../reading.js';
+import { listWallets } from '../wallets.js';
 import { MAX_CODE_LENGTH } from '../rules/engine.js';
 import { normalizeCode } from '../rules/normalize.js';
 import { present, queryInt, trimmed } from '../validate.js';
@@ -42,7 +43,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     await scanBursts.hit(req, reply);
     await shopScans.hit(req, reply);
     const image = receiptImage(req);
-    const [fields, photo] = await Promise.all([readReceipt(config.reader, image, config.readingEnabled), photoToStore(image)]);
+    const [fields, photo] = await Promise.all([readReceipt(config.reader, image, config.readingEnabled, listWallets(db, shop.id)), photoToStore(image)]);
     const kept = photo && app.uploads.photos.take(shop.id, photo.data.length) ? photo : null;
     const row = recordScan(db, { shop, cashierId: user.id, fields, image: kept, now: clock() });
     return { check: checkRecord(db, row) };
@@ -55,7 +56,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     await scanBursts.hit(req, reply);
     await shopScans.hit(req, reply);
     const image = receiptImage(req);
-    const fields = await readReceipt(config.reader, image, config.readingEnabled);
+    const fields = await readReceipt(config.reader, image, config.readingEnabled, listWallets(db, shop.id));
     const c = candidateOf(fields);
     const verdict = verifyForShop(db, shop, c, clock());
     return {

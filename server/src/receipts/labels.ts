@@ -1,0 +1,95 @@
+// The words that label a receipt's rows, in French, English and Arabic, as recognition gives
+// them (accents dropped, case ignored). A row's kind is what its label says: the receiver's
+// and the sender's rows are told apart only by these words, and fees, balances, totals and
+// references are rows whose numbers are not the receipt's amount or code.
+
+export type LabelKind = 'amount' | 'fee' | 'balance' | 'total' | 'code' | 'reference' | 'receiver' | 'sender' | 'date' | 'note';
+
+interface LabelWords {
+  kind: LabelKind;
+  /** Latin words, matched on the accent-free lower-case text at word starts. */
+  latin: RegExp;
+  /** Arabic words, matched on the text as recognised. */
+  arabic?: RegExp;
+}
+
+// Order matters where labels share words: "Montant des frais" is a fee, "Compte bénéficiaire" a
+// receiver, "المرسل إليه" (sent to) the receiver and not the sender.
+const LABELS: readonly LabelWords[] = [
+  { kind: 'fee', latin: /\b(?:frais|commissions?|fees?|charges?|tarif)\b/, arabic: /الرسوم|رسوم|العمولة|عمولة/ },
+  { kind: 'balance', latin: /\b(?:solde|balance|disponible|available)\b/, arabic: /الرصيد|رصيد/ },
+  { kind: 'total', latin: /\b(?:total|montant total|total debite|net a payer)\b/, arabic: /المجموع|الإجمالي|الاجمالي/ },
+  {
+    kind: 'receiver',
+    latin: /\b(?:benef\w*|destinataire|recipient|receiver|beneficiary|payee|marchand|merchant|commercant|credite|envoye a|paye a|transfere a|vers|to)\b|^a\s*:/,
+    arabic: /المستفيد|المستلم|المرسل\s?[إا]ليه|المحول\s?[إا]ليه|المحوَّل\s?[إا]ليه|التاجر|لفائدة|^\s*[إا]لى\s*:?\s*$/,
+  },
+  {
+    kind: 'sender',
+    latin: /\b(?:expediteur|emetteur|envoye par|paye par|sent by|paid by|sender|payer|from|debite|donneur d'ordre|payeur|de\s*:)/,
+    arabic: /المرسل(?!\s?[إا]ليه)|المحول(?!\s?[إا]ليه)|المصدر|من\s?حساب|^\s*من\s*:?\s*$/,
+  },
+  { kind: 'amount', latin: /\b(?:montant|amount|somme|valeur|value)\b/, arabic: /المبلغ|مبلغ|القيمة/ },
+  { kind: 'reference', latin: /\b(?:references?|ref|reference client|facture|invoice)\b/, arabic: /المرجع|مرجع|الفاتورة|فاتورة/ },
+  {
+    kind: 'code',
+    latin: /\b(?:n[°o]?\s*(?:de\s*)?(?:transaction|operation|transfert)|transaction|operation|id|txn|numero|num|code)\b/,
+    // "رقم" alone is any number ("رقم المرجع" is the reference's): only with what it numbers
+    arabic: /رقم\s?العملية|رقم\s?المعاملة|رقم\s?التحويل|معرف\s?العملية|معرف/,
+  },
+  { kind: 'date', latin: /\b(?:date|heure|time|le)\b/, arabic: /التاريخ|تاريخ|الوقت/ },
+  { kind: 'note', latin: /\b(?:motif|note|description|commentaire|message|objet|libelle|memo)\b/, arabic: /البيان|ملاحظة|السبب|الغرض/ },
+];
+
+/** Words of a title that says the transfer went through. */
+const SUCCESS = /\b(?:reussie?s?|effectuee?s?|succes|success(?:ful)?|completed?|confirmee?s?|validee?s?|terminee?s?|done|approuvee?)\b/;
+const SUCCESS_AR = /تمت|بنجاح|ناجحة|نجاح|تم التحويل|تم الدفع|تم الإرسال/;
+
+/** The text without accents and in lower case, letter for letter: places in it are places in the text. */
+export function plain(text: string): string {
+  return [...text].map((c) => (c.length === 1 ? (c.normalize('NFD')[0] ?? c).toLowerCase().slice(0, 1) || c : c)).join('');
+}
+
+export interface FoundLabel {
+  kind: LabelKind;
+  /** The label's place in the text and its length, so that the rest is the value. */
+  index: number;
+  length: number;
+}
+
+/** Labels of two words whose second word would mislead: the merchant's code is the receiver, its reference a reference. */
+const COMPOUNDS: ReadonlyArray<{ kind: LabelKind; latin: RegExp; arabic?: RegExp }> = [
+  { kind: 'receiver', latin: /\b(?:code marchand|merchant code|numero marchand|compte (?:beneficiaire|credite)|numero (?:du )?beneficiaire)\b/, arabic: /رمز\s?التاجر|حساب\s?المستفيد|رقم\s?المستفيد/ },
+  { kind: 'reference', latin: /\b(?:ref\.?\s?marchand|reference marchand|merchant ref\w*|numero de facture|ref\.?\s?client)\b/, arabic: /مرجع\s?التاجر|رقم\s?الفاتورة|رقم\s?المرجع|مرجع\s?العميل/ },
+  { kind: 'sender', latin: /\b(?:compte debite|numero (?:de l'?|d')?expediteur)\b/, arabic: /حساب\s?المرسل|رقم\s?المرسل/ },
+];
+
+/** Kinds that win wherever their word stands: "Montant des frais" is a fee, "Solde après transaction" a balance. */
+const DOMINANT = new Set<LabelKind>(['fee', 'balance', 'total']);
+
+/** The label a text holds, where it is; null when it holds none. The first label word decides, but for fees, balances and totals. */
+export function labelIn(text: string): FoundLabel | null {
+  const p = plain(text);
+  const found = (l: { kind: LabelKind; latin: RegExp; arabic?: RegExp }): FoundLabel | null => {
+    const m = l.latin.exec(p) ?? (l.arabic ? l.arabic.exec(text) : null);
+    return m ? { kind: l.kind, index: m.index, length: m[0].length } : null;
+  };
+  for (const l of LABELS) {
+    const f = DOMINANT.has(l.kind) ? found(l) : null;
+    if (f) return f;
+  }
+  for (const l of COMPOUNDS) {
+    const f = found(l);
+    if (f) return f;
+  }
+  let first: FoundLabel | null = null;
+  for (const l of LABELS) {
+    const f = found(l);
+    if (f && (!first || f.index < first.index)) first = f;
+  }
+  return first;
+}
+
+export function saysSuccess(text: string): boolean {
+  return SUCCESS.test(plain(text)) || SUCCESS_AR.test(text);
+}
