@@ -105,6 +105,9 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(err);
 }
 
+/** How long a stopping server lets running requests finish. */
+const CLOSE_GRACE_MS = 3000;
+
 /** The whole HTTP service over an open, migrated database. */
 export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
@@ -207,10 +210,16 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     if (purgeTimer) clearInterval(purgeTimer);
   });
   // Closing ends idle keep-alive connections once; one still answering then stays open for its whole
-  // keep-alive time (72 s) after its answer. Keep ending the idle ones until the server has stopped.
+  // keep-alive time (72 s) after its answer. Keep ending the idle ones until the server has stopped,
+  // and cut whatever still runs after a grace period (a client that stopped sending its body), so
+  // that a stop never waits on a client.
   app.addHook('preClose', async () => {
     const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
-    app.server.once('close', () => clearInterval(sweep));
+    const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+    app.server.once('close', () => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    });
   });
   return app;
 }
