@@ -14,6 +14,7 @@ const BENCHES = {
   // The same at 4x CPU throttling, with receipts big enough that the app resizes them.
   verdict4x: ['--import', 'tsx', 'bench/verdict/run.mjs', '--cpu', '4', '--large', '--uploads', '20'],
   reader: ['--import', 'tsx', 'bench/reader/run.mjs'],
+  readers: ['--import', 'tsx', 'bench/reader/load.mjs'],
   log: ['--import', 'tsx', 'bench/log/run.mjs'],
   faults: ['bench/faults/run.mjs'],
 };

@@ -42,6 +42,21 @@ if (exports?.length) {
   }
 }
 
+const readers = read('readers.json');
+if (readers) {
+  const one = readers.rows.find((r) => r.cashiers === 1);
+  for (const r of readers.rows) {
+    row(
+      `readings, ${r.cashiers} cashier${r.cashiers === 1 ? '' : 's'} at once`,
+      `p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, ${r.perSecond.toFixed(1)}/s, RSS peak ${r.peakMiB.toFixed(0)} MiB`,
+      r === one || !one ? 'first level' : `1 cashier: ${one.perSecond.toFixed(1)}/s`,
+      r === one || !one ? null : r.perSecond / one.perSecond,
+      r.cashiers === 1 ? 'p50 ≤ 0.6 s' : r.cashiers === 20 ? 'p95 ≤ 2 s; throughput grows with cores' : 'throughput grows with cores',
+    );
+  }
+  if (Number.isFinite(readers.startedMiB)) row('server memory once started', `${readers.startedMiB.toFixed(0)} MiB`, '—', null, '≤ 600 MB idle');
+}
+
 const server = read('server.json');
 for (const r of server ?? []) {
   for (const key of ['reportMonth', 'reportYear']) {
