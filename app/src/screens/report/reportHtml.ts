@@ -1,10 +1,11 @@
 import type { Check, Report } from '../../api/records';
-import type { Lang } from '../../texts/texts';
+import type { Lang, Translate } from '../../texts/texts';
 import { fmtAmount, fmtDateTime, fmtShort } from '../../ui/format';
 
 /** What the document takes from the session: texts in its language and the shop's names. */
 interface ReportTexts {
-  t(key: string): string;
+  t: Translate;
+  codeText(code: string): string;
   lang: Lang;
   shopName: string;
   dayStart: string;
@@ -99,7 +100,7 @@ export function reportHtml(report: Report, tx: ReportTexts, now: Date, fonts: Re
       ? none(t('noRejected'))
       : table(
           [...checkHeaders, t('reason')],
-          report.rejected.map((c) => [...checkCells(tx, c), t(`r_${c.reason ?? ''}`)]),
+          report.rejected.map((c) => [...checkCells(tx, c), tx.codeText(`r_${c.reason ?? ''}`)]),
         ),
   );
 
