@@ -68,6 +68,7 @@ export const ar = {
   tabUsers: 'المستخدمون',
   tabSettings: 'الإعدادات',
   tabReport: 'التقرير',
+  reportHeading: '{shop} — التقرير',
   tabReconcile: 'المطابقة',
   // Periods, reports and reconciliation
   today: 'اليوم',
@@ -83,6 +84,7 @@ export const ar = {
   correctedOps: 'مصحّحة يدوياً — للمراقبة',
   perDay: 'حسب اليوم',
   prevPeriod: 'الفترة السابقة',
+  prevPeriodFrom: 'الفترة السابقة ({from})',
   prevPeriodSum: 'الفترة السابقة: {sum}',
   notReconciled: 'غير مطابَقة',
   notReconciledTotals: 'غير مطابَقة: {totals}',
@@ -95,6 +97,7 @@ export const ar = {
   openOnly: 'غير المطابَقة',
   count: 'العدد',
   sum: 'المجموع',
+  sumMru: 'المجموع (MRU)',
   // Log, approvals and detail
   search: 'ابحث بالرمز أو المبلغ',
   all: 'الكل',
@@ -117,6 +120,7 @@ export const ar = {
   disable: 'إيقاف',
   enable: 'تفعيل',
   resetPass: 'كلمة مرور جديدة',
+  resetPassFor: 'كلمة مرور جديدة — {name}',
   signOutAll: 'الخروج من كل الأجهزة',
   signOutAllAsk: 'إنهاء كل جلسات هذا المستخدم على كل الهواتف؟',
   signOutOthersAsk: 'إنهاء جلساتك على كل الهواتف الأخرى؟',

@@ -73,6 +73,7 @@ export const fr = {
   tabUsers: 'Utilisateurs',
   tabSettings: 'Réglages',
   tabReport: 'Rapport',
+  reportHeading: '{shop} — Rapport',
   tabReconcile: 'Pointage',
   // Periods, reports and reconciliation
   today: "Aujourd'hui",
@@ -88,6 +89,7 @@ export const fr = {
   correctedOps: 'Corrigées à la main — à surveiller',
   perDay: 'Par jour',
   prevPeriod: 'Période précédente',
+  prevPeriodFrom: 'Période précédente ({from})',
   prevPeriodSum: 'Période précédente: {sum}',
   notReconciled: 'Non pointées',
   notReconciledTotals: 'Non pointées: {totals}',
@@ -98,6 +100,7 @@ export const fr = {
   openOnly: 'À pointer',
   count: 'Nombre',
   sum: 'Total',
+  sumMru: 'Total (MRU)',
   // Log, approvals and detail
   search: 'Rechercher par code ou montant',
   all: 'Tout',
@@ -120,6 +123,7 @@ export const fr = {
   disable: 'Suspendre',
   enable: 'Réactiver',
   resetPass: 'Nouveau mot de passe',
+  resetPassFor: 'Nouveau mot de passe — {name}',
   signOutAll: 'Déconnecter partout',
   signOutAllAsk: 'Mettre fin à toutes les connexions de cet utilisateur, sur tous les téléphones ?',
   signOutOthersAsk: 'Mettre fin à vos connexions sur tous les autres téléphones ?',

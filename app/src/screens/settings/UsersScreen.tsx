@@ -98,7 +98,7 @@ export function UsersScreen() {
   };
 
   const resetPass = async (user: User) => {
-    const pin = await promptDialog(`${s.t('resetPass')} — ${user.name}`, { hint: s.t('pin4'), obscure: true, pin: true });
+    const pin = await promptDialog(s.t('resetPassFor', { name: user.name }), { hint: s.t('pin4'), obscure: true, pin: true });
     if (pin !== null) await patch(user, { password: pin });
   };
 
