@@ -1,7 +1,7 @@
 import type { TextKey } from './ar';
 
 /** The export labels are the same in both languages, so French takes them from Arabic. */
-export type ArabicOnlyKey = 'exportCsv' | 'exportPdf';
+type ArabicOnlyKey = 'exportCsv' | 'exportPdf';
 
 /** French: every key but the Arabic-only ones, checked by the compiler. */
 export const fr = {
