@@ -58,7 +58,7 @@ test('the manager hands out a pair code; another phone types it in lower case wi
 
     await test.step('back on the start screen, the notification card names the shop in green', async () => {
       await byTestId(phone, 'header-back').click();
-      const subtitle = byTestId(phone, 'mode-notify').getByText(`${appText(lang, 'linkedTo')} \u2068${shop}\u2069 ✓`, { exact: true });
+      const subtitle = byTestId(phone, 'mode-notify').getByText(appText(lang, 'linkedTo', { shop: `\u2068${shop}\u2069` }), { exact: true });
       await expect(subtitle).toBeVisible();
       await expect(subtitle).toHaveCSS('color', OK_GREEN);
       await shot('start-paired', { of: phone });

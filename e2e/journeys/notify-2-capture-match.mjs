@@ -50,7 +50,7 @@ test("a wallet notification captured on the manager's phone is queued, sent, and
       body: `Vous avez reçu ${receipt.fields.amount} MRU de ${receipt.fields.sender}. ID transaction: ${receipt.fields.tx_code}`,
     });
     expect(outcome, 'what the listener did with it').toBe('queued');
-    await expect(byTestId(page, 'panel-queue')).toHaveText(`${appText(lang, 'pendingSend')}: 1`, { timeout: PANEL_REFRESH_MS + 2000 });
+    await expect(byTestId(page, 'panel-queue')).toHaveText(appText(lang, 'pendingSend', { count: 1 }), { timeout: PANEL_REFRESH_MS + 2000 });
     await byTestId(page, 'panel-queue').scrollIntoViewIfNeeded();
     await shot('queued');
   });

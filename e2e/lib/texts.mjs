@@ -5,5 +5,5 @@ import { createRequire } from 'node:module';
 
 const { lookupText } = createRequire(import.meta.url)('../../app/src/texts/texts.ts');
 
-/** The text of `key` in `lang` ("ar" or "fr"), as the app shows it. */
-export const appText = (lang, key) => lookupText(lang, key);
+/** The text of `key` in `lang` ("ar" or "fr"), as the app shows it, its `{name}` placeholders filled from `values`. */
+export const appText = (lang, key, values) => lookupText(lang, key, values);

@@ -187,11 +187,12 @@ describe('receipt test against the server', () => {
     const before = (await api.get('/checks')).checks.length;
     const bytes = fakeReceipt(validBankily(server.clock, { receiver: '99999999' }));
     const answer = await calls.testReceipt(api, { bytes, type: 'image/png' });
-    const t = (key: string) => key;
-    assert.equal(testResult.testStatusText(answer.result, t), 'rejected — r_wrong_receiver');
+    const { textsIn } = await appModule('texts/texts.ts');
+    const fr = textsIn('fr');
+    assert.equal(testResult.testStatusText(answer.result, fr), "Refusé — Le paiement n'est pas au compte du commerce");
     assert.equal(answer.fields.receiver, '99999999');
     assert.ok(answer.result.rules.some((r: Json) => r.id === 'receiver' && r.ok === false));
-    assert.match(testResult.elapsedText(answer.ms, t), /^\d+\.\d seconds$/);
+    assert.match(testResult.elapsedText(answer.ms, fr.t), /^\d+\.\d s$/);
     assert.equal((await api.get('/checks')).checks.length, before);
   });
 });

@@ -226,11 +226,12 @@ describe('texts and derived values', () => {
     expect(session.errorText(error)).toBe(text);
   });
 
-  it('t falls back to Arabic, then to the key', () => {
+  it('t and codeText fall back to Arabic; a code held by neither shows as itself', () => {
     session.lang = 'fr';
     expect(session.t('exportCsv')).toBe('CSV');
-    expect(session.t('no_such_key')).toBe('no_such_key');
     expect(session.t('rejected')).toBe('Refusé');
+    expect(session.codeText('r_duplicate')).toBe('Reçu déjà utilisé');
+    expect(session.codeText('no_such_key')).toBe('no_such_key');
   });
 
   it('toggleLang switches, stores and notifies', async () => {

@@ -4,7 +4,7 @@ import { decodeMe, decodeStreamEvent, DEFAULT_DAY_START, type Me, type Role, typ
 import type { RovaloApi } from '../api/RovaloApi';
 import { RovaloError } from '../api/RovaloError';
 import { RovaloNotifications } from '../notifications/RovaloNotifications';
-import { hasArabicKey, lookupText, type Lang } from '../texts/texts';
+import { hasArabicKey, lookupText, type Lang, type TextKey, type TextValues } from '../texts/texts';
 import { Broadcast, type Unsubscribe } from './broadcast';
 import { PREF_LANG, PREF_ME_MIN, SECRET_TOKEN, platformStores, type SessionStores } from './stores';
 import { INK_HEX, Wallet, type Colour } from './wallet';
@@ -297,7 +297,14 @@ export class RovaloSession {
     await this.stores.prefs.setItem(PREF_LANG, this.lang).catch(ignore);
   }
 
-  t = (key: string): string => lookupText(this.lang, key);
+  /** The text of a key of the table, with its `{name}` placeholders filled from `values`. */
+  t = (key: TextKey, values?: TextValues): string => lookupText(this.lang, key, values);
+
+  /**
+   * The text of a code that arrives as a string (a reason, a rule id, a status): looked up as a
+   * key, with the Arabic text and then the code itself as fallbacks.
+   */
+  codeText = (code: string): string => lookupText(this.lang, code);
 
   errorText(error: unknown): string {
     if (!(error instanceof RovaloError)) return this.t('serverErr');

@@ -22,7 +22,7 @@ export function useSession(): RovaloSession {
 }
 
 /** The session without subscribing: for event handlers and effects that only read it. */
-export function useSessionX(): { s: RovaloSession; t: (key: string) => string } {
+export function useSessionX(): { s: RovaloSession; t: RovaloSession['t'] } {
   const s = useSessionObject();
   return { s, t: s.t };
 }

@@ -10,6 +10,7 @@ import { ReportScreen } from '../screens/report/ReportScreen';
 import { ScanScreen } from '../screens/scan/ScanScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { useSession } from '../session/SessionContext';
+import type { TextKey } from '../texts/texts';
 import { fonts } from '../theme/fonts';
 import { Icon, type IconName } from '../ui/Icon';
 import { palette } from '../theme/palette';
@@ -20,7 +21,7 @@ import { hiddenTab } from './hiddenTab';
 const TAB_BAR_HEIGHT = 68;
 
 /** The tabs in their order: label key, icon, and the screen, given the shell's pending refresh. */
-const TABS: readonly { key: string; label: string; icon: IconName; screen: (refreshPending: () => Promise<void>) => ReactNode }[] = [
+const TABS: readonly { key: string; label: TextKey; icon: IconName; screen: (refreshPending: () => Promise<void>) => ReactNode }[] = [
   { key: 'scan', label: 'tabScan', icon: 'camera-outline', screen: (refresh) => <ScanScreen onDone={() => void refresh()} /> },
   { key: 'log', label: 'tabLog', icon: 'format-list-bulleted', screen: () => <LogScreen /> },
   { key: 'pending', label: 'tabPending', icon: 'clock-outline', screen: (refresh) => <PendingScreen refreshPending={refresh} /> },

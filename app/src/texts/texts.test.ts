@@ -1,84 +1,4 @@
-import { hasArabicKey, lookupText, rovaloTexts } from './texts';
-
-const KEYS_IN_ORDER: readonly string[] = [
-  // Sign-in and account
-  'appName', 'tagline', 'username', 'password', 'login', 'logout', 'noAccount', 'register',
-  'registerTitle', 'registerHint', 'phone', 'phoneHint', 'passwordConfirm', 'pin4',
-  'too_many_devices', 'account_locked', 'passwordMismatch', 'badPhone', 'phone_taken',
-  'registered', 'registeredHint', 'toLogin', 'haveAccount', 'confirmLogout',
-  // Receipt verification
-  'shoot', 'shootHint', 'fromGallery', 'myToday', 'noneToday', 'checking', 'compressing',
-  'accepted', 'rejected', 'pending', 'retake', 'cancelled', 'newReceipt', 'fix', 'verify', 'close',
-  'back', 'offline', 'aiFailed', 'aiOff', 'rateLimited', 'serverErr', 'storage_unavailable', 'wallet', 'code', 'amount',
-  'receiver', 'receiptTime', 'capturedAt', 'cashier', 'status', 'reason', 'corrected',
-  'usedBefore',
-  // Managers' tabs
-  'tabScan', 'tabLog', 'tabPending', 'tabUsers', 'tabSettings', 'tabReport', 'tabReconcile',
-  // Periods, reports and reconciliation
-  'today', 'yesterday', 'last7', 'thisMonth', 'custom', 'acceptedTotal', 'byWallet', 'byCashier',
-  'rejectReasons', 'correctedOps', 'perDay', 'prevPeriod', 'notReconciled', 'arrived', 'reconHint',
-  'exportLogX', 'exportRepX', 'exportCsv', 'exportPdf', 'openOnly', 'count', 'sum',
-  // Log, approvals and detail
-  'search', 'all', 'loadMore', 'approve', 'reject', 'cancelOp', 'cancelReason', 'noPending',
-  'rulesTitle', 'aiRead', 'yourFix',
-  // Users
-  'addUser', 'name', 'role', 'owner', 'manager', 'roleCashier', 'disable', 'enable', 'resetPass',
-  'signOutAll', 'signOutAllAsk', 'signOutOthersAsk', 'signedOutAll', 'changeMyPin', 'currentPin',
-  // Settings, wallets, test and common words
-  'save', 'saved', 'general', 'shopName', 'maxAge', 'future', 'limit', 'limitHint', 'badLimit', 'dayStart',
-  'retention', 'allowEdit', 'sessionDays', 'wallets', 'enabled', 'shopNumbers', 'shopNumbersHint',
-  'codeRequired', 'codeRequiredHint', 'dateRequired', 'dateRequiredHint', 'r_needs_review',
-  'prefix', 'digits', 'regex', 'dateInCode', 'dateStart', 'dateFormat', 'color', 'addWallet',
-  'test', 'testHint', 'chooseImage', 'noNumbers', 'confirmCancel', 'seconds', 'unknown', 'retry', 'reload',
-  'noChange', 'fixLogged', 'noResults', 'approvedToast', 'rejectedToast', 'receiptImage',
-  'cancelledToast', 'userAdded', 'usernameTaken', 'too_many_users', 'usernameHint', 'disabledTag', 'lastLogin',
-  'usersHint', 'formatHint', 'dateAsPrinted', 'elapsed', 'ops', 'noAccepted', 'rejectedShort',
-  'correctedShort', 'noRejected', 'noCorrections', 'day', 'periodLbl', 'dayFrom', 'printedAt',
-  'item', 'fields', 'allReconciled', 'guide', 'langSwitch', 'setupTitle', 'setupNumbers',
-  'goSettings', 'note', 'shareTitle',
-  // Rules and reasons
-  'rule_wallet', 'rule_receiver', 'rule_code_format', 'rule_code_date', 'rule_time_window',
-  'rule_duplicate', 'rule_notification', 'rule_amount_limit', 'r_wallet_not_accepted',
-  'r_wrong_receiver', 'r_bad_code', 'r_inconsistent', 'r_too_old', 'r_future_date', 'r_duplicate',
-  'r_needs_approval', 'r_retake', 'r_manager_rejected', 'r_awaiting_notification',
-  // Bank notifications
-  'awaitHint', 'notified', 'tabNotify', 'notifyHint', 'requireNotif', 'requireNotifHint',
-  'matchMin', 'devices', 'paired', 'waitingPair', 'lastSeen', 'revoke', 'confirmRevoke',
-  'noDevices', 'recentNotifs', 'noNotifs', 'unmatchedOnly', 'unmatched', 'matchedCode',
-  'matchedAmount', 'byNotif', 'lastDay', 'noteOutgoing', 'noteUntrusted', 'thisPhone',
-  'useThisPhone', 'useThisPhoneHint', 'listenerOff', 'listenerOn', 'openSettings', 'battery',
-  'walletApps', 'walletAppsHint', 'autoDetect', 'autoDetectHint', 'autoFound', 'autoNone',
-  'walletAppsOther', 'excluded', 'noAppsChosen', 'suggested', 'showAllApps', 'anyWallet',
-  'dontRead', 'pendingSend', 'nothingPending', 'lastSent', 'sendNow', 'events', 'unlinkPhone',
-  'smsHint', 'otherPhone', 'pairCode', 'pairCodeHint', 'linked', 'cannotCapture', 'otherPhones',
-  // Support inbox
-  'inbox', 'inboxSub', 'supportNotifTitle', 'attach', 'attachPhoto', 'attachCamera', 'attachVideo',
-  'attachRecord', 'video', 'tooBigImage', 'tooBigVideo', 'fileFailed', 'payload_too_large',
-  // Disabled account
-  'limitedOff', 'limitedOffHint', 'limitedCashier', 'limitedRetry',
-  // Support inbox, continued
-  'inboxEmpty', 'inboxHint',
-  // Start and pairing
-  'modeTitle', 'modeVerify', 'modeVerifyHint', 'modeNotify', 'modeNotifyHint', 'pairTitle',
-  'pairBtn', 'pairHint', 'badCode', 'linkedTo',
-  // Miscellaneous
-  'retakeTitle', 'cameraDenied', 'period', 'from', 'to', 'detail', 'decidedBy', 'cancelledBy',
-  'filters', 'allCashiers', 'noImage',
-  // Server error codes
-  'invalid_credentials', 'account_disabled', 'account_pending', 'token_expired', 'invalid_token',
-  'forbidden', 'not_found', 'conflict', 'weak_password', 'unsupported_media', 'invalid_body',
-  // Late additions
-  'pendingShort', 'more', 'less', 'camera', 'addByPkg',
-  // Names that screen readers read
-  'showPassword', 'hidePassword', 'loading',
-  // Settings
-  'timeKeyboard', 'timeClock',
-  'copyCode', 'copied',
-  // Server error codes, continued
-  'quota_exceeded', 'too_many_wallets',
-  // Support inbox, conversation
-  'send', 'photo',
-];
+import { formatText, hasArabicKey, lookupText, rovaloTexts } from './texts';
 
 /** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */
 const BEHAVIOUR_TEXTS: Record<string, [string, string]> = {
@@ -293,13 +213,13 @@ const QUOTED_FRENCH: Record<string, string> = {
 const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
 describe('text table', () => {
-  test('Arabic holds every key, in order', () => {
-    expect(Object.keys(rovaloTexts.ar)).toEqual(KEYS_IN_ORDER);
-  });
-
-  test('French holds every key but the export labels, in the same order', () => {
-    const exportLabels = ['exportCsv', 'exportPdf'];
-    expect(Object.keys(rovaloTexts.fr)).toEqual(KEYS_IN_ORDER.filter((k) => !exportLabels.includes(k)));
+  // The compiler holds both maps to the same keys; it cannot see inside the texts.
+  test('each key has the same placeholders in both languages', () => {
+    const names = (text: string) => [...text.matchAll(/\{([A-Za-z]+)\}/g)].map((m) => m[1]).sort();
+    const differ = Object.entries(rovaloTexts.fr)
+      .filter(([key, text]) => names(text).join() !== names(rovaloTexts.ar[key]).join())
+      .map(([key]) => key);
+    expect(differ).toEqual([]);
   });
 
   test('every text is a non-empty string without surrounding blanks', () => {
@@ -380,6 +300,27 @@ describe('lookupText', () => {
   test('the language switch names the other language', () => {
     expect(lookupText('ar', 'langSwitch')).toBe('Français');
     expect(lookupText('fr', 'langSwitch')).toBe('العربية');
+  });
+});
+
+describe('texts with placeholders', () => {
+  test.each<[string, 'ar' | 'fr', string, Record<string, string | number>, string]>([
+    ['fills a number', 'fr', 'pendingSend', { count: 3 }, "En attente d'envoi: 3"],
+    ['fills two values in their places', 'fr', 'lastDay', { total: 12, unmatched: 2 }, '24 dernières heures: 12 · Aucune opération correspondante: 2'],
+    ['keeps an isolated run as given', 'ar', 'linkedTo', { shop: '\u2068Boutique Nour\u2069' }, 'مرتبط بـ \u2068Boutique Nour\u2069 ✓'],
+    ['fills the Arabic wording in Arabic', 'ar', 'opsCount', { count: 7 }, '7 عملية'],
+  ])('%s', (_name, lang, key, values, expected) => {
+    expect(lookupText(lang, key, values)).toBe(expected);
+  });
+
+  test.each<[string, string, Record<string, string | number>, string]>([
+    ['a value is not read as a placeholder', '{a}-{b}', { a: '{b}', b: 'x' }, '{b}-x'],
+    ['replacement patterns in a value stay literal', '{a}', { a: "$& $1 $$ $'" }, "$& $1 $$ $'"],
+    ['a placeholder without a value stays, so the gap shows', '{a} {b}', { a: 1 }, '1 {b}'],
+    ['names of built-in members are not values', '{toString}', {}, '{toString}'],
+    ['zero is a value', '{n}', { n: 0 }, '0'],
+  ])('formatText: %s', (_name, text, values, expected) => {
+    expect(formatText(text, values)).toBe(expected);
   });
 });
 

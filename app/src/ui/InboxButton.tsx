@@ -33,7 +33,7 @@ export function InboxButton() {
   const openInbox = useOpenInbox();
   if (!s.isManager) return null;
   const count = unreadLabel(s.unreadCount);
-  const label = count ? `${s.t('inbox')} (${count})` : s.t('inbox');
+  const label = count ? s.t('inboxCount', { count }) : s.t('inbox');
   return (
     <Tooltip title={s.t('inbox')}>
       <View>

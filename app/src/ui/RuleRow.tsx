@@ -18,7 +18,7 @@ export function RuleRow({ rule }: { rule: RuleResult }) {
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4, gap: 8 }}>
       <Txt style={[fonts.bold, { width: 18, color, textAlign: 'center' }]}>{glyph}</Txt>
       <Txt style={{ flex: 1 }}>
-        {s.t(`rule_${rule.id}`)}
+        {s.codeText(`rule_${rule.id}`)}
         {/* Isolated left to right (the server writes details in Latin script and figures), so that
             "4 min" or "< 20000" keeps its order inside an Arabic line. */}
         {detail ? <Txt style={{ fontSize: 12, color: palette.muted }}>{` — \u2066${detail}\u2069`}</Txt> : null}

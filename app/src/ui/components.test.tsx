@@ -61,7 +61,7 @@ describe('CheckTile', () => {
     ['awaiting shows no reason', { ...rejected, status: 'pending', reason: 'awaiting_notification', tx_code: null }, false, ['[Bankily]']],
     ['unknown wallet shows its key', { status: 'pending', reason: 'needs_approval', wallet: 'sedad' }, false, ['[sedad]', '<En attente du gérant>']],
   ])('%s', (_name, check, managerView, line) => {
-    expect(shown(checkTileSubtitle(fr(), decodeCheck(check), managerView, fr().t(`r_${check.reason}`)))).toEqual(line);
+    expect(shown(checkTileSubtitle(fr(), decodeCheck(check), managerView, fr().codeText(`r_${check.reason}`)))).toEqual(line);
   });
 
   it.each([

@@ -60,7 +60,7 @@ export function LimitedScreen() {
               style={{ alignSelf: 'stretch', borderRadius: 14, marginTop: 8 }}
               contentStyle={[{ height: 52 }, iconButtonContent(dir)]}
               labelStyle={[fonts.bold, { fontSize: 16 }]}
-              accessibilityLabel={count ? `${s.t('inbox')} (${count})` : s.t('inbox')}
+              accessibilityLabel={count ? s.t('inboxCount', { count }) : s.t('inbox')}
               testID="limited-inbox"
             >
               {s.t('inbox')}

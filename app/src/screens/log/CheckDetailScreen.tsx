@@ -5,6 +5,7 @@ import { Button, Divider } from 'react-native-paper';
 import { cancelCheck, checkImage, decideCheck, getCheck } from '../../api/calls';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
+import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette, statusColour } from '../../theme/palette';
 import { checkTitle } from '../../ui/checks';
@@ -89,7 +90,7 @@ export function CheckDetailScreen({ id }: { id: string }) {
   }, [load]);
 
   // Sends one action; on success says so and shows the check anew, on failure says why and changes nothing.
-  const act = (action: Action, toastKey: string, send: () => Promise<unknown>) =>
+  const act = (action: Action, toastKey: TextKey, send: () => Promise<unknown>) =>
     runBusy(async (shown) => {
       setRunning(action);
       try {

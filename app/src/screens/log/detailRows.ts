@@ -1,5 +1,6 @@
 import type { Check, Corrections } from '../../api/records';
 import type { RovaloSession } from '../../session/RovaloSession';
+import type { TextKey } from '../../texts/texts';
 import { isAwaiting, reasonText } from '../../ui/checks';
 import { fmtAmount, fmtDateTime, fmtShort } from '../../ui/format';
 
@@ -11,7 +12,7 @@ export interface DetailRow {
   ltr: boolean;
 }
 
-type Texts = Pick<RovaloSession, 't' | 'walletName'>;
+type Texts = Pick<RovaloSession, 't' | 'codeText' | 'walletName'>;
 
 const orDash = (v: string | number | null): string => (v === null || v === '' ? '—' : String(v));
 
@@ -21,7 +22,7 @@ const ownDirection = (text: string): string => `\u2068${text}\u2069`;
 const leftToRight = (text: string): string => `\u2066${text}\u2069`;
 
 /** The reason under the title, for a check that is neither accepted nor awaiting its bank notification. */
-export function reasonHint(s: Pick<RovaloSession, 't'>, check: Pick<Check, 'status' | 'reason'>): string | null {
+export function reasonHint(s: Pick<RovaloSession, 't' | 'codeText'>, check: Pick<Check, 'status' | 'reason'>): string | null {
   if (check.status === 'accepted' || isAwaiting(check)) return null;
   const text = reasonText(s, check);
   return text === '' ? null : text;
@@ -53,13 +54,13 @@ export function summaryRows(s: Texts, check: Check): DetailRow[] {
 }
 
 // The correction sheet sends these names; two of them have labels of their own.
-const CORRECTION_LABELS: Record<string, string> = { date_iso: 'receiptTime', tx_code: 'code' };
+const CORRECTION_LABELS: Readonly<Record<string, TextKey>> = { date_iso: 'receiptTime', tx_code: 'code' };
 
 /** One row per corrected field, in the record's order: the machine reading, an arrow, the value typed. */
-export function correctionRows(s: Pick<RovaloSession, 't'>, corrections: Corrections | null): DetailRow[] {
+export function correctionRows(s: Pick<RovaloSession, 't' | 'codeText'>, corrections: Corrections | null): DetailRow[] {
   return Object.entries(corrections ?? {}).map(([field, change]) => ({
     key: field,
-    label: s.t(CORRECTION_LABELS[field] ?? field),
+    label: field in CORRECTION_LABELS ? s.t(CORRECTION_LABELS[field]) : s.codeText(field),
     value: `${orDash(change.ai)}  →  ${orDash(change.value)}`,
     ltr: true,
   }));

@@ -1,5 +1,6 @@
 import type { ChecksQuery } from '@rovalo/contract';
 
+import type { TextKey } from '../../texts/texts';
 import { readAmount } from '../../ui/amountInput';
 
 /** Checks per page of the log; a full page means there may be more. */
@@ -41,7 +42,7 @@ export function logQuery(filters: LogFilters, before?: string | null): ChecksQue
 export const mayHaveMore = (page: readonly unknown[]): boolean => page.length === LOG_PAGE;
 
 /** The status chips, in their order: filter value and the key of their label. */
-export const STATUS_CHIPS: readonly { value: string; label: string }[] = [
+export const STATUS_CHIPS: readonly { value: string; label: TextKey }[] = [
   { value: '', label: 'all' },
   { value: 'accepted', label: 'accepted' },
   { value: 'rejected', label: 'rejected' },

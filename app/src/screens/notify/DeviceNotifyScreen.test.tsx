@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { installStandInPhone, removeNativeModule } from '../../../test/standInPhone';
+import type { TextKey } from '../../texts/texts';
 import { DeviceNotifyScreen } from './DeviceNotifyScreen';
 
 const WALLETS = [
@@ -105,7 +106,7 @@ describe('DeviceNotifyScreen', () => {
     expect(fixture.requests).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, object, TextKey]>([
     ['a wrong or expired code', { status: 404, body: { error: 'not_found' } }, 'not_found'],
     ['an answer without a token', { body: { device: { id: 1, name: 'x' } } }, 'serverErr'],
   ])('%s: the error under the field, the code kept, nothing stored', async (_name, reply, errorKey) => {

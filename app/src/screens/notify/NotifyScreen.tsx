@@ -159,7 +159,7 @@ export function NotifyScreen() {
         </View>
         {lastDay ? (
           <Hint
-            text={`${s.t('lastDay')}: ${lastDay.total} · ${s.t('unmatched')}: ${lastDay.unmatched}`}
+            text={s.t('lastDay', { total: lastDay.total, unmatched: lastDay.unmatched })}
             color={palette.muted}
           />
         ) : null}
@@ -187,7 +187,7 @@ function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void
         <Tag text={s.t(device.paired ? 'paired' : 'waitingPair')} positive={device.paired} />
       </View>
       {device.last_seen_at !== null ? (
-        <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 2 }}>{`${s.t('lastSeen')} ${isolate(fmtShort(device.last_seen_at))}`}</Txt>
+        <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 2 }}>{s.t('lastSeen', { time: isolate(fmtShort(device.last_seen_at)) })}</Txt>
       ) : null}
       <Button mode="text" textColor={palette.bad} onPress={onRevoke} style={{ alignSelf: 'flex-end' }} testID={`device-${device.id}-revoke`}>
         {s.t('revoke')}

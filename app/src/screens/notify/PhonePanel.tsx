@@ -256,13 +256,13 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
               <Icon name="check-circle" size={20} color={palette.ok} />
               <Txt style={[fonts.bold, { flex: 1 }]} testID="panel-linked">
-                {`${s.t('linkedTo')} ${isolate(textOf(local.state.shop))} · ${isolate(textOf(local.state.device))}`}
+                {s.t('linkedToDevice', { shop: isolate(textOf(local.state.shop)), device: isolate(textOf(local.state.device)) })}
               </Txt>
             </View>
             <Txt style={[fonts.semiBold, { marginTop: 6, color: queue !== 0 ? palette.wait : palette.ok }]} testID="panel-queue">
-              {queue !== 0 ? `${s.t('pendingSend')}: ${queue}` : s.t('nothingPending')}
+              {queue !== 0 ? s.t('pendingSend', { count: queue }) : s.t('nothingPending')}
             </Txt>
-            {lastSent > 0 ? <Hint text={`${s.t('lastSent')}: ${isolate(fmtShort(isoOf(lastSent)))}`} color={palette.muted} /> : null}
+            {lastSent > 0 ? <Hint text={s.t('lastSent', { time: isolate(fmtShort(isoOf(lastSent))) })} color={palette.muted} /> : null}
             {lastError !== '' && queue > 0 ? (
               <Txt style={{ fontSize: 12, color: palette.bad }} testID="panel-error">
                 {isolate(lastError)}

@@ -1,4 +1,5 @@
 import type { Notification } from '../../api/records';
+import type { TextKey } from '../../texts/texts';
 import { isolate } from '../../ui/direction';
 import { fmtAmount, fmtShort } from '../../ui/format';
 
@@ -9,7 +10,7 @@ export function notifHeadline(n: Pick<Notification, 'amounts' | 'title' | 'packa
 }
 
 /** The tag's text key, and whether it is good news (matched). */
-export function notifTag(n: Pick<Notification, 'check' | 'matched_by' | 'note'>): { key: string; positive: boolean } {
+export function notifTag(n: Pick<Notification, 'check' | 'matched_by' | 'note'>): { key: TextKey; positive: boolean } {
   if (n.check) return { key: n.matched_by === 'code' ? 'matchedCode' : 'matchedAmount', positive: true };
   if (n.note === 'outgoing') return { key: 'noteOutgoing', positive: false };
   if (n.note === 'untrusted_sender') return { key: 'noteUntrusted', positive: false };

@@ -1,3 +1,4 @@
+import type { Translate } from '../../texts/texts';
 import type { DetectedApp, InstalledApp } from '../../native/RovaloNative';
 
 const WALLET_WORDS = ['bankily', 'bpm', 'sedad', 'masrivi', 'masrif', 'bmci', 'gbm', 'bci', 'amanty', 'click', 'bimbank', 'nbm'];
@@ -68,7 +69,7 @@ export function choiceCopies(input: {
 }
 
 /** A wallet key as the panel names it: "-" is any wallet, a known key its wallet's name, else the key. */
-export function panelWalletName(key: string, wallets: { key: string; name: string }[], t: (key: string) => string): string {
+export function panelWalletName(key: string, wallets: { key: string; name: string }[], t: Translate): string {
   if (key === '-') return t('anyWallet');
   return wallets.find((w) => w.key === key)?.name ?? key;
 }

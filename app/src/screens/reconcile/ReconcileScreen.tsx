@@ -108,7 +108,7 @@ export function ReconcileScreen() {
       <TCardBox>
         <Hint text={s.t('reconHint')} color={palette.muted} />
         <Txt style={[fonts.bold, { marginTop: 6 }]} testID="reconcile-open-totals">
-          {`${s.t('notReconciled')}: \u2066${totals.count} · ${fmtAmount(totals.sum)} MRU\u2069`}
+          {s.t('notReconciledTotals', { totals: `\u2066${totals.count} · ${fmtAmount(totals.sum)} MRU\u2069` })}
         </Txt>
       </TCardBox>
     </View>

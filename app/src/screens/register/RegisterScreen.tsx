@@ -6,6 +6,7 @@ import { register } from '../../api/calls';
 import { usePageClose } from '../../shell/navigation';
 import { RovaloError } from '../../api/RovaloError';
 import { useSession } from '../../session/SessionContext';
+import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
@@ -56,7 +57,7 @@ export function RegisterScreen() {
     });
   };
 
-  const _label = (key: string) => s.t(key);
+  const _label = (key: TextKey) => s.t(key);
 
   const _form = () => (
     <>

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../texts/texts';
 import { isPin } from '../../ui/format';
 
 /** The owner's Mauritanian mobile number as 8 digits starting with 2, 3 or 4; null when it is not one. */
@@ -15,7 +16,7 @@ export interface RegisterFields {
   confirm: string;
 }
 
-type RegisterCheck = { ok: true; body: { phone: string; name: string; password: string } } | { ok: false; errorKey: string };
+type RegisterCheck = { ok: true; body: { phone: string; name: string; password: string } } | { ok: false; errorKey: TextKey };
 
 /** The local checks, in order; the first failure names the text to show. */
 export function checkRegister(f: RegisterFields): RegisterCheck {

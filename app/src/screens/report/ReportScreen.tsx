@@ -136,15 +136,15 @@ export function ReportScreen() {
         render: () => (
           <TCardBox background={palette.ink} padding={18} testID="report-summary">
             <Txt style={{ color: 'rgba(255,255,255,0.7)' }} testID="report-summary-period">
-              {`${s.t('acceptedTotal')} · ${LRI}${dates}${PDI}`}
+              {s.t('acceptedPeriod', { period: `${LRI}${dates}${PDI}` })}
             </Txt>
             <Txt style={[fonts.bold, ltrText, { color: palette.white, fontSize: 34, lineHeight: 52 }]} testID="report-accepted-sum">
               {`${fmtAmount(r.accepted.sum ?? 0)} MRU`}
             </Txt>
             <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
-              <Txt style={{ color: palette.lime }} testID="report-accepted-count">{`${r.accepted.count} ${s.t('ops')}`}</Txt>
+              <Txt style={{ color: palette.lime }} testID="report-accepted-count">{s.t('opsCount', { count: r.accepted.count })}</Txt>
               <Txt style={{ color: palette.lime, fontSize: 12.5 }} testID="report-previous">
-                {`${s.t('prevPeriod')}: ${LRI}${fmtAmount(r.previous.sum ?? 0)}${change}${PDI}`}
+                {s.t('prevPeriodSum', { sum: `${LRI}${fmtAmount(r.previous.sum ?? 0)}${change}${PDI}` })}
               </Txt>
             </View>
           </TCardBox>
@@ -228,7 +228,7 @@ export function ReportScreen() {
               {r.reasons.length === 0 ? (
                 <Hint text={s.t('noRejected')} />
               ) : (
-                r.reasons.map((x, i) => <KV key={i} label={s.t(`r_${x.reason}`)} value={String(x.count)} ltr />)
+                r.reasons.map((x, i) => <KV key={i} label={s.codeText(`r_${x.reason}`)} value={String(x.count)} ltr />)
               )}
             </TCardBox>
           </View>

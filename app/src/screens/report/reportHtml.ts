@@ -1,10 +1,11 @@
 import type { Check, Report } from '../../api/records';
-import type { Lang } from '../../texts/texts';
+import type { Lang, Translate } from '../../texts/texts';
 import { fmtAmount, fmtDateTime, fmtShort } from '../../ui/format';
 
 /** What the document takes from the session: texts in its language and the shop's names. */
 interface ReportTexts {
-  t(key: string): string;
+  t: Translate;
+  codeText(code: string): string;
   lang: Lang;
   shopName: string;
   dayStart: string;
@@ -59,14 +60,14 @@ export function reportHtml(report: Report, tx: ReportTexts, now: Date, fonts: Re
   const { from, to } = report.period;
 
   const parts: string[] = [];
-  parts.push(`<h1>${escapeHtml(`${tx.shopName || t('appName')} — ${t('tabReport')}`)}</h1>`);
+  parts.push(`<h1>${escapeHtml(t('reportHeading', { shop: tx.shopName || t('appName') }))}</h1>`);
   parts.push(
     `<p class="period">${escapeHtml(t('periodLbl'))}: ${cellHtml(ltr(periodText(from, to)))} (${escapeHtml(t('dayFrom'))} ` +
       `${cellHtml(ltr(tx.dayStart))}) · ${escapeHtml(t('printedAt'))} ${cellHtml(ltr(fmtDateTime(now)))}</p>`,
   );
   parts.push(
     table(
-      [t('item'), t('count'), `${t('sum')} (MRU)`],
+      [t('item'), t('count'), t('sumMru')],
       [
         [t('acceptedTotal'), ltr(String(report.accepted.count)), ltr(fmtAmount(report.accepted.sum))],
         [t('rejectedShort'), ltr(String(report.rejected_total.count)), ltr('—')],
@@ -74,7 +75,7 @@ export function reportHtml(report: Report, tx: ReportTexts, now: Date, fonts: Re
         [t('cancelled'), ltr(String(report.cancelled.count)), ltr(fmtAmount(report.cancelled.sum))],
         [t('notReconciled'), ltr(String(report.reconciliation.open)), ltr(fmtAmount(report.reconciliation.open_sum))],
         [
-          `${t('prevPeriod')} (\u2066${report.previous.from}\u2069)`,
+          t('prevPeriodFrom', { from: `\u2066${report.previous.from}\u2069` }),
           ltr(String(report.previous.count)),
           ltr(fmtAmount(report.previous.sum)),
         ],
@@ -99,7 +100,7 @@ export function reportHtml(report: Report, tx: ReportTexts, now: Date, fonts: Re
       ? none(t('noRejected'))
       : table(
           [...checkHeaders, t('reason')],
-          report.rejected.map((c) => [...checkCells(tx, c), t(`r_${c.reason ?? ''}`)]),
+          report.rejected.map((c) => [...checkCells(tx, c), tx.codeText(`r_${c.reason ?? ''}`)]),
         ),
   );
 

@@ -1,9 +1,9 @@
-import { lookupText } from '../../texts/texts';
+import { lookupText, textsIn } from '../../texts/texts';
 import { correctionAllowed, splitWarning, verdictItems, verdictLook } from './resultItems';
 import { decodeCheck } from '../../api/records';
 
 const s = {
-  t: (key: string) => lookupText('fr', key),
+  ...textsIn('fr'),
   walletName: (key: string | null) => (key === 'bankily' ? 'Bankily' : (key ?? 'Inconnu')),
 };
 

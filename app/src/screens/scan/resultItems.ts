@@ -12,9 +12,9 @@ export type ResultItem =
   | { kind: 'facts'; rows: { label: string; value: string; ltr: boolean }[] }
   | { kind: 'elapsed'; text: string };
 
-type Texts = Pick<RovaloSession, 't' | 'walletName'>;
+type Texts = Pick<RovaloSession, 't' | 'codeText' | 'walletName'>;
 
-export const elapsedText = (s: Pick<RovaloSession, 't'>, seconds: number): string => `${seconds.toFixed(1)} ${s.t('seconds')}`;
+export const elapsedText = (s: Pick<RovaloSession, 't'>, seconds: number): string => s.t('elapsedSeconds', { seconds: seconds.toFixed(1) });
 
 const ICONS: Record<string, IconName> = {
   accepted: 'check-bold',
@@ -46,7 +46,7 @@ export function verdictItems(s: Texts, check: Check, elapsed: number | null): Re
   if (check.reason === 'duplicate') {
     const earlier = check.rules.find((r) => r.id === 'duplicate')?.detail;
     if (earlier && typeof earlier === 'object') {
-      items.push({ kind: 'usedBefore', text: `${s.t('usedBefore')} ${fmtDateTime(earlier.at)} · ${earlier.cashier ?? ''}` });
+      items.push({ kind: 'usedBefore', text: s.t('usedBeforeBy', { at: fmtDateTime(earlier.at), cashier: earlier.cashier ?? '' }) });
     }
   }
   if (check.amount !== null) items.push({ kind: 'amount', text: `${fmtAmount(check.amount)} MRU` });

@@ -5,6 +5,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { saveSettings } from '../../api/calls';
 import type { SettingsAnswer } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
+import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
@@ -22,7 +23,7 @@ import { SwitchRow } from './SwitchRow';
 // The clock and its date-picker library are only needed once the day start is tapped.
 const DayStartDialog = lazy(() => import('../../shell/pickers').then((m) => ({ default: m.DayStartDialog })));
 
-type TextKey = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' | 'matchMin';
+type TextField = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session' | 'matchMin';
 
 /**
  * The shop's general rules. Built from one loaded answer: the screen replaces the card after each
@@ -38,7 +39,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
   const [picking, setPicking] = useState(false);
   const [busy, runBusy] = useBusy();
 
-  const setText = (key: TextKey) => (value: string) => {
+  const setText = (key: TextField) => (value: string) => {
     if (key === 'limit') setLimitRefused(false);
     setForm((f) => ({ ...f, [key]: value }));
   };
@@ -61,7 +62,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
     });
   };
 
-  const numberField = (key: TextKey, label: string, testID: string) => (
+  const numberField = (key: TextField, label: TextKey, testID: string) => (
     <Field label={s.t(label)} value={form[key]} onChangeText={setText(key)} ltr keyboardType="number-pad" testID={testID} />
   );
 

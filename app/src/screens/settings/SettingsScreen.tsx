@@ -73,7 +73,7 @@ export function SettingsScreen() {
       >
         <SettingsLink
           icon="face-agent"
-          title={s.unreadCount >= 1 ? `${s.t('inbox')} (${s.unreadCount})` : s.t('inbox')}
+          title={s.unreadCount >= 1 ? s.t('inboxCount', { count: s.unreadCount }) : s.t('inbox')}
           subtitle={s.t('inboxSub')}
           onPress={() => void openInbox()}
           testID="settings-inbox"

@@ -84,7 +84,7 @@ export function TestCard() {
       <ErrorText text={shownErrorText(s, error)} testID="test-error" />
       {answer ? (
         <View style={{ marginTop: 12 }} testID="test-result">
-          <KV label={s.t('status')} value={testStatusText(answer.result, s.t)} />
+          <KV label={s.t('status')} value={testStatusText(answer.result, s)} />
           <KV label={s.t('wallet')} value={s.walletName(answer.fields.wallet)} />
           <KV label={s.t('code')} value={dash(answer.fields.tx_code)} ltr />
           <KV label={s.t('amount')} value={fmtAmount(answer.fields.amount)} ltr />

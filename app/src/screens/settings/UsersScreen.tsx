@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { addUser, changeOwnPassword, listUsers, signOutUser, updateUser } from '../../api/calls';
 import type { User } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
+import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
@@ -72,7 +73,7 @@ export function UsersScreen() {
   };
 
   /** Runs one change; on success its toast and a reload, on failure the session's text for it. */
-  const change = async (send: () => Promise<unknown>, done: string) => {
+  const change = async (send: () => Promise<unknown>, done: TextKey) => {
     try {
       await send();
       if (!isMounted()) return;
@@ -97,7 +98,7 @@ export function UsersScreen() {
   };
 
   const resetPass = async (user: User) => {
-    const pin = await promptDialog(`${s.t('resetPass')} — ${user.name}`, { hint: s.t('pin4'), obscure: true, pin: true });
+    const pin = await promptDialog(s.t('resetPassFor', { name: user.name }), { hint: s.t('pin4'), obscure: true, pin: true });
     if (pin !== null) await patch(user, { password: pin });
   };
 

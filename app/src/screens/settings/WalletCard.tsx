@@ -5,6 +5,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { saveWallet } from '../../api/calls';
 import type { WalletRecord } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
+import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { BusyButton } from '../../ui/BusyButton';
@@ -21,7 +22,7 @@ import { useBusy } from '../../ui/useBusy';
 import { SwitchRow } from './SwitchRow';
 import { initialWalletForm, walletBody, walletSubtitle, type WalletForm } from './walletForm';
 
-type TextKey = 'name' | 'color' | 'nums' | 'prefix' | 'digits' | 'regex' | 'dateStart' | 'dateFormat';
+type TextField = 'name' | 'color' | 'nums' | 'prefix' | 'digits' | 'regex' | 'dateStart' | 'dateFormat';
 type SwitchKey = 'enabled' | 'codeRequired' | 'dateRequired' | 'dateInCode';
 
 const Pair = ({ children }: { children: ReactNode }) => <View style={{ flexDirection: 'row', gap: 8 }}>{children}</View>;
@@ -39,7 +40,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
   const [busy, runBusy] = useBusy();
   const id = `wallet-${wallet.key}`;
 
-  const setText = (key: TextKey) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const setText = (key: TextField) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   const setSwitch = (key: SwitchKey) => (value: boolean) => setForm((f) => ({ ...f, [key]: value }));
 
   const save = () =>
@@ -56,7 +57,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
     });
 
   const subtitle = walletSubtitle(wallet, form.enabled);
-  const field = (key: TextKey, label: string, ltr: boolean, numeric = false) => (
+  const field = (key: TextField, label: TextKey, ltr: boolean, numeric = false) => (
     <Field
       label={s.t(label)}
       value={form[key]}

@@ -1,8 +1,8 @@
-import { lookupText } from '../../texts/texts';
+import { textsIn } from '../../texts/texts';
 import { decodeTestAnswer } from '../../api/records';
 import { elapsedText, testStatusText } from './testResult';
 
-const fr = (key: string) => lookupText('fr', key);
+const fr = textsIn('fr');
 const result = (r: object) => decodeTestAnswer({ result: r }).result;
 
 describe('receipt test answer', () => {
@@ -23,6 +23,6 @@ describe('receipt test answer', () => {
     [84, '0.1 s'],
     [12049, '12.0 s'],
   ])('%i ms shows %j', (ms, text) => {
-    expect(elapsedText(ms, fr)).toBe(text);
+    expect(elapsedText(ms, fr.t)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import { decodeUser, type Role } from '../../api/records';
+import { textsIn } from '../../texts/texts';
 import { RovaloError } from '../../api/RovaloError';
 import { addableRoles, addUserBody, isTakenName, mayManage, userLine } from './users';
 
@@ -45,7 +46,7 @@ describe('adding a user', () => {
 });
 
 describe("a user card's second line", () => {
-  const t = (key: string) => ({ disabledTag: 'suspendu', lastLogin: 'Dernière connexion' })[key] ?? key;
+  const { t } = textsIn('fr');
   const strip = (s: string) => s.replace(/[\u2068\u2069]/g, '');
 
   it('joins what applies, the Latin runs isolated from the Arabic around them', () => {

@@ -2,6 +2,7 @@ import type * as C from '@rovalo/contract';
 
 import type { Role, User } from '../../api/records';
 import { RovaloError } from '../../api/RovaloError';
+import type { TextKey, Translate } from '../../texts/texts';
 import { fmtShort } from '../../ui/format';
 
 /** The owner manages managers and cashiers, a manager cashiers; nobody changes an owner here. */
@@ -12,7 +13,7 @@ export const mayManage = (actor: Role, target: Role): boolean =>
 export const addableRoles = (actor: Role): C.NewUserBody['role'][] => (actor === 'owner' ? ['cashier', 'manager'] : ['cashier']);
 
 /** The text key of a role as the users screen names it. */
-export const roleKey = (role: Role): string => (role === 'cashier' ? 'roleCashier' : role);
+export const roleKey = (role: Role): TextKey => (role === 'cashier' ? 'roleCashier' : role);
 
 interface AddUserForm {
   name: string;
@@ -36,10 +37,10 @@ export const isTakenName = (e: unknown): boolean => e instanceof RovaloError && 
 const isolate = (text: string): string => `\u2068${text}\u2069`;
 
 /** The card's second line: sign-in name, suspension and last sign-in, those that apply. */
-export function userLine(u: User, t: (key: string) => string): string {
+export function userLine(u: User, t: Translate): string {
   const parts: string[] = [];
   if (u.username) parts.push(isolate(u.username));
   if (u.status === 'disabled') parts.push(t('disabledTag'));
-  if (u.last_login_at) parts.push(`${t('lastLogin')} ${isolate(fmtShort(u.last_login_at))}`);
+  if (u.last_login_at) parts.push(t('lastLogin', { time: isolate(fmtShort(u.last_login_at)) }));
   return parts.join(' · ');
 }

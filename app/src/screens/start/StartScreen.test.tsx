@@ -16,7 +16,7 @@ describe('StartScreen', () => {
     const session = makeSession();
     session.lang = 'fr';
     renderWithSession(<StartScreen />, session);
-    const subtitle = await screen.findByText(`${session.t('linkedTo')} \u2068Boutique Nour\u2069 ✓`);
+    const subtitle = await screen.findByText('Relié à \u2068Boutique Nour\u2069 ✓');
     expect(subtitle).toHaveStyle({ color: '#0B9F4D' });
   });
 
