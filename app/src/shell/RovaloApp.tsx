@@ -60,6 +60,7 @@ export function RovaloApp() {
               <NavigationContainer
                 ref={rovaloNavigator}
                 onReady={() => followHome(home)}
+                onStateChange={() => followHome(home)}
                 linking={linking}
                 theme={navigationTheme}
                 direction={dir.direction}
