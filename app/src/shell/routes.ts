@@ -1,3 +1,5 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 import type { Home } from './home';
 
 /** Every page pushed over the home, with what it is opened on: ids as text, as the address carries them. */
@@ -14,11 +16,23 @@ export type PageParams = {
   Video: { id: string };
 };
 export type PageName = keyof PageParams;
-export type RootStackParams = { Home: undefined } & PageParams;
+/** The managers' home: six tabs. */
+export type ManagerTabParams = { Scan: undefined; Log: undefined; Pending: undefined; Report: undefined; Reconcile: undefined; Settings: undefined };
+export type RootStackParams = { Home: NavigatorScreenParams<ManagerTabParams> | undefined } & PageParams;
 
 /** What a page hands back to whoever opened it, for the pages that hand back anything. */
 export type PageResults = { Register: string; Verdict: string };
 export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : unknown;
+
+/** The managers' tabs' addresses, under the home's. */
+const TAB_PATHS: Record<keyof ManagerTabParams, string> = {
+  Scan: '',
+  Log: 'log',
+  Pending: 'pending',
+  Report: 'report',
+  Reconcile: 'reconcile',
+  Settings: 'settings',
+};
 
 /** Each page's address in the browser. */
 export const PAGE_PATHS: Record<PageName, string> = {
@@ -57,7 +71,7 @@ export const pageFits = (name: PageName, home: Home): boolean => PAGE_HOMES[name
 /** The navigator's addresses: the home at the root, every page above it. */
 export const linkingConfig = {
   initialRouteName: 'Home' as const,
-  screens: { Home: '', ...PAGE_PATHS },
+  screens: { Home: { path: '', screens: TAB_PATHS }, ...PAGE_PATHS },
 };
 
 export interface OpenPage {
