@@ -30,7 +30,7 @@ const inbox = <P extends object>(pick: (m: typeof import('./inboxPages')) => Com
   lazyScreen<P>(() => import('./inboxPages').then(pick), <LoadingPage />);
 
 /** Each page's screen; the managers' and the conversation's arrive with their chunks. */
-export const PAGE_SCREENS: { [N in PageName]: ComponentType<PageProps<N>> } = {
+const PAGE_SCREENS: { [N in PageName]: ComponentType<PageProps<N>> } = {
   SignIn: LoginScreen,
   Register: RegisterScreen,
   Forwarding: DeviceNotifyScreen,

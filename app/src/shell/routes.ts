@@ -21,7 +21,7 @@ export type ManagerTabParams = { Scan: undefined; Log: undefined; Pending: undef
 export type RootStackParams = { Home: NavigatorScreenParams<ManagerTabParams> | undefined } & PageParams;
 
 /** What a page hands back to whoever opened it, for the pages that hand back anything. */
-export type PageResults = { Register: string; Verdict: string };
+type PageResults = { Register: string; Verdict: string };
 export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : unknown;
 
 /** The managers' tabs' addresses, under the home's. */
