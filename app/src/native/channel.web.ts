@@ -9,8 +9,9 @@ const INJECT_FLAG = 'standin';
 /** The query flag that plays a build without an Android side: every call answers its default. */
 const NO_NATIVE_FLAG = 'nonative';
 
-const flagged = (flag: string): boolean =>
-  typeof window !== 'undefined' && new URLSearchParams(window.location?.search ?? '').has(flag);
+// Read from the address the page was opened at: each page's own address replaces it as the app moves on.
+const openedWith = new URLSearchParams(typeof window !== 'undefined' ? (window.location?.search ?? '') : '');
+const flagged = (flag: string): boolean => openedWith.has(flag);
 
 let standIn: StandIn | null = null;
 

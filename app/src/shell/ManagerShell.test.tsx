@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFixture, type Reply } from '../../test/httpFixture';
@@ -41,7 +42,12 @@ function renderShell(role = 'owner') {
   const session = makeSession({ user: { role, name: 'Mariem' }, shop: { name: 'Boutique' } }, fixture.url);
   session.lang = 'fr';
   session.api.token = `T${token}`;
-  renderWithSession(<ManagerShell />, session);
+  renderWithSession(
+    <NavigationContainer>
+      <ManagerShell />
+    </NavigationContainer>,
+    session,
+  );
 }
 
 const badge = () => screen.queryByTestId('tab-pending-badge');

@@ -1,3 +1,5 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
@@ -17,26 +19,32 @@ import { palette } from '../theme/palette';
 import { Txt } from '../ui/Txt';
 import { useMounted } from '../ui/useMounted';
 import { hiddenTab } from './hiddenTab';
+import type { ManagerTabParams } from './routes';
 
 const TAB_BAR_HEIGHT = 68;
 
+type TabName = keyof ManagerTabParams;
+
 /** The tabs in their order: label key, icon, and the screen, given the shell's pending refresh. */
-const TABS: readonly { key: string; label: TextKey; icon: IconName; screen: (refreshPending: () => Promise<void>) => ReactNode }[] = [
-  { key: 'scan', label: 'tabScan', icon: 'camera-outline', screen: (refresh) => <ScanScreen onDone={() => void refresh()} /> },
-  { key: 'log', label: 'tabLog', icon: 'format-list-bulleted', screen: () => <LogScreen /> },
-  { key: 'pending', label: 'tabPending', icon: 'clock-outline', screen: (refresh) => <PendingScreen refreshPending={refresh} /> },
-  { key: 'report', label: 'tabReport', icon: 'chart-bar', screen: () => <ReportScreen /> },
-  { key: 'reconcile', label: 'tabReconcile', icon: 'check-circle-outline', screen: () => <ReconcileScreen /> },
-  { key: 'settings', label: 'tabSettings', icon: 'cog-outline', screen: () => <SettingsScreen /> },
+const TABS: readonly { name: TabName; key: string; label: TextKey; icon: IconName; screen: (refreshPending: () => Promise<void>) => ReactNode }[] = [
+  { name: 'Scan', key: 'scan', label: 'tabScan', icon: 'camera-outline', screen: (refresh) => <ScanScreen onDone={() => void refresh()} /> },
+  { name: 'Log', key: 'log', label: 'tabLog', icon: 'format-list-bulleted', screen: () => <LogScreen /> },
+  { name: 'Pending', key: 'pending', label: 'tabPending', icon: 'clock-outline', screen: (refresh) => <PendingScreen refreshPending={refresh} /> },
+  { name: 'Report', key: 'report', label: 'tabReport', icon: 'chart-bar', screen: () => <ReportScreen /> },
+  { name: 'Reconcile', key: 'reconcile', label: 'tabReconcile', icon: 'check-circle-outline', screen: () => <ReconcileScreen /> },
+  { name: 'Settings', key: 'settings', label: 'tabSettings', icon: 'cog-outline', screen: () => <SettingsScreen /> },
 ];
 
-const PENDING_TAB = 2;
+const Tabs = createBottomTabNavigator<ManagerTabParams>();
+
+// All six are created at once and kept; a tab out of view stays laid out (see hiddenTab). The
+// hardware back leaves the home as before instead of walking back through the tabs.
+const tabOptions = { headerShown: false, lazy: false, animation: 'none', sceneStyle: { backgroundColor: palette.page } } as const;
 
 /** The home of owners and managers: six tabs, all created at once and kept alive, and the count of checks to approve. */
 export function ManagerShell() {
   const s = useSession();
   const isMounted = useMounted();
-  const [index, setIndex] = useState(0);
   const [pending, setPending] = useState(0);
 
   const refreshPending = useCallback((): Promise<void> => {
@@ -56,40 +64,59 @@ export function ManagerShell() {
   // Built once: switching tabs never recreates a screen.
   const [screens] = useState(() => TABS.map((tab) => tab.screen(refreshPending)));
 
-  const select = (i: number) => {
-    setIndex(i);
-    void refreshPending();
-  };
-
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }} testID="manager-shell">
-      <View style={{ flex: 1 }}>
+      <Tabs.Navigator
+        backBehavior="none"
+        detachInactiveScreens={false}
+        screenOptions={tabOptions}
+        tabBar={(props) => <TabBar {...props} pending={pending} onSelect={refreshPending} />}
+      >
         {TABS.map((tab, i) => (
-          <View
-            key={tab.key}
-            style={[StyleSheet.absoluteFill, i === index ? null : hiddenTab]}
-            pointerEvents={i === index ? 'auto' : 'none'}
-            accessibilityElementsHidden={i !== index}
-            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-            testID={`tab-body-${tab.key}`}
-          >
-            {screens[i]}
-          </View>
+          <Tabs.Screen key={tab.name} name={tab.name}>
+            {() => <TabBody testID={`tab-body-${tab.key}`}>{screens[i]}</TabBody>}
+          </Tabs.Screen>
         ))}
-      </View>
-      <View accessibilityRole="tablist" style={{ height: TAB_BAR_HEIGHT, backgroundColor: palette.ink, flexDirection: 'row' }} testID="tab-bar">
-        {TABS.map((tab, i) => (
-          <_Destination
-            key={tab.key}
-            label={s.t(tab.label)}
-            icon={tab.icon}
-            selected={i === index}
-            badge={i === PENDING_TAB ? pending : 0}
-            onPress={() => select(i)}
-            testID={`tab-${tab.key}`}
-          />
-        ))}
-      </View>
+      </Tabs.Navigator>
+    </View>
+  );
+}
+
+/** A tab's screen: out of sight and of the accessibility tree while another tab is shown. */
+function TabBody({ testID, children }: { testID: string; children: ReactNode }) {
+  const shown = useIsFocused();
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, shown ? null : hiddenTab]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The ink bar of the tabs; every tap, on the selected tab too, brings the pending count up to date. */
+function TabBar({ state, navigation, pending, onSelect }: BottomTabBarProps & { pending: number; onSelect: () => Promise<void> }) {
+  const s = useSession();
+  return (
+    <View accessibilityRole="tablist" style={{ height: TAB_BAR_HEIGHT, backgroundColor: palette.ink, flexDirection: 'row' }} testID="tab-bar">
+      {TABS.map((tab, i) => (
+        <_Destination
+          key={tab.key}
+          label={s.t(tab.label)}
+          icon={tab.icon}
+          selected={i === state.index}
+          badge={tab.name === 'Pending' ? pending : 0}
+          onPress={() => {
+            if (i !== state.index) navigation.navigate(tab.name);
+            void onSelect();
+          }}
+          testID={`tab-${tab.key}`}
+        />
+      ))}
     </View>
   );
 }

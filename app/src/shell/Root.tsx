@@ -9,7 +9,7 @@ import { Spinner } from '../ui/Spinner';
 import { homeFor } from './home';
 import { lazyScreen } from './lazyScreen';
 
-function LoadingPage() {
+export function LoadingPage() {
   const s = useSession();
   return (
     <View style={{ flex: 1, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }} testID="loading-page">
@@ -19,7 +19,7 @@ function LoadingPage() {
 }
 
 /** The managers' home and everything only it opens (log, reports, settings, ...): loaded when first shown. */
-const ManagerHome = lazyScreen(() => import('./ManagerShell').then((m) => m.ManagerShell), <LoadingPage />);
+const ManagerHome = lazyScreen(() => import('./managerPages').then((m) => m.ManagerShell), <LoadingPage />);
 
 /** The home screen is never pushed: it follows the session every time the session notifies. */
 export function _Root({ fontsReady = true }: { fontsReady?: boolean }) {

@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
@@ -12,14 +12,14 @@ import { buildRovaloTheme } from '../theme/theme';
 import { DialogHost } from '../ui/dialogs';
 import { DirectionProvider, directionOf } from '../ui/direction';
 import { Icon, type IconName } from '../ui/Icon';
-import { InboxPage } from '../ui/InboxButton';
 import { SheetHost } from '../ui/sheet';
 import { ToastHost } from '../ui/toast';
-import { followBrowserHistory } from './browserHistory';
 import { applyDocumentLanguage } from './documentDirection';
-import { PageRoute, rovaloNavigator, type RootStackParams } from './navigation';
-import { LazyInboxScreen } from './openInbox';
+import { homeFor } from './home';
+import { followHome, rovaloNavigator } from './navigation';
+import { PageRoute, type PageRouteProps } from './pages';
 import { _Root } from './Root';
+import { linkingConfig, PAGE_PATHS, type PageName, type RootStackParams } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -35,42 +35,46 @@ const paperSettings = {
   ),
 };
 
-// The navigator lives as long as the app: its browser history is followed once.
-let historyFollowed = false;
-const onNavigatorReady = () => {
-  if (historyFollowed) return;
-  historyFollowed = true;
-  followBrowserHistory();
-};
+// Every page has an address: in the browser the navigator keeps the address bar and the history
+// in step, and a reload opens the page the address names.
+const linking: LinkingOptions<RootStackParams> = { prefixes: [], config: linkingConfig };
+
+const PAGE_NAMES = Object.keys(PAGE_PATHS) as PageName[];
 
 export function RovaloApp() {
   const s = useSession();
   const theme = useMemo(() => buildRovaloTheme(), []);
   const fontsReady = useFontsReady();
+  const home = fontsReady ? homeFor(s) : 'loading';
   const dir = directionOf(s.lang);
   const title = s.t('appName');
 
   useEffect(() => applyDocumentLanguage(s.lang, title), [s.lang, title]);
+  useEffect(() => followHome(home), [home]);
 
   return (
     <SafeAreaProvider>
       <DirectionProvider lang={s.lang}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
-            <InboxPage.Provider value={LazyInboxScreen}>
               <NavigationContainer
                 ref={rovaloNavigator}
-                onReady={onNavigatorReady}
+                onReady={() => followHome(home)}
+                onStateChange={() => followHome(home)}
+                linking={linking}
                 theme={navigationTheme}
                 direction={dir.direction}
                 documentTitle={{ formatter: () => title }}
               >
                 <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
-                  <Stack.Screen name="Root">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
-                  <Stack.Screen name="Page" component={PageRoute} />
+                  <Stack.Screen name="Home">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
+                  {PAGE_NAMES.map((name) => (
+                    <Stack.Screen key={name} name={name}>
+                      {(props) => <PageRoute {...props} route={props.route as PageRouteProps['route']} home={home} />}
+                    </Stack.Screen>
+                  ))}
                 </Stack.Navigator>
               </NavigationContainer>
-            </InboxPage.Provider>
             <SheetHost />
             <DialogHost />
             <ToastHost />

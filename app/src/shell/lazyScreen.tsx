@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
 
 /**
  * A screen loaded when it is first shown: on the web its code, and what only it imports, is a
@@ -7,12 +7,13 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
  * chunks both import is moved into the chunk the page loads at start: each screen is reached
  * through one loader only.)
  */
-export function lazyScreen(load: () => Promise<ComponentType>, fallback: ReactNode): ComponentType {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a screen with no props
+export function lazyScreen<P extends object = {}>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen() {
+  return function LazyScreen(props: P) {
     return (
       <Suspense fallback={fallback}>
-        <Screen />
+        <Screen {...(props as P & JSX.IntrinsicAttributes)} />
       </Suspense>
     );
   };

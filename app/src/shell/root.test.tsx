@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
@@ -30,7 +31,13 @@ describe('home screen', () => {
 
   it('follows the session each time it notifies', async () => {
     const session = state(false, null, null, null);
-    renderWithSession(<_Root />, session);
+    // The managers' home holds a navigator of its own, within the app's.
+    renderWithSession(
+      <NavigationContainer>
+        <_Root />
+      </NavigationContainer>,
+      session,
+    );
     expect(screen.getByTestId('loading-page')).toBeTruthy();
     await act(async () => {
       session.loaded = true;

@@ -1,4 +1,3 @@
-import { createContext, useContext, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
@@ -7,19 +6,11 @@ import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 
-/**
- * The support conversation's page, given by the app's shell: shared components open it without
- * importing a screen. Without one (a component drawn on its own) the entry opens nothing.
- */
-export const InboxPage = createContext<ComponentType | null>(null);
-
 /** Opens the support conversation and, once it is closed, brings the unread count up to date. */
 export function useOpenInbox(): () => Promise<void> {
   const s = useSession();
-  const Page = useContext(InboxPage);
   return async () => {
-    if (Page === null) return;
-    await pushPage(<Page />);
+    await pushPage('Inbox');
     await s.refreshInbox();
   };
 }

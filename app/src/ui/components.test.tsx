@@ -1,10 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeSession, renderWithSession } from '../../test/renderWithSession';
 import { decodeCheck, decodeRule } from '../api/records';
-import { PageRoute, pushPage, rovaloNavigator, type RootStackParams } from '../shell/navigation';
+import { PageContext } from '../shell/navigation';
 import { CheckTile, checkTileSubtitle } from './CheckTile';
 import { ownDirectionStyle } from './direction';
 import type { LinePart } from './OneLine';
@@ -134,25 +132,19 @@ describe('RovaloHeader', () => {
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
   });
 
-  it('has a back arrow only on a pushed page, which closes it with no result', async () => {
-    const Stack = createNativeStackNavigator<RootStackParams>();
+  it('has a back arrow only on a pushed page, which closes it', () => {
+    const close = jest.fn();
+    renderWithSession(<RovaloHeader title="Accueil" />, makeSession(me('Nour')));
+    expect(screen.queryByTestId('header-back')).toBeNull();
+    screen.unmount();
     renderWithSession(
-      <NavigationContainer ref={rovaloNavigator}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Root">{() => <RovaloHeader title="Accueil" />}</Stack.Screen>
-          <Stack.Screen name="Page" component={PageRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>,
+      <PageContext.Provider value={close}>
+        <RovaloHeader title="Page" />
+      </PageContext.Provider>,
       makeSession(me('Nour')),
     );
-    await screen.findByText('Accueil');
-    expect(screen.queryByTestId('header-back')).toBeNull();
-    let result: Promise<unknown> = Promise.resolve('x');
-    act(() => {
-      result = pushPage(<RovaloHeader title="Page" />);
-    });
-    fireEvent.press(await screen.findByTestId('header-back'));
-    await expect(result).resolves.toBeUndefined();
+    fireEvent.press(screen.getByTestId('header-back'));
+    expect(close).toHaveBeenCalledWith();
   });
 });
 

@@ -70,7 +70,7 @@ export function ImageTile({ id }: { id: string }) {
   }
   return (
     <Pressable
-      onPress={() => void pushPage(<ImageViewer file={file} />)}
+      onPress={() => void pushPage('Photo', { id })}
       accessibilityRole="button"
       accessibilityLabel={t('photo')}
       testID={`image-tile-${id}`}
@@ -80,17 +80,42 @@ export function ImageTile({ id }: { id: string }) {
   );
 }
 
-/** A black page with the image, pinched up to five times and panned. */
-function ImageViewer({ file }: { file: DownloadedFile }) {
-  const { t } = useSessionX();
-  const uri = useMemo(() => photoUri(file), [file]);
+/** A black page with the message's image, pinched up to five times and panned. */
+export function ImageViewer({ id }: { id: string }) {
+  const { s, t } = useSessionX();
+  const isMounted = useMounted();
+  // Opened from its tile the image is at hand; opened from its address it is fetched again.
+  const [file, setFile] = useState(() => imageCache.get(id) ?? null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (file) return;
+    messageFile(s.api, id).then(
+      (got) => {
+        imageCache.set(id, got);
+        if (isMounted()) setFile(got);
+      },
+      () => {
+        if (isMounted()) setFailed(true);
+      },
+    );
+  }, [file, id, s.api, isMounted]);
+  const uri = useMemo(() => (file ? photoUri(file) : null), [file]);
+  const waiting = <Spinner label={t('loading')} color={palette.lime} size="large" style={{ flex: 1 }} />;
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="image-viewer">
       <DarkBar />
-      <View style={{ flex: 1 }}>
-        <Suspense fallback={<Spinner label={t('loading')} color={palette.lime} size="large" style={{ flex: 1 }} />}>
-          <LazyZoomImage uri={uri} label={t('photo')} />
-        </Suspense>
+      <View style={{ flex: 1, alignItems: failed ? 'center' : undefined, justifyContent: failed ? 'center' : undefined }}>
+        {failed ? (
+          <View accessibilityLabel={t('fileFailed')} testID="image-viewer-failed">
+            <Icon name="image-broken-variant" size={48} color={palette.muted} />
+          </View>
+        ) : uri ? (
+          <Suspense fallback={waiting}>
+            <LazyZoomImage uri={uri} label={t('photo')} />
+          </Suspense>
+        ) : (
+          waiting
+        )}
       </View>
     </View>
   );
@@ -100,7 +125,7 @@ export function VideoTile({ id, onDark }: { id: string; onDark: boolean }) {
   const { t } = useSessionX();
   return (
     <Pressable
-      onPress={() => void pushPage(<VideoScreen id={id} />)}
+      onPress={() => void pushPage('Video', { id })}
       accessibilityRole="button"
       accessibilityLabel={t('video')}
       style={[tileBox, { height: 130, gap: 4, backgroundColor: onDark ? 'rgba(255,255,255,0.12)' : 'rgba(20,20,23,0.06)' }]}
@@ -113,7 +138,7 @@ export function VideoTile({ id, onDark }: { id: string; onDark: boolean }) {
 }
 
 /** The video's page; the player itself arrives with its module. */
-function VideoScreen({ id }: { id: string }) {
+export function VideoScreen({ id }: { id: string }) {
   const { t } = useSessionX();
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="video-page">

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { popToRoot, pushPage } from '../../shell/navigation';
+import { pushPage } from '../../shell/navigation';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -16,7 +16,6 @@ import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
 import { useBusy } from '../../ui/useBusy';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
-import { RegisterScreen } from '../register/RegisterScreen';
 import { loginInput } from './loginInput';
 
 export function LoginScreen() {
@@ -34,8 +33,8 @@ export function LoginScreen() {
     void runBusy(async (isMounted) => {
       setError(null);
       try {
+        // Signed in, the app's shell closes this page.
         await s.login(input.username, input.password);
-        if (isMounted()) popToRoot();
       } catch (e) {
         if (isMounted()) setError({ failure: e });
       }
@@ -43,7 +42,7 @@ export function LoginScreen() {
   };
 
   const register = async () => {
-    const phone = await pushPage<string>(<RegisterScreen />);
+    const phone = await pushPage('Register');
     if (typeof phone !== 'string') return;
     setUsername(phone);
     setPassword('');

@@ -22,9 +22,10 @@ import { useMounted } from '../../ui/useMounted';
 import { shownErrorText } from '../../ui/shownError';
 import { useLoad } from '../../ui/useLoad';
 import { isCameraRefusal, pickReceipt, type ImageSource } from './capture';
-import { AGAIN, ResultScreen } from './ResultScreen';
+import { AGAIN } from './ResultScreen';
 import { SetupCard } from './SetupCard';
 import { Stopwatch } from './stopwatch';
+import { holdVerdict } from './verdicts';
 
 /** The cashier's home: photograph a receipt, see the verdict, and the day's own checks. */
 export function ScanScreen({ onDone }: { onDone?: () => void }) {
@@ -58,7 +59,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
     const stopwatch = new Stopwatch();
     const upload = scan(s.api, picked);
     upload.catch(() => undefined); // the result page shows the failure
-    const closed = pushPage<string>(<ResultScreen upload={upload} stopwatch={stopwatch} />);
+    const closed = pushPage('Verdict', { id: holdVerdict({ upload, stopwatch }) });
     capturing.current = false;
     const result = await closed;
     if (!isMounted()) return;
@@ -68,7 +69,7 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
   };
 
   const reopen = async (check: Check) => {
-    await pushPage(<ResultScreen check={check} />);
+    await pushPage('Verdict', { id: holdVerdict({ check }) });
     if (isMounted()) await load();
   };
 

@@ -17,12 +17,9 @@ import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText } from '../../ui/shownError';
 import { useLoad } from '../../ui/useLoad';
-import { openInboxScreen } from '../../shell/openInbox';
-import { NotifyScreen } from '../notify/NotifyScreen';
 import { AddWalletCard } from './AddWalletCard';
 import { GeneralCard } from './GeneralCard';
 import { TestCard } from './TestCard';
-import { UsersScreen } from './UsersScreen';
 import { WalletCard } from './WalletCard';
 
 /** The managers' settings tab: links to support, users, bank notifications and the guide, then the shop's rules. */
@@ -39,7 +36,7 @@ export function SettingsScreen() {
   const reload = () => void load();
 
   const openInbox = async () => {
-    await openInboxScreen();
+    await pushPage('Inbox');
     void s.refreshInbox();
   };
 
@@ -78,12 +75,12 @@ export function SettingsScreen() {
           onPress={() => void openInbox()}
           testID="settings-inbox"
         />
-        <SettingsLink icon="account-group" title={s.t('tabUsers')} subtitle={s.t('usersHint')} onPress={() => void pushPage(<UsersScreen />)} testID="settings-users" />
+        <SettingsLink icon="account-group" title={s.t('tabUsers')} subtitle={s.t('usersHint')} onPress={() => void pushPage('Users')} testID="settings-users" />
         <SettingsLink
           icon="bell-ring"
           title={s.t('tabNotify')}
           subtitle={s.t('notifyHint')}
-          onPress={() => void pushPage(<NotifyScreen />)}
+          onPress={() => void pushPage('Notifications')}
           testID="settings-notify"
         />
         <SettingsLink icon="book-open-variant" title={s.t('guide')} subtitle="" onPress={() => void openGuide(s)} testID="settings-guide" />

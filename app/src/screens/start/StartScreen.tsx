@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -14,8 +14,6 @@ import { useDirection } from '../../ui/direction';
 import { BrandTitle } from '../../ui/RovaloHeader';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
-import { LoginScreen } from '../login/LoginScreen';
-import { DeviceNotifyScreen } from '../notify/DeviceNotifyScreen';
 import { isPaired, notifySubtitle } from './pairedSubtitle';
 
 /** What this phone is for: verifying receipts (sign-in) or forwarding bank notifications. */
@@ -36,7 +34,7 @@ export function StartScreen() {
     void load();
   }, [load]);
 
-  const open = async (page: ReactElement) => {
+  const open = async (page: 'SignIn' | 'Forwarding') => {
     await pushPage(page);
     await load();
   };
@@ -50,7 +48,7 @@ export function StartScreen() {
           icon="camera"
           title={s.t('modeVerify')}
           subtitle={s.t('modeVerifyHint')}
-          onPress={() => void open(<LoginScreen />)}
+          onPress={() => void open('SignIn')}
           primary
           testID="mode-verify"
         />
@@ -58,7 +56,7 @@ export function StartScreen() {
           icon="bell-ring"
           title={s.t('modeNotify')}
           subtitle={notifySubtitle(s.t, device)}
-          onPress={() => void open(<DeviceNotifyScreen />)}
+          onPress={() => void open('Forwarding')}
           done={isPaired(device)}
           testID="mode-notify"
         />
