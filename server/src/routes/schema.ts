@@ -1,6 +1,6 @@
 /**
- * How a route declares its contract: parameters, query, body and answer schemas from the shared
- * contract, who may call it, and its line in the OpenAPI document. Fastify validates the request
+ * How a route is registered: its method, path, schemas and line in the OpenAPI document from its
+ * entry in the shared contract's `routes`, who may call it from the route file. Fastify validates the request
  * against the schemas (a refusal is 400 `invalid_body`, see the error handler) and serialises the
  * answer through its schema, so no member the contract does not list leaves the server.
  *
