@@ -12,22 +12,19 @@ interface AppClientError extends Error {
 }
 interface AppClient {
   token: string | null;
-  get(path: string, query?: Record<string, string | null>): Promise<Record<string, any>>;
-  post(path: string, body?: Record<string, unknown>): Promise<Record<string, any>>;
-  postImage(path: string, bytes: Uint8Array, opts?: { type?: string }): Promise<Record<string, any>>;
-  postRoot(body: Record<string, unknown>): Promise<Record<string, any>>;
-  download(path: string, query?: Record<string, string | null>, fallback?: string): Promise<{ bytes: Uint8Array; name: string; mime: string }>;
 }
 
 // Loaded at run time so that the app's sources stay out of the server's own type-check.
-const clientModule = pathToFileURL(path.resolve(import.meta.dirname, '../../app/src/api/RovaloApi.ts')).href;
+const appModule = (file: string) => import(pathToFileURL(path.resolve(import.meta.dirname, '../../app/src/api', file)).href);
 
 let server: TestServer;
 let RovaloApi: new (opts: { baseUrl: string }) => AppClient;
+let calls: Record<string, (api: AppClient, ...args: any[]) => Promise<any>>;
 
 before(async () => {
   server = await startTestServer();
-  ({ RovaloApi } = await import(clientModule));
+  ({ RovaloApi } = await appModule('RovaloApi.ts'));
+  calls = await appModule('calls.ts');
   createFixtureShop(server.db, 'k');
   await configureShop(server, await server.login('k.manager'));
 });
@@ -45,45 +42,51 @@ const failure = async (p: Promise<unknown>): Promise<AppClientError> => {
 describe('the app client against the shop server', () => {
   it('signs in, reads /me, scans, lists and downloads like the app does', async () => {
     const api = new RovaloApi({ baseUrl: `${server.url}/` });
-    const login = await api.post('/login', { username: 'k.cashier', password: '1234' });
+    const login = await calls.login(api, { username: 'k.cashier', password: '1234' });
     assert.equal(typeof login.token, 'string');
     assert.equal(login.limited, null);
     api.token = login.token;
 
-    const me = await api.get('/me');
+    const me = await calls.getMe(api);
     assert.equal(me.user.role, 'cashier');
-    assert.ok(Array.isArray(me.wallets) && me.wallets.some((w: any) => w.key === 'bankily'));
+    assert.ok(me.wallets.some((w: any) => w.key === 'bankily'));
 
-    const scan = await api.postImage('/scan', fakeReceipt(validBankily(server.clock)), { type: 'image/png' });
-    assert.equal(scan.check.status, 'accepted');
-    const again = await api.get(`/my/checks/${scan.check.id}`);
-    assert.equal(again.check.id, scan.check.id);
-    const today = await api.get('/my/today', { unused: '' });
-    assert.ok(today.checks.some((c: any) => c.id === scan.check.id));
+    const scan = await calls.scan(api, { bytes: fakeReceipt(validBankily(server.clock)), type: 'image/png' });
+    assert.equal(scan.status, 'accepted');
+    assert.equal((await calls.getMyCheck(api, scan.id)).id, scan.id);
+    assert.ok((await calls.myToday(api)).some((c: any) => c.id === scan.id));
 
     const manager = new RovaloApi({ baseUrl: server.url });
-    manager.token = (await manager.post('/login', { username: 'k.manager', password: '1234' })).token;
+    manager.token = (await calls.login(manager, { username: 'k.manager', password: '1234' })).token;
+    // Path parameters, an empty query value left out, a JSON body: the log finds the scan by its code.
+    const page = await calls.listChecks(manager, { code: scan.tx_code, cashier: null, status: '' });
+    assert.deepEqual(page.checks.map((c: any) => c.id), [scan.id]);
+    const cancelled = await calls.cancelCheck(manager, scan.id, 'customer left');
+    assert.equal(cancelled.status, 'cancelled');
+    const image = await calls.checkImage(manager, scan.id);
+    assert.match(image.mime, /^image\//);
     const day = server.clock.now().toISOString().slice(0, 10);
-    const file = await manager.download('/export', { kind: 'log', format: 'csv', from: day, to: day, cashier: null }, 'journal');
+    const file = await calls.exportFile(manager, { kind: 'log', format: 'csv', from: day, to: day });
     assert.match(file.mime, /csv/);
     assert.ok(file.bytes.length > 0);
-    assert.notEqual(file.name, 'journal');
+    assert.notEqual(file.name, 'rovalo-log.csv');
   });
 
   it('gets the server refusals as status and code', async () => {
     const api = new RovaloApi({ baseUrl: server.url });
     // Each call starts only when its turn comes, so that no refusal arrives before it is awaited.
     const cases: [() => Promise<unknown>, number, string][] = [
-      [() => api.post('/login', { username: 'k.cashier', password: '9999' }), 401, 'invalid_credentials'],
-      [() => api.get('/me'), 401, 'invalid_token'],
-      [() => api.postRoot({ phone: '56000111', name: 'X', password: '1234' }), 400, 'invalid_body'],
-      [() => api.postRoot({ phone: '36009999', name: 'X', password: '12' }), 400, 'weak_password'],
+      [() => calls.login(api, { username: 'k.cashier', password: '9999' }), 401, 'invalid_credentials'],
+      [() => calls.getMe(api), 401, 'invalid_token'],
+      [() => calls.register(api, { phone: '56000111', name: 'X', password: '1234' }), 400, 'invalid_body'],
+      [() => calls.register(api, { phone: '36009999', name: 'X', password: '12' }), 400, 'weak_password'],
+      [() => calls.getMyCheck(api, '../me'), 401, 'invalid_token'],
     ];
     for (const [call, status, code] of cases) {
       const e = await failure(call());
       assert.deepEqual([e.status, e.code], [status, code]);
     }
     api.token = 'not-a-token';
-    assert.equal((await failure(api.get('/checks'))).code, 'invalid_token');
+    assert.equal((await failure(calls.listChecks(api))).code, 'invalid_token');
   });
 });

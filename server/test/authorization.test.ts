@@ -11,7 +11,7 @@ import { addMessage } from '../src/inbox/messages.js';
 import { newToken, sha256 } from '../src/security.js';
 import { createUser } from '../src/shops.js';
 import { createFixtureShop, fakeReceipt, PIN, PIN_HASH, startTestServer } from './helpers.js';
-import { dbDigest, fillPath, loadRoutes, pairedDevice, rawRequest, routeKey, ruledRoutes, validValue, type Route } from './routeTable.js';
+import { apiKeys, contractKeys, dbDigest, fillPath, loadRoutes, pairedDevice, rawRequest, routeKey, ruledRoutes, validValue, type Route } from './routeTable.js';
 
 const PRINCIPALS = [
   'none',
@@ -138,6 +138,10 @@ describe('authorization matrix', () => {
 
   it('has a rule for every route and a route for every rule', () => {
     assert.deepEqual(routes.map(routeKey).sort(), ruledRoutes().sort());
+  });
+
+  it('serves every route of the contract, and no API route outside it', () => {
+    assert.deepEqual(apiKeys(routes).sort(), contractKeys().sort());
   });
 
   for (const route of routes) {

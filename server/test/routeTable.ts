@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import zlib from 'node:zlib';
+import { routes as contractRoutes } from '@rovalo/contract';
 import fc from 'fast-check';
 import type { Db } from '../src/db.js';
 import { newToken, sha256 } from '../src/security.js';
@@ -101,6 +102,14 @@ const ACCESS: Record<string, AccessRule> = {
 export const ruledRoutes = (): string[] => Object.keys(ACCESS);
 
 export const routeKey = (r: { method: string; path: string }): string => `${r.method} ${r.path}`;
+
+/** The demo's sample pages are HTML for people, not routes of the API, and stay out of the contract. */
+const PAGES = /^\/rovalo\/samples\//;
+
+/** The contract's routes as the document writes them, and the API routes of the document. */
+export const contractKeys = (): string[] =>
+  Object.values(contractRoutes).map((r) => routeKey({ method: r.method, path: r.path.replace(/:(\w+)/g, '{$1}') }));
+export const apiKeys = (documented: Route[]): string[] => documented.filter((r) => !PAGES.test(r.path)).map(routeKey);
 
 /** The routes of the running server at `url`; a documented route without a rule here throws. */
 export async function loadRoutes(url: string): Promise<Route[]> {

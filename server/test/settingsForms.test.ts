@@ -11,10 +11,6 @@ type Json = Record<string, any>;
 interface AppClient {
   token: string | null;
   get(path: string): Promise<Json>;
-  post(path: string, body?: Json): Promise<Json>;
-  put(path: string, body: Json): Promise<Json>;
-  patch(path: string, body: Json): Promise<Json>;
-  postImage(path: string, bytes: Uint8Array, opts?: { type?: string }): Promise<Json>;
 }
 type Role = 'owner' | 'manager' | 'cashier';
 
@@ -72,9 +68,9 @@ describe('general settings form against the server', () => {
 
   it('saves an untouched form without changing anything', async () => {
     const api = await signedIn('sf.owner');
-    const before = await api.get('/settings');
+    const before = await api.get('/v1/rovalo/settings');
     await calls.saveSettings(api, bodyOf(general.initialGeneralForm(await calls.getSettings(api)), {}));
-    assert.deepEqual(await api.get('/settings'), before);
+    assert.deepEqual(await api.get('/v1/rovalo/settings'), before);
   });
 
   it('stores a decimal limit and a picked day start, shows them after a reload, and /me follows', async () => {
@@ -86,7 +82,7 @@ describe('general settings form against the server', () => {
     assert.equal(reloaded.limit, '1500.5');
     assert.equal(reloaded.dayStart, '07:30');
     assert.equal(reloaded.requireNotif, true);
-    assert.equal((await api.get('/me')).settings.day_start, '07:30');
+    assert.equal((await api.get('/v1/rovalo/me')).settings.day_start, '07:30');
 
     await calls.saveSettings(api, bodyOf(reloaded, { limit: '20 000,50' }));
     assert.equal(general.initialGeneralForm(await calls.getSettings(api)).limit, '20000.5');
@@ -100,7 +96,7 @@ describe('general settings form against the server', () => {
     await calls.saveSettings(owner, bodyOf(ownerCard, { dayStart: '05:15', limit: '9000', allowEdit: !ownerCard.allowEdit }));
     // The manager's card still shows the old rules; it changes the photos' retention only.
     await calls.saveSettings(manager, bodyOf(managerCard, { retention: '45' }));
-    const stored = (await owner.get('/settings')).settings;
+    const stored = (await owner.get('/v1/rovalo/settings')).settings;
     assert.deepEqual(
       [stored.day_start, stored.approval_limit, stored.allow_manual_edit, stored.image_retention_days],
       ['05:15', 9000, !ownerCard.allowEdit, 45],
@@ -120,10 +116,10 @@ describe('wallet form against the server', () => {
   it('saves every wallet of a new shop unchanged, and stores the same record', async () => {
     const api = await signedIn('sf.manager');
     const decoded = (await calls.getSettings(api)).wallets;
-    for (const raw of (await api.get('/settings')).wallets) {
+    for (const raw of (await api.get('/v1/rovalo/settings')).wallets) {
       const record = decoded.find((w: Json) => w.key === raw.key);
       await calls.saveWallet(api, raw.key, wallet.walletBody(wallet.initialWalletForm(record)));
-      const stored = (await api.get('/settings')).wallets.find((w: Json) => w.key === raw.key);
+      const stored = (await api.get('/v1/rovalo/settings')).wallets.find((w: Json) => w.key === raw.key);
       assert.deepEqual(stored, raw, raw.key);
     }
   });
@@ -137,7 +133,7 @@ describe('wallet form against the server', () => {
     const after = await sedad();
     assert.deepEqual(after.receivers, ['36000222', '36000333', '36000444']);
     assert.equal(wallet.walletSubtitle(after, true), 'enabled');
-    assert.deepEqual((await api.get('/me')).setup.missing_numbers.includes('Sedad'), false);
+    assert.deepEqual((await api.get('/v1/rovalo/me')).setup.missing_numbers.includes('Sedad'), false);
   });
 
   it('adds a wallet by the name the add card sends', async () => {
@@ -184,7 +180,7 @@ describe('receipt test against the server', () => {
   it('shows a receipt that breaks a rule with its reason and the failed rule, and records nothing', async () => {
     const api = await signedIn('sf.owner');
     await configureShop(server, api.token!);
-    const before = (await api.get('/checks')).checks.length;
+    const before = (await api.get('/v1/rovalo/checks')).checks.length;
     const bytes = fakeReceipt(validBankily(server.clock, { receiver: '99999999' }));
     const answer = await calls.testReceipt(api, { bytes, type: 'image/png' });
     const { textsIn } = await appModule('texts/texts.ts');
@@ -193,6 +189,6 @@ describe('receipt test against the server', () => {
     assert.equal(answer.fields.receiver, '99999999');
     assert.ok(answer.result.rules.some((r: Json) => r.id === 'receiver' && r.ok === false));
     assert.match(testResult.elapsedText(answer.ms, fr.t), /^\d+\.\d s$/);
-    assert.equal((await api.get('/checks')).checks.length, before);
+    assert.equal((await api.get('/v1/rovalo/checks')).checks.length, before);
   });
 });

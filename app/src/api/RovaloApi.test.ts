@@ -26,42 +26,13 @@ const failure = async (p: Promise<unknown>): Promise<RovaloError> => {
 };
 
 describe('addresses', () => {
-  it('drops trailing slashes, adds the prefix, and leaves out empty query values', () => {
+  it('drops trailing slashes and leaves out empty query values', () => {
     const a = new RovaloApi({ baseUrl: 'https://x.test//' });
-    expect(a._uri('/me')).toBe('https://x.test/v1/rovalo/me');
-    expect(a._uri('/checks', { status: '', cashier: null, code: undefined })).toBe('https://x.test/v1/rovalo/checks');
-    expect(a._uri('/checks', { status: 'pending', code: 'a b&c', before: '' })).toBe(
+    expect(a._uri('/v1/rovalo/me')).toBe('https://x.test/v1/rovalo/me');
+    expect(a._uri('/v1/rovalo/checks', { status: '', cashier: null, code: undefined })).toBe('https://x.test/v1/rovalo/checks');
+    expect(a._uri('/v1/rovalo/checks', { status: 'pending', code: 'a b&c', before: '' })).toBe(
       'https://x.test/v1/rovalo/checks?status=pending&code=a%20b%26c',
     );
-  });
-
-  it('sends register outside the API prefix and each method with its body', async () => {
-    handler = () => ({ body: { ok: true } });
-    const a = api();
-    a.token = 'tok';
-    await a.postRoot({ phone: '36000111' });
-    await a.put('/settings', { day_start: '06:00' });
-    await a.patch('/users/7', { enabled: false });
-    await a.postImage('/scan', new Uint8Array([1, 2, 3]), { type: 'image/png' });
-    await a.get('/me', { x: '1' });
-    const [root, put, patch, image, get] = fixture.requests;
-    expect([root.method, root.url]).toEqual(['POST', '/v1/auth/register']);
-    expect(JSON.parse(root.body.toString())).toEqual({ phone: '36000111' });
-    expect(root.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect([put.method, patch.method, get.url]).toEqual(['PUT', 'PATCH', '/v1/rovalo/me?x=1']);
-    expect(image.headers['content-type']).toBe('image/png');
-    expect([...image.body]).toEqual([1, 2, 3]);
-    for (const r of fixture.requests) {
-      expect(r.headers.accept).toBe('application/json');
-      expect(r.headers.authorization).toBe('Bearer tok');
-    }
-  });
-
-  it('sends no authorization header without a token, and an empty object by default', async () => {
-    handler = () => ({ body: {} });
-    await api().post('/logout');
-    expect(fixture.requests[0].headers.authorization).toBeUndefined();
-    expect(fixture.requests[0].body.toString()).toBe('{}');
   });
 });
 
@@ -73,7 +44,7 @@ describe('answers', () => {
     ['a JSON list', { body: '[1,2]' }, {}],
   ])('a 200 with %s gives an object', async (_name, reply, expected) => {
     handler = () => reply;
-    await expect(api().get('/x')).resolves.toEqual(expected);
+    await expect(api().get('/v1/rovalo/x')).resolves.toEqual(expected);
   });
 
   it.each([
@@ -83,7 +54,7 @@ describe('answers', () => {
     [409, { error: 'conflict' }, 'conflict'],
   ])('status %s with %j raises code %s', async (status, body, code) => {
     handler = () => ({ status, body });
-    const e = await failure(api().get('/x'));
+    const e = await failure(api().get('/v1/rovalo/x'));
     expect([e.status, e.code]).toEqual([status, code]);
     expect(String(e)).toBe(`RovaloError(${status}, ${code})`);
   });
@@ -95,13 +66,13 @@ describe('no answer', () => {
   it('a server that is gone is offline', async () => {
     const gone = await startFixture(() => ({ body: {} }));
     await gone.close();
-    offline(await failure(new RovaloApi({ baseUrl: gone.url }).get('/me')));
+    offline(await failure(new RovaloApi({ baseUrl: gone.url }).get('/v1/rovalo/me')));
   });
 
   it('a server that takes every request but never answers is offline once a check of it gets no answer either', async () => {
     handler = () => 'hang';
     // The wait for the headers alone would outlast the test: only the check can end it.
-    offline(await failure(api({ connectMs: 50, openMs: 50, headersMs: 600_000 }).get('/slow')));
+    offline(await failure(api({ connectMs: 50, openMs: 50, headersMs: 600_000 }).get('/v1/rovalo/slow')));
     expect(fixture.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /v1/rovalo/slow', 'HEAD /v1/rovalo']);
   });
 
@@ -109,7 +80,7 @@ describe('no answer', () => {
     handler = (req) => (req.method === 'HEAD' ? { status: 404 } : { body: { check: { id: 1 } }, delayMs: 400 });
     // The check has ample time to be answered, even on a busy machine; the scan answers well after the opening time.
     const a = api({ connectMs: 10_000, openMs: 50, headersMs: 600_000 });
-    await expect(a.postImage('/scan', new Uint8Array([1]))).resolves.toEqual({ check: { id: 1 } });
+    await expect(a.postImage('/v1/rovalo/scan', new Uint8Array([1]))).resolves.toEqual({ check: { id: 1 } });
     expect(fixture.requests.map((r) => r.method)).toEqual(['POST', 'HEAD']);
   });
 });
@@ -129,7 +100,7 @@ describe('no answer, as expo/fetch reports it', () => {
   ])('%s is offline', async (_name, answer) => {
     const a = new RovaloApi({ baseUrl: 'https://shop.test', fetchImpl: jest.fn(answer) as unknown as typeof fetch });
     expect(new FetchError('x').name).toBe('Error');
-    const e = await failure(a.get('/me'));
+    const e = await failure(a.get('/v1/rovalo/me'));
     expect([e.status, e.code]).toEqual([0, 'offline']);
   });
 
@@ -140,7 +111,7 @@ describe('no answer, as expo/fetch reports it', () => {
       return Promise.reject(init.signal?.aborted ? new FetchError('Fetch request has been canceled') : new Error('no abort'));
     });
     const a = new RovaloApi({ baseUrl: 'https://shop.test', fetchImpl: fetchImpl as unknown as typeof fetch });
-    await expect(a._send('GET', a._uri('/inbox/stream'), undefined, stop.signal)).rejects.toBeInstanceOf(FetchError);
+    await expect(a._send('GET', a._uri('/v1/rovalo/inbox/stream'), undefined, stop.signal)).rejects.toBeInstanceOf(FetchError);
   });
 });
 
@@ -154,15 +125,15 @@ describe('download', () => {
       body: Buffer.from([0, 255, 7]),
       headers: { 'content-type': 'text/csv; charset=utf-8', ...(disposition ? { 'content-disposition': disposition } : {}) },
     });
-    const file = await api().download('/export', { format: 'csv' }, 'log');
+    const file = await api().download('/v1/rovalo/export', { format: 'csv' }, 'log');
     expect(file).toEqual({ bytes: new Uint8Array([0, 255, 7]), name, mime: 'text/csv' });
   });
 
   it('defaults the MIME type and raises the server code of a failed download', async () => {
     handler = () => ({ body: Buffer.from('x') });
-    expect((await api().download('/f')).mime).toBe('application/octet-stream');
-    expect((await api().download('/f')).name).toBe('rovalo');
+    expect((await api().download('/v1/rovalo/f')).mime).toBe('application/octet-stream');
+    expect((await api().download('/v1/rovalo/f')).name).toBe('rovalo');
     handler = () => ({ status: 403, body: { error: 'forbidden' } });
-    expect((await failure(api().download('/f'))).code).toBe('forbidden');
+    expect((await failure(api().download('/v1/rovalo/f'))).code).toBe('forbidden');
   });
 });

@@ -1,10 +1,12 @@
+import { routes } from '@rovalo/contract/client';
+
 import { DEFAULT_BASE_URL } from './baseUrl';
 import { platformFetch } from './platformFetch';
 import { EventStreamReader } from './eventStream';
 import { offlineError, RovaloError } from './RovaloError';
 
 export type Json = Record<string, unknown>;
-type Query = Record<string, string | number | null | undefined>;
+export type Query = Record<string, string | number | null | undefined>;
 
 export interface DownloadedFile {
   bytes: Uint8Array;
@@ -31,8 +33,8 @@ interface RovaloApiOptions {
   fetchImpl?: typeof fetch;
 }
 
-const API_PREFIX = '/v1/rovalo';
-const REGISTER_PATH = '/v1/auth/register';
+/** Asked when a request waits long, to learn whether the server answers at all. */
+const PROBE_PATH = '/v1/rovalo';
 const DEFAULT_TIMEOUTS: ApiTimeouts = { connectMs: 15_000, openMs: 20_000, headersMs: 60_000, streamHeadersMs: 20_000 };
 const ignore = () => undefined;
 
@@ -54,7 +56,7 @@ export class RovaloApi {
       (entry): entry is [string, string | number] => entry[1] !== null && entry[1] !== undefined && entry[1] !== '',
     );
     const search = kept.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
-    return this.baseUrl + API_PREFIX + path + (search ? `?${search}` : '');
+    return this.baseUrl + path + (search ? `?${search}` : '');
   }
 
   /**
@@ -129,7 +131,7 @@ export class RovaloApi {
     const headers: Record<string, string> = { accept: 'text/event-stream' };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     const timeouts = { ...this.timeouts, headersMs: this.timeouts.streamHeadersMs };
-    const res = await this._fetchHeaders('GET', this._uri('/inbox/stream'), headers, undefined, signal, timeouts);
+    const res = await this._fetchHeaders('GET', this._uri(routes.inboxStream.path), headers, undefined, signal, timeouts);
     if (res.status !== 200) {
       if (res.status >= 200 && res.status <= 299) {
         await res.body?.cancel().catch(ignore);
@@ -167,7 +169,7 @@ export class RovaloApi {
     stop.addEventListener('abort', giveUp);
     const timer = setTimeout(giveUp, limitMs);
     try {
-      await this._http(this.baseUrl + API_PREFIX, { method: 'HEAD', signal: controller.signal });
+      await this._http(this.baseUrl + PROBE_PATH, { method: 'HEAD', signal: controller.signal });
       return true;
     } catch {
       return false;
@@ -183,6 +185,8 @@ export class RovaloApi {
     if (res.status >= 200 && res.status <= 299) return obj;
     throw failureOf(res.status, obj);
   }
+
+  // One request each to a full path of the server; each resolves with the JSON answer and fails with `RovaloError`.
 
   async get(path: string, query?: Query): Promise<Json> {
     return this._json(await this._send('GET', this._uri(path, query)));
@@ -200,12 +204,9 @@ export class RovaloApi {
     return this._json(await this._send('PATCH', this._uri(path), { json: body }));
   }
 
-  async postImage(path: string, bytes: Uint8Array, { type = 'image/jpeg' }: { type?: string } = {}): Promise<Json> {
-    return this._json(await this._send('POST', this._uri(path), { bytes, type }));
-  }
-
-  async postRoot(body: Json): Promise<Json> {
-    return this._json(await this._send('POST', this.baseUrl + REGISTER_PATH, { json: body }));
+  /** The raw bytes of a file as the body, with their own content type. */
+  async postImage(path: string, bytes: Uint8Array, { type = 'image/jpeg', query }: { type?: string; query?: Query } = {}): Promise<Json> {
+    return this._json(await this._send('POST', this._uri(path, query), { bytes, type }));
   }
 
   async download(path: string, query?: Query, fallbackName = 'rovalo'): Promise<DownloadedFile> {

@@ -1,3 +1,5 @@
+import { routes } from '@rovalo/contract/client';
+
 import type { NativeModuleShape } from './channel';
 
 /**
@@ -258,7 +260,7 @@ export function createStandIn(deps: StandInDeps): StandIn {
       if (!pairing || !next) return;
       let status: number | null = null;
       try {
-        const res = await deps.fetch(`${pairing.server.replace(/\/+$/, '')}/v1/rovalo/device/notifications`, {
+        const res = await deps.fetch(`${pairing.server.replace(/\/+$/, '')}${routes.incomingNotification.path}`, {
           method: 'POST',
           headers: { authorization: `Bearer ${pairing.token}`, 'content-type': 'application/json', accept: 'application/json' },
           body: JSON.stringify(next),

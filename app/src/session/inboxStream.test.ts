@@ -92,7 +92,7 @@ describe('the reconnection loop', () => {
     let unread = 0;
     const counted: number[] = [];
     jest.spyOn(session.api, 'get').mockImplementation(async (path) => {
-      expect(path).toBe('/inbox/unread');
+      expect(path).toBe('/v1/rovalo/inbox/unread');
       counted.push(opened.length);
       return { unread };
     });

@@ -1,6 +1,6 @@
 import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueUserToken, revokeToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
@@ -11,7 +11,7 @@ import { hashPassword, hashPasswordNow, isPin, verifyPassword } from '../securit
 import { settingsRecord } from '../settings.js';
 import { createShop, createUser, getShop, type UserRow } from '../shops.js';
 import { trimmed } from '../validate.js';
-import { routeOptions, userOf } from './schema.js';
+import { register, userOf } from './schema.js';
 import { listWallets, missingNumbers } from '../wallets.js';
 
 export const MAX_FAILED_LOGINS = 5;
@@ -26,8 +26,6 @@ const MAX_WAITING_HASHES = 200;
 
 // Keeps timing of unknown user names close to that of wrong passwords.
 const DUMMY_HASH = hashPasswordNow('0000');
-
-const tags = ['accounts'];
 
 export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -83,8 +81,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     throw locked ? new ApiError(423, 'account_locked') : new ApiError(401, 'invalid_credentials');
   }
 
-  const login = routeOptions(app, 'open', { summary: 'Sign in with a user name or phone number and the password', tags, body: C.LoginBody, answer: C.LoginAnswer });
-  app.post('/v1/rovalo/login', login, async (req, reply) => {
+  register(app, C.routes.login, 'open', async (req, reply) => {
     const username = trimmed(req.body.username, { min: 1, max: 80 });
     const password = req.body.password;
     const address = addressKey(req.ip);
@@ -111,13 +108,13 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     };
   });
 
-  app.post('/v1/rovalo/logout', routeOptions(app, { user: { allowSuspended: true } }, { summary: 'End this sign-in', tags, answer: C.Ok }), async (req) => {
+  register(app, C.routes.logout, { user: { allowSuspended: true } }, async (req) => {
     const { tokenHash } = userOf(req);
     revokeToken(db, tokenHash, clock());
     return { ok: true as const };
   });
 
-  app.get('/v1/rovalo/me', routeOptions(app, { user: {} }, { summary: 'The signed-in user, the shop, its rules and wallets', tags, answer: C.Me }), async (req) => {
+  register(app, C.routes.me, { user: {} }, async (req) => {
     const { user, shop } = userOf(req);
     const wallets = listWallets(db, shop.id);
     return {
@@ -129,9 +126,8 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     };
   });
 
-  const register = routeOptions(app, 'open', { summary: 'Ask for a new shop account', tags, body: C.RegisterBody, answer: C.RegisterAnswer, status: 201 });
-  register.preValidation = (req, reply) => registerBursts.hit(req, reply);
-  app.post('/v1/auth/register', register, async (req, reply) => {
+  const bursts = { preValidation: (req: FastifyRequest, reply: FastifyReply) => registerBursts.hit(req, reply) };
+  register(app, C.routes.register, 'open', async (req, reply) => {
     const body = req.body;
     const name = trimmed(body.name, { min: 1, max: 60 });
     const phone = cleanPhone(body.phone);
@@ -150,5 +146,5 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     })();
     reply.code(201);
     return { ok: true as const, shop: meShop(shop) };
-  });
+  }, bursts);
 }

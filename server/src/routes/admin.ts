@@ -15,11 +15,10 @@ import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
 import { addMessage, listMessages, type NewFile } from '../inbox/messages.js';
 import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
 import { present, trimmed } from '../validate.js';
-import { idOf, routeOptions } from './schema.js';
+import { idOf, register } from './schema.js';
 import { captionOf, messageText, sendAttachment } from './inbox.js';
 import { receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
 
-const PREFIX = '/v1/admin';
 export const SUPPORT_AUTHOR = 'Support';
 const MAX_AUTHOR = 60;
 
@@ -31,11 +30,11 @@ export function sameToken(given: string, expected: string): boolean {
 }
 
 /** Moves between shop states: from -> to, per action. */
-const TRANSITIONS: Record<string, { from: ShopStatus; to: ShopStatus }> = {
-  approve: { from: 'pending', to: 'active' },
-  suspend: { from: 'active', to: 'disabled' },
-  enable: { from: 'disabled', to: 'active' },
-};
+const TRANSITIONS = [
+  { route: C.routes.approveShop, from: 'pending', to: 'active' },
+  { route: C.routes.suspendShop, from: 'active', to: 'disabled' },
+  { route: C.routes.enableShop, from: 'disabled', to: 'active' },
+] as const satisfies { route: C.Route; from: ShopStatus; to: ShopStatus }[];
 
 function shopSummary(app: FastifyInstance, shop: ShopRow) {
   const counts = app.db
@@ -70,8 +69,6 @@ function authorOf(value: string | null | undefined): string {
   if (value === undefined || value === null || value === '') return SUPPORT_AUTHOR;
   return trimmed(value, { min: 1, max: MAX_AUTHOR });
 }
-
-const tags = ['administration'];
 
 export default async function adminRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -109,7 +106,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   // Before the body is read: an unauthorised upload is refused without being received.
   app.addHook('onRequest', async (req, reply) => requireAdmin(req, reply));
 
-  app.get(`${PREFIX}/shops`, routeOptions(app, 'admin', { summary: 'All shops, or those of one status', tags, querystring: C.ShopsQuery, answer: C.ShopsAnswer }), async (req) => {
+  register(app, C.routes.shops, 'admin', async (req) => {
     const status = present(req.query.status);
     if (status !== null && !['active', 'pending', 'disabled'].includes(status)) throw invalidBody();
     const rows = (
@@ -120,12 +117,10 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     return { shops: rows.map((s) => shopSummary(app, s)) };
   });
 
-  const one = { summary: 'One shop', tags, params: C.IdParams, answer: C.ShopAnswer };
-  app.get(`${PREFIX}/shops/:id`, routeOptions(app, 'admin', one), async (req) => ({ shop: shopSummary(app, shopOf(req.params)) }));
+  register(app, C.routes.shop, 'admin', async (req) => ({ shop: shopSummary(app, shopOf(req.params)) }));
 
-  for (const [action, { from, to }] of Object.entries(TRANSITIONS)) {
-    const move = { summary: `Move a shop from ${from} to ${to}`, tags, params: C.IdParams, answer: C.ShopAnswer };
-    app.post(`${PREFIX}/shops/:id/${action}`, routeOptions(app, 'admin', move), async (req) => {
+  for (const { route, from, to } of TRANSITIONS) {
+    register(app, route, 'admin', async (req) => {
       const shop = shopOf(req.params);
       if (shop.status !== from) throw conflict();
       setShopStatus(db, shop.id, to);
@@ -133,15 +128,13 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     });
   }
 
-  const users = { summary: "A shop's accounts", tags, params: C.IdParams, answer: C.UsersAnswer };
-  app.get(`${PREFIX}/shops/:id/users`, routeOptions(app, 'admin', users), async (req) => {
+  register(app, C.routes.shopUsers, 'admin', async (req) => {
     const shop = shopOf(req.params);
     return { users: (db.prepare('SELECT * FROM users WHERE shop_id = ? ORDER BY id').all(shop.id) as UserRow[]).map(userRecord) };
   });
 
   // For support: a leaked PIN or a lost phone, the owner's included.
-  const newPin = { summary: 'Give a user a new password: the lock is lifted and every sign-in of the user ends', tags, params: C.ShopUserParams, body: C.AdminPasswordBody, answer: C.UserAnswer };
-  app.post(`${PREFIX}/shops/:id/users/:user/password`, routeOptions(app, 'admin', newPin), async (req) => {
+  register(app, C.routes.shopUserPassword, 'admin', async (req) => {
     const user = userOfShop(req.params);
     if (!isPin(req.body.password)) throw new ApiError(400, 'weak_password');
     const passwordHash = await hashPassword(req.body.password);
@@ -152,15 +145,13 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     return { user: userRecord(getUser(db, user.id)!) };
   });
 
-  const endSessions = { summary: 'End every sign-in of a user', tags, params: C.ShopUserParams, answer: C.Ok };
-  app.post(`${PREFIX}/shops/:id/users/:user/signout`, routeOptions(app, 'admin', endSessions), async (req) => {
+  register(app, C.routes.shopUserSignOut, 'admin', async (req) => {
     revokeUserTokens(db, userOfShop(req.params).id, clock());
     return { ok: true as const };
   });
 
   // A registration never approved would hold its phone number for ever: support refuses it.
-  const refuse = { summary: 'Refuse a pending shop: it is deleted with its owner, and its phone can register again', tags, params: C.IdParams, answer: C.Ok };
-  app.post(`${PREFIX}/shops/:id/refuse`, routeOptions(app, 'admin', refuse), async (req) => {
+  register(app, C.routes.refuseShop, 'admin', async (req) => {
     const shop = shopOf(req.params);
     db.transaction(() => {
       if (getShop(db, shop.id)?.status !== 'pending') throw conflict();
@@ -173,8 +164,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     return { ok: true as const };
   });
 
-  const conversation = { summary: "A shop's support conversation (read receipts unchanged)", tags, params: C.IdParams, answer: C.MessagesAnswer };
-  app.get(`${PREFIX}/shops/:id/inbox`, routeOptions(app, 'admin', conversation), async (req) => {
+  register(app, C.routes.shopInbox, 'admin', async (req) => {
     const shop = shopOf(req.params);
     return { messages: listMessages(db, shop.id, 500) };
   });
@@ -183,17 +173,15 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   const postAsSupport = (shop: ShopRow, author: string, body: string | null, file?: NewFile) =>
     addMessage(db, { shopId: shop.id, fromAdmin: true, userId: null, author, body, file, now: clock() });
 
-  const answer = { summary: 'Answer a shop as support', tags, params: C.IdParams, body: C.SupportMessageBody, answer: C.MessageAnswer, status: 201 as const };
-  app.post(`${PREFIX}/shops/:id/inbox`, routeOptions(app, 'admin', answer), async (req, reply) => {
+  register(app, C.routes.answerShop, 'admin', async (req, reply) => {
     const shop = shopOf(req.params);
     const body = req.body;
     const message = postAsSupport(shop, authorOf(body.author), messageText(body.body));
     return reply.code(201).send({ message });
   });
 
-  const upload = { summary: 'Send a photo or video (raw bytes) to a shop as support', tags, params: C.IdParams, querystring: C.SupportAttachmentQuery, answer: C.MessageAnswer, status: 201 as const };
   uploadsAsStreams(app);
-  app.post(`${PREFIX}/shops/:id/inbox/attachment`, routeOptions(app, 'admin', upload), async (req, reply) => {
+  register(app, C.routes.shopAttachment, 'admin', async (req, reply) => {
     const shop = shopOf(req.params);
     const author = authorOf(req.query.author);
     const caption = captionOf(req.query.caption);
@@ -202,8 +190,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     return reply.code(201).send({ message });
   });
 
-  const file = { summary: 'The attachment of a message of a shop', tags, params: C.FileParams, produces: 'image/*, video/*' };
-  app.get(`${PREFIX}/shops/:id/inbox/files/:file`, routeOptions(app, 'admin', file), async (req, reply) => {
+  register(app, C.routes.shopFile, 'admin', async (req, reply) => {
     const shop = shopOf(req.params);
     return sendAttachment(db, shop.id, Number(req.params.file), req, reply);
   });

@@ -15,7 +15,7 @@ import { listWallets } from '../wallets.js';
 import { MAX_CODE_LENGTH } from '../rules/engine.js';
 import { normalizeCode } from '../rules/normalize.js';
 import { present, queryInt, trimmed } from '../validate.js';
-import { idOf, routeOptions, userOf, type Access } from './schema.js';
+import { idOf, register, userOf, type Access } from './schema.js';
 
 const IMAGE_LIMIT = 8 * MiB;
 /** A number as JavaScript writes it in decimal: sign, digits with or without a point, exponent. */
@@ -25,7 +25,6 @@ const STATUSES = new Set(['accepted', 'rejected', 'pending', 'cancelled', 'retak
 /** Scans, tests and everything done to one check. */
 const anyUser: Access = { user: {} };
 const managers: Access = { user: { roles: MANAGERS } };
-const tags = ['checks'];
 
 export default async function checkRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -38,7 +37,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const records = (rows: CheckRow[]) => rows.map((r) => checkRecord(db, r));
 
   const image = { bodyLimit: IMAGE_LIMIT };
-  app.post('/v1/rovalo/scan', routeOptions(app, anyUser, { summary: 'Verify a receipt photo (JPEG or PNG bytes)', tags, answer: C.CheckAnswer }, image), async (req, reply) => {
+  register(app, C.routes.scan, anyUser, async (req, reply) => {
     const { user, shop } = userOf(req);
     await scanBursts.hit(req, reply);
     await shopScans.hit(req, reply);
@@ -47,10 +46,9 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     const kept = photo && app.uploads.photos.take(shop.id, photo.data.length) ? photo : null;
     const row = recordScan(db, { shop, cashierId: user.id, fields, image: kept, now: clock() });
     return { check: checkRecord(db, row) };
-  });
+  }, image);
 
-  const testRoute = { summary: 'Judge a receipt photo against the rules without recording it', tags, answer: C.TestAnswer };
-  app.post('/v1/rovalo/test', routeOptions(app, managers, testRoute, image), async (req, reply) => {
+  register(app, C.routes.testReceipt, managers, async (req, reply) => {
     const started = performance.now();
     const { user, shop } = userOf(req);
     await scanBursts.hit(req, reply);
@@ -71,9 +69,9 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
       result: { outcome: verdict.status, reason: verdict.reason, receipt_at: c.receipt_at, rules: verdict.rules },
       ms: Math.round(performance.now() - started),
     };
-  });
+  }, image);
 
-  app.get('/v1/rovalo/my/today', routeOptions(app, anyUser, { summary: "The user's checks of the business day", tags, answer: C.CheckList }), async (req) => {
+  register(app, C.routes.myToday, anyUser, async (req) => {
     const { user, shop } = userOf(req);
     const start = businessDayStart(businessDate(clock(), shop.day_start), shop.day_start).toISOString();
     const rows = db
@@ -82,16 +80,14 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     return { checks: records(rows) };
   });
 
-  const myCheck = { summary: 'One of the user\'s own checks', tags, params: C.IdParams, answer: C.CheckAnswer };
-  app.get('/v1/rovalo/my/checks/:id', routeOptions(app, anyUser, myCheck), async (req) => {
+  register(app, C.routes.myCheck, anyUser, async (req) => {
     const { user, shop } = userOf(req);
     const row = getCheck(db, shop.id, idOf(req.params));
     if (!row || row.cashier_id !== user.id) throw notFound();
     return { check: checkRecord(db, row) };
   });
 
-  const list = { summary: 'The log: checks newest first, with the count of pending ones', tags, querystring: C.ChecksQuery, answer: C.ChecksPage };
-  app.get('/v1/rovalo/checks', routeOptions(app, managers, list), async (req) => {
+  register(app, C.routes.checks, managers, async (req) => {
     const { shop } = userOf(req);
     const q = req.query;
     const where: string[] = ['c.shop_id = ?'];
@@ -140,15 +136,14 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     return { checks: records(rows), pending: pending?.n ?? 0 };
   });
 
-  app.get('/v1/rovalo/checks/:id', routeOptions(app, managers, { summary: 'One check of the shop', tags, params: C.IdParams, answer: C.CheckAnswer }), async (req) => {
+  register(app, C.routes.check, managers, async (req) => {
     const { shop } = userOf(req);
     const row = getCheck(db, shop.id, idOf(req.params));
     if (!row) throw notFound();
     return { check: checkRecord(db, row) };
   });
 
-  const photo = { summary: 'The receipt photo of a check', tags, params: C.IdParams, produces: 'image/jpeg, image/png' };
-  app.get('/v1/rovalo/checks/:id/image', routeOptions(app, managers, photo), async (req, reply) => {
+  register(app, C.routes.checkImage, managers, async (req, reply) => {
     const { shop } = userOf(req);
     const id = idOf(req.params);
     const image = db
@@ -162,33 +157,32 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
       .send(image.data);
   });
 
-  for (const decision of ['approve', 'reject'] as const) {
-    const decide = { summary: `${decision === 'approve' ? 'Approve' : 'Reject'} a pending check`, tags, params: C.IdParams, answer: C.CheckAnswer };
-    app.post(`/v1/rovalo/checks/:id/${decision}`, routeOptions(app, managers, decide), async (req) => {
+  for (const [route, decision] of [
+    [C.routes.approveCheck, 'approve'],
+    [C.routes.rejectCheck, 'reject'],
+  ] as const) {
+    register(app, route, managers, async (req) => {
       const { user, shop } = userOf(req);
       const row = decideCheck(db, shop, user, idOf(req.params), decision, clock());
       return { check: checkRecord(db, row) };
     });
   }
 
-  const cancel = { summary: 'Cancel an operation, with a reason', tags, params: C.IdParams, body: C.CancelBody, answer: C.CheckAnswer };
-  app.post('/v1/rovalo/checks/:id/cancel', routeOptions(app, managers, cancel), async (req) => {
+  register(app, C.routes.cancelCheck, managers, async (req) => {
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
     const reason = trimmed(req.body.reason, { min: 1, max: 300 });
     return { check: checkRecord(db, cancelCheck(db, shop, user, id, reason, clock())) };
   });
 
-  const correct = { summary: 'Correct a misread receipt and verify it again', tags, params: C.IdParams, body: C.CorrectBody, answer: C.CheckAnswer };
-  app.post('/v1/rovalo/checks/:id/correct', routeOptions(app, anyUser, correct), async (req) => {
+  register(app, C.routes.correctCheck, anyUser, async (req) => {
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
     const changes = parseCorrection(req.body);
     return { check: checkRecord(db, correctCheck(db, { shop, user, id, changes, now: clock() })) };
   });
 
-  const reconcile = { summary: 'Mark an accepted check as arrived, or take the mark back', tags, params: C.IdParams, body: C.ReconcileBody, answer: C.ReconcileAnswer };
-  app.post('/v1/rovalo/checks/:id/reconcile', routeOptions(app, managers, reconcile), async (req) => {
+  register(app, C.routes.reconcileCheck, managers, async (req) => {
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
     const row = reconcileCheck(db, shop, user, id, req.body.arrived, clock());

@@ -10,10 +10,9 @@ import { newToken, sha256 } from '../security.js';
 import { addressKey, AttemptWindow, tooManyAttempts } from '../signInGuard.js';
 import { getShop } from '../shops.js';
 import { trimmed } from '../validate.js';
-import { deviceOf, idOf, routeOptions, userOf, type Access } from './schema.js';
+import { deviceOf, idOf, register, userOf, type Access } from './schema.js';
 import { listWallets } from '../wallets.js';
 
-const PREFIX = '/v1/rovalo';
 export const PAIR_CODE_MINUTES = 15;
 export const MAX_DEVICE_NAME = 40;
 const MAX_MODEL = 80;
@@ -59,14 +58,13 @@ function activeDevice(db: Db, shopId: number, id: number): DeviceRow | undefined
 }
 
 const managers: Access = { user: { roles: MANAGERS } };
-const tags = ['phones'];
 
 export default async function deviceRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const clock = config.clock;
 
-  app.get(`${PREFIX}/devices`, routeOptions(app, managers, { summary: "The shop's paired and waiting phones", tags, answer: C.DevicesAnswer }), async (req) => {
+  register(app, C.routes.devices, managers, async (req) => {
     const { shop } = userOf(req);
     const rows = db
       .prepare('SELECT * FROM devices WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created_at, id')
@@ -74,8 +72,7 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     return { devices: rows.map(deviceRecord) };
   });
 
-  const create = { summary: 'Create a phone to pair; the answer carries its pair code', tags, body: C.NewDeviceBody, answer: C.NewDevice, status: 201 as const };
-  app.post(`${PREFIX}/devices`, routeOptions(app, managers, create), async (req, reply) => {
+  register(app, C.routes.newDevice, managers, async (req, reply) => {
     const { shop, user } = userOf(req);
     const name = deviceName(req.body.name);
     const now = clock();
@@ -107,25 +104,23 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     })();
   };
 
-  app.post(`${PREFIX}/devices/:id/revoke`, routeOptions(app, managers, { summary: 'Unlink a phone', tags, params: C.IdParams, answer: C.Ok }), async (req) => {
+  register(app, C.routes.revokeDevice, managers, async (req) => {
     const { shop } = userOf(req);
     if (!revokeActive(shop.id, idOf(req.params))) throw notFound();
     return { ok: true as const };
   });
 
   // A phone unlinked on itself, or one that finds it cannot read notifications, gives its place back.
-  const unlinkSelf = { summary: 'For a paired phone: unlink itself', tags, answer: C.Ok };
-  app.post(`${PREFIX}/device/unlink`, routeOptions(app, 'device', unlinkSelf), async (req) => {
+  register(app, C.routes.unlinkDevice, 'device', async (req) => {
     const { device, shop } = deviceOf(req);
     if (!revokeActive(shop.id, device.id)) throw notFound();
     return { ok: true as const };
   });
 
   // Open without a sign-in: the code itself, short-lived and single-use, is the proof.
-  const pair = { summary: 'Pair this phone with a pair code; answers its device token', tags, body: C.PairBody, answer: C.PairAnswer };
   // Codes tried per client address, a right one given back: codes cannot be searched for.
   const pairGuesses = new AttemptWindow(config.guessesPerMinute, 60_000, clock);
-  app.post(`${PREFIX}/device/pair`, routeOptions(app, 'open', pair), async (req, reply) => {
+  register(app, C.routes.pairDevice, 'open', async (req, reply) => {
     const body = req.body;
     const address = addressKey(req.ip);
     const wait = pairGuesses.take(address);
@@ -160,8 +155,7 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     };
   });
 
-  const phoneConfig = { summary: "For a paired phone: its record, the shop and the shop's wallets", tags, answer: C.DeviceConfig };
-  app.get(`${PREFIX}/device/config`, routeOptions(app, 'device', phoneConfig), async (req) => {
+  register(app, C.routes.deviceConfig, 'device', async (req) => {
     const { device, shop } = deviceOf(req);
     return {
       device: deviceRecord(device),

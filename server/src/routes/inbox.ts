@@ -23,9 +23,8 @@ import {
 } from '../inbox/messages.js';
 import type { Db } from '../db.js';
 import { present, trimmed } from '../validate.js';
-import { idOf, routeOptions, userOf, type Access } from './schema.js';
+import { idOf, register, userOf, type Access } from './schema.js';
 
-const PREFIX = '/v1/rovalo';
 export const MAX_TEXT = 2000;
 const HISTORY = 500;
 const HEARTBEAT_MS = 15_000;
@@ -74,7 +73,6 @@ function openStream(res: ServerResponse): void {
 // Owners and managers only, and also while the shop is suspended: support is how it gets back.
 const memberAccess: RequireUserOptions = { roles: MANAGERS, allowSuspended: true };
 const member: Access = { user: memberAccess };
-const tags = ['inbox'];
 
 export default async function inboxRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -86,15 +84,14 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const uploadBursts = limitOf(app, app.config.uploadsPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
   const messageBursts = limitOf(app, app.config.messagesPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
 
-  const conversation = { summary: 'The support conversation, oldest first; marks support\'s messages read', tags, answer: C.MessagesAnswer };
-  app.get(`${PREFIX}/inbox`, routeOptions(app, member, conversation), async (req) => {
+  register(app, C.routes.inbox, member, async (req) => {
     const { shop } = userOf(req);
     const messages = listMessages(db, shop.id, HISTORY);
     markSupportRead(db, shop.id, clock());
     return { messages };
   });
 
-  app.get(`${PREFIX}/inbox/unread`, routeOptions(app, member, { summary: "Support's unread messages", tags, answer: C.UnreadAnswer }), async (req) => {
+  register(app, C.routes.unread, member, async (req) => {
     const { shop } = userOf(req);
     return { unread: unreadSupportCount(db, shop.id) };
   });
@@ -102,16 +99,14 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: NewFile) =>
     addMessage(db, { shopId: shop.id, fromAdmin: false, userId: user.id, author: user.name, body, file, now: clock() });
 
-  const write = { summary: 'Write to support', tags, body: C.MessageBody, answer: C.MessageAnswer, status: 201 as const };
-  app.post(`${PREFIX}/inbox`, routeOptions(app, member, write), async (req, reply) => {
+  register(app, C.routes.sendMessage, member, async (req, reply) => {
     const ctx = userOf(req);
     await messageBursts.hit(req, reply);
     const message = postAsUser(ctx, messageText(req.body.body));
     return reply.code(201).send({ message });
   });
 
-  const upload = { summary: 'Send a photo or video (raw bytes) to support', tags, querystring: C.CaptionQuery, answer: C.MessageAnswer, status: 201 as const };
-  app.post(`${PREFIX}/inbox/attachment`, routeOptions(app, member, upload), async (req, reply) => {
+  register(app, C.routes.sendAttachment, member, async (req, reply) => {
     const ctx = userOf(req);
     await uploadBursts.hit(req, reply);
     const caption = captionOf(req.query.caption);
@@ -120,14 +115,12 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     return reply.code(201).send({ message });
   });
 
-  const file = { summary: 'The attachment of a message; single byte ranges are honoured', tags, params: C.IdParams, produces: 'image/*, video/*' };
-  app.get(`${PREFIX}/inbox/files/:id`, routeOptions(app, member, file), async (req, reply) => {
+  register(app, C.routes.messageFile, member, async (req, reply) => {
     const { shop } = userOf(req);
     return sendAttachment(db, shop.id, idOf(req.params), req, reply);
   });
 
-  const stream = { summary: 'Live events of the conversation: {"type":"message","message":...}', tags, produces: 'text/event-stream' };
-  app.get(`${PREFIX}/inbox/stream`, routeOptions(app, member, stream), async (req, reply) => {
+  register(app, C.routes.inboxStream, member, async (req, reply) => {
     const { shop, user, tokenHash } = userOf(req);
     // HEAD: Node sends no header of a body-less answer before it ends, so a held stream would never answer.
     if (req.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();

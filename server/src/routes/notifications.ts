@@ -14,9 +14,8 @@ import { parseJson } from '../db.js';
 import { invalidBody } from '../errors.js';
 import { ingestNotification, type IncomingNotification } from '../notify/ingest.js';
 import { present, queryInt, trimmed } from '../validate.js';
-import { deviceOf, routeOptions, userOf } from './schema.js';
+import { deviceOf, register, userOf } from './schema.js';
 
-const PREFIX = '/v1/rovalo';
 const DAY_MS = 86_400_000;
 const STATE_FILTERS = new Map([
   ['unmatched', 'AND n.check_id IS NULL'],
@@ -93,7 +92,6 @@ export function readIncoming(body: Static<typeof C.IncomingNotificationBody>): I
   };
 }
 
-const tags = ['notifications'];
 
 export default async function notificationRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -102,18 +100,9 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
 
   // The phone's native side sends each captured notification here, and again from its queue
   // until it has an answer: a notification already stored is answered as it is, never counted twice.
-  const ingest = routeOptions(app, 'device', {
-    summary: 'For a paired phone: one captured notification (201 new, 200 already stored)',
-    tags,
-    body: C.IncomingNotificationBody,
-    answer: C.IncomingNotificationAnswer,
-    status: 201,
-  });
-  // The same answer for a notification already stored, with 200.
-  (ingest.schema.response as Record<string, unknown>)['200'] = C.IncomingNotificationAnswer;
   // Per phone: a phone (or its stolen token) cannot flood the shop's matching.
   const phoneBursts = limitOf(app, config.notificationsPerMinute, 60_000, (req) => `device:${deviceOf(req).device.id}`);
-  app.post(`${PREFIX}/device/notifications`, ingest, async (req, reply) => {
+  register(app, C.routes.incomingNotification, 'device', async (req, reply) => {
     const { device, shop } = deviceOf(req);
     await phoneBursts.hit(req, reply);
     const { id, duplicate } = ingestNotification(db, {
@@ -125,8 +114,7 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
     return reply.code(duplicate ? 200 : 201).send({ notification: notificationRecord(db, getNotification(db, id)), duplicate });
   });
 
-  const list = { summary: 'Received notifications, newest first, with the last 24 hours in figures', tags, querystring: C.NotificationsQuery, answer: C.NotificationsPage };
-  app.get(`${PREFIX}/notifications`, routeOptions(app, { user: { roles: MANAGERS } }, list), async (req) => {
+  register(app, C.routes.notifications, { user: { roles: MANAGERS } }, async (req) => {
     const { shop } = userOf(req);
     const limit = queryInt(req.query.limit, { min: 1, max: 200 }) ?? 60;
     const state = present(req.query.state);

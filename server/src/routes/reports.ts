@@ -9,7 +9,7 @@ import { EXPORT_LANGS, type ExportLang } from '../exportTexts.js';
 import { exportEncoding, type Encoding, type ExportRead } from '../heavyReads/jobs.js';
 import type { HeavyBody } from '../heavyReads/pool.js';
 import { present } from '../validate.js';
-import { routeOptions, userOf, type Access } from './schema.js';
+import { register, userOf, type Access } from './schema.js';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -37,21 +37,18 @@ const sendWritten = (reply: FastifyReply, answer: HeavyBody) => sendBody(reply, 
  * worker thread.
  */
 const managers: Access = { user: { roles: MANAGERS } };
-const tags = ['reports'];
 
 export default async function reportRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { heavyReads } = app;
 
-  const report = { summary: 'The report of a period of business days', tags, querystring: C.PeriodQuery, answer: C.ReportAnswer };
-  app.get('/v1/rovalo/report', routeOptions(app, managers, report), async (req, reply) => {
+  register(app, C.routes.report, managers, async (req, reply) => {
     const { shop } = userOf(req);
     const { from, to } = periodFromQuery(req.query, shop.day_start);
     return sendWritten(reply, await heavyReads.run({ job: 'report', shopId: shop.id, from, to, encoding: encodingOf(req) }));
   });
 
-  const exported = { summary: 'A spreadsheet of the period: the report (xlsx) or the log (xlsx, csv)', tags, querystring: C.ExportQuery, produces: 'xlsx, text/csv' };
-  app.get('/v1/rovalo/export', routeOptions(app, managers, exported), async (req, reply) => {
+  register(app, C.routes.exportFile, managers, async (req, reply) => {
     const { shop } = userOf(req);
     const kind = present(req.query.kind);
     const format = present(req.query.format);
@@ -69,8 +66,7 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
     return reply.send(stream);
   });
 
-  const reconcile = { summary: 'Accepted checks of the period, to mark as arrived', tags, querystring: C.ReconcileQuery, answer: C.CheckList };
-  app.get('/v1/rovalo/reconcile', routeOptions(app, managers, reconcile), async (req, reply) => {
+  register(app, C.routes.reconcile, managers, async (req, reply) => {
     const { shop } = userOf(req);
     const { from, to } = periodFromQuery(req.query, shop.day_start);
     const state = present(req.query.state);

@@ -1,6 +1,6 @@
 /**
- * How a route declares its contract: parameters, query, body and answer schemas from the shared
- * contract, who may call it, and its line in the OpenAPI document. Fastify validates the request
+ * How a route is registered: its method, path, schemas and line in the OpenAPI document from its
+ * entry in the shared contract's `routes`, who may call it from the route file. Fastify validates the request
  * against the schemas (a refusal is 400 `invalid_body`, see the error handler) and serialises the
  * answer through its schema, so no member the contract does not list leaves the server.
  *
@@ -8,9 +8,9 @@
  * token costs no body and learns nothing about the shape of a request. The route's context is then
  * read with `userOf` or `deviceOf`. Open routes take small bodies only.
  */
-import { ErrorAnswer } from '@rovalo/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { TSchema } from 'typebox';
+import { ErrorAnswer, type Route } from '@rovalo/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 
 import type { DeviceContext, RequireUserOptions, UserContext } from '../auth.js';
 
@@ -20,19 +20,6 @@ declare module 'fastify' {
     rovaloUser: UserContext | null;
     rovaloDevice: DeviceContext | null;
   }
-}
-
-export interface RouteContract<P extends TSchema, Q extends TSchema, B extends TSchema, A extends TSchema, S extends 200 | 201> {
-  summary: string;
-  tags: string[];
-  params?: P;
-  querystring?: Q;
-  body?: B;
-  /** The JSON answer on success; absent for files and streams, whose type `produces` names. */
-  answer?: A;
-  /** The success status of the answer, 200 unless it creates something. */
-  status?: S;
-  produces?: string;
 }
 
 export type Access = { user: RequireUserOptions } | 'device' | 'admin' | 'open';
@@ -45,52 +32,59 @@ export function registerRouteContext(app: FastifyInstance): void {
 
 type Refusals = { '4xx': typeof ErrorAnswer; '5xx': typeof ErrorAnswer };
 
+type SchemaOf<R, K extends string> = R extends { [k in K]: infer S extends TSchema } ? S : TSchema;
+type StaticOf<R, K extends string> = R extends { [k in K]: infer S extends TSchema } ? Static<S> : unknown;
+
 /**
- * The route's schema as Fastify takes it. Its static types reach the handler through the type
- * provider: the request's parts are typed, and what the handler answers must be the contract's
- * answer (or a refusal), so a member renamed on either side does not compile.
+ * A route's handler: its request typed by the route's schemas, and what it answers must be the
+ * contract's answer (or a reply it has sent itself), so a member renamed on either side does not
+ * compile.
  */
-interface RouteSchema<P, Q, B, A, S extends 200 | 201> {
+export type Handler<R extends Route> = (
+  req: FastifyRequest<{ Params: StaticOf<R, 'params'>; Querystring: StaticOf<R, 'querystring'>; Body: StaticOf<R, 'body'> }>,
+  reply: FastifyReply,
+) => Promise<R extends { answer: infer A extends TSchema } ? Static<A> | FastifyReply : FastifyReply | undefined>;
+
+/** The route's schema as Fastify takes it. */
+interface RouteSchema<R extends Route> {
   summary: string;
   tags: string[];
-  params: P;
-  querystring: Q;
-  body: B;
-  response: Refusals & { [K in S]: A };
+  params: SchemaOf<R, 'params'>;
+  querystring: SchemaOf<R, 'querystring'>;
+  body: SchemaOf<R, 'body'>;
+  response: Refusals & Record<string, TSchema>;
   security?: Record<string, string[]>[];
 }
 
-type Options<P, Q, B, A, S extends 200 | 201> = {
-  schema: RouteSchema<P, Q, B, A, S>;
+/** What a route adds to its access rule: a larger body, a limit checked before the body is validated. */
+interface Extra {
   bodyLimit?: number;
-  onRequest?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   preValidation?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+type Options<R extends Route> = Extra & {
+  schema: RouteSchema<R>;
+  onRequest?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 };
 
 /** Bodies of the routes anyone may call (a sign-in, a registration, a pairing code) are a few members. */
 export const OPEN_BODY_LIMIT = 16 * 1024;
 
 /** Route options from a contract entry and the route's access rule. */
-export function routeOptions<
-  P extends TSchema = TSchema,
-  Q extends TSchema = TSchema,
-  B extends TSchema = TSchema,
-  A extends TSchema = TSchema,
-  S extends 200 | 201 = 200,
->(app: FastifyInstance, access: Access, c: RouteContract<P, Q, B, A, S>, extra: Pick<RouteShorthandOptions, 'bodyLimit'> = {}): Options<P, Q, B, A, S> {
+function routeOptions<R extends Route>(app: FastifyInstance, access: Access, c: R, extra: Extra): Options<R> {
   const response: Record<string, TSchema> = { '4xx': ErrorAnswer, '5xx': ErrorAnswer };
   // Files and streams have no JSON answer to serialise: only their refusals are declared.
-  if (c.answer) response[String(c.status ?? 200)] = c.answer;
+  if (c.answer) for (const status of c.status ?? [200]) response[String(status)] = c.answer;
   const schema = {
     summary: c.produces ? `${c.summary} (${c.produces})` : c.summary,
-    tags: c.tags,
+    tags: [...c.tags],
     response,
     ...(c.params ? { params: c.params } : {}),
     ...(c.querystring ? { querystring: c.querystring } : {}),
     ...(c.body ? { body: c.body } : {}),
     ...(access === 'open' ? {} : { security: [{ [access === 'admin' ? 'admin' : 'bearer']: [] }] }),
-  } as RouteSchema<P, Q, B, A, S>;
-  const options: Options<P, Q, B, A, S> = { ...(access === 'open' ? { bodyLimit: OPEN_BODY_LIMIT } : {}), ...extra, schema };
+  } as RouteSchema<R>;
+  const options: Options<R> = { ...(access === 'open' ? { bodyLimit: OPEN_BODY_LIMIT } : {}), ...extra, schema };
   if (access === 'device') {
     options.onRequest = async (req) => {
       req.rovaloDevice = app.requireDevice(req);
@@ -101,6 +95,17 @@ export function routeOptions<
     };
   }
   return options;
+}
+
+/** Registers a route of the contract: its method, path and schemas from the entry, its access rule and handler from the caller. */
+export function register<R extends Route>(
+  app: FastifyInstance,
+  route: R,
+  access: Access,
+  handler: Handler<R>,
+  extra: Extra = {},
+): void {
+  app.route({ method: route.method, url: route.path, ...routeOptions(app, access, route, extra), handler } as RouteOptions);
 }
 
 export function userOf(req: FastifyRequest): UserContext {

@@ -8,7 +8,7 @@ import { limitOf } from '../rateLimit.js';
 import { hashPassword, isPin, verifyPassword } from '../security.js';
 import { createUser, getUser, type Role, type UserRow } from '../shops.js';
 import { trimmed } from '../validate.js';
-import { idOf, routeOptions, userOf, type Access } from './schema.js';
+import { idOf, register, userOf, type Access } from './schema.js';
 
 const USERNAME = /^[a-z][a-z0-9._-]{1,31}$/;
 
@@ -26,7 +26,6 @@ function usernameOf(value: string): string {
 }
 
 const managers: Access = { user: { roles: MANAGERS } };
-const tags = ['users'];
 
 export default async function userRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -44,7 +43,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     if (n >= config.maxUsers) throw new ApiError(409, 'too_many_users');
   };
 
-  app.get('/v1/rovalo/users', routeOptions(app, managers, { summary: "The shop's accounts", tags, answer: C.UsersAnswer }), async (req) => {
+  register(app, C.routes.users, managers, async (req) => {
     const { shop } = userOf(req);
     const rows = db
       .prepare(
@@ -55,8 +54,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     return { users: rows.map(userRecord) };
   });
 
-  const add = { summary: 'Add a cashier or a manager', tags, body: C.NewUserBody, answer: C.UserAnswer, status: 201 as const };
-  app.post('/v1/rovalo/users', routeOptions(app, managers, add), async (req, reply) => {
+  register(app, C.routes.addUser, managers, async (req, reply) => {
     const { user, shop } = userOf(req);
     const body = req.body;
     const role = body.role ?? 'cashier';
@@ -77,8 +75,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
 
   // Tries of the present PIN per user: a sign-in left open on a lost phone cannot search for it here.
   const ownPinTries = limitOf(app, 5, 15 * 60_000, (req) => `own-pin:${userOf(req).user.id}`);
-  const own = { summary: "Change one's own password, giving the present one; every other sign-in of the user ends", tags, body: C.OwnPasswordBody, answer: C.Ok };
-  app.post('/v1/rovalo/me/password', routeOptions(app, { user: {} }, own), async (req, reply) => {
+  register(app, C.routes.ownPassword, { user: {} }, async (req, reply) => {
     const { user, tokenHash } = userOf(req);
     if (!isPin(req.body.password)) throw new ApiError(400, 'weak_password');
     await ownPinTries.hit(req, reply);
@@ -91,8 +88,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     return { ok: true as const };
   });
 
-  const signOut = { summary: "End every sign-in of a user (one's own: every other one)", tags, params: C.IdParams, answer: C.Ok };
-  app.post('/v1/rovalo/users/:id/signout', routeOptions(app, managers, signOut), async (req) => {
+  register(app, C.routes.signOutUser, managers, async (req) => {
     const { user, shop, tokenHash } = userOf(req);
     const target = getUser(db, idOf(req.params));
     if (!target || target.shop_id !== shop.id) throw notFound();
@@ -102,8 +98,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     return { ok: true as const };
   });
 
-  const change = { summary: 'Change one account: name, user name, status or password', tags, params: C.IdParams, body: C.UserPatchBody, answer: C.UserAnswer };
-  app.patch('/v1/rovalo/users/:id', routeOptions(app, managers, change), async (req) => {
+  register(app, C.routes.updateUser, managers, async (req) => {
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
     const body = req.body;

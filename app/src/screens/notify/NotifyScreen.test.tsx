@@ -41,7 +41,7 @@ function setup({
   const gets = jest.spyOn(session.api, 'get').mockImplementation((path: string) =>
     answer(
       get?.(path) ??
-        (path === '/devices' ? { devices: DEVICES } : { notifications: NOTIFICATIONS, last_day: { total: 5, unmatched: 2 } }),
+        (path === '/v1/rovalo/devices' ? { devices: DEVICES } : { notifications: NOTIFICATIONS, last_day: { total: 5, unmatched: 2 } }),
     ),
   );
   const posts = jest.spyOn(session.api, 'post').mockImplementation((path: string, body?: unknown) => answer(post?.(path, body) ?? { ok: true }));
@@ -71,7 +71,7 @@ describe('NotifyScreen', () => {
     expect(screen.getByTestId('notif-12-bar')).toBeTruthy();
     await press('notifs-unmatched');
     await press('notifs-all');
-    const queries = gets.mock.calls.filter(([path]) => path === '/notifications').map(([, query]) => query);
+    const queries = gets.mock.calls.filter(([path]) => path === '/v1/rovalo/notifications').map(([, query]) => query);
     expect(queries).toEqual([
       { limit: '60', state: undefined },
       { limit: '60', state: 'unmatched' },
@@ -84,7 +84,7 @@ describe('NotifyScreen', () => {
     const long = `Vous avez reçu 2 500 MRU. ${'Détail de l’opération. '.repeat(180)}`.slice(0, 4000);
     const { session } = setup({
       get: (path) =>
-        path === '/devices'
+        path === '/v1/rovalo/devices'
           ? { devices: [] }
           : { notifications: [{ ...NOTIFICATIONS[1], id: 21, body: long }, { ...NOTIFICATIONS[1], id: 22, body: 'Reçu 100 MRU' }] },
     });
@@ -100,12 +100,12 @@ describe('NotifyScreen', () => {
   it('another phone: a name cut to 40 characters, then its pair code in a dialog, copied on demand', async () => {
     installStandInPhone();
     const long = 'Téléphone de la caisse principale du magasin';
-    const { posts } = setup({ post: (path) => (path === '/devices' ? { id: 5, name: long.slice(0, 40), pair_code: 'K7M2QX9P' } : { ok: true }) });
+    const { posts } = setup({ post: (path) => (path === '/v1/rovalo/devices' ? { id: 5, name: long.slice(0, 40), pair_code: 'K7M2QX9P' } : { ok: true }) });
     await screen.findByText('Caisse');
     await press('notify-other-phone');
     fireEvent.changeText(screen.getByTestId('prompt-input'), `  ${long}  `);
     await act(async () => fireEvent(screen.getByTestId('prompt-input'), 'submitEditing'));
-    expect(posts.mock.calls).toEqual([['/devices', { name: long.slice(0, 40) }]]);
+    expect(posts.mock.calls).toEqual([['/v1/rovalo/devices', { name: long.slice(0, 40) }]]);
     expect(await screen.findByTestId('pair-code-shown')).toHaveTextContent('K7M2QX9P');
     await press('pair-code-copy');
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('K7M2QX9P');
@@ -116,7 +116,7 @@ describe('NotifyScreen', () => {
     const phone = installStandInPhone();
     const { posts } = setup({
       post: (path) =>
-        path === '/devices'
+        path === '/v1/rovalo/devices'
           ? { id: 6, name: 'Pixel 8', pair_code: 'abcd2345' }
           : { device: { id: 6, name: 'Pixel 8' }, token: 'tok', shop: { id: 1, name: 'Boutique Nour' } },
     });
@@ -124,8 +124,8 @@ describe('NotifyScreen', () => {
     await press('panel-link');
     await waitFor(async () => expect(await phone.bridge.deviceToken()).toBe('tok'));
     expect(posts.mock.calls).toEqual([
-      ['/devices', { name: 'Pixel 8' }],
-      ['/device/pair', { code: 'abcd2345', model: 'Pixel 8' }],
+      ['/v1/rovalo/devices', { name: 'Pixel 8' }],
+      ['/v1/rovalo/device/pair', { code: 'abcd2345', model: 'Pixel 8' }],
     ]);
   });
 
@@ -133,7 +133,7 @@ describe('NotifyScreen', () => {
     let fixture: Awaited<ReturnType<typeof startFixture>>;
     beforeEach(async () => {
       fixture = await startFixture((req) =>
-        req.url.endsWith('/device/config') ? { status: 401, body: { error: 'invalid_token' } } : { body: { ok: true } },
+        req.url.endsWith('/v1/rovalo/device/config') ? { status: 401, body: { error: 'invalid_token' } } : { body: { ok: true } },
       );
     });
     afterEach(() => fixture.close());
@@ -152,14 +152,14 @@ describe('NotifyScreen', () => {
       const { posts, session } = setup({
         baseUrl: fixture.url,
         post: (path) =>
-          path === '/devices'
+          path === '/v1/rovalo/devices'
             ? { id: 6, name: 'Android', pair_code: 'ABCD2345' }
             : { device: { id: 6, name: 'Android' }, token: 'tok', shop: { id: 1, name: 'Boutique Nour' } },
       });
       await screen.findByTestId('panel-link');
       await press('panel-link');
       expect(await screen.findByText(session.t('cannotCapture'))).toBeTruthy();
-      expect(posts.mock.calls.map(([path]) => path)).toEqual(['/devices', '/device/pair']);
+      expect(posts.mock.calls.map(([path]) => path)).toEqual(['/v1/rovalo/devices', '/v1/rovalo/device/pair']);
       expect(fixture.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/v1/rovalo/device/unlink', 'Bearer tok']]);
       expect(screen.getByTestId('panel-link')).toBeTruthy();
     });
@@ -176,7 +176,7 @@ describe('NotifyScreen', () => {
     await press(`device-${id}-revoke`);
     // The dialog's confirming button, drawn over the cards' buttons of the same name.
     await act(async () => fireEvent.press(screen.getAllByText(session.t('revoke')).at(-1)!));
-    expect(posts.mock.calls).toEqual([[`/devices/${id}/revoke`, {}]]);
+    expect(posts.mock.calls).toEqual([[`/v1/rovalo/devices/${id}/revoke`, {}]]);
     expect(await screen.findByText(session.t('serverErr'))).toBeTruthy();
     await waitFor(async () => expect(await phone.bridge.deviceToken()).toBe(forgotten ? null : 'tok'));
   });
@@ -184,7 +184,7 @@ describe('NotifyScreen', () => {
   it('without a connection on the first load both lists keep their spinners and a toast says so; pulling retries', async () => {
     installStandInPhone();
     let offline = true;
-    const { session } = setup({ get: (path) => (offline ? new RovaloError(0, 'offline') : path === '/devices' ? { devices: [] } : { notifications: [] }) });
+    const { session } = setup({ get: (path) => (offline ? new RovaloError(0, 'offline') : path === '/v1/rovalo/devices' ? { devices: [] } : { notifications: [] }) });
     expect(await screen.findByText(session.t('offline'))).toBeTruthy();
     expect(screen.getByTestId('devices-loading')).toBeTruthy();
     expect(screen.getByTestId('notifs-loading')).toBeTruthy();

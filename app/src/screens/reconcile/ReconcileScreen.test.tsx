@@ -43,7 +43,7 @@ describe('ReconcileScreen', () => {
     const { get } = setup([{ checks: checks() }, { checks: [] }]);
     expect(screen.getByTestId('reconcile-loading')).toBeTruthy();
     await settle();
-    expect(get).toHaveBeenCalledWith('/reconcile', { from: '2026-03-12', to: '2026-03-12', state: 'open' });
+    expect(get).toHaveBeenCalledWith('/v1/rovalo/reconcile', { from: '2026-03-12', to: '2026-03-12', state: 'open' });
     expect(totals()).toBe('Non pointées: \u20662 · 3,500.5 MRU\u2069');
     expect(screen.getByText('2,500.5 MRU')).toBeTruthy();
     expect(screen.getByText('Corrigée à la main')).toBeTruthy();
@@ -55,7 +55,7 @@ describe('ReconcileScreen', () => {
 
     // the filter keeps the rows shown until the new answer
     fireEvent.press(screen.getByTestId('reconcile-all'));
-    expect(get).toHaveBeenLastCalledWith('/reconcile', { from: '2026-03-12', to: '2026-03-12', state: null });
+    expect(get).toHaveBeenLastCalledWith('/v1/rovalo/reconcile', { from: '2026-03-12', to: '2026-03-12', state: null });
     expect(screen.getByText('2,500.5 MRU')).toBeTruthy();
     await settle();
     expect(screen.getByText('Aucune opération acceptée')).toBeTruthy();
@@ -67,7 +67,7 @@ describe('ReconcileScreen', () => {
     await settle();
     expect(screen.getByText('Tous les paiements sont pointés ✓')).toBeTruthy();
     fireEvent.press(screen.getByText('Hier'));
-    expect(get).toHaveBeenLastCalledWith('/reconcile', { from: '2026-03-11', to: '2026-03-11', state: 'open' });
+    expect(get).toHaveBeenLastCalledWith('/v1/rovalo/reconcile', { from: '2026-03-11', to: '2026-03-11', state: 'open' });
     expect(screen.getByTestId('reconcile-loading')).toBeTruthy();
     await act(async () => answer({ checks: checks() }));
     expect(screen.getByText('1,000 MRU')).toBeTruthy();
@@ -78,14 +78,14 @@ describe('ReconcileScreen', () => {
     await settle();
     fireEvent.press(screen.getByTestId('reconcile-arrived-11'));
     await settle();
-    expect(post).toHaveBeenCalledWith('/checks/11/reconcile', { arrived: true });
+    expect(post).toHaveBeenCalledWith('/v1/rovalo/checks/11/reconcile', { arrived: true });
     expect(totals()).toBe('Non pointées: \u20661 · 2,500.5 MRU\u2069');
     expect(screen.getByTestId('reconcile-arrived-11')).toHaveTextContent('✓ Bien reçu');
     expect(screen.queryByTestId('reconcile-unmarked-11')).toBeNull();
 
     fireEvent.press(screen.getByTestId('reconcile-arrived-13'));
     await settle();
-    expect(post).toHaveBeenLastCalledWith('/checks/13/reconcile', { arrived: false });
+    expect(post).toHaveBeenLastCalledWith('/v1/rovalo/checks/13/reconcile', { arrived: false });
     expect(screen.queryByText('Automatique (notification)')).toBeNull();
     expect(totals()).toBe('Non pointées: \u20662 · 3,200.5 MRU\u2069');
     expect(get).toHaveBeenCalledTimes(1);

@@ -74,7 +74,7 @@ describe('ReportScreen', () => {
     const { get } = setup([reportAnswer({ rejected: 3, from: '2026-03-06', to: '2026-03-12' })]);
     expect(screen.getByTestId('report-loading')).toBeTruthy();
     await settle();
-    expect(get).toHaveBeenCalledWith('/report', { from: '2026-03-12', to: '2026-03-12' });
+    expect(get).toHaveBeenCalledWith('/v1/rovalo/report', { from: '2026-03-12', to: '2026-03-12' });
 
     expect(screen.getByTestId('report-summary-period').props.children).toBe('Acceptées · \u20662026-03-06 → 2026-03-12\u2069');
     expect(screen.getByText('112,500 MRU')).toBeTruthy();
@@ -136,7 +136,7 @@ describe('ReportScreen', () => {
     const { get } = setup([old, reportAnswer({ from: '2026-03-11', to: '2026-03-11' })]);
     fireEvent.press(screen.getByText('Hier'));
     await settle();
-    expect(get).toHaveBeenLastCalledWith('/report', { from: '2026-03-11', to: '2026-03-11' });
+    expect(get).toHaveBeenLastCalledWith('/v1/rovalo/report', { from: '2026-03-11', to: '2026-03-11' });
     expect(screen.getByTestId('report-summary-period').props.children).toBe('Acceptées · \u20662026-03-11\u2069');
     await act(async () => answerOld(reportAnswer({ from: '2026-03-12', to: '2026-03-12' })));
     expect(screen.getByTestId('report-summary-period').props.children).toBe('Acceptées · \u20662026-03-11\u2069');
@@ -168,7 +168,7 @@ describe('ReportScreen', () => {
     mockDisk.set('file:///cache/rapport_mars_1_2.csv', new Uint8Array([9]));
 
     fireEvent.press(screen.getByTestId('report-export-csv'));
-    expect(download).toHaveBeenCalledWith('/export', { kind: 'log', format: 'csv', from: '2026-03-12', to: '2026-03-12', lang: 'fr' }, 'rovalo-log.csv');
+    expect(download).toHaveBeenCalledWith('/v1/rovalo/export', { kind: 'log', format: 'csv', from: '2026-03-12', to: '2026-03-12', lang: 'fr' }, 'rovalo-log.csv');
     expect(screen.getByTestId('report-exporting')).toBeTruthy();
     for (const id of ['report-export-report', 'report-export-log', 'report-export-csv', 'report-print']) {
       expect(screen.getByTestId(id).props.accessibilityState.disabled).toBe(true);

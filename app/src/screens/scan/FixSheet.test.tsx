@@ -34,7 +34,7 @@ describe('FixSheet', () => {
     fireEvent.press(screen.getByTestId('fix-wallet-masrvi'));
     expect(screen.getByTestId('fix-wallet-name')).toHaveTextContent('Masrvi');
     await act(async () => fireEvent.press(screen.getByTestId('fix-verify')));
-    expect(post).toHaveBeenCalledWith('/checks/7/correct', { wallet: 'masrvi' });
+    expect(post).toHaveBeenCalledWith('/v1/rovalo/checks/7/correct', { wallet: 'masrvi' });
     expect(onDone).toHaveBeenCalledWith(decodeCheck({ ...misread, wallet: 'masrvi', corrected: true }));
   });
 

@@ -14,7 +14,7 @@ function setup(answers: (n: number) => object | Error) {
   session.lang = 'fr';
   let polls = 0;
   const get = jest.spyOn(session.api, 'get').mockImplementation(async (path) => {
-    expect(path).toBe('/my/checks/7');
+    expect(path).toBe('/v1/rovalo/my/checks/7');
     const answer = answers(++polls);
     if (answer instanceof Error) throw answer;
     return { check: answer };

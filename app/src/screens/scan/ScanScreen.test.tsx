@@ -40,7 +40,7 @@ describe('ScanScreen', () => {
     expect(await screen.findByTestId('empty-box-text')).toHaveTextContent('Session expirée — reconnectez-vous');
     expect(handleAuthError).toHaveBeenCalledWith(failure);
     await act(async () => fireEvent.press(screen.getByTestId('empty-box-retry')));
-    expect(get).toHaveBeenLastCalledWith('/my/today');
+    expect(get).toHaveBeenLastCalledWith('/v1/rovalo/my/today', undefined);
     expect(screen.getByTestId('scan-count')).toHaveTextContent('1');
     expect(screen.queryByTestId('empty-box-text')).toBeNull();
   });

@@ -43,9 +43,9 @@ function fakeServer(session: ReturnType<typeof makeSession>, routes: Record<stri
 }
 
 const baseRoutes: Record<string, Handler> = {
-  'GET /settings': settingsAnswer,
-  'GET /me': () => me,
-  'GET /inbox/unread': () => ({ unread: 0 }),
+  'GET /v1/rovalo/settings': settingsAnswer,
+  'GET /v1/rovalo/me': () => me,
+  'GET /v1/rovalo/inbox/unread': () => ({ unread: 0 }),
 };
 
 async function setup(routes: Record<string, Handler> = {}, lang: 'fr' | 'ar' = 'fr') {
@@ -77,7 +77,7 @@ describe('SettingsScreen', () => {
   it('shows a failed load in place of the cards, hands it to the session first, and retries', async () => {
     let fail = false;
     const { session, server } = await setup({
-      'GET /settings': () => {
+      'GET /v1/rovalo/settings': () => {
         if (fail) throw new RovaloError(503, 'http_503');
         return settingsAnswer();
       },
@@ -96,12 +96,12 @@ describe('SettingsScreen', () => {
       fireEvent.press(screen.getByText('Réessayer'));
     });
     expect(screen.getByTestId('general-card')).toBeTruthy();
-    expect(server.count('GET /settings')).toBe(3);
+    expect(server.count('GET /v1/rovalo/settings')).toBe(3);
   });
 
   describe('general card', () => {
     it('saves the edited rules, refreshes /me, says so and reloads, dropping unsaved wallet edits', async () => {
-      const { server } = await setup({ 'PUT /settings': () => settingsAnswer() });
+      const { server } = await setup({ 'PUT /v1/rovalo/settings': () => settingsAnswer() });
       expect(screen.getByTestId('general-limit').props.value).toBe('');
       expect(screen.getByTestId('general-match-min').props.value).toBe('10');
       await press('wallet-bankily-tile');
@@ -110,8 +110,8 @@ describe('SettingsScreen', () => {
       fireEvent.changeText(screen.getByTestId('general-shop'), '  Nour  ');
       fireEvent(screen.getByTestId('general-allow-edit'), 'valueChange', false);
       await press('general-save');
-      expect(server.bodyOf('PUT /settings')).toEqual({ shop_name: 'Nour', approval_limit: 1500.5, allow_manual_edit: false });
-      expect(server.calls.map((c) => c.route)).toEqual(['GET /settings', 'PUT /settings', 'GET /me', 'GET /inbox/unread', 'GET /settings']);
+      expect(server.bodyOf('PUT /v1/rovalo/settings')).toEqual({ shop_name: 'Nour', approval_limit: 1500.5, allow_manual_edit: false });
+      expect(server.calls.map((c) => c.route)).toEqual(['GET /v1/rovalo/settings', 'PUT /v1/rovalo/settings', 'GET /v1/rovalo/me', 'GET /v1/rovalo/inbox/unread', 'GET /v1/rovalo/settings']);
       expect(await screen.findByText('Enregistré')).toBeTruthy();
       // The reload rebuilt every card from the stored answer.
       expect(screen.getByTestId('general-limit').props.value).toBe('');
@@ -122,7 +122,7 @@ describe('SettingsScreen', () => {
 
     it('keeps a refused save in the card, in the language shown, without the session and without reloading', async () => {
       const { session, server } = await setup({
-        'PUT /settings': () => {
+        'PUT /v1/rovalo/settings': () => {
           throw new RovaloError(400, 'invalid_body');
         },
       });
@@ -132,34 +132,34 @@ describe('SettingsScreen', () => {
       expect(screen.getByTestId('general-error')).toHaveTextContent('Valeur invalide');
       expect(screen.getByTestId('general-max-age').props.value).toBe('-5');
       expect(handleAuthError).not.toHaveBeenCalled();
-      expect(server.count('GET /settings')).toBe(1);
+      expect(server.count('GET /v1/rovalo/settings')).toBe(1);
       expect(screen.getByTestId('general-save')).toBeEnabled();
       await act(() => session.toggleLang());
       expect(screen.getByTestId('general-error')).toHaveTextContent('قيمة غير صالحة');
     });
 
     it('a limit that is not a positive amount shows the field\'s error, in the language shown, and sends nothing', async () => {
-      const { session, server } = await setup({ 'PUT /settings': () => settingsAnswer() });
+      const { session, server } = await setup({ 'PUT /v1/rovalo/settings': () => settingsAnswer() });
       fireEvent.changeText(screen.getByTestId('general-limit'), '-3');
       await press('general-save');
       expect(screen.getByTestId('general-limit-error')).toHaveTextContent('Un montant supérieur à zéro, ou vide pour désactiver');
       await act(() => session.toggleLang());
       expect(screen.getByTestId('general-limit-error')).toHaveTextContent('اكتب مبلغاً أكبر من صفر، أو اتركه فارغاً لتعطيله');
-      expect(server.count('PUT /settings')).toBe(0);
+      expect(server.count('PUT /v1/rovalo/settings')).toBe(0);
       // Typing again clears it; an amount written the French way is sent as its number.
       fireEvent.changeText(screen.getByTestId('general-limit'), '20 000');
       expect(screen.queryByTestId('general-limit-error')).toBeNull();
       await press('general-save');
-      expect(server.bodyOf('PUT /settings')).toEqual({ approval_limit: 20000 });
+      expect(server.bodyOf('PUT /v1/rovalo/settings')).toEqual({ approval_limit: 20000 });
     });
 
     it('disables the save button while a save runs', async () => {
       let release: () => void = () => undefined;
-      const { server } = await setup({ 'PUT /settings': () => new Promise((resolve) => (release = () => resolve({}))) });
+      const { server } = await setup({ 'PUT /v1/rovalo/settings': () => new Promise((resolve) => (release = () => resolve({}))) });
       await press('general-save');
       expect(screen.getByTestId('general-save')).toBeDisabled();
       await press('general-save');
-      expect(server.count('PUT /settings')).toBe(1);
+      expect(server.count('PUT /v1/rovalo/settings')).toBe(1);
       await act(async () => release());
       expect(screen.getByTestId('general-save')).toBeEnabled();
     });
@@ -190,7 +190,7 @@ describe('SettingsScreen', () => {
 
   describe('wallet cards', () => {
     it('warns on the stored record, tags by the switch, and saves the typed receivers as a list', async () => {
-      const { server } = await setup({ 'PUT /wallets/sedad': () => ({ wallet: {} }) });
+      const { server } = await setup({ 'PUT /v1/rovalo/wallets/sedad': () => ({ wallet: {} }) });
       expect(screen.getByTestId('wallet-sedad-subtitle')).toHaveTextContent('Aucun numéro du commerce — tous ses reçus seront refusés');
       expect(screen.getByTestId('wallet-bankily-subtitle')).toHaveTextContent('Activé');
       await press('wallet-sedad-tile');
@@ -203,7 +203,7 @@ describe('SettingsScreen', () => {
       fireEvent.changeText(screen.getByTestId('wallet-sedad-nums'), '36000222, 36000333\n36000444,');
       fireEvent.changeText(screen.getByTestId('wallet-sedad-digits'), 'ten');
       await press('wallet-sedad-save');
-      expect(server.bodyOf('PUT /wallets/sedad')).toMatchObject({
+      expect(server.bodyOf('PUT /v1/rovalo/wallets/sedad')).toMatchObject({
         name: 'Sedad',
         enabled: true,
         receivers: ['36000222', '36000333', '36000444'],
@@ -212,14 +212,14 @@ describe('SettingsScreen', () => {
         code_prefix: '',
       });
       expect(await screen.findByText('Enregistré')).toBeTruthy();
-      expect(server.count('GET /me')).toBe(1);
-      expect(server.count('GET /settings')).toBe(2);
+      expect(server.count('GET /v1/rovalo/me')).toBe(1);
+      expect(server.count('GET /v1/rovalo/settings')).toBe(2);
       expect(screen.queryByTestId('wallet-sedad-body')).toBeNull();
     });
 
     it('keeps a refused wallet open with its error and what was typed', async () => {
       await setup({
-        'PUT /wallets/bankily': () => {
+        'PUT /v1/rovalo/wallets/bankily': () => {
           throw new RovaloError(400, 'invalid_body');
         },
       });
@@ -245,27 +245,27 @@ describe('SettingsScreen', () => {
       const added = { key: 'bimbank', name: 'bimbank', receivers: [], code_prefix: '', date_format: '' };
       let withNew = false;
       const { server } = await setup({
-        'GET /settings': () => (withNew ? { ...settingsAnswer(), wallets: [...wallets, added] } : settingsAnswer()),
-        'POST /wallets': () => {
+        'GET /v1/rovalo/settings': () => (withNew ? { ...settingsAnswer(), wallets: [...wallets, added] } : settingsAnswer()),
+        'POST /v1/rovalo/wallets': () => {
           withNew = true;
           return { wallet: added };
         },
       });
       fireEvent.changeText(screen.getByTestId('add-wallet-name'), '   ');
       await press('add-wallet');
-      expect(server.count('POST /wallets')).toBe(0);
+      expect(server.count('POST /v1/rovalo/wallets')).toBe(0);
       expect(screen.queryByTestId('add-wallet-error')).toBeNull();
       fireEvent.changeText(screen.getByTestId('add-wallet-name'), ' bimbank ');
       await press('add-wallet');
-      expect(server.bodyOf('POST /wallets')).toEqual({ name: 'bimbank' });
-      expect(server.count('GET /me')).toBe(1);
+      expect(server.bodyOf('POST /v1/rovalo/wallets')).toEqual({ name: 'bimbank' });
+      expect(server.count('GET /v1/rovalo/me')).toBe(1);
       expect(await screen.findByTestId('wallet-bimbank')).toBeTruthy();
       expect(screen.getByTestId('add-wallet-name').props.value).toBe('');
     });
 
     it('keeps the name and shows why an add failed', async () => {
       await setup({
-        'POST /wallets': () => {
+        'POST /v1/rovalo/wallets': () => {
           throw new RovaloError(0, 'offline');
         },
       });
@@ -296,10 +296,10 @@ describe('SettingsScreen', () => {
 
     it('shows what was read, the verdict with its reason, the time and every rule', async () => {
       picker.mockResolvedValue(photo);
-      const { server } = await setup({ 'POST /test': () => rejected });
+      const { server } = await setup({ 'POST /v1/rovalo/test': () => rejected });
       await press('test-gallery');
       expect(picker).toHaveBeenCalledWith('photos');
-      expect(server.bodyOf('POST /test')).toEqual({ bytes: photo.bytes, type: 'image/jpeg' });
+      expect(server.bodyOf('POST /v1/rovalo/test')).toEqual({ bytes: photo.bytes, type: 'image/jpeg' });
       const result = within(screen.getByTestId('test-result'));
       expect(result.getByText("Refusé — N° d'opération invalide")).toBeTruthy();
       expect(result.getByText('Bankily')).toBeTruthy();
@@ -316,7 +316,7 @@ describe('SettingsScreen', () => {
       let next: (answer: object | Error) => void = () => undefined;
       let first = true;
       await setup({
-        'POST /test': () => {
+        'POST /v1/rovalo/test': () => {
           if (first) {
             first = false;
             return { result: { outcome: 'accepted', reason: 'needs_approval', rules: [] } };
@@ -346,7 +346,7 @@ describe('SettingsScreen', () => {
       picker.mockResolvedValue(null);
       const { server } = await setup();
       await press('test-gallery');
-      expect(server.count('POST /test')).toBe(0);
+      expect(server.count('POST /v1/rovalo/test')).toBe(0);
       expect(screen.queryByTestId('test-busy')).toBeNull();
     });
   });

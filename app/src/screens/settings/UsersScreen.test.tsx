@@ -82,11 +82,11 @@ describe('UsersScreen', () => {
     expect(screen.getByTestId('user-2-line')).toHaveTextContent(/manager.*Dernière connexion.*10\/03 09:55/);
     expect(screen.getByTestId('user-4-toggle')).toHaveTextContent('Réactiver');
     await press('user-4-toggle');
-    expect(patch).toHaveBeenCalledWith('/users/4', { status: 'active' });
+    expect(patch).toHaveBeenCalledWith('/v1/rovalo/users/4', { status: 'active' });
     expect(await screen.findByText('Enregistré')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(2);
     await press('user-3-toggle');
-    expect(patch).toHaveBeenLastCalledWith('/users/3', { status: 'disabled' });
+    expect(patch).toHaveBeenLastCalledWith('/v1/rovalo/users/3', { status: 'disabled' });
   });
 
   it('sets a new password through the hidden PIN prompt', async () => {
@@ -100,7 +100,7 @@ describe('UsersScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Enregistrer'));
     });
-    expect(patch).toHaveBeenCalledWith('/users/3', { password: '4321' });
+    expect(patch).toHaveBeenCalledWith('/v1/rovalo/users/3', { password: '4321' });
   });
 
   const typePin = async (pin: string) => {
@@ -117,14 +117,14 @@ describe('UsersScreen', () => {
     await press('user-1-own-pin');
     await typePin('1234');
     await typePin('5678');
-    expect(post).toHaveBeenCalledWith('/me/password', { current: '1234', password: '5678' });
+    expect(post).toHaveBeenCalledWith('/v1/rovalo/me/password', { current: '1234', password: '5678' });
     expect(await screen.findByText('Enregistré')).toBeTruthy();
     await press('user-1-signout');
     expect(screen.getByText('Mettre fin à vos connexions sur tous les autres téléphones ?')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getAllByText('Déconnecter partout').at(-1)!);
     });
-    expect(post).toHaveBeenLastCalledWith('/users/1/signout', {});
+    expect(post).toHaveBeenLastCalledWith('/v1/rovalo/users/1/signout', {});
     expect(await screen.findByText('Connexions terminées')).toBeTruthy();
   });
 
@@ -177,7 +177,7 @@ describe('UsersScreen', () => {
     expect(screen.getByTestId('users-add-role-name')).toHaveTextContent('Gérant');
     fillAdd('  Ali  ', ' ALI2 ', '0123');
     await press('users-add-submit');
-    expect(post).toHaveBeenCalledWith('/users', { name: 'Ali', username: 'ali2', password: '0123', role: 'manager' });
+    expect(post).toHaveBeenCalledWith('/v1/rovalo/users', { name: 'Ali', username: 'ali2', password: '0123', role: 'manager' });
     expect(await screen.findByText('Utilisateur ajouté')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(2);
     for (const id of ['users-add-name', 'users-add-username', 'users-add-password']) expect(screen.getByTestId(id).props.value).toBe('');
