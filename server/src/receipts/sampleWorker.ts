@@ -29,9 +29,10 @@ parentPort!.on('message', async ({ id, job }: { id: number; job: SampleDrawing }
   try {
     const result = await draw(job);
     if (!Buffer.isBuffer(result)) return parentPort!.postMessage({ id, result });
-    // The bytes travel without a copy when they own their memory (small Buffers share Node's pool).
-    const bytes = result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? result : Buffer.from(result);
-    parentPort!.postMessage({ id, result: bytes }, [bytes.buffer as ArrayBuffer]);
+    // Copied once into memory of their own, which can be handed over: an encoder's buffer may share
+    // Node's pool or live outside the heap, and such memory cannot be transferred (newer Node refuses it).
+    const bytes = new Uint8Array(result);
+    parentPort!.postMessage({ id, result: bytes }, [bytes.buffer]);
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
