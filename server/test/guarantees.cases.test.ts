@@ -1,7 +1,7 @@
 // The verdict's guarantees, one case each: what a decision, a notification or an export must never do.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type TestServer } from './helpers.js';
+import { configureShop, createFixtureShop, scanCheck, startTestServer, storeNotification, validBankily, type TestServer } from './helpers.js';
 import { matchStoredNotification } from '../src/rules/notifyMatch.js';
 
 describe('a notification and a decision confirm one payment, once', () => {
@@ -18,16 +18,8 @@ describe('a notification and a decision confirm one payment, once', () => {
   });
   after(() => s.close());
 
-  function notify(amount: number, code: string | null = null): number {
-    const posted = s.clock.now().toISOString();
-    const { lastInsertRowid } = s.db
-      .prepare(
-        `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
-         VALUES (?, 'mr.bpm.bankily', 'Bankily', 'text', 'bankily', ?, ?, ?, ?, 0, NULL)`,
-      )
-      .run(shopId, posted, posted, JSON.stringify([amount]), code);
-    return Number(lastInsertRowid);
-  }
+  const notify = (amount: number, code: string | null = null) =>
+    storeNotification(s.db, shopId, { amounts: [amount], tx_code: code, posted_at: s.clock.now().toISOString() });
   const reconcileList = async () =>
     (await s.request('GET', `/v1/rovalo/reconcile?from=2026-03-01&to=2026-03-31&state=open`, { token: manager })).json.checks.map((c: { id: number }) => c.id);
 

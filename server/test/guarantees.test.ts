@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { configureShop, createFixtureShop, fakeReceipt, startTestServer, type TestServer } from './helpers.js';
+import { configureShop, createFixtureShop, fakeReceipt, startTestServer, storeNotification, type TestServer } from './helpers.js';
 import { matchStoredNotification } from '../src/rules/notifyMatch.js';
 import type { ReceiptFields } from '../src/receipts/types.js';
 
@@ -124,14 +124,8 @@ describe('guarantees over random sequences of a shop day', () => {
       }
       case 'notify': {
         // Stored as the ingestion route stores a parsed notification, then matched the same way.
-        const posted = s.clock.now().toISOString();
-        const { lastInsertRowid } = s.db
-          .prepare(
-            `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
-             VALUES (?, 'mr.bpm.bankily', 'Bankily', 'Vous avez reçu', 'bankily', ?, ?, ?, ?, 0, NULL)`,
-          )
-          .run(ctx.shop.id, posted, posted, JSON.stringify([st.amount]), st.code === null ? null : codeOf(st.code));
-        matchStoredNotification(s.db, Number(lastInsertRowid), s.clock.now());
+        const id = storeNotification(s.db, ctx.shop.id, { amounts: [st.amount], tx_code: st.code === null ? null : codeOf(st.code), posted_at: s.clock.now().toISOString() });
+        matchStoredNotification(s.db, id, s.clock.now());
         return;
       }
       case 'wait':

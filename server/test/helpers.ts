@@ -172,3 +172,18 @@ export async function scanCheck(s: TestServer, token: string, fields: Partial<Re
   if (res.status !== 200) throw new Error(`scan: ${res.status} ${JSON.stringify(res.json)}`);
   return res.json.check;
 }
+
+/** A bank notification of the shop stored as the ingestion route stores a parsed one, unmatched; gives its id. */
+export function storeNotification(
+  db: Db,
+  shopId: number,
+  n: { amounts: number[]; tx_code?: string | null; wallet?: string | null; posted_at: string; note?: string | null; outgoing?: boolean },
+): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
+       VALUES (?, 'mr.bpm.bankily', 'Bankily', 'Vous avez reçu', ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(shopId, n.wallet === undefined ? 'bankily' : n.wallet, n.posted_at, n.posted_at, JSON.stringify(n.amounts), n.tx_code ?? null, n.outgoing ? 1 : 0, n.note ?? null);
+  return Number(lastInsertRowid);
+}

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type TestServer } from './helpers.js';
+import { configureShop, createFixtureShop, scanCheck, startTestServer, storeNotification, validBankily, type TestServer } from './helpers.js';
 import { matchStoredNotification } from '../src/rules/notifyMatch.js';
 
 describe('bank notifications and checks', () => {
@@ -18,14 +18,8 @@ describe('bank notifications and checks', () => {
   after(() => s.close());
 
   function notify(n: { amounts?: number[]; tx_code?: string | null; wallet?: string | null; postedAgoMin?: number; note?: string | null; outgoing?: boolean }): number {
-    const posted = new Date(s.clock.now().getTime() - (n.postedAgoMin ?? 0) * 60_000).toISOString();
-    const { lastInsertRowid } = s.db
-      .prepare(
-        `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
-         VALUES (?, 'mr.bankily', 'Bankily', 'text', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(shopId, n.wallet ?? 'bankily', posted, posted, JSON.stringify(n.amounts ?? []), n.tx_code ?? null, n.outgoing ? 1 : 0, n.note ?? null);
-    return Number(lastInsertRowid);
+    const posted_at = new Date(s.clock.now().getTime() - (n.postedAgoMin ?? 0) * 60_000).toISOString();
+    return storeNotification(s.db, shopId, { ...n, amounts: n.amounts ?? [], wallet: n.wallet ?? 'bankily', posted_at });
   }
   const myCheck = async (id: number) => (await s.request('GET', `/v1/rovalo/my/checks/${id}`, { token: cashier })).json.check;
 

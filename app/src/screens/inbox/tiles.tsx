@@ -22,20 +22,12 @@ const VideoPage = lazy(() => import('./VideoPage'));
 /** Fetched images by message id, for the life of the process: reopening the conversation asks for none again. */
 export const imageCache = new Map<string, DownloadedFile>();
 
-/** At most 260 wide and 280 high, at the image's own shape where it fits; the rest is cropped. */
-function tileSize(size: { width: number; height: number } | null): { width: number; height: number } {
-  const aspect = size ? size.width / size.height : 4 / 3;
-  return { width: 260, height: Math.min(280, Math.round(260 / aspect)) };
-}
-
-const tileBox = { width: 220, borderRadius: 12, alignItems: 'center', justifyContent: 'center' } as const;
-
-export function ImageTile({ id }: { id: string }) {
-  const { s, t } = useSessionX();
+/** A message's image: from the cache when at hand, else fetched once, when first shown. */
+function useMessageImage(id: string): { file: DownloadedFile | null; failed: boolean } {
+  const { s } = useSessionX();
   const isMounted = useMounted();
   const [file, setFile] = useState(() => imageCache.get(id) ?? null);
   const [failed, setFailed] = useState(false);
-
   useEffect(() => {
     if (file) return;
     messageFile(s.api, id).then(
@@ -47,9 +39,21 @@ export function ImageTile({ id }: { id: string }) {
         if (isMounted()) setFailed(true);
       },
     );
-    // once, when first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [file, id, s.api, isMounted]);
+  return { file, failed };
+}
+
+/** At most 260 wide and 280 high, at the image's own shape where it fits; the rest is cropped. */
+function tileSize(size: { width: number; height: number } | null): { width: number; height: number } {
+  const aspect = size ? size.width / size.height : 4 / 3;
+  return { width: 260, height: Math.min(280, Math.round(260 / aspect)) };
+}
+
+const tileBox = { width: 220, borderRadius: 12, alignItems: 'center', justifyContent: 'center' } as const;
+
+export function ImageTile({ id }: { id: string }) {
+  const { t } = useSessionX();
+  const { file, failed } = useMessageImage(id);
 
   const shown = useMemo(() => (file ? { uri: photoUri(file), ...tileSize(imageSize(file.bytes)) } : null), [file]);
   if (!shown || !file) {
@@ -82,23 +86,9 @@ export function ImageTile({ id }: { id: string }) {
 
 /** A black page with the message's image, pinched up to five times and panned. */
 export function ImageViewer({ id }: { id: string }) {
-  const { s, t } = useSessionX();
-  const isMounted = useMounted();
+  const { t } = useSessionX();
   // Opened from its tile the image is at hand; opened from its address it is fetched again.
-  const [file, setFile] = useState(() => imageCache.get(id) ?? null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (file) return;
-    messageFile(s.api, id).then(
-      (got) => {
-        imageCache.set(id, got);
-        if (isMounted()) setFile(got);
-      },
-      () => {
-        if (isMounted()) setFailed(true);
-      },
-    );
-  }, [file, id, s.api, isMounted]);
+  const { file, failed } = useMessageImage(id);
   const uri = useMemo(() => (file ? photoUri(file) : null), [file]);
   const waiting = <Spinner label={t('loading')} color={palette.lime} size="large" style={{ flex: 1 }} />;
   return (
