@@ -17,7 +17,7 @@ const STAGES = [
     ['typecheck contract', 'npm', ['run', 'typecheck', '-w', 'contract', '--silent']],
     ['typecheck app', 'npm', ['run', 'typecheck', '-w', 'app', '--silent']],
     ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
-    ['lint app', 'npm', ['run', 'lint', '-w', 'app', '--silent']],
+    ['lint', 'npm', ['run', 'lint', '--silent']],
     ['app tests', 'npm', ['test', '-w', 'app', '--silent']],
     ['server tests', 'npm', ['test', '-w', 'server', '--silent']],
     ['Android module', 'node', ['scripts/android-test.mjs']],

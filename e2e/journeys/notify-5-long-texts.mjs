@@ -1,4 +1,3 @@
-import { byTestId } from '../lib/app.mjs';
 import { expect, test } from '../lib/fixtures.mjs';
 import { openNotifyScreen } from '../lib/notify.mjs';
 import { appText } from '../lib/texts.mjs';
