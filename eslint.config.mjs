@@ -21,7 +21,11 @@ const accessibleOnly = {
       {
         paths: [
           { name: '@expo/vector-icons/MaterialCommunityIcons', message: 'Use Icon from ui/Icon: it hides the glyph from screen readers.' },
-          { name: 'react-native-paper', importNames: ['ActivityIndicator'], message: 'Use Spinner from ui/Spinner: it names what it waits for.' },
+          {
+            name: 'react-native-paper',
+            importNames: ['ActivityIndicator'],
+            message: 'Use Spinner from ui/Spinner: it names what it waits for.',
+          },
         ],
       },
     ],
@@ -83,7 +87,10 @@ export default defineConfig([
     ignores: ['app/**'],
     rules: {
       // A leading underscore names what is left out on purpose (a field split off, an argument a signature imposes).
-      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true, argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { ignoreRestSiblings: true, argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -92,7 +99,10 @@ export default defineConfig([
       // Fastify's plugins, hooks and handlers are async by contract: they return the answer rather than await something.
       '@typescript-eslint/require-await': 'off',
       // node:test's test() and describe() return promises the runner itself awaits.
-      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] }],
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] },
+      ],
     },
   },
   {
@@ -107,7 +117,11 @@ export default defineConfig([
     },
   },
   // CommonJS configuration files, read by tools that require() them.
-  { files: ['bench/blank/metro.config.js'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  {
+    files: ['bench/blank/metro.config.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // Pages evaluated in the browser by the journeys and benches.
   { files: ['e2e/**', 'bench/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   // Playwright reads a fixture's dependencies from its first parameter, an object pattern even when empty.
@@ -123,7 +137,11 @@ export default defineConfig([
     basePath: 'app',
     files: ['index.ts', 'src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { project: './tsconfig.test.json', tsconfigRootDir: appDir } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error', '@typescript-eslint/await-thenable': 'error' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
   // The app's configuration files run in Node as CommonJS.
   { basePath: 'app', files: ['*.js', 'test/*.js', 'modules/**/*.js'], languageOptions: { globals: globals.node, sourceType: 'commonjs' } },

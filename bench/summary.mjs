@@ -12,7 +12,8 @@ function read(name) {
 
 const ms = (v) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
 const rows = [];
-const row = (what, ours, baseline, ratio, goal) => rows.push({ what, ours, baseline, ratio: ratio === null ? '—' : ratio.toFixed(2), goal });
+const row = (what, ours, baseline, ratio, goal) =>
+  rows.push({ what, ours, baseline, ratio: ratio === null ? '—' : ratio.toFixed(2), goal });
 
 const start = read('start.json');
 if (start) {
@@ -54,7 +55,8 @@ if (readers) {
       r.cashiers === 1 ? 'p50 ≤ 0.6 s' : r.cashiers === 20 ? 'p95 ≤ 2 s; throughput grows with cores' : 'throughput grows with cores',
     );
   }
-  if (Number.isFinite(readers.startedMiB)) row('server memory once started', `${readers.startedMiB.toFixed(0)} MiB`, '—', null, '≤ 600 MB idle');
+  if (Number.isFinite(readers.startedMiB))
+    row('server memory once started', `${readers.startedMiB.toFixed(0)} MiB`, '—', null, '≤ 600 MB idle');
 }
 
 const server = read('server.json');
@@ -83,13 +85,25 @@ for (const [rate, r] of Object.entries(startup ?? {})) {
   );
 }
 
-for (const [file, label] of [['verdict.json', ''], ['verdict-cpu4-large.json', ', CPU 4×, resized photo']]) {
+for (const [file, label] of [
+  ['verdict.json', ''],
+  ['verdict-cpu4-large.json', ', CPU 4×, resized photo'],
+]) {
   const v = read(file);
   if (!v) continue;
   const painted = (name) => v.rows[name]?.painted?.median;
-  for (const [app, bare, goal] of [['app', 'bare page', '≤ 1.5×'], ['app, settled', 'bare, settled', '≤ 1.1×']]) {
+  for (const [app, bare, goal] of [
+    ['app', 'bare page', '≤ 1.5×'],
+    ['app, settled', 'bare, settled', '≤ 1.1×'],
+  ]) {
     if (painted(app) === undefined || painted(bare) === undefined) continue;
-    row(`answer → verdict painted, ${app}${label}`, `median ${ms(painted(app))}`, `${bare} ${ms(painted(bare))}`, painted(app) / painted(bare), goal);
+    row(
+      `answer → verdict painted, ${app}${label}`,
+      `median ${ms(painted(app))}`,
+      `${bare} ${ms(painted(bare))}`,
+      painted(app) / painted(bare),
+      goal,
+    );
   }
 }
 

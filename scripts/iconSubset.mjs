@@ -11,7 +11,10 @@ import subsetFont from 'subset-font';
 
 const root = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(root, 'app/package.json'));
-const SOURCES = [join(root, 'app/src'), ...['react-native-paper', 'react-native-paper-dates'].map((p) => join(require.resolve(`${p}/package.json`), '..', 'src'))];
+const SOURCES = [
+  join(root, 'app/src'),
+  ...['react-native-paper', 'react-native-paper-dates'].map((p) => join(require.resolve(`${p}/package.json`), '..', 'src')),
+];
 
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {

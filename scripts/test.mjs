@@ -18,6 +18,7 @@ const STAGES = [
     ['typecheck app', 'npm', ['run', 'typecheck', '-w', 'app', '--silent']],
     ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
     ['lint', 'npm', ['run', 'lint', '--silent']],
+    ['format', 'npm', ['run', 'format:check', '--silent']],
     ['app tests', 'npm', ['test', '-w', 'app', '--silent']],
     ['server tests', 'npm', ['test', '-w', 'server', '--silent']],
     ['Android module', 'node', ['scripts/android-test.mjs']],
@@ -37,7 +38,11 @@ function run(title, command, args, { live = false } = {}) {
   const started = Date.now();
   if (live) console.log(`\n▶ ${title}`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'], env: { ...process.env, CI: '1' } });
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'],
+      env: { ...process.env, CI: '1' },
+    });
     const output = [];
     child.stdout?.on('data', (chunk) => output.push(chunk));
     child.stderr?.on('data', (chunk) => output.push(chunk));

@@ -12,15 +12,26 @@ const app = join(root, 'app');
 const built = join(app, 'dist', 'index.html');
 // What the bundle is made from: the app, the contract records it bundles, and how it is built.
 const SOURCES = [
-  'app/src', 'app/assets', 'app/public', 'app/index.ts', 'app/app.json', 'app/package.json', 'app/babel.config.js',
-  'contract/src', 'contract/package.json', 'scripts/webBuild.mjs', 'scripts/webFonts.mjs',
+  'app/src',
+  'app/assets',
+  'app/public',
+  'app/index.ts',
+  'app/app.json',
+  'app/package.json',
+  'app/babel.config.js',
+  'contract/src',
+  'contract/package.json',
+  'scripts/webBuild.mjs',
+  'scripts/webFonts.mjs',
 ];
 
 function newest(path) {
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
   return readdirSync(path)
-    .filter((name) => name !== 'node_modules' && name !== 'dist' && name !== '.expo' && !name.endsWith('.test.ts') && !name.endsWith('.test.tsx'))
+    .filter(
+      (name) => name !== 'node_modules' && name !== 'dist' && name !== '.expo' && !name.endsWith('.test.ts') && !name.endsWith('.test.tsx'),
+    )
     .reduce((max, name) => Math.max(max, newest(join(path, name))), 0);
 }
 

@@ -34,14 +34,18 @@ export function declareWebFonts(dist) {
     if (found.length !== 1) throw new Error(`web build: expected one font file for ${face.file}, found ${found.length}`);
     return { ...face, url: `/${relative(dist, found[0]).split(sep).join('/')}` };
   });
-  const css = faces.map((f) => `@font-face{font-family:${JSON.stringify(f.family)};src:url(${JSON.stringify(f.url)});font-display:auto}`).join('');
+  const css = faces
+    .map((f) => `@font-face{font-family:${JSON.stringify(f.family)};src:url(${JSON.stringify(f.url)});font-display:auto}`)
+    .join('');
   const links = faces.filter((f) => f.preload).map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/ttf" crossorigin>`);
   const index = join(dist, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (html.includes(`id="${STYLE_ID}"`)) return;
   // The icon font keeps only the icons the app names (scripts/iconSubset.mjs).
   for (const face of faces.filter((f) => f.subset)) {
-    const cut = spawnSync(process.execPath, [fileURLToPath(new URL('./iconSubset.mjs', import.meta.url)), join(dist, face.url)], { stdio: 'inherit' });
+    const cut = spawnSync(process.execPath, [fileURLToPath(new URL('./iconSubset.mjs', import.meta.url)), join(dist, face.url)], {
+      stdio: 'inherit',
+    });
     if (cut.status !== 0) throw new Error(`web build: the ${face.file} subset failed`);
   }
   writeFileSync(index, html.replace('</head>', `    ${links.join('\n    ')}\n    <style id="${STYLE_ID}">${css}</style>\n  </head>`));

@@ -35,7 +35,9 @@ console.log(`${'bundle'.padEnd(22)}${'app'.padStart(14)}${'blank'.padStart(14)}$
 for (const platform of ['web', 'android']) {
   const app = results[`app-${platform}`];
   const blank = results[`blank-${platform}`];
-  console.log(`${`${platform}, loaded at start`.padEnd(22)}${kb(app.start).padStart(14)}${kb(blank.start).padStart(14)}${(app.start / blank.start).toFixed(2).padStart(8)}`);
+  console.log(
+    `${`${platform}, loaded at start`.padEnd(22)}${kb(app.start).padStart(14)}${kb(blank.start).padStart(14)}${(app.start / blank.start).toFixed(2).padStart(8)}`,
+  );
   if (app.later) console.log(`${`${platform}, loaded later`.padEnd(22)}${kb(app.later).padStart(14)}`);
 }
 const { mkdirSync, writeFileSync } = await import('node:fs');

@@ -67,7 +67,12 @@ async function call(base, method, url, { token, body, type, timeout = HELD_MS } 
   try {
     const res = await fetch(base + url, { method, headers, body, signal: AbortSignal.timeout(timeout) });
     const text = await res.text();
-    return { ms: performance.now() - started, status: res.status, json: text.startsWith('{') ? JSON.parse(text) : null, headers: res.headers };
+    return {
+      ms: performance.now() - started,
+      status: res.status,
+      json: text.startsWith('{') ? JSON.parse(text) : null,
+      headers: res.headers,
+    };
   } catch (e) {
     if (e.name === 'TimeoutError') return { ms: performance.now() - started, status: 'held' };
     throw e;
@@ -103,11 +108,28 @@ async function pattern() {
     });
     if (put.status !== 200) throw new Error(`PUT wallet: ${put.status}`);
     for (const n of args.letters.split(',').map(Number)) {
-      const fields = { wallet: 'bankily', tx_code: 'A'.repeat(n), amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: new Date().toISOString(), date_text: null };
+      const fields = {
+        wallet: 'bankily',
+        tx_code: 'A'.repeat(n),
+        amount: 1500,
+        receiver: '36000111',
+        sender: '46112233',
+        receipt_at: new Date().toISOString(),
+        date_text: null,
+      };
       const { result, maxWait } = await waitBehind(server.url, owner, () =>
-        call(server.url, 'POST', '/v1/rovalo/scan', { token: cashier, body: Buffer.from(`${JSON.stringify(fields)}\n`), type: 'image/png' }),
+        call(server.url, 'POST', '/v1/rovalo/scan', {
+          token: cashier,
+          body: Buffer.from(`${JSON.stringify(fields)}\n`),
+          type: 'image/png',
+        }),
       );
-      rows.push({ letters: n, scan: result.status === 'held' ? `> ${HELD_MS} ms, held` : fmt(result.ms), status: result.status, meMaxWait: fmt(maxWait) });
+      rows.push({
+        letters: n,
+        scan: result.status === 'held' ? `> ${HELD_MS} ms, held` : fmt(result.ms),
+        status: result.status,
+        meMaxWait: fmt(maxWait),
+      });
       if (result.status === 'held') break;
     }
   } finally {
@@ -133,7 +155,12 @@ async function proxy() {
     while (wrong < 100 && (await from('203.0.113.7', `nobody${wrong}`, '0000')).status !== 429) wrong++;
     const same = await from('203.0.113.7', 'bench.owner', PIN);
     const other = await from('198.51.100.20', 'bench.owner', PIN);
-    const row = { wrongUntil429: wrong + 1, sameClient: same.status, retryAfter: same.headers.get('retry-after'), otherClient: other.status };
+    const row = {
+      wrongUntil429: wrong + 1,
+      sameClient: same.status,
+      retryAfter: same.headers.get('retry-after'),
+      otherClient: other.status,
+    };
     console.log('\nWrong sign-ins from one client behind a trusted proxy, then a right one from it and from another client:');
     console.table([row]);
     return row;
@@ -149,7 +176,10 @@ async function streams() {
     const listener = await signIn(server.url, 'bench.owner');
     const writer = await signIn(server.url, 'bench.owner');
     const ctl = new AbortController();
-    const res = await fetch(`${server.url}/v1/rovalo/inbox/stream`, { headers: { authorization: `Bearer ${listener}` }, signal: ctl.signal });
+    const res = await fetch(`${server.url}/v1/rovalo/inbox/stream`, {
+      headers: { authorization: `Bearer ${listener}` },
+      signal: ctl.signal,
+    });
     const reader = res.body.getReader();
     let text = '';
     let endedAt = null;
@@ -211,7 +241,14 @@ async function uploadsWith(label, settings) {
     clearInterval(sampler);
     const count = {};
     for (const st of statuses) count[st] = (count[st] ?? 0) + 1;
-    return { label, seconds: (ms / 1000).toFixed(1), answers: JSON.stringify(count), rssBeforeMiB: Math.round(before), rssPeakMiB: Math.round(peak), riseMiB: Math.round(peak - before) };
+    return {
+      label,
+      seconds: (ms / 1000).toFixed(1),
+      answers: JSON.stringify(count),
+      rssBeforeMiB: Math.round(before),
+      rssPeakMiB: Math.round(peak),
+      riseMiB: Math.round(peak - before),
+    };
   } finally {
     server.stop();
   }
@@ -248,7 +285,9 @@ async function loginBurst(base, bodies) {
               text += c;
             });
             socket.on('error', () => {});
-            socket.once('close', () => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), ms: at ?? performance.now() - started }));
+            socket.once('close', () =>
+              done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), ms: at ?? performance.now() - started }),
+            );
           });
           socket.once('connect', () => resolve({ socket, answer }));
           socket.once('error', () => resolve({ socket, answer }));
@@ -260,7 +299,9 @@ async function loginBurst(base, bodies) {
     const { client, ...body } = bodies[i];
     const json = JSON.stringify(body);
     if (socket.writable)
-      socket.write(`POST /v1/rovalo/login HTTP/1.1\r\nhost: x\r\nconnection: close\r\nx-forwarded-for: ${client}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(json)}\r\n\r\n${json}`);
+      socket.write(
+        `POST /v1/rovalo/login HTTP/1.1\r\nhost: x\r\nconnection: close\r\nx-forwarded-for: ${client}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(json)}\r\n\r\n${json}`,
+      );
   });
   return Promise.all(opened.map((o) => o.answer));
 }
@@ -316,10 +357,11 @@ async function bodies() {
   // A request deadline of 5 s, for a server that reads that setting.
   const server = await startServerProcess({ requestTimeoutMs: 5000 });
   const { hostname, port } = new URL(server.url);
-  const open = () => new Promise((resolve) => {
-    const socket = net.connect(Number(port), hostname, () => resolve(socket));
-    socket.on('error', () => {});
-  });
+  const open = () =>
+    new Promise((resolve) => {
+      const socket = net.connect(Number(port), hostname, () => resolve(socket));
+      socket.on('error', () => {});
+    });
   const head = (length) => `POST /v1/rovalo/scan HTTP/1.1\r\nhost: x\r\ncontent-type: image/jpeg\r\ncontent-length: ${length}\r\n\r\n`;
   try {
     const before = rssMiB(server.pid);
@@ -327,10 +369,13 @@ async function bodies() {
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.pid))), 20);
     const sockets = await Promise.all(Array.from({ length: 60 }, open));
     const started = performance.now();
-    const answered = sockets.map((socket) => new Promise((resolve) => {
-      socket.once('data', (c) => resolve({ status: Number(String(c).slice(9, 12)), ms: performance.now() - started }));
-      socket.once('close', () => resolve({ status: 0, ms: performance.now() - started }));
-    }));
+    const answered = sockets.map(
+      (socket) =>
+        new Promise((resolve) => {
+          socket.once('data', (c) => resolve({ status: Number(String(c).slice(9, 12)), ms: performance.now() - started }));
+          socket.once('close', () => resolve({ status: 0, ms: performance.now() - started }));
+        }),
+    );
     const photo = Buffer.alloc(8 * MiB, 0x41);
     for (const socket of sockets) {
       socket.write(head(photo.length));

@@ -107,7 +107,12 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium found: install chromium or set ROVALO_CHROMIUM to its path');
   buildWebIfStale();
   const server = await startDemoServer();
-  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     seedChecks(server.db, server.config.clock());
     const { token } = await apiLogin(server, 'manager');
@@ -140,12 +145,16 @@ async function main() {
       },
     };
     console.log(`\nThe log with ${CHECKS} more checks, ${total} listed after ${pages.length} pages of "more"\n`);
-    console.log(table([
-      { label: 'page of 50', summary: figures.pages },
-      { label: 'scroll frame', summary: figures.scroll.frameMs },
-    ]));
+    console.log(
+      table([
+        { label: 'page of 50', summary: figures.pages },
+        { label: 'scroll frame', summary: figures.scroll.frameMs },
+      ]),
+    );
     console.log(`\ntiles mounted: ${mounted} after paging, ${mountedAfter} after scrolling (of ${total})`);
-    console.log(`frames over 50 ms: ${figures.scroll.framesOver50ms} of ${figures.scroll.frames}; long tasks: ${figures.scroll.longTasks} (longest ${figures.scroll.longestTaskMs.toFixed(0)} ms)`);
+    console.log(
+      `frames over 50 ms: ${figures.scroll.framesOver50ms} of ${figures.scroll.frames}; long tasks: ${figures.scroll.longTasks} (longest ${figures.scroll.longestTaskMs.toFixed(0)} ms)`,
+    );
     mkdirSync(OUT, { recursive: true });
     writeFileSync(new URL('log.json', OUT), JSON.stringify({ ...figures, samples: { pages, frames: scroll.frames } }, null, 2));
     console.log('\nWritten to bench/out/log.json');

@@ -25,12 +25,17 @@ const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
 const { ensureSetPart } = await importServer('src/scripts/receiptSet.ts');
 const { dir, receipts } = await ensureSetPart('held-out');
-const pictures = receipts.filter((r) => r.condition === 'screenshot' || r.condition === 'photo').map((r) => readFileSync(join(dir, r.file)));
+const pictures = receipts
+  .filter((r) => r.condition === 'screenshot' || r.condition === 'photo')
+  .map((r) => readFileSync(join(dir, r.file)));
 
 /** The shop server's resident memory in MiB: the largest process of its group that runs main.ts. */
 function serverRssMiB(pgid) {
   const out = execFileSync('ps', ['-o', 'rss=,args=', '-g', String(pgid)], { encoding: 'utf8' });
-  const sizes = out.split('\n').filter((l) => l.includes('main.ts')).map((l) => Number(l.trim().split(/\s+/)[0]) / 1024);
+  const sizes = out
+    .split('\n')
+    .filter((l) => l.includes('main.ts'))
+    .map((l) => Number(l.trim().split(/\s+/)[0]) / 1024);
   return sizes.length ? Math.max(...sizes) : NaN;
 }
 
@@ -58,7 +63,16 @@ try {
     const seconds = (performance.now() - started) / 1000;
     clearInterval(sampler);
     const ms = done.map((r) => r.ms);
-    rows.push({ cashiers: n, readings, p50: quantile(ms, 0.5), p95: quantile(ms, 0.95), perSecond: readings / seconds, idleMiB: idle, peakMiB: peak, failed: done.filter((r) => r.status !== 200 && r.status !== 422).length });
+    rows.push({
+      cashiers: n,
+      readings,
+      p50: quantile(ms, 0.5),
+      p95: quantile(ms, 0.95),
+      perSecond: readings / seconds,
+      idleMiB: idle,
+      peakMiB: peak,
+      failed: done.filter((r) => r.status !== 200 && r.status !== 422).length,
+    });
   }
 } finally {
   server.stop();
@@ -70,7 +84,10 @@ const lines = [
   `server RSS once started, before any reading: ${startedMiB.toFixed(0)} MiB`,
   '',
   `${'cashiers'.padEnd(10)}${'p50'.padEnd(9)}${'p95'.padEnd(9)}${'per s'.padEnd(8)}${'RSS idle'.padEnd(11)}${'RSS peak'.padEnd(11)}failed`,
-  ...rows.map((r) => `${String(r.cashiers).padEnd(10)}${`${(r.p50 / 1000).toFixed(2)}s`.padEnd(9)}${`${(r.p95 / 1000).toFixed(2)}s`.padEnd(9)}${r.perSecond.toFixed(1).padEnd(8)}${`${r.idleMiB.toFixed(0)} MiB`.padEnd(11)}${`${r.peakMiB.toFixed(0)} MiB`.padEnd(11)}${r.failed}`),
+  ...rows.map(
+    (r) =>
+      `${String(r.cashiers).padEnd(10)}${`${(r.p50 / 1000).toFixed(2)}s`.padEnd(9)}${`${(r.p95 / 1000).toFixed(2)}s`.padEnd(9)}${r.perSecond.toFixed(1).padEnd(8)}${`${r.idleMiB.toFixed(0)} MiB`.padEnd(11)}${`${r.peakMiB.toFixed(0)} MiB`.padEnd(11)}${r.failed}`,
+  ),
 ];
 console.log(lines.join('\n'));
 const out = new URL('../out/', import.meta.url);

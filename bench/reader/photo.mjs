@@ -14,4 +14,6 @@ for (let i = 0; i < rounds + 1; i++) {
   if (i > 0) times.push(performance.now() - started); // the first warms the fonts and sharp
 }
 times.sort((a, b) => a - b);
-console.log(`sample photograph: median ${times[times.length >> 1].toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms over ${rounds}`);
+console.log(
+  `sample photograph: median ${times[times.length >> 1].toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms over ${rounds}`,
+);

@@ -55,7 +55,6 @@ function right(field, truth, read) {
   return t === r;
 }
 
-
 // ---- the run
 
 const { dir, receipts: all } = await ensureSetPart(part, undefined, progress);
@@ -77,7 +76,14 @@ try {
   // the first reading starts the reader's workers and loads its models: not a receipt's time
   await scan(server.url, tokens[0], readFileSync(join(dir, receipts[0].file)));
   const read = await pool(receipts, concurrency, tokens, (r, token) => scan(server.url, token, readFileSync(join(dir, r.file))));
-  results = receipts.map((r, i) => ({ ...read[i], file: r.file, condition: r.condition, layout: r.layout, truth: r.fields, right: Object.fromEntries(FIELDS.map((f) => [f, right(f, r.fields, read[i].read)])) }));
+  results = receipts.map((r, i) => ({
+    ...read[i],
+    file: r.file,
+    condition: r.condition,
+    layout: r.layout,
+    truth: r.fields,
+    right: Object.fromEntries(FIELDS.map((f) => [f, right(f, r.fields, read[i].read)])),
+  }));
   const readOthers = await pool(others, concurrency, tokens, (r, token) => scan(server.url, token, otherPictures[others.indexOf(r)]));
   otherResults = others.map((r, i) => ({ ...readOthers[i], file: r.file, what: r.what, kind: r.kind }));
 } finally {
@@ -104,15 +110,36 @@ function summary(name, rows) {
   const refused = rows.filter((r) => !r.read).length;
   const ms = rows.map((r) => r.ms);
   return {
-    cells: [name, n, ...fieldCells, pct(allFive, n), `${wrongAmounts} (${pct(wrongAmounts, n)})`, pct(refused, n), seconds(quantile(ms, 0.5)), seconds(quantile(ms, 0.95))],
-    figures: { n, fields: Object.fromEntries(FIELDS.map((f, i) => [f, fieldCells[i]])), allFive: pct(allFive, n), wrongAmounts, refused, p50: quantile(ms, 0.5), p95: quantile(ms, 0.95) },
+    cells: [
+      name,
+      n,
+      ...fieldCells,
+      pct(allFive, n),
+      `${wrongAmounts} (${pct(wrongAmounts, n)})`,
+      pct(refused, n),
+      seconds(quantile(ms, 0.5)),
+      seconds(quantile(ms, 0.95)),
+    ],
+    figures: {
+      n,
+      fields: Object.fromEntries(FIELDS.map((f, i) => [f, fieldCells[i]])),
+      allFive: pct(allFive, n),
+      wrongAmounts,
+      refused,
+      p50: quantile(ms, 0.5),
+      p95: quantile(ms, 0.95),
+    },
   };
 }
 
 const lines = [];
-lines.push(`Receipt reading through POST /v1/rovalo/scan, ${part} part (layouts never tuned on): ${results.length} pictures, ${concurrency} readings at once`);
+lines.push(
+  `Receipt reading through POST /v1/rovalo/scan, ${part} part (layouts never tuned on): ${results.length} pictures, ${concurrency} readings at once`,
+);
 lines.push(`server: ${checkout}`);
-lines.push(`machine: ${cpus().length} cores, load average ${loadStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end (other work slows the times, not the accuracy)`);
+lines.push(
+  `machine: ${cpus().length} cores, load average ${loadStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end (other work slows the times, not the accuracy)`,
+);
 lines.push('');
 lines.push(row(HEAD));
 const table = {};
@@ -136,18 +163,27 @@ for (const [name, rows] of [
 const refusals = new Map();
 for (const r of results) if (!r.read) refusals.set(r.error, (refusals.get(r.error) ?? 0) + 1);
 lines.push('');
-lines.push(`refusals by answer: ${[...refusals].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}; slowest reading ${seconds(Math.max(...results.map((r) => r.ms)))}`);
+lines.push(
+  `refusals by answer: ${[...refusals].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}; slowest reading ${seconds(Math.max(...results.map((r) => r.ms)))}`,
+);
 lines.push('');
 lines.push('Pictures without a receipt (must be refused, or judged "retake"):');
 for (const r of otherResults) lines.push(`  ${r.file.padEnd(30)} ${(r.verdict ?? `${r.status} ${r.error}`).padEnd(34)} ${seconds(r.ms)}`);
 console.log(lines.join('\n'));
 
 if (showMisses) {
-  for (const r of results) for (const f of FIELDS) {
-    if (!r.right[f]) console.log(`${r.file} ${f}: truth ${JSON.stringify(r.truth[f])} read ${JSON.stringify(r.read?.[f] ?? null)}${r.read ? '' : ` (${r.error})`}`);
-  }
+  for (const r of results)
+    for (const f of FIELDS) {
+      if (!r.right[f])
+        console.log(
+          `${r.file} ${f}: truth ${JSON.stringify(r.truth[f])} read ${JSON.stringify(r.read?.[f] ?? null)}${r.read ? '' : ` (${r.error})`}`,
+        );
+    }
 }
 
 const out = new URL('../out/', import.meta.url);
 mkdirSync(out, { recursive: true });
-writeFileSync(new URL('reader.json', out), `${JSON.stringify({ part, at: now.toISOString(), concurrency, table, summary: lines, results, nonReceipts: otherResults }, null, 1)}\n`);
+writeFileSync(
+  new URL('reader.json', out),
+  `${JSON.stringify({ part, at: now.toISOString(), concurrency, table, summary: lines, results, nonReceipts: otherResults }, null, 1)}\n`,
+);

@@ -74,13 +74,19 @@ export async function call(url, method, path, { token, body, type } = {}) {
 
 /** Cashiers enough that the per-user limit on readings (30 a minute) never refuses one. */
 export async function signInCashiers(url, count) {
-  const login = async (username) => (await call(url, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password: PIN }), type: 'application/json' })).json?.token;
+  const login = async (username) =>
+    (await call(url, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password: PIN }), type: 'application/json' })).json
+      ?.token;
   const owner = await login('owner');
   if (!owner) throw new Error('the demo owner cannot sign in');
   const tokens = [];
   for (let i = 0; i < count; i++) {
     const username = `bench${i}`;
-    const made = await call(url, 'POST', '/v1/rovalo/users', { token: owner, body: JSON.stringify({ name: `Bench ${i}`, username, password: PIN, role: 'cashier' }), type: 'application/json' });
+    const made = await call(url, 'POST', '/v1/rovalo/users', {
+      token: owner,
+      body: JSON.stringify({ name: `Bench ${i}`, username, password: PIN, role: 'cashier' }),
+      type: 'application/json',
+    });
     if (made.status !== 201) throw new Error(`cashier not made: ${made.status} ${JSON.stringify(made.json)}`);
     tokens.push(await login(username));
   }
@@ -95,7 +101,12 @@ export async function scan(url, token, picture) {
     try {
       res = await call(url, 'POST', '/v1/rovalo/scan', { token, body: picture, type: 'image/jpeg' });
     } catch (err) {
-      return { ms: performance.now() - started, status: 0, error: err.name === 'TimeoutError' ? 'timeout' : String(err.message), read: null };
+      return {
+        ms: performance.now() - started,
+        status: 0,
+        error: err.name === 'TimeoutError' ? 'timeout' : String(err.message),
+        read: null,
+      };
     }
     const ms = performance.now() - started;
     if (res.status === 429) {
@@ -103,7 +114,13 @@ export async function scan(url, token, picture) {
       continue;
     }
     const check = res.json?.check ?? null;
-    return { ms, status: res.status, error: check ? null : res.json?.error ?? `http ${res.status}`, read: check, verdict: check ? `${check.status}${check.reason ? ` (${check.reason})` : ''}` : null };
+    return {
+      ms,
+      status: res.status,
+      error: check ? null : (res.json?.error ?? `http ${res.status}`),
+      read: check,
+      verdict: check ? `${check.status}${check.reason ? ` (${check.reason})` : ''}` : null,
+    };
   }
 }
 

@@ -32,12 +32,21 @@ try {
   const ymd = (d: Date) => d.toISOString().slice(0, 10);
   // Business days start at 06:00 UTC by default.
   const today = ymd(new Date(Date.now() - 6 * 3_600_000));
-  const read = (days: number) => ({ job: 'report', shopId: 1, from: ymd(new Date(Date.parse(today) - (days - 1) * 86_400_000)), to: today, encoding: 'gzip' });
+  const read = (days: number) => ({
+    job: 'report',
+    shopId: 1,
+    from: ymd(new Date(Date.parse(today) - (days - 1) * 86_400_000)),
+    to: today,
+    encoding: 'gzip',
+  });
   // Every thread of each pool started and loaded before the first timing.
   for (const { pool } of versions) for (let i = 0; i < 3; i++) await Promise.all([pool.run(read(1)), pool.run(read(1)), pool.run(read(1))]);
   await new Promise((resolve) => setTimeout(resolve, 3000));
   console.log(`${Number(args.checks).toLocaleString('en')} checks, ${versions.map((v) => v.name).join(' and ')}, interleaved; ms`);
-  for (const [label, days, rounds] of [['month', 30, 40], ['year', 365, 8]] as const) {
+  for (const [label, days, rounds] of [
+    ['month', 30, 40],
+    ['year', 365, 8],
+  ] as const) {
     const times = new Map(versions.map((v) => [v.name, [] as number[]]));
     for (let i = 0; i < rounds; i++) {
       for (const { name, pool } of i % 2 ? [...versions].reverse() : versions) {

@@ -42,7 +42,10 @@ for (const size of [50, 500, 5000]) {
   if (stringify(page) !== JSON.stringify(page)) throw new Error('the schema writes another text');
   const rounds = Math.max(30, Math.round(50_000 / size));
   const row: string[] = [];
-  for (const [name, write] of [['JSON.stringify', JSON.stringify], ['schema', stringify]] as const) {
+  for (const [name, write] of [
+    ['JSON.stringify', JSON.stringify],
+    ['schema', stringify],
+  ] as const) {
     for (let i = 0; i < rounds; i++) write(page);
     const started = performance.now();
     for (let i = 0; i < rounds; i++) write(page);

@@ -22,7 +22,15 @@ async function measureSize(count) {
   const { owner: username } = await seedShop(file, count, args.server ? { serverDir: args.server } : {});
   const { child, url } = await startServerProcess(file, args.server);
   try {
-    const owner = JSON.parse((await call(url, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password: PIN }), type: 'application/json', okOnly: true })).bytes).token;
+    const owner = JSON.parse(
+      (
+        await call(url, 'POST', '/v1/rovalo/login', {
+          body: JSON.stringify({ username, password: PIN }),
+          type: 'application/json',
+          okOnly: true,
+        })
+      ).bytes,
+    ).token;
     // The read threads loaded and a small export made first, so that the figures are the export's own.
     await call(url, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(1)}`, { token: owner, okOnly: true });
     const out = { count };
@@ -30,7 +38,9 @@ async function measureSize(count) {
       const before = rssMiB(child.pid);
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(child.pid))), 20);
-      const exp = await waitBehind(url, owner, () => call(url, 'GET', `/v1/rovalo/export?kind=${kind}&format=xlsx&${periodQuery(365)}`, { token: owner, okOnly: true }));
+      const exp = await waitBehind(url, owner, () =>
+        call(url, 'GET', `/v1/rovalo/export?kind=${kind}&format=xlsx&${periodQuery(365)}`, { token: owner, okOnly: true }),
+      );
       clearInterval(sampler);
       out[kind] = { ms: exp.workMs, bytes: exp.result.bytes.length, rssBeforeMiB: before, rssPeakMiB: peak, waits: exp.waits };
     }
@@ -43,7 +53,9 @@ async function measureSize(count) {
 }
 
 const results = [];
-console.log(`${'checks'.padEnd(11)}${'workbook'.padEnd(9)}${'time s'.padStart(8)}${'MB'.padStart(7)}${'RSS before'.padStart(12)}${'RSS peak'.padStart(10)}${'GET /me p95'.padStart(13)}${'max'.padStart(8)}`);
+console.log(
+  `${'checks'.padEnd(11)}${'workbook'.padEnd(9)}${'time s'.padStart(8)}${'MB'.padStart(7)}${'RSS before'.padStart(12)}${'RSS peak'.padStart(10)}${'GET /me p95'.padStart(13)}${'max'.padStart(8)}`,
+);
 for (const size of args.sizes.split(',').map(Number)) {
   const r = await measureSize(size);
   results.push(r);
@@ -57,8 +69,12 @@ for (const size of args.sizes.split(',').map(Number)) {
 }
 if (results.length > 1) {
   const [first, last] = [results[0], results.at(-1)];
-  console.log(`\ngrowth ${first.count.toLocaleString('en')} → ${last.count.toLocaleString('en')} checks (×${last.count / first.count}): ` +
-    KINDS.map((k) => `${k} time ×${(last[k].ms / first[k].ms).toFixed(1)}, peak RSS ×${(last[k].rssPeakMiB / first[k].rssPeakMiB).toFixed(2)}`).join('; '));
+  console.log(
+    `\ngrowth ${first.count.toLocaleString('en')} → ${last.count.toLocaleString('en')} checks (×${last.count / first.count}): ` +
+      KINDS.map(
+        (k) => `${k} time ×${(last[k].ms / first[k].ms).toFixed(1)}, peak RSS ×${(last[k].rssPeakMiB / first[k].rssPeakMiB).toFixed(2)}`,
+      ).join('; '),
+  );
 }
 mkdirSync(new URL('../out/', import.meta.url), { recursive: true });
 writeFileSync(new URL('../out/export.json', import.meta.url), JSON.stringify(results, null, 2));

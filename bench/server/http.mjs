@@ -50,4 +50,3 @@ export function periodQuery(days) {
   const today = ymd(new Date(Date.now() - 6 * 3_600_000));
   return `from=${ymd(new Date(Date.parse(today) - (days - 1) * 86_400_000))}&to=${today}`;
 }
-

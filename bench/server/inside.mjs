@@ -42,9 +42,13 @@ async function start(label, serverDir) {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_TIMES: times },
   });
-  const { url } = await new Promise((resolve) => createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line))));
+  const { url } = await new Promise((resolve) =>
+    createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line))),
+  );
   const login = async (username) =>
-    JSON.parse((await call(url, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password: PIN }), type: 'application/json' })).bytes).token;
+    JSON.parse(
+      (await call(url, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password: PIN }), type: 'application/json' })).bytes,
+    ).token;
   const owner = await login(users.owner);
   const cashiers = [];
   for (const c of users.cashiers) cashiers.push(await login(c));
@@ -55,11 +59,17 @@ const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
 // Each row: the request, and which of the server's noted requests it is.
 const KINDS = {
   scan: {
-    send: (s, i) => call(s.url, 'POST', '/v1/rovalo/scan', { token: s.cashiers[i % s.cashiers.length], body: receipt(), type: RECEIPT_TYPE }),
+    send: (s, i) =>
+      call(s.url, 'POST', '/v1/rovalo/scan', { token: s.cashiers[i % s.cashiers.length], body: receipt(), type: RECEIPT_TYPE }),
     is: (t) => t.url === '/v1/rovalo/scan' && t.bytes < PHOTO_BYTES,
   },
   scanPhoto: {
-    send: (s, i) => call(s.url, 'POST', '/v1/rovalo/scan', { token: s.cashiers[i % s.cashiers.length], body: receipt({ photo: true }), type: RECEIPT_TYPE }),
+    send: (s, i) =>
+      call(s.url, 'POST', '/v1/rovalo/scan', {
+        token: s.cashiers[i % s.cashiers.length],
+        body: receipt({ photo: true }),
+        type: RECEIPT_TYPE,
+      }),
     is: (t) => t.url === '/v1/rovalo/scan' && t.bytes >= PHOTO_BYTES,
   },
   checksFirst: {
@@ -77,7 +87,8 @@ try {
   // Warm-up: statements prepared, pages in the cache. Scans stay under the per-user limit (30 a minute).
   for (const s of servers) for (let i = 0; i < 3; i++) for (const row of ROWS) await KINDS[row].send(s, i);
   for (const row of ROWS)
-    for (let i = 0; i < N; i++) for (const s of i % 2 ? servers : [...servers].reverse()) (s.client[row] ??= []).push((await KINDS[row].send(s, i + 3)).ms);
+    for (let i = 0; i < N; i++)
+      for (const s of i % 2 ? servers : [...servers].reverse()) (s.client[row] ??= []).push((await KINDS[row].send(s, i + 3)).ms);
 } finally {
   for (const s of servers) {
     s.child.kill('SIGTERM');
@@ -87,12 +98,21 @@ try {
 const f = (v) => v.toFixed(2).padStart(7);
 console.log(`${Number(args.size).toLocaleString('en')} checks, ${N} requests of each row to each server, alternating`);
 for (const s of servers) console.log(`  ${s.label}: ${s.serverDir}`);
-console.log(`${'row'.padEnd(12)}${'server'.padStart(7)}${'inside p50'.padStart(11)}${'p95'.padStart(7)}${'client p50'.padStart(11)}${'p95'.padStart(7)}`);
+console.log(
+  `${'row'.padEnd(12)}${'server'.padStart(7)}${'inside p50'.padStart(11)}${'p95'.padStart(7)}${'client p50'.padStart(11)}${'p95'.padStart(7)}`,
+);
 for (const s of servers) s.inside = JSON.parse(readFileSync(s.times, 'utf8'));
 for (const row of ROWS)
   for (const s of servers) {
-    const inside = summarise(s.inside.filter(KINDS[row].is).slice(-N).map((t) => t.ms));
+    const inside = summarise(
+      s.inside
+        .filter(KINDS[row].is)
+        .slice(-N)
+        .map((t) => t.ms),
+    );
     const client = summarise(s.client[row]);
-    console.log(`${row.padEnd(12)}${s.label.padStart(7)}${f(inside.median).padStart(11)}${f(inside.p95)}${f(client.median).padStart(11)}${f(client.p95)}`);
+    console.log(
+      `${row.padEnd(12)}${s.label.padStart(7)}${f(inside.median).padStart(11)}${f(inside.p95)}${f(client.median).padStart(11)}${f(client.p95)}`,
+    );
   }
 rmSync(dir, { recursive: true, force: true });

@@ -27,7 +27,9 @@ const inside = [];
 if (process.env.BENCH_TIMES) {
   server.app.server.prependListener('request', (req, res) => {
     const started = performance.now();
-    res.once('finish', () => inside.push({ method: req.method, url: req.url, bytes: Number(req.headers['content-length'] ?? 0), ms: performance.now() - started }));
+    res.once('finish', () =>
+      inside.push({ method: req.method, url: req.url, bytes: Number(req.headers['content-length'] ?? 0), ms: performance.now() - started }),
+    );
   });
 }
 // The floor for an upload: a plain HTTP server in the same process that reads a body to its end and

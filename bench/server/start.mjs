@@ -17,7 +17,11 @@ import { call } from './http.mjs';
 import { PIN, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
-  options: { checks: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '3' }, seconds: { type: 'string', default: '12' } },
+  options: {
+    checks: { type: 'string', default: '100000' },
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '12' },
+  },
 });
 const ROOT = new URL('../../', import.meta.url).pathname;
 const STALL_MS = 20;
@@ -36,13 +40,22 @@ function started(command, argv, env, addressOf) {
 }
 
 const npmStart = (file) =>
-  started('npm', ['start', '-w', 'server'], { ROVALO_DB: file, PORT: '0', ROVALO_LOG: 'off' }, (line) => /^Rovalo shop server on (\S+)/.exec(line)?.[1]);
+  started(
+    'npm',
+    ['start', '-w', 'server'],
+    { ROVALO_DB: file, PORT: '0', ROVALO_LOG: 'off' },
+    (line) => /^Rovalo shop server on (\S+)/.exec(line)?.[1],
+  );
 const testingStart = (file) =>
   started(process.execPath, ['bench/server/serve.mjs', file], {}, (line) => (line.startsWith('{') ? JSON.parse(line).url : null));
 
 /** Latencies of GET /me sent one after another for `seconds`, from a sign-in made at once. */
 async function meLoop(url, owner, seconds) {
-  const signIn = await call(url, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username: owner, password: PIN }), type: 'application/json', okOnly: true });
+  const signIn = await call(url, 'POST', '/v1/rovalo/login', {
+    body: JSON.stringify({ username: owner, password: PIN }),
+    type: 'application/json',
+    okOnly: true,
+  });
   const token = JSON.parse(signIn.bytes).token;
   const waits = [];
   const until = performance.now() + seconds * 1000;
@@ -65,7 +78,10 @@ try {
   const { owner } = await seedShop(file, checks);
   const runs = { npmStart: [], testing: [] };
   for (let round = 0; round < Number(args.rounds); round++) {
-    for (const [name, start] of [['npmStart', npmStart], ['testing', testingStart]]) {
+    for (const [name, start] of [
+      ['npmStart', npmStart],
+      ['testing', testingStart],
+    ]) {
       const { child, url } = await start(file);
       try {
         runs[name].push(await meLoop(url, owner, Number(args.seconds)));
@@ -79,11 +95,17 @@ try {
     const s = summarise(all);
     const worst = Math.max(...list.map((r) => Math.max(...r.waits)));
     const stalls = all.filter((ms) => ms > STALL_MS).length;
-    console.log(`${label.padEnd(26)}${String(s.n).padStart(7)}${s.median.toFixed(1).padStart(8)}${s.p95.toFixed(1).padStart(8)}${worst.toFixed(1).padStart(9)}${String(stalls).padStart(8)}`);
+    console.log(
+      `${label.padEnd(26)}${String(s.n).padStart(7)}${s.median.toFixed(1).padStart(8)}${s.p95.toFixed(1).padStart(8)}${worst.toFixed(1).padStart(9)}${String(stalls).padStart(8)}`,
+    );
     return { ...s, max: worst, stalls };
   };
-  console.log(`\nGET /me from the moment the server listens, ${args.seconds} s a start, ${args.rounds} starts each, ${checks.toLocaleString('en')} checks`);
-  console.log(`${'start'.padEnd(26)}${'n'.padStart(7)}${'p50'.padStart(8)}${'p95'.padStart(8)}${'max'.padStart(9)}${`>${STALL_MS}ms`.padStart(8)}`);
+  console.log(
+    `\nGET /me from the moment the server listens, ${args.seconds} s a start, ${args.rounds} starts each, ${checks.toLocaleString('en')} checks`,
+  );
+  console.log(
+    `${'start'.padEnd(26)}${'n'.padStart(7)}${'p50'.padStart(8)}${'p95'.padStart(8)}${'max'.padStart(9)}${`>${STALL_MS}ms`.padStart(8)}`,
+  );
   const ours = row('npm start', runs.npmStart);
   const base = row('testing.ts (baseline)', runs.testing);
   console.log(`ratio of the longest waits: ${(ours.max / base.max).toFixed(2)}`);

@@ -15,7 +15,13 @@ const ROUNDS = 20;
 /** Processor slow-downs each start is timed at: 1 (none) and 4. */
 const CPU_RATES = [1, 4];
 const WARMUPS = 2;
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
 /** What each first screen shows once it is there. */
 const FIRST_SCREEN = { app: '[data-testid="mode-verify"]', blank: '[data-testid="blank-home"]' };
 
@@ -27,14 +33,15 @@ function serve(dir) {
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}/` })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}/` })),
+  );
 }
 
 // In the page, before its scripts: the time at which the first screen is in the document with its
 // fonts loaded, at the first animation frame after that (the frame that shows it).
 function probe(selector) {
-  const done = () =>
-    document.fonts.ready.then(() => requestAnimationFrame(() => (window.__firstScreenAt = performance.now())));
+  const done = () => document.fonts.ready.then(() => requestAnimationFrame(() => (window.__firstScreenAt = performance.now())));
   new MutationObserver((_, observer) => {
     if (!document.querySelector(selector)) return;
     observer.disconnect();
@@ -83,7 +90,12 @@ for (const rate of CPU_RATES) {
   const blank = summarise(samples[rate].blank);
   results[rate] = { app, blank, samples: samples[rate], ratio_of_medians: app.median / blank.median };
   console.log(`\n${rate === 1 ? 'processor as it is' : `processor slowed ${rate}×`}`);
-  console.log(table([{ label: 'app', summary: app }, { label: 'blank app', summary: blank }]));
+  console.log(
+    table([
+      { label: 'app', summary: app },
+      { label: 'blank app', summary: blank },
+    ]),
+  );
   console.log(`ratio of medians (app / blank app): ${(app.median / blank.median).toFixed(2)}`);
 }
 const OUT = new URL('../out/', import.meta.url);

@@ -16,7 +16,18 @@ export const VERDICT_IDS = ['accepted', 'rejected', 'pending', 'cancelled', 'ret
 
 function installProbe({ scanPath, verdictIds }) {
   const selector = verdictIds.map((id) => `[data-testid="${id}"]`).join(',');
-  const fresh = { answerAt: null, sentAt: null, readingAt: null, pressedAt: null, chosenAt: null, scans: 0, insertedAt: null, verdict: null, frameAt: null, paintedAt: null };
+  const fresh = {
+    answerAt: null,
+    sentAt: null,
+    readingAt: null,
+    pressedAt: null,
+    chosenAt: null,
+    scans: 0,
+    insertedAt: null,
+    verdict: null,
+    frameAt: null,
+    paintedAt: null,
+  };
   const probe = { armed: false, ...fresh };
   window.__verdictProbe = probe;
 
@@ -56,7 +67,8 @@ function installProbe({ scanPath, verdictIds }) {
   window.addEventListener(
     'change',
     (e) => {
-      if (probe.armed && probe.chosenAt === null && e.target instanceof HTMLInputElement && e.target.type === 'file') probe.chosenAt = e.timeStamp;
+      if (probe.armed && probe.chosenAt === null && e.target instanceof HTMLInputElement && e.target.type === 'file')
+        probe.chosenAt = e.timeStamp;
     },
     true,
   );

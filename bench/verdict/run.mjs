@@ -187,13 +187,27 @@ function report(result, chromium) {
     ...(f.readingAfterSent ? [{ label: `${label}: reading`, summary: f.readingAfterSent }] : []),
   ]);
   console.log(table(sent));
-  console.log(`\nfrom the press (the gallery button's click; the file chooser between is the driver's) and from the file chosen, to the verdict element:`);
+  console.log(
+    `\nfrom the press (the gallery button's click; the file chooser between is the driver's) and from the file chosen, to the verdict element:`,
+  );
   const press = Object.entries(result).flatMap(([label, f]) =>
-    f.pressToInserted ? [{ label: `${label}: press`, summary: f.pressToInserted }, { label: `${label}: chosen`, summary: f.chosenToInserted }] : [],
+    f.pressToInserted
+      ? [
+          { label: `${label}: press`, summary: f.pressToInserted },
+          { label: `${label}: chosen`, summary: f.chosenToInserted },
+        ]
+      : [],
   );
   console.log(table(press));
-  const verdicts = (v) => Object.entries(v).map(([id, n]) => `${id} ×${n}`).join(', ');
-  console.log(`verdicts timed: ${Object.entries(result).map(([label, f]) => `${label} ${verdicts(f.verdicts)}`).join('; ')}`);
+  const verdicts = (v) =>
+    Object.entries(v)
+      .map(([id, n]) => `${id} ×${n}`)
+      .join(', ');
+  console.log(
+    `verdicts timed: ${Object.entries(result)
+      .map(([label, f]) => `${label} ${verdicts(f.verdicts)}`)
+      .join('; ')}`,
+  );
   return ratios;
 }
 

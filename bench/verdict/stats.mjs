@@ -25,6 +25,8 @@ const ms = (v) => v.toFixed(1).padStart(8);
 /** A plain-text table: one row per labelled summary. */
 export function table(rows) {
   const head = `${'page'.padEnd(30)}${'n'.padStart(4)}${'median'.padStart(8)}${'p95'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`;
-  const lines = rows.map(({ label, summary: s }) => `${label.padEnd(30)}${String(s.n).padStart(4)}${ms(s.median)}${ms(s.p95)}${ms(s.min)}${ms(s.max)}`);
+  const lines = rows.map(
+    ({ label, summary: s }) => `${label.padEnd(30)}${String(s.n).padStart(4)}${ms(s.median)}${ms(s.p95)}${ms(s.min)}${ms(s.max)}`,
+  );
   return [head, ...lines].join('\n');
 }

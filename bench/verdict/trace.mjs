@@ -21,7 +21,13 @@ import { addProbe } from './probe.mjs';
 import { freshReceipts, SETTLED_READING_MS } from './receipts.mjs';
 
 const { values: args } = parseArgs({
-  options: { uploads: { type: 'string', default: '6' }, dist: { type: 'string' }, out: { type: 'string' }, from: { type: 'string' }, settled: { type: 'boolean' } },
+  options: {
+    uploads: { type: 'string', default: '6' },
+    dist: { type: 'string' },
+    out: { type: 'string' },
+    from: { type: 'string' },
+    settled: { type: 'boolean' },
+  },
 });
 const UPLOADS = Number(args.uploads);
 const WARMUPS = 3;
@@ -65,7 +71,10 @@ async function oneUpload(page, file, count) {
   await page.evaluate(() => window.__verdictProbe.arm());
   await uploadFromApp(page, file);
   await page.waitForFunction(() => window.__verdictProbe.complete(), null, { timeout: 30_000, polling: 25 });
-  const reading = await page.evaluate(() => ({ ...window.__verdictProbe.reading(), sync: performance.mark('verdict-trace-sync').startTime }));
+  const reading = await page.evaluate(() => ({
+    ...window.__verdictProbe.reading(),
+    sync: performance.mark('verdict-trace-sync').startTime,
+  }));
   await closeVerdict(page, count);
   return reading;
 }
@@ -129,7 +138,8 @@ function samplesOf(events, threads) {
   }
   const stackOf = (profile, id) => {
     const stack = [];
-    for (let n = nodes.get(`${profile}:${id}`); n; n = n.parent !== undefined ? nodes.get(`${profile}:${n.parent}`) : undefined) stack.push(n.callFrame);
+    for (let n = nodes.get(`${profile}:${id}`); n; n = n.parent !== undefined ? nodes.get(`${profile}:${n.parent}`) : undefined)
+      stack.push(n.callFrame);
     return stack;
   };
   return samples.map((s) => ({ ts: s.ts, stack: stackOf(s.profile, s.node) }));
@@ -150,8 +160,21 @@ function leafOf(stack, resolve) {
 }
 
 const SHOWN = new Set([
-  'FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'Paint', 'Commit',
-  'RunMicrotasks', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'ParseAuthorStyleSheet', 'FireIdleCallback', 'HitTest',
+  'FunctionCall',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+  'Commit',
+  'RunMicrotasks',
+  'MajorGC',
+  'MinorGC',
+  'V8.GC_SCAVENGER',
+  'ParseAuthorStyleSheet',
+  'FireIdleCallback',
+  'HitTest',
 ]);
 
 function taskLabel(task, kids, samples, resolve) {
@@ -170,7 +193,10 @@ function taskLabel(task, kids, samples, resolve) {
     const { pkg } = leafOf(s.stack, resolve);
     if (!IDLE.has(pkg)) byPkg.set(pkg, (byPkg.get(pkg) ?? 0) + 1);
   }
-  const pkgs = [...byPkg.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, v]) => `${k}×${v}`);
+  const pkgs = [...byPkg.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([k, v]) => `${k}×${v}`);
   return `${parts.slice(0, 6).join(' · ')}${parts.length > 6 ? ` · …${parts.length - 6}` : ''}${pkgs.length ? `   [samples: ${pkgs.join(', ')}]` : ''}`;
 }
 
@@ -201,8 +227,18 @@ function summariseSamples(samples, resolve, title) {
     byPkg.set(pkg, (byPkg.get(pkg) ?? 0) + 1);
     bySelf.set(name, (bySelf.get(name) ?? 0) + 1);
   }
-  const top = (m, n) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${((v * step) / 1000).toFixed(1).padStart(6)} ms  ${k}`);
-  return [`${title} (samples about ${(step / 1000).toFixed(2)} ms apart; "(program)" is the browser's own work):`, '  by package:', ...top(byPkg, 14), '  by innermost function:', ...top(bySelf, 20)].join('\n');
+  const top = (m, n) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `    ${((v * step) / 1000).toFixed(1).padStart(6)} ms  ${k}`);
+  return [
+    `${title} (samples about ${(step / 1000).toFixed(2)} ms apart; "(program)" is the browser's own work):`,
+    '  by package:',
+    ...top(byPkg, 14),
+    '  by innermost function:',
+    ...top(bySelf, 20),
+  ].join('\n');
 }
 
 function analyse(events, readings, dist) {
@@ -219,7 +255,9 @@ function analyse(events, readings, dist) {
     const offset = marks[i].ts - r.sync * 1000;
     const at = (t) => t * 1000 + offset;
     const answer = at(r.answerAt);
-    console.log(`\nupload ${i + 1}: element +${(r.insertedAt - r.answerAt).toFixed(1)} ms, first frame +${(r.frameAt - r.answerAt).toFixed(1)} ms (ms from the answer's responseEnd)`);
+    console.log(
+      `\nupload ${i + 1}: element +${(r.insertedAt - r.answerAt).toFixed(1)} ms, first frame +${(r.frameAt - r.answerAt).toFixed(1)} ms (ms from the answer's responseEnd)`,
+    );
     const sent = scans.filter((e) => e.name === 'ResourceSendRequest' && /\/scan$/.test(e.args.data.url) && e.ts < answer).pop();
     if (sent) {
       const id = sent.args.data.requestId;

@@ -15,7 +15,20 @@ const out = join(moduleDir, 'build/jvm');
 const JUNIT = process.env.ROVALO_JUNIT_JAR ?? '/usr/share/java/junit-platform-console-standalone.jar';
 const GSON = process.env.ROVALO_GSON_JAR ?? '/usr/share/java/gson.jar';
 // The bridge interfaces the module's calls take and give, compiled from React Native's sources.
-const REACT_NATIVE = ['JavaOnlyMap', 'JavaOnlyArray', 'ReadableMap', 'ReadableArray', 'WritableMap', 'WritableArray', 'ReadableType', 'Dynamic', 'DynamicFromMap', 'DynamicFromArray', 'ReadableMapKeySetIterator', 'Promise'];
+const REACT_NATIVE = [
+  'JavaOnlyMap',
+  'JavaOnlyArray',
+  'ReadableMap',
+  'ReadableArray',
+  'WritableMap',
+  'WritableArray',
+  'ReadableType',
+  'Dynamic',
+  'DynamicFromMap',
+  'DynamicFromArray',
+  'ReadableMapKeySetIterator',
+  'Promise',
+];
 
 function kotlinLib() {
   try {
@@ -34,7 +47,10 @@ const kotlinFiles = (dir) =>
 
 /** The real shop server with a paired phone, for the contract tests; its address and tokens. */
 async function startPairedServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/android/pairedServer.mts')], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/android/pairedServer.mts')], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const line = await new Promise((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk) => {
@@ -43,11 +59,12 @@ async function startPairedServer() {
     });
     child.on('exit', (code) => reject(new Error(`the shop server stopped (${code})`)));
   });
-  const stop = () => new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.on('exit', resolve);
-    child.stdin.end();
-  });
+  const stop = () =>
+    new Promise((resolve) => {
+      child.removeAllListeners('exit');
+      child.on('exit', resolve);
+      child.stdin.end();
+    });
   return { ...JSON.parse(line), stop };
 }
 
@@ -70,7 +87,15 @@ export async function kotlinTests() {
   ];
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const compilerJars = ['kotlin-compiler.jar', 'kotlin-stdlib.jar', 'kotlin-script-runtime.jar', 'kotlin-reflect.jar', 'kotlinx-coroutines-core-jvm.jar', 'trove4j.jar', 'annotations-13.0.jar'];
+  const compilerJars = [
+    'kotlin-compiler.jar',
+    'kotlin-stdlib.jar',
+    'kotlin-script-runtime.jar',
+    'kotlin-reflect.jar',
+    'kotlinx-coroutines-core-jvm.jar',
+    'trove4j.jar',
+    'annotations-13.0.jar',
+  ];
   const stdlib = join(lib, 'kotlin-stdlib.jar');
   run(`Kotlin: compiled ${sources.length} files`, 'java', [
     '-Xmx1g',

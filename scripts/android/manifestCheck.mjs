@@ -61,7 +61,9 @@ function checkManifest(manifest) {
 
   const intents = (m.queries ?? []).flatMap((q) => q.intent ?? []);
   assert.ok(
-    intents.some((i) => names(i.action).includes('android.intent.action.MAIN') && names(i.category).includes('android.intent.category.LAUNCHER')),
+    intents.some(
+      (i) => names(i.action).includes('android.intent.action.MAIN') && names(i.category).includes('android.intent.category.LAUNCHER'),
+    ),
     'the manifest declares the launcher query',
   );
   assert.equal(m.queries.length, 1, 'one <queries> element');
@@ -71,7 +73,11 @@ function checkManifest(manifest) {
 function checkGenerated(androidDir) {
   const res = join(androidDir, 'app/src/main/res');
   for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-    for (const file of [`mipmap-${density}/ic_launcher.webp`, `mipmap-${density}/ic_launcher_foreground.webp`, `drawable-${density}/notification_icon.png`]) {
+    for (const file of [
+      `mipmap-${density}/ic_launcher.webp`,
+      `mipmap-${density}/ic_launcher_foreground.webp`,
+      `drawable-${density}/notification_icon.png`,
+    ]) {
       assert.ok(existsSync(join(res, file)), `${file} is generated`);
     }
   }
@@ -84,7 +90,11 @@ function checkGenerated(androidDir) {
 }
 
 function checkAutolinking(app) {
-  const r = spawnSync(join(root, 'node_modules/.bin/expo-modules-autolinking'), ['react-native-config', '--platform', 'android', '--json'], { cwd: app, encoding: 'utf8' });
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/expo-modules-autolinking'),
+    ['react-native-config', '--platform', 'android', '--json'],
+    { cwd: app, encoding: 'utf8' },
+  );
   assert.equal(r.status, 0, r.stderr);
   const linked = JSON.parse(r.stdout).dependencies['rovalo-native']?.platforms?.android;
   assert.ok(linked, 'the module is autolinked');
@@ -121,21 +131,41 @@ function linkWithAapt2(work, androidDir) {
   const libraries = [moduleRes, join(root, 'node_modules/expo-secure-store/android/src/main/res')];
   const compiled = [res, ...libraries].map((dir, i) => {
     const out = join(work, `res${i}.zip`);
-    run(`aapt2 compile ${dir.startsWith(root) ? dir.slice(root.length) : 'the generated app resources'}`, 'aapt2', ['compile', '--dir', dir, '-o', out]);
+    run(`aapt2 compile ${dir.startsWith(root) ? dir.slice(root.length) : 'the generated app resources'}`, 'aapt2', [
+      'compile',
+      '--dir',
+      dir,
+      '-o',
+      out,
+    ]);
     return out;
   });
   const manifest = join(work, 'AndroidManifest.xml');
   writeFileSync(manifest, forApi29(readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8')));
   const apk = join(work, 'linked.apk');
   run('aapt2 link (manifest and resources, API 29)', 'aapt2', [
-    'link', '-o', apk, '-I', FRAMEWORK_RES, '--manifest', manifest, '--min-sdk-version', '24', '--target-sdk-version', '29', '--auto-add-overlay', ...compiled,
+    'link',
+    '-o',
+    apk,
+    '-I',
+    FRAMEWORK_RES,
+    '--manifest',
+    manifest,
+    '--min-sdk-version',
+    '24',
+    '--target-sdk-version',
+    '29',
+    '--auto-add-overlay',
+    ...compiled,
   ]);
   const dump = spawnSync('aapt2', ['dump', 'resources', apk], { encoding: 'utf8' }).stdout;
   // Every name of every language: a string with no default value is dropped on phones in other languages.
   const moduleStrings = new Set(
     readdirSync(moduleRes)
       .filter((dir) => dir.startsWith('values'))
-      .flatMap((dir) => [...readFileSync(join(moduleRes, dir, 'strings.xml'), 'utf8').matchAll(/<string name="([^"]+)"/g)].map((m) => m[1])),
+      .flatMap((dir) =>
+        [...readFileSync(join(moduleRes, dir, 'strings.xml'), 'utf8').matchAll(/<string name="([^"]+)"/g)].map((m) => m[1]),
+      ),
   );
   for (const name of moduleStrings) {
     const entry = dump.split(/\n(?=\s*resource )/).find((e) => e.includes(`string/${name} `) || e.includes(`string/${name}\n`));
@@ -162,7 +192,15 @@ export async function manifestCheck() {
     checkAutolinking(app);
     console.log('manifest: listener, boot receiver, permissions, launcher query, icons, autolinking ✓');
     const aapt2 = hasCommand('aapt2', ['version']);
-    if (needs('aapt2 check', [!aapt2 && 'aapt2 (apt: android-sdk-build-tools)', !existsSync(FRAMEWORK_RES) && `${FRAMEWORK_RES} (apt: android-framework-res)`].filter(Boolean))) {
+    if (
+      needs(
+        'aapt2 check',
+        [
+          !aapt2 && 'aapt2 (apt: android-sdk-build-tools)',
+          !existsSync(FRAMEWORK_RES) && `${FRAMEWORK_RES} (apt: android-framework-res)`,
+        ].filter(Boolean),
+      )
+    ) {
       linkWithAapt2(work, androidDir);
       console.log('aapt2: the manifest links, every module string has a default and a French value ✓');
     }
