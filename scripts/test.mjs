@@ -19,6 +19,7 @@ const STAGES = [
     ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
     ['lint', 'npm', ['run', 'lint', '--silent']],
     ['format', 'npm', ['run', 'format:check', '--silent']],
+    ['unused code', 'npm', ['run', 'knip', '--silent']],
     ['app tests', 'npm', ['test', '-w', 'app', '--silent']],
     ['server tests', 'npm', ['test', '-w', 'server', '--silent']],
     ['Android module', 'node', ['scripts/android-test.mjs']],

@@ -55,7 +55,7 @@ export async function startServer(checkout) {
   return { url, stop, pid: child.pid };
 }
 
-export async function call(url, method, path, { token, body, type } = {}) {
+async function call(url, method, path, { token, body, type } = {}) {
   const res = await fetch(url + path, {
     method,
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(type ? { 'content-type': type } : {}) },

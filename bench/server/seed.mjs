@@ -7,7 +7,7 @@ register();
 const OWN_SERVER = new URL('../../server/', import.meta.url).pathname;
 
 export const PIN = '1234';
-export const CASHIERS = 12;
+const CASHIERS = 12;
 
 /**
  * Creates and seeds the database file with the schema of the server in `serverDir` (the one to be

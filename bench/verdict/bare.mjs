@@ -4,7 +4,7 @@
 // and sends exactly what the app sends: the file's bytes with its type, the token as a bearer.
 import { SCAN_PATH } from './probe.mjs';
 
-export const BARE_PATH = '/bench-bare.html';
+const BARE_PATH = '/bench-bare.html';
 
 const COLOURS = { accepted: '#1B8F4A', rejected: '#C62828', pending: '#F9A825' };
 

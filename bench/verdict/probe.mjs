@@ -12,7 +12,7 @@
 export const SCAN_PATH = '/v1/rovalo/scan';
 
 /** The verdict page's testIDs, one per outcome, plus the failure page. */
-export const VERDICT_IDS = ['accepted', 'rejected', 'pending', 'cancelled', 'retake', 'failure'].map((s) => `result-${s}`);
+const VERDICT_IDS = ['accepted', 'rejected', 'pending', 'cancelled', 'retake', 'failure'].map((s) => `result-${s}`);
 
 function installProbe({ scanPath, verdictIds }) {
   const selector = verdictIds.map((id) => `[data-testid="${id}"]`).join(',');

@@ -1,14 +1,14 @@
 // Summaries of a list of timings in milliseconds.
 
 /** The value at quantile q (0..1) by the nearest-rank method: one of the samples, never a blend. */
-export function nearestRank(sorted, q) {
+function nearestRank(sorted, q) {
   if (sorted.length === 0) throw new Error('no samples');
   const rank = Math.max(1, Math.ceil(q * sorted.length));
   return sorted[rank - 1];
 }
 
 /** The median; for an even count, the mean of the two middle samples. */
-export function median(sorted) {
+function median(sorted) {
   if (sorted.length === 0) throw new Error('no samples');
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

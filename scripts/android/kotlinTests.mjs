@@ -32,7 +32,7 @@ const REACT_NATIVE = [
 
 function kotlinLib() {
   try {
-    return join(dirname(createRequire(join(root, 'app/package.json')).resolve('kotlin-compiler/package.json')), 'lib');
+    return join(dirname(createRequire(join(root, 'package.json')).resolve('kotlin-compiler/package.json')), 'lib');
   } catch {
     return null;
   }

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 /** Missing tools fail the run under ROVALO_ANDROID=required or ROVALO_E2E=required (`.ci/run`). */
-export const required = [process.env.ROVALO_ANDROID, process.env.ROVALO_E2E].includes('required');
+const required = [process.env.ROVALO_ANDROID, process.env.ROVALO_E2E].includes('required');
 
 /** Stops the run when [missing] is not empty: a failure when the tools are required, else a skip. */
 export function needs(what, missing) {
