@@ -106,7 +106,7 @@ export default defineConfig([
     },
   },
   {
-    files: ['server/test/**/*.ts'],
+    files: ['server/test/**/*.ts', 'e2e/**/*.ts'],
     rules: {
       // A test reads the server's answers as untyped JSON and asserts on them: the assertion is the type check.
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -7,9 +7,9 @@ const BENCHES = {
   server: ['bench/server/run.mjs'],
   start: ['bench/server/start.mjs'],
   export: ['bench/server/export.mjs'],
-  startup: ['bench/startup/run.mjs'],
   bundle: ['bench/bundle/run.mjs'],
-  // These import the server's or the app's TypeScript directly.
+  // These import TypeScript: the journeys' helpers, the server's or the app's modules.
+  startup: ['--import', 'tsx', 'bench/startup/run.mjs'],
   verdict: ['--import', 'tsx', 'bench/verdict/run.mjs'],
   // The same at 4x CPU throttling, with receipts big enough that the app resizes them.
   verdict4x: ['--import', 'tsx', 'bench/verdict/run.mjs', '--cpu', '4', '--large', '--uploads', '20'],

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { findChromium } from './findChromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const hasJourneys = existsSync(new URL('../e2e/playwright.config.mjs', import.meta.url));
+const hasJourneys = existsSync(new URL('../e2e/playwright.config.ts', import.meta.url));
 const journeys = hasJourneys && (findChromium() !== null || process.env.ROVALO_E2E === 'required');
 
 // One line per step: [title, command, args].
@@ -17,6 +17,7 @@ const STAGES = [
     ['typecheck contract', 'npm', ['run', 'typecheck', '-w', 'contract', '--silent']],
     ['typecheck app', 'npm', ['run', 'typecheck', '-w', 'app', '--silent']],
     ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
+    ['typecheck e2e', 'npm', ['run', 'typecheck', '-w', 'e2e', '--silent']],
     ['lint', 'npm', ['run', 'lint', '--silent']],
     ['format', 'npm', ['run', 'format:check', '--silent']],
     ['unused code', 'npm', ['run', 'knip', '--silent']],

@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
 
-import { apiLogin } from '../../e2e/lib/api.mjs';
-import { startDemoServer } from '../../e2e/lib/server.mjs';
+import { apiLogin } from '../../e2e/lib/api.ts';
+import { startDemoServer } from '../../e2e/lib/server.ts';
 import { findChromium } from '../../scripts/findChromium.mjs';
 import { buildWebIfStale } from '../../scripts/webBuild.mjs';
 import { summarise, table } from '../verdict/stats.mjs';

@@ -11,7 +11,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { importServer } from '../../e2e/lib/server.mjs';
+import { importServer } from '../../e2e/lib/server.ts';
 import { pool, scan, signInCashiers, startServer } from './server.mjs';
 
 const args = process.argv.slice(2);

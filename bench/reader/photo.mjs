@@ -1,6 +1,6 @@
 // How long one sample photograph takes to draw (the per-pixel work of the camera model), and the
 // longest the event loop is held meanwhile. Run: node --import tsx bench/reader/photo.mjs [rounds]
-import { importServer } from '../../e2e/lib/server.mjs';
+import { importServer } from '../../e2e/lib/server.ts';
 
 const { samplePhoto, receiptTruth } = await importServer('src/receipts/receiptSet.ts');
 const { WALLET_SCREENS } = await importServer('src/receipts/walletScreens.ts');

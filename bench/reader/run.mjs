@@ -16,7 +16,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { importServer } from '../../e2e/lib/server.mjs';
+import { importServer } from '../../e2e/lib/server.ts';
 import { pool, progress, scan, signInCashiers, startServer } from './server.mjs';
 
 const args = process.argv.slice(2);

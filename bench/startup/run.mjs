@@ -7,7 +7,7 @@ import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSyn
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
-import { launchBrowser, newJourneyContext } from '../../e2e/lib/browser.mjs';
+import { launchBrowser, newJourneyContext } from '../../e2e/lib/browser.ts';
 import { exportProject } from '../blank/build.mjs';
 import { summarise, table } from '../verdict/stats.mjs';
 

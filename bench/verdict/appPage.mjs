@@ -1,6 +1,6 @@
 // The Rovalo web app driven as a cashier does: the gallery button, the verdict page, then closing it.
-import { byTestId, signInThroughForm } from '../../e2e/lib/app.mjs';
-import { chooseFile } from '../../e2e/lib/files.mjs';
+import { byTestId, signInThroughForm } from '../../e2e/lib/app.ts';
+import { chooseFile } from '../../e2e/lib/files.ts';
 
 const COUNT_TIMEOUT_MS = 15_000;
 

@@ -1,6 +1,6 @@
 // A fresh valid receipt for every upload, so that each one is a first use (a green verdict) and
 // none is answered as a duplicate of an earlier round.
-import { importServer } from '../../e2e/lib/server.mjs';
+import { importServer } from '../../e2e/lib/server.ts';
 
 import sharp from 'sharp';
 

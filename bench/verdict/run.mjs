@@ -5,9 +5,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { apiLogin } from '../../e2e/lib/api.mjs';
-import { launchBrowser, newJourneyContext, VIEWPORT } from '../../e2e/lib/browser.mjs';
-import { startDemoServer } from '../../e2e/lib/server.mjs';
+import { apiLogin } from '../../e2e/lib/api.ts';
+import { launchBrowser, newJourneyContext, VIEWPORT } from '../../e2e/lib/browser.ts';
+import { startDemoServer } from '../../e2e/lib/server.ts';
 import { buildWebIfStale } from '../../scripts/webBuild.mjs';
 import { closeVerdict, openAppAsCashier, uploadFromApp } from './appPage.mjs';
 import { openBarePage, uploadFromBarePage } from './bare.mjs';

@@ -13,8 +13,8 @@ import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { launchBrowser, newJourneyContext } from '../../e2e/lib/browser.mjs';
-import { APP_DIST, startDemoServer } from '../../e2e/lib/server.mjs';
+import { launchBrowser, newJourneyContext } from '../../e2e/lib/browser.ts';
+import { APP_DIST, startDemoServer } from '../../e2e/lib/server.ts';
 import { buildWebIfStale } from '../../scripts/webBuild.mjs';
 import { closeVerdict, openAppAsCashier, uploadFromApp } from './appPage.mjs';
 import { addProbe } from './probe.mjs';

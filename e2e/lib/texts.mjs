@@ -1,9 +1,0 @@
-// The app's own text table, for checks in Arabic whose wording belongs to the app.
-// The app is no ES module package: its TypeScript is required as CommonJS, through the process's
-// TypeScript loader (@playwright/test's in the journeys).
-import { createRequire } from 'node:module';
-
-const { lookupText } = createRequire(import.meta.url)('../../app/src/texts/texts.ts');
-
-/** The text of `key` in `lang` ("ar" or "fr"), as the app shows it, its `{name}` placeholders filled from `values`. */
-export const appText = (lang, key, values) => lookupText(lang, key, values);
