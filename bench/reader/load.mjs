@@ -11,7 +11,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { importServer } from '../../e2e/lib/server.ts';
+import { ensureSetPart } from '../../server/src/scripts/receiptSet.ts';
 import { pool, scan, signInCashiers, startServer } from './server.mjs';
 
 const args = process.argv.slice(2);
@@ -23,7 +23,6 @@ const levels = option('--levels', '1,5,20').split(',').map(Number);
 const readings = Number(option('--readings', 60));
 const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
-const { ensureSetPart } = await importServer('src/scripts/receiptSet.ts');
 const { dir, receipts } = await ensureSetPart('held-out');
 const pictures = receipts
   .filter((r) => r.condition === 'screenshot' || r.condition === 'photo')

@@ -1,9 +1,7 @@
 // How long one sample photograph takes to draw (the per-pixel work of the camera model), and the
 // longest the event loop is held meanwhile. Run: node --import tsx bench/reader/photo.mjs [rounds]
-import { importServer } from '../../e2e/lib/server.ts';
-
-const { samplePhoto, receiptTruth } = await importServer('src/receipts/receiptSet.ts');
-const { WALLET_SCREENS } = await importServer('src/receipts/walletScreens.ts');
+import { receiptTruth, samplePhoto } from '../../server/src/receipts/receiptSet.ts';
+import { WALLET_SCREENS } from '../../server/src/receipts/walletScreens.ts';
 
 const rounds = Number(process.argv[2] ?? 8);
 const times = [];

@@ -16,7 +16,9 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { importServer } from '../../e2e/lib/server.ts';
+import { CONDITIONS, nonReceiptPicture, nonReceiptSet } from '../../server/src/receipts/receiptSet.ts';
+import { sameReceiver } from '../../server/src/receipts/walletRules.ts';
+import { ensureSetPart } from '../../server/src/scripts/receiptSet.ts';
 import { pool, progress, scan, signInCashiers, startServer } from './server.mjs';
 
 const args = process.argv.slice(2);
@@ -33,12 +35,6 @@ if (showMisses && part !== 'tuning') {
   console.error('misses are shown for the tuning part only: no rule is ever adjusted on the held-out part');
   process.exit(2);
 }
-
-const [{ ensureSetPart }, { CONDITIONS, nonReceiptPicture, nonReceiptSet }, { sameReceiver }] = await Promise.all([
-  importServer('src/scripts/receiptSet.ts'),
-  importServer('src/receipts/receiptSet.ts'),
-  importServer('src/receipts/walletRules.ts'),
-]);
 
 const FIELDS = ['wallet', 'tx_code', 'amount', 'receiver', 'receipt_at'];
 const SCREENSHOTS = new Set(['screenshot', 'recompressed', 'dark']);

@@ -1,11 +1,9 @@
 // A fresh valid receipt for every upload, so that each one is a first use (a green verdict) and
 // none is answered as a duplicate of an earlier round.
-import { importServer } from '../../e2e/lib/server.ts';
-
 import sharp from 'sharp';
 
-const { DEMO_WALLETS, sampleImage, sampleReceipts } = await importServer('src/receipts/index.ts');
-const { samplePhoto } = await importServer('src/receipts/receiptSet.ts');
+import { DEMO_WALLETS, sampleImage, sampleReceipts } from '../../server/src/receipts/index.ts';
+import { samplePhoto } from '../../server/src/receipts/receiptSet.ts';
 
 const WALLET = 'bankily';
 

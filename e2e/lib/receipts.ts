@@ -1,12 +1,8 @@
 // Sample receipts made by the server's own generator at run time, so that each journey scans
 // receipts that no other journey (and no earlier run) has used.
-import type { SampleReceipt } from '../../server/src/receipts/index.ts';
+import { DEMO_WALLETS, sampleImage, sampleReceipts, type SampleReceipt } from '../../server/src/receipts/index.ts';
+import { sampleScreenshot } from '../../server/src/receipts/receiptSet.ts';
 import type { Upload } from './api.ts';
-import { importServer } from './server.ts';
-
-const { DEMO_WALLETS, sampleImage, sampleReceipts } =
-  await importServer<typeof import('../../server/src/receipts/index.ts')>('src/receipts/index.ts');
-const { sampleScreenshot } = await importServer<typeof import('../../server/src/receipts/receiptSet.ts')>('src/receipts/receiptSet.ts');
 
 /** A sample receipt with the file a journey uploads. */
 export type Receipt = SampleReceipt & { upload: Upload & { name: string } };

@@ -1,13 +1,14 @@
 // The reference shop server, started in this process on 127.0.0.1 with a fresh temporary
 // database holding the demo shop, and serving the web build at "/". Its TypeScript modules load
-// through the process's TypeScript loader: @playwright/test's in the journeys, tsx's elsewhere
-// (`node --import tsx`).
+// through the process's TypeScript loader: @playwright/test's in the journeys, tsx's in the
+// benches (`node --import tsx`).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { ReceiptReader } from '../../server/src/receipts/index.ts';
-import type { StartedServer } from '../../server/src/testing.ts';
+import { createImageReader, createMetadataReader, type ReceiptReader } from '../../server/src/receipts/index.ts';
+import { seedDemo } from '../../server/src/seed/demo.ts';
+import { startServer, type StartedServer } from '../../server/src/testing.ts';
 
 /** The demo server of a run: its address, its admin token, the demo users' password, its database and settings. */
 export interface DemoServer {
@@ -20,11 +21,6 @@ export interface DemoServer {
 }
 
 export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-/** Imports one of the server's TypeScript modules, e.g. importServer('src/receipts/index.ts'). */
-export function importServer<Module>(relativePath: string): Promise<Module> {
-  return import(new URL(`../../server/${relativePath}`, import.meta.url).href);
-}
 
 /** The password of the demo users: the same setting, with the same default, as the server's. */
 function demoPinSetting(env = process.env): string {
@@ -71,11 +67,6 @@ export async function startDemoServer({
   readingMs = 0,
 }: { appDist?: string; readingMs?: number | [number, number] } = {}): Promise<DemoServer> {
   if (!existsSync(`${appDist}/index.html`)) throw new Error(`no web build in ${appDist} (run "npx expo export --platform web" in app/)`);
-  const [{ startServer }, { seedDemo }, { createImageReader, createMetadataReader }] = await Promise.all([
-    importServer<typeof import('../../server/src/testing.ts')>('src/testing.ts'),
-    importServer<typeof import('../../server/src/seed/demo.ts')>('src/seed/demo.ts'),
-    importServer<typeof import('../../server/src/receipts/index.ts')>('src/receipts/index.ts'),
-  ]);
   const adminToken = randomBytes(24).toString('hex');
   const demoPin = demoPinSetting();
   const reader = journeyReader(createMetadataReader(), createImageReader({ workers: 1 }));
