@@ -6,7 +6,7 @@ import { byTestId } from '../lib/app.ts';
 import { businessDays } from '../lib/businessDay.ts';
 import { expect, test } from '../lib/fixtures.ts';
 import { holdRequests } from '../lib/network.ts';
-import { appText } from '../lib/texts.ts';
+import { appText, type TextKey } from '../lib/texts.ts';
 import type { Answer } from '../lib/api.ts';
 import type { DemoServer } from '../lib/server.ts';
 
@@ -65,7 +65,7 @@ test('report: "7 jours" shows the server\'s figures; the log as CSV and the repo
     const wallets = tab.getByTestId('report-wallets');
     for (const w of record.by_wallet) await expect(wallets).toContainText(`${money(w.sum)} · ${w.count}`);
     const reasons = tab.getByTestId('report-reasons');
-    for (const r of record.reasons) await expect(reasons).toContainText(appText(lang, `r_${r.reason}`));
+    for (const r of record.reasons) await expect(reasons).toContainText(appText(lang, `r_${r.reason}` as TextKey));
     await shot('report');
   });
 

@@ -158,7 +158,7 @@ export async function expectScanHome(page: Page): Promise<void> {
 }
 
 // The managers' tabs, in their order.
-const MANAGER_TABS = ['tabScan', 'tabLog', 'tabPending', 'tabReport', 'tabReconcile', 'tabSettings'];
+const MANAGER_TABS = ['tabScan', 'tabLog', 'tabPending', 'tabReport', 'tabReconcile', 'tabSettings'] as const;
 
 /**
  * The managers' home, recognised by what it does: a bar of six tabs named in order in `lang`, the

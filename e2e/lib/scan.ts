@@ -6,7 +6,7 @@ import { byTestId } from './app.ts';
 import type { Answer } from './api.ts';
 import { chooseFile } from './files.ts';
 import type { Receipt } from './receipts.ts';
-import { appText, type Lang } from './texts.ts';
+import { appText, type Lang, type TextKey } from './texts.ts';
 
 /** Page colours by outcome, as the computed style gives them. */
 const VERDICT_COLOURS = {
@@ -21,7 +21,7 @@ const VERDICT_COLOURS = {
 export const INK = 'rgb(20, 20, 23)';
 
 /** One of the app's texts in both languages: the Arabic from its table, the French as the journey expects it. */
-export const inBoth = (key: string, fr: string): Record<Lang, string> => ({ ar: appText('ar', key), fr });
+export const inBoth = (key: TextKey, fr: string): Record<Lang, string> => ({ ar: appText('ar', key), fr });
 
 /** The element's whole visible text, once trimmed, is `text`. */
 export function expectExactText(locator: Locator, text: string, opts?: { timeout?: number }): Promise<void> {

@@ -3,10 +3,14 @@
 // TypeScript loader (@playwright/test's in the journeys).
 import { createRequire } from 'node:module';
 
+import type { TextKey } from '../../app/src/texts/ar.ts';
+
+export type { TextKey };
+
 /** The journeys' two languages, as the app names them. */
 export type Lang = 'ar' | 'fr';
 
-type LookupText = (lang: Lang, key: string, values?: Readonly<Record<string, string | number>>) => string;
+type LookupText = (lang: Lang, key: TextKey, values?: Readonly<Record<string, string | number>>) => string;
 
 const { lookupText } = createRequire(import.meta.url)('../../app/src/texts/texts.ts') as { lookupText: LookupText };
 
