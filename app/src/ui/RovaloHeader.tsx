@@ -17,10 +17,10 @@ export const HEADER_HEIGHT = 64;
 
 const smallMuted = { fontSize: 12, color: palette.muted };
 
-const roleText = (s: RovaloSession): string =>
+const roleText = (s: Pick<RovaloSession, 'role' | 't'>): string =>
   s.role === 'cashier' ? s.t('roleCashier') : s.role === 'owner' ? s.t('owner') : s.t('manager');
 
-async function confirmAndLogout(s: RovaloSession): Promise<void> {
+async function confirmAndLogout(s: Pick<RovaloSession, 't' | 'logout'>): Promise<void> {
   if (await confirmDialog(s.t('confirmLogout'), s.t('logout'))) await s.logout();
 }
 
@@ -47,7 +47,7 @@ export function BrandTitle() {
 }
 
 export function RovaloHeader({ title, onGuide, reload }: { title?: string; onGuide?: () => void; reload?: Reload }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const dir = useDirection();
   const canPop = useIsPage();
   const close = usePageClose();
