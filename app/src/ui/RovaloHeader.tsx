@@ -3,7 +3,7 @@ import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import { useIsPage, usePageClose } from '../shell/navigation';
 import type { RovaloSession } from '../session/RovaloSession';
-import { useSession, useSessionX } from '../session/SessionContext';
+import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { confirmDialog } from './dialogs';
@@ -36,7 +36,7 @@ function BrandMark({ size = 36 }: { size?: number }) {
 
 /** The signed-out screens' brand: the mark, the app's name and its tagline, centred. */
 export function BrandTitle() {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   return (
     <View style={{ alignItems: 'center', marginBottom: 22 }}>
       <BrandMark size={56} />
