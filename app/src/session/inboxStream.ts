@@ -13,7 +13,7 @@ const STREAM_BACKOFF_MIN_MS = 2_000;
 const STREAM_BACKOFF_MAX_MS = 60_000;
 
 /** Who the stream is for, read afresh at each step: a signed-in owner or manager. */
-export interface InboxReader {
+interface InboxReader {
   readonly signedIn: boolean;
   readonly isManager: boolean;
 }

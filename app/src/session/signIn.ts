@@ -9,7 +9,7 @@ import { INK_HEX, Wallet, type Colour } from './wallet';
 
 const ignore = () => undefined;
 
-export interface SignInState {
+interface SignInState {
   /** `load` has finished. */
   readonly loaded: boolean;
   /** The `/me` record; null while signed out. */
@@ -19,7 +19,7 @@ export interface SignInState {
 }
 
 /** What follows the sign-in from outside: told of each user record taken, and of the end of the sign-in. */
-export interface SignInFollower {
+interface SignInFollower {
   recordTaken(): void;
   signedOut(): void;
 }
