@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,42 +16,42 @@ import { memoryStores } from './memoryStores';
 
 /**
  * A session whose state a test puts in place directly: each assignment goes to the store that
- * holds it, whose listeners hear of it at once.
+ * holds it, whose listeners hear of it at once, as a change the test waits for (`act`).
  */
 export class TestSession extends RovaloSession {
   override get lang(): Lang {
     return this.language.lang;
   }
   override set lang(lang: Lang) {
-    void this.language.choose(lang);
+    act(() => void this.language.choose(lang));
   }
 
   override get loaded(): boolean {
     return this.signIn.loaded;
   }
   override set loaded(loaded: boolean) {
-    this.signIn.set({ ...this.signIn.state, loaded });
+    act(() => this.signIn.set({ ...this.signIn.state, loaded }));
   }
 
   override get me(): Me | null {
     return this.signIn.me;
   }
   override set me(me: Me | null) {
-    this.signIn.set({ ...this.signIn.state, me });
+    act(() => this.signIn.set({ ...this.signIn.state, me }));
   }
 
   override get limited(): string | null {
     return this.signIn.limited;
   }
   override set limited(limited: string | null) {
-    this.signIn.set({ ...this.signIn.state, limited });
+    act(() => this.signIn.set({ ...this.signIn.state, limited }));
   }
 
   override get unreadCount(): number {
     return this.inbox.unreadCount;
   }
   override set unreadCount(count: number) {
-    this.inbox.set(count);
+    act(() => this.inbox.set(count));
   }
 }
 
