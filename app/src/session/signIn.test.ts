@@ -188,6 +188,8 @@ describe('handleAuthError and retryFull', () => {
 
   it('account_disabled keeps the record and enters limited mode once', async () => {
     const { session, notifications } = await signedIn();
+    const unreadAsked = () => fixture.requests.filter((r) => r.url === '/v1/rovalo/inbox/unread').length;
+    await waitFor(() => expect(unreadAsked()).toBe(1));
     const before = notifications();
     await Promise.all([
       session.handleAuthError(new RovaloError(403, 'account_disabled')),
@@ -195,6 +197,10 @@ describe('handleAuthError and retryFull', () => {
     ]);
     expect([session.limited, session.userName]).toEqual(['account_disabled', 'Aminata']);
     expect(notifications() - before).toBe(1);
+    // Entering limited mode refreshes the inbox: once.
+    await waitFor(() => expect(unreadAsked()).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(unreadAsked()).toBe(2);
   });
 
   it('retryFull leaves limited mode when /me answers again', async () => {
