@@ -115,8 +115,8 @@ describe('the support stream across a server kill', () => {
       // Back after 2 s, or 6, 14, 30 s when the server is slow to come back on a busy machine.
       if (Date.now() - killedAt > 35_000) throw new Error('the stream did not come back within 35 s');
     }
-    expect(session.inboxStreamRunning).toBe(true);
-    session._stopInboxStream();
+    expect(session.inbox.streamRunning).toBe(true);
+    session.inbox._stop();
 
     // The connections after the kill are spaced by the back-off: 2 s, then 4 s, ...
     const gaps = opened.filter((t) => t > killedAt).map((t, i, all) => (i === 0 ? t - killedAt : t - all[i - 1]));

@@ -1,3 +1,5 @@
+import type { Message } from '../api/records';
+
 /** The support notification: one at a time (a new reply replaces the last), on its own channel. */
 export const SUPPORT_CHANNEL_ID = 'rovalo_support';
 export const SUPPORT_NOTIFICATION_ID = '1001';
@@ -13,4 +15,10 @@ export interface SupportNotifications {
   init(): Promise<void>;
   requestPermission(): Promise<void>;
   showSupport(title: string, body: string, channelName: string): Promise<void>;
+}
+
+/** The text of a support message's notification: its words, else what it carries. */
+export function supportNotificationBody(message: Pick<Message, 'body' | 'attachment'>, videoWord: string): string {
+  if (message.body) return message.body;
+  return message.attachment?.kind === 'video' ? `🎬 ${videoWord}` : '📷';
 }

@@ -56,7 +56,7 @@ describe.each(Object.entries(failures))('%s', (_name, failure) => {
     reply = failure.reply;
     const session = makeSession({ user: { role, name: 'Awa' }, shop: { name: 'Nour' } }, fixture.url);
     // the support stream of a signed-in manager is not what is tested here
-    session._stopInboxStream();
+    session.inbox._stop();
     renderWithSession(ui(), session);
     await waitFor(() => failure.expect(session));
   });

@@ -1,6 +1,7 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
-import type { RovaloSession } from './RovaloSession';
+import type { RovaloSession, SessionPart, SessionView } from './RovaloSession';
+import { useStore } from './store';
 
 const SessionContext = createContext<RovaloSession | null>(null);
 
@@ -14,10 +15,18 @@ function useSessionObject(): RovaloSession {
   return session;
 }
 
-/** The session; the calling component re-renders whenever the session notifies. */
-export function useSession(): RovaloSession {
+/**
+ * The session, as the parts it names let a component read it: `texts` (the language), `account`
+ * (the sign-in and the user record), `inbox` (the unread count). The component renders again when
+ * a part it follows changes, and only then; without parts it follows nothing (the client and the
+ * actions never change).
+ */
+export function useSession<P extends SessionPart = never>(...parts: P[]): SessionView<P> {
   const session = useSessionObject();
-  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
+  const follows = (part: SessionPart) => (parts as SessionPart[]).includes(part);
+  useStore(session.language, (language) => (follows('texts') ? language.lang : null));
+  useStore(session.signIn, (signIn) => (follows('account') ? signIn.state : null));
+  useStore(session.inbox, (inbox) => (follows('inbox') ? inbox.unreadCount : null));
   return session;
 }
 

@@ -11,8 +11,7 @@ import { RovaloSession } from './RovaloSession';
 function signedIn(role = 'owner', baseUrl = 'http://127.0.0.1:1') {
   const session = new RovaloSession(new RovaloApi({ baseUrl }), memoryStores());
   session.api.token = 'T';
-  session.me = decodeMe({ user: { name: 'Mariem', role }, shop: { name: 'Nour' } });
-  session.loaded = true;
+  session.signIn.set({ loaded: true, me: decodeMe({ user: { name: 'Mariem', role }, shop: { name: 'Nour' } }), limited: null });
   return session;
 }
 
@@ -46,9 +45,9 @@ describe('the reconnection loop', () => {
   });
 
   async function runFor(session: RovaloSession, seconds: number) {
-    const loop = session._runInboxStream();
+    const loop = session.inbox._run();
     for (let s = 0; s < seconds; s++) await jest.advanceTimersByTimeAsync(1000);
-    session._stopInboxStream();
+    session.inbox._stop();
     await loop;
   }
 
@@ -76,14 +75,14 @@ describe('the reconnection loop', () => {
   ])('a stream ending in %s: reconnected unless refused with 401 or 403', async (_name, fail, connections) => {
     const session = signedIn();
     const opened = fakeStream(session, [{ fail }]);
-    const loop = session._runInboxStream();
+    const loop = session.inbox._run();
     await jest.advanceTimersByTimeAsync(3000);
     expect(opened).toHaveLength(connections);
-    expect(session.inboxStreamRunning).toBe(connections > 1);
-    session._stopInboxStream();
+    expect(session.inbox.streamRunning).toBe(connections > 1);
+    session.inbox._stop();
     await loop;
     // After a refusal the next refreshInbox starts it again.
-    expect(session.inboxStreamRunning).toBe(false);
+    expect(session.inbox.streamRunning).toBe(false);
   });
 
   it('counts the unread messages again after each reconnection, once the stream is open', async () => {
@@ -98,7 +97,7 @@ describe('the reconnection loop', () => {
     });
     const opened = fakeStream(session, [{ before: () => (unread = 1) }, {}]);
     let notified = 0;
-    session.subscribe(() => notified++);
+    session.inbox.subscribe(() => notified++);
     await runFor(session, 2 + 4 + 1);
     // Asked on the second and third connections, not the first (the caller's refresh counts that one).
     expect(counted).toEqual([2, 3]);
@@ -108,7 +107,7 @@ describe('the reconnection loop', () => {
   it('leaves when the token changed during a connection', async () => {
     const session = signedIn();
     const opened = fakeStream(session, [{ before: (s) => (s.api.token = 'OTHER') }]);
-    const loop = session._runInboxStream();
+    const loop = session.inbox._run();
     await jest.advanceTimersByTimeAsync(5000);
     await loop;
     expect(opened).toHaveLength(1);
@@ -117,15 +116,15 @@ describe('the reconnection loop', () => {
   it('runs once however often it is started, and never for a cashier', async () => {
     const owner = signedIn('owner');
     const opened = fakeStream(owner, [{}]);
-    const loops = [owner._runInboxStream(), owner._runInboxStream(), owner.refreshInbox()];
+    const loops = [owner.inbox._run(), owner.inbox._run(), owner.refreshInbox()];
     await jest.advanceTimersByTimeAsync(1000);
     expect(opened).toHaveLength(1);
-    owner._stopInboxStream();
+    owner.inbox._stop();
     await Promise.all(loops);
 
     const cashier = signedIn('cashier');
     const none = fakeStream(cashier, [{}]);
-    await cashier._runInboxStream();
+    await cashier.inbox._run();
     await cashier.refreshInbox();
     expect(none).toHaveLength(0);
   });
@@ -151,13 +150,13 @@ describe('events', () => {
     ['a photo with a caption', 'fr', false, message({ body: 'Voici', attachment: { kind: 'image' } }), 1, 'Voici'],
   ] as const)('%s', (_name, lang, inboxOpen, event, counted, body) => {
     const session = signedIn();
-    session.lang = lang;
-    session.inboxOpen = inboxOpen;
+    void session.language.choose(lang);
+    session.setInboxOpen(inboxOpen);
     const heard: unknown[] = [];
     session.inboxEvents.listen((e) => heard.push(e));
     let notified = 0;
-    session.subscribe(() => notified++);
-    session._onStreamEvent(decodeStreamEvent(event));
+    session.inbox.subscribe(() => notified++);
+    session.inbox._onEvent(decodeStreamEvent(event));
     // Every message reaches the open conversation; only support's, unseen, count and notify.
     expect(heard).toEqual([decodeStreamEvent(event)]);
     expect([session.unreadCount, notified]).toEqual([counted, counted]);
@@ -174,7 +173,7 @@ describe('events', () => {
     const session = signedIn();
     const heard: unknown[] = [];
     session.inboxEvents.listen((e) => heard.push(e));
-    session._onStreamEvent(decodeStreamEvent({ type: 'read', message: message({}).message }));
+    session.inbox._onEvent(decodeStreamEvent({ type: 'read', message: message({}).message }));
     expect([heard, session.unreadCount]).toEqual([[], 0]);
     expect(shown).not.toHaveBeenCalled();
   });
@@ -198,12 +197,12 @@ describe('signing out', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     try {
       const session = signedIn('manager', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-      const loop = session._runInboxStream();
+      const loop = session.inbox._run();
       await until(() => streams.length === 1);
       await session.logout();
       // The loop is over: nothing is left that could connect again.
       await loop;
-      expect(session.inboxStreamRunning).toBe(false);
+      expect(session.inbox.streamRunning).toBe(false);
       await until(() => closed === 1);
       expect(streams).toHaveLength(1);
     } finally {

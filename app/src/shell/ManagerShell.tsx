@@ -100,7 +100,7 @@ function TabBody({ testID, children }: { testID: string; children: ReactNode }) 
 
 /** The ink bar of the tabs; every tap, on the selected tab too, brings the pending count up to date. */
 function TabBar({ state, navigation, pending, onSelect }: BottomTabBarProps & { pending: number; onSelect: () => Promise<void> }) {
-  const s = useSession();
+  const s = useSession('texts');
   return (
     <View accessibilityRole="tablist" style={{ height: TAB_BAR_HEIGHT, backgroundColor: palette.ink, flexDirection: 'row' }} testID="tab-bar">
       {TABS.map((tab, i) => (

@@ -15,7 +15,7 @@ import { Icon, type IconName } from '../ui/Icon';
 import { SheetHost } from '../ui/sheet';
 import { ToastHost } from '../ui/toast';
 import { applyDocumentLanguage } from './documentDirection';
-import { homeFor } from './home';
+import { useHome } from './home';
 import { followHome, rovaloNavigator } from './navigation';
 import { PageRoute, type PageRouteProps } from './pages';
 import { _Root } from './Root';
@@ -42,10 +42,11 @@ const linking: LinkingOptions<RootStackParams> = { prefixes: [], config: linking
 const PAGE_NAMES = Object.keys(PAGE_PATHS) as PageName[];
 
 export function RovaloApp() {
-  const s = useSession();
+  const s = useSession('texts');
   const theme = useMemo(() => buildRovaloTheme(), []);
   const fontsReady = useFontsReady();
-  const home = fontsReady ? homeFor(s) : 'loading';
+  const signedInHome = useHome();
+  const home = fontsReady ? signedInHome : 'loading';
   const dir = directionOf(s.lang);
   const title = s.t('appName');
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { makeSession } from '../../test/renderWithSession';
+import { makeSession, type TestSession } from '../../test/renderWithSession';
 import { decodeCheck, decodeMe } from '../api/records';
 import type { RovaloSession } from '../session/RovaloSession';
 import { SessionProvider } from '../session/SessionContext';
@@ -45,11 +45,10 @@ function renderApp(session: RovaloSession) {
   return waitFor(() => expect(rovaloNavigator.isReady()).toBe(true));
 }
 
-async function signIn(session: RovaloSession, role: string) {
+async function signIn(session: TestSession, role: string) {
   await act(async () => {
     session.api.token = 'T';
     session.me = decodeMe({ user: { name: 'Aminata', role }, shop: { name: 'Boutique' } });
-    session.notify();
   });
 }
 

@@ -41,25 +41,21 @@ describe('home screen', () => {
     expect(screen.getByTestId('loading-page')).toBeTruthy();
     await act(async () => {
       session.loaded = true;
-      session.notify();
     });
     expect(screen.getByTestId('mode-verify')).toBeTruthy();
     await act(async () => {
       session.api.token = 'T';
       session.me = decodeMe({ user: { role: 'manager' } });
-      session.notify();
     });
     // The managers' home is loaded on first use.
     expect(await screen.findByTestId('tab-bar')).toBeTruthy();
     await act(async () => {
       session.limited = 'account_disabled';
-      session.notify();
     });
     expect(screen.getByTestId('limited-screen')).toBeTruthy();
     await act(async () => {
       session.limited = null;
       session.me = decodeMe({ user: { role: 'cashier' } });
-      session.notify();
     });
     expect(screen.getByTestId('scan-shoot')).toBeTruthy();
   });

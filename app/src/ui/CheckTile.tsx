@@ -27,7 +27,7 @@ export function checkTileSubtitle(
 }
 
 export function CheckTile({ check, managerView = false, onPress }: { check: Check; managerView?: boolean; onPress?: () => void }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   return (
     <TouchableRipple
       onPress={onPress}

@@ -2,7 +2,7 @@ import { forwardRef } from 'react';
 import type { KeyboardTypeOptions, TextInput as NativeTextInput, TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { useSessionX } from '../session/SessionContext';
+import { useSession } from '../session/SessionContext';
 import { palette } from '../theme/palette';
 import { platformAutofill, type AutofillHint } from './autofill';
 import { isolate, ltrText, useDirection } from './direction';
@@ -37,7 +37,7 @@ interface FieldProps {
  */
 export const Field = forwardRef<NativeTextInput, FieldProps>(function Field(props, ref) {
   const dir = useDirection();
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   const { filters, onChangeText, hidden, onToggleHidden } = props;
   const eye = onToggleHidden ? (
     <TextInput.Icon

@@ -20,7 +20,7 @@ export const unreadLabel = (count: number): string | null => (count >= 1 ? Strin
 
 /** The header's entry to the support conversation, with the live count of unread replies; managers only. */
 export function InboxButton() {
-  const s = useSession();
+  const s = useSession('texts', 'account', 'inbox');
   const openInbox = useOpenInbox();
   if (!s.isManager) return null;
   const count = unreadLabel(s.unreadCount);

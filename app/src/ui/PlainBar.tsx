@@ -1,7 +1,7 @@
 import { Appbar } from 'react-native-paper';
 
 import { usePageClose } from '../shell/navigation';
-import { useSessionX } from '../session/SessionContext';
+import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { useDirection } from './direction';
@@ -11,7 +11,7 @@ import { Txt } from './Txt';
 
 /** The top bar of a page outside the signed-in app: back arrow and title, and a list's reload in the browser. */
 export function PlainBar({ title, reload }: { title: string; reload?: Reload }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   const dir = useDirection();
   const close = usePageClose();
   return (

@@ -3,7 +3,7 @@ import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import { useIsPage, usePageClose } from '../shell/navigation';
 import type { RovaloSession } from '../session/RovaloSession';
-import { useSession, useSessionX } from '../session/SessionContext';
+import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { confirmDialog } from './dialogs';
@@ -17,10 +17,10 @@ export const HEADER_HEIGHT = 64;
 
 const smallMuted = { fontSize: 12, color: palette.muted };
 
-const roleText = (s: RovaloSession): string =>
+const roleText = (s: Pick<RovaloSession, 'role' | 't'>): string =>
   s.role === 'cashier' ? s.t('roleCashier') : s.role === 'owner' ? s.t('owner') : s.t('manager');
 
-async function confirmAndLogout(s: RovaloSession): Promise<void> {
+async function confirmAndLogout(s: Pick<RovaloSession, 't' | 'logout'>): Promise<void> {
   if (await confirmDialog(s.t('confirmLogout'), s.t('logout'))) await s.logout();
 }
 
@@ -36,7 +36,7 @@ function BrandMark({ size = 36 }: { size?: number }) {
 
 /** The signed-out screens' brand: the mark, the app's name and its tagline, centred. */
 export function BrandTitle() {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   return (
     <View style={{ alignItems: 'center', marginBottom: 22 }}>
       <BrandMark size={56} />
@@ -47,7 +47,7 @@ export function BrandTitle() {
 }
 
 export function RovaloHeader({ title, onGuide, reload }: { title?: string; onGuide?: () => void; reload?: Reload }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const dir = useDirection();
   const canPop = useIsPage();
   const close = usePageClose();

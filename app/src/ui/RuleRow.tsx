@@ -11,7 +11,7 @@ const mark = (ok: boolean | null): { glyph: string; color: string } =>
   ok === true ? { glyph: '✓', color: palette.ok } : ok === false ? { glyph: '✗', color: palette.bad } : { glyph: '?', color: palette.muted };
 
 export function RuleRow({ rule }: { rule: RuleResult }) {
-  const s = useSession();
+  const s = useSession('texts');
   const { glyph, color } = mark(rule.ok);
   const detail = shownRuleDetail(rule.detail);
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import { useSessionX } from '../session/SessionContext';
+import { useSession } from '../session/SessionContext';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { ltrText, useDirection } from './direction';
@@ -55,7 +55,7 @@ export function DialogHost() {
 }
 
 function ConfirmDialog({ request }: { request: Extract<Request, { kind: 'confirm' }> }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   const dir = useDirection();
   const finish = (ok: boolean) => {
     close();
@@ -77,7 +77,7 @@ function ConfirmDialog({ request }: { request: Extract<Request, { kind: 'confirm
 }
 
 function PromptDialog({ request }: { request: Extract<Request, { kind: 'prompt' }> }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   const dir = useDirection();
   const [text, setText] = useState('');
   const finish = (value: string | null) => {

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { useSessionX } from '../session/SessionContext';
+import { useSession } from '../session/SessionContext';
 import { palette } from '../theme/palette';
 import { Spinner } from './Spinner';
 
@@ -16,7 +16,7 @@ export interface Reload {
 
 /** The browser has no pull: the top bar's reload button, a spinner while the list is read again. Nothing on the phone. */
 export function ReloadAction({ reload }: { reload?: Reload }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   if (!reload || Platform.OS !== 'web') return null;
   return (
     <Tooltip title={t('reload')}>

@@ -26,7 +26,7 @@ export function openSheet<T>(render: (close: (result?: T) => void) => ReactEleme
 export function SheetHost() {
   const request = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   const dir = useDirection();
-  const s = useSession();
+  const s = useSession('texts');
   useEffect(() => store.attach(), []);
   useEffect(() => {
     // Android's back button dismisses the sheet; browsers have no such button.

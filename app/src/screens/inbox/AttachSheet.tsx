@@ -1,6 +1,6 @@
 import { Pressable, View } from 'react-native';
 
-import { useSessionX } from '../../session/SessionContext';
+import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { Icon } from '../../ui/Icon';
@@ -9,7 +9,7 @@ import { ATTACH_CHOICES, type AttachChoice } from './attachChoices';
 
 /** The four ways of attaching a file; dismissing the sheet picks none. */
 export function AttachSheet({ onChoice }: { onChoice: (choice: AttachChoice) => void }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   return (
     <View accessibilityRole="menu" testID="attach-sheet">
       {ATTACH_CHOICES.map(({ choice, label, icon }) => (

@@ -55,7 +55,7 @@ function open(lang: 'fr' | 'ar' = 'fr') {
   const session = makeSession({ user: { role: 'owner', name: 'Mariem' }, shop: { name: 'Nour' } }, fixture.url);
   session.lang = lang;
   // The live stream is the session's business, not this screen's.
-  jest.spyOn(session, '_runInboxStream').mockResolvedValue();
+  jest.spyOn(session.inbox, '_run').mockResolvedValue();
   return renderWithSession(<InboxScreen />, session);
 }
 

@@ -31,7 +31,7 @@ const MAX_MESSAGE = 2000;
 
 /** The conversation with the support team: both sides' messages, a box to write, and attachments. */
 export function InboxScreen() {
-  const s = useSession();
+  const s = useSession('texts');
   const dir = useDirection();
   const insets = useSafeAreaInsets();
   const { data: messages, error, generation, load, loadQuietly } = useLoad(() => listMessages(s.api));

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { messageFile } from '../../api/calls';
 import type { DownloadedFile } from '../../api/RovaloApi';
 import { pushPage, usePageClose } from '../../shell/navigation';
-import { useSessionX } from '../../session/SessionContext';
+import { useSession, useSessionX } from '../../session/SessionContext';
 import { palette } from '../../theme/palette';
 import { useDirection } from '../../ui/direction';
 import { Icon } from '../../ui/Icon';
@@ -52,7 +52,7 @@ function tileSize(size: { width: number; height: number } | null): { width: numb
 const tileBox = { width: 220, borderRadius: 12, alignItems: 'center', justifyContent: 'center' } as const;
 
 export function ImageTile({ id }: { id: string }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   const { file, failed } = useMessageImage(id);
 
   const shown = useMemo(() => (file ? { uri: photoUri(file), ...tileSize(imageSize(file.bytes)) } : null), [file]);
@@ -86,7 +86,7 @@ export function ImageTile({ id }: { id: string }) {
 
 /** A black page with the message's image, pinched up to five times and panned. */
 export function ImageViewer({ id }: { id: string }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   // Opened from its tile the image is at hand; opened from its address it is fetched again.
   const { file, failed } = useMessageImage(id);
   const uri = useMemo(() => (file ? photoUri(file) : null), [file]);
@@ -112,7 +112,7 @@ export function ImageViewer({ id }: { id: string }) {
 }
 
 export function VideoTile({ id, onDark }: { id: string; onDark: boolean }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   return (
     <Pressable
       onPress={() => void pushPage('Video', { id })}
@@ -129,7 +129,7 @@ export function VideoTile({ id, onDark }: { id: string; onDark: boolean }) {
 
 /** The video's page; the player itself arrives with its module. */
 export function VideoScreen({ id }: { id: string }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="video-page">
       <DarkBar />
@@ -141,7 +141,7 @@ export function VideoScreen({ id }: { id: string }) {
 }
 
 function DarkBar() {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   const dir = useDirection();
   const close = usePageClose();
   return (

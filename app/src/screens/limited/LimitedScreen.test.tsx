@@ -24,7 +24,7 @@ function show(role: string, unread = 0) {
   session.lang = 'fr';
   session.limited = 'account_disabled';
   session.unreadCount = unread;
-  jest.spyOn(session, '_runInboxStream').mockResolvedValue();
+  jest.spyOn(session.inbox, '_run').mockResolvedValue();
   renderWithSession(<LimitedScreen />, session);
   return session;
 }

@@ -16,7 +16,7 @@ import { useBusy } from '../../ui/useBusy';
 
 /** The whole app of a suspended shop: why, the way to support for owners and managers, and a refresh. */
 export function LimitedScreen() {
-  const s = useSession();
+  const s = useSession('texts', 'account', 'inbox');
   const dir = useDirection();
   const [busy, run] = useBusy();
   const count = unreadLabel(s.unreadCount);

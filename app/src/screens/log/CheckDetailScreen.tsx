@@ -38,7 +38,7 @@ type Action = Decision | 'cancel';
 
 /** Everything about one check for a manager, and what can still be done with it. */
 export function CheckDetailScreen({ id }: { id: string }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const isMounted = useMounted();
   const [check, setCheck] = useState<Check | null>(null);
   // The failure itself, so that its text follows a change of language.

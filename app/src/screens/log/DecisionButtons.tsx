@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useSessionX } from '../../session/SessionContext';
+import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 
@@ -21,7 +21,7 @@ export function DecisionButtons({
   disabled?: boolean;
   testIDPrefix: string;
 }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   const button = (decision: Decision, colour: string) => (
     <Button
       mode="contained"

@@ -20,7 +20,7 @@ import { Spinner } from '../../ui/Spinner';
 
 /** The log tab: every check of the shop, newest first, a page at a time, filtered and searched. */
 export function LogScreen() {
-  const s = useSession();
+  const s = useSession('texts');
   const isMounted = useMounted();
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<LogFilters>(NO_FILTERS);
@@ -195,7 +195,7 @@ function _SearchField({
   onClear: () => void;
 }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this screen
-  const { t } = useSession();
+  const { t } = useSession('texts');
   // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
   const dir = useDirection();
   // The magnifier also searches, as the keyboard's search key does.

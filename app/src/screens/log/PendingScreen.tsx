@@ -20,7 +20,7 @@ const PENDING_QUERY = { status: 'pending', limit: '100' };
 
 /** The approvals tab: checks held for a manager, each approved or rejected in one tap. */
 export function PendingScreen({ refreshPending }: { refreshPending: () => Promise<void> }) {
-  const s = useSession();
+  const s = useSession('texts');
   const isMounted = useMounted();
   const { data: checks, error, refreshing, load, refresh } = useLoad(async () => (await listChecks(s.api, PENDING_QUERY)).checks);
   const listReload = { refreshing, onReload: () => void refresh() };

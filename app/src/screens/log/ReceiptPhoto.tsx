@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { useSessionX } from '../../session/SessionContext';
+import { useSession } from '../../session/SessionContext';
 import { LazyZoomImage } from '../../ui/LazyZoomImage';
 
 export interface Photo {
@@ -11,7 +11,7 @@ export interface Photo {
 
 /** The receipt photo at the card's width, pinched up to five times its size and panned. */
 export default function ReceiptPhoto({ photo }: { photo: Photo }) {
-  const { t } = useSessionX();
+  const { t } = useSession('texts');
   return (
     <View style={{ width: '100%', aspectRatio: photo.aspect, borderRadius: 12, overflow: 'hidden' }} testID="detail-photo">
       <LazyZoomImage uri={photo.uri} label={t('receiptImage')} />

@@ -19,7 +19,7 @@ import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { loginInput } from './loginInput';
 
 export function LoginScreen() {
-  const s = useSession();
+  const s = useSession('texts');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);

@@ -25,7 +25,7 @@ import { PhonePanel, type PhonePanelHandle } from './PhonePanel';
 
 /** The home of a phone that only forwards the shop's bank notifications: the pair form, then the panel. */
 export function DeviceNotifyScreen() {
-  const s = useSession();
+  const s = useSession('texts');
   const isMounted = useMounted();
   const panel = useRef<PhonePanelHandle>(null);
   const [code, setCode] = useState('');

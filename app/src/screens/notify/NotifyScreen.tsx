@@ -54,7 +54,7 @@ async function fetchServer(api: RovaloApi, onlyUnmatched: boolean): Promise<Load
 
 /** The managers' view of notification capture: this phone, the shop's phones, and the notifications received. */
 export function NotifyScreen() {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const isMounted = useMounted();
   const { data: loaded, error, refreshing, load, refresh } = useLoad((onlyUnmatched: boolean) => fetchServer(s.api, onlyUnmatched));
   const [unmatchedOnly, setUnmatchedOnly] = useState(false);
@@ -179,7 +179,7 @@ export function NotifyScreen() {
 }
 
 function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void }) {
-  const s = useSession();
+  const s = useSession('texts');
   return (
     <TCardBox testID={`device-${device.id}`}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
@@ -197,7 +197,7 @@ function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void
 }
 
 /** One received notification: what it says, how it was matched, and the matched check to open. */
-function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
+function _NotifRow({ s, n }: { s: Pick<RovaloSession, 't' | 'walletName'>; n: Notification }) {
   const tag = notifTag(n);
   const check = n.check;
   const body = n.body ?? '';
@@ -239,7 +239,7 @@ function _NotifRow({ s, n }: { s: RovaloSession; n: Notification }) {
 }
 
 /** A notification's text: its first lines, and the whole of it on demand when it is longer. */
-function NotifText({ s, id, body }: { s: RovaloSession; id: string; body: string }) {
+function NotifText({ s, id, body }: { s: Pick<RovaloSession, 't'>; id: string; body: string }) {
   const [whole, setWhole] = useState(false);
   const long = isLongBody(body);
   return (
@@ -265,7 +265,7 @@ function NotifText({ s, id, body }: { s: RovaloSession; id: string; body: string
 
 /** The pair code for another phone: large, selectable, left to right; copied to the clipboard on demand. */
 function PairCodeDialog({ code, onClose }: { code: string | null; onClose: () => void }) {
-  const s = useSession();
+  const s = useSession('texts');
   const dir = useDirection();
   const copy = async () => {
     if (code === null) return;

@@ -78,7 +78,7 @@ async function readLocal(): Promise<Local> {
 
 /** The capture of wallet-app notifications on this phone: access, pairing, queue, which apps are read. */
 export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function PhonePanel(props, ref) {
-  const s = useSession();
+  const s = useSession('texts');
   const isMounted = useMounted();
   const [local, setLocal] = useState<Local>({ listener: false, state: {}, chosen: {}, auto: true, blocked: [] });
   const [launchable, setLaunchable] = useState<InstalledApp[]>([]);
@@ -427,7 +427,7 @@ function ChooseWalletSheet({
   wallets: Wallet[];
   onChoose: (choice: string) => void;
 }) {
-  const s = useSession();
+  const s = useSession('texts');
   const dir = useDirection();
   const tile = (key: string, title: string, leading: ReactNode, color: string = palette.ink) => (
     <TouchableRipple

@@ -14,7 +14,7 @@ const PRESETS: readonly PeriodKind[] = ['today', 'yesterday', 'last7', 'thisMont
 
 /** The chips that choose a report's or reconciliation's period; a tap always delivers a fresh period. */
 export function PeriodBar({ period, onChanged }: { period: Period; onChanged: (p: Period) => void }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const [picking, setPicking] = useState(false);
 
   const chip = (kind: PeriodKind, label: string, onPress: () => void) => {

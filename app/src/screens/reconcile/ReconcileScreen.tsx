@@ -28,7 +28,7 @@ import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
 
 /** Accepted checks of a period, each marked "arrived" once the money has been seen. */
 export function ReconcileScreen() {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
   const [openOnly, setOpenOnly] = useState(true);

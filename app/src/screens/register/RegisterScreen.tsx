@@ -26,7 +26,7 @@ import { checkRegister, type RegisterFields } from './registerForm';
 
 /** A shop owner's request for a new shop account; closes with the cleaned phone number. */
 export function RegisterScreen() {
-  const s = useSession();
+  const s = useSession('texts');
   const close = usePageClose<string>();
   const [fields, setFields] = useState<RegisterFields>({ shopName: '', phone: '', password: '', confirm: '' });
   const [hidden, setHidden] = useState(true);

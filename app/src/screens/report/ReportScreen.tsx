@@ -48,7 +48,7 @@ interface Row {
 
 /** The shop's figures for a period, as the server computes them, with exports and the printed report. */
 export function ReportScreen() {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const isMounted = useMounted();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
   const {

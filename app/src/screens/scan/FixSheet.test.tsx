@@ -71,7 +71,6 @@ describe('FixSheet', () => {
     const { session } = setup(misread);
     await act(async () => {
       session.lang = lang;
-      session.notify();
     });
     fireEvent(screen.getByTestId('fix-wallet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 312, height: 48 } } });
     fireEvent.press(screen.getByTestId('fix-wallet'));

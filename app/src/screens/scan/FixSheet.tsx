@@ -24,7 +24,7 @@ const receiverKeyboard: KeyboardTypeOptions = Platform.OS === 'android' ? 'visib
 
 /** The hand correction of a misread receipt; closes with the check verified again. */
 export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?: Check) => void }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const [form, setForm] = useState<FixForm>(() => initialFixForm(check));
   const [error, setError] = useState<ShownError | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);

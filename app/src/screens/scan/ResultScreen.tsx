@@ -36,7 +36,7 @@ interface ResultScreenProps {
 
 /** The full-screen verdict of one receipt, in the colour of its outcome. */
 export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenProps) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const close = usePageClose<string>();
   const isMounted = useMounted();
   const [check, setCheck] = useState<Check | null>(given ?? null);
@@ -147,7 +147,7 @@ function _frame({
   testID: string;
 }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; the underscore marks it private to this page
-  const s = useSession();
+  const s = useSession('texts');
   // eslint-disable-next-line react-hooks/rules-of-hooks -- as above
   const dir = useDirection();
   const reading = icon === undefined;

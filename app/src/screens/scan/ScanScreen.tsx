@@ -29,7 +29,7 @@ import { holdVerdict } from './verdicts';
 
 /** The cashier's home: photograph a receipt, see the verdict, and the day's own checks. */
 export function ScanScreen({ onDone }: { onDone?: () => void }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const dir = useDirection();
   const isMounted = useMounted();
   const { data: checks, error, refreshing, load, refresh } = useLoad(() => myToday(s.api));

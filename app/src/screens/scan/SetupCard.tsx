@@ -10,7 +10,7 @@ const setupText = (s: { t(key: string): string; missingNumbers: string[] }): str
   `${s.t('setupNumbers')} ${s.missingNumbers.join('، ')}`;
 
 export function SetupCard() {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   return (
     <TCardBox background={palette.attentionBg} testID="setup-card">
       <Txt style={[fonts.bold, { marginBottom: 4 }]}>{s.t('setupTitle')}</Txt>

@@ -12,7 +12,7 @@ const WATCH_FOR_MS = 180_000;
  * Follows a check that waits for its bank notification: polls it every 3 s for at most 3 min and
  * hands over every change of status or reason. Ticks do not wait for each other; failures are silent.
  */
-export function useCheckWatch(s: RovaloSession, onChange: (check: Check) => void, isMounted: () => boolean) {
+export function useCheckWatch(s: Pick<RovaloSession, 'api'>, onChange: (check: Check) => void, isMounted: () => boolean) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const latestOnChange = useRef(onChange);
   useEffect(() => {

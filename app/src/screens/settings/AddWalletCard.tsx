@@ -12,7 +12,7 @@ import { useMounted } from '../../ui/useMounted';
 
 /** A new wallet by its name; it shows up as a card once the screen has reloaded. */
 export function AddWalletCard({ onChanged }: { onChanged: () => void }) {
-  const s = useSession();
+  const s = useSession('texts');
   const isMounted = useMounted();
   const [name, setName] = useState('');
   const [error, setError] = useState<ShownError | null>(null);

@@ -16,7 +16,7 @@ type Time = { hours: number; minutes: number };
  * to right in both languages, so the clock and its fields are laid out left to right.
  */
 export default function DayStartDialog({ initial, onDismiss, onConfirm }: { initial: Time; onDismiss: () => void; onConfirm: (time: Time) => void }) {
-  const s = useSession();
+  const s = useSession('texts');
   const dir = useDirection();
   const [time, setTime] = useState<Time>(initial);
   const [focused, setFocused] = useState<'hours' | 'minutes'>('hours');

@@ -30,7 +30,7 @@ type TextField = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session
  * successful load, so the fields always start from what the server stored.
  */
 export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChanged: () => void }) {
-  const s = useSession();
+  const s = useSession('texts');
   const dir = useDirection();
   const [initial] = useState<GeneralForm>(() => initialGeneralForm(data));
   const [form, setForm] = useState<GeneralForm>(initial);

@@ -69,7 +69,6 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('settings-inbox-title')).toHaveTextContent('Support et contact');
     act(() => {
       session.unreadCount = 3;
-      session.notify();
     });
     expect(screen.getByTestId('settings-inbox-title')).toHaveTextContent('Support et contact (3)');
   });

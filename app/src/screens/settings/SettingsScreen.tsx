@@ -24,7 +24,7 @@ import { WalletCard } from './WalletCard';
 
 /** The managers' settings tab: links to support, users, bank notifications and the guide, then the shop's rules. */
 export function SettingsScreen() {
-  const s = useSession();
+  const s = useSession('texts', 'inbox');
   const settings = useLoad(() => getSettings(s.api));
   const { load, error, refreshing, refresh, generation } = settings;
   const listReload = { refreshing, onReload: () => void refresh() };

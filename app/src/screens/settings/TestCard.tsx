@@ -23,7 +23,7 @@ import { elapsedText, testStatusText } from './testResult';
 
 /** The shop's rules tried on a receipt photo: what was read, the verdict and every rule; nothing is recorded. */
 export function TestCard() {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const isMounted = useMounted();
   const [answer, setAnswer] = useState<TestAnswer | null>(null);
   const [error, setError] = useState<ShownError | null>(null);

@@ -36,7 +36,7 @@ type NewRole = C.NewUserBody['role'];
  * for the owner, managers). On one's own card: one's own new PIN, and signing out every other phone.
  */
 export function UsersScreen() {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const isMounted = useMounted();
   const { data: users, error: loadError, load, refreshing, refresh } = useLoad(() => listUsers(s.api));
   const listReload = { refreshing, onReload: () => void refresh() };
@@ -191,7 +191,7 @@ function UserCard({
   onSignOutAll: () => void;
   onChangeMyPin: () => void;
 }) {
-  const s = useSession();
+  const s = useSession('texts');
   const line = userLine(user, s.t);
   const id = `user-${user.id}`;
   return (

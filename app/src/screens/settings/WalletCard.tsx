@@ -33,7 +33,7 @@ const Half = ({ children }: { children: ReactNode }) => <View style={{ flex: 1 }
  * screen replaces it after each successful load, so a saved card comes back collapsed.
  */
 export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChanged: () => void }) {
-  const s = useSession();
+  const s = useSession('texts', 'account');
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<WalletForm>(() => initialWalletForm(wallet));
   const [error, setError] = useState<ShownError | null>(null);

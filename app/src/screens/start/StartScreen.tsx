@@ -18,7 +18,7 @@ import { isPaired, notifySubtitle } from './pairedSubtitle';
 
 /** What this phone is for: verifying receipts (sign-in) or forwarding bank notifications. */
 export function StartScreen() {
-  const s = useSession();
+  const s = useSession('texts');
   const isMounted = useMounted();
   const [device, setDevice] = useState<DeviceState>({});
 

@@ -6,7 +6,6 @@ import { decodeMe } from '../api/records';
 import { RovaloApi } from '../api/RovaloApi';
 import { RovaloError } from '../api/RovaloError';
 import { RovaloSession } from './RovaloSession';
-import { _hex } from './wallet';
 
 type Routes = Record<string, Reply | ((body: unknown) => Reply)>;
 
@@ -27,7 +26,7 @@ beforeEach(() => {
 });
 const made: RovaloSession[] = [];
 afterEach(() => {
-  for (const session of made.splice(0)) session._stopInboxStream();
+  for (const session of made.splice(0)) session.inbox._stop();
 });
 
 const meOf = (role: string) => ({
@@ -45,8 +44,10 @@ function make(prefs: Record<string, string> = {}, secrets: Record<string, string
   const stores = memoryStores(prefs, secrets);
   const session = new RovaloSession(new RovaloApi({ baseUrl: fixture.url }), stores);
   made.push(session);
+  // What the screens that follow the sign-in or the language are told.
   let notified = 0;
-  session.subscribe(() => notified++);
+  session.signIn.subscribe(() => notified++);
+  session.language.subscribe(() => notified++);
   return { session, stores, notifications: () => notified };
 }
 
@@ -187,6 +188,8 @@ describe('handleAuthError and retryFull', () => {
 
   it('account_disabled keeps the record and enters limited mode once', async () => {
     const { session, notifications } = await signedIn();
+    const unreadAsked = () => fixture.requests.filter((r) => r.url === '/v1/rovalo/inbox/unread').length;
+    await waitFor(() => expect(unreadAsked()).toBe(1));
     const before = notifications();
     await Promise.all([
       session.handleAuthError(new RovaloError(403, 'account_disabled')),
@@ -194,6 +197,10 @@ describe('handleAuthError and retryFull', () => {
     ]);
     expect([session.limited, session.userName]).toEqual(['account_disabled', 'Aminata']);
     expect(notifications() - before).toBe(1);
+    // Entering limited mode refreshes the inbox: once.
+    await waitFor(() => expect(unreadAsked()).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(unreadAsked()).toBe(2);
   });
 
   it('retryFull leaves limited mode when /me answers again', async () => {
@@ -208,42 +215,11 @@ describe('handleAuthError and retryFull', () => {
   });
 });
 
-describe('texts and derived values', () => {
-  const session = new RovaloSession(new RovaloApi({ baseUrl: 'http://127.0.0.1:1' }), memoryStores());
-
-  it.each([
-    [new Error('x'), 'ar', 'خطأ في الخادم — أعد المحاولة'],
-    [new RovaloError(0, 'anything'), 'fr', 'Pas de connexion Internet — aucun reçu ne peut être accepté'],
-    [new RovaloError(422, 'ai_failed'), 'fr', 'Lecture du reçu impossible — reprenez la photo'],
-    [new RovaloError(503, 'ai_unavailable'), 'fr', "La lecture des reçus n'est pas activée"],
-    [new RovaloError(429, 'rate_limited'), 'fr', 'Trop de tentatives — patientez'],
-    [new RovaloError(409, 'phone_taken'), 'fr', 'Ce numéro existe déjà — connectez-vous'],
-    [new RovaloError(403, 'account_disabled'), 'ar', 'الحساب موقوف'],
-    [new RovaloError(422, 'odd_code'), 'fr', 'odd_code'],
-    [new RovaloError(502, 'odd_code'), 'fr', 'Erreur serveur — réessayez'],
-  ])('errorText case %#', (error, lang, text) => {
-    session.lang = lang as 'ar' | 'fr';
-    expect(session.errorText(error)).toBe(text);
-  });
-
-  it('t and codeText fall back to Arabic; a code held by neither shows as itself', () => {
-    session.lang = 'fr';
-    expect(session.t('exportCsv')).toBe('CSV');
-    expect(session.t('rejected')).toBe('Refusé');
-    expect(session.codeText('r_duplicate')).toBe('Reçu déjà utilisé');
-    expect(session.codeText('no_such_key')).toBe('no_such_key');
-  });
-
-  it('toggleLang switches, stores and notifies', async () => {
-    const { session: s, stores, notifications } = make();
-    await s.toggleLang();
-    expect([s.lang, stores.prefs.data.get('rovalo.lang'), notifications()]).toEqual(['fr', 'fr', 1]);
-    await s.toggleLang();
-    expect(s.lang).toBe('ar');
-  });
-
+describe('what the user record says', () => {
   it('reads /me defensively', () => {
-    session.me = decodeMe(meOf('boss'));
+    const { session } = make();
+    const signIn = session.signIn;
+    signIn.set({ ...signIn.state, me: decodeMe(meOf('boss')) });
     expect([session.role, session.dayStart, session.allowManualEdit, session.missingNumbers]).toEqual([
       'cashier',
       '05:30',
@@ -254,20 +230,10 @@ describe('texts and derived values', () => {
       ['bankily', '#ff8800', true],
       ['click', '#141417', false],
     ]);
-    session.lang = 'fr';
+    void session.language.choose('fr');
     expect([session.walletName('click'), session.walletName('masrvi'), session.walletName(null)]).toEqual(['Click', 'masrvi', 'Inconnu']);
     expect([session.walletColor('bankily'), session.walletColor('nope')]).toEqual(['#ff8800', '#141417']);
-    session.me = decodeMe({ settings: { allow_manual_edit: 'no' } });
+    signIn.set({ ...signIn.state, me: decodeMe({ settings: { allow_manual_edit: 'no' } }) });
     expect([session.allowManualEdit, session.dayStart, session.wallets, session.missingNumbers]).toEqual([true, '06:00', [], []]);
-  });
-
-  it.each([
-    ['#0B9F4D', '#0b9f4d'],
-    ['#800B9F4D', '#0b9f4d'],
-    ['#zzzzzz', '#141417'],
-    [undefined, '#141417'],
-    ['12', '#000012'],
-  ])('_hex(%s) = %s', (input, colour) => {
-    expect(_hex(input)).toBe(colour);
   });
 });
