@@ -1,19 +1,15 @@
 import type { Engine } from './types.js';
 
 /**
- * Every place where the two engines' SQL or errors differ. Everything else is written once, in
- * the SQL both accept: `?` placeholders, `ON CONFLICT … DO NOTHING/UPDATE` (with the target table
- * named on the right of SET), `RETURNING`, `COUNT(*) FILTER (WHERE …)`, `COALESCE(SUM(x), 0)`.
+ * Where the two engines differ. Everything else is written once, in the SQL both accept:
+ * `?` placeholders (rewritten for PostgreSQL in postgres.ts), `RETURNING`, `ON CONFLICT … DO
+ * UPDATE` with the target table named on the right of SET, `COUNT(*) FILTER (WHERE …)`,
+ * `COALESCE(SUM(x), 0)` for SQLite's TOTAL, `IS NOT DISTINCT FROM` for SQLite's `IS ?`,
+ * `LOWER(name)` for NOCASE (both fold ASCII only), `CAST(? AS TEXT) IS NULL` for a parameter
+ * that may be null, `1 = 0` for false. The schemas of the two (migrations.ts) differ in their
+ * types and in the pending count's triggers; texts compare byte by byte on both ("C").
  */
 export interface Dialect {
-  /** A case-insensitive match of ASCII letters, as SQLite's LIKE; the pattern escapes with `\`. */
-  likeInsensitive: string;
-  /** The larger of two values (SQLite's MAX with two arguments). */
-  greatest(a: string, b: string): string;
-  /** An aggregate joining texts with a separator, in the given order. */
-  joinTexts(expr: string, separator: string, orderBy: string): string;
-  /** A bytes literal from its hexadecimal digits. */
-  bytes(hex: string): string;
   /**
    * Whether the report's lists of check records are written as JSON by the database (SQLite's
    * json_object over the record's members, `report.ts`); PostgreSQL's lists are written from the
@@ -22,21 +18,8 @@ export interface Dialect {
   writesRecordJson: boolean;
 }
 
-const SQLITE: Dialect = {
-  likeInsensitive: 'LIKE',
-  greatest: (a, b) => `MAX(${a}, ${b})`,
-  joinTexts: (expr, separator, orderBy) => `group_concat(${expr}, ${separator} ORDER BY ${orderBy})`,
-  bytes: (hex) => `x'${hex}'`,
-  writesRecordJson: true,
-};
-
-const POSTGRES: Dialect = {
-  likeInsensitive: 'ILIKE',
-  greatest: (a, b) => `GREATEST(${a}, ${b})`,
-  joinTexts: (expr, separator, orderBy) => `string_agg(${expr}, ${separator} ORDER BY ${orderBy})`,
-  bytes: (hex) => `'\\x${hex}'::bytea`,
-  writesRecordJson: false,
-};
+const SQLITE: Dialect = { writesRecordJson: true };
+const POSTGRES: Dialect = { writesRecordJson: false };
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);
 
