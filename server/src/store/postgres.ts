@@ -315,10 +315,13 @@ export async function migratePostgres(store: Queries, upTo = POSTGRES_MIGRATIONS
   }
 }
 
+/** A pool of `poolSize` connections to a database already migrated (a reader's, beside the server's). */
+export const connectPostgres = (url: string, poolSize: number): PostgresStore =>
+  new PostgresStore(new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000 }), url);
+
 /** Opens a pool of `poolSize` connections to the database at `url` and migrates it. */
 export async function openPostgresStore(url: string, poolSize: number): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000 });
-  const store = new PostgresStore(pool, url);
+  const store = connectPostgres(url, poolSize);
   try {
     await migratePostgres(store);
   } catch (err) {
