@@ -95,6 +95,27 @@ describe('the store', () => {
     }
   });
 
+  it('runs transactions of one turn one after another, and of other turns side by side', async () => {
+    const events: string[] = [];
+    const work = (name: string, turn: [number, number]) =>
+      db.transaction(
+        async (tx) => {
+          events.push(`${name} in`);
+          await tx.value('SELECT 1');
+          await tick();
+          events.push(`${name} out`);
+        },
+        { turn },
+      );
+    await Promise.all([work('a', [9, 1]), work('b', [9, 1])]);
+    assert.deepEqual(events, ['a in', 'a out', 'b in', 'b out']);
+    if (db.kind === 'postgres') {
+      events.length = 0;
+      await Promise.all([work('a', [9, 1]), work('c', [9, 2])]);
+      assert.deepEqual(events.slice(0, 2).sort(), ['a in', 'c in']);
+    }
+  });
+
   it('lets only one of two conflicting serialisable transactions see the other\'s absence', async () => {
     // Both read that a name is free, then take it; run again after a conflict, the second finds it taken.
     const take = () =>
