@@ -31,7 +31,7 @@ export interface StartOptions extends Partial<Omit<ServerConfig, 'dbPath'>> {
 }
 
 /** The engine of the servers tests start: unset for SQLite files, or a postgres:// address of a throwaway cluster. */
-export const TEST_DB = process.env.ROVALO_TEST_DB ?? '';
+const TEST_DB = process.env.ROVALO_TEST_DB ?? '';
 export const testEngine = (): 'sqlite' | 'postgres' => (isPostgresTarget(TEST_DB) ? 'postgres' : 'sqlite');
 
 const withDatabase = (url: string, name: string) => {

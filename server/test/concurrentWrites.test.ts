@@ -4,6 +4,7 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { testEngine } from '../src/testing.js';
 import { configureShop, createFixtureShop, fakeReceipt, startTestServer, validBankily, type FixtureShop, type TestServer } from './helpers.js';
 
 const R = '/v1/rovalo';
@@ -71,6 +72,25 @@ describe('writes that race', () => {
     );
     assert.equal(await pendingRows(), before);
     assert.equal(await pendingCount(), before);
+  });
+
+  // A second server on the same database, with its own pool: what two processes behind one proxy are to it.
+  it('accepts a receipt scanned through two servers on one database exactly once', { skip: testEngine() !== 'postgres' && 'one process per SQLite file' }, async () => {
+    const second = await startTestServer({ db: s.config.dbPath });
+    try {
+      second.clock.set(s.clock.now().toISOString());
+      const tokens = [...cashiers, await second.login('race.cashier'), await second.login('race.cashier2')];
+      const servers = [s, s, s, s, second, second];
+      const receipt = fakeReceipt(validBankily(s.clock, { amount: 1700 }));
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => servers[i % 6].request('POST', `${R}/scan`, { token: tokens[i % 6], body: receipt })),
+      );
+      const outcomes = answers.map((a) => `${a.status} ${a.json.check?.status}:${a.json.check?.reason}`).sort();
+      assert.deepEqual(outcomes, ['200 accepted:null', ...Array(11).fill('200 rejected:duplicate')]);
+      assert.equal(await pendingCount(), await pendingRows());
+    } finally {
+      await second.close();
+    }
   });
 
   it('registers one shop for a phone number sent at once by several', async () => {
