@@ -244,18 +244,49 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * The connection that LISTENs. Lost (the database restarted, the connection was cut), it is
+   * opened again after a second, with every channel still heard; what was sent in between is not
+   * heard (callers that must not miss anything read the database again when `onReconnect` runs).
+   */
   private listening(): Promise<pg.Client> {
     this.listener ??= (async () => {
       const client = new pg.Client({ connectionString: (this.pool as unknown as { options: pg.PoolConfig }).options.connectionString });
       client.on('notification', (m) => this.events.emit(m.channel, m.payload ?? ''));
-      client.on('error', () => {
-        // A lost connection is opened again at the next listen; those listening now hear nothing more.
+      let lost = false;
+      const reopen = () => {
+        if (lost) return;
+        lost = true;
         this.listener = null;
-      });
+        if (!this.closed) setTimeout(() => void this.relisten(), RELISTEN_MS).unref();
+      };
+      client.on('error', reopen);
+      client.on('end', reopen);
       await client.connect();
       return client;
     })();
+    this.listener.catch(() => (this.listener = null));
     return this.listener;
+  }
+
+  /** LISTENs again on a new connection to every channel someone still hears. */
+  private async relisten(): Promise<void> {
+    const channels = this.events.eventNames().filter((c): c is string => typeof c === 'string');
+    if (this.closed || channels.length === 0) return;
+    try {
+      const client = await this.listening();
+      for (const channel of channels) await client.query(`LISTEN ${quoteName(channel)}`);
+      this.events.emit(RECONNECTED);
+    } catch {
+      this.listener = null;
+      if (!this.closed) setTimeout(() => void this.relisten(), RELISTEN_MS).unref();
+    }
+  }
+
+  /** Calls `heard` each time LISTEN is back after its connection was lost. */
+  onReconnect(heard: () => void): () => void {
+    this.events.on(RECONNECTED, heard);
+    return () => this.events.off(RECONNECTED, heard);
   }
 
   async listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
@@ -286,6 +317,9 @@ export class PostgresStore implements Store {
 }
 
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const RELISTEN_MS = 1000;
+/** An event of the store itself, not a channel. */
+const RECONNECTED = Symbol('reconnected');
 
 /** The address without its password, for messages. */
 export function redact(url: string): string {
