@@ -116,6 +116,7 @@ export class PostgresStore implements Store {
   private readonly pooled: On;
   private readonly current = new AsyncLocalStorage<OpenTransaction>();
   private readonly events = new EventEmitter();
+  private readonly turns = new Map<string, Promise<void>>();
   private listener: Promise<pg.Client> | null = null;
   private closed = false;
 
@@ -160,6 +161,32 @@ export class PostgresStore implements Store {
   async transaction<T>(work: (tx: Queries) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
     if (open && !open.done) return this.savepoint(open, work);
+    if (opts.turn) return this.inTurn(opts.turn, () => this.runTransaction(work, opts));
+    return this.runTransaction(work, opts);
+  }
+
+  /**
+   * Transactions of one turn wait here, in this process, before they take a connection: a busy
+   * shop holds one of the pool's connections at a time, not all of them, while the advisory lock
+   * orders it with the other processes.
+   */
+  private async inTurn<T>(turn: readonly [number, number], fn: () => Promise<T>): Promise<T> {
+    const key = turn.join(':');
+    const before = this.turns.get(key) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const tail = before.then(() => mine);
+    this.turns.set(key, tail);
+    try {
+      await before;
+      return await fn();
+    } finally {
+      release();
+      if (this.turns.get(key) === tail) this.turns.delete(key);
+    }
+  }
+
+  private async runTransaction<T>(work: (tx: Queries) => Promise<T>, opts: TransactionOptions): Promise<T> {
     // A turn is taken at READ COMMITTED: each statement then sees what the turn's previous holder
     // committed (a serialisable snapshot would be taken by the lock's own query, before the wait).
     const begin = opts.turn
