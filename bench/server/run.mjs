@@ -2,18 +2,20 @@
 // shop, seeded straight into SQLite) a server runs in its own process and this one measures it
 // from outside over HTTP. Every figure is printed next to a baseline from the same rounds (an
 // idle GET /me, sent just before each measured request) and their ratio; it judges nothing.
-//   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server]
+//   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server] [--pg postgres://…]
+// With --pg (the address of a PostgreSQL cluster) each size runs on a fresh database of it, dropped after.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 
 import { summarise } from '../verdict/stats.mjs';
 import { call, periodQuery, startServerProcess, waitBehind } from './http.mjs';
 import { PIN, RECEIPT_TYPE, receipt, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
-  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' } },
+  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' }, pg: { type: 'string' } },
 });
 // Without reports and exports: for an older server whose year report takes minutes.
 const REPORTS = !args['no-reports'];
@@ -34,27 +36,42 @@ async function rounds(base, owner, n, measured) {
   return { ours: summarise(ours), baseline: summarise(idle) };
 }
 
+/** Runs one statement on the cluster's own database (CREATE and DROP DATABASE cannot run inside one). */
+async function onCluster(sql) {
+  const client = new pg.Client({ connectionString: args.pg });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database of the cluster for one size, and its removal. */
+async function freshDatabase(count) {
+  const name = `rovalo_bench_${count}_${process.pid}`;
+  await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await onCluster(`CREATE DATABASE ${name}`);
+  const url = new URL(args.pg);
+  url.pathname = `/${name}`;
+  return { target: url.toString(), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 async function measureSize(count) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-bench-'));
-  const file = path.join(dir, 'bench.db');
+  const database = args.pg ? await freshDatabase(count) : null;
+  const file = database?.target ?? path.join(dir, 'bench.db');
   const seedStarted = performance.now();
   const users = await seedShop(file, count, args.server ? { serverDir: args.server } : {});
   const seedMs = performance.now() - seedStarted;
   const { child, url: base, sink } = await startServerProcess(file, args.server);
   const login = async (username, password = PIN) =>
-    JSON.parse(
-      (await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password }), type: 'application/json' })).bytes,
-    ).token;
+    JSON.parse((await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password }), type: 'application/json' })).bytes).token;
   try {
     const owner = await login(users.owner);
     const cashiers = [];
     for (const c of users.cashiers) cashiers.push(await login(c));
-    const scanAs = (i, bytes) =>
-      call(base, 'POST', '/v1/rovalo/scan', {
-        token: cashiers[i % cashiers.length],
-        body: receipt({ photo: bytes > 0 }),
-        type: RECEIPT_TYPE,
-      });
+    const scanAs = (i, bytes) => call(base, 'POST', '/v1/rovalo/scan', { token: cashiers[i % cashiers.length], body: receipt({ photo: bytes > 0 }), type: RECEIPT_TYPE });
     const out = { count, seedMs };
     // Warm-up: statements prepared, pages in the cache.
     for (let i = 0; i < 5; i++) await scanAs(i, 0);
@@ -63,57 +80,25 @@ async function measureSize(count) {
     out.scan = await rounds(base, owner, 80, async (i) => (await scanAs(i, 0)).ms);
     out.scanPhoto = await rounds(base, owner, 80, async (i) => (await scanAs(i, PHOTO_BYTES)).ms);
     // The same bytes to a server that only reads them: what the upload itself costs here.
-    out.photoUpload = await rounds(
-      base,
-      owner,
-      80,
-      async () => (await call(sink, 'POST', '/', { body: receipt({ photo: true }), type: RECEIPT_TYPE })).ms,
-    );
-    out.checksFirst = await rounds(
-      base,
-      owner,
-      60,
-      async () => (await call(base, 'GET', '/v1/rovalo/checks?limit=50', { token: owner })).ms,
-    );
+    out.photoUpload = await rounds(base, owner, 80, async () => (await call(sink, 'POST', '/', { body: receipt({ photo: true }), type: RECEIPT_TYPE })).ms);
+    out.checksFirst = await rounds(base, owner, 60, async () => (await call(base, 'GET', '/v1/rovalo/checks?limit=50', { token: owner })).ms);
     const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
-    out.checksDeep = await rounds(
-      base,
-      owner,
-      60,
-      async () => (await call(base, 'GET', `/v1/rovalo/checks?limit=50&before=${encodeURIComponent(middle)}`, { token: owner })).ms,
+    out.checksDeep = await rounds(base, owner, 60, async () =>
+      (await call(base, 'GET', `/v1/rovalo/checks?limit=50&before=${encodeURIComponent(middle)}`, { token: owner })).ms,
     );
     // Sign-ins, right ones and wrong ones, while another request comes in.
     const logins = await waitBehind(base, owner, () => Promise.all(users.cashiers.map((c) => login(c))));
     const bad = await waitBehind(base, owner, () =>
-      Promise.all(
-        users.cashiers.map((c) =>
-          call(base, 'POST', '/v1/rovalo/login', {
-            body: JSON.stringify({ username: `${c}x`, password: '0000' }),
-            type: 'application/json',
-          }),
-        ),
-      ),
+      Promise.all(users.cashiers.map((c) => call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username: `${c}x`, password: '0000' }), type: 'application/json' }))),
     );
     out.duringSignIns = { signInsMs: logins.workMs, waits: logins.waits, failedWaits: bad.waits };
     if (!REPORTS) return out;
     const bigRounds = count >= 1_000_000 ? 2 : 5;
-    out.reportMonth = await rounds(
-      base,
-      owner,
-      bigRounds * 2,
-      async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(30)}`, { token: owner })).ms,
-    );
-    out.reportYear = await rounds(
-      base,
-      owner,
-      bigRounds,
-      async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner })).ms,
-    );
+    out.reportMonth = await rounds(base, owner, bigRounds * 2, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(30)}`, { token: owner })).ms);
+    out.reportYear = await rounds(base, owner, bigRounds, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner })).ms);
     const year = await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner });
     out.reportYearBytes = year.bytes.length;
-    const exp = await waitBehind(base, owner, () =>
-      call(base, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner }),
-    );
+    const exp = await waitBehind(base, owner, () => call(base, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner }));
     // The same requests for as long, with nothing else running: the machine's own spikes.
     const idle = await waitBehind(base, owner, () => sleep(exp.workMs));
     out.duringExport = { exportMs: exp.workMs, bytes: exp.result.bytes.length, waits: exp.waits, idleWaits: idle.waits };
@@ -122,39 +107,30 @@ async function measureSize(count) {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
   }
 }
 
 const KEYS = ['scan', 'scanPhoto', 'photoUpload', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'];
 const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(8);
 function print(r) {
-  console.log(`\n${r.count.toLocaleString('en')} checks (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
-  console.log(
-    `${'what'.padEnd(26)}${'ours p50'.padStart(9)}${'p95'.padStart(8)}${'base p50'.padStart(9)}${'p95'.padStart(8)}${'ratio p95'.padStart(10)}`,
-  );
+  console.log(`\n${r.count.toLocaleString('en')} checks on ${args.pg ? 'PostgreSQL' : 'SQLite'} (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
+  console.log(`${'what'.padEnd(26)}${'ours p50'.padStart(9)}${'p95'.padStart(8)}${'base p50'.padStart(9)}${'p95'.padStart(8)}${'ratio p95'.padStart(10)}`);
   for (const key of KEYS) {
     if (!r[key]) continue;
     const { ours, baseline } = r[key];
-    console.log(
-      `${key.padEnd(26)}${f(ours.median)}${f(ours.p95)}${f(baseline.median)}${f(baseline.p95)}${(ours.p95 / baseline.p95).toFixed(2).padStart(10)}`,
-    );
+    console.log(`${key.padEnd(26)}${f(ours.median)}${f(ours.p95)}${f(baseline.median)}${f(baseline.p95)}${(ours.p95 / baseline.p95).toFixed(2).padStart(10)}`);
   }
   if (r.reportYearBytes) console.log(`report year answer: ${(r.reportYearBytes / 1e6).toFixed(1)} MB`);
   const w = (label, ms, waits) =>
-    console.log(
-      `${label}: ${(ms / 1000).toFixed(2)} s; GET /me meanwhile n=${waits.n} p50 ${waits.median.toFixed(1)} p95 ${waits.p95.toFixed(1)} max ${waits.max.toFixed(1)} ms`,
-    );
+    console.log(`${label}: ${(ms / 1000).toFixed(2)} s; GET /me meanwhile n=${waits.n} p50 ${waits.median.toFixed(1)} p95 ${waits.p95.toFixed(1)} max ${waits.max.toFixed(1)} ms`);
   if (r.duringExport) {
     w('year export (xlsx)', r.duringExport.exportMs, r.duringExport.waits);
     const idle = r.duringExport.idleWaits;
-    console.log(
-      `  as long with nothing running: GET /me n=${idle.n} p50 ${idle.median.toFixed(1)} p95 ${idle.p95.toFixed(1)} max ${idle.max.toFixed(1)} ms`,
-    );
+    console.log(`  as long with nothing running: GET /me n=${idle.n} p50 ${idle.median.toFixed(1)} p95 ${idle.p95.toFixed(1)} max ${idle.max.toFixed(1)} ms`);
   }
   w(`${12} sign-ins at once`, r.duringSignIns.signInsMs, r.duringSignIns.waits);
-  console.log(
-    `  during ${12} failed sign-ins: GET /me p95 ${r.duringSignIns.failedWaits.p95.toFixed(1)} max ${r.duringSignIns.failedWaits.max.toFixed(1)} ms`,
-  );
+  console.log(`  during ${12} failed sign-ins: GET /me p95 ${r.duringSignIns.failedWaits.p95.toFixed(1)} max ${r.duringSignIns.failedWaits.max.toFixed(1)} ms`);
 }
 
 const results = [];

@@ -1,0 +1,43 @@
+import type { Engine } from './types.js';
+
+/**
+ * Where the two engines differ. Everything else is written once, in the SQL both accept:
+ * `?` placeholders (rewritten for PostgreSQL in postgres.ts), `RETURNING`, `ON CONFLICT … DO
+ * UPDATE` with the target table named on the right of SET, `COUNT(*) FILTER (WHERE …)`,
+ * `COALESCE(SUM(x), 0)` for SQLite's TOTAL, `IS NOT DISTINCT FROM` for SQLite's `IS ?`,
+ * `LOWER(name)` for NOCASE (both fold ASCII only), `CAST(? AS TEXT) IS NULL` for a parameter
+ * that may be null, `1 = 0` for false. The schemas of the two (migrations.ts) differ in their
+ * types and in the pending count's triggers; texts compare byte by byte on both ("C").
+ */
+export interface Dialect {
+  /**
+   * Whether the report's lists of check records are written as JSON by the database (SQLite's
+   * json_object over the record's members, `report.ts`); PostgreSQL's lists are written from the
+   * records by the same schema writer as every other answer.
+   */
+  writesRecordJson: boolean;
+}
+
+const SQLITE: Dialect = { writesRecordJson: true };
+const POSTGRES: Dialect = { writesRecordJson: false };
+
+export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);
+
+const codeOf = (err: unknown): string => String((err as { code?: unknown } | null)?.code ?? '');
+
+/** A row refused for a value a unique index already holds. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * The storage is full, read-only, failing or gone: nothing can be stored until the operator acts.
+ * SQLite's codes, the file system's, and PostgreSQL's classes 53 (insufficient resources), 58
+ * (system error), 08 (connection lost), 57P (the server shutting down), 25006 (read-only), and a
+ * refused connection.
+ */
+const STORAGE_FAILURES = /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO|ECONNREFUSED|53...|58...|08...|57P0[1-3]|25006$)/;
+export function isStorageFailure(code: string | undefined): boolean {
+  return STORAGE_FAILURES.test(code ?? '');
+}
