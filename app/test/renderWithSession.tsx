@@ -1,10 +1,12 @@
 import { render } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { decodeMe } from '../src/api/records';
 import { RovaloApi } from '../src/api/RovaloApi';
 import { RovaloSession } from '../src/session/RovaloSession';
+import { makeQueryClient } from '../src/shell/queryClient';
 import { SessionProvider, useSession } from '../src/session/SessionContext';
 import { buildRovaloTheme } from '../src/theme/theme';
 import { DialogHost } from '../src/ui/dialogs';
@@ -43,12 +45,15 @@ function Frame({ children }: { children: ReactElement }) {
   );
 }
 
-/** Renders UI as the app does: theme, session, direction, and the dialog and toast hosts. */
+/** Renders UI as the app does: theme, session, its query cache, direction, and the dialog and toast hosts. */
 export function renderWithSession(ui: ReactElement, session = makeSession()) {
+  const queries = makeQueryClient(session);
   const result = render(
-    <SessionProvider session={session}>
-      <Frame>{ui}</Frame>
-    </SessionProvider>,
+    <QueryClientProvider client={queries}>
+      <SessionProvider session={session}>
+        <Frame>{ui}</Frame>
+      </SessionProvider>
+    </QueryClientProvider>,
   );
-  return { ...result, session };
+  return { ...result, session, queries };
 }
