@@ -49,13 +49,13 @@ type ListBody<T> = Omit<FlatListProps<T>, 'refreshControl' | 'ListEmptyComponent
   emptyText: string;
 };
 
-type ScrollBody = Omit<ScrollViewProps, 'refreshControl' | 'children'> & { children: ReactNode };
+type ScrollBody = Omit<ScrollViewProps, 'refreshControl' | 'children'>;
 
 /**
  * A screen's scaffold: its bar, then a list or a scrolling body that can be pulled (or, in the
  * browser, reloaded from the bar), with the load state drawn in the one place. A list shows its load
  * state in place of its rows (hidden while a failure is shown); a scrolling body places `LoadState`
- * where its data goes.
+ * where its data goes, under what it shows before it.
  */
 export function Screen<T>({
   bar,
@@ -76,9 +76,9 @@ export function Screen<T>({
   testID?: string;
   /** a list body; `load` then stands in its empty place */
   list?: ListBody<T>;
-  /** a scrolling body */
+  /** a scrolling body holding `children` */
   scroll?: ScrollBody;
-  /** a body of the screen's own (a conversation, a page without pull) */
+  /** the body: inside the scrolling one when `scroll` is given, else as it stands (a conversation, a page without pull) */
   children?: ReactNode;
 }): ReactElement {
   const refreshControl = reload ? <RefreshControl refreshing={reload.refreshing} onRefresh={reload.onReload} /> : undefined;
@@ -102,10 +102,10 @@ export function Screen<T>({
       />
     );
   } else if (scroll) {
-    const { contentContainerStyle, children: content, ...rest } = scroll;
+    const { contentContainerStyle, ...rest } = scroll;
     body = (
       <ScrollView {...rest} contentContainerStyle={contentContainerStyle ?? { padding: spacing.md }} refreshControl={refreshControl}>
-        {content}
+        {children}
       </ScrollView>
     );
   }
