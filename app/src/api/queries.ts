@@ -23,7 +23,7 @@ export const queryKeys = {
   users: ['users'],
   /** the log's own read of the users, for its cashier filter */
   cashierChoices: ['users', 'cashierChoices'],
-  devices: ['devices'],
+  /** the shop's phones and its latest notifications, read together */
   notifications: (unmatchedOnly: boolean) => ['notifications', { unmatchedOnly }] as const,
   inbox: ['inbox'],
 } as const;
