@@ -16,6 +16,8 @@ export const queryKeys = {
   logPrefix: ['checks', 'log'],
   log: (query: Omit<ChecksQuery, 'before'>) => ['checks', 'log', query] as const,
   check: (id: string) => ['checks', 'one', id] as const,
+  /** a cashier's own check, followed while it waits for its bank notification */
+  myCheck: (id: string) => ['checks', 'mine', id] as const,
   checkImage: (id: string) => ['checkImage', id] as const,
   report: (period: PeriodQuery) => ['report', period] as const,
   reconcile: (query: ReconcileQuery) => ['reconcile', query] as const,
