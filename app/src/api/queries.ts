@@ -13,7 +13,6 @@ export const queryKeys = {
   today: ['checks', 'today'],
   pending: ['checks', 'pending'],
   pendingCount: ['checks', 'pendingCount'],
-  logPrefix: ['checks', 'log'],
   log: (query: Omit<ChecksQuery, 'before'>) => ['checks', 'log', query] as const,
   check: (id: string) => ['checks', 'one', id] as const,
   /** a cashier's own check, followed while it waits for its bank notification */
@@ -28,6 +27,8 @@ export const queryKeys = {
   /** the shop's phones and its latest notifications, read together */
   notifications: (unmatchedOnly: boolean) => ['notifications', { unmatchedOnly }] as const,
   inbox: ['inbox'],
+  /** this phone's notification capture, as its native side reports it */
+  phone: ['phone'],
 } as const;
 
 /** How each failure of a read or a change reaches the session's sign-in handling (see the query client). */

@@ -41,12 +41,12 @@ export function LoadState({
 }
 
 /** The top bar: the home's header (shop and user, or a tab's title) or a pushed page's back arrow and title. */
-export type ScreenBar = { home: true; title?: string; onGuide?: () => void } | { page: true; title: string };
+type ScreenBar = { home: true; title?: string; onGuide?: () => void } | { page: true; title: string };
 
 type ListBody<T> = Omit<FlatListProps<T>, 'refreshControl' | 'ListEmptyComponent' | 'data'> & {
   data: readonly T[];
-  /** what the list says when it holds nothing */
-  emptyText: string;
+  /** what the list says when it holds nothing (a list that always holds rows says nothing) */
+  emptyText?: string;
 };
 
 type ScrollBody = Omit<ScrollViewProps, 'refreshControl' | 'children'>;
@@ -70,6 +70,7 @@ export function Screen<T>({
 }: {
   bar: ScreenBar;
   reload?: Reload;
+  /** a list's load state, drawn in its empty place */
   load?: LoadView;
   spinnerTestID?: string;
   spinnerLabel?: string;
@@ -85,12 +86,13 @@ export function Screen<T>({
   let body: ReactNode = children;
   if (list) {
     const { data, emptyText, contentContainerStyle, ...rest } = list;
+    const nothing = emptyText !== undefined ? <EmptyBox text={emptyText} /> : null;
     const empty = load ? (
       <LoadState view={load} spinnerTestID={spinnerTestID} spinnerLabel={spinnerLabel}>
-        <EmptyBox text={emptyText} />
+        {nothing}
       </LoadState>
     ) : (
-      <EmptyBox text={emptyText} />
+      nothing
     );
     body = (
       <FlatList

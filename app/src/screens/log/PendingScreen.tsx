@@ -17,8 +17,8 @@ import { openCheckDetail } from './openCheckDetail';
 
 type Deciding = { id: string; action: Decision };
 
-/** Decisions sent from anywhere share this key, so that a card's buttons wait while its own is on its way. */
-export const DECIDE_KEY = ['decide'];
+/** The approvals' decisions share this key, so that a card's buttons wait while its own is on its way. */
+const DECIDE_KEY = ['decide'];
 
 /** The approvals tab: checks held for a manager, each approved or rejected in one tap. */
 export function PendingScreen() {

@@ -1,7 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { AppState, View } from 'react-native';
 import { Button, Divider, TouchableRipple } from 'react-native-paper';
 
+import { queryKeys } from '../../api/queries';
 import type { PairAnswer } from '../../api/records';
 import { RovaloNative, type DetectedApp, type DeviceState, type InstalledApp } from '../../native/RovaloNative';
 import { useSession } from '../../session/SessionContext';
@@ -66,6 +68,8 @@ const isoOf = (ms: number): string => {
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const NOTHING_READ: Local = { listener: false, state: {}, chosen: {}, auto: true, blocked: [] };
+
 /** The five local values, read one after the other. */
 async function readLocal(): Promise<Local> {
   const listener = await RovaloNative.listenerEnabled();
@@ -80,7 +84,17 @@ async function readLocal(): Promise<Local> {
 export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function PhonePanel(props, ref) {
   const s = useSession();
   const isMounted = useMounted();
-  const [local, setLocal] = useState<Local>({ listener: false, state: {}, chosen: {}, auto: true, blocked: [] });
+  // Read when the panel is first shown, every 10 seconds, on every return to the foreground and after each change.
+  const { data: local = NOTHING_READ, refetch } = useQuery({
+    queryKey: queryKeys.phone,
+    queryFn: readLocal,
+    refetchInterval: REFRESH_MS,
+    refetchIntervalInBackground: true,
+    meta: { authErrors: 'ignore' },
+  });
+  const loadLocal = useCallback(async (): Promise<void> => {
+    await refetch();
+  }, [refetch]);
   const [launchable, setLaunchable] = useState<InstalledApp[]>([]);
   const [detected, setDetected] = useState<DetectedApp[]>([]);
   const [showAll, setShowAll] = useState(false);
@@ -91,13 +105,6 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
     latest.current = props;
   });
 
-  const loadLocal = useCallback(
-    () =>
-      readLocal().then((values) => {
-        if (isMounted()) setLocal(values);
-      }),
-    [isMounted],
-  );
 
   const syncWalletNames = useCallback(async () => {
     const wallets = latest.current.wallets;
@@ -137,14 +144,10 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
 
   useEffect(() => {
     void reload();
-    const timer = setInterval(() => void loadLocal(), REFRESH_MS);
     const lifecycle = AppState.addEventListener('change', (next) => {
       if (next === 'active') void loadLocal();
     });
-    return () => {
-      clearInterval(timer);
-      lifecycle.remove();
-    };
+    return () => lifecycle.remove();
   }, [reload, loadLocal]);
 
   // A new wallet list of another length: the native side learns the names (the first list comes with `reload`).

@@ -253,7 +253,7 @@ export function ReportScreen() {
     <Screen
       bar={{ home: true, title: s.t('tabReport') }}
       reload={reload}
-      list={{ data: rows, emptyText: '', keyExtractor: (row) => row.key, renderItem: ({ item }) => item.render(), testID: 'report-list' }}
+      list={{ data: rows, keyExtractor: (row) => row.key, renderItem: ({ item }) => item.render(), testID: 'report-list' }}
     />
   );
 }
