@@ -12,22 +12,24 @@ import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
-import { useBusy } from '../../ui/useBusy';
+import { useSend } from '../../ui/useSend';
 
 /** The whole app of a suspended shop: why, the way to support for owners and managers, and a refresh. */
 export function LimitedScreen() {
   const s = useSession();
   const dir = useDirection();
-  const [busy, run] = useBusy();
+  // When usable the root shows the user's home in place of this screen.
+  const retrying = useSend({
+    mutationFn: () => s.retryFull(),
+    onSuccess: (usable) => {
+      if (!usable) toast(s.t('limitedOff'));
+    },
+  });
+  const busy = retrying.isPending;
   const count = unreadLabel(s.unreadCount);
   const openInbox = useOpenInbox();
 
-  const retry = () =>
-    void run(async (isMounted) => {
-      const usable = await s.retryFull();
-      // When usable the root shows the user's home in place of this screen.
-      if (!usable && isMounted()) toast(s.t('limitedOff'));
-    });
+  const retry = () => void retrying.send(undefined);
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }} testID="limited-screen">

@@ -20,7 +20,7 @@ import { Icon } from '../../ui/Icon';
 import { PlainBar } from '../../ui/PlainBar';
 import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
-import { useBusy } from '../../ui/useBusy';
+import { useSend } from '../../ui/useSend';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { checkRegister, type RegisterFields } from './registerForm';
 
@@ -31,8 +31,15 @@ export function RegisterScreen() {
   const [fields, setFields] = useState<RegisterFields>({ shopName: '', phone: '', password: '', confirm: '' });
   const [hidden, setHidden] = useState(true);
   const [donePhone, setDonePhone] = useState<string | null>(null);
-  const [error, setError] = useState<ShownError | null>(null);
-  const [busy, runBusy] = useBusy();
+  const [invalid, setInvalid] = useState<TextKey | null>(null);
+  const sending = useSend({
+    mutationFn: (body: Parameters<typeof register>[1]) => register(s.api, body),
+    onSuccess: (_, body) => setDonePhone(body.phone),
+  });
+  const busy = sending.isPending;
+  const failure = sending.error;
+  const error: ShownError | null =
+    invalid !== null ? { key: invalid } : failure === null ? null : failure instanceof RovaloError && failure.code === 'weak_password' ? { key: 'pin4' } : { failure };
   const phoneRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -41,20 +48,8 @@ export function RegisterScreen() {
 
   const submit = () => {
     const check = checkRegister(fields);
-    if (!check.ok) {
-      setError({ key: check.errorKey });
-      return;
-    }
-    void runBusy(async (isMounted) => {
-      setError(null);
-      try {
-        await register(s.api, check.body);
-        if (isMounted()) setDonePhone(check.body.phone);
-      } catch (e) {
-        if (!isMounted()) return;
-        setError(e instanceof RovaloError && e.code === 'weak_password' ? { key: 'pin4' } : { failure: e });
-      }
-    });
+    setInvalid(check.ok ? null : check.errorKey);
+    if (check.ok) void sending.send(check.body);
   };
 
   const _label = (key: TextKey) => s.t(key);
