@@ -18,6 +18,7 @@ import type { TextKey } from '../texts/texts';
 import { fonts } from '../theme/fonts';
 import { Icon, type IconName } from '../ui/Icon';
 import { palette } from '../theme/palette';
+import { spacing } from '../theme/spacing';
 import { Txt } from '../ui/Txt';
 import { hiddenTab } from './hiddenTab';
 import type { ManagerTabParams } from './routes';
@@ -143,7 +144,7 @@ function _Destination({
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       accessibilityLabel={badge > 0 ? `${label} (${badge})` : label}
-      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 }}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xxs }}
       testID={testID}
     >
       <View

@@ -6,6 +6,7 @@ import { pushPage } from '../../shell/navigation';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { Centered } from '../../ui/Centered';
@@ -73,7 +74,7 @@ export function LoginScreen() {
             testID="login-password"
           />
           <ErrorText text={shownErrorText(s, error)} testID="login-error" />
-          <View style={{ marginTop: 10 }}>
+          <View style={{ marginTop: spacing.sm }}>
             <BusyButton label={s.t('login')} busy={busy} onPress={submit} testID="login-submit" />
           </View>
         </TCardBox>

@@ -9,6 +9,7 @@ import { useSession } from '../../session/SessionContext';
 import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { Centered } from '../../ui/Centered';
@@ -113,7 +114,7 @@ export function RegisterScreen() {
           testID="register-confirm"
         />
         <ErrorText text={shownErrorText(s, error)} testID="register-error" />
-        <View style={{ marginTop: 10 }}>
+        <View style={{ marginTop: spacing.sm }}>
           <BusyButton label={s.t('register')} busy={busy} onPress={submit} testID="register-submit" />
         </View>
       </TCardBox>
@@ -125,7 +126,7 @@ export function RegisterScreen() {
 
   const _done = (phone: string) => (
     <TCardBox padding={24}>
-      <View style={{ alignItems: 'center', gap: 10 }} testID="register-done">
+      <View style={{ alignItems: 'center', gap: spacing.sm }} testID="register-done">
         <Icon name="check-circle" size={72} color={palette.ok} />
         <Txt style={[fonts.bold, { fontSize: 22, textAlign: 'center' }]}>{s.t('registered')}</Txt>
         <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('registeredHint')}</Txt>

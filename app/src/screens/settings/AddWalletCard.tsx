@@ -1,10 +1,10 @@
-import { spacing } from '../../theme/spacing';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { addWallet } from '../../api/calls';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
+import { spacing } from '../../theme/spacing';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { TCardBox } from '../../ui/TCardBox';
