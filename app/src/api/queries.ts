@@ -29,6 +29,8 @@ export const queryKeys = {
   inbox: ['inbox'],
   /** this phone's notification capture, as its native side reports it */
   phone: ['phone'],
+  /** this phone's pairing alone, for the start screen */
+  phonePairing: ['phone', 'pairing'],
 } as const;
 
 /** How each failure of a read or a change reaches the session's sign-in handling (see the query client). */
