@@ -45,9 +45,11 @@ function Frame({ children }: { children: ReactElement }) {
   );
 }
 
-/** Renders UI as the app does: theme, session, its query cache, direction, and the dialog and toast hosts. */
-export function renderWithSession(ui: ReactElement, session = makeSession()) {
-  const queries = makeQueryClient(session);
+/**
+ * Renders UI as the app does: theme, session, its query cache (a fresh one unless given: a screen
+ * opened again in the same app shares the first one's), direction, and the dialog and toast hosts.
+ */
+export function renderWithSession(ui: ReactElement, session = makeSession(), queries = makeQueryClient(session)) {
   const result = render(
     <QueryClientProvider client={queries}>
       <SessionProvider session={session}>

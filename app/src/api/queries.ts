@@ -27,6 +27,7 @@ export const queryKeys = {
   /** the shop's phones and its latest notifications, read together */
   notifications: (unmatchedOnly: boolean) => ['notifications', { unmatchedOnly }] as const,
   inbox: ['inbox'],
+  inboxFile: (id: string) => ['inbox', 'file', id] as const,
   /** this phone's notification capture, as its native side reports it */
   phone: ['phone'],
   /** this phone's pairing alone, for the start screen */
