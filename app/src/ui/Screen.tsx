@@ -40,8 +40,11 @@ export function LoadState({
   return <>{children}</>;
 }
 
-/** The top bar: the home's header (shop and user, or a tab's title) or a pushed page's back arrow and title. */
-type ScreenBar = { home: true; title?: string; onGuide?: () => void } | { page: true; title: string };
+/**
+ * The top bar: the home's header (shop and user, or a tab's title) or a pushed page's back arrow and
+ * title; with `pullOnly`, the browser's reload button stays out of it (the list is still pulled).
+ */
+type ScreenBar = ({ home: true; title?: string; onGuide?: () => void } | { page: true; title: string }) & { pullOnly?: true };
 
 type ListBody<T> = Omit<FlatListProps<T>, 'refreshControl' | 'ListEmptyComponent' | 'data'> & {
   data: readonly T[];
@@ -83,6 +86,7 @@ export function Screen<T>({
   children?: ReactNode;
 }): ReactElement {
   const refreshControl = reload ? <RefreshControl refreshing={reload.refreshing} onRefresh={reload.onReload} /> : undefined;
+  const barReload = bar.pullOnly ? undefined : reload;
   let body: ReactNode = children;
   if (list) {
     const { data, emptyText, contentContainerStyle, ...rest } = list;
@@ -114,9 +118,9 @@ export function Screen<T>({
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }} testID={testID}>
       {'page' in bar ? (
-        <PlainBar title={bar.title} reload={reload} />
+        <PlainBar title={bar.title} reload={barReload} />
       ) : (
-        <RovaloHeader title={bar.title} onGuide={bar.onGuide} reload={reload} />
+        <RovaloHeader title={bar.title} onGuide={bar.onGuide} reload={barReload} />
       )}
       {body}
     </View>

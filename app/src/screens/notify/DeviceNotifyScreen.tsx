@@ -74,7 +74,7 @@ export function DeviceNotifyScreen() {
   const error: ShownError | null = codeError ? { key: 'badCode' } : pairing.error ? pairingFailure(pairing.error) : null;
 
   return (
-    <Screen bar={{ page: true, title: s.t('modeNotify') }} reload={reload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'device-notify' }}>
+    <Screen bar={{ page: true, title: s.t('modeNotify'), pullOnly: true }} reload={reload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'device-notify' }}>
         {!paired ? (
           <>
             <SectionTitle title={s.t('pairTitle')} />

@@ -251,7 +251,7 @@ export function ReportScreen() {
 
   return (
     <Screen
-      bar={{ home: true, title: s.t('tabReport') }}
+      bar={{ home: true, title: s.t('tabReport'), pullOnly: true }}
       reload={reload}
       list={{ data: rows, keyExtractor: (row) => row.key, renderItem: ({ item }) => item.render(), testID: 'report-list' }}
     />

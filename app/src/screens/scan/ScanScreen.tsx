@@ -119,7 +119,8 @@ export function ScanScreen() {
 
   return (
     <Screen
-      bar={{ home: true, onGuide: () => void openGuide(s) }}
+      // the shop's name needs the room of the bar
+      bar={{ home: true, onGuide: () => void openGuide(s), pullOnly: true }}
       reload={reload}
       load={view}
       spinnerLabel={s.t('myToday')}
