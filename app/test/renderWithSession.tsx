@@ -1,10 +1,12 @@
 import { act, render } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { decodeMe, type Me } from '../src/api/records';
 import { RovaloApi } from '../src/api/RovaloApi';
 import { RovaloSession } from '../src/session/RovaloSession';
+import { makeQueryClient } from '../src/shell/queryClient';
 import { SessionProvider, useSession } from '../src/session/SessionContext';
 import type { Lang } from '../src/texts/texts';
 import { buildRovaloTheme } from '../src/theme/theme';
@@ -85,12 +87,17 @@ function Frame({ children }: { children: ReactElement }) {
   );
 }
 
-/** Renders UI as the app does: theme, session, direction, and the dialog and toast hosts. */
-export function renderWithSession(ui: ReactElement, session: RovaloSession = makeSession()) {
+/**
+ * Renders UI as the app does: theme, session, its query cache (a fresh one unless given: a screen
+ * opened again in the same app shares the first one's), direction, and the dialog and toast hosts.
+ */
+export function renderWithSession(ui: ReactElement, session: RovaloSession = makeSession(), queries = makeQueryClient(session)) {
   const result = render(
-    <SessionProvider session={session}>
-      <Frame>{ui}</Frame>
-    </SessionProvider>,
+    <QueryClientProvider client={queries}>
+      <SessionProvider session={session}>
+        <Frame>{ui}</Frame>
+      </SessionProvider>
+    </QueryClientProvider>,
   );
-  return { ...result, session };
+  return { ...result, session, queries };
 }

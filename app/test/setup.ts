@@ -24,3 +24,8 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => '1001'),
 }));
+
+// The query cache tells its screens of each answer on a zero-delay timer; tests that fake the clock
+// would never see one. A microtask tells them as soon as the answer's own work is done.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

@@ -20,7 +20,7 @@ configure({ asyncUtilTimeout: 5000 });
 // shows its failure, being opened over the log or the approvals, which hand theirs on.
 const screens: Record<string, { role: string; ui: () => ReactElement }> = {
   'the day list': { role: 'cashier', ui: () => <ScanScreen /> },
-  approvals: { role: 'manager', ui: () => <PendingScreen refreshPending={async () => undefined} /> },
+  approvals: { role: 'manager', ui: () => <PendingScreen /> },
   'the log': { role: 'manager', ui: () => <LogScreen /> },
   'the report': { role: 'manager', ui: () => <ReportScreen /> },
   reconciliation: { role: 'manager', ui: () => <ReconcileScreen /> },

@@ -1,10 +1,12 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
 import { pendingCount } from '../api/calls';
+import { queryKeys } from '../api/queries';
 import { LogScreen } from '../screens/log/LogScreen';
 import { PendingScreen } from '../screens/log/PendingScreen';
 import { ReconcileScreen } from '../screens/reconcile/ReconcileScreen';
@@ -16,8 +18,8 @@ import type { TextKey } from '../texts/texts';
 import { fonts } from '../theme/fonts';
 import { Icon, type IconName } from '../ui/Icon';
 import { palette } from '../theme/palette';
+import { spacing } from '../theme/spacing';
 import { Txt } from '../ui/Txt';
-import { useMounted } from '../ui/useMounted';
 import { hiddenTab } from './hiddenTab';
 import type { ManagerTabParams } from './routes';
 
@@ -25,11 +27,11 @@ const TAB_BAR_HEIGHT = 68;
 
 type TabName = keyof ManagerTabParams;
 
-/** The tabs in their order: label key, icon, and the screen, given the shell's pending refresh. */
-const TABS: readonly { name: TabName; key: string; label: TextKey; icon: IconName; screen: (refreshPending: () => Promise<void>) => ReactNode }[] = [
-  { name: 'Scan', key: 'scan', label: 'tabScan', icon: 'camera-outline', screen: (refresh) => <ScanScreen onDone={() => void refresh()} /> },
+/** The tabs in their order: label key, icon, and the screen. */
+const TABS: readonly { name: TabName; key: string; label: TextKey; icon: IconName; screen: () => ReactNode }[] = [
+  { name: 'Scan', key: 'scan', label: 'tabScan', icon: 'camera-outline', screen: () => <ScanScreen /> },
   { name: 'Log', key: 'log', label: 'tabLog', icon: 'format-list-bulleted', screen: () => <LogScreen /> },
-  { name: 'Pending', key: 'pending', label: 'tabPending', icon: 'clock-outline', screen: (refresh) => <PendingScreen refreshPending={refresh} /> },
+  { name: 'Pending', key: 'pending', label: 'tabPending', icon: 'clock-outline', screen: () => <PendingScreen /> },
   { name: 'Report', key: 'report', label: 'tabReport', icon: 'chart-bar', screen: () => <ReportScreen /> },
   { name: 'Reconcile', key: 'reconcile', label: 'tabReconcile', icon: 'check-circle-outline', screen: () => <ReconcileScreen /> },
   { name: 'Settings', key: 'settings', label: 'tabSettings', icon: 'cog-outline', screen: () => <SettingsScreen /> },
@@ -44,25 +46,22 @@ const tabOptions = { headerShown: false, lazy: false, animation: 'none', sceneSt
 /** The home of owners and managers: six tabs, all created at once and kept alive, and the count of checks to approve. */
 export function ManagerShell() {
   const s = useSession();
-  const isMounted = useMounted();
-  const [pending, setPending] = useState(0);
-
-  const refreshPending = useCallback((): Promise<void> => {
-    void s.refreshInbox();
-    return pendingCount(s.api).then(
-      (count) => {
-        if (isMounted()) setPending(Math.max(0, count));
-      },
-      () => undefined, // the badge keeps its last count; nothing is said
-    );
-  }, [s, isMounted]);
-
-  useEffect(() => {
-    void refreshPending();
-  }, [refreshPending]);
+  const client = useQueryClient();
+  // Read when the shell is first shown and whenever a screen's change may alter it (the screens
+  // invalidate it); each read also brings the inbox's unread count up to date. A failure keeps the
+  // last count and says nothing, not even to the session.
+  const { data: pending = 0 } = useQuery({
+    queryKey: queryKeys.pendingCount,
+    queryFn: async () => {
+      void s.refreshInbox();
+      return Math.max(0, await pendingCount(s.api));
+    },
+    meta: { authErrors: 'ignore' },
+  });
+  const refreshPending = () => client.invalidateQueries({ queryKey: queryKeys.pendingCount, exact: true });
 
   // Built once: switching tabs never recreates a screen.
-  const [screens] = useState(() => TABS.map((tab) => tab.screen(refreshPending)));
+  const [screens] = useState(() => TABS.map((tab) => tab.screen()));
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }} testID="manager-shell">
@@ -145,7 +144,7 @@ function _Destination({
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       accessibilityLabel={badge > 0 ? `${label} (${badge})` : label}
-      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 }}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xxs }}
       testID={testID}
     >
       <View

@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +19,7 @@ import { applyDocumentLanguage } from './documentDirection';
 import { useHome } from './home';
 import { followHome, rovaloNavigator } from './navigation';
 import { PageRoute, type PageRouteProps } from './pages';
+import { makeQueryClient } from './queryClient';
 import { _Root } from './Root';
 import { linkingConfig, PAGE_PATHS, type PageName, type RootStackParams } from './routes';
 
@@ -44,6 +46,7 @@ const PAGE_NAMES = Object.keys(PAGE_PATHS) as PageName[];
 export function RovaloApp() {
   const s = useSession('texts');
   const theme = useMemo(() => buildRovaloTheme(), []);
+  const [queries] = useState(() => makeQueryClient(s));
   const fontsReady = useFontsReady();
   const signedInHome = useHome();
   const home = fontsReady ? signedInHome : 'loading';
@@ -54,35 +57,37 @@ export function RovaloApp() {
   useEffect(() => followHome(home), [home]);
 
   return (
-    <SafeAreaProvider>
-      <DirectionProvider lang={s.lang}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
-              <NavigationContainer
-                ref={rovaloNavigator}
-                onReady={() => followHome(home)}
-                onStateChange={() => followHome(home)}
-                linking={linking}
-                theme={navigationTheme}
-                direction={dir.direction}
-                documentTitle={{ formatter: () => title }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
-                  <Stack.Screen name="Home">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
-                  {PAGE_NAMES.map((name) => (
-                    <Stack.Screen key={name} name={name}>
-                      {(props) => <PageRoute {...props} route={props.route as PageRouteProps['route']} home={home} />}
-                    </Stack.Screen>
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            <SheetHost />
-            <DialogHost />
-            <ToastHost />
-          </SafeAreaView>
-        </PaperProvider>
-      </DirectionProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queries}>
+      <SafeAreaProvider>
+        <DirectionProvider lang={s.lang}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
+                <NavigationContainer
+                  ref={rovaloNavigator}
+                  onReady={() => followHome(home)}
+                  onStateChange={() => followHome(home)}
+                  linking={linking}
+                  theme={navigationTheme}
+                  direction={dir.direction}
+                  documentTitle={{ formatter: () => title }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
+                    <Stack.Screen name="Home">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
+                    {PAGE_NAMES.map((name) => (
+                      <Stack.Screen key={name} name={name}>
+                        {(props) => <PageRoute {...props} route={props.route as PageRouteProps['route']} home={home} />}
+                      </Stack.Screen>
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              <SheetHost />
+              <DialogHost />
+              <ToastHost />
+            </SafeAreaView>
+          </PaperProvider>
+        </DirectionProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
 
 import { startFixture, type Recorded, type Reply } from '../../../test/httpFixture';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
@@ -7,7 +8,6 @@ import * as toasts from '../../ui/toast';
 import { InboxScreen } from './InboxScreen';
 import { CameraRefused } from '../scan/capture';
 import { pickAttachment } from './pickAttachment';
-import { imageCache } from './tiles';
 
 jest.mock('./pickAttachment', () => ({ pickAttachment: jest.fn() }));
 const picked = pickAttachment as jest.MockedFunction<typeof pickAttachment>;
@@ -28,7 +28,6 @@ beforeAll(async () => {
 afterAll(() => fixture.close());
 beforeEach(() => {
   fixture.requests.length = 0;
-  imageCache.clear();
   picked.mockReset();
   jest.spyOn(toasts, 'toast');
 });
@@ -51,12 +50,12 @@ function conversation(messages: object[]) {
   return held;
 }
 
-function open(lang: 'fr' | 'ar' = 'fr') {
+function open(lang: 'fr' | 'ar' = 'fr', queries?: QueryClient) {
   const session = makeSession({ user: { role: 'owner', name: 'Mariem' }, shop: { name: 'Nour' } }, fixture.url);
   session.lang = lang;
   // The live stream is the session's business, not this screen's.
   jest.spyOn(session.inbox, '_run').mockResolvedValue();
-  return renderWithSession(<InboxScreen />, session);
+  return renderWithSession(<InboxScreen />, session, queries);
 }
 
 const press = async (testID: string) => {
@@ -180,9 +179,10 @@ describe('InboxScreen', () => {
     await waitFor(() => expect(screen.getByTestId('image-tile-5')).toHaveProp('accessibilityRole', 'button'));
     await waitFor(() => expect(screen.getByTestId('image-tile-6')).toHaveProp('accessibilityLabel', 'Impossible de charger le fichier'));
     first.unmount();
-
+    // a while later, opened again in the same app
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     fixture.requests.length = 0;
-    open();
+    open('fr', first.queries);
     await screen.findByTestId('bubble-5');
     expect(screen.getByTestId('image-tile-5')).toHaveProp('accessibilityRole', 'button');
     expect(asked('GET', '/inbox/files/5')).toHaveLength(0);

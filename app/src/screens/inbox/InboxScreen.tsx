@@ -1,26 +1,27 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, View } from 'react-native';
 import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { listMessages, sendAttachment, sendMessage } from '../../api/calls';
+import { sendAttachment, sendMessage } from '../../api/calls';
+import { inboxQuery, queryKeys } from '../../api/queries';
 import type { Message } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { isolate, useDirection } from '../../ui/direction';
 import { EmptyBox } from '../../ui/EmptyBox';
 import { fmtShort } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
-import { PlainBar } from '../../ui/PlainBar';
-import { shownErrorText } from '../../ui/shownError';
+import { Screen } from '../../ui/Screen';
 import { openSheet } from '../../ui/sheet';
 import { Spinner } from '../../ui/Spinner';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
-import { useBusy } from '../../ui/useBusy';
-import { useLoad } from '../../ui/useLoad';
+import { useSend } from '../../ui/useSend';
 import { checkAttachment } from './attachment';
 import { AttachSheet } from './AttachSheet';
 import type { AttachChoice } from './attachChoices';
@@ -34,9 +35,20 @@ export function InboxScreen() {
   const s = useSession('texts');
   const dir = useDirection();
   const insets = useSafeAreaInsets();
-  const { data: messages, error, generation, load, loadQuietly } = useLoad(() => listMessages(s.api));
+  const client = useQueryClient();
+  // Read when the page opens, every 30 seconds, on each live event and after each send.
+  const read = useQuery({ ...inboxQuery(s.api), refetchInterval: INBOX_POLL_MS, refetchIntervalInBackground: true });
+  const messages = read.data;
+  // Whether the last read the user asked for (the first, a retry, after a send) failed: a timer's or
+  // an event's failure alone leaves the conversation as it is, unless there is none yet.
+  const [askedFailed, setAskedFailed] = useState(false);
+  const load = async () => {
+    const { isError } = await read.refetch();
+    setAskedFailed(isError);
+  };
+  const failed = read.error !== null && !read.isFetching && (messages === undefined || askedFailed);
+  const errorText = failed ? s.errorText(read.error) : null;
   const [text, setText] = useState('');
-  const [busy, run] = useBusy();
   const list = useRef<FlatList<Message>>(null);
   const shownCount = useRef<number | null>(null);
   // Whether the list keeps its newest end in view as it grows (a new message, an image arriving): set
@@ -54,17 +66,16 @@ export function InboxScreen() {
 
   useEffect(() => {
     s.setInboxOpen(true);
-    void load();
-    const stopListening = s.inboxEvents.listen(() => void loadQuietly());
-    const poll = setInterval(() => void loadQuietly(), INBOX_POLL_MS);
+    // An event's read joins one already on its way.
+    const stopListening = s.inboxEvents.listen(() => void client.refetchQueries({ queryKey: queryKeys.inbox, exact: true }, { cancelRefetch: false }));
     return () => {
       s.setInboxOpen(false);
       stopListening();
-      clearInterval(poll);
     };
-  }, [s, load, loadQuietly]);
+  }, [s, client]);
 
   // After every answer: a new message brings the newest into view, and the badge follows the server.
+  const generation = read.dataUpdatedAt;
   useEffect(() => {
     if (generation === 0) return;
     const count = messages?.length ?? 0;
@@ -80,17 +91,19 @@ export function InboxScreen() {
   const send = () => {
     const body = text.trim();
     if (body === '') return;
-    void run(async (isMounted) => {
-      try {
-        await sendMessage(s.api, body);
-        if (!isMounted()) return;
-        setText('');
-        await load();
-      } catch (e) {
-        if (isMounted()) toast(s.errorText(e));
-      }
-    });
+    void post.send(() => sendMessage(s.api, body));
   };
+
+  // One message on its way at a time; once sent the box empties and the conversation is read again.
+  const post = useSend({
+    mutationFn: (sending: () => Promise<unknown>) => sending(),
+    onSuccess: async () => {
+      setText('');
+      await load();
+    },
+    onError: (e) => toast(s.errorText(e)),
+  });
+  const busy = post.isPending;
 
   const attach = async () => {
     const choice = await openSheet<AttachChoice>((close) => <AttachSheet onChoice={close} />);
@@ -111,26 +124,16 @@ export function InboxScreen() {
       return;
     }
     const file = picked;
-    await run(async (isMounted) => {
-      try {
-        const caption = text.trim();
-        await sendAttachment(s.api, { bytes: await file.read(), type: checked.mime }, caption === '' ? null : caption);
-        if (!isMounted()) return;
-        setText('');
-        await load();
-      } catch (e) {
-        if (isMounted()) toast(s.errorText(e));
-      }
-    });
+    const caption = text.trim();
+    await post.send(async () => sendAttachment(s.api, { bytes: await file.read(), type: checked.mime }, caption === '' ? null : caption));
   };
 
-  const errorText = shownErrorText(s, error);
   const area = errorText ? (
     <EmptyBox text={errorText} onRetry={() => void load()} />
-  ) : messages === null ? (
+  ) : messages === undefined ? (
     <Spinner label={s.t('loading')} style={{ flex: 1 }} testID="inbox-loading" />
   ) : messages.length === 0 ? (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 }} testID="inbox-empty">
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.sm }} testID="inbox-empty">
       <Icon name="face-agent" size={56} color={palette.muted} />
       <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('inboxEmpty')}</Txt>
     </View>
@@ -155,7 +158,7 @@ export function InboxScreen() {
         contentHeight.current = height;
         if (follow.current) scrollToEnd();
       }}
-      contentContainerStyle={{ padding: 12, gap: 8 }}
+      contentContainerStyle={{ padding: spacing.sm, gap: spacing.xs }}
       style={{ flex: 1 }}
       testID="inbox-list"
     />
@@ -163,11 +166,12 @@ export function InboxScreen() {
 
   return (
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: palette.page }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <PlainBar title={s.t('inbox')} />
-      <View style={{ flex: 1 }}>{area}</View>
+      <Screen bar={{ page: true, title: s.t('inbox') }}>
+        <View style={{ flex: 1 }}>{area}</View>
+      </Screen>
       {busy ? <ThinProgress color={palette.lime} height={3} label={s.t('loading')} testID="inbox-busy" /> : null}
       <View
-        style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 8, paddingBottom: 8 + insets.bottom, backgroundColor: palette.white }}
+        style={{ flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs, padding: spacing.xs, paddingBottom: spacing.xs + insets.bottom, backgroundColor: palette.white }}
       >
         <Tooltip title={s.t('attach')}>
           <IconButton icon="paperclip" disabled={busy} onPress={() => void attach()} accessibilityLabel={s.t('attach')} testID="inbox-attach" />
@@ -213,9 +217,9 @@ function _Bubble({ message }: { message: Message }) {
       style={{
         alignSelf: support ? 'flex-start' : 'flex-end',
         maxWidth: 300,
-        padding: 10,
+        padding: spacing.sm,
         borderRadius: 16,
-        gap: 6,
+        gap: spacing.xs,
         backgroundColor: support ? palette.white : palette.ink,
         borderWidth: support ? 1.5 : 0,
         borderColor: palette.lime,

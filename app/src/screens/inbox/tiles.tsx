@@ -1,8 +1,10 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { lazy, Suspense, useMemo } from 'react';
 import { Image, Pressable, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { messageFile } from '../../api/calls';
+import { queryKeys } from '../../api/queries';
 import type { DownloadedFile } from '../../api/RovaloApi';
 import { pushPage, usePageClose } from '../../shell/navigation';
 import { useSession, useSessionX } from '../../session/SessionContext';
@@ -12,35 +14,26 @@ import { Icon } from '../../ui/Icon';
 import { LazyZoomImage } from '../../ui/LazyZoomImage';
 import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
-import { useMounted } from '../../ui/useMounted';
 import { imageSize } from '../log/imageSize';
 import { photoUri } from '../log/photoUri';
 
 // The player is needed only when a video is opened: it is loaded then, not with the app.
 const VideoPage = lazy(() => import('./VideoPage'));
 
-/** Fetched images by message id, for the life of the process: reopening the conversation asks for none again. */
-export const imageCache = new Map<string, DownloadedFile>();
-
-/** A message's image: from the cache when at hand, else fetched once, when first shown. */
+/**
+ * A message's image, fetched once when first shown and kept for the life of the app: reopening the
+ * conversation asks for none again. A failure is the tile's alone; the next showing asks again.
+ */
 function useMessageImage(id: string): { file: DownloadedFile | null; failed: boolean } {
   const { s } = useSessionX();
-  const isMounted = useMounted();
-  const [file, setFile] = useState(() => imageCache.get(id) ?? null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (file) return;
-    messageFile(s.api, id).then(
-      (got) => {
-        imageCache.set(id, got);
-        if (isMounted()) setFile(got);
-      },
-      () => {
-        if (isMounted()) setFailed(true);
-      },
-    );
-  }, [file, id, s.api, isMounted]);
-  return { file, failed };
+  const { data, isError } = useQuery({
+    queryKey: queryKeys.inboxFile(id),
+    queryFn: () => messageFile(s.api, id),
+    staleTime: Infinity,
+    gcTime: Infinity,
+    meta: { authErrors: 'ignore' },
+  });
+  return { file: data ?? null, failed: isError };
 }
 
 /** At most 260 wide and 280 high, at the image's own shape where it fits; the rest is cropped. */

@@ -4,6 +4,7 @@ import { Badge, Button } from 'react-native-paper';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { iconButtonContent, useDirection } from '../../ui/direction';
 import { Icon } from '../../ui/Icon';
 import { unreadLabel, useOpenInbox } from '../../ui/InboxButton';
@@ -12,28 +13,30 @@ import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
-import { useBusy } from '../../ui/useBusy';
+import { useSend } from '../../ui/useSend';
 
 /** The whole app of a suspended shop: why, the way to support for owners and managers, and a refresh. */
 export function LimitedScreen() {
   const s = useSession('texts', 'account', 'inbox');
   const dir = useDirection();
-  const [busy, run] = useBusy();
+  // When usable the root shows the user's home in place of this screen.
+  const retrying = useSend({
+    mutationFn: () => s.retryFull(),
+    onSuccess: (usable) => {
+      if (!usable) toast(s.t('limitedOff'));
+    },
+  });
+  const busy = retrying.isPending;
   const count = unreadLabel(s.unreadCount);
   const openInbox = useOpenInbox();
 
-  const retry = () =>
-    void run(async (isMounted) => {
-      const usable = await s.retryFull();
-      // When usable the root shows the user's home in place of this screen.
-      if (!usable && isMounted()) toast(s.t('limitedOff'));
-    });
+  const retry = () => void retrying.send(undefined);
 
   return (
     <View style={{ flex: 1, backgroundColor: palette.page }} testID="limited-screen">
       <RovaloHeader />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 }}>
-        <TCardBox style={{ width: '100%', maxWidth: 440, alignItems: 'center', padding: 24, gap: 12 }}>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
+        <TCardBox style={{ width: '100%', maxWidth: 440, alignItems: 'center', padding: spacing.lg, gap: spacing.sm }}>
           <Icon name="cancel" size={64} color={palette.wait} />
           <Txt style={[fonts.bold, { fontSize: 20, textAlign: 'center' }]} testID="limited-title">
             {s.t('limitedOff')}
@@ -57,7 +60,7 @@ export function LimitedScreen() {
                   ) : null}
                 </View>
               )}
-              style={{ alignSelf: 'stretch', borderRadius: 14, marginTop: 8 }}
+              style={{ alignSelf: 'stretch', borderRadius: 14, marginTop: spacing.xs }}
               contentStyle={[{ height: 52 }, iconButtonContent(dir)]}
               labelStyle={[fonts.bold, { fontSize: 16 }]}
               accessibilityLabel={count ? s.t('inboxCount', { count }) : s.t('inbox')}

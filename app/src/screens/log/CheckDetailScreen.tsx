@@ -1,28 +1,30 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Suspense } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
-import { cancelCheck, checkImage, decideCheck, getCheck } from '../../api/calls';
+import { cancelCheck, checkImage, decideCheck } from '../../api/calls';
+import { checkQuery, queryKeys } from '../../api/queries';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette, statusColour } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { checkTitle } from '../../ui/checks';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { Dot } from '../../ui/Dot';
-import { EmptyBox } from '../../ui/EmptyBox';
 import { Hint } from '../../ui/Hint';
 import { KV } from '../../ui/KV';
-import { PlainBar } from '../../ui/PlainBar';
+import { useLoadView } from '../../ui/loadView';
 import { RuleRow } from '../../ui/RuleRow';
+import { LoadState, Screen } from '../../ui/Screen';
 import { openSheet } from '../../ui/sheet';
 import { Tag } from '../../ui/Tag';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
-import { useBusy } from '../../ui/useBusy';
-import { useMounted } from '../../ui/useMounted';
+import { useSend } from '../../ui/useSend';
 import { FixSheet } from '../scan/FixSheet';
 import { DecisionButtons, type Decision } from './DecisionButtons';
 import { detailActions } from './detailActions';
@@ -33,103 +35,80 @@ import ReceiptPhoto, { type Photo } from './ReceiptPhoto';
 import { preloadZoomImage } from '../../ui/LazyZoomImage';
 import { Spinner } from '../../ui/Spinner';
 
-
 type Action = Decision | 'cancel';
+
+const DONE: Record<Action, TextKey> = { approve: 'approvedToast', reject: 'rejectedToast', cancel: 'cancelledToast' };
+
+// No hand-over to the session on this page: it is opened from screens that already do it.
+const OWN_FAILURES = { authErrors: 'ignore' } as const;
 
 /** Everything about one check for a manager, and what can still be done with it. */
 export function CheckDetailScreen({ id }: { id: string }) {
   const s = useSession('texts', 'account');
-  const isMounted = useMounted();
-  const [check, setCheck] = useState<Check | null>(null);
-  // The failure itself, so that its text follows a change of language.
-  const [error, setError] = useState<unknown>(null);
-  const [photo, setPhoto] = useState<Photo | null>(null);
-  const [imageFailed, setImageFailed] = useState(false);
-  const [running, setRunning] = useState<Action | null>(null);
-  const [busy, runBusy] = useBusy();
-  // What the last load may still need: the photo is fetched while none is held and none is on its way.
-  const photoHeld = useRef(false);
-  const photoComing = useRef(false);
-  const fetchPhoto = useCallback(async () => {
-    photoComing.current = true;
-    // The pinch-zoom view is fetched alongside the first photo, not at start.
-    preloadZoomImage();
-    try {
+  const client = useQueryClient();
+  const read = useQuery({ ...checkQuery(s.api, id), meta: OWN_FAILURES });
+  const check = read.data;
+  // Fetched once the record says there is one; the pinch-zoom view is fetched alongside it, not at start.
+  const photo = useQuery({
+    queryKey: queryKeys.checkImage(id),
+    queryFn: async (): Promise<Photo> => {
+      preloadZoomImage();
       const file = await checkImage(s.api, id);
-      if (!isMounted()) return;
-      photoHeld.current = true;
       const size = imageSize(file.bytes);
       // Receipts are phone screens, taller than wide, should the bytes not tell.
-      setPhoto({ uri: photoUri(file), aspect: size ? size.width / size.height : 3 / 4 });
-    } catch {
-      if (isMounted()) setImageFailed(true);
-    } finally {
-      photoComing.current = false;
-    }
-  }, [s, id, isMounted]);
+      return { uri: photoUri(file), aspect: size ? size.width / size.height : 3 / 4 };
+    },
+    enabled: check?.has_image === true,
+    meta: OWN_FAILURES,
+  });
 
-  const load = useCallback(
-    (): Promise<void> =>
-      getCheck(s.api, id).then(
-        async (record) => {
-          if (!isMounted()) return;
-          setCheck(record);
-          setError(null);
-          if (record.has_image === true && !photoHeld.current && !photoComing.current) await fetchPhoto();
-        },
-        (e: unknown) => {
-          // No hand-over to the session here: the page is opened from screens that already do it.
-          if (isMounted()) setError(e);
-        },
-      ),
-    [s, id, isMounted, fetchPhoto],
-  );
+  // Shows the check anew, and asks again for a photo that could not be fetched before.
+  const reload = async () => {
+    await read.refetch();
+    if (photo.isError) await photo.refetch();
+  };
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // Sends one action; on success says so and shows the check anew, on failure says why and changes nothing.
-  const act = (action: Action, toastKey: TextKey, send: () => Promise<unknown>) =>
-    runBusy(async (shown) => {
-      setRunning(action);
-      try {
-        await send();
-      } catch (e) {
-        if (shown()) toast(s.errorText(e));
-        return;
-      }
-      if (!shown()) return;
-      toast(s.t(toastKey));
-      await load();
-    });
+  // One action at a time; on success says so and shows the check anew (the badge follows), on failure says why and changes nothing.
+  const action = useSend({
+    mutationFn: ({ action, reason }: { action: Action; reason?: string }) =>
+      action === 'cancel' ? cancelCheck(s.api, id, reason ?? '') : decideCheck(s.api, id, action),
+    onSuccess: async (_, { action }) => {
+      toast(s.t(DONE[action]));
+      void client.invalidateQueries({ queryKey: queryKeys.pendingCount, exact: true });
+      await reload();
+    },
+    onError: (e) => toast(s.errorText(e)),
+  });
+  const busy = action.isPending;
+  const running = busy ? (action.variables?.action ?? null) : null;
 
   const cancel = async () => {
     if (!(await confirmDialog(s.t('confirmCancel'), s.t('cancelOp')))) return;
-    if (!isMounted()) return;
     const reason = (await promptDialog(s.t('cancelReason')))?.trim();
-    if (!reason || !isMounted()) return;
-    await act('cancel', 'cancelledToast', () => cancelCheck(s.api, id, reason));
+    if (!reason) return;
+    await action.send({ action: 'cancel', reason });
   };
 
   const fix = async (shown: Check) => {
     const corrected = await openSheet<Check>((done) => <FixSheet check={shown} onDone={done} />);
-    if (corrected && isMounted()) await load();
+    if (corrected) {
+      void client.invalidateQueries({ queryKey: queryKeys.pendingCount, exact: true });
+      await reload();
+    }
   };
 
-  let body;
-  if (error !== null) body = <EmptyBox text={s.errorText(error)} onRetry={() => void load()} />;
-  else if (!check) body = <Spinner label={s.t('loading')} style={{ marginTop: 48 }} testID="detail-loading" />;
-  else {
+  const view = useLoadView(read);
+  let body = null;
+  if (check) {
     const allowed = detailActions(check);
     const hint = reasonHint(s, check);
     const corrections = correctionRows(s, check.corrections);
     const colour = statusColour(check.status);
     body = (
       // Focusable, so that the page scrolls from the keyboard even when it offers no button.
-      <ScrollView contentContainerStyle={{ padding: 16 }} focusable testID="detail-page">
+      <ScrollView contentContainerStyle={{ padding: spacing.md }} focusable testID="detail-page">
         <TCardBox testID="detail-summary">
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' }}>
             <Dot color={colour} size={14} />
             <Txt style={[fonts.bold, { fontSize: 22 }]} testID="detail-title">
               {checkTitle(s, check)}
@@ -138,35 +117,35 @@ export function CheckDetailScreen({ id }: { id: string }) {
             {check.notified === true ? <Tag text={s.t('notified')} positive /> : null}
           </View>
           {hint ? (
-            <View style={{ marginTop: 4 }} testID="detail-reason">
+            <View style={{ marginTop: spacing.xxs }} testID="detail-reason">
               <Hint text={hint} color={colour} />
             </View>
           ) : null}
-          <Divider style={{ marginVertical: 10 }} />
+          <Divider style={{ marginVertical: spacing.sm }} />
           <_rows rows={summaryRows(s, check)} />
         </TCardBox>
 
         {corrections.length > 0 ? (
           <TCardBox background={palette.attentionBg} testID="detail-corrections">
-            <Txt style={[fonts.bold, { marginBottom: 4 }]}>{s.t('corrected')}</Txt>
+            <Txt style={[fonts.bold, { marginBottom: spacing.xxs }]}>{s.t('corrected')}</Txt>
             <_rows rows={corrections} />
           </TCardBox>
         ) : null}
 
         <TCardBox testID="detail-rules">
-          <Txt style={[fonts.bold, { marginBottom: 4 }]}>{s.t('rulesTitle')}</Txt>
+          <Txt style={[fonts.bold, { marginBottom: spacing.xxs }]}>{s.t('rulesTitle')}</Txt>
           {check.rules.map((rule, i) => (
             <RuleRow key={`${rule.id}-${i}`} rule={rule} />
           ))}
         </TCardBox>
 
         <TCardBox testID="detail-photo-card">
-          <Txt style={[fonts.bold, { marginBottom: 8 }]}>{s.t('receiptImage')}</Txt>
-          {photo ? (
+          <Txt style={[fonts.bold, { marginBottom: spacing.xs }]}>{s.t('receiptImage')}</Txt>
+          {photo.data ? (
             <Suspense fallback={<Spinner label={s.t('loading')} testID="detail-photo-loading" />}>
-              <ReceiptPhoto photo={photo} />
+              <ReceiptPhoto photo={photo.data} />
             </Suspense>
-          ) : check.has_image !== true || imageFailed ? (
+          ) : check.has_image !== true || photo.isError ? (
             <View testID="detail-no-image">
               <Hint text={s.t('noImage')} color={palette.muted} />
             </View>
@@ -176,22 +155,22 @@ export function CheckDetailScreen({ id }: { id: string }) {
         </TCardBox>
 
         {allowed.decide ? (
-          <View style={{ marginBottom: 10 }}>
+          <View style={{ marginBottom: spacing.sm }}>
             <DecisionButtons
-              onDecide={(d) => void act(d, d === 'approve' ? 'approvedToast' : 'rejectedToast', () => decideCheck(s.api, id, d))}
-              running={busy && (running === 'approve' || running === 'reject') ? running : null}
+              onDecide={(d) => void action.send({ action: d })}
+              running={running === 'approve' || running === 'reject' ? running : null}
               disabled={busy}
               testIDPrefix="detail"
             />
           </View>
         ) : null}
         {allowed.fix ? (
-          <Button mode="outlined" onPress={() => void fix(check)} disabled={busy} style={{ borderRadius: 14, marginBottom: 6 }} contentStyle={{ height: 48 }} labelStyle={fonts.semiBold} testID="detail-fix">
+          <Button mode="outlined" onPress={() => void fix(check)} disabled={busy} style={{ borderRadius: 14, marginBottom: spacing.xs }} contentStyle={{ height: 48 }} labelStyle={fonts.semiBold} testID="detail-fix">
             {s.t('fix')}
           </Button>
         ) : null}
         {allowed.cancel ? (
-          <Button onPress={() => void cancel()} disabled={busy} loading={busy && running === 'cancel'} textColor={palette.bad} labelStyle={fonts.semiBold} testID="detail-cancel">
+          <Button onPress={() => void cancel()} disabled={busy} loading={running === 'cancel'} textColor={palette.bad} labelStyle={fonts.semiBold} testID="detail-cancel">
             {s.t('cancelOp')}
           </Button>
         ) : null}
@@ -200,10 +179,11 @@ export function CheckDetailScreen({ id }: { id: string }) {
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }} testID="check-detail">
-      <PlainBar title={s.t('detail')} />
-      {body}
-    </View>
+    <Screen bar={{ page: true, title: s.t('detail') }} testID="check-detail">
+      <LoadState view={view} spinnerTestID="detail-loading" spinnerGap={spacing.xxl}>
+        {body}
+      </LoadState>
+    </Screen>
   );
 }
 

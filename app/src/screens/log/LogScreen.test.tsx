@@ -86,6 +86,20 @@ describe('LogScreen paging', () => {
     expect(screen.queryByTestId('log-more')).not.toBeOnTheScreen();
     expect(checkQueries()[2]).toEqual({ status: 'rejected', limit: '50' });
   });
+
+  it('a reload asks for the first page alone and shows it in place of the pages', async () => {
+    checks = (_, q) => ({ body: { checks: q.get('before') ? page(50, 50) : page(50) } });
+    renderLog();
+    const shown = () => (screen.getByTestId('log-list').props.data as unknown[]).length;
+    fireEvent.press(await screen.findByTestId('log-more'));
+    await waitFor(() => expect(shown()).toBe(100));
+    // The chip already selected loads again, as a pull does.
+    fireEvent.press(screen.getByTestId('log-chip-all'));
+    await waitFor(() => expect(shown()).toBe(50));
+    expect(checkQueries()).toEqual([{ limit: '50' }, { limit: '50', before: page(50)[49].captured_at }, { limit: '50' }]);
+    expect(screen.getByTestId('log-tile-1')).toBeTruthy();
+    expect(screen.getByTestId('log-more')).toBeTruthy();
+  });
 });
 
 describe('LogScreen search and filters', () => {

@@ -1,107 +1,72 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
+import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { listChecks, listUsers } from '../../api/calls';
-import type { Check, User } from '../../api/records';
+import { listUsers } from '../../api/calls';
+import { logQueryOptions, queryKeys } from '../../api/queries';
+import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { CheckTile } from '../../ui/CheckTile';
 import { ChoiceChip } from '../../ui/ChoiceChip';
 import { useDirection } from '../../ui/direction';
 import { DropDown } from '../../ui/DropDown';
-import { EmptyBox } from '../../ui/EmptyBox';
-import { RovaloHeader } from '../../ui/RovaloHeader';
-import { useMounted } from '../../ui/useMounted';
+import { useLoadView, useReload } from '../../ui/loadView';
+import { Screen } from '../../ui/Screen';
 import { logQuery, mayHaveMore, NO_FILTERS, STATUS_CHIPS, type LogFilters } from './logQuery';
 import { openCheckDetail } from './openCheckDetail';
 import { checkKey } from './PendingScreen';
-import { Spinner } from '../../ui/Spinner';
 
 /** The log tab: every check of the shop, newest first, a page at a time, filtered and searched. */
 export function LogScreen() {
   const s = useSession('texts');
-  const isMounted = useMounted();
+  const client = useQueryClient();
   const [search, setSearch] = useState('');
+  // The filters as chosen, and the query they made at the last load: typing changes only the field.
   const [filters, setFilters] = useState<LogFilters>(NO_FILTERS);
-  const [users, setUsers] = useState<User[]>([]);
-  const [checks, setChecks] = useState<Check[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [more, setMore] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // Only the latest load may change the list: an older answer arriving late is dropped.
-  const latest = useRef(0);
-  // The list as last loaded, for the next page's `before` without waiting for a render.
-  const shown = useRef<Check[]>([]);
+  const [asked, setAsked] = useState(() => logQuery(NO_FILTERS));
+  // A new filter keeps the list on screen until its own first page arrives.
+  const log = useInfiniteQuery({ ...logQueryOptions(s.api, asked, mayHaveMore), placeholderData: keepPreviousData });
+  // Without users there is simply no cashier filter: a failure is not even the session's.
+  const { data: users = [] } = useQuery({ queryKey: queryKeys.cashierChoices, queryFn: () => listUsers(s.api), meta: { authErrors: 'ignore' } });
+  const checks = useMemo(() => log.data?.pages.flat() ?? [], [log.data]);
+  const view = useLoadView(log);
 
-  const load = useCallback(
-    async (given: LogFilters, { append = false }: { append?: boolean } = {}) => {
-      const ticket = ++latest.current;
-      setLoading(true);
-      setError(null);
-      const last = append ? shown.current[shown.current.length - 1] : undefined;
-      try {
-        const { checks: page } = await listChecks(s.api, logQuery(given, last?.captured_at));
-        if (!isMounted() || ticket !== latest.current) return;
-        shown.current = append ? [...shown.current, ...page] : page;
-        setChecks(shown.current);
-        setMore(mayHaveMore(page));
-      } catch (e) {
-        await s.handleAuthError(e);
-        if (isMounted() && ticket === latest.current) setError(e);
-      } finally {
-        if (isMounted() && ticket === latest.current) setLoading(false);
-      }
-    },
-    [s, isMounted],
-  );
-
-  // Every load reads the field as it stands and the chosen filters.
+  // Every load reads the field as it stands and the chosen filters, and asks for the first page
+  // alone (a refetch would read every page shown again); a later load takes over from an earlier one.
   const typed = useRef('');
   const chosen = useRef(filters);
   const reload = useCallback(
-    (change: Partial<Omit<LogFilters, 'search'>> = {}, options?: { append?: boolean }) => {
+    async (change: Partial<Omit<LogFilters, 'search'>> = {}) => {
       chosen.current = { ...chosen.current, ...change };
       setFilters(chosen.current);
-      return load({ ...chosen.current, search: typed.current }, options);
+      const first = logQuery({ ...chosen.current, search: typed.current });
+      setAsked(first);
+      const options = logQueryOptions(s.api, first, mayHaveMore);
+      await client.cancelQueries({ queryKey: options.queryKey, exact: true });
+      await client.infiniteQuery({ ...options, pages: 1 }).catch(() => undefined); // the list shows the failure
     },
-    [load],
+    [client, s.api],
   );
   const type = (text: string) => {
     typed.current = text;
     setSearch(text);
   };
 
-  useEffect(() => {
-    void reload();
-    listUsers(s.api).then(
-      (list) => {
-        if (isMounted()) setUsers(list);
-      },
-      () => undefined, // without users there is simply no cashier filter
-    );
-    // Once, when the tab is first created: every later load comes from the user.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const open = useCallback(
     async (check: Check) => {
       await openCheckDetail(check.id);
-      if (isMounted()) await reload();
+      await reload();
     },
-    [isMounted, reload],
+    [reload],
   );
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    if (isMounted()) setRefreshing(false);
-  };
-  const listReload = { refreshing, onReload: () => void refresh() };
+  const listReload = useReload(() => reload());
 
   const header = (
-    <View style={{ gap: 10, marginBottom: 12 }}>
+    <View style={{ gap: spacing.sm, marginBottom: spacing.sm }}>
       <_SearchField
         value={search}
         onChange={type}
@@ -111,7 +76,7 @@ export function LogScreen() {
           void reload();
         }}
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }} testID="log-chips">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: spacing.xs }} testID="log-chips">
         {STATUS_CHIPS.map((chip) => (
           <ChoiceChip
             key={chip.value || 'all'}
@@ -136,41 +101,35 @@ export function LogScreen() {
     </View>
   );
 
-  const empty =
-    error !== null ? (
-      <EmptyBox text={s.errorText(error)} onRetry={() => void reload()} />
-    ) : loading ? (
-      <Spinner label={s.t('loading')} style={{ marginTop: 24 }} testID="log-loading" />
-    ) : (
-      <EmptyBox text={s.t('noResults')} />
-    );
-
-  const footer = more ? (
-    <View style={{ alignItems: 'center', paddingVertical: 8 }}>
-      <Button mode="outlined" onPress={() => void reload({}, { append: true })} disabled={loading} testID="log-more">
+  const footer = log.hasNextPage ? (
+    <View style={{ alignItems: 'center', paddingVertical: spacing.xs }}>
+      <Button mode="outlined" onPress={() => void log.fetchNextPage()} disabled={log.isFetching} testID="log-more">
         {s.t('loadMore')}
       </Button>
     </View>
   ) : null;
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }} testID="log-screen">
-      <RovaloHeader title={s.t('tabLog')} reload={listReload} />
-      <FlatList
-        data={error !== null ? [] : checks}
-        keyExtractor={checkKey}
-        renderItem={({ item }) => <_LogTile check={item} onOpen={open} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        ListFooterComponent={footer}
-        contentContainerStyle={{ padding: 16 }}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-        windowSize={7}
-        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
-        testID="log-list"
-      />
-    </View>
+    <Screen
+      bar={{ home: true, title: s.t('tabLog') }}
+      reload={listReload}
+      // the spinner stands in for an empty list only while a load runs
+      load={{ ...view, waiting: checks.length === 0 && log.isFetching, retry: () => void reload() }}
+      spinnerTestID="log-loading"
+      testID="log-screen"
+      list={{
+        data: checks,
+        emptyText: s.t('noResults'),
+        keyExtractor: checkKey,
+        renderItem: ({ item }) => <_LogTile check={item} onOpen={open} />,
+        ListHeaderComponent: header,
+        ListFooterComponent: footer,
+        keyboardShouldPersistTaps: 'handled',
+        initialNumToRender: 12,
+        windowSize: 7,
+        testID: 'log-list',
+      }}
+    />
   );
 }
 

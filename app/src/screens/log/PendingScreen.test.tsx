@@ -38,11 +38,17 @@ const calls = () => fixture.requests.map((r) => `${r.method} ${r.url}`);
 function renderPending() {
   const session = makeSession({ user: { role: 'manager' } }, fixture.url);
   session.lang = 'fr';
+  const { queries } = renderWithSession(<PendingScreen />, session);
   // Notes how many requests the server had seen when the badge was asked to refresh: the reload comes first.
-  const refreshPending = jest.fn(async () => {
-    seenAtRefresh.push(fixture.requests.length);
+  const refreshPending = jest.fn();
+  const invalidate = queries.invalidateQueries.bind(queries);
+  jest.spyOn(queries, 'invalidateQueries').mockImplementation((filters, options) => {
+    if (filters?.queryKey?.[1] === 'pendingCount') {
+      seenAtRefresh.push(fixture.requests.length);
+      refreshPending();
+    }
+    return invalidate(filters, options);
   });
-  renderWithSession(<PendingScreen refreshPending={refreshPending} />, session);
   return refreshPending;
 }
 

@@ -1,93 +1,70 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback } from 'react';
+import { View } from 'react-native';
 
-import { decideCheck, listChecks } from '../../api/calls';
+import { decideCheck } from '../../api/calls';
+import { pendingQuery, refreshPendingChecks } from '../../api/queries';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { CheckTile } from '../../ui/CheckTile';
-import { EmptyBox } from '../../ui/EmptyBox';
-import { RovaloHeader } from '../../ui/RovaloHeader';
+import { useLoadView, useReload } from '../../ui/loadView';
+import { Screen } from '../../ui/Screen';
 import { toast } from '../../ui/toast';
-import { shownErrorText } from '../../ui/shownError';
-import { useLoad } from '../../ui/useLoad';
-import { useMounted } from '../../ui/useMounted';
 import { DecisionButtons, type Decision } from './DecisionButtons';
 import { openCheckDetail } from './openCheckDetail';
-import { Spinner } from '../../ui/Spinner';
 
-const PENDING_QUERY = { status: 'pending', limit: '100' };
+type Deciding = { id: string; action: Decision };
+
+/** The approvals' decisions share this key, so that a card's buttons wait while its own is on its way. */
+const DECIDE_KEY = ['decide'];
 
 /** The approvals tab: checks held for a manager, each approved or rejected in one tap. */
-export function PendingScreen({ refreshPending }: { refreshPending: () => Promise<void> }) {
+export function PendingScreen() {
   const s = useSession('texts');
-  const isMounted = useMounted();
-  const { data: checks, error, refreshing, load, refresh } = useLoad(async () => (await listChecks(s.api, PENDING_QUERY)).checks);
-  const listReload = { refreshing, onReload: () => void refresh() };
-  // The checks whose decision is on its way, so that their buttons wait.
-  const [deciding, setDeciding] = useState<ReadonlyMap<string, Decision>>(new Map());
+  const client = useQueryClient();
+  const pending = useQuery(pendingQuery(s.api));
+  const view = useLoadView(pending);
+  const reload = useReload(() => pending.refetch());
+  const after = useCallback(() => refreshPendingChecks(client), [client]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const after = useCallback(async () => {
-    await load();
-    await refreshPending();
-  }, [load, refreshPending]);
-
-  const decide = useCallback(
-    async (check: Check, action: Decision) => {
-      const { id } = check;
-      setDeciding((m) => new Map(m).set(id, action));
-      try {
-        await decideCheck(s.api, id, action);
-        if (isMounted()) toast(s.t(action === 'approve' ? 'approvedToast' : 'rejectedToast'));
-      } catch (e) {
-        if (isMounted()) toast(s.errorText(e));
-      }
-      await after();
-      if (isMounted()) {
-        setDeciding((m) => {
-          const next = new Map(m);
-          next.delete(id);
-          return next;
-        });
-      }
-    },
-    [s, isMounted, after],
-  );
+  // Every decision, however many run at once: its toast, then the list and the badge read again.
+  const { mutate } = useMutation({
+    mutationKey: DECIDE_KEY,
+    mutationFn: ({ id, action }: Deciding) => decideCheck(s.api, id, action),
+    onSuccess: (_, { action }) => toast(s.t(action === 'approve' ? 'approvedToast' : 'rejectedToast')),
+    onError: (e) => toast(s.errorText(e)),
+    onSettled: after,
+  });
+  const deciding = useMutationState({ filters: { mutationKey: DECIDE_KEY, status: 'pending' }, select: (m) => m.state.variables as Deciding });
+  const decide = useCallback((check: Check, action: Decision) => mutate({ id: check.id, action }), [mutate]);
 
   const open = useCallback(
     async (check: Check) => {
       await openCheckDetail(check.id);
-      if (isMounted()) await after();
+      await after();
     },
-    [isMounted, after],
+    [after],
   );
 
-  const empty =
-    error !== null ? (
-      <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load()} />
-    ) : checks === null ? (
-      <Spinner label={s.t('loading')} style={{ marginTop: 32 }} testID="pending-loading" />
-    ) : (
-      <EmptyBox text={s.t('noPending')} />
-    );
-
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }} testID="pending-screen">
-      <RovaloHeader title={s.t('tabPending')} reload={listReload} />
-      <FlatList
-        data={error !== null ? [] : (checks ?? [])}
-        keyExtractor={checkKey}
-        renderItem={({ item }) => <_PendingCard check={item} deciding={deciding.get(item.id) ?? null} onDecide={decide} onOpen={open} />}
-        ListEmptyComponent={empty}
-        contentContainerStyle={{ padding: 16 }}
-        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
-        testID="pending-list"
-      />
-    </View>
+    <Screen
+      bar={{ home: true, title: s.t('tabPending') }}
+      reload={reload}
+      load={view}
+      spinnerTestID="pending-loading"
+      testID="pending-screen"
+      list={{
+        data: pending.data ?? [],
+        emptyText: s.t('noPending'),
+        keyExtractor: checkKey,
+        renderItem: ({ item }) => (
+          <_PendingCard check={item} deciding={deciding.find((d) => d.id === item.id)?.action ?? null} onDecide={decide} onOpen={open} />
+        ),
+        testID: 'pending-list',
+      }}
+    />
   );
 }
 
@@ -105,7 +82,7 @@ const _PendingCard = memo(function _PendingCard({
   onOpen: (check: Check) => void;
 }) {
   return (
-    <View style={{ backgroundColor: palette.white, borderRadius: 16, padding: 8, marginBottom: 10 }} testID={`pending-card-${check.id}`}>
+    <View style={{ backgroundColor: palette.white, borderRadius: 16, padding: spacing.xs, marginBottom: spacing.sm }} testID={`pending-card-${check.id}`}>
       <CheckTile check={check} managerView onPress={() => onOpen(check)} />
       <DecisionButtons onDecide={(d) => onDecide(check, d)} running={deciding} testIDPrefix="pending" />
     </View>

@@ -15,7 +15,7 @@ afterAll(() => fixture.close());
 it('a language switch reaches the decision buttons of the cards already shown', async () => {
   const session = makeSession({ user: { role: 'manager' } }, fixture.url);
   session.lang = 'fr';
-  renderWithSession(<PendingScreen refreshPending={async () => undefined} />, session);
+  renderWithSession(<PendingScreen />, session);
   await screen.findByTestId('pending-card-3');
   expect(screen.getByTestId('pending-approve')).toHaveTextContent('Valider');
   expect(screen.getByTestId('pending-reject')).toHaveTextContent('Refuser');

@@ -6,6 +6,7 @@ import { pushPage } from '../../shell/navigation';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { Centered } from '../../ui/Centered';
@@ -14,7 +15,7 @@ import { Field } from '../../ui/Field';
 import { BrandTitle } from '../../ui/RovaloHeader';
 import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
-import { useBusy } from '../../ui/useBusy';
+import { useSend } from '../../ui/useSend';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { loginInput } from './loginInput';
 
@@ -23,22 +24,16 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [error, setError] = useState<ShownError | null>(null);
-  const [busy, runBusy] = useBusy();
+  // Signed in, the app's shell closes this page; a refusal is shown under the fields.
+  const signIn = useSend({ mutationFn: (input: { username: string; password: string }) => s.login(input.username, input.password) });
+  const busy = signIn.isPending;
+  const error: ShownError | null = signIn.error ? { failure: signIn.error } : null;
   const passwordRef = useRef<TextInput>(null);
 
   const submit = () => {
     const input = loginInput(username, password);
     if (!input) return;
-    void runBusy(async (isMounted) => {
-      setError(null);
-      try {
-        // Signed in, the app's shell closes this page.
-        await s.login(input.username, input.password);
-      } catch (e) {
-        if (isMounted()) setError({ failure: e });
-      }
-    });
+    void signIn.send(input);
   };
 
   const register = async () => {
@@ -46,7 +41,7 @@ export function LoginScreen() {
     if (typeof phone !== 'string') return;
     setUsername(phone);
     setPassword('');
-    setError(null);
+    signIn.reset();
   };
 
   return (
@@ -79,7 +74,7 @@ export function LoginScreen() {
             testID="login-password"
           />
           <ErrorText text={shownErrorText(s, error)} testID="login-error" />
-          <View style={{ marginTop: 10 }}>
+          <View style={{ marginTop: spacing.sm }}>
             <BusyButton label={s.t('login')} busy={busy} onPress={submit} testID="login-submit" />
           </View>
         </TCardBox>

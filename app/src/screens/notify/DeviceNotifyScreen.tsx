@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { pairDevice } from '../../api/calls';
@@ -8,16 +8,17 @@ import { useSession } from '../../session/SessionContext';
 import { Wallet } from '../../session/wallet';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { Hint } from '../../ui/Hint';
-import { PlainBar } from '../../ui/PlainBar';
+import { useReload } from '../../ui/loadView';
+import { Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
-import { useBusy } from '../../ui/useBusy';
-import { useMounted } from '../../ui/useMounted';
+import { useSend } from '../../ui/useSend';
 import { isPaired } from '../start/pairedSubtitle';
 import { pairCodeOf } from './pairCode';
 import { checkPairing, pairingFailure, unlinkOnServer } from './pairing';
@@ -26,29 +27,28 @@ import { PhonePanel, type PhonePanelHandle } from './PhonePanel';
 /** The home of a phone that only forwards the shop's bank notifications: the pair form, then the panel. */
 export function DeviceNotifyScreen() {
   const s = useSession('texts');
-  const isMounted = useMounted();
   const panel = useRef<PhonePanelHandle>(null);
   const [code, setCode] = useState('');
   const [paired, setPaired] = useState(false);
-  const [error, setError] = useState<ShownError | null>(null);
+  const [codeError, setCodeError] = useState(false);
   const [wallets, setWallets] = useState<Wallet[]>([]);
-  const [busy, runBusy] = useBusy();
-  const [refreshing, setRefreshing] = useState(false);
 
+  // The phone's own pairing, then the server's word on it: a revoked one returns to the form.
   const load = useCallback(
     (): Promise<void> =>
       RovaloNative.deviceState().then(async (state) => {
-        if (isMounted()) setPaired(isPaired(state));
+        setPaired(isPaired(state));
         const check = await checkPairing();
         if (check === 'revoked') {
-          if (isMounted()) setPaired(false);
+          setPaired(false);
           await panel.current?.reload();
-        } else if (check !== 'unknown' && isMounted()) {
+        } else if (check !== 'unknown') {
           setWallets(check.wallets.map((w) => Wallet.fromJson(w)));
         }
       }),
-    [isMounted],
+    [],
   );
+  const reload = useReload(load);
 
   useEffect(() => {
     void load();
@@ -56,46 +56,31 @@ export function DeviceNotifyScreen() {
 
   const pair = () => {
     const cleaned = pairCodeOf(code);
-    if (cleaned === null) {
-      setError({ key: 'badCode' });
-      return;
-    }
-    void runBusy(async (isMounted) => {
-      setError(null);
-      try {
-        const model = await RovaloNative.deviceModel();
-        const answer = await pairDevice(s.api, { code: cleaned, model });
-        await panel.current?.savePairing(s.api.baseUrl, answer);
-        if (isMounted()) setCode('');
-        await load();
-        if (isMounted()) toast(s.t('linked'));
-      } catch (e) {
-        if (isMounted()) setError(pairingFailure(e));
-      }
-    });
+    setCodeError(cleaned === null);
+    if (cleaned !== null) void pairing.send(cleaned);
   };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (isMounted()) setRefreshing(false);
-  };
+  const pairing = useSend({
+    mutationFn: async (cleaned: string) => {
+      const model = await RovaloNative.deviceModel();
+      const answer = await pairDevice(s.api, { code: cleaned, model });
+      await panel.current?.savePairing(s.api.baseUrl, answer);
+    },
+    onSuccess: async () => {
+      setCode('');
+      await load();
+      toast(s.t('linked'));
+    },
+  });
+  const error: ShownError | null = codeError ? { key: 'badCode' } : pairing.error ? pairingFailure(pairing.error) : null;
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <PlainBar title={s.t('modeNotify')} />
-      <ScrollView
-        contentContainerStyle={{ padding: 16 }}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        testID="device-notify"
-      >
+    <Screen bar={{ page: true, title: s.t('modeNotify'), pullOnly: true }} reload={reload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'device-notify' }}>
         {!paired ? (
           <>
             <SectionTitle title={s.t('pairTitle')} />
             <TCardBox testID="pair-form">
               <Hint text={s.t('pairHint')} />
-              <View style={{ marginTop: 12, direction: 'ltr' }}>
+              <View style={{ marginTop: spacing.sm, direction: 'ltr' }}>
                 <TextInput
                   mode="outlined"
                   value={code}
@@ -117,12 +102,11 @@ export function DeviceNotifyScreen() {
                 />
               </View>
               <ErrorText text={shownErrorText(s, error)} testID="pair-error" />
-              <BusyButton label={s.t('pairBtn')} busy={busy} onPress={pair} lime testID="pair-submit" />
+              <BusyButton label={s.t('pairBtn')} busy={pairing.isPending} onPress={pair} lime testID="pair-submit" />
             </TCardBox>
           </>
         ) : null}
         <PhonePanel ref={panel} wallets={wallets} onUnlink={unlinkOnServer} onChange={() => void load()} />
-      </ScrollView>
-    </View>
+    </Screen>
   );
 }

@@ -1,9 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TouchableRipple } from 'react-native-paper';
 
 import { listDevices, listNotifications, newDevice, pairDevice, revokeDevice } from '../../api/calls';
+import { queryKeys } from '../../api/queries';
 import type { Device, NewDevice, Notification, NotificationsPage, PairAnswer } from '../../api/records';
 import type { RovaloApi } from '../../api/RovaloApi';
 import { RovaloNative } from '../../native/RovaloNative';
@@ -11,22 +13,21 @@ import type { RovaloSession } from '../../session/RovaloSession';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { ChoiceChip } from '../../ui/ChoiceChip';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { isolate, ltrText, useDirection } from '../../ui/direction';
 import { fmtShort } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { Icon } from '../../ui/Icon';
-import { PlainBar } from '../../ui/PlainBar';
+import { useReload } from '../../ui/loadView';
+import { Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Spinner } from '../../ui/Spinner';
 import { Tag } from '../../ui/Tag';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
-import { shownErrorText } from '../../ui/shownError';
-import { useLoad } from '../../ui/useLoad';
-import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
 import { BODY_LINES, isLongBody, notifDetail, notifHeadline, notifTag } from './notifRow';
 import { checkPairing } from './pairing';
@@ -55,28 +56,36 @@ async function fetchServer(api: RovaloApi, onlyUnmatched: boolean): Promise<Load
 /** The managers' view of notification capture: this phone, the shop's phones, and the notifications received. */
 export function NotifyScreen() {
   const s = useSession('texts', 'account');
-  const isMounted = useMounted();
-  const { data: loaded, error, refreshing, load, refresh } = useLoad((onlyUnmatched: boolean) => fetchServer(s.api, onlyUnmatched));
+  const client = useQueryClient();
   const [unmatchedOnly, setUnmatchedOnly] = useState(false);
   const [shownCode, setShownCode] = useState<string | null>(null);
-  const reload = () => load(unmatchedOnly);
+  // The other filter keeps the lists on screen until its answer.
+  const read = useQuery({
+    queryKey: queryKeys.notifications(unmatchedOnly),
+    queryFn: () => fetchServer(s.api, unmatchedOnly),
+    placeholderData: keepPreviousData,
+  });
+  const loaded = read.data;
+  const reload = () => read.refetch();
   const panel = useRef<PhonePanelHandle>(null);
 
   // This phone may have been unlinked from another one: its pairing goes at once, not after its sends fail.
   const refreshPairing = useCallback(async () => {
     if ((await checkPairing()) === 'revoked') await panel.current?.reload();
   }, []);
-  const listReload = { refreshing, onReload: () => void Promise.all([refresh(unmatchedOnly), refreshPairing()]) };
+  const listReload = useReload(() => Promise.all([read.refetch(), refreshPairing()]));
 
   useEffect(() => {
-    void load(false);
     void refreshPairing();
-  }, [load, refreshPairing]);
+  }, [refreshPairing]);
 
   // A failed load leaves the lists as they were and says why in a toast.
+  const { error, errorUpdatedAt } = read;
   useEffect(() => {
-    if (error) toast(shownErrorText(s, error) ?? '');
-  }, [error, s]);
+    if (error) toast(s.errorText(error));
+    // once per failure
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [errorUpdatedAt]);
 
   const linkThisPhone = async (): Promise<PairAnswer> => {
     const model = await RovaloNative.deviceModel();
@@ -88,23 +97,24 @@ export function NotifyScreen() {
 
   const linkOtherPhone = async () => {
     const name = await promptDialog(s.t('otherPhone'), { hint: 'Samsung A15' });
-    if (name === null || name.trim() === '' || !isMounted()) return;
-    try {
-      const device = await _newDevice(s.api, name.trim());
-      await reload();
-      if (!isMounted()) return;
-      setShownCode(device.pair_code);
-    } catch (e) {
-      if (isMounted()) toast(s.errorText(e));
-    }
+    if (name === null || name.trim() === '') return;
+    await addPhone(name.trim()).catch(() => undefined); // its failure is said in a toast
   };
+  const { mutateAsync: addPhone } = useMutation({
+    mutationFn: (name: string) => _newDevice(s.api, name),
+    onSuccess: async (device) => {
+      await reload();
+      setShownCode(device.pair_code);
+    },
+    onError: (e) => toast(s.errorText(e)),
+  });
 
   const revoke = async (id: string) => {
     if (!(await confirmDialog(s.t('confirmRevoke'), s.t('revoke')))) return;
     try {
       await revokeDevice(s.api, id);
     } catch (e) {
-      if (isMounted()) toast(s.errorText(e));
+      toast(s.errorText(e));
     }
     // This phone's own pairing goes even when the server could not be told.
     const state = await RovaloNative.deviceState();
@@ -112,22 +122,16 @@ export function NotifyScreen() {
     await reload();
   };
 
+  // The filter already chosen is read again too.
   const choose = (value: boolean) => {
     setUnmatchedOnly(value);
-    void load(value);
+    void client.refetchQueries({ queryKey: queryKeys.notifications(value), exact: true });
   };
 
   const lastDay = loaded?.page.last_day ?? null;
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <PlainBar title={s.t('tabNotify')} reload={listReload} />
-      <ScrollView
-        contentContainerStyle={{ padding: 16 }}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
-        testID="notify-list"
-      >
+    <Screen bar={{ page: true, title: s.t('tabNotify') }} reload={listReload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'notify-list' }}>
         <Hint text={s.t('notifyHint')} color={palette.muted} />
         <PhonePanel
           ref={panel}
@@ -142,8 +146,8 @@ export function NotifyScreen() {
             {s.t('otherPhone')}
           </Button>
         </TCardBox>
-        {loaded === null ? (
-          <Spinner label={s.t('loading')} style={{ marginVertical: 16 }} testID="devices-loading" />
+        {loaded === undefined ? (
+          <Spinner label={s.t('loading')} style={{ marginVertical: spacing.md }} testID="devices-loading" />
         ) : loaded.devices.length === 0 ? (
           <TCardBox>
             <Hint text={s.t('noDevices')} color={palette.muted} />
@@ -153,7 +157,7 @@ export function NotifyScreen() {
         )}
 
         <SectionTitle title={s.t('recentNotifs')} />
-        <View style={{ flexDirection: 'row', gap: 8, marginBottom: 8 }}>
+        <View style={{ flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.xs }}>
           <ChoiceChip label={s.t('all')} selected={!unmatchedOnly} onPress={() => choose(false)} testID="notifs-all" />
           <ChoiceChip label={s.t('unmatchedOnly')} selected={unmatchedOnly} onPress={() => choose(true)} testID="notifs-unmatched" />
         </View>
@@ -163,8 +167,8 @@ export function NotifyScreen() {
             color={palette.muted}
           />
         ) : null}
-        {loaded === null ? (
-          <Spinner label={s.t('loading')} style={{ marginVertical: 16 }} testID="notifs-loading" />
+        {loaded === undefined ? (
+          <Spinner label={s.t('loading')} style={{ marginVertical: spacing.md }} testID="notifs-loading" />
         ) : loaded.page.notifications.length === 0 ? (
           <TCardBox>
             <Hint text={s.t('noNotifs')} color={palette.muted} />
@@ -172,9 +176,8 @@ export function NotifyScreen() {
         ) : (
           loaded.page.notifications.map((n) => <_NotifRow key={n.id} s={s} n={n} />)
         )}
-      </ScrollView>
       <PairCodeDialog code={shownCode} onClose={() => setShownCode(null)} />
-    </View>
+    </Screen>
   );
 }
 
@@ -182,7 +185,7 @@ function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void
   const s = useSession('texts');
   return (
     <TCardBox testID={`device-${device.id}`}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
         <Txt style={[fonts.bold, { flex: 1 }]}>{device.name}</Txt>
         <Tag text={s.t(device.paired ? 'paired' : 'waitingPair')} positive={device.paired} />
       </View>
@@ -204,8 +207,8 @@ function _NotifRow({ s, n }: { s: Pick<RovaloSession, 't' | 'walletName'>; n: No
   const content = (
     <View style={{ flexDirection: 'row' }}>
       {check ? null : <View style={{ width: 5, backgroundColor: palette.wait }} testID={`notif-${n.id}-bar`} />}
-      <View style={{ flex: 1, padding: 12 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}>
+      <View style={{ flex: 1, padding: spacing.sm }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs }}>
           <Txt style={[fonts.bold, { flexShrink: 1 }]} testID={`notif-${n.id}-headline`}>
             {isolate(notifHeadline(n))}
           </Txt>
@@ -218,7 +221,7 @@ function _NotifRow({ s, n }: { s: Pick<RovaloSession, 't' | 'walletName'>; n: No
       </View>
     </View>
   );
-  const tile = { backgroundColor: palette.white, borderRadius: 14, marginBottom: 8, overflow: 'hidden' as const };
+  const tile = { backgroundColor: palette.white, borderRadius: 14, marginBottom: spacing.xs, overflow: 'hidden' as const };
   if (!check) {
     return (
       <View style={tile} testID={`notif-${n.id}`}>
@@ -288,7 +291,7 @@ function PairCodeDialog({ code, onClose }: { code: string | null; onClose: () =>
           >
             {code ?? ''}
           </Txt>
-          <Txt style={{ color: palette.muted, marginTop: 10 }}>{s.t('pairCodeHint')}</Txt>
+          <Txt style={{ color: palette.muted, marginTop: spacing.sm }}>{s.t('pairCodeHint')}</Txt>
         </Dialog.Content>
         <Dialog.Actions>
           <IconButton

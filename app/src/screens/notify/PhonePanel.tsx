@@ -1,13 +1,16 @@
+import { useQuery } from '@tanstack/react-query';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { AppState, View } from 'react-native';
 import { Button, Divider, TouchableRipple } from 'react-native-paper';
 
+import { queryKeys } from '../../api/queries';
 import type { PairAnswer } from '../../api/records';
 import { RovaloNative, type DetectedApp, type DeviceState, type InstalledApp } from '../../native/RovaloNative';
 import { useSession } from '../../session/SessionContext';
 import type { Wallet } from '../../session/wallet';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { iconButtonContent, isolate, ltrText, useDirection } from '../../ui/direction';
 import { Dot } from '../../ui/Dot';
@@ -66,6 +69,8 @@ const isoOf = (ms: number): string => {
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const NOTHING_READ: Local = { listener: false, state: {}, chosen: {}, auto: true, blocked: [] };
+
 /** The five local values, read one after the other. */
 async function readLocal(): Promise<Local> {
   const listener = await RovaloNative.listenerEnabled();
@@ -80,7 +85,17 @@ async function readLocal(): Promise<Local> {
 export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function PhonePanel(props, ref) {
   const s = useSession('texts');
   const isMounted = useMounted();
-  const [local, setLocal] = useState<Local>({ listener: false, state: {}, chosen: {}, auto: true, blocked: [] });
+  // Read when the panel is first shown, every 10 seconds, on every return to the foreground and after each change.
+  const { data: local = NOTHING_READ, refetch } = useQuery({
+    queryKey: queryKeys.phone,
+    queryFn: readLocal,
+    refetchInterval: REFRESH_MS,
+    refetchIntervalInBackground: true,
+    meta: { authErrors: 'ignore' },
+  });
+  const loadLocal = useCallback(async (): Promise<void> => {
+    await refetch();
+  }, [refetch]);
   const [launchable, setLaunchable] = useState<InstalledApp[]>([]);
   const [detected, setDetected] = useState<DetectedApp[]>([]);
   const [showAll, setShowAll] = useState(false);
@@ -91,13 +106,6 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
     latest.current = props;
   });
 
-  const loadLocal = useCallback(
-    () =>
-      readLocal().then((values) => {
-        if (isMounted()) setLocal(values);
-      }),
-    [isMounted],
-  );
 
   const syncWalletNames = useCallback(async () => {
     const wallets = latest.current.wallets;
@@ -137,14 +145,10 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
 
   useEffect(() => {
     void reload();
-    const timer = setInterval(() => void loadLocal(), REFRESH_MS);
     const lifecycle = AppState.addEventListener('change', (next) => {
       if (next === 'active') void loadLocal();
     });
-    return () => {
-      clearInterval(timer);
-      lifecycle.remove();
-    };
+    return () => lifecycle.remove();
   }, [reload, loadLocal]);
 
   // A new wallet list of another length: the native side learns the names (the first list comes with `reload`).
@@ -227,7 +231,7 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
         <Txt style={[fonts.bold, { color: local.listener ? palette.ok : palette.bad }]} testID="panel-listener">
           {s.t(local.listener ? 'listenerOn' : 'listenerOff')}
         </Txt>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm }}>
           {!local.listener ? (
             <Button
               mode="contained"
@@ -245,21 +249,21 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
         </View>
         {!paired && props.onLink ? (
           <>
-            <Divider style={{ marginVertical: 12 }} />
+            <Divider style={{ marginVertical: spacing.sm }} />
             <Hint text={s.t('useThisPhoneHint')} />
             <LinkButton label={s.t('useThisPhone')} busy={linking} onPress={() => void doLink()} />
           </>
         ) : null}
         {paired ? (
           <>
-            <Divider style={{ marginVertical: 12 }} />
-            <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+            <Divider style={{ marginVertical: spacing.sm }} />
+            <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
               <Icon name="check-circle" size={20} color={palette.ok} />
               <Txt style={[fonts.bold, { flex: 1 }]} testID="panel-linked">
                 {s.t('linkedToDevice', { shop: isolate(textOf(local.state.shop)), device: isolate(textOf(local.state.device)) })}
               </Txt>
             </View>
-            <Txt style={[fonts.semiBold, { marginTop: 6, color: queue !== 0 ? palette.wait : palette.ok }]} testID="panel-queue">
+            <Txt style={[fonts.semiBold, { marginTop: spacing.xs, color: queue !== 0 ? palette.wait : palette.ok }]} testID="panel-queue">
               {queue !== 0 ? s.t('pendingSend', { count: queue }) : s.t('nothingPending')}
             </Txt>
             {lastSent > 0 ? <Hint text={s.t('lastSent', { time: isolate(fmtShort(isoOf(lastSent))) })} color={palette.muted} /> : null}
@@ -268,7 +272,7 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
                 {isolate(lastError)}
               </Txt>
             ) : null}
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm }}>
               <Button mode="outlined" onPress={() => void sendNow()} testID="panel-send-now">
                 {s.t('sendNow')}
               </Button>
@@ -293,21 +297,21 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
             />
             {local.auto ? (
               <>
-                <Txt style={[fonts.bold, { marginTop: 8, marginBottom: 4 }]}>{s.t('autoFound')}</Txt>
+                <Txt style={[fonts.bold, { marginTop: spacing.xs, marginBottom: spacing.xxs }]}>{s.t('autoFound')}</Txt>
                 {detected.length === 0 ? <Hint text={s.t('autoNone')} color={palette.muted} /> : null}
                 {detected.map((d) =>
                   local.blocked.includes(d.app.pkg)
                     ? row(d.app, null, s.t('excluded'))
                     : row(d.app, local.chosen[d.app.pkg] ?? d.wallet),
                 )}
-                <Divider style={{ marginVertical: 10 }} />
+                <Divider style={{ marginVertical: spacing.sm }} />
                 <Hint text={s.t('walletAppsOther')} color={palette.muted} />
               </>
             ) : (
               <Hint text={s.t('walletAppsHint')} color={palette.muted} />
             )}
             {!local.auto && Object.keys(local.chosen).length === 0 ? (
-              <Txt style={{ color: palette.bad, marginTop: 6 }} testID="panel-none-chosen">
+              <Txt style={{ color: palette.bad, marginTop: spacing.xs }} testID="panel-none-chosen">
                 {s.t('noAppsChosen')}
               </Txt>
             ) : null}
@@ -315,7 +319,7 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
             {lists.chosenMissing.map((a) => row(a, local.chosen[a.pkg]))}
             {lists.suggested.length > 0 ? (
               <>
-                <Txt style={[fonts.bold, { marginTop: 10, marginBottom: 4 }]}>{s.t('suggested')}</Txt>
+                <Txt style={[fonts.bold, { marginTop: spacing.sm, marginBottom: spacing.xxs }]}>{s.t('suggested')}</Txt>
                 {lists.suggested.map((a) => row(a, null))}
               </>
             ) : null}
@@ -363,7 +367,7 @@ function LinkButton({ label, busy, onPress }: { label: string; busy: boolean; on
       disabled={busy}
       icon={busy ? () => <Spinner label={label} size={16} color={palette.ink} /> : 'link-variant'}
       contentStyle={iconButtonContent(dir)}
-      style={{ marginTop: 10, alignSelf: 'flex-start' }}
+      style={{ marginTop: spacing.sm, alignSelf: 'flex-start' }}
       accessibilityState={{ busy, disabled: busy }}
       testID="panel-link"
     >
@@ -393,10 +397,10 @@ function AppRow({
       onPress={onPress}
       borderless
       accessibilityRole="button"
-      style={{ borderRadius: 12, marginTop: 6, backgroundColor: wallet !== null ? CHOSEN_TILE : palette.page, opacity: faded ? 0.5 : 1 }}
+      style={{ borderRadius: 12, marginTop: spacing.xs, backgroundColor: wallet !== null ? CHOSEN_TILE : palette.page, opacity: faded ? 0.5 : 1 }}
       testID={`app-${app.pkg}`}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs }}>
         <View style={{ flex: 1 }}>
           <Txt style={wallet !== null ? [fonts.bold, { fontWeight: '800' }] : fonts.semiBold}>{app.label}</Txt>
           <Txt style={[ltrText, { fontSize: 11, color: palette.muted, textAlign: dir.rtl ? 'right' : 'left' }]}>{app.pkg}</Txt>
@@ -434,10 +438,10 @@ function ChooseWalletSheet({
       key={`choice-${key}`}
       onPress={() => onChoose(key)}
       accessibilityRole="button"
-      style={{ borderRadius: 12, paddingVertical: 12, paddingHorizontal: 8 }}
+      style={{ borderRadius: 12, paddingVertical: spacing.sm, paddingHorizontal: spacing.xs }}
       testID={`choose-${key === '' ? 'none' : key}`}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         {leading}
         <Txt style={[fonts.semiBold, { color }]}>{title}</Txt>
       </View>
@@ -446,7 +450,7 @@ function ChooseWalletSheet({
   return (
     <View testID="choose-wallet">
       <Txt style={[fonts.bold, { fontSize: 17 }]}>{label}</Txt>
-      <Txt style={[ltrText, { fontSize: 12, color: palette.muted, marginBottom: 8, textAlign: dir.rtl ? 'right' : 'left' }]}>{pkg}</Txt>
+      <Txt style={[ltrText, { fontSize: 12, color: palette.muted, marginBottom: spacing.xs, textAlign: dir.rtl ? 'right' : 'left' }]}>{pkg}</Txt>
       {wallets.map((w) => tile(w.key, w.name, <Dot color={w.color} size={14} />))}
       {tile('-', s.t('anyWallet'), <Icon name="infinity" size={20} color={palette.ink} />)}
       {tile('', s.t('dontRead'), <Icon name="block-helper" size={20} color={palette.bad} />, palette.bad)}

@@ -1,26 +1,26 @@
-import { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import type { ReconcileQuery } from '@rovalo/contract';
+import { useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { View } from 'react-native';
 import { Button, Chip, TouchableRipple } from 'react-native-paper';
 
-import { listReconcile, reconcileCheck } from '../../api/calls';
+import { reconcileCheck } from '../../api/calls';
+import { queryKeys, reconcileQuery } from '../../api/queries';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { ltrText } from '../../ui/direction';
-import { EmptyBox } from '../../ui/EmptyBox';
 import { fmtAmount } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
+import { useLoadView, useReload } from '../../ui/loadView';
 import { OneLine } from '../../ui/OneLine';
-import { RovaloHeader } from '../../ui/RovaloHeader';
-import { Spinner } from '../../ui/Spinner';
+import { Screen } from '../../ui/Screen';
 import { Tag } from '../../ui/Tag';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
-import { shownErrorText } from '../../ui/shownError';
-import { useLoad } from '../../ui/useLoad';
-import { useMounted } from '../../ui/useMounted';
 import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
@@ -29,55 +29,39 @@ import { afterMarking, openTotals, reconcileSubtitle } from './reconcile';
 /** Accepted checks of a period, each marked "arrived" once the money has been seen. */
 export function ReconcileScreen() {
   const s = useSession('texts', 'account');
-  const isMounted = useMounted();
+  const client = useQueryClient();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
   const [openOnly, setOpenOnly] = useState(true);
-  const {
-    data: checks,
-    error,
-    refreshing,
-    load,
-    refresh: refreshWith,
-    setData: setChecks,
-  } = useLoad((p: Period, open: boolean) => listReconcile(s.api, { ...p.query, state: open ? 'open' : null }));
-  const [busy, setBusy] = useState<ReadonlySet<Check>>(new Set());
+  const asked = reconcileQueryOf(period, openOnly);
+  const read = useQuery({
+    ...reconcileQuery(s.api, asked),
+    // Another filter keeps the list on screen until its answer; another period starts from a spinner.
+    placeholderData: (previous, previousQuery) => (previousQuery && samePeriod(previousQuery.queryKey[1], asked) ? previous : undefined),
+  });
+  const checks = read.data;
+  const view = useLoadView(read);
+  const listReload = useReload(() => read.refetch());
 
-  useEffect(() => {
-    void load(period, openOnly);
-    // the first load only; later ones start where period or filter change
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [load]);
-
+  // Each choice is read anew, the one already shown too (which is read from a spinner after a period).
   const changePeriod = (p: Period) => {
     setPeriod(p);
-    setChecks(() => null);
-    void load(p, openOnly);
+    void client.resetQueries({ queryKey: queryKeys.reconcile(reconcileQueryOf(p, openOnly)), exact: true });
   };
-
   const changeFilter = (open: boolean) => {
     setOpenOnly(open);
-    void load(period, open);
+    void client.refetchQueries({ queryKey: queryKeys.reconcile(reconcileQueryOf(period, open)), exact: true });
   };
 
-  const refresh = () => refreshWith(period, openOnly);
-  const listReload = { refreshing, onReload: () => void refresh() };
-
-  const toggle = async (check: Check) => {
-    setBusy((b) => new Set(b).add(check));
-    try {
-      const { reconciled } = await reconcileCheck(s.api, check.id, !check.reconciled);
-      if (isMounted()) setChecks((list) => list?.map((c) => (c === check ? afterMarking(c, reconciled) : c)) ?? null);
-    } catch (e) {
-      if (isMounted()) toast(s.errorText(e));
-    } finally {
-      if (isMounted())
-        setBusy((b) => {
-          const next = new Set(b);
-          next.delete(check);
-          return next;
-        });
-    }
-  };
+  // A mark changes its row in place, in the list it was made in.
+  const { mutate: mark } = useMutation({
+    mutationKey: MARK_KEY,
+    mutationFn: (check: Check) => reconcileCheck(s.api, check.id, !check.reconciled),
+    onSuccess: ({ reconciled }, check) =>
+      client.setQueryData(queryKeys.reconcile(asked), (list: Check[] | undefined) => list?.map((c) => (c.id === check.id ? afterMarking(c, reconciled) : c))),
+    onError: (e) => toast(s.errorText(e)),
+  });
+  const marking = useMutationState({ filters: { mutationKey: MARK_KEY, status: 'pending' }, select: (m) => (m.state.variables as Check).id });
+  const busy = new Set(marking);
 
   const filterChip = (value: boolean, label: string) => {
     const selected = openOnly === value;
@@ -101,27 +85,18 @@ export function ReconcileScreen() {
   const header = (
     <View>
       <PeriodBar period={period} onChanged={changePeriod} />
-      <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
+      <View style={{ flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.sm }}>
         {filterChip(true, s.t('openOnly'))}
         {filterChip(false, s.t('all'))}
       </View>
       <TCardBox>
         <Hint text={s.t('reconHint')} color={palette.muted} />
-        <Txt style={[fonts.bold, { marginTop: 6 }]} testID="reconcile-open-totals">
+        <Txt style={[fonts.bold, { marginTop: spacing.xs }]} testID="reconcile-open-totals">
           {s.t('notReconciledTotals', { totals: `\u2066${totals.count} · ${fmtAmount(totals.sum)} MRU\u2069` })}
         </Txt>
       </TCardBox>
     </View>
   );
-
-  const empty =
-    error !== null ? (
-      <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load(period, openOnly)} />
-    ) : checks === null ? (
-      <Spinner label={s.t('loading')} style={{ marginTop: 24 }} testID="reconcile-loading" />
-    ) : (
-      <EmptyBox text={s.t(openOnly ? 'allReconciled' : 'noAccepted')} />
-    );
 
   const row = (check: Check) => {
     const marked = check.reconciled;
@@ -129,14 +104,14 @@ export function ReconcileScreen() {
     return (
       // The row opens the check and the button marks it: side by side, neither inside the other.
       <View
-        style={{ backgroundColor: palette.white, borderRadius: 14, marginBottom: 8, flexDirection: 'row', alignItems: 'stretch', overflow: 'hidden' }}
+        style={{ backgroundColor: palette.white, borderRadius: 14, marginBottom: spacing.xs, flexDirection: 'row', alignItems: 'stretch', overflow: 'hidden' }}
         testID={`reconcile-row-${id}`}
       >
         {marked ? null : <View style={{ width: 5, backgroundColor: palette.wait }} testID={`reconcile-unmarked-${id}`} />}
-        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingEnd: 12 }}>
-          <TouchableRipple onPress={() => void openCheckDetail(id)} style={{ flex: 1, padding: 12 }} accessibilityRole="button" testID={`reconcile-open-${id}`}>
+        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingEnd: spacing.sm }}>
+          <TouchableRipple onPress={() => void openCheckDetail(id)} style={{ flex: 1, padding: spacing.sm }} accessibilityRole="button" testID={`reconcile-open-${id}`}>
             <View style={{ gap: 2 }}>
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexWrap: 'wrap' }}>
                 <Txt style={[fonts.bold, ltrText]}>{`${fmtAmount(check.amount)} MRU`}</Txt>
                 {check.corrected ? <Tag text={s.t('corrected')} /> : null}
                 {marked && check.by_notification ? <Tag text={s.t('byNotif')} positive /> : null}
@@ -147,9 +122,9 @@ export function ReconcileScreen() {
           <Button
               mode="contained"
               compact
-              onPress={() => void toggle(check)}
-              disabled={busy.has(check)}
-              loading={busy.has(check)}
+              onPress={() => mark(check)}
+              disabled={busy.has(id)}
+              loading={busy.has(id)}
               buttonColor={marked ? palette.ok : palette.page}
               textColor={marked ? palette.white : palette.ink}
               labelStyle={[fonts.semiBold, { fontSize: 12 }]}
@@ -163,18 +138,28 @@ export function ReconcileScreen() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabReconcile')} reload={listReload} />
-      <FlatList
-        data={error !== null ? [] : (checks ?? [])}
-        keyExtractor={(c, i) => c.id || String(i)}
-        renderItem={({ item }) => row(item)}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        contentContainerStyle={{ padding: 16 }}
-        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
-        testID="reconcile-list"
-      />
-    </View>
+    <Screen
+      bar={{ home: true, title: s.t('tabReconcile') }}
+      reload={listReload}
+      load={view}
+      spinnerTestID="reconcile-loading"
+      list={{
+        data: checks ?? [],
+        emptyText: s.t(openOnly ? 'allReconciled' : 'noAccepted'),
+        keyExtractor: (c, i) => c.id || String(i),
+        renderItem: ({ item }) => row(item),
+        ListHeaderComponent: header,
+        testID: 'reconcile-list',
+      }}
+    />
   );
 }
+
+const MARK_KEY = ['reconcile', 'mark'];
+
+const reconcileQueryOf = (period: Period, openOnly: boolean): ReconcileQuery => ({ ...period.query, state: openOnly ? 'open' : null });
+
+const samePeriod = (a: unknown, b: ReconcileQuery): boolean => {
+  const was = a as ReconcileQuery;
+  return was.from === b.from && was.to === b.to;
+};

@@ -9,6 +9,7 @@ import { useSession } from '../../session/SessionContext';
 import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { Centered } from '../../ui/Centered';
@@ -20,7 +21,7 @@ import { Icon } from '../../ui/Icon';
 import { PlainBar } from '../../ui/PlainBar';
 import { TCardBox } from '../../ui/TCardBox';
 import { Txt } from '../../ui/Txt';
-import { useBusy } from '../../ui/useBusy';
+import { useSend } from '../../ui/useSend';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { checkRegister, type RegisterFields } from './registerForm';
 
@@ -31,8 +32,15 @@ export function RegisterScreen() {
   const [fields, setFields] = useState<RegisterFields>({ shopName: '', phone: '', password: '', confirm: '' });
   const [hidden, setHidden] = useState(true);
   const [donePhone, setDonePhone] = useState<string | null>(null);
-  const [error, setError] = useState<ShownError | null>(null);
-  const [busy, runBusy] = useBusy();
+  const [invalid, setInvalid] = useState<TextKey | null>(null);
+  const sending = useSend({
+    mutationFn: (body: Parameters<typeof register>[1]) => register(s.api, body),
+    onSuccess: (_, body) => setDonePhone(body.phone),
+  });
+  const busy = sending.isPending;
+  const failure = sending.error;
+  const error: ShownError | null =
+    invalid !== null ? { key: invalid } : failure === null ? null : failure instanceof RovaloError && failure.code === 'weak_password' ? { key: 'pin4' } : { failure };
   const phoneRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -41,20 +49,8 @@ export function RegisterScreen() {
 
   const submit = () => {
     const check = checkRegister(fields);
-    if (!check.ok) {
-      setError({ key: check.errorKey });
-      return;
-    }
-    void runBusy(async (isMounted) => {
-      setError(null);
-      try {
-        await register(s.api, check.body);
-        if (isMounted()) setDonePhone(check.body.phone);
-      } catch (e) {
-        if (!isMounted()) return;
-        setError(e instanceof RovaloError && e.code === 'weak_password' ? { key: 'pin4' } : { failure: e });
-      }
-    });
+    setInvalid(check.ok ? null : check.errorKey);
+    if (check.ok) void sending.send(check.body);
   };
 
   const _label = (key: TextKey) => s.t(key);
@@ -118,7 +114,7 @@ export function RegisterScreen() {
           testID="register-confirm"
         />
         <ErrorText text={shownErrorText(s, error)} testID="register-error" />
-        <View style={{ marginTop: 10 }}>
+        <View style={{ marginTop: spacing.sm }}>
           <BusyButton label={s.t('register')} busy={busy} onPress={submit} testID="register-submit" />
         </View>
       </TCardBox>
@@ -130,7 +126,7 @@ export function RegisterScreen() {
 
   const _done = (phone: string) => (
     <TCardBox padding={24}>
-      <View style={{ alignItems: 'center', gap: 10 }} testID="register-done">
+      <View style={{ alignItems: 'center', gap: spacing.sm }} testID="register-done">
         <Icon name="check-circle" size={72} color={palette.ok} />
         <Txt style={[fonts.bold, { fontSize: 22, textAlign: 'center' }]}>{s.t('registered')}</Txt>
         <Txt style={{ color: palette.muted, textAlign: 'center' }}>{s.t('registeredHint')}</Txt>

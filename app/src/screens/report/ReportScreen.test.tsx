@@ -168,6 +168,8 @@ describe('ReportScreen', () => {
     mockDisk.set('file:///cache/rapport_mars_1_2.csv', new Uint8Array([9]));
 
     fireEvent.press(screen.getByTestId('report-export-csv'));
+    // the request leaves once the press's own work is done
+    await settle();
     expect(download).toHaveBeenCalledWith('/v1/rovalo/export', { kind: 'log', format: 'csv', from: '2026-03-12', to: '2026-03-12', lang: 'fr' }, 'rovalo-log.csv');
     expect(screen.getByTestId('report-exporting')).toBeTruthy();
     for (const id of ['report-export-report', 'report-export-log', 'report-export-csv', 'report-print']) {

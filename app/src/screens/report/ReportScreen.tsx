@@ -1,30 +1,30 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
+import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { exportFile, getReport } from '../../api/calls';
+import { exportFile } from '../../api/calls';
+import { queryKeys, reportQuery } from '../../api/queries';
 import type { Check, Report } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { CheckTile } from '../../ui/CheckTile';
 import { ltrText } from '../../ui/direction';
 import { Dot } from '../../ui/Dot';
-import { EmptyBox } from '../../ui/EmptyBox';
 import { fmtAmount } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { Icon, type IconName } from '../../ui/Icon';
 import { KV } from '../../ui/KV';
-import { RovaloHeader } from '../../ui/RovaloHeader';
+import { useLoadView, useReload } from '../../ui/loadView';
+import { LoadState, Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
-import { shownErrorText } from '../../ui/shownError';
-import { useLoad } from '../../ui/useLoad';
-import { useMounted } from '../../ui/useMounted';
+import { useSend } from '../../ui/useSend';
 import { openCheckDetail } from '../log/openCheckDetail';
 import { Period } from '../period/period';
 import { PeriodBar } from '../period/PeriodBar';
@@ -49,44 +49,26 @@ interface Row {
 /** The shop's figures for a period, as the server computes them, with exports and the printed report. */
 export function ReportScreen() {
   const s = useSession('texts', 'account');
-  const isMounted = useMounted();
+  const client = useQueryClient();
   const [period, setPeriod] = useState(() => Period.of('today', s.dayStart));
-  const {
-    data: report,
-    error,
-    refreshing,
-    load,
-    refresh: refreshWith,
-    setData: setReport,
-  } = useLoad((p: Period) => getReport(s.api, p.query));
-  const [exporting, setExporting] = useState(false);
+  const read = useQuery(reportQuery(s.api, period.query));
+  const report = read.data;
+  const view = useLoadView(read);
+  const reload = useReload(() => read.refetch());
 
-  useEffect(() => {
-    void load(period);
-    // the first period only; later ones are loaded where they are chosen
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [load]);
-
+  // Each choice is read anew from a spinner, the period already shown too.
   const changePeriod = (p: Period) => {
     setPeriod(p);
-    setReport(() => null);
-    void load(p);
+    void client.resetQueries({ queryKey: queryKeys.report(p.query), exact: true });
   };
 
-  const refresh = () => refreshWith(period);
-
-  const runExport = async (kind: ExportKind, format: ExportFormat) => {
-    const fallback = `rovalo-${kind}.${format}`;
-    setExporting(true);
-    try {
-      const file = await exportFile(s.api, { kind, format, ...period.query, lang: s.lang });
-      await shareFile(file, fallback);
-    } catch (e) {
-      if (isMounted()) toast(s.errorText(e));
-    } finally {
-      if (isMounted()) setExporting(false);
-    }
-  };
+  const exporter = useSend({
+    mutationFn: async ({ kind, format }: { kind: ExportKind; format: ExportFormat }) =>
+      shareFile(await exportFile(s.api, { kind, format, ...period.query, lang: s.lang }), `rovalo-${kind}.${format}`),
+    onError: (e) => toast(s.errorText(e)),
+  });
+  const exporting = exporter.isPending;
+  const runExport = (kind: ExportKind, format: ExportFormat) => exporter.send({ kind, format });
 
   const print = async (shown: Report) => {
     const { printReport } = await import('./printReport');
@@ -109,7 +91,7 @@ export function ReportScreen() {
   );
 
   const stat = (label: string, value: number, colour: string, testID: string) => (
-    <View key={testID} style={{ flex: 1, backgroundColor: palette.white, borderRadius: 14, paddingVertical: 12, alignItems: 'center', gap: 4 }}>
+    <View key={testID} style={{ flex: 1, backgroundColor: palette.white, borderRadius: 14, paddingVertical: spacing.sm, alignItems: 'center', gap: spacing.xxs }}>
       <Dot color={colour} size={8} />
       <Txt style={[fonts.bold, ltrText, { fontSize: 20, textAlign: 'center' }]} testID={testID}>
         {String(value)}
@@ -141,7 +123,7 @@ export function ReportScreen() {
             <Txt style={[fonts.bold, ltrText, { color: palette.white, fontSize: 34, lineHeight: 52 }]} testID="report-accepted-sum">
               {`${fmtAmount(r.accepted.sum ?? 0)} MRU`}
             </Txt>
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.xs, flexWrap: 'wrap' }}>
               <Txt style={{ color: palette.lime }} testID="report-accepted-count">{s.t('opsCount', { count: r.accepted.count })}</Txt>
               <Txt style={{ color: palette.lime, fontSize: 12.5 }} testID="report-previous">
                 {s.t('prevPeriodSum', { sum: `${LRI}${fmtAmount(r.previous.sum ?? 0)}${change}${PDI}` })}
@@ -153,7 +135,7 @@ export function ReportScreen() {
       {
         key: 'stats',
         render: () => (
-          <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
+          <View style={{ flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.sm }}>
             {stat(s.t('rejectedShort'), r.rejected_total.count, palette.bad, 'report-stat-rejected')}
             {stat(s.t('pendingShort'), r.pending.count, palette.wait, 'report-stat-pending')}
             {stat(s.t('correctedShort'), r.corrected.length, palette.wait, 'report-stat-corrected')}
@@ -164,8 +146,8 @@ export function ReportScreen() {
       {
         key: 'exports',
         render: () => (
-          <View style={{ marginBottom: 12, gap: 8 }}>
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          <View style={{ marginBottom: spacing.sm, gap: spacing.xs }}>
+            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs }}>
               {exportButton(s.t('exportRepX'), 'table-large', 'report-export-report', () => void runExport('report', 'xlsx'))}
               {exportButton(s.t('exportLogX'), 'grid', 'report-export-log', () => void runExport('log', 'xlsx'))}
               {exportButton(s.t('exportCsv'), 'file-document-outline', 'report-export-csv', () => void runExport('log', 'csv'))}
@@ -186,8 +168,8 @@ export function ReportScreen() {
                 <Hint text={s.t('noAccepted')} color={palette.muted} />
               ) : (
                 r.by_wallet.map((w, i) => (
-                  <View key={i} style={{ marginBottom: i === r.by_wallet.length - 1 ? 0 : 12, gap: 6 }}>
-                    <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
+                  <View key={i} style={{ marginBottom: i === r.by_wallet.length - 1 ? 0 : 12, gap: spacing.xs }}>
+                    <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs }}>
                       <Txt>{w.name}</Txt>
                       <Txt style={[fonts.bold, ltrText]}>{`${fmtAmount(w.sum)} · ${w.count}`}</Txt>
                     </View>
@@ -262,24 +244,16 @@ export function ReportScreen() {
 
   const rows: Row[] = [
     { key: 'period', render: () => <PeriodBar period={period} onChanged={changePeriod} /> },
-    ...(error !== null
-      ? [{ key: 'error', render: () => <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load(period)} /> }]
-      : report === null
-        ? [{ key: 'loading', render: () => <Spinner label={s.t('loading')} style={{ marginTop: 32 }} testID="report-loading" /> }]
-        : body(report)),
+    ...(report === undefined || view.errorText !== null
+      ? [{ key: 'state', render: () => <LoadState view={view} spinnerTestID="report-loading" spinnerGap={spacing.xl} /> }]
+      : body(report)),
   ];
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabReport')} />
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.key}
-        renderItem={({ item }) => item.render()}
-        contentContainerStyle={{ padding: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        testID="report-list"
-      />
-    </View>
+    <Screen
+      bar={{ home: true, title: s.t('tabReport'), pullOnly: true }}
+      reload={reload}
+      list={{ data: rows, keyExtractor: (row) => row.key, renderItem: ({ item }) => item.render(), testID: 'report-list' }}
+    />
   );
 }

@@ -1,12 +1,16 @@
+import type { CorrectBody } from '@rovalo/contract';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Platform, View, type KeyboardTypeOptions } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { correctCheck } from '../../api/calls';
+import { queryKeys } from '../../api/queries';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
@@ -14,7 +18,7 @@ import { Hint } from '../../ui/Hint';
 import { Icon } from '../../ui/Icon';
 import { Txt } from '../../ui/Txt';
 import { useDirection } from '../../ui/direction';
-import { useBusy } from '../../ui/useBusy';
+import { useSend } from '../../ui/useSend';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { fixBody, initialFixForm, type FixForm } from './fixBody';
 
@@ -26,11 +30,21 @@ const receiverKeyboard: KeyboardTypeOptions = Platform.OS === 'android' ? 'visib
 export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?: Check) => void }) {
   const s = useSession('texts', 'account');
   const [form, setForm] = useState<FixForm>(() => initialFixForm(check));
-  const [error, setError] = useState<ShownError | null>(null);
+  const [unchanged, setUnchanged] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [anchorWidth, setAnchorWidth] = useState<number | undefined>(undefined);
   const dir = useDirection();
-  const [busy, runBusy] = useBusy();
+  const client = useQueryClient();
+  // A correction verifies the check again: the badge of checks to approve follows.
+  const correction = useSend({
+    mutationFn: (body: CorrectBody) => correctCheck(s.api, check.id, body),
+    onSuccess: (corrected) => {
+      void client.invalidateQueries({ queryKey: queryKeys.pendingCount, exact: true });
+      onDone(corrected);
+    },
+  });
+  const busy = correction.isPending;
+  const error: ShownError | null = unchanged ? { key: 'noChange' } : correction.error ? { failure: correction.error } : null;
   const wallets = s.wallets.filter((w) => w.enabled);
   const chosen = wallets.find((w) => w.key === form.wallet);
 
@@ -38,26 +52,15 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
 
   const save = () => {
     const body = fixBody(check, { ...form, wallet: chosen ? chosen.key : null });
-    if (Object.keys(body).length === 0) {
-      setError({ key: 'noChange' });
-      return;
-    }
-    void runBusy(async (isMounted) => {
-      setError(null);
-      try {
-        const corrected = await correctCheck(s.api, check.id, body);
-        if (isMounted()) onDone(corrected);
-      } catch (e) {
-        if (isMounted()) setError({ failure: e });
-      }
-    });
+    setUnchanged(Object.keys(body).length === 0);
+    if (Object.keys(body).length > 0) void correction.send(body);
   };
 
   return (
     <View testID="fix-sheet">
       <Txt style={[fonts.bold, { fontSize: 18 }]}>{s.t('fix')}</Txt>
       <Hint text={s.t('fixLogged')} color={palette.muted} />
-      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 12, marginBottom: 4 }}>{s.t('wallet')}</Txt>
+      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: spacing.sm, marginBottom: spacing.xxs }}>{s.t('wallet')}</Txt>
       <Menu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
@@ -71,12 +74,12 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
           <TouchableRipple
             onPress={() => setMenuOpen(true)}
             borderless
-            style={{ borderRadius: 12, borderWidth: 1, borderColor: palette.line, height: 48, justifyContent: 'center', paddingHorizontal: 16 }}
+            style={{ borderRadius: 12, borderWidth: 1, borderColor: palette.line, height: 48, justifyContent: 'center', paddingHorizontal: spacing.md }}
             accessibilityRole="button"
             onLayout={(e) => setAnchorWidth(e.nativeEvent.layout.width)}
             testID="fix-wallet"
           >
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.xs }}>
               <Txt style={fonts.semiBold} testID="fix-wallet-name">
                 {chosen ? chosen.name : '—'}
               </Txt>
@@ -111,7 +114,7 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
         onSubmitEditing={save}
       />
       <ErrorText text={shownErrorText(s, error)} testID="fix-error" />
-      <View style={{ marginTop: 12 }}>
+      <View style={{ marginTop: spacing.sm }}>
         <BusyButton label={s.t('verify')} busy={busy} onPress={save} testID="fix-verify" />
       </View>
     </View>
@@ -123,12 +126,12 @@ function _walletOption({ name, current, onPress, testID }: { name: string; curre
   return (
     <TouchableRipple
       onPress={onPress}
-      style={{ height: 48, justifyContent: 'center', paddingHorizontal: 16 }}
+      style={{ height: 48, justifyContent: 'center', paddingHorizontal: spacing.md }}
       accessibilityRole="menuitem"
       accessibilityState={{ selected: current }}
       testID={testID}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <Txt style={[current ? fonts.bold : null, { flex: 1 }]}>{name}</Txt>
         {current ? <Icon name="check" size={20} color={palette.ink} testID={`${testID}-current`} /> : null}
       </View>

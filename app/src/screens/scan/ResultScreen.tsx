@@ -43,7 +43,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
   const [error, setError] = useState<ShownError | null>(null);
   const [elapsed, setElapsed] = useState<number | null>(null);
   const [tick, setTick] = useState(0);
-  const { watch } = useCheckWatch(s, setCheck, isMounted);
+  const { watch } = useCheckWatch(s, setCheck);
   const answered = check !== null || error !== null;
   // An answer is drawn in two frames: the first turns the page to its colour, icon and title; the
   // facts and the buttons follow in the next one. The page opened on a check draws it all at once.

@@ -1,26 +1,26 @@
-import { useEffect, useRef } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
+import { View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { pushPage } from '../../shell/navigation';
 import { openGuide } from '../../shell/openGuide';
-import { myToday, scan } from '../../api/calls';
+import { scan } from '../../api/calls';
+import { queryKeys, todayQuery } from '../../api/queries';
 import type { Check } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { CheckTile } from '../../ui/CheckTile';
 import { iconButtonContent, useDirection } from '../../ui/direction';
-import { EmptyBox } from '../../ui/EmptyBox';
 import { Icon } from '../../ui/Icon';
-import { RovaloHeader } from '../../ui/RovaloHeader';
+import { useLoadView, useReload } from '../../ui/loadView';
+import { Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { Spinner } from '../../ui/Spinner';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { useMounted } from '../../ui/useMounted';
-import { shownErrorText } from '../../ui/shownError';
-import { useLoad } from '../../ui/useLoad';
 import { isCameraRefusal, pickReceipt, type ImageSource } from './capture';
 import { AGAIN } from './ResultScreen';
 import { SetupCard } from './SetupCard';
@@ -28,15 +28,16 @@ import { Stopwatch } from './stopwatch';
 import { holdVerdict } from './verdicts';
 
 /** The cashier's home: photograph a receipt, see the verdict, and the day's own checks. */
-export function ScanScreen({ onDone }: { onDone?: () => void }) {
+export function ScanScreen() {
   const s = useSession('texts', 'account');
   const dir = useDirection();
+  const client = useQueryClient();
+  // Whether the home is still shown once the verdict page closes: the next receipt is for it alone.
   const isMounted = useMounted();
-  const { data: checks, error, refreshing, load, refresh } = useLoad(() => myToday(s.api));
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const today = useQuery(todayQuery(s.api));
+  const checks = today.data;
+  const view = useLoadView(today);
+  const reload = useReload(() => today.refetch());
 
   // One capture at a time: a second tap while the picker opens would send the same receipt twice.
   const capturing = useRef(false);
@@ -63,14 +64,15 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
     capturing.current = false;
     const result = await closed;
     if (!isMounted()) return;
-    await load();
-    onDone?.();
+    await today.refetch();
+    // A manager's verification may have held a check for approval: the badge follows.
+    void client.invalidateQueries({ queryKey: queryKeys.pendingCount, exact: true });
     if (result === AGAIN && isMounted()) await shoot('camera');
   };
 
   const reopen = async (check: Check) => {
     await pushPage('Verdict', { id: holdVerdict({ check }) });
-    if (isMounted()) await load();
+    await today.refetch();
   };
 
   const header = (
@@ -79,11 +81,11 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
       <TouchableRipple
         onPress={() => void shoot('camera')}
         borderless
-        style={{ backgroundColor: palette.ink, borderRadius: 28, marginBottom: 8 }}
+        style={{ backgroundColor: palette.ink, borderRadius: 28, marginBottom: spacing.xs }}
         accessibilityRole="button"
         testID="scan-shoot"
       >
-        <View style={{ alignItems: 'center', paddingVertical: 36, paddingHorizontal: 20, gap: 12 }}>
+        <View style={{ alignItems: 'center', paddingVertical: 36, paddingHorizontal: spacing.lg, gap: spacing.sm }}>
           <View style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}>
             <Icon name="camera" size={44} color={palette.white} />
           </View>
@@ -103,8 +105,8 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
       <SectionTitle
         title={s.t('myToday')}
         trailing={
-          checks !== null ? (
-            <View style={{ backgroundColor: palette.white, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 }}>
+          checks !== undefined ? (
+            <View style={{ backgroundColor: palette.white, borderRadius: 999, paddingHorizontal: spacing.sm, paddingVertical: 2 }}>
               <Txt style={{ color: palette.muted }} testID="scan-count">
                 {String(checks.length)}
               </Txt>
@@ -115,27 +117,21 @@ export function ScanScreen({ onDone }: { onDone?: () => void }) {
     </View>
   );
 
-  const body = error ? (
-    <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={() => void load()} />
-  ) : checks === null ? (
-    <Spinner label={s.t('myToday')} style={{ marginTop: 24 }} />
-  ) : (
-    <EmptyBox text={s.t('noneToday')} />
-  );
-
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader onGuide={() => void openGuide(s)} />
-      <FlatList
-        data={error ? [] : (checks ?? [])}
-        keyExtractor={(c, i) => String(c.id ?? i)}
-        renderItem={({ item }) => <CheckTile check={item} onPress={() => void reopen(item)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={body}
-        contentContainerStyle={{ padding: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        testID="scan-list"
-      />
-    </View>
+    <Screen
+      // the shop's name needs the room of the bar
+      bar={{ home: true, onGuide: () => void openGuide(s), pullOnly: true }}
+      reload={reload}
+      load={view}
+      spinnerLabel={s.t('myToday')}
+      list={{
+        data: checks ?? [],
+        emptyText: s.t('noneToday'),
+        keyExtractor: (c, i) => String(c.id ?? i),
+        renderItem: ({ item }) => <CheckTile check={item} onPress={() => void reopen(item)} />,
+        ListHeaderComponent: header,
+        testID: 'scan-list',
+      }}
+    />
   );
 }

@@ -1,3 +1,4 @@
+import type { SettingsBody } from '@rovalo/contract';
 import { lazy, Suspense, useState } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -8,15 +9,15 @@ import { useSession } from '../../session/SessionContext';
 import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { ltrText, useDirection } from '../../ui/direction';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { TCardBox } from '../../ui/TCardBox';
-import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
-import { useBusy } from '../../ui/useBusy';
+import { useSaveSettings } from './useSaveSettings';
 import { dayStartText, generalBody, initialGeneralForm, pickerTime, type GeneralForm } from './generalForm';
 import { SwitchRow } from './SwitchRow';
 
@@ -29,15 +30,17 @@ type TextField = 'shop' | 'maxAge' | 'future' | 'limit' | 'retention' | 'session
  * The shop's general rules. Built from one loaded answer: the screen replaces the card after each
  * successful load, so the fields always start from what the server stored.
  */
-export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChanged: () => void }) {
+export function GeneralCard({ data }: { data: SettingsAnswer }) {
   const s = useSession('texts');
   const dir = useDirection();
   const [initial] = useState<GeneralForm>(() => initialGeneralForm(data));
   const [form, setForm] = useState<GeneralForm>(initial);
-  const [error, setError] = useState<ShownError | null>(null);
   const [limitRefused, setLimitRefused] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [busy, runBusy] = useBusy();
+  // A refused value is the user's to fix here; the next load of the screen handles a lost sign-in.
+  const saving = useSaveSettings((body: SettingsBody) => saveSettings(s.api, body));
+  const busy = saving.isPending;
+  const error: ShownError | null = saving.error ? { failure: saving.error } : null;
 
   const setText = (key: TextField) => (value: string) => {
     if (key === 'limit') setLimitRefused(false);
@@ -48,18 +51,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
     const update = generalBody(initial, form);
     setLimitRefused('refusal' in update);
     if ('refusal' in update) return;
-    void runBusy(async (isMounted) => {
-      setError(null);
-      try {
-        await saveSettings(s.api, update.body);
-        await s.refreshMe();
-        if (isMounted()) toast(s.t('saved'));
-        onChanged();
-      } catch (e) {
-        // A refused value is the user's to fix here; the next load of the screen handles a lost sign-in.
-        if (isMounted()) setError({ failure: e });
-      }
-    });
+    void saving.send(update.body);
   };
 
   const numberField = (key: TextField, label: TextKey, testID: string) => (
@@ -81,11 +73,11 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
         testID="general-limit"
       />
       <ErrorText text={limitRefused ? s.t('badLimit') : null} testID="general-limit-error" />
-      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 10, marginBottom: 4 }}>{s.t('dayStart')}</Txt>
+      <Txt style={{ fontSize: 12, color: palette.muted, marginTop: spacing.sm, marginBottom: spacing.xxs }}>{s.t('dayStart')}</Txt>
       <TouchableRipple
         onPress={() => setPicking(true)}
         borderless
-        style={{ backgroundColor: palette.page, borderRadius: 12, height: 44, justifyContent: 'center', paddingHorizontal: 14 }}
+        style={{ backgroundColor: palette.page, borderRadius: 12, height: 44, justifyContent: 'center', paddingHorizontal: spacing.md }}
         accessibilityRole="button"
         accessibilityLabel={s.t('dayStart')}
         testID="general-day-start"
@@ -97,7 +89,7 @@ export function GeneralCard({ data, onChanged }: { data: SettingsAnswer; onChang
       {numberField('retention', 'retention', 'general-retention')}
       {numberField('session', 'sessionDays', 'general-session')}
       {numberField('matchMin', 'matchMin', 'general-match-min')}
-      <View style={{ marginTop: 8 }}>
+      <View style={{ marginTop: spacing.xs }}>
         <SwitchRow title={s.t('allowEdit')} value={form.allowEdit} onValueChange={(allowEdit) => setForm((f) => ({ ...f, allowEdit }))} testID="general-allow-edit" />
         <SwitchRow
           title={s.t('requireNotif')}

@@ -1,22 +1,20 @@
-import { useEffect } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { getSettings } from '../../api/calls';
+import { settingsQuery } from '../../api/queries';
 import { pushPage } from '../../shell/navigation';
 import { openGuide } from '../../shell/openGuide';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { useDirection } from '../../ui/direction';
-import { EmptyBox } from '../../ui/EmptyBox';
 import { Icon, type IconName } from '../../ui/Icon';
-import { RovaloHeader } from '../../ui/RovaloHeader';
+import { useLoadView, useReload } from '../../ui/loadView';
+import { LoadState, Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { Spinner } from '../../ui/Spinner';
 import { Txt } from '../../ui/Txt';
-import { shownErrorText } from '../../ui/shownError';
-import { useLoad } from '../../ui/useLoad';
 import { AddWalletCard } from './AddWalletCard';
 import { GeneralCard } from './GeneralCard';
 import { TestCard } from './TestCard';
@@ -25,49 +23,33 @@ import { WalletCard } from './WalletCard';
 /** The managers' settings tab: links to support, users, bank notifications and the guide, then the shop's rules. */
 export function SettingsScreen() {
   const s = useSession('texts', 'inbox');
-  const settings = useLoad(() => getSettings(s.api));
-  const { load, error, refreshing, refresh, generation } = settings;
-  const listReload = { refreshing, onReload: () => void refresh() };
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => void load();
+  const settings = useQuery(settingsQuery(s.api));
+  const view = useLoadView(settings);
+  const listReload = useReload(() => settings.refetch());
+  // Each answer gives the cards fresh state.
+  const generation = settings.dataUpdatedAt;
 
   const openInbox = async () => {
     await pushPage('Inbox');
     void s.refreshInbox();
   };
 
-  const body = error ? (
-    <EmptyBox text={shownErrorText(s, error) ?? ''} onRetry={reload} />
-  ) : settings.data === null ? (
-    <Spinner label={s.t('loading')} style={{ marginVertical: 24 }} testID="settings-loading" />
-  ) : (
+  const body = settings.data ? (
     <View>
       <SectionTitle title={s.t('general')} />
-      <GeneralCard key={`general-${generation}`} data={settings.data} onChanged={reload} />
+      <GeneralCard key={`general-${generation}`} data={settings.data} />
       <SectionTitle title={s.t('wallets')} />
       {settings.data.wallets.map((w) => (
-        // each answer gives the cards fresh state
-        <WalletCard key={`${w.key}-${generation}`} wallet={w} onChanged={reload} />
+        <WalletCard key={`${w.key}-${generation}`} wallet={w} />
       ))}
-      <AddWalletCard onChanged={reload} />
+      <AddWalletCard />
       <SectionTitle title={s.t('test')} />
       <TestCard />
     </View>
-  );
+  ) : null;
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <RovaloHeader title={s.t('tabSettings')} reload={listReload} />
-      <ScrollView
-        contentContainerStyle={{ padding: 16 }}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
-        testID="settings-list"
-      >
+    <Screen bar={{ home: true, title: s.t('tabSettings') }} reload={listReload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'settings-list' }}>
         <SettingsLink
           icon="face-agent"
           title={s.unreadCount >= 1 ? s.t('inboxCount', { count: s.unreadCount }) : s.t('inbox')}
@@ -84,9 +66,10 @@ export function SettingsScreen() {
           testID="settings-notify"
         />
         <SettingsLink icon="book-open-variant" title={s.t('guide')} subtitle="" onPress={() => void openGuide(s)} testID="settings-guide" />
-        {body}
-      </ScrollView>
-    </View>
+        <LoadState view={view} spinnerTestID="settings-loading">
+          {body}
+        </LoadState>
+    </Screen>
   );
 }
 
@@ -97,11 +80,11 @@ function SettingsLink({ icon, title, subtitle, onPress, testID }: { icon: IconNa
     <TouchableRipple
       onPress={onPress}
       borderless
-      style={{ backgroundColor: palette.white, borderRadius: 16, marginBottom: 8 }}
+      style={{ backgroundColor: palette.white, borderRadius: 16, marginBottom: spacing.xs }}
       accessibilityRole="button"
       testID={testID}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md }}>
         <Icon name={icon} size={24} color={palette.ink} />
         <View style={{ flex: 1 }}>
           <Txt style={fonts.bold} testID={`${testID}-title`}>

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import type { TestAnswer } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { ErrorText } from '../../ui/ErrorText';
 import { fmtAmount, fmtDateTime } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
@@ -16,18 +16,18 @@ import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
-import { useBusy } from '../../ui/useBusy';
-import { useMounted } from '../../ui/useMounted';
+import { useSend } from '../../ui/useSend';
 import { isCameraRefusal, pickReceipt, type ImageSource } from '../scan/capture';
 import { elapsedText, testStatusText } from './testResult';
 
 /** The shop's rules tried on a receipt photo: what was read, the verdict and every rule; nothing is recorded. */
 export function TestCard() {
   const s = useSession('texts', 'account');
-  const isMounted = useMounted();
-  const [answer, setAnswer] = useState<TestAnswer | null>(null);
-  const [error, setError] = useState<ShownError | null>(null);
-  const [busy, runBusy] = useBusy();
+  // Shown here only: a test is no load of the screen, so a lost sign-in waits for the next load.
+  const trial = useSend({ mutationFn: (image: Parameters<typeof testReceipt>[1]) => testReceipt(s.api, image) });
+  const busy = trial.isPending;
+  const answer: TestAnswer | null = trial.data ?? null;
+  const error: ShownError | null = trial.error ? { failure: trial.error } : null;
 
   const run = async (source: ImageSource) => {
     let picked;
@@ -37,19 +37,7 @@ export function TestCard() {
       toast(s.t(isCameraRefusal(e) ? 'cameraDenied' : 'fileFailed'));
       return;
     }
-    if (!picked || !isMounted()) return;
-    const image = picked;
-    await runBusy(async (isMounted) => {
-      setError(null);
-      setAnswer(null);
-      try {
-        const reply = await testReceipt(s.api, image);
-        if (isMounted()) setAnswer(reply);
-      } catch (e) {
-        // Shown here only: a test is no load of the screen, so a lost sign-in waits for the next load.
-        if (isMounted()) setError({ failure: e });
-      }
-    });
+    if (picked) await trial.send(picked);
   };
 
   const dash = (v: string | null) => (v === null || v === '' ? '—' : v);
@@ -57,7 +45,7 @@ export function TestCard() {
   return (
     <TCardBox testID="test-card">
       <Hint text={s.t('testHint')} color={palette.muted} />
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm }}>
         <Button
           mode="contained"
           icon="image-multiple"
@@ -80,10 +68,10 @@ export function TestCard() {
           testID="test-camera"
         />
       </View>
-      {busy ? <Spinner label={s.t('loading')} style={{ marginTop: 16 }} testID="test-busy" /> : null}
+      {busy ? <Spinner label={s.t('loading')} style={{ marginTop: spacing.md }} testID="test-busy" /> : null}
       <ErrorText text={shownErrorText(s, error)} testID="test-error" />
       {answer ? (
-        <View style={{ marginTop: 12 }} testID="test-result">
+        <View style={{ marginTop: spacing.sm }} testID="test-result">
           <KV label={s.t('status')} value={testStatusText(answer.result, s)} />
           <KV label={s.t('wallet')} value={s.walletName(answer.fields.wallet)} />
           <KV label={s.t('code')} value={dash(answer.fields.tx_code)} ltr />
@@ -92,7 +80,7 @@ export function TestCard() {
           <KV label={s.t('dateAsPrinted')} value={dash(answer.fields.date_text)} ltr />
           <KV label={s.t('receiptTime')} value={fmtDateTime(answer.result.receipt_at)} ltr />
           <KV label={s.t('elapsed')} value={elapsedText(answer.ms, s.t)} ltr />
-          <Divider style={{ marginVertical: 8 }} />
+          <Divider style={{ marginVertical: spacing.xs }} />
           {answer.result.rules.map((rule, i) => (
             <RuleRow key={i} rule={rule} />
           ))}

@@ -1,32 +1,32 @@
 import type * as C from '@rovalo/contract';
-import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { addUser, changeOwnPassword, listUsers, signOutUser, updateUser } from '../../api/calls';
+import { addUser, changeOwnPassword, signOutUser, updateUser } from '../../api/calls';
+import { queryKeys, usersQuery } from '../../api/queries';
 import type { User } from '../../api/records';
 import { useSession } from '../../session/SessionContext';
 import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { DropDown } from '../../ui/DropDown';
-import { EmptyBox } from '../../ui/EmptyBox';
 import { ErrorText } from '../../ui/ErrorText';
 import { Field } from '../../ui/Field';
 import { isPin, kPinFormatters } from '../../ui/format';
-import { PlainBar } from '../../ui/PlainBar';
+import { useLoadView, useReload } from '../../ui/loadView';
+import { LoadState, Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Tag } from '../../ui/Tag';
-import { Spinner } from '../../ui/Spinner';
 import { TCardBox } from '../../ui/TCardBox';
 import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
-import { useBusy } from '../../ui/useBusy';
-import { useLoad } from '../../ui/useLoad';
-import { useMounted } from '../../ui/useMounted';
+import { useSend } from '../../ui/useSend';
 import { addableRoles, addUserBody, isTakenName, mayManage, roleKey, userLine } from './users';
 
 type NewRole = C.NewUserBody['role'];
@@ -37,52 +37,48 @@ type NewRole = C.NewUserBody['role'];
  */
 export function UsersScreen() {
   const s = useSession('texts', 'account');
-  const isMounted = useMounted();
-  const { data: users, error: loadError, load, refreshing, refresh } = useLoad(() => listUsers(s.api));
-  const listReload = { refreshing, onReload: () => void refresh() };
+  const client = useQueryClient();
+  const read = useQuery(usersQuery(s.api));
+  const users = read.data;
+  const view = useLoadView(read);
+  const listReload = useReload(() => read.refetch());
+  const reloadUsers = () => client.invalidateQueries({ queryKey: queryKeys.users, exact: true });
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<NewRole>('cashier');
   const [addError, setAddError] = useState<ShownError | null>(null);
-  const [adding, runAdd] = useBusy();
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const adding = useSend({
+    mutationFn: (body: C.NewUserBody) => addUser(s.api, body),
+    onMutate: () => setAddError(null),
+    onSuccess: async () => {
+      setName('');
+      setUsername('');
+      setPassword('');
+      toast(s.t('userAdded'));
+      await reloadUsers();
+    },
+    onError: (e) => setAddError(isTakenName(e) ? { key: 'usernameTaken' } : { failure: e }),
+  });
 
   const add = () => {
     if (!isPin(password)) {
       setAddError({ key: 'pin4' });
       return;
     }
-    void runAdd(async (isMounted) => {
-      setAddError(null);
-      try {
-        await addUser(s.api, addUserBody({ name, username, password, role }));
-        if (!isMounted()) return;
-        setName('');
-        setUsername('');
-        setPassword('');
-        toast(s.t('userAdded'));
-        await load();
-      } catch (e) {
-        if (isMounted()) setAddError(isTakenName(e) ? { key: 'usernameTaken' } : { failure: e });
-      }
-    });
+    void adding.send(addUserBody({ name, username, password, role }));
   };
 
-  /** Runs one change; on success its toast and a reload, on failure the session's text for it. */
-  const change = async (send: () => Promise<unknown>, done: TextKey) => {
-    try {
-      await send();
-      if (!isMounted()) return;
+  /** One change; on success its toast and a reload, on failure the session's text for it. */
+  const { mutateAsync: sendChange } = useMutation({
+    mutationFn: ({ send }: { send: () => Promise<unknown>; done: TextKey }) => send(),
+    onSuccess: async (_, { done }) => {
       toast(s.t(done));
-      await load();
-    } catch (e) {
-      if (isMounted()) toast(s.errorText(e));
-    }
-  };
+      await reloadUsers();
+    },
+    onError: (e) => toast(s.errorText(e)),
+  });
+  const change = (send: () => Promise<unknown>, done: TextKey) => sendChange({ send, done }).catch(() => undefined);
 
   const patch = (user: User, body: C.UserPatchBody) => change(() => updateUser(s.api, user.id, body), 'saved');
 
@@ -102,12 +98,9 @@ export function UsersScreen() {
     if (pin !== null) await patch(user, { password: pin });
   };
 
-  const list = loadError ? (
-    <EmptyBox text={shownErrorText(s, loadError) ?? ''} onRetry={() => void load()} />
-  ) : users === null ? (
-    <Spinner label={s.t('loading')} style={{ marginVertical: 24 }} testID="users-loading" />
-  ) : (
-    users.map((u) => {
+  const list = (
+    <LoadState view={view} spinnerTestID="users-loading">
+      {users?.map((u) => {
       const own = u.id === s.me?.user.id;
       return (
         <UserCard
@@ -121,18 +114,12 @@ export function UsersScreen() {
           onChangeMyPin={() => void changeMyPin()}
         />
       );
-    })
+      })}
+    </LoadState>
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.page }}>
-      <PlainBar title={s.t('tabUsers')} reload={listReload} />
-      <ScrollView
-        contentContainerStyle={{ padding: 16 }}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={listReload.refreshing} onRefresh={listReload.onReload} />}
-        testID="users-list"
-      >
+    <Screen bar={{ page: true, title: s.t('tabUsers') }} reload={listReload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'users-list' }}>
         {list}
         <SectionTitle title={s.t('addUser')} />
         <TCardBox testID="users-add">
@@ -143,7 +130,7 @@ export function UsersScreen() {
             value={role}
             onChange={setRole}
             fill={palette.page}
-            style={{ marginTop: 10 }}
+            style={{ marginTop: spacing.sm }}
             testID="users-add-role"
             optionTestID="users-role"
           />
@@ -167,10 +154,9 @@ export function UsersScreen() {
             testID="users-add-password"
           />
           <ErrorText text={shownErrorText(s, addError)} testID="users-add-error" />
-          <BusyButton label={s.t('addUser')} busy={adding} onPress={add} testID="users-add-submit" />
+          <BusyButton label={s.t('addUser')} busy={adding.isPending} onPress={add} testID="users-add-submit" />
         </TCardBox>
-      </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -196,7 +182,7 @@ function UserCard({
   const id = `user-${user.id}`;
   return (
     <TCardBox style={{ opacity: user.status === 'disabled' ? 0.55 : 1 }} testID={id}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
         <Txt style={[fonts.bold, { fontSize: 18, flex: 1 }]} testID={`${id}-name`}>
           {user.name}
         </Txt>
@@ -209,7 +195,7 @@ function UserCard({
       ) : null}
       {manageable || own ? (
         // Each as wide as its label needs, growing to fill the row; a long label moves to a row of its own.
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm }}>
           {manageable ? (
             <>
               <Button mode="outlined" onPress={onToggle} style={buttonStyle} testID={`${id}-toggle`}>

@@ -1,3 +1,4 @@
+import type { WalletBody } from '@rovalo/contract';
 import { useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -8,6 +9,7 @@ import { useSession } from '../../session/SessionContext';
 import type { TextKey } from '../../texts/texts';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 import { BusyButton } from '../../ui/BusyButton';
 import { Dot } from '../../ui/Dot';
 import { ErrorText } from '../../ui/ErrorText';
@@ -15,46 +17,35 @@ import { Field } from '../../ui/Field';
 import { Hint } from '../../ui/Hint';
 import { Icon } from '../../ui/Icon';
 import { TCardBox } from '../../ui/TCardBox';
-import { toast } from '../../ui/toast';
 import { Txt } from '../../ui/Txt';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
-import { useBusy } from '../../ui/useBusy';
+import { useSaveSettings } from './useSaveSettings';
 import { SwitchRow } from './SwitchRow';
 import { initialWalletForm, walletBody, walletSubtitle, type WalletForm } from './walletForm';
 
 type TextField = 'name' | 'color' | 'nums' | 'prefix' | 'digits' | 'regex' | 'dateStart' | 'dateFormat';
 type SwitchKey = 'enabled' | 'codeRequired' | 'dateRequired' | 'dateInCode';
 
-const Pair = ({ children }: { children: ReactNode }) => <View style={{ flexDirection: 'row', gap: 8 }}>{children}</View>;
+const Pair = ({ children }: { children: ReactNode }) => <View style={{ flexDirection: 'row', gap: spacing.xs }}>{children}</View>;
 const Half = ({ children }: { children: ReactNode }) => <View style={{ flex: 1 }}>{children}</View>;
 
 /**
  * One wallet's receipt rules, collapsed to its name and state. Built from one loaded record: the
  * screen replaces it after each successful load, so a saved card comes back collapsed.
  */
-export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChanged: () => void }) {
+export function WalletCard({ wallet }: { wallet: WalletRecord }) {
   const s = useSession('texts', 'account');
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<WalletForm>(() => initialWalletForm(wallet));
-  const [error, setError] = useState<ShownError | null>(null);
-  const [busy, runBusy] = useBusy();
+  const saving = useSaveSettings((body: WalletBody) => saveWallet(s.api, wallet.key, body));
+  const busy = saving.isPending;
+  const error: ShownError | null = saving.error ? { failure: saving.error } : null;
   const id = `wallet-${wallet.key}`;
 
   const setText = (key: TextField) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   const setSwitch = (key: SwitchKey) => (value: boolean) => setForm((f) => ({ ...f, [key]: value }));
 
-  const save = () =>
-    void runBusy(async (isMounted) => {
-      setError(null);
-      try {
-        await saveWallet(s.api, wallet.key, walletBody(form));
-        await s.refreshMe();
-        if (isMounted()) toast(s.t('saved'));
-        onChanged();
-      } catch (e) {
-        if (isMounted()) setError({ failure: e });
-      }
-    });
+  const save = () => void saving.send(walletBody(form));
 
   const subtitle = walletSubtitle(wallet, form.enabled);
   const field = (key: TextField, label: TextKey, ltr: boolean, numeric = false) => (
@@ -78,7 +69,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
         accessibilityState={{ expanded: open }}
         testID={`${id}-tile`}
       >
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md }}>
           <Dot color={s.walletColor(wallet.key)} size={16} testID={`${id}-dot`} />
           <View style={{ flex: 1 }}>
             <Txt style={[fonts.bold, { fontSize: 16 }]}>{wallet.name}</Txt>
@@ -90,14 +81,14 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
         </View>
       </TouchableRipple>
       {open ? (
-        <View style={{ paddingHorizontal: 16, paddingBottom: 16 }} testID={`${id}-body`}>
+        <View style={{ paddingHorizontal: spacing.md, paddingBottom: spacing.md }} testID={`${id}-body`}>
           <SwitchRow title={s.t('enabled')} value={form.enabled} onValueChange={setSwitch('enabled')} testID={`${id}-enabled`} />
           <Pair>
             <Half>{field('name', 'name', false)}</Half>
             <Half>{field('color', 'color', true)}</Half>
           </Pair>
           <Field label={s.t('shopNumbers')} value={form.nums} onChangeText={setText('nums')} ltr lines={3} testID={`${id}-nums`} />
-          <View style={{ marginTop: 6 }}>
+          <View style={{ marginTop: spacing.xs }}>
             <Hint text={s.t('shopNumbersHint')} color={palette.muted} />
           </View>
           <SwitchRow
@@ -124,7 +115,7 @@ export function WalletCard({ wallet, onChanged }: { wallet: WalletRecord; onChan
             <Half>{field('dateStart', 'dateStart', true, true)}</Half>
             <Half>{field('dateFormat', 'dateFormat', true)}</Half>
           </Pair>
-          <View style={{ marginTop: 6 }}>
+          <View style={{ marginTop: spacing.xs }}>
             <Hint text={s.t('formatHint')} color={palette.muted} />
           </View>
           <ErrorText text={shownErrorText(s, error)} testID={`${id}-error`} />

@@ -4,6 +4,9 @@ import { NativeModules } from 'react-native';
 import { makeSession, renderWithSession } from '../../../test/renderWithSession';
 import { StartScreen } from './StartScreen';
 
+// The forwarding page, opened and closed at once: what matters is the phone as it is afterwards.
+jest.mock('../../shell/navigation', () => ({ ...jest.requireActual('../../shell/navigation'), pushPage: async () => undefined }));
+
 const native = NativeModules as Record<string, unknown>;
 
 describe('StartScreen', () => {
@@ -18,6 +21,18 @@ describe('StartScreen', () => {
     renderWithSession(<StartScreen />, session);
     const subtitle = await screen.findByText('Relié à \u2068Boutique Nour\u2069 ✓');
     expect(subtitle).toHaveStyle({ color: '#0B9F4D' });
+  });
+
+  it('reads the phone again on return from a page, which may have paired it', async () => {
+    let state = {};
+    native.RovaloNative = { deviceState: async () => state };
+    const session = makeSession();
+    session.lang = 'fr';
+    renderWithSession(<StartScreen />, session);
+    expect(await screen.findByText(session.t('modeNotifyHint'))).toBeTruthy();
+    state = { paired: true, shop: 'Boutique Nour' };
+    await act(async () => fireEvent.press(screen.getByTestId('mode-notify')));
+    expect(await screen.findByText('Relié à \u2068Boutique Nour\u2069 ✓')).toBeTruthy();
   });
 
   it('without a native side the phone is not paired, and the language switch flips the texts', async () => {

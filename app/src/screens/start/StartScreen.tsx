@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { queryKeys } from '../../api/queries';
 import { pushPage } from '../../shell/navigation';
 import { RovaloNative, type DeviceState } from '../../native/RovaloNative';
 import { useSession } from '../../session/SessionContext';
@@ -13,30 +14,23 @@ import { LangGuideRow } from '../../ui/LangGuideRow';
 import { useDirection } from '../../ui/direction';
 import { BrandTitle } from '../../ui/RovaloHeader';
 import { Txt } from '../../ui/Txt';
-import { useMounted } from '../../ui/useMounted';
 import { isPaired, notifySubtitle } from './pairedSubtitle';
+
+const NOTHING_PAIRED: DeviceState = {};
 
 /** What this phone is for: verifying receipts (sign-in) or forwarding bank notifications. */
 export function StartScreen() {
   const s = useSession('texts');
-  const isMounted = useMounted();
-  const [device, setDevice] = useState<DeviceState>({});
-
-  const load = useCallback(
-    () =>
-      RovaloNative.deviceState().then((state) => {
-        if (isMounted()) setDevice(state);
-      }),
-    [isMounted],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read when shown and again on return from a page, which may have paired or unlinked the phone.
+  const { data: device = NOTHING_PAIRED, refetch } = useQuery({
+    queryKey: queryKeys.phonePairing,
+    queryFn: () => RovaloNative.deviceState(),
+    meta: { authErrors: 'ignore' },
+  });
 
   const open = async (page: 'SignIn' | 'Forwarding') => {
     await pushPage(page);
-    await load();
+    await refetch();
   };
 
   return (
