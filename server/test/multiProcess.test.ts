@@ -83,7 +83,7 @@ async function call(base: string, method: string, p: string, o: { token?: string
   const headers: Record<string, string> = { accept: 'application/json' };
   if (o.token) headers.authorization = `Bearer ${o.token}`;
   if (o.forwardedFor) headers['x-forwarded-for'] = o.forwardedFor;
-  let body: string | Uint8Array | undefined;
+  let body: BodyInit | undefined;
   if (Buffer.isBuffer(o.body)) {
     headers['content-type'] = 'image/png';
     body = new Uint8Array(o.body);
