@@ -129,6 +129,7 @@ const nextAddress = () => `10.9.${Math.floor(++addressSerial / 250)}.${addressSe
 
 interface Shop {
   id: number;
+  /** The owner's sign-in name (the phone it registered with). */
   owner: string;
   /** Usernames of the cashiers and managers made for it. */
   cashiers: string[];
@@ -156,7 +157,7 @@ async function setUpShop(a: string, b: string, { cashiers = 2, managers = 0 } = 
     body: { receivers: ['36000111'], code_digits: 12, date_in_code: true, date_code_start: 0, date_format: 'YYMMDD' },
   });
   await ok(a, 'PUT', `${R}/settings`, { token: owner, body: { max_age_min: 30, future_skew_min: 5, approval_limit: 20_000 } });
-  return { id, owner, cashiers: made.cashier, managers: made.manager };
+  return { id, owner: phone, cashiers: made.cashier, managers: made.manager };
 }
 
 async function signIn(base: string, username: string, password = PIN): Promise<string> {
