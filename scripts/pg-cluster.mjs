@@ -106,17 +106,33 @@ function freePort() {
 }
 
 const live = new Set();
-// A run that ends by an error or process.exit still stops its clusters (synchronously: nothing
-// asynchronous runs at exit). Signals are the CLI's to handle, or the caller's.
-process.once('exit', () => {
+const stopAll = () => {
   for (const cluster of live) cluster.stopSync();
-});
+};
+// A run that ends by an error or process.exit still stops its clusters (synchronously: nothing
+// asynchronous runs at exit).
+process.once('exit', stopAll);
+
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+let signalsWatched = false;
+/** A Ctrl-C or a kill of the caller stops its clusters too, then ends the process as the signal would. */
+function watchSignals() {
+  if (signalsWatched) return;
+  signalsWatched = true;
+  for (const signal of SIGNALS) {
+    process.once(signal, () => {
+      stopAll();
+      process.kill(process.pid, signal);
+    });
+  }
+}
 
 /**
- * Starts a fresh cluster. `settings` are added to TEST_SETTINGS. Throws when PostgreSQL is not
- * installed (see findPgBin).
+ * Starts a fresh cluster. `settings` are added to TEST_SETTINGS. Unless `signals` is false (a
+ * caller that handles them itself), SIGINT, SIGTERM and SIGHUP stop it before the process ends.
+ * Throws when PostgreSQL is not installed (see findPgBin).
  */
-export async function startCluster({ settings = {}, bin = findPgBin() } = {}) {
+export async function startCluster({ settings = {}, bin = findPgBin(), signals = true } = {}) {
   if (!bin) throw new Error('PostgreSQL not found (PATH, /usr/lib/postgresql/*/bin): install Debian\'s postgresql');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-pg-'));
   const data = path.join(dir, 'data');
@@ -141,6 +157,7 @@ export async function startCluster({ settings = {}, bin = findPgBin() } = {}) {
     },
   };
   live.add(cluster);
+  if (signals) watchSignals();
   try {
     const pwfile = path.join(dir, 'password');
     writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
@@ -188,7 +205,7 @@ async function cli(argv) {
       return 2;
     }
   }
-  const cluster = await startCluster();
+  const cluster = await startCluster({ signals: false });
   let child = null;
   let stopping = false;
   const stop = async (code) => {
@@ -197,7 +214,7 @@ async function cli(argv) {
     await cluster.stop();
     process.exit(code);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  for (const signal of SIGNALS) {
     process.on(signal, () => {
       // The command gets the signal first and ends on its own; the cluster goes once it has.
       if (child && child.exitCode === null) child.kill(signal);
