@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { MiB, type ServerConfig } from './config.js';
-import type { Db } from './db.js';
+import { isStorageFailure, sqliteConnection, type Store } from './store/index.js';
 import { ApiError } from './errors.js';
 import { HeavyReads } from './heavyReads/pool.js';
 import { dropUnfinishedUploads } from './inbox/messages.js';
@@ -34,7 +34,7 @@ import userRoutes from './routes/users.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Store;
     config: ServerConfig;
     /** The web build is served at "/". */
     hasAppDist: boolean;
@@ -61,9 +61,6 @@ const ROUTES = [
   sampleRoutes,
 ];
 
-/** The disk is full, read-only or failing: nothing can be stored until the operator acts. */
-const STORAGE_FAILURES = /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO)/;
-
 /** One line about a failure of the server itself: where, what, and the error's own code and message. */
 export function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
   const e = err as { code?: string; message?: string };
@@ -80,7 +77,8 @@ export function errorCodeFor(err: { statusCode?: number; code?: string; validati
   if (status === 415) return { status, code: 'unsupported_media' };
   if (status === 404) return { status, code: 'not_found' };
   if (status === 429) return { status, code: 'rate_limited' };
-  if (STORAGE_FAILURES.test(err.code ?? '')) return { status: 503, code: 'storage_unavailable' };
+  // The disk is full, read-only or failing (or the database is gone): nothing can be stored until the operator acts.
+  if (isStorageFailure(err.code)) return { status: 503, code: 'storage_unavailable' };
   if (status >= 400 && status < 500) return { status: 400, code: 'invalid_body' };
   return { status: 500, code: 'server_error' };
 }
@@ -109,7 +107,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 const CLOSE_GRACE_MS = 3000;
 
 /** The whole HTTP service over an open, migrated database. */
-export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig, db: Store): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1 * MiB,
@@ -135,11 +133,13 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   app.decorate('config', config);
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
-  dropUnfinishedUploads(db);
+  await dropUnfinishedUploads(db);
   app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes), photos: new PhotoBudget(db, config.shopPhotoBytes) });
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
-  app.addHook('onClose', checkpointOffThread(db, config.dbPath, (message) => config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`)));
+  const connection = sqliteConnection(db);
+  if (connection)
+    app.addHook('onClose', checkpointOffThread(connection, config.dbPath, (message) => config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`)));
   const samplePictures = new SampleDrawer();
   app.decorate('samplePictures', samplePictures);
   app.addHook('onClose', async () => samplePictures.close());
@@ -196,14 +196,14 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   for (const routes of ROUTES) await app.register(routes);
 
   // Receipt photos are kept only for the shop's retention period; ended sign-ins are forgotten.
-  const purge = () => {
-    if (purgeExpiredImages(db, config.clock()) > 0) app.uploads.photos.forget();
-    purgeEndedTokens(db, config.clock());
+  const purge = async () => {
+    if ((await purgeExpiredImages(db, config.clock())) > 0) app.uploads.photos.forget();
+    await purgeEndedTokens(db, config.clock());
   };
   let purgeTimer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
-    purge();
-    purgeTimer = setInterval(purge, PURGE_INTERVAL_MS);
+    await purge();
+    purgeTimer = setInterval(() => purge().catch((err) => config.logFailure(`${new Date().toISOString()} purge failed: ${(err as Error).message}`)), PURGE_INTERVAL_MS);
     purgeTimer.unref();
   });
   app.addHook('onClose', async () => {

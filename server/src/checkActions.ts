@@ -1,5 +1,5 @@
-import type { Db } from './db.js';
 import { parseJson } from './db.js';
+import type { Queries } from './store/index.js';
 import { ApiError, conflict, invalidBody, notFound } from './errors.js';
 import { candidateOf, getCheck, normalizeInstant, verifyForShop, type CheckRow, type CorrectionField } from './checks.js';
 import type { Candidate, NotificationHit } from './rules/engine.js';
@@ -10,72 +10,72 @@ import type { CorrectBody } from '@rovalo/contract';
 
 import { amountValue, trimmed } from './validate.js';
 
-function pendingOr409(db: Db, shop: ShopRow, id: number): CheckRow {
-  const check = getCheck(db, shop.id, id);
+/** Two decisions on one check at once, through any processes: one wins, the other sees it decided. */
+const SERIAL = { serializable: true } as const;
+
+async function pendingOr409(db: Queries, shop: ShopRow, id: number): Promise<CheckRow> {
+  const check = await getCheck(db, shop.id, id);
   if (!check) throw notFound();
   if (check.status !== 'pending') throw conflict();
   return check;
 }
 
 /** A manager's decision on a pending check. */
-export function decideCheck(db: Db, shop: ShopRow, manager: UserRow, id: number, decision: 'approve' | 'reject', now: Date): CheckRow {
-  return db.transaction(() => {
-    const check = pendingOr409(db, shop, id);
+export function decideCheck(db: Queries, shop: ShopRow, manager: UserRow, id: number, decision: 'approve' | 'reject', now: Date): Promise<CheckRow> {
+  return db.transaction(async (tx) => {
+    const check = await pendingOr409(tx, shop, id);
     const at = now.toISOString();
     if (decision === 'approve') {
       // A payment already confirmed by its notification needs no further reconciliation.
       const reconcile = check.notified === 1 && check.reconciled === 0;
-      db.prepare(
+      await tx.run(
         `UPDATE checks SET status = 'accepted', reason = NULL, decided_by = ?, decided_at = ?,
-           reconciled = CASE WHEN ? THEN 1 ELSE reconciled END,
-           by_notification = CASE WHEN ? THEN 1 ELSE by_notification END,
-           reconciled_at = CASE WHEN ? THEN ? ELSE reconciled_at END
+           reconciled = CASE WHEN ? = 1 THEN 1 ELSE reconciled END,
+           by_notification = CASE WHEN ? = 1 THEN 1 ELSE by_notification END,
+           reconciled_at = CASE WHEN ? = 1 THEN ? ELSE reconciled_at END
          WHERE id = ? AND status = 'pending'`,
-      ).run(manager.id, at, reconcile ? 1 : 0, reconcile ? 1 : 0, reconcile ? 1 : 0, at, id);
+        [manager.id, at, reconcile ? 1 : 0, reconcile ? 1 : 0, reconcile ? 1 : 0, at, id],
+      );
     } else {
-      db.prepare(
+      await tx.run(
         `UPDATE checks SET status = 'rejected', reason = 'manager_rejected', decided_by = ?, decided_at = ?
          WHERE id = ? AND status = 'pending'`,
-      ).run(manager.id, at, id);
+        [manager.id, at, id],
+      );
     }
-    return getCheck(db, shop.id, id)!;
-  })();
+    return (await getCheck(tx, shop.id, id))!;
+  }, SERIAL);
 }
 
 /** Cancels an operation; it stays in the log as "cancelled", with who, when and why. */
-export function cancelCheck(db: Db, shop: ShopRow, manager: UserRow, id: number, reason: string, now: Date): CheckRow {
-  return db.transaction(() => {
-    const check = getCheck(db, shop.id, id);
+export function cancelCheck(db: Queries, shop: ShopRow, manager: UserRow, id: number, reason: string, now: Date): Promise<CheckRow> {
+  return db.transaction(async (tx) => {
+    const check = await getCheck(tx, shop.id, id);
     if (!check) throw notFound();
     if (check.status === 'cancelled' || check.status === 'retake') throw conflict();
-    db.prepare(
+    await tx.run(
       `UPDATE checks SET status = 'cancelled', cancelled_from = status, cancelled_by = ?, cancelled_at = ?, cancel_reason = ?
        WHERE id = ?`,
-    ).run(manager.id, now.toISOString(), reason, id);
-    return getCheck(db, shop.id, id)!;
-  })();
+      [manager.id, now.toISOString(), reason, id],
+    );
+    return (await getCheck(tx, shop.id, id))!;
+  }, SERIAL);
 }
 
 /** Marks an accepted check as arrived, or takes the mark back. */
-export function reconcileCheck(db: Db, shop: ShopRow, user: UserRow, id: number, arrived: boolean, now: Date): CheckRow {
-  return db.transaction(() => {
-    const check = getCheck(db, shop.id, id);
+export function reconcileCheck(db: Queries, shop: ShopRow, user: UserRow, id: number, arrived: boolean, now: Date): Promise<CheckRow> {
+  return db.transaction(async (tx) => {
+    const check = await getCheck(tx, shop.id, id);
     if (!check) throw notFound();
     if (check.status !== 'accepted') throw conflict();
     if (arrived) {
       if (check.reconciled === 0)
-        db.prepare('UPDATE checks SET reconciled = 1, reconciled_at = ?, reconciled_by = ? WHERE id = ?').run(
-          now.toISOString(),
-          user.id,
-          id,
-        );
+        await tx.run('UPDATE checks SET reconciled = 1, reconciled_at = ?, reconciled_by = ? WHERE id = ?', [now.toISOString(), user.id, id]);
     } else {
-      db.prepare(
-        'UPDATE checks SET reconciled = 0, by_notification = 0, reconciled_at = NULL, reconciled_by = NULL WHERE id = ?',
-      ).run(id);
+      await tx.run('UPDATE checks SET reconciled = 0, by_notification = 0, reconciled_at = NULL, reconciled_by = NULL WHERE id = ?', [id]);
     }
-    return getCheck(db, shop.id, id)!;
-  })();
+    return (await getCheck(tx, shop.id, id))!;
+  }, SERIAL);
 }
 
 /** A corrected date as typed: ISO 8601, read as UTC when it carries no zone. */
@@ -131,12 +131,12 @@ function differs(a: unknown, b: unknown): boolean {
  * correct only their own checks and only when the shop allows it.
  */
 export function correctCheck(
-  db: Db,
+  db: Queries,
   input: { shop: ShopRow; user: UserRow; id: number; changes: Changes; now: Date },
-): CheckRow {
+): Promise<CheckRow> {
   const { shop, user, id, changes, now } = input;
-  return db.transaction(() => {
-    const check = getCheck(db, shop.id, id);
+  return db.transaction(async (tx) => {
+    const check = await getCheck(tx, shop.id, id);
     if (!check || (user.role === 'cashier' && check.cashier_id !== user.id)) throw notFound();
     if (user.role === 'cashier' && shop.allow_manual_edit !== 1) throw new ApiError(403, 'forbidden');
     if (check.status === 'cancelled' || check.decided_by !== null) throw conflict();
@@ -151,31 +151,33 @@ export function correctCheck(
       receipt_at: check.receipt_at,
     };
     const next: Candidate = { ...current, ...changes };
-    const insert = db.prepare(
-      'INSERT INTO corrections (check_id, user_id, field, ai, value, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     for (const key of Object.keys(changes) as Array<keyof Changes>) {
       if (!differs(current[key], next[key])) continue;
-      insert.run(id, user.id, FIELD_OF[key], JSON.stringify(reading[key] ?? null), JSON.stringify(next[key]), now.toISOString());
+      await tx.run('INSERT INTO corrections (check_id, user_id, field, ai, value, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        id,
+        user.id,
+        FIELD_OF[key],
+        JSON.stringify(reading[key] ?? null),
+        JSON.stringify(next[key]),
+        now.toISOString(),
+      ]);
     }
-    const corrected = (db.prepare('SELECT COUNT(*) AS n FROM corrections WHERE check_id = ?').get(id) as { n: number }).n > 0;
+    const corrected = (await tx.value<number>('SELECT COUNT(*) AS n FROM corrections WHERE check_id = ?', [id]))! > 0;
 
     let linked: NotificationHit | null = null;
     if (check.notification_id !== null) {
-      const n = db.prepare('SELECT matched_by FROM notifications WHERE id = ?').get(check.notification_id) as
-        | { matched_by: 'code' | 'amount' }
-        | undefined;
+      const n = await tx.get<{ matched_by: 'code' | 'amount' }>('SELECT matched_by FROM notifications WHERE id = ?', [check.notification_id]);
       if (n) linked = { id: check.notification_id, matched_by: n.matched_by };
     }
     // The receipt was presented at capture: its age is judged from then, not from the correction.
-    const verdict = verifyForShop(db, shop, next, new Date(check.captured_at), { excludeCheckId: id, linked });
-    db.prepare(
+    const verdict = await verifyForShop(tx, shop, next, new Date(check.captured_at), { excludeCheckId: id, linked });
+    await tx.run(
       `UPDATE checks SET status = ?, reason = ?, wallet = ?, tx_code = ?, amount = ?, receiver = ?, receipt_at = ?,
          rules = ?, corrected = ?,
          reconciled = CASE WHEN ? = 'accepted' THEN reconciled ELSE 0 END,
          by_notification = CASE WHEN ? = 'accepted' THEN by_notification ELSE 0 END
        WHERE id = ?`,
-    ).run(
+      [
       verdict.status,
       verdict.reason,
       next.wallet,
@@ -188,8 +190,9 @@ export function correctCheck(
       verdict.status,
       verdict.status,
       id,
+      ],
     );
-    if (verdict.notification && !linked) applyNotificationMatch(db, shop, id, verdict.notification, now);
-    return getCheck(db, shop.id, id)!;
-  })();
+    if (verdict.notification && !linked) await applyNotificationMatch(tx, shop, id, verdict.notification, now);
+    return (await getCheck(tx, shop.id, id))!;
+  }, SERIAL);
 }

@@ -1,5 +1,5 @@
-import type { Db } from './db.js';
-import { parseJson, prepared } from './db.js';
+import { parseJson } from './db.js';
+import type { Queries } from './store/index.js';
 import type { ReceiptFields } from './receipts/types.js';
 import { verify, type Candidate, type NotificationHit, type RuleResult, type Verdict } from './rules/engine.js';
 import { normalizeCode, sameAmount } from './rules/normalize.js';
@@ -56,8 +56,8 @@ export type Corrections = Partial<Record<CorrectionField, { ai: CorrectedValue; 
 type CorrectedValue = string | number | null;
 
 /** The manual corrections of a check, one entry per field: the machine reading and the latest value. */
-export function correctionsOf(db: Db, checkId: number): Corrections | null {
-  const rows = prepared(db, 'SELECT field, ai, value FROM corrections WHERE check_id = ? ORDER BY id').all(checkId) as CorrectionRow[];
+export async function correctionsOf(db: Queries, checkId: number): Promise<Corrections | null> {
+  const rows = await db.all<CorrectionRow>('SELECT field, ai, value FROM corrections WHERE check_id = ? ORDER BY id', [checkId]);
   return correctionsFrom(rows);
 }
 
@@ -75,8 +75,13 @@ export function correctionsFrom(rows: CorrectionRow[]): Corrections | null {
   return out;
 }
 
-/** The check record as the app reads it; a caller that read the corrections already passes them. */
-export function checkRecord(db: Db, row: CheckRow, corrections = row.corrected === 1 ? correctionsOf(db, row.id) : null) {
+/** The check record as the app reads it, with its corrections (for a corrected check). */
+export async function checkRecord(db: Queries, row: CheckRow): Promise<CheckRecord> {
+  return recordOf(row, row.corrected === 1 ? await correctionsOf(db, row.id) : null);
+}
+
+/** The check record of a row whose corrections the caller read already. */
+export function recordOf(row: CheckRow, corrections: Corrections | null) {
   return {
     id: row.id,
     status: row.status,
@@ -107,10 +112,10 @@ export function checkRecord(db: Db, row: CheckRow, corrections = row.corrected =
   };
 }
 
-export type CheckRecord = ReturnType<typeof checkRecord>;
+export type CheckRecord = ReturnType<typeof recordOf>;
 
-export function getCheck(db: Db, shopId: number, id: number): CheckRow | undefined {
-  return prepared(db, `${CHECK_SELECT} WHERE c.id = ? AND c.shop_id = ?`).get(id, shopId) as CheckRow | undefined;
+export function getCheck(db: Queries, shopId: number, id: number): Promise<CheckRow | undefined> {
+  return db.get<CheckRow>(`${CHECK_SELECT} WHERE c.id = ? AND c.shop_id = ?`, [id, shopId]);
 }
 
 /** A receipt time as stored: ISO 8601 UTC, or null when unreadable. */
@@ -139,13 +144,13 @@ export function candidateOf(fields: ReceiptFields): Candidate {
 const USED = `(c.status IN ('accepted', 'pending') OR (c.status = 'cancelled' AND c.cancelled_from IN ('accepted', 'pending')))`;
 
 /** Verification against the shop's present rules and records; reads only. */
-export function verifyForShop(
-  db: Db,
+export async function verifyForShop(
+  db: Queries,
   shop: ShopRow,
   c: Candidate,
   at: Date,
   opts: { excludeCheckId?: number; wallets?: Wallet[]; linked?: NotificationHit | null } = {},
-): Verdict {
+): Promise<Verdict> {
   const exclude = opts.excludeCheckId ?? 0;
   return verify(c, {
     rules: {
@@ -154,23 +159,23 @@ export function verifyForShop(
       approval_limit: shop.approval_limit,
       require_notification: shop.require_notification === 1,
     },
-    wallets: opts.wallets ?? listWallets(db, shop.id),
+    wallets: opts.wallets ?? (await listWallets(db, shop.id)),
     at,
-    findDuplicate(cand, wallet) {
+    async findDuplicate(cand, wallet) {
       const row = wallet.code_required
-        ? prepared(
-            db,
+        ? await db.get(
             `SELECT c.captured_at AS at, u.name AS cashier FROM checks c JOIN users u ON u.id = c.cashier_id
               WHERE c.shop_id = ? AND c.wallet = ? AND c.tx_code = ? AND ${USED} AND c.id != ?
               ORDER BY c.captured_at LIMIT 1`,
-          ).get(shop.id, wallet.key, cand.tx_code, exclude)
+            [shop.id, wallet.key, cand.tx_code, exclude],
+          )
         : (
-            prepared(
-              db,
+            await db.all<{ at: string; cashier: string; amount: number | null }>(
               `SELECT c.captured_at AS at, u.name AS cashier, c.amount FROM checks c JOIN users u ON u.id = c.cashier_id
-                WHERE c.shop_id = ? AND c.wallet = ? AND c.receipt_at = ? AND c.sender IS ? AND ${USED} AND c.id != ?
+                WHERE c.shop_id = ? AND c.wallet = ? AND c.receipt_at = ? AND c.sender IS NOT DISTINCT FROM ? AND ${USED} AND c.id != ?
                 ORDER BY c.captured_at`,
-            ).all(shop.id, wallet.key, cand.receipt_at, cand.sender, exclude) as Array<{ at: string; cashier: string; amount: number | null }>
+              [shop.id, wallet.key, cand.receipt_at, cand.sender, exclude],
+            )
           ).find((r) => r.amount !== null && cand.amount !== null && sameAmount(r.amount, cand.amount));
       const hit = row as { at: string; cashier: string } | undefined;
       return hit ? { at: hit.at, cashier: hit.cashier } : null;
@@ -188,15 +193,15 @@ export function verifyForShop(
 }
 
 /** Capture times are strictly increasing within a shop, so paging by time never skips a check. */
-function nextCaptureTime(db: Db, shopId: number, now: Date): string {
-  const last = prepared(db, 'SELECT MAX(captured_at) AS t FROM checks WHERE shop_id = ?').get(shopId) as { t: string | null };
-  const t = last.t && Date.parse(last.t) >= now.getTime() ? new Date(Date.parse(last.t) + 1) : now;
+async function nextCaptureTime(db: Queries, shopId: number, now: Date): Promise<string> {
+  const last = (await db.value<string | null>('SELECT MAX(captured_at) AS t FROM checks WHERE shop_id = ?', [shopId])) ?? null;
+  const t = last && Date.parse(last) >= now.getTime() ? new Date(Date.parse(last) + 1) : now;
   return t.toISOString();
 }
 
 /** Verifies a scanned receipt and records the check, its photo and its notification link, all at once. */
 export function recordScan(
-  db: Db,
+  db: Queries,
   input: {
     shop: ShopRow;
     cashierId: number;
@@ -204,19 +209,20 @@ export function recordScan(
     image: { data: Buffer; mime: string } | null;
     now: Date;
   },
-): CheckRow {
-  return db.transaction(() => {
+): Promise<CheckRow> {
+  // Serialisable on PostgreSQL: of two scans of one receipt at once, through any processes, one
+  // commits and the other is run again and finds it ("never used before" holds exactly once).
+  return db.transaction(async (tx) => {
     // The rules as they stand now: they may have changed while the image was being read.
-    const shop = (prepared(db, 'SELECT * FROM shops WHERE id = ?').get(input.shop.id) as ShopRow | undefined) ?? input.shop;
+    const shop = (await tx.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [input.shop.id])) ?? input.shop;
     const c = candidateOf(input.fields);
-    const capturedAt = nextCaptureTime(db, shop.id, input.now);
-    const verdict = verifyForShop(db, shop, c, new Date(capturedAt));
-    const { lastInsertRowid } = prepared(
-      db,
+    const capturedAt = await nextCaptureTime(tx, shop.id, input.now);
+    const verdict = await verifyForShop(tx, shop, c, new Date(capturedAt));
+    const { id } = (await tx.get<{ id: number }>(
       `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text,
          receipt_at, captured_at, reading, rules, has_image)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         shop.id,
         input.cashierId,
         verdict.status,
@@ -232,11 +238,10 @@ export function recordScan(
         JSON.stringify(c),
         JSON.stringify(verdict.rules),
         input.image ? 1 : 0,
-      );
-    const id = Number(lastInsertRowid);
-    if (input.image)
-      prepared(db, 'INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)').run(id, input.image.mime, input.image.data);
-    if (verdict.notification) applyNotificationMatch(db, shop, id, verdict.notification, input.now);
-    return getCheck(db, shop.id, id)!;
-  })();
+      ],
+    ))!;
+    if (input.image) await tx.run('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)', [id, input.image.mime, input.image.data]);
+    if (verdict.notification) await applyNotificationMatch(tx, shop, id, verdict.notification, input.now);
+    return (await getCheck(tx, shop.id, id))!;
+  }, { serializable: true });
 }

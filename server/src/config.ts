@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ReceiptReader } from './receipts/types.js';
+import { DEFAULT_POOL_SIZE } from './store/index.js';
 
 export const MiB = 1024 * 1024;
 
@@ -11,8 +12,10 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 export interface ServerConfig {
   port: number;
   host: string;
-  /** SQLite file; ":memory:" is accepted for throw-away servers. */
+  /** SQLite file (":memory:" is accepted for throw-away servers), or a postgres:// address. */
   dbPath: string;
+  /** Connections to PostgreSQL this process keeps (ROVALO_DB_POOL); unused on SQLite. */
+  dbPoolSize: number;
   /** Guards the administration routes; null leaves them closed. */
   adminToken: string | null;
   /** Password of the demo users. */
@@ -118,6 +121,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dbPath: env.ROVALO_DB || path.join(SERVER_ROOT, 'data', 'rovalo.db'),
+    dbPoolSize: Math.max(1, intSetting(env, 'ROVALO_DB_POOL', DEFAULT_POOL_SIZE)),
     adminToken,
     demoPin,
     demo: flagSetting(env, 'ROVALO_DEMO', true),

@@ -10,10 +10,10 @@ import type { ShopRow } from './shops.js';
 export interface ExportSource {
   shop: ShopRow;
   period: Period;
-  figures(): ReportFigures;
+  figures(): Promise<ReportFigures>;
   /** The checks of the period that meet `where` (a condition on `c`), newest first. */
-  rows(where?: string): Iterable<RecordRow>;
-  count(where: string): number;
+  rows(where?: string): AsyncIterable<RecordRow>;
+  count(where: string): Promise<number>;
   /** The shop's wallets' names by key. */
   walletNames: ReadonlyMap<string, string>;
 }
@@ -98,7 +98,7 @@ async function breathe(outs: Array<Writable | undefined>, signal?: AbortSignal):
 async function writeLogCsv(source: ExportSource, words: Words, out: Writable, signal?: AbortSignal): Promise<void> {
   let text = `\uFEFF${LOG_COLUMNS.map((c) => csvCell(words.t.log[c.key])).join(',')}\r\n`;
   let n = 0;
-  for (const check of source.rows()) {
+  for await (const check of source.rows()) {
     text += `${LOG_COLUMNS.map((c) => csvCell(c.value(check, words))).join(',')}\r\n`;
     if (++n % BATCH === 0) {
       out.write(text);
@@ -159,20 +159,21 @@ function sheet(wb: ExcelJS.stream.xlsx.WorkbookWriter, name: string, lang: Expor
 }
 
 async function addLog(
-  wb: ExcelJS.stream.xlsx.WorkbookWriter, name: string, rows: Iterable<RecordRow>, words: Words, lang: ExportLang, out: Writable, signal?: AbortSignal,
+  wb: ExcelJS.stream.xlsx.WorkbookWriter, name: string, rows: AsyncIterable<RecordRow>, words: Words, lang: ExportLang, out: Writable, signal?: AbortSignal,
 ): Promise<void> {
   const ws = sheet(wb, name, lang, LOG_COLUMNS.map((c) => ({ header: words.t.log[c.key], width: c.width, style: c.key === 'amount' ? AMOUNT : undefined })));
   let n = 0;
-  for (const check of rows) {
+  for await (const check of rows) {
     ws.add(LOG_COLUMNS.map((c) => c.value(check, words)));
     if (++n % BATCH === 0) await breathe([ws.zipInput, out], signal);
   }
   ws.commit();
 }
 
-function addSummary(wb: ExcelJS.stream.xlsx.WorkbookWriter, source: ExportSource, words: Words, lang: ExportLang): void {
+async function addSummary(wb: ExcelJS.stream.xlsx.WorkbookWriter, source: ExportSource, words: Words, lang: ExportLang): Promise<void> {
   const { t } = words;
-  const r = source.figures();
+  const r = await source.figures();
+  const corrected = await source.count(REPORT_LISTS.corrected);
   const table = (name: string, columns: SheetColumn[], rows: Cell[][]) => {
     const ws = sheet(wb, name, lang, columns);
     for (const row of rows) ws.add(row);
@@ -189,7 +190,7 @@ function addSummary(wb: ExcelJS.stream.xlsx.WorkbookWriter, source: ExportSource
     [t.summary.rejected, r.rejected_total.count, null],
     [t.summary.pending, r.pending.count, r.pending.sum],
     [t.summary.cancelled, r.cancelled.count, r.cancelled.sum],
-    [t.summary.corrected, source.count(REPORT_LISTS.corrected), null],
+    [t.summary.corrected, corrected, null],
     [t.summary.notReconciled, r.reconciliation.open, r.reconciliation.open_sum],
   ]);
   table(t.sheets.wallets, [{ header: t.columns.wallet, width: 18 }, accepted, sum], (r.by_wallet ?? []).map((w) => [w.name, w.count, w.sum]));
@@ -219,7 +220,7 @@ export async function writeExport(source: ExportSource, asked: ExportAsked, out:
   wb.creator = 'Rovalo';
   if (asked.kind === 'log') await addLog(wb, words.t.sheets.log, source.rows(), words, asked.lang, out, signal);
   else {
-    addSummary(wb, source, words, asked.lang);
+    await addSummary(wb, source, words, asked.lang);
     await addLog(wb, words.t.sheets.rejected, source.rows(REPORT_LISTS.rejected), words, asked.lang, out, signal);
     await addLog(wb, words.t.sheets.corrected, source.rows(REPORT_LISTS.corrected), words, asked.lang, out, signal);
   }

@@ -4,7 +4,7 @@
  * after or inside the picture are never stored; and every shop's photos count against a budget.
  */
 import sharp from 'sharp';
-import type { Db } from './db.js';
+import type { Queries } from './store/index.js';
 import type { ImageMime } from './reading.js';
 
 type Photo = { data: Buffer; mime: ImageMime };
@@ -33,25 +33,23 @@ export class PhotoBudget {
   private readonly used = new Map<number, number>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     readonly bytesPerShop: number,
   ) {}
 
-  private usedBy(shopId: number): number {
-    let bytes = this.used.get(shopId);
-    if (bytes === undefined) {
-      bytes = this.db
-        .prepare('SELECT COALESCE(SUM(length(i.data)), 0) FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.shop_id = ?')
-        .pluck()
-        .get(shopId) as number;
-      this.used.set(shopId, bytes);
-    }
-    return bytes;
+  private async measure(shopId: number): Promise<void> {
+    const bytes = (await this.db.value<number>(
+      'SELECT COALESCE(SUM(length(i.data)), 0) FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.shop_id = ?',
+      [shopId],
+    ))!;
+    // Another request may have measured and counted meanwhile: its figure is the newer.
+    if (!this.used.has(shopId)) this.used.set(shopId, bytes);
   }
 
-  /** Whether the shop may keep this many more bytes; if so they are counted as kept. */
-  take(shopId: number, bytes: number): boolean {
-    const used = this.usedBy(shopId);
+  /** Whether the shop may keep this many more bytes; if so they are counted as kept (with no wait between). */
+  async take(shopId: number, bytes: number): Promise<boolean> {
+    if (!this.used.has(shopId)) await this.measure(shopId);
+    const used = this.used.get(shopId)!;
     if (used + bytes > this.bytesPerShop) return false;
     this.used.set(shopId, used + bytes);
     return true;

@@ -1,8 +1,9 @@
 import * as C from '@rovalo/contract';
 
-import { prepared, type Db } from './db.js';
+import fastJson from 'fast-json-stringify';
+import { dialect, type Queries, type Store } from './store/index.js';
 import { businessDayStart, previousPeriod, type Period } from './businessDay.js';
-import { checkRecord, correctionsFrom, type CheckRecord, type CheckRow, type CorrectionRow } from './checks.js';
+import { correctionsFrom, recordOf, type CheckRecord, type CheckRow, type CorrectionRow } from './checks.js';
 import type { ShopRow } from './shops.js';
 import { listWallets } from './wallets.js';
 
@@ -63,35 +64,31 @@ const rowOf = (v: unknown[]): RecordRow =>
  * shows, read one at a time: for an export written as it is read. The connection stays busy until
  * the last row is read, so it must be one of the export's own.
  */
-export function* periodRows(db: Db, shopId: number, p: Period, where = ''): Generator<RecordRow> {
+export async function* periodRows(db: Store, shopId: number, p: Period, where = ''): AsyncGenerator<RecordRow> {
   const sql = `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`;
-  for (const v of prepared(db, sql, 'raw').iterate(shopId, p.start, p.end) as Iterable<unknown[]>) yield rowOf(v);
+  for await (const v of db.iterate(sql, [shopId, p.start, p.end])) yield rowOf(v);
 }
 
 /** How many checks of the period meet `where`. */
-export function periodCount(db: Db, shopId: number, p: Period, where = ''): number {
-  return prepared(db, `SELECT COUNT(*) FROM checks c WHERE ${PERIOD_OF_C} ${where}`, 'pluck').get(shopId, p.start, p.end) as number;
+export async function periodCount(db: Queries, shopId: number, p: Period, where = ''): Promise<number> {
+  return (await db.value<number>(`SELECT COUNT(*) FROM checks c WHERE ${PERIOD_OF_C} ${where}`, [shopId, p.start, p.end]))!;
 }
 
 /**
  * The check records of a period, newest first, that also meet `where` (a condition on `c`). The
  * corrections of all of them are read at once.
  */
-export function periodRecords(db: Db, shopId: number, p: Period, where = ''): CheckRecord[] {
-  const rows = (
-    prepared(db, `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, 'raw').all(
-      shopId,
-      p.start,
-      p.end,
-    ) as unknown[][]
-  ).map(rowOf);
+export async function periodRecords(db: Queries, shopId: number, p: Period, where = ''): Promise<CheckRecord[]> {
+  const rows = (await db.values(`${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, [shopId, p.start, p.end])).map(
+    rowOf,
+  );
   const byCheck = new Map<number, CorrectionRow[]>();
   if (rows.some((r) => r.corrected === 1)) {
-    const corrections = prepared(
-    db,
-    `SELECT k.check_id, k.field, k.ai, k.value FROM corrections k JOIN checks c ON c.id = k.check_id
+    const corrections = await db.all<CorrectionRow & { check_id: number }>(
+      `SELECT k.check_id, k.field, k.ai, k.value FROM corrections k JOIN checks c ON c.id = k.check_id
         WHERE ${PERIOD_OF_C} AND c.corrected = 1 ORDER BY k.id`,
-    ).all(shopId, p.start, p.end) as Array<CorrectionRow & { check_id: number }>;
+      [shopId, p.start, p.end],
+    );
     for (const k of corrections) {
       const list = byCheck.get(k.check_id);
       if (list) list.push(k);
@@ -99,7 +96,7 @@ export function periodRecords(db: Db, shopId: number, p: Period, where = ''): Ch
     }
   }
   // The record reads only the columns above.
-  return rows.map((r) => checkRecord(db, r as CheckRow, r.corrected === 1 ? correctionsFrom(byCheck.get(r.id) ?? []) : null));
+  return rows.map((r) => recordOf(r as CheckRow, r.corrected === 1 ? correctionsFrom(byCheck.get(r.id) ?? []) : null));
 }
 
 /** `json_object` of the members in `names` (a schema's, in its order), each written by `member`. */
@@ -197,13 +194,18 @@ function jsonArray(items: Buffer[]): Buffer {
   return Buffer.concat(parts);
 }
 
+/** A check record as Fastify writes it: the record's members only, in its order. */
+const writeCheck = fastJson(C.Check) as (record: CheckRecord) => string;
+
 /**
  * The same records as `periodRecords`, in the same order, as the bytes of a JSON array of check
- * records.
+ * records: written by the database where it can (SQLite), else from the records.
  */
-export function periodRecordsJson(db: Db, shopId: number, p: Period, where = ''): Buffer {
-  const statement = prepared(db, `${RECORD_JSON_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, 'pluck');
-  return jsonArray(statement.all(shopId, p.start, p.end) as Buffer[]);
+export async function periodRecordsJson(db: Queries, shopId: number, p: Period, where = ''): Promise<Buffer> {
+  if (!dialect(db.kind).writesRecordJson)
+    return jsonArray((await periodRecords(db, shopId, p, where)).map((r) => Buffer.from(writeCheck(r))));
+  const sql = `${RECORD_JSON_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`;
+  return jsonArray(await db.column<Buffer>(sql, [shopId, p.start, p.end]));
 }
 
 interface Figure {
@@ -217,13 +219,16 @@ function bySumNameRecency(a: { sum: number; name: string; last: string }, b: { s
   return b.sum - a.sum || a.name.localeCompare(b.name) || (a.last < b.last ? 1 : a.last > b.last ? -1 : 0);
 }
 
+/** The sum of a column, 0 when no row has a value (SQLite's TOTAL; written so both engines take it). */
+const TOTAL = (column: string, filter?: string) => `COALESCE(SUM(${column})${filter ? ` FILTER (WHERE ${filter})` : ''}, 0)`;
+
 /** The figures counted for each business day, summed for the period. */
 const DAY_FIGURES = `
-  SELECT COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, TOTAL(amount) FILTER (WHERE status = 'accepted') AS accepted_sum,
+  SELECT COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, ${TOTAL('amount', "status = 'accepted'")} AS accepted_sum,
          COUNT(*) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open,
-         TOTAL(amount) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open_sum,
-         COUNT(*) FILTER (WHERE status = 'pending') AS pending, TOTAL(amount) FILTER (WHERE status = 'pending') AS pending_sum,
-         COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled, TOTAL(amount) FILTER (WHERE status = 'cancelled') AS cancelled_sum,
+         ${TOTAL('amount', "status = 'accepted' AND reconciled = 0")} AS open_sum,
+         COUNT(*) FILTER (WHERE status = 'pending') AS pending, ${TOTAL('amount', "status = 'pending'")} AS pending_sum,
+         COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled, ${TOTAL('amount', "status = 'cancelled'")} AS cancelled_sum,
          COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE status = 'retake') AS retake
     FROM checks WHERE ${PERIOD}`;
 type DayFigures = Record<'accepted' | 'accepted_sum' | 'open' | 'open_sum' | 'pending' | 'pending_sum' | 'cancelled' | 'cancelled_sum' | 'rejected' | 'retake', number>;
@@ -233,27 +238,27 @@ type DayFigures = Record<'accepted' | 'accepted_sum' | 'open' | 'open_sum' | 'pe
  * day read as its own range (a range needs no sorting, where grouping by a computed day sorted every
  * row), per cashier, per wallet, per reason.
  */
-function periodFigures(db: Db, shop: ShopRow, p: Period) {
+async function periodFigures(db: Queries, shop: ShopRow, p: Period) {
   const args = [shop.id, p.start, p.end];
-  const dayStatement = prepared(db, DAY_FIGURES);
   const starts = [...p.days.map((day) => businessDayStart(day, shop.day_start).toISOString()), p.end];
-  const days = p.days.map((day, i) => ({ day, ...(dayStatement.get(shop.id, starts[i], starts[i + 1]) as DayFigures) }));
-  const cashiers = prepared(
-    db,
+  const days: Array<{ day: string } & DayFigures> = [];
+  for (const [i, day] of p.days.entries()) days.push({ day, ...(await db.get<DayFigures>(DAY_FIGURES, [shop.id, starts[i], starts[i + 1]]))! });
+  const cashiers = await db.all<{ cashier_id: number; last: string; accepted: number; accepted_sum: number; rejected: number; corrected: number }>(
     `SELECT cashier_id, MAX(captured_at) AS last,
-              COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, TOTAL(amount) FILTER (WHERE status = 'accepted') AS accepted_sum,
+              COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, ${TOTAL('amount', "status = 'accepted'")} AS accepted_sum,
               COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE corrected = 1) AS corrected
          FROM checks WHERE ${PERIOD} GROUP BY cashier_id`,
-  ).all(...args) as Array<{ cashier_id: number; last: string; accepted: number; accepted_sum: number; rejected: number; corrected: number }>;
-  const wallets = prepared(
-    db,
-    `SELECT COALESCE(wallet, '') AS key, COUNT(*) AS count, TOTAL(amount) AS sum, MAX(captured_at) AS last
+    args,
+  );
+  const wallets = await db.all<{ key: string; count: number; sum: number; last: string }>(
+    `SELECT COALESCE(wallet, '') AS key, COUNT(*) AS count, ${TOTAL('amount')} AS sum, MAX(captured_at) AS last
          FROM checks WHERE ${PERIOD} AND status = 'accepted' GROUP BY 1`,
-  ).all(...args) as Array<{ key: string; count: number; sum: number; last: string }>;
-  const reasons = prepared(
-    db,
+    args,
+  );
+  const reasons = await db.all<{ reason: string; count: number }>(
     `SELECT COALESCE(reason, 'rejected') AS reason, COUNT(*) AS count FROM checks WHERE ${PERIOD} AND status = 'rejected' GROUP BY 1`,
-  ).all(...args) as Array<{ reason: string; count: number }>;
+    args,
+  );
   return { days, cashiers, wallets, reasons };
 }
 
@@ -264,20 +269,18 @@ export type ReportFigures = Omit<C.Report, keyof typeof REPORT_LISTS>;
 export const REPORT_LISTS = { rejected: `AND c.status = 'rejected'`, corrected: 'AND c.corrected = 1' } as const;
 
 /** The report record of a period, its lists of checks aside: every figure from the checks captured in its business days. */
-export function reportFigures(db: Db, shop: ShopRow, p: Period): ReportFigures {
+export async function reportFigures(db: Queries, shop: ShopRow, p: Period): Promise<ReportFigures> {
   const prev = previousPeriod(p, shop.day_start);
-  const prevAccepted = prepared(db, `SELECT COUNT(*) AS count, TOTAL(amount) AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`).get(
+  const prevAccepted = (await db.get<Figure>(`SELECT COUNT(*) AS count, ${TOTAL('amount')} AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`, [
     shop.id,
     prev.start,
     prev.end,
-  ) as Figure;
-  const f = periodFigures(db, shop, p);
+  ]))!;
+  const f = await periodFigures(db, shop, p);
   const all = (key: keyof DayFigures) => f.days.reduce((n, d) => n + d[key], 0);
 
-  const walletNames = new Map(listWallets(db, shop.id).map((w) => [w.key, w.name]));
-  const userNames = new Map(
-    (prepared(db, 'SELECT id, name FROM users WHERE shop_id = ?').all(shop.id) as Array<{ id: number; name: string }>).map((u) => [u.id, u.name]),
-  );
+  const walletNames = new Map((await listWallets(db, shop.id)).map((w) => [w.key, w.name]));
+  const userNames = new Map((await db.all<{ id: number; name: string }>('SELECT id, name FROM users WHERE shop_id = ?', [shop.id])).map((u) => [u.id, u.name]));
 
   return {
     period: { from: p.from, to: p.to },
@@ -309,12 +312,12 @@ export function reportFigures(db: Db, shop: ShopRow, p: Period): ReportFigures {
 }
 
 /** The report record with its checks as records (for the workbook). */
-export function buildReport(db: Db, shop: ShopRow, p: Period) {
+export async function buildReport(db: Queries, shop: ShopRow, p: Period) {
   return {
-    ...reportFigures(db, shop, p),
-    rejected: periodRecords(db, shop.id, p, REPORT_LISTS.rejected),
-    corrected: periodRecords(db, shop.id, p, REPORT_LISTS.corrected),
+    ...(await reportFigures(db, shop, p)),
+    rejected: await periodRecords(db, shop.id, p, REPORT_LISTS.rejected),
+    corrected: await periodRecords(db, shop.id, p, REPORT_LISTS.corrected),
   };
 }
 
-export type Report = ReturnType<typeof buildReport>;
+export type Report = Awaited<ReturnType<typeof buildReport>>;

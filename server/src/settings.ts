@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Queries } from './store/index.js';
 import type { ShopRow } from './shops.js';
 import type { SettingsBody } from '@rovalo/contract';
 
@@ -51,10 +51,10 @@ export function parseSettingsUpdate(body: SettingsBody): Partial<Record<Column, 
   return out;
 }
 
-export function updateSettings(db: Db, shopId: number, update: Partial<Record<Column, string | number | null>>): void {
+export async function updateSettings(db: Queries, shopId: number, update: Partial<Record<Column, string | number | null>>): Promise<void> {
   const columns = Object.keys(update) as Column[];
   if (columns.length === 0) return;
   // Column names come from the fixed list above, values are bound.
   const sql = `UPDATE shops SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-  db.prepare(sql).run(...columns.map((c) => update[c]), shopId);
+  await db.run(sql, [...columns.map((c) => update[c]), shopId]);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Queries } from './store/index.js';
 
 export type Role = 'owner' | 'manager' | 'cashier';
 export type ShopStatus = 'active' | 'pending' | 'disabled';
@@ -54,32 +54,33 @@ export const DEFAULT_WALLETS: ReadonlyArray<{
 ];
 
 export function createShop(
-  db: Db,
+  db: Queries,
   input: { name: string; phone?: string | null; status: ShopStatus; now: Date },
-): ShopRow {
+): Promise<ShopRow> {
   const createdAt = input.now.toISOString();
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO shops (name, phone, status, created_at) VALUES (?, ?, ?, ?)')
-      .run(input.name, input.phone ?? null, input.status, createdAt);
-    const shopId = Number(lastInsertRowid);
-    const insertWallet = db.prepare(
-      `INSERT INTO wallets (shop_id, key, name, color, code_required, date_required, position)
+  return db.transaction(async (tx) => {
+    const shop = (await tx.get<ShopRow>('INSERT INTO shops (name, phone, status, created_at) VALUES (?, ?, ?, ?) RETURNING *', [
+      input.name,
+      input.phone ?? null,
+      input.status,
+      createdAt,
+    ]))!;
+    for (const [i, w] of DEFAULT_WALLETS.entries())
+      await tx.run(
+        `INSERT INTO wallets (shop_id, key, name, color, code_required, date_required, position)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    DEFAULT_WALLETS.forEach((w, i) =>
-      insertWallet.run(shopId, w.key, w.name, w.color, w.code_required ? 1 : 0, w.date_required ? 1 : 0, i),
-    );
-    return getShop(db, shopId)!;
-  })();
+        [shop.id, w.key, w.name, w.color, w.code_required ? 1 : 0, w.date_required ? 1 : 0, i],
+      );
+    return shop;
+  });
 }
 
-export function getShop(db: Db, id: number): ShopRow | undefined {
-  return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+export function getShop(db: Queries, id: number): Promise<ShopRow | undefined> {
+  return db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [id]);
 }
 
-export function createUser(
-  db: Db,
+export async function createUser(
+  db: Queries,
   input: {
     shopId: number;
     name: string;
@@ -90,13 +91,11 @@ export function createUser(
     passwordHash: string;
     now: Date;
   },
-): UserRow {
-  const { lastInsertRowid } = db
-    .prepare(
+): Promise<UserRow> {
+  const user = await db.get<UserRow>(
       `INSERT INTO users (shop_id, name, username, phone, role, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    [
       input.shopId,
       input.name,
       input.username,
@@ -104,14 +103,15 @@ export function createUser(
       input.role,
       input.passwordHash,
       input.now.toISOString(),
-    );
-  return getUser(db, Number(lastInsertRowid))!;
+    ],
+  );
+  return user!;
 }
 
-export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function getUser(db: Queries, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function setShopStatus(db: Db, shopId: number, status: ShopStatus): boolean {
-  return db.prepare('UPDATE shops SET status = ? WHERE id = ?').run(status, shopId).changes === 1;
+export async function setShopStatus(db: Queries, shopId: number, status: ShopStatus): Promise<boolean> {
+  return (await db.run('UPDATE shops SET status = ? WHERE id = ?', [status, shopId])).changes === 1;
 }

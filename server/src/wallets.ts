@@ -1,5 +1,5 @@
-import type { Db } from './db.js';
-import { parseJson, prepared } from './db.js';
+import { parseJson } from './db.js';
+import type { Queries } from './store/index.js';
 import { ApiError, invalidBody } from './errors.js';
 import { compileDateFormat } from './rules/dateFormat.js';
 import { shopPattern } from './rules/shopPattern.js';
@@ -63,15 +63,13 @@ export function toWallet(row: WalletRow): Wallet {
 }
 
 /** The shop's wallets in display order; the wallet record is exactly the Wallet shape. */
-export function listWallets(db: Db, shopId: number): Wallet[] {
-  const rows = prepared(db, 'SELECT * FROM wallets WHERE shop_id = ? ORDER BY position, id').all(shopId) as WalletRow[];
+export async function listWallets(db: Queries, shopId: number): Promise<Wallet[]> {
+  const rows = await db.all<WalletRow>('SELECT * FROM wallets WHERE shop_id = ? ORDER BY position, id', [shopId]);
   return rows.map(toWallet);
 }
 
-export function getWallet(db: Db, shopId: number, key: string): Wallet | undefined {
-  const row = db.prepare('SELECT * FROM wallets WHERE shop_id = ? AND key = ?').get(shopId, key) as
-    | WalletRow
-    | undefined;
+export async function getWallet(db: Queries, shopId: number, key: string): Promise<Wallet | undefined> {
+  const row = await db.get<WalletRow>('SELECT * FROM wallets WHERE shop_id = ? AND key = ?', [shopId, key]);
   return row && toWallet(row);
 }
 
@@ -121,12 +119,12 @@ export function parseWalletUpdate(current: Wallet, body: WalletBody): Wallet {
   return next;
 }
 
-export function saveWallet(db: Db, shopId: number, w: Wallet): void {
-  db.prepare(
+export async function saveWallet(db: Queries, shopId: number, w: Wallet): Promise<void> {
+  await db.run(
     `UPDATE wallets SET name = ?, color = ?, enabled = ?, receivers = ?, code_required = ?, date_required = ?,
        code_prefix = ?, code_digits = ?, code_regex = ?, date_in_code = ?, date_code_start = ?, date_format = ?
      WHERE shop_id = ? AND key = ?`,
-  ).run(
+  [
     w.name,
     w.color,
     w.enabled ? 1 : 0,
@@ -141,7 +139,7 @@ export function saveWallet(db: Db, shopId: number, w: Wallet): void {
     w.date_format,
     shopId,
     w.key,
-  );
+  ]);
 }
 
 /** A key made from the name: latin letters and digits, made unique within the shop. */
@@ -158,13 +156,13 @@ export function walletKeyFor(name: string, taken: ReadonlySet<string>): string {
 }
 
 /** Adds a wallet; a shop that already has `max` is refused, 409 too_many_wallets. */
-export function addWallet(db: Db, shopId: number, name: string, max: number): Wallet {
-  return db.transaction(() => {
-    const existing = listWallets(db, shopId);
+export function addWallet(db: Queries, shopId: number, name: string, max: number): Promise<Wallet> {
+  return db.transaction(async (tx) => {
+    const existing = await listWallets(tx, shopId);
     if (existing.length >= max) throw new ApiError(409, 'too_many_wallets');
     const key = walletKeyFor(name, new Set(existing.map((w) => w.key)));
-    const position = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM wallets WHERE shop_id = ?').get(shopId) as { p: number }).p;
-    db.prepare('INSERT INTO wallets (shop_id, key, name, position) VALUES (?, ?, ?, ?)').run(shopId, key, name, position);
-    return getWallet(db, shopId, key)!;
-  })();
+    const position = (await tx.value<number>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM wallets WHERE shop_id = ?', [shopId]))!;
+    await tx.run('INSERT INTO wallets (shop_id, key, name, position) VALUES (?, ?, ?, ?)', [shopId, key, name, position]);
+    return (await getWallet(tx, shopId, key))!;
+  });
 }

@@ -10,9 +10,9 @@ describe('accounts', () => {
   let s: TestServer;
   before(async () => {
     s = await startTestServer();
-    createFixtureShop(s.db, 'acc');
-    createFixtureShop(s.db, 'susp', { status: 'disabled' });
-    createFixtureShop(s.db, 'pend', { status: 'pending' });
+    await createFixtureShop(s.db, 'acc');
+    await createFixtureShop(s.db, 'susp', { status: 'disabled' });
+    await createFixtureShop(s.db, 'pend', { status: 'pending' });
   });
   after(() => s.close());
 
@@ -26,7 +26,7 @@ describe('accounts', () => {
     assert.equal(me.json.settings.day_start, '06:00');
     assert.equal(me.json.wallets.length, 8);
     assert.deepEqual(me.json.setup.missing_numbers, ['Sedad', 'Masrvi', 'bimbank', 'BCIpay', 'Bamis', 'Amanty']);
-    const row = s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE hash = ?').get(token) as { n: number };
+    const row = (await s.db.get('SELECT COUNT(*) AS n FROM tokens WHERE hash = ?', [token])) as { n: number };
     assert.equal(row.n, 0, 'the token itself is never stored');
   });
 
@@ -66,11 +66,11 @@ describe('accounts', () => {
     s.clock.advance(31 * 86_400_000);
     const expired = await s.request('GET', '/v1/rovalo/me', { token: t2 });
     assert.deepEqual([expired.status, expired.json.error], [401, 'token_expired']);
-    purgeEndedTokens(s.db, s.clock.now());
+    await purgeEndedTokens(s.db, s.clock.now());
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: t2 })).json.error, 'token_expired', 'recently ended are kept');
     s.clock.advance(30 * 86_400_000);
     const live = await s.login('acc.manager');
-    assert.ok(purgeEndedTokens(s.db, s.clock.now()) >= 1);
+    assert.ok(await purgeEndedTokens(s.db, s.clock.now()) >= 1);
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: t2 })).json.error, 'invalid_token');
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: live })).status, 200, 'a live sign-in survives');
   });
@@ -89,10 +89,10 @@ describe('accounts', () => {
 
   it('re-enables a suspended shop for tokens already issued', async () => {
     const token = await s.login('susp.manager');
-    const shopId = (s.db.prepare("SELECT shop_id FROM users WHERE username = 'susp.manager'").get() as { shop_id: number }).shop_id;
-    setShopStatus(s.db, shopId, 'active');
+    const shopId = ((await s.db.get("SELECT shop_id FROM users WHERE username = 'susp.manager'")) as { shop_id: number }).shop_id;
+    await setShopStatus(s.db, shopId, 'active');
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token })).status, 200);
-    setShopStatus(s.db, shopId, 'disabled');
+    await setShopStatus(s.db, shopId, 'disabled');
   });
 
   it('registers a pending shop whose owner signs in by phone once approved', async () => {
@@ -107,7 +107,7 @@ describe('accounts', () => {
     assert.equal(badPhone.json.error, 'invalid_body');
     const pending = await s.request('POST', '/v1/rovalo/login', { body: { username: '36000111', password: '4321' } });
     assert.equal(pending.json.error, 'account_pending');
-    setShopStatus(s.db, ok.json.shop.id, 'active');
+    await setShopStatus(s.db, ok.json.shop.id, 'active');
     const token = await s.login('36000111', '4321');
     const me = await s.request('GET', '/v1/rovalo/me', { token });
     assert.equal(me.json.shop.name, 'Boutique');
@@ -175,7 +175,7 @@ describe('sign-in limits behind a proxy', () => {
     it(name, async () => {
       const s = await startTestServer(trustProxy ? { trustProxy } : {});
       try {
-        createFixtureShop(s.db, 'px');
+        await createFixtureShop(s.db, 'px');
         let last = 0;
         for (let i = 0; i < 21; i++) last = (await wrong(s, '203.0.113.7', i)).status;
         assert.equal(last, 429);

@@ -21,8 +21,8 @@ describe('admin API', () => {
 
   before(async () => {
     s = await startTestServer({ adminToken: ADMIN });
-    active = createFixtureShop(s.db, 'act').shop.id;
-    pending = createFixtureShop(s.db, 'pen', { status: 'pending' }).shop.id;
+    active = (await createFixtureShop(s.db, 'act')).shop.id;
+    pending = (await createFixtureShop(s.db, 'pen', { status: 'pending' })).shop.id;
   });
   after(() => s.close());
 
@@ -122,7 +122,7 @@ describe('admin API', () => {
       promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, '--url', s.url, ...args], {
         env: { ...process.env, ROVALO_ADMIN_TOKEN: ADMIN, ...env },
       });
-    const shop = createFixtureShop(s.db, 'cli', { status: 'pending' }).shop.id;
+    const shop = (await createFixtureShop(s.db, 'cli', { status: 'pending' })).shop.id;
     const approved = await run(['approve', String(shop)]);
     assert.equal(JSON.parse(approved.stdout).shop.status, 'active');
     await run(['reply', String(shop), 'Votre', 'compte', 'est', 'actif']);

@@ -25,7 +25,7 @@ before(async () => {
   server = await startTestServer();
   ({ RovaloApi } = await appModule('RovaloApi.ts'));
   calls = await appModule('calls.ts');
-  createFixtureShop(server.db, 'k');
+  await createFixtureShop(server.db, 'k');
   await configureShop(server, await server.login('k.manager'));
 });
 after(() => server.close());

@@ -70,30 +70,30 @@ const ADMIN_TOKEN = newToken();
 // Every principal tries every route: far more wrong tokens from one address than the guess limit allows.
 const s = await startTestServer({ adminToken: ADMIN_TOKEN, guessesPerMinute: 1_000_000 });
 const routes = await loadRoutes(s.url);
-const shop = createFixtureShop(s.db, 'ma');
-const other = createFixtureShop(s.db, 'mb');
-const suspended = createFixtureShop(s.db, 'mc', { status: 'disabled' });
-const adminTarget = createFixtureShop(s.db, 'md');
+const shop = await createFixtureShop(s.db, 'ma');
+const other = await createFixtureShop(s.db, 'mb');
+const suspended = await createFixtureShop(s.db, 'mc', { status: 'disabled' });
+const adminTarget = await createFixtureShop(s.db, 'md');
 
 const now = () => s.clock.now();
 const tokenFor = (userId: number) => issueUserToken(s.db, userId, 30, now());
 
 /** Fresh tokens for one cell, so that a sign-out or a revocation in one cell cannot decide another. */
-function tokenOf(who: Principal): string | null {
+async function tokenOf(who: Principal): Promise<string | null> {
   switch (who) {
     case 'none':
       return null;
     case 'garbage':
       return 'not-a-token';
     case 'expired':
-      return issueUserToken(s.db, shop.manager.id, 1, new Date(now().getTime() - 2 * 86_400_000));
+      return await issueUserToken(s.db, shop.manager.id, 1, new Date(now().getTime() - 2 * 86_400_000));
     case 'revoked': {
-      const token = tokenFor(shop.manager.id);
-      s.db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(now().toISOString(), sha256(token));
+      const token = await tokenFor(shop.manager.id);
+      await s.db.run('UPDATE tokens SET revoked_at = ? WHERE hash = ?', [now().toISOString(), sha256(token)]);
       return token;
     }
     case 'device':
-      return pairedDevice(s.db, shop.shop.id, now()).token;
+      return (await pairedDevice(s.db, shop.shop.id, now())).token;
     case 'cashier':
       return tokenFor(shop.cashier.id);
     case 'manager':
@@ -110,25 +110,25 @@ function tokenOf(who: Principal): string | null {
 }
 
 let serial = 0;
-const fileOf = (shopId: number) =>
-  addMessage(s.db, { shopId, fromAdmin: false, userId: null, author: 'x', body: null, file: { kind: 'image', mime: 'image/png', data: fakeReceipt({}) }, now: now() }).id;
+const fileOf = async (shopId: number) =>
+  (await addMessage(s.db, { shopId, fromAdmin: false, userId: null, author: 'x', body: null, file: { kind: 'image', mime: 'image/png', data: fakeReceipt({}) }, now: now() })).id;
 
 /** A fresh record of the first shop (or, for the administration, of a shop of its own) for each path parameter. */
-function pathValues(route: Route): Record<string, string> {
+async function pathValues(route: Route): Promise<Record<string, string>> {
   const p = route.path;
-  if (p.startsWith('/v1/admin/')) return { id: String(adminTarget.shop.id), file: String(fileOf(adminTarget.shop.id)), user: String(adminTarget.cashier.id) };
+  if (p.startsWith('/v1/admin/')) return { id: String(adminTarget.shop.id), file: String(await fileOf(adminTarget.shop.id)), user: String(adminTarget.cashier.id) };
   if (p.startsWith('/rovalo/samples/')) return { stamp: '1', file: 'none.png' };
   if (p.includes('/checks/')) {
     const fields = { wallet: 'bankily', tx_code: `X${++serial}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };
-    const check = recordScan(s.db, { shop: shop.shop, cashierId: shop.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, now: now() });
+    const check = await recordScan(s.db, { shop: shop.shop, cashierId: shop.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, now: now() });
     return { id: String(check.id) };
   }
   if (p.includes('/users/')) {
-    const user = createUser(s.db, { shopId: shop.shop.id, name: 'M', username: `m.user${++serial}`, role: 'cashier', passwordHash: PIN_HASH, now: now() });
+    const user = await createUser(s.db, { shopId: shop.shop.id, name: 'M', username: `m.user${++serial}`, role: 'cashier', passwordHash: PIN_HASH, now: now() });
     return { id: String(user.id) };
   }
-  if (p.includes('/devices/')) return { id: String(pairedDevice(s.db, shop.shop.id, now()).id) };
-  if (p.includes('/inbox/files/')) return { id: String(fileOf(shop.shop.id)) };
+  if (p.includes('/devices/')) return { id: String((await pairedDevice(s.db, shop.shop.id, now())).id) };
+  if (p.includes('/inbox/files/')) return { id: String(await fileOf(shop.shop.id)) };
   if (p.includes('/wallets/')) return { key: 'amanty' };
   return {};
 }
@@ -148,7 +148,7 @@ describe('authorization matrix', () => {
     it(routeKey(route), async () => {
       const wrong: string[] = [];
       for (const who of PRINCIPALS) {
-        const token = tokenOf(who);
+        const token = await tokenOf(who);
         const send = (values: Record<string, string>) =>
           rawRequest(s.url, {
             method: route.method,
@@ -156,10 +156,10 @@ describe('authorization matrix', () => {
             headers: { accept: 'application/json', 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
             body: route.method === 'GET' ? undefined : Buffer.from(JSON.stringify(route.body ? validValue(route.body) : {})),
           });
-        const values = pathValues(route);
-        const before = dbDigest(s.db);
+        const values = await pathValues(route);
+        const before = await dbDigest(s.db);
         const res = await send(values);
-        const changed = dbDigest(s.db) !== before;
+        const changed = (await dbDigest(s.db)) !== before;
         const want = expectedOutcome(route, who);
         let got = refusalOf(res.status, res.body);
         if (want === 'open' && got === 'pass') got = 'open';

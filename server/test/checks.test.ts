@@ -11,7 +11,7 @@ describe('checks', () => {
   let owner: string;
   before(async () => {
     s = await startTestServer();
-    createFixtureShop(s.db, 'ck');
+    await createFixtureShop(s.db, 'ck');
     [cashier, cashier2, manager, owner] = await Promise.all(
       ['ck.cashier', 'ck.cashier2', 'ck.manager', 'ck.owner'].map((u) => s.login(u)),
     );
@@ -136,7 +136,7 @@ describe('checks', () => {
       assert.deepEqual([res.status, res.json.checks?.map((c: { id: number }) => c.id)], [200, ids], q);
     }
     const pending = await get('/checks?status=pending&limit=1', manager);
-    const count = s.db.prepare("SELECT COUNT(*) AS n FROM checks WHERE status = 'pending'").get() as { n: number };
+    const count = (await s.db.get("SELECT COUNT(*) AS n FROM checks WHERE status = 'pending'")) as { n: number };
     assert.equal(pending.json.pending, count.n);
     const corrected = await get('/checks?status=corrected', manager);
     assert.ok(corrected.json.checks.length > 0 && corrected.json.checks.every((c: { corrected: boolean }) => c.corrected));
@@ -169,9 +169,9 @@ describe('checks', () => {
     assert.equal(img.headers.get('content-type'), 'image/png');
     assert.equal(img.bytes[1], 0x50);
     await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { image_retention_days: 1 } });
-    assert.equal(purgeExpiredImages(s.db, s.clock.now()), 0);
+    assert.equal(await purgeExpiredImages(s.db, s.clock.now()), 0);
     s.clock.advance(86_400_000 + 1000);
-    assert.ok(purgeExpiredImages(s.db, s.clock.now()) >= 1);
+    assert.ok(await purgeExpiredImages(s.db, s.clock.now()) >= 1);
     assert.equal((await get(`/checks/${c.id}`, manager)).json.check.has_image, false);
     assert.equal((await get(`/checks/${c.id}/image`, manager)).status, 404);
   });
@@ -192,7 +192,7 @@ describe('readings per user', () => {
   it('refuse the 31st scan or test of a minute, per user, with the time to wait', async () => {
     const s = await startTestServer();
     try {
-      createFixtureShop(s.db, 'burst');
+      await createFixtureShop(s.db, 'burst');
       const [manager, cashier] = await Promise.all([s.login('burst.manager'), s.login('burst.cashier')]);
       const send = (path: string, token: string) =>
         s.request('POST', `/v1/rovalo${path}`, { token, body: fakeReceipt({ wallet: 'bankily' }), contentType: 'image/png' });

@@ -72,7 +72,7 @@ before(async () => {
   server = await startTestServer({ adminToken: ADMIN });
   ({ RovaloApi } = await import(appModule('RovaloApi.ts')));
   calls = await import(appModule('calls.ts'));
-  createFixtureShop(server.db, 'c');
+  await createFixtureShop(server.db, 'c');
   await configureShop(server, await server.login('c.manager'));
 });
 after(() => server.close());

@@ -16,8 +16,8 @@ describe('devices', () => {
 
   before(async () => {
     s = await startTestServer({ maxDevices: 3 });
-    shopId = createFixtureShop(s.db, 'dev').shop.id;
-    createFixtureShop(s.db, 'oth');
+    shopId = (await createFixtureShop(s.db, 'dev')).shop.id;
+    await createFixtureShop(s.db, 'oth');
     owner = await s.login('dev.owner');
     manager = await s.login('dev.manager');
     cashier = await s.login('dev.cashier');
@@ -69,7 +69,7 @@ describe('devices', () => {
     assert.equal(listed.model, 'Samsung A15');
     assert.ok(listed.last_seen_at);
     assert.ok(!('pair_code' in listed), 'the code is shown once only');
-    const stored = s.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE token_hash = ?').get(paired.json.token) as {
+    const stored = (await s.db.get('SELECT COUNT(*) AS n FROM devices WHERE token_hash = ?', [paired.json.token])) as {
       n: number;
     };
     assert.equal(stored.n, 0, 'the device token is stored only as a hash');
@@ -160,12 +160,12 @@ describe('devices', () => {
     const a = await newDevice('Caisse 6');
     const b = await newDevice('Caisse 7');
     const { token } = (await pair(a.pair_code)).json;
-    setShopStatus(s.db, shopId, 'disabled');
+    await setShopStatus(s.db, shopId, 'disabled');
     try {
       assert.deepEqual((await s.request('GET', `${R}/device/config`, { token })).json, { error: 'account_disabled' });
       assert.deepEqual((await pair(b.pair_code)).json, { error: 'account_disabled' });
     } finally {
-      setShopStatus(s.db, shopId, 'active');
+      await setShopStatus(s.db, shopId, 'active');
     }
     await revokeAll();
   });

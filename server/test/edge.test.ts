@@ -11,7 +11,7 @@ let manager: string;
 
 before(async () => {
   server = await startTestServer();
-  createFixtureShop(server.db, 'e');
+  await createFixtureShop(server.db, 'e');
   manager = await server.login('e.manager');
 });
 after(() => server.close());
@@ -58,7 +58,7 @@ describe('failures of the framework answer one short code', () => {
 
 describe('texts that are not text', () => {
   it('refuses NUL and lone surrogates in bodies, queries and paths, and stores nothing', async () => {
-    const before = server.db.prepare('SELECT name FROM shops').all();
+    const before = (await server.db.all('SELECT name FROM shops'));
     const cases: [string, string, string | undefined][] = [
       ['PUT', '/v1/rovalo/settings', JSON.stringify({ shop_name: 'Nour\u0000' })],
       ['PUT', '/v1/rovalo/settings', '{"shop_name":"Nour \\ud800"}'],
@@ -71,7 +71,7 @@ describe('texts that are not text', () => {
       const res = await server.request(method, path, { token: manager, body });
       assert.deepEqual([res.status, res.json], [400, { error: 'invalid_body' }], `${method} ${path} ${body}`);
     }
-    assert.deepEqual(server.db.prepare('SELECT name FROM shops').all(), before);
+    assert.deepEqual((await server.db.all('SELECT name FROM shops')), before);
     // Whole pairs are text: an emoji outside the first plane is kept.
     const ok = await server.request('PUT', '/v1/rovalo/settings', { token: manager, body: { shop_name: 'Nour \u{1F600}' } });
     assert.deepEqual([ok.status, ok.json.shop?.name], [200, 'Nour \u{1F600}']);

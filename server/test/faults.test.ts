@@ -10,10 +10,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { issueUserToken } from '../src/auth.js';
-import { openDb } from '../src/db.js';
 import { fileBytes } from '../src/inbox/messages.js';
+import { openStore, sqliteConnection, type Store } from '../src/store/index.js';
+import { testDatabase } from '../src/testing.js';
 import { createFixtureShop, fakeReceipt } from './helpers.js';
 import { prepareServerProcess, startServerProcess, type ServerProcess } from './faults/process.js';
 
@@ -25,12 +25,15 @@ const dbPath = path.join(dir, 'rovalo.db');
 let owner = '';
 let cashier = '';
 
-before(() => {
-  const db = openDb(dbPath);
-  const shop = createFixtureShop(db, 'fk');
-  owner = issueUserToken(db, shop.owner.id, 30, new Date());
-  cashier = issueUserToken(db, shop.cashier.id, 30, new Date());
-  db.close();
+/** The database the server processes run on (its file, or the test cluster's database it names), opened here too. */
+const openShared = async (): Promise<Store> => openStore((await testDatabase(dbPath)).target, 2);
+
+before(async () => {
+  const db = await openShared();
+  const shop = await createFixtureShop(db, 'fk');
+  owner = await issueUserToken(db, shop.owner.id, 30, new Date());
+  cashier = await issueUserToken(db, shop.cashier.id, 30, new Date());
+  await db.close();
 });
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -124,25 +127,27 @@ function bigUpload(server: ServerProcess, data: Buffer, caption: string, killAt:
  * sent, the cut upload is whole or absent, no upload in progress is left behind, the file is sound.
  */
 async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles: Set<string>, cutCaption: string, cutSize: number, cutWasAnswered: boolean) {
-  const db = new Database(dbPath, { readonly: true });
+  const db = await openShared();
   try {
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const body = db.prepare('SELECT body FROM inbox_messages WHERE id = ?').pluck();
-    for (const [id, m] of ack.messages) assert.equal(body.get(id), m.body, `acknowledged message ${id} is kept`);
-    const files = db
-      .prepare('SELECT m.id, m.body, f.size FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id')
-      .all() as Array<{ id: number; body: string | null; size: number | null }>;
+    const file = sqliteConnection(db);
+    if (file) assert.equal(file.pragma('integrity_check', { simple: true }), 'ok');
+    for (const [id, m] of ack.messages) assert.equal(await db.value('SELECT body FROM inbox_messages WHERE id = ?', [id]), m.body, `acknowledged message ${id} is kept`);
+    const files = await db.all<{ id: number; body: string | null; size: number | null }>(
+      'SELECT m.id, m.body, f.size FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id',
+    );
     for (const f of files) {
       if (f.size === null) continue;
       // Read as the server reads it, whatever the way it is stored.
-      const data = Buffer.concat([...fileBytes(db, f.id, 0, f.size - 1)]);
+      const parts: Buffer[] = [];
+      for await (const part of fileBytes(db, f.id, 0, f.size - 1)) parts.push(part);
+      const data = Buffer.concat(parts);
       assert.equal(data.length, f.size, `file of message ${f.id} is whole`);
       assert.ok(sentFiles.has(sha(data)), `file of message ${f.id} is one that was sent`);
       const expected = ack.messages.get(f.id)?.file;
       if (expected) assert.equal(sha(data), expected);
     }
     // Parts of uploads cut off by the kill are gone once the server is back.
-    const orphans = db.prepare('SELECT COUNT(*) FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)').pluck().get();
+    const orphans = (await db.value('SELECT COUNT(*) FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)'));
     assert.equal(orphans, 0, 'no part of a cut upload is left behind');
     const cut = files.filter((f) => f.body === cutCaption.replace(/%20/g, ' '));
     if (cutWasAnswered) assert.equal(cut.length, 1, 'the answered upload is kept');
@@ -150,7 +155,7 @@ async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles:
     // Either the whole upload or nothing of it: never its message without its file.
     for (const f of cut) assert.equal(f.size, cutSize, 'the cut upload shows whole or not at all');
   } finally {
-    db.close();
+    await db.close();
   }
   // What the API serves of them: the newest files, whole.
   const inbox = json((await call(server, 'GET', '/v1/rovalo/inbox', owner)).bytes).messages as Array<{ id: number; attachment: { size: number } | null }>;
@@ -243,10 +248,10 @@ describe('killed in the middle of uploads, writes and streams', () => {
 
     server = await next.start();
     await assertIntact(server, ack, sentFiles, 'none', 0, false);
-    const stored = new Database(dbPath, { readonly: true });
-    const kept = stored.prepare('SELECT 1 FROM inbox_messages WHERE id = ?');
-    const lost = delivered.filter((id) => !kept.get(id));
-    stored.close();
+    const stored = await openShared();
+    const kept = new Set(await stored.column<number>('SELECT id FROM inbox_messages'));
+    const lost = delivered.filter((id) => !kept.has(id));
+    await stored.close();
     assert.deepEqual(lost, [], 'every message a stream delivered is kept');
 
     const back = streamReader(server);

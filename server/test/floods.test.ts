@@ -13,7 +13,7 @@ describe('floods written at once', () => {
   let manager: string;
   before(async () => {
     s = await startTestServer({ messagesPerMinute: 20, notificationsPerMinute: 50 });
-    createFixtureShop(s.db, 'fl');
+    await createFixtureShop(s.db, 'fl');
     [owner, manager] = [await s.login('fl.owner'), await s.login('fl.manager')];
   });
   after(() => s.close());
@@ -21,7 +21,7 @@ describe('floods written at once', () => {
   it('takes a shop\'s support messages up to its limit a minute, all its managers together', async () => {
     const messages = Array.from({ length: 40 }, (_, i) => jsonRequest('POST', `${R}/inbox`, { body: `flood ${i}` }, { authorization: `Bearer ${i % 2 ? owner : manager}` }));
     assert.deepEqual(tally((await burst(s.url, messages)).map((a) => a.status)), { 201: 20, 429: 20 });
-    assert.equal(s.db.prepare("SELECT COUNT(*) FROM inbox_messages WHERE body LIKE 'flood %'").pluck().get(), 20);
+    assert.equal((await s.db.value("SELECT COUNT(*) FROM inbox_messages WHERE body LIKE 'flood %'")), 20);
   });
 
   it("takes a phone's notifications up to its limit a minute", async () => {

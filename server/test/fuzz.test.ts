@@ -173,18 +173,18 @@ const ADMIN_TOKEN = newToken();
 // Every principal tries every route: far more wrong tokens from one address than the guess limit allows.
 const s = await startTestServer({ adminToken: ADMIN_TOKEN, guessesPerMinute: 1_000_000 });
 const routes = await loadRoutes(s.url);
-const shop = createFixtureShop(s.db, 'fz');
-const other = createFixtureShop(s.db, 'fy');
+const shop = await createFixtureShop(s.db, 'fz');
+const other = await createFixtureShop(s.db, 'fy');
 const now = () => s.clock.now();
 
 const ids: string[] = [String(shop.shop.id), String(other.shop.id)];
 for (const [i, owner] of [shop, other].entries()) {
   const fields = { wallet: 'bankily', tx_code: `F${i}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };
-  ids.push(String(recordScan(s.db, { shop: owner.shop, cashierId: owner.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, now: now() }).id));
-  ids.push(String(pairedDevice(s.db, owner.shop.id, now()).id));
+  ids.push(String((await recordScan(s.db, { shop: owner.shop, cashierId: owner.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, now: now() })).id));
+  ids.push(String((await pairedDevice(s.db, owner.shop.id, now())).id));
   ids.push(String(owner.cashier.id), String(owner.manager.id), String(owner.owner.id));
   const file = { kind: 'image' as const, mime: 'image/png', data: fakeReceipt({}) };
-  ids.push(String(addMessage(s.db, { shopId: owner.shop.id, fromAdmin: false, userId: null, author: 'x', body: null, file, now: now() }).id));
+  ids.push(String((await addMessage(s.db, { shopId: owner.shop.id, fromAdmin: false, userId: null, author: 'x', body: null, file, now: now() })).id));
 }
 const walletKeys = ['bankily', 'amanty', 'click', 'none'];
 
@@ -197,7 +197,7 @@ const callerArb: fc.Arbitrary<Caller> = fc.oneof(
 );
 
 /** A fresh token of the caller, issued before the request so that a sign-out in one run ends nothing in another. */
-function tokenOf(route: Route, caller: Caller): string | null {
+async function tokenOf(route: Route, caller: Caller): Promise<string | null> {
   const who = caller === 'opener' ? ({ open: 'none', device: 'device', admin: 'admin' } as const)[route.access as 'open'] ?? 'owner' : caller;
   switch (who) {
     case 'none':
@@ -205,22 +205,22 @@ function tokenOf(route: Route, caller: Caller): string | null {
     case 'garbage':
       return 'not-a-token';
     case 'device':
-      return pairedDevice(s.db, shop.shop.id, now()).token;
+      return (await pairedDevice(s.db, shop.shop.id, now())).token;
     case 'admin':
       return ADMIN_TOKEN;
     case 'cashier':
-      return issueUserToken(s.db, shop.cashier.id, 30, now());
+      return await issueUserToken(s.db, shop.cashier.id, 30, now());
     case 'otherOwner':
-      return issueUserToken(s.db, other.owner.id, 30, now());
+      return await issueUserToken(s.db, other.owner.id, 30, now());
     default:
-      return issueUserToken(s.db, shop.owner.id, 30, now());
+      return await issueUserToken(s.db, shop.owner.id, 30, now());
   }
 }
 
 /** The administration may suspend a shop and the owner suspend a user: undone before each run. */
-function reopen(): void {
-  s.db.prepare("UPDATE shops SET status = 'active' WHERE id IN (?, ?)").run(shop.shop.id, other.shop.id);
-  s.db.prepare("UPDATE users SET status = 'active', locked_until = NULL, failed_logins = 0 WHERE shop_id IN (?, ?)").run(shop.shop.id, other.shop.id);
+async function reopen(): Promise<void> {
+  await s.db.run("UPDATE shops SET status = 'active' WHERE id IN (?, ?)", [shop.shop.id, other.shop.id]);
+  await s.db.run("UPDATE users SET status = 'active', locked_until = NULL, failed_logins = 0 WHERE shop_id IN (?, ?)", [shop.shop.id, other.shop.id]);
 }
 
 const CONTENT_TYPES = [
@@ -419,17 +419,17 @@ describe('fuzzed requests', () => {
     it(routeKey(route), async () => {
       await fc.assert(
         fc.asyncProperty(requestArb(route), async (r) => {
-          reopen();
-          const token = tokenOf(route, r.caller);
+          await reopen();
+          const token = await tokenOf(route, r.caller);
           const authorization = r.headers.auth(token);
           const headers = { ...r.headers.extra, ...(authorization ? { authorization } : {}) };
           // A body with HEAD is left out: an answer to HEAD carries none, so a refusal's body would read as garbage.
           const request: RawRequest = { method: r.method, path: r.path + r.query, headers, body: r.method === 'HEAD' ? undefined : r.body };
-          const before = dbDigest(s.db);
+          const before = await dbDigest(s.db);
           const res = await rawRequest(s.url, request);
           const fault = faultOf(r.method, res.status, res.headers, res.body);
           const refused = res.status >= 400;
-          const changed = refused && dbDigest(s.db) !== before;
+          const changed = refused && (await dbDigest(s.db)) !== before;
           const answer = `${res.status} ${res.body.subarray(0, 200).toString('utf8')}`;
           assert.equal(fault, null, `${fault}: ${answer}`);
           assert.ok(!changed, `refused (${answer}) but a row changed`);

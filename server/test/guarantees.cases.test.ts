@@ -11,7 +11,7 @@ describe('a notification and a decision confirm one payment, once', () => {
   let manager: string;
   before(async () => {
     s = await startTestServer();
-    shopId = createFixtureShop(s.db, 'gc').shop.id;
+    shopId = (await createFixtureShop(s.db, 'gc')).shop.id;
     cashier = await s.login('gc.cashier');
     manager = await s.login('gc.manager');
     await configureShop(s, manager, { notify_match_min: 10 });
@@ -27,11 +27,11 @@ describe('a notification and a decision confirm one payment, once', () => {
     await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { require_notification: true } });
     try {
       const first = await scanCheck(s, cashier, validBankily(s.clock, { amount: 3100 }));
-      const n = notify(3100);
-      assert.equal(matchStoredNotification(s.db, n, s.clock.now())?.check_id, first.id);
+      const n = await notify(3100);
+      assert.equal((await matchStoredNotification(s.db, n, s.clock.now()))?.check_id, first.id);
       const second = await scanCheck(s, cashier, validBankily(s.clock, { amount: 3100 }));
       assert.deepEqual([second.status, second.reason, second.notified], ['pending', 'awaiting_notification', false]);
-      const linked = s.db.prepare('SELECT id FROM checks WHERE notification_id = ?').all(n);
+      const linked = (await s.db.all('SELECT id FROM checks WHERE notification_id = ?', [n]));
       assert.deepEqual(linked, [{ id: first.id }]);
     } finally {
       await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { require_notification: false } });
@@ -51,7 +51,7 @@ describe('a notification and a decision confirm one payment, once', () => {
   it('approving a held check confirms the payment only when a notification did', async () => {
     const plain = await scanCheck(s, cashier, validBankily(s.clock, { amount: 26000 }));
     const confirmed = await scanCheck(s, cashier, validBankily(s.clock, { amount: 27000 }));
-    matchStoredNotification(s.db, notify(27000), s.clock.now());
+    await matchStoredNotification(s.db, await notify(27000), s.clock.now());
     for (const c of [plain, confirmed]) assert.equal((await s.request('GET', `/v1/rovalo/checks/${c.id}`, { token: manager })).json.check.reason, 'needs_approval');
 
     const approve = async (id: number) => (await s.request('POST', `/v1/rovalo/checks/${id}/approve`, { token: manager, body: {} })).json.check;

@@ -64,7 +64,7 @@ describe('guarantees over random sequences of a shop day', () => {
   async function freshShop() {
     run += 1;
     s.clock.set(START);
-    const f = createFixtureShop(s.db, `g${run}`);
+    const f = await createFixtureShop(s.db, `g${run}`);
     const manager = await s.login(`g${run}.manager`);
     const cashiers = [await s.login(`g${run}.cashier`), await s.login(`g${run}.cashier2`)];
     await configureShop(s, manager, { notify_match_min: 15 });
@@ -124,8 +124,8 @@ describe('guarantees over random sequences of a shop day', () => {
       }
       case 'notify': {
         // Stored as the ingestion route stores a parsed notification, then matched the same way.
-        const id = storeNotification(s.db, ctx.shop.id, { amounts: [st.amount], tx_code: st.code === null ? null : codeOf(st.code), posted_at: s.clock.now().toISOString() });
-        matchStoredNotification(s.db, id, s.clock.now());
+        const id = await storeNotification(s.db, ctx.shop.id, { amounts: [st.amount], tx_code: st.code === null ? null : codeOf(st.code), posted_at: s.clock.now().toISOString() });
+        await matchStoredNotification(s.db, id, s.clock.now());
         return;
       }
       case 'wait':
@@ -140,8 +140,8 @@ describe('guarantees over random sequences of a shop day', () => {
   }
 
   async function assertGuarantees(ctx: Awaited<ReturnType<typeof freshShop>>): Promise<void> {
-    const rows = s.db.prepare('SELECT * FROM checks WHERE shop_id = ? ORDER BY id').all(ctx.shop.id) as CheckRowLite[];
-    const links = s.db.prepare('SELECT id, check_id FROM notifications WHERE shop_id = ? AND check_id IS NOT NULL').all(ctx.shop.id) as Array<{ id: number; check_id: number }>;
+    const rows = (await s.db.all('SELECT * FROM checks WHERE shop_id = ? ORDER BY id', [ctx.shop.id])) as CheckRowLite[];
+    const links = (await s.db.all('SELECT id, check_id FROM notifications WHERE shop_id = ? AND check_id IS NOT NULL', [ctx.shop.id])) as Array<{ id: number; check_id: number }>;
 
     // 1. One notification, one check, both ways.
     const byNotification = new Map<number, number[]>();

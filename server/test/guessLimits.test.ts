@@ -11,7 +11,7 @@ describe('secrets that cannot be searched for', () => {
   let manager: string;
   before(async () => {
     s = await startTestServer({ adminToken: ADMIN, trustProxy: true });
-    createFixtureShop(s.db, 'gl');
+    await createFixtureShop(s.db, 'gl');
     manager = await s.login('gl.manager');
   });
   after(() => s.close());

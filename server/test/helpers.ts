@@ -2,7 +2,7 @@ import type { ReceiptFields, ReceiptReader } from '../src/receipts/types.js';
 import { ReceiptUnreadable } from '../src/receipts/types.js';
 import { startServer, type StartOptions, type StartedServer } from '../src/testing.js';
 import { createShop, createUser, type Role, type ShopRow, type ShopStatus, type UserRow } from '../src/shops.js';
-import type { Db } from '../src/db.js';
+import type { Queries } from '../src/store/index.js';
 import { hashPasswordNow } from '../src/security.js';
 
 export const PIN = '1234';
@@ -113,22 +113,22 @@ export interface FixtureShop {
  * `<prefix>.cashier`, `<prefix>.cashier2` (password PIN), and the default wallets, of which
  * bankily and click get the receiver "22223333".
  */
-export function createFixtureShop(
-  db: Db,
+export async function createFixtureShop(
+  db: Queries,
   prefix: string,
   opts: { status?: ShopStatus; now?: Date; name?: string } = {},
-): FixtureShop {
+): Promise<FixtureShop> {
   const now = opts.now ?? new Date('2026-03-01T00:00:00.000Z');
-  const shop = createShop(db, { name: opts.name ?? `Shop ${prefix}`, status: opts.status ?? 'active', now });
+  const shop = await createShop(db, { name: opts.name ?? `Shop ${prefix}`, status: opts.status ?? 'active', now });
   const make = (suffix: string, role: Role) =>
     createUser(db, { shopId: shop.id, name: `${prefix} ${suffix}`, username: `${prefix}.${suffix}`, role, passwordHash: PIN_HASH, now });
-  db.prepare(`UPDATE wallets SET receivers = '["22223333"]' WHERE shop_id = ? AND key IN ('bankily', 'click')`).run(shop.id);
+  await db.run(`UPDATE wallets SET receivers = '["22223333"]' WHERE shop_id = ? AND key IN ('bankily', 'click')`, [shop.id]);
   return {
     shop,
-    owner: make('owner', 'owner'),
-    manager: make('manager', 'manager'),
-    cashier: make('cashier', 'cashier'),
-    cashier2: make('cashier2', 'cashier'),
+    owner: await make('owner', 'owner'),
+    manager: await make('manager', 'manager'),
+    cashier: await make('cashier', 'cashier'),
+    cashier2: await make('cashier2', 'cashier'),
   };
 }
 
@@ -174,16 +174,15 @@ export async function scanCheck(s: TestServer, token: string, fields: Partial<Re
 }
 
 /** A bank notification of the shop stored as the ingestion route stores a parsed one, unmatched; gives its id. */
-export function storeNotification(
-  db: Db,
+export async function storeNotification(
+  db: Queries,
   shopId: number,
   n: { amounts: number[]; tx_code?: string | null; wallet?: string | null; posted_at: string; note?: string | null; outgoing?: boolean },
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
-       VALUES (?, 'mr.bpm.bankily', 'Bankily', 'Vous avez reçu', ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(shopId, n.wallet === undefined ? 'bankily' : n.wallet, n.posted_at, n.posted_at, JSON.stringify(n.amounts), n.tx_code ?? null, n.outgoing ? 1 : 0, n.note ?? null);
-  return Number(lastInsertRowid);
+): Promise<number> {
+  const { id } = (await db.get<{ id: number }>(
+    `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
+       VALUES (?, 'mr.bpm.bankily', 'Bankily', 'Vous avez reçu', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [shopId, n.wallet === undefined ? 'bankily' : n.wallet, n.posted_at, n.posted_at, JSON.stringify(n.amounts), n.tx_code ?? null, n.outgoing ? 1 : 0, n.note ?? null],
+  ))!;
+  return id;
 }

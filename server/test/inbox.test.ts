@@ -61,9 +61,9 @@ describe('support inbox', () => {
   before(async () => {
     // Uploads per minute are tested on their own below.
     s = await startTestServer({ adminToken: ADMIN, uploadsPerMinute: 1000 });
-    shopId = createFixtureShop(s.db, 'inb').shop.id;
-    otherShopId = createFixtureShop(s.db, 'oth').shop.id;
-    createFixtureShop(s.db, 'sus', { status: 'disabled' });
+    shopId = (await createFixtureShop(s.db, 'inb')).shop.id;
+    otherShopId = (await createFixtureShop(s.db, 'oth')).shop.id;
+    await createFixtureShop(s.db, 'sus', { status: 'disabled' });
     owner = await s.login('inb.owner');
     manager = await s.login('inb.manager');
     cashier = await s.login('inb.cashier');
@@ -303,7 +303,7 @@ describe('inbox streams and their sign-ins', () => {
   let managerId: number;
   before(async () => {
     s = await startTestServer({ maxStreamsPerShop: 4 });
-    managerId = createFixtureShop(s.db, 'live').manager.id;
+    managerId = (await createFixtureShop(s.db, 'live')).manager.id;
     owner = await s.login('live.owner');
   });
   after(() => s.close());
@@ -334,7 +334,7 @@ describe('inbox streams and their sign-ins', () => {
   for (const [name, end] of endings) {
     it(`closes the streams of a sign-in ended by ${name}`, async () => {
       try {
-        s.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(managerId);
+        await s.db.run("UPDATE users SET status = 'active' WHERE id = ?", [managerId]);
         const manager = await s.login('live.manager');
         const theirs = await listen(manager);
         const ours = await listen(owner);
@@ -342,7 +342,7 @@ describe('inbox streams and their sign-ins', () => {
         await ended(theirs.events);
         const sent = (await write(owner, `after ${name}`)).json.message;
         assert.deepEqual((await ours.events.nextEvent(1000)).message, sent);
-        s.db.prepare("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE username = 'live.owner') WHERE id = ?").run(managerId);
+        await s.db.run("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE username = 'live.owner') WHERE id = ?", [managerId]);
       } finally {
         closeAll();
       }
@@ -389,17 +389,17 @@ describe("a shop's attachments", () => {
   let shopId: number;
   before(async () => {
     s = await startTestServer({ adminToken: ADMIN, shopStorageBytes: 1024 * KiB, uploadsPerMinute: 3 });
-    shopId = createFixtureShop(s.db, 'quota').shop.id;
-    createFixtureShop(s.db, 'roomy');
+    shopId = (await createFixtureShop(s.db, 'quota')).shop.id;
+    await createFixtureShop(s.db, 'roomy');
     [owner, manager, other] = await Promise.all(['quota.owner', 'quota.manager', 'roomy.owner'].map((u) => s.login(u)));
   });
   after(() => s.close());
 
   // Parts of uploads that are not a message's file: a refused upload must leave none.
-  const leftovers = () =>
-    (s.db.prepare('SELECT COUNT(*) AS n FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)').get() as { n: number }).n;
-  const stored = () =>
-    (s.db.prepare('SELECT COUNT(*) AS n FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id WHERE m.shop_id = ?').get(shopId) as { n: number }).n;
+  const leftovers = async () =>
+    (await s.db.value<number>('SELECT COUNT(*) AS n FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)'))!;
+  const stored = async () =>
+    (await s.db.value<number>('SELECT COUNT(*) AS n FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id WHERE m.shop_id = ?', [shopId]))!;
   const upload = (token: string, bytes: number) =>
     s.request('POST', `${R}/inbox/attachment`, { token, body: Buffer.alloc(bytes, 7), contentType: 'video/mp4' });
   /** An upload without a declared length, sent in 64 KiB pieces as a phone's stream would. */
@@ -429,18 +429,18 @@ describe("a shop's attachments", () => {
     const both = await Promise.all([streamed(owner, 600 * KiB), streamed(manager, 600 * KiB)]);
     assert.deepEqual(both.map((r) => r.status).sort(), [201, 413]);
     assert.deepEqual(both.find((r) => r.status === 413)!.json, { error: 'quota_exceeded' });
-    assert.equal(stored(), 1);
+    assert.equal(await stored(), 1);
     // Declared or not, what would pass the quota is refused; the rest of the quota is still usable.
     assert.deepEqual((await upload(owner, 500 * KiB)).json, { error: 'quota_exceeded' });
     s.clock.advance(60_000);
     assert.deepEqual((await streamed(owner, 500 * KiB)).json, { error: 'quota_exceeded' });
     assert.equal((await upload(owner, 400 * KiB)).status, 201);
-    assert.equal(stored(), 2);
+    assert.equal(await stored(), 2);
     // The size limit holds for a body without a declared length too (support's files have no quota).
     const supportPath = `/v1/admin/shops/${shopId}/inbox/attachment`;
     assert.deepEqual((await streamed(ADMIN, VIDEO_LIMIT + 1, supportPath)).json, { error: 'payload_too_large' });
-    assert.equal(stored(), 2);
-    assert.equal(leftovers(), 0);
+    assert.equal(await stored(), 2);
+    assert.equal(await leftovers(), 0);
     // Support's files count against no shop.
     const support = await s.request('POST', `/v1/admin/shops/${shopId}/inbox/attachment`, {
       token: ADMIN,
@@ -455,14 +455,14 @@ describe("a shop's attachments", () => {
     const db = path.join(dir, 'rovalo.db');
     try {
       const first = await startTestServer({ db });
-      createFixtureShop(first.db, 'cut');
+      await createFixtureShop(first.db, 'cut');
       const token = await first.login('cut.owner');
       const kept = await first.request('POST', `${R}/inbox/attachment`, { token, body: Buffer.alloc(PART_SIZE + 10, 3), contentType: 'video/mp4' });
-      first.db.prepare("INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, 0, x'0102')").run();
+      await first.db.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, 0, ?)', [Buffer.from([1, 2])]);
       await first.close();
       const again = await startTestServer({ db });
       try {
-        const parts = again.db.prepare('SELECT upload_id FROM inbox_file_parts').pluck().all();
+        const parts = (await again.db.column('SELECT upload_id FROM inbox_file_parts'));
         assert.equal(parts.length, 2);
         assert.ok(!parts.includes(77));
         const file = await again.request('GET', `${R}/inbox/files/${kept.json.message.id}`, { token: await again.login('cut.owner') });

@@ -11,16 +11,18 @@ describe('demo devices and inbox', () => {
 
   before(async () => {
     s = await startTestServer();
-    const { shop, cashier } = createFixtureShop(s.db, 'demo');
+    const { shop, cashier } = await createFixtureShop(s.db, 'demo');
     const now = s.clock.now();
-    const insert = s.db.prepare(
-      `INSERT INTO checks (shop_id, cashier_id, status, wallet, tx_code, amount, receiver, receipt_at, captured_at, reading, rules)
+    const insert = (...values: unknown[]) =>
+      s.db.run(
+        `INSERT INTO checks (shop_id, cashier_id, status, wallet, tx_code, amount, receiver, receipt_at, captured_at, reading, rules)
        VALUES (?, ?, 'accepted', ?, ?, ?, '22223333', ?, ?, '{}', '[]')`,
-    );
+        values,
+      );
     const at = (m: number) => new Date(now.getTime() - m * 60_000).toISOString();
-    insert.run(shop.id, cashier.id, 'bankily', '2412201234567', 1500, at(40), at(39));
-    insert.run(shop.id, cashier.id, 'click', null, 800.5, at(20), at(19));
-    seedDemoDevicesInbox(s.db, shop.id, now);
+    await insert(shop.id, cashier.id, 'bankily', '2412201234567', 1500, at(40), at(39));
+    await insert(shop.id, cashier.id, 'click', null, 800.5, at(20), at(19));
+    await seedDemoDevicesInbox(s.db, shop.id, now);
     owner = await s.login('demo.owner');
   });
   after(() => s.close());
@@ -37,7 +39,7 @@ describe('demo devices and inbox', () => {
     );
     assert.deepEqual([...kinds].sort(), ['matched by amount', 'matched by code', 'outgoing', 'unmatched', 'untrusted_sender']);
     assert.deepEqual(last_day, { total: 5, unmatched: 3 });
-    const reconciled = s.db.prepare('SELECT COUNT(*) AS n FROM checks WHERE notified = 1 AND by_notification = 1').get() as {
+    const reconciled = (await s.db.get('SELECT COUNT(*) AS n FROM checks WHERE notified = 1 AND by_notification = 1')) as {
       n: number;
     };
     assert.equal(reconciled.n, 2);

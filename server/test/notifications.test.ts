@@ -22,17 +22,15 @@ describe('bank notifications', () => {
   }
 
   /** A check as verification leaves it: held for its notification unless told otherwise. */
-  function addCheck(fields: { tx_code?: string | null; amount: number; receipt_at: string; status?: string; reason?: string | null }) {
+  async function addCheck(fields: { tx_code?: string | null; amount: number; receipt_at: string; status?: string; reason?: string | null }): Promise<number> {
     const rules = [
       { id: 'wallet', ok: true, detail: null },
       { id: 'notification', ok: null, detail: null },
     ];
-    const { lastInsertRowid } = s.db
-      .prepare(
-        `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, receipt_at, captured_at, reading, rules)
-         VALUES (?, ?, ?, ?, 'bankily', ?, ?, '22223333', ?, ?, '{}', ?)`,
-      )
-      .run(
+    const { id } = (await s.db.get<{ id: number }>(
+      `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, receipt_at, captured_at, reading, rules)
+         VALUES (?, ?, ?, ?, 'bankily', ?, ?, '22223333', ?, ?, '{}', ?) RETURNING id`,
+      [
         shop.shop.id,
         shop.cashier.id,
         fields.status ?? 'pending',
@@ -42,8 +40,9 @@ describe('bank notifications', () => {
         fields.receipt_at,
         fields.receipt_at,
         JSON.stringify(rules),
-      );
-    return Number(lastInsertRowid);
+      ],
+    ))!;
+    return id;
   }
 
   const ingest = (token: string | null, body: unknown) =>
@@ -53,9 +52,9 @@ describe('bank notifications', () => {
 
   before(async () => {
     s = await startTestServer();
-    shop = createFixtureShop(s.db, 'ntf');
-    s.db.prepare('UPDATE shops SET require_notification = 1, notify_match_min = 10 WHERE id = ?').run(shop.shop.id);
-    createFixtureShop(s.db, 'oth');
+    shop = await createFixtureShop(s.db, 'ntf');
+    await s.db.run('UPDATE shops SET require_notification = 1, notify_match_min = 10 WHERE id = ?', [shop.shop.id]);
+    await createFixtureShop(s.db, 'oth');
     owner = await s.login('ntf.owner');
     manager = await s.login('ntf.manager');
     cashier = await s.login('ntf.cashier');
@@ -66,7 +65,7 @@ describe('bank notifications', () => {
   after(() => s.close());
 
   it('an awaiting check matched by its code becomes accepted, notified and reconciled by the notification', async () => {
-    const checkId = addCheck({ tx_code: '2412201234567', amount: 1500, receipt_at: minutesFromNow(-3) });
+    const checkId = await addCheck({ tx_code: '2412201234567', amount: 1500, receipt_at: minutesFromNow(-3) });
     const res = await ingest(device, {
       package: BANKILY,
       title: 'Bankily',
@@ -89,8 +88,8 @@ describe('bank notifications', () => {
   });
 
   it('matches by amount within the matching gap only', async () => {
-    const near = addCheck({ amount: 3200, receipt_at: minutesFromNow(-8) });
-    const far = addCheck({ amount: 4100, receipt_at: minutesFromNow(-11) });
+    const near = await addCheck({ amount: 3200, receipt_at: minutesFromNow(-8) });
+    const far = await addCheck({ amount: 4100, receipt_at: minutesFromNow(-11) });
     const hit = await ingest(device, {
       package: BANKILY,
       title: 'Bankily',
@@ -106,12 +105,12 @@ describe('bank notifications', () => {
       posted_at: minutesFromNow(0),
     });
     assert.equal(miss.json.notification.check, null);
-    const check = s.db.prepare('SELECT status, notified FROM checks WHERE id = ?').get(far) as { status: string; notified: number };
+    const check = (await s.db.get('SELECT status, notified FROM checks WHERE id = ?', [far])) as { status: string; notified: number };
     assert.deepEqual(check, { status: 'pending', notified: 0 });
   });
 
   it('never lets an outgoing payment, an SMS from an ordinary number or another shop confirm a check', async () => {
-    const held = addCheck({ tx_code: '2412207777777', amount: 5000, receipt_at: minutesFromNow(-1) });
+    const held = await addCheck({ tx_code: '2412207777777', amount: 5000, receipt_at: minutesFromNow(-1) });
     const cases: Array<[string | null, Record<string, unknown>, string | null]> = [
       [device, { package: BANKILY, title: 'Bankily', body: 'Vous avez envoyé 5 000 MRU à 36123456.' }, 'outgoing'],
       [
@@ -126,12 +125,12 @@ describe('bank notifications', () => {
       assert.equal(res.status, 201);
       assert.deepEqual([res.json.notification.note, res.json.notification.check], [note, null], JSON.stringify(body));
     }
-    const check = s.db.prepare('SELECT status, notified FROM checks WHERE id = ?').get(held) as { status: string; notified: number };
+    const check = (await s.db.get('SELECT status, notified FROM checks WHERE id = ?', [held])) as { status: string; notified: number };
     assert.deepEqual(check, { status: 'pending', notified: 0 });
   });
 
   it('stores a notification re-sent from the queue once', async () => {
-    const checkId = addCheck({ tx_code: 'SD99887766', amount: 700, receipt_at: minutesFromNow(-1) });
+    const checkId = await addCheck({ tx_code: 'SD99887766', amount: 700, receipt_at: minutesFromNow(-1) });
     const body = { package: BANKILY, title: 'Sedad', body: 'Paiement reçu 700 MRU. Réf: SD99887766', posted_at: Date.parse(minutesFromNow(0)) };
     const before = (await s.request('GET', `${R}/notifications`, { token: owner })).json.last_day.total;
     const first = await ingest(device, body);
@@ -139,7 +138,7 @@ describe('bank notifications', () => {
     assert.deepEqual([first.status, first.json.duplicate], [201, false]);
     assert.deepEqual([again.status, again.json.duplicate, again.json.notification.id], [200, true, first.json.notification.id]);
     assert.equal(again.json.notification.check.id, checkId);
-    const count = s.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE body = ?').get(body.body) as { n: number };
+    const count = (await s.db.get('SELECT COUNT(*) AS n FROM notifications WHERE body = ?', [body.body])) as { n: number };
     assert.equal(count.n, 1);
     assert.equal((await s.request('GET', `${R}/notifications`, { token: owner })).json.last_day.total, before + 1);
   });

@@ -10,14 +10,14 @@ describe('bank notifications and checks', () => {
   let manager: string;
   before(async () => {
     s = await startTestServer();
-    shopId = createFixtureShop(s.db, 'nm').shop.id;
+    shopId = (await createFixtureShop(s.db, 'nm')).shop.id;
     cashier = await s.login('nm.cashier');
     manager = await s.login('nm.manager');
     await configureShop(s, manager, { require_notification: true, notify_match_min: 10 });
   });
   after(() => s.close());
 
-  function notify(n: { amounts?: number[]; tx_code?: string | null; wallet?: string | null; postedAgoMin?: number; note?: string | null; outgoing?: boolean }): number {
+  function notify(n: { amounts?: number[]; tx_code?: string | null; wallet?: string | null; postedAgoMin?: number; note?: string | null; outgoing?: boolean }): Promise<number> {
     const posted_at = new Date(s.clock.now().getTime() - (n.postedAgoMin ?? 0) * 60_000).toISOString();
     return storeNotification(s.db, shopId, { ...n, amounts: n.amounts ?? [], wallet: n.wallet ?? 'bankily', posted_at });
   }
@@ -27,7 +27,7 @@ describe('bank notifications and checks', () => {
     const c = await scanCheck(s, cashier, validBankily(s.clock, { amount: 2300 }));
     assert.deepEqual([c.status, c.reason], ['pending', 'awaiting_notification']);
     s.clock.advance(2 * 60_000);
-    const hit = matchStoredNotification(s.db, notify({ amounts: [2300] }), s.clock.now());
+    const hit = await matchStoredNotification(s.db, await notify({ amounts: [2300] }), s.clock.now());
     assert.deepEqual(hit && [hit.check_id, hit.matched_by, hit.status], [c.id, 'amount', 'accepted']);
     const now = await myCheck(c.id);
     assert.deepEqual([now.status, now.reason, now.notified, now.reconciled, now.by_notification], ['accepted', null, true, true, true]);
@@ -36,18 +36,18 @@ describe('bank notifications and checks', () => {
 
   it('accepts at once a receipt whose notification came first, by its code', async () => {
     const fields = validBankily(s.clock, { amount: 4100 });
-    notify({ amounts: [4100], tx_code: fields.tx_code, postedAgoMin: 1 });
+    await notify({ amounts: [4100], tx_code: fields.tx_code, postedAgoMin: 1 });
     const c = await scanCheck(s, cashier, fields);
     assert.deepEqual([c.status, c.notified, c.by_notification], ['accepted', true, true]);
-    const row = s.db.prepare('SELECT check_id, matched_by FROM notifications WHERE check_id = ?').get(c.id);
+    const row = (await s.db.get('SELECT check_id, matched_by FROM notifications WHERE check_id = ?', [c.id]));
     assert.deepEqual(row, { check_id: c.id, matched_by: 'code' });
   });
 
   it('leaves aside outgoing payments, untrusted senders and amounts outside the gap', async () => {
     const c = await scanCheck(s, cashier, validBankily(s.clock, { amount: 5150 }));
     for (const n of [{ outgoing: true, note: 'outgoing' }, { note: 'untrusted_sender' }, {}]) {
-      const id = notify({ amounts: [5150], ...n, postedAgoMin: 'note' in n ? 0 : 30 });
-      assert.equal(matchStoredNotification(s.db, id, s.clock.now()), null);
+      const id = await notify({ amounts: [5150], ...n, postedAgoMin: 'note' in n ? 0 : 30 });
+      assert.equal(await matchStoredNotification(s.db, id, s.clock.now()), null);
     }
     assert.equal((await myCheck(c.id)).reason, 'awaiting_notification');
   });
@@ -55,7 +55,7 @@ describe('bank notifications and checks', () => {
   it('hands a confirmed check above the limit to the manager', async () => {
     const c = await scanCheck(s, cashier, validBankily(s.clock, { amount: 25000 }));
     assert.equal(c.reason, 'awaiting_notification');
-    const hit = matchStoredNotification(s.db, notify({ amounts: [25000] }), s.clock.now());
+    const hit = await matchStoredNotification(s.db, await notify({ amounts: [25000] }), s.clock.now());
     assert.deepEqual(hit && [hit.status, hit.reason], ['pending', 'needs_approval']);
     const now = await myCheck(c.id);
     assert.deepEqual([now.notified, now.reconciled], [true, false]);
@@ -67,7 +67,7 @@ describe('bank notifications and checks', () => {
     await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { require_notification: false } });
     const c = await scanCheck(s, cashier, { wallet: 'amanty', amount: 640, receiver: '33000444' });
     assert.deepEqual([c.status, c.reason], ['pending', 'needs_review']);
-    const hit = matchStoredNotification(s.db, notify({ wallet: 'amanty', amounts: [640, 12] }), s.clock.now());
+    const hit = await matchStoredNotification(s.db, await notify({ wallet: 'amanty', amounts: [640, 12] }), s.clock.now());
     assert.equal(hit?.status, 'accepted');
     assert.equal((await myCheck(c.id)).status, 'accepted');
   });

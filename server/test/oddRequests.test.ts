@@ -7,7 +7,7 @@ describe('requests read as they are meant', () => {
   let cashier: string;
   before(async () => {
     s = await startTestServer();
-    createFixtureShop(s.db, 'odd');
+    await createFixtureShop(s.db, 'odd');
     await configureShop(s, await s.login('odd.manager'));
     cashier = await s.login('odd.cashier');
   });

@@ -10,8 +10,8 @@ describe('a leaked PIN or a lost phone', () => {
   let other: FixtureShop;
   before(async () => {
     s = await startTestServer({ adminToken: ADMIN });
-    shop = createFixtureShop(s.db, 'own');
-    other = createFixtureShop(s.db, 'oth');
+    shop = await createFixtureShop(s.db, 'own');
+    other = await createFixtureShop(s.db, 'oth');
   });
   after(() => s.close());
 

@@ -1,10 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { migrate, openDb } from '../src/db.js';
+import { openStore } from '../src/store/index.js';
+import { openStoreAtVersion, testDatabase } from '../src/testing.js';
 import { purgeExpiredImages } from '../src/purge.js';
 import { seedBulkChecks } from '../src/seed/bulkChecks.js';
 import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type FixtureShop, type TestServer } from './helpers.js';
@@ -19,7 +16,7 @@ describe("the log's count of pending checks", () => {
   let device: string;
   before(async () => {
     s = await startTestServer();
-    shops = [createFixtureShop(s.db, 'pc'), createFixtureShop(s.db, 'pd')];
+    shops = [await createFixtureShop(s.db, 'pc'), await createFixtureShop(s.db, 'pd')];
     managers = await Promise.all(['pc.manager', 'pd.manager'].map((u) => s.login(u)));
     cashier = await s.login('pc.cashier');
     for (const m of managers) await configureShop(s, m);
@@ -37,7 +34,7 @@ describe("the log's count of pending checks", () => {
   async function assertCounts(after: string) {
     for (const [i, f] of shops.entries()) {
       const page = await s.request('GET', `${R}/checks?limit=1`, { token: managers[i] });
-      const rows = s.db.prepare("SELECT COUNT(*) FROM checks WHERE shop_id = ? AND status = 'pending'").pluck().get(f.shop.id);
+      const rows = (await s.db.value("SELECT COUNT(*) FROM checks WHERE shop_id = ? AND status = 'pending'", [f.shop.id]));
       assert.equal(page.json.pending, rows, `${f.shop.name} after ${after}`);
     }
   }
@@ -77,28 +74,26 @@ describe("the log's count of pending checks", () => {
     // Checks written straight into the table (the bench and demo seeds), then the photo purge.
     const f = shops[1];
     const range = { start: new Date(s.clock.now().getTime() - 40 * 86_400_000), end: s.clock.now() };
-    seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 500, ...range, image: { data: Buffer.from('x'), mime: 'image/png' } });
+    await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 500, ...range, image: { data: Buffer.from('x'), mime: 'image/png' } });
     await assertCounts('a bulk seed');
-    assert.ok(purgeExpiredImages(s.db, s.clock.now()) > 0);
+    assert.ok(await purgeExpiredImages(s.db, s.clock.now()) > 0);
     await assertCounts('the photo purge');
   });
 
-  it('starts from the pending checks already in a file made before the count was kept', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-pending-'));
+  it('starts from the pending checks already in a file made before the count was kept', async () => {
+    const database = await testDatabase(undefined, { empty: true });
     try {
-      const file = path.join(dir, 'old.db');
-      const before = new Database(file);
-      migrate(before, 4);
-      const f = createFixtureShop(before, 'old');
-      seedBulkChecks(before, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 300, start: new Date('2026-01-01'), end: new Date('2026-02-01') });
-      const expected = before.prepare("SELECT COUNT(*) FROM checks WHERE status = 'pending'").pluck().get() as number;
-      before.close();
+      const before = await openStoreAtVersion(database.target, 4);
+      const f = await createFixtureShop(before, 'old');
+      await seedBulkChecks(before, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 300, start: new Date('2026-01-01'), end: new Date('2026-02-01') });
+      const expected = (await before.value("SELECT COUNT(*) FROM checks WHERE status = 'pending'")) as number;
+      await before.close();
       assert.ok(expected > 5);
-      const db = openDb(file);
-      assert.equal(db.prepare('SELECT n FROM shop_pending WHERE shop_id = ?').pluck().get(f.shop.id), expected);
-      db.close();
+      const db = await openStore(database.target);
+      assert.equal(await db.value('SELECT n FROM shop_pending WHERE shop_id = ?', [f.shop.id]), expected);
+      await db.close();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });

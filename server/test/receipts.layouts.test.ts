@@ -88,7 +88,7 @@ describe('receipts in layouts the reader was never shown', () => {
 
   before(async () => {
     server = await startTestServer({ reader: createImageReader({ workers: 2 }) });
-    createFixtureShop(server.db, 'lay');
+    await createFixtureShop(server.db, 'lay');
     manager = await server.login('lay.manager');
   });
   after(() => server.close());

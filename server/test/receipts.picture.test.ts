@@ -278,7 +278,7 @@ describe('receipt pictures read by the server', () => {
 
   before(async () => {
     server = await startTestServer({ reader: createImageReader({ workers: 2 }) });
-    createFixtureShop(server.db, 'pic');
+    await createFixtureShop(server.db, 'pic');
     manager = await server.login('pic.manager');
     cashier = await server.login('pic.cashier');
   });

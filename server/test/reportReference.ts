@@ -1,6 +1,6 @@
 // The first way the report was computed: every check of the period read into memory, then
 // filtered once per figure. Kept as the answer that the computation in SQL must give.
-import type { Db } from '../src/db.js';
+import type { Queries } from '../src/store/index.js';
 import { businessDate, previousPeriod, type Period } from '../src/businessDay.js';
 import { CHECK_SELECT, checkRecord, type CheckRow } from '../src/checks.js';
 import type { ShopRow } from '../src/shops.js';
@@ -11,10 +11,12 @@ function cents(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-function checksInPeriod(db: Db, shopId: number, p: Period): CheckRow[] {
-  return db
-    .prepare(`${CHECK_SELECT} WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ORDER BY c.captured_at DESC, c.id DESC`)
-    .all(shopId, p.start, p.end) as CheckRow[];
+function checksInPeriod(db: Queries, shopId: number, p: Period): Promise<CheckRow[]> {
+  return db.all<CheckRow>(`${CHECK_SELECT} WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ORDER BY c.captured_at DESC, c.id DESC`, [
+    shopId,
+    p.start,
+    p.end,
+  ]);
 }
 
 function total(rows: CheckRow[]): { count: number; sum: number } {
@@ -22,22 +24,19 @@ function total(rows: CheckRow[]): { count: number; sum: number } {
 }
 
 /** The report record of a period: every figure from the checks captured in its business days. */
-export function referenceReport(db: Db, shop: ShopRow, p: Period) {
-  const rows = checksInPeriod(db, shop.id, p);
+export async function referenceReport(db: Queries, shop: ShopRow, p: Period) {
+  const rows = await checksInPeriod(db, shop.id, p);
   const prev = previousPeriod(p, shop.day_start);
-  const prevAccepted = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS sum FROM checks
+  const prevAccepted = (await db.get<{ count: number; sum: number }>(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS sum FROM checks
           WHERE shop_id = ? AND status = 'accepted' AND captured_at >= ? AND captured_at < ?`,
-      )
-      .get(shop.id, prev.start, prev.end) as { count: number; sum: number }
-  );
+    [shop.id, prev.start, prev.end],
+  ))!;
   const accepted = rows.filter((r) => r.status === 'accepted');
   const rejected = rows.filter((r) => r.status === 'rejected');
   const open = accepted.filter((r) => r.reconciled === 0);
 
-  const wallets = listWallets(db, shop.id);
+  const wallets = await listWallets(db, shop.id);
   const byWallet = new Map<string, CheckRow[]>();
   for (const r of accepted) {
     const key = r.wallet ?? '';
@@ -91,8 +90,8 @@ export function referenceReport(db: Db, shop: ShopRow, p: Period) {
     by_wallet,
     by_cashier,
     reasons,
-    rejected: rejected.map((r) => checkRecord(db, r)),
-    corrected: rows.filter((r) => r.corrected === 1).map((r) => checkRecord(db, r)),
+    rejected: await Promise.all(rejected.map((r) => checkRecord(db, r))),
+    corrected: await Promise.all(rows.filter((r) => r.corrected === 1).map((r) => checkRecord(db, r))),
     days,
   };
 }

@@ -4,7 +4,7 @@ import * as C from '@rovalo/contract';
 import fastJson from 'fast-json-stringify';
 import { period } from '../src/businessDay.js';
 import { CHECK_SELECT, checkRecord, type CheckRow } from '../src/checks.js';
-import type { Db } from '../src/db.js';
+import type { Queries } from '../src/store/index.js';
 import { buildReport } from '../src/report.js';
 import { seedBulkChecks } from '../src/seed/bulkChecks.js';
 import type { ShopRow } from '../src/shops.js';
@@ -18,17 +18,16 @@ import { referenceReport } from './reportReference.js';
  * marked corrected without any), stored rules with a member the record does not have or stored as null, and details
  * of every kind, and two checks captured at the same moment.
  */
-function addEveryShape(db: Db, f: FixtureShop): void {
-  db.prepare(`UPDATE users SET name = ? WHERE id = ?`).run('Awa "la" \\ caisse\tعائشة 😀', f.cashier2.id);
-  const insert = db.prepare(
-    `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text, receipt_at,
-       captured_at, reading, rules, corrected, notified, decided_by, decided_at, cancelled_by, cancelled_at, cancel_reason,
-       cancelled_from, reconciled, reconciled_at, by_notification, has_image)
-     VALUES (@shop, @cashier, @status, @reason, @wallet, @tx_code, @amount, @receiver, @sender, @date_text, @receipt_at,
-       @at, '{}', @rules, @corrected, @notified, @decided_by, @decided_at, @cancelled_by, @cancelled_at, @cancel_reason,
-       @cancelled_from, @reconciled, @reconciled_at, @by_notification, @has_image)`,
-  );
-  const correct = db.prepare(`INSERT INTO corrections (check_id, user_id, field, ai, value, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+async function addEveryShape(db: Queries, f: FixtureShop): Promise<void> {
+  await db.run(`UPDATE users SET name = ? WHERE id = ?`, ['Awa "la" \\ caisse\tعائشة 😀', f.cashier2.id]);
+  const values = ['shop', 'cashier', 'status', 'reason', 'wallet', 'tx_code', 'amount', 'receiver', 'sender', 'date_text', 'receipt_at', 'at', 'rules',
+    'corrected', 'notified', 'decided_by', 'decided_at', 'cancelled_by', 'cancelled_at', 'cancel_reason', 'cancelled_from', 'reconciled',
+    'reconciled_at', 'by_notification', 'has_image'];
+  const INSERT = `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text, receipt_at,
+       captured_at, rules, corrected, notified, decided_by, decided_at, cancelled_by, cancelled_at, cancel_reason,
+       cancelled_from, reconciled, reconciled_at, by_notification, has_image, reading)
+     VALUES (${values.map(() => '?').join(', ')}, '{}') RETURNING id`;
+  const CORRECT = `INSERT INTO corrections (check_id, user_id, field, ai, value, created_at) VALUES (?, ?, ?, ?, ?, ?)`;
   const rules = (list: unknown[]) => JSON.stringify(list);
   type Corrections = Array<[field: string, ai: string, value: string]>;
   type Row = Record<string, string | number | null | Corrections>;
@@ -60,12 +59,13 @@ function addEveryShape(db: Db, f: FixtureShop): void {
     { status: 'cancelled', cancelled_by: f.manager.id, cancelled_at: '2026-02-07T12:00:00.000Z', cancel_reason: 'erreur "de" caisse\n', cancelled_from: 'accepted' },
     { status: 'retake', reason: 'retake' },
   ];
-  shapes.forEach(({ corrections, ...shape }, i) => {
+  for (const [i, { corrections, ...shape }] of shapes.entries()) {
     // Two refused checks at the same moment: the later one is listed first.
     const at = new Date(Date.parse('2026-02-03T08:00:00.000Z') + (i === 5 ? 4 : i) * 3_600_000).toISOString();
-    const { lastInsertRowid } = insert.run({ ...base, ...shape, at });
-    for (const [field, ai, value] of (corrections as Corrections | undefined) ?? []) correct.run(lastInsertRowid, f.manager.id, field, ai, value, at);
-  });
+    const row: Row = { ...base, ...shape, at };
+    const { id } = (await db.get<{ id: number }>(INSERT, values.map((v) => row[v])))!;
+    for (const [field, ai, value] of (corrections as Corrections | undefined) ?? []) await db.run(CORRECT, [id, f.manager.id, field, ai, value, at]);
+  }
 }
 
 /** The text as JSON.stringify writes its value: the same members in the same order give the same text. */
@@ -81,10 +81,10 @@ describe('report over a long history', () => {
 
   before(async () => {
     s = await startTestServer();
-    f = createFixtureShop(s.db, 'hist');
-    const other = createFixtureShop(s.db, 'next');
-    s.db.prepare(`UPDATE shops SET day_start = '23:30' WHERE id = ?`).run(f.shop.id);
-    s.db.prepare(`UPDATE wallets SET name = 'Sedad' WHERE shop_id = ? AND key = 'masrvi'`).run(f.shop.id); // two wallets, one name
+    f = await createFixtureShop(s.db, 'hist');
+    const other = await createFixtureShop(s.db, 'next');
+    await s.db.run(`UPDATE shops SET day_start = '23:30' WHERE id = ?`, [f.shop.id]);
+    (await s.db.run(`UPDATE wallets SET name = 'Sedad' WHERE shop_id = ? AND key = 'masrvi'`, [f.shop.id])); // two wallets, one name
     const users = [f.cashier.id, f.cashier2.id, f.manager.id];
     // The rules as the engine writes them: a receipt refused, then the same one used again
     // (scanned first: a scan is captured after the shop's latest check).
@@ -97,14 +97,14 @@ describe('report over a long history', () => {
     const again = await scanCheck(s, cashier, receipt);
     assert.equal(again.reason, 'duplicate');
     const range = { start: new Date('2026-01-01T00:00:00.000Z'), end: new Date('2026-03-01T00:00:00.000Z') };
-    seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: users, managerId: f.manager.id, count: 4000, ...range, seed: 7 });
-    seedBulkChecks(s.db, { shopId: other.shop.id, cashierIds: [other.cashier.id], managerId: other.manager.id, count: 500, ...range, seed: 8 });
-    addEveryShape(s.db, f);
+    await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: users, managerId: f.manager.id, count: 4000, ...range, seed: 7 });
+    await seedBulkChecks(s.db, { shopId: other.shop.id, cashierIds: [other.cashier.id], managerId: other.manager.id, count: 500, ...range, seed: 8 });
+    await addEveryShape(s.db, f);
     manager = await s.login('hist.manager');
   });
   after(() => s.close());
 
-  const shop = (): ShopRow => s.db.prepare('SELECT * FROM shops WHERE id = ?').get(f.shop.id) as ShopRow;
+  const shop = async (): Promise<ShopRow> => (await s.db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [f.shop.id]))!;
   const PERIODS: Array<[string, string, string]> = [
     ['one business day', '2026-01-15', '2026-01-15'],
     ['a week across a month end', '2026-01-28', '2026-02-03'],
@@ -114,9 +114,9 @@ describe('report over a long history', () => {
   ];
 
   for (const [name, from, to] of PERIODS) {
-    it(`gives the same record as reading every check: ${name}`, () => {
-      const p = period(from, to, shop().day_start);
-      assert.deepEqual(buildReport(s.db, shop(), p), referenceReport(s.db, shop(), p));
+    it(`gives the same record as reading every check: ${name}`, async () => {
+      const p = period(from, to, (await shop()).day_start);
+      assert.deepEqual(await buildReport(s.db, await shop(), p), await referenceReport(s.db, await shop(), p));
     });
   }
 
@@ -125,7 +125,7 @@ describe('report over a long history', () => {
   it('answers the same record over HTTP as the schema writes it from the records read one by one', async () => {
     const res = await s.request('GET', '/v1/rovalo/report?from=2026-02-01&to=2026-02-28', { token: manager });
     assert.equal(res.status, 200);
-    const expected = referenceReport(s.db, shop(), period('2026-02-01', '2026-02-28', shop().day_start));
+    const expected = await referenceReport(s.db, await shop(), period('2026-02-01', '2026-02-28', (await shop()).day_start));
     const written = fastJson(C.ReportAnswer)({ report: expected });
     assert.deepEqual(res.json, JSON.parse(written));
     assert.equal(normalized(res.bytes.toString('utf8')), normalized(written));
@@ -137,15 +137,14 @@ describe('report over a long history', () => {
   });
 
   it('lists the same reconciliation records over HTTP as the schema writes them from each check read, open and all', async () => {
-    const p = period('2026-01-20', '2026-02-10', shop().day_start);
+    const p = period('2026-01-20', '2026-02-10', (await shop()).day_start);
     for (const state of ['open', 'all']) {
-      const rows = s.db
-        .prepare(
-          `${CHECK_SELECT} WHERE c.shop_id = ? AND c.status = 'accepted' AND c.captured_at >= ? AND c.captured_at < ?
+      const rows = await s.db.all<CheckRow>(
+        `${CHECK_SELECT} WHERE c.shop_id = ? AND c.status = 'accepted' AND c.captured_at >= ? AND c.captured_at < ?
              ${state === 'open' ? 'AND c.reconciled = 0' : ''} ORDER BY c.captured_at DESC, c.id DESC`,
-        )
-        .all(f.shop.id, p.start, p.end) as CheckRow[];
-      const expected = rows.map((row) => checkRecord(s.db, row));
+        [f.shop.id, p.start, p.end],
+      );
+      const expected = await Promise.all(rows.map((row) => checkRecord(s.db, row)));
       const res = await s.request('GET', `/v1/rovalo/reconcile?from=2026-01-20&to=2026-02-10&state=${state}`, { token: manager });
       assert.equal(res.status, 200);
       const written = fastJson(C.CheckList)({ checks: expected });

@@ -13,24 +13,26 @@ describe('a report read while checks are written', () => {
   let manager: string;
   before(async () => {
     s = await startTestServer();
-    f = createFixtureShop(s.db, 'snap');
-    seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id, f.cashier2.id], managerId: f.manager.id, count: 6000, start: new Date('2025-03-01'), end: new Date('2026-03-01') });
+    f = await createFixtureShop(s.db, 'snap');
+    await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id, f.cashier2.id], managerId: f.manager.id, count: 6000, start: new Date('2025-03-01'), end: new Date('2026-03-01') });
     manager = await s.login('snap.manager');
   });
   after(() => s.close());
 
   it('counts exactly the checks it lists', async () => {
-    const write = s.db.prepare(
-      `INSERT INTO checks (shop_id, cashier_id, status, reason, amount, captured_at, reading, rules, corrected)
+    const write = (...values: unknown[]) =>
+      s.db.run(
+        `INSERT INTO checks (shop_id, cashier_id, status, reason, amount, captured_at, reading, rules, corrected)
        VALUES (?, ?, ?, 'bad_code', 700, ?, '{}', '[]', 1)`,
-    );
+        values,
+      );
     let n = 0;
     for (let round = 0; round < 6; round++) {
       let done = false;
       const answer = s.request('GET', '/v1/rovalo/report?from=2025-03-01&to=2026-02-28', { token: manager }).finally(() => (done = true));
       // Scans land all the while the report is read (the request thread is free to take them).
       while (!done) {
-        write.run(f.shop.id, n % 2 ? f.cashier.id : f.cashier2.id, n % 3 ? 'rejected' : 'accepted', new Date(Date.parse('2025-06-01') + n * 60_000).toISOString());
+        await write(f.shop.id, n % 2 ? f.cashier.id : f.cashier2.id, n % 3 ? 'rejected' : 'accepted', new Date(Date.parse('2025-06-01') + n * 60_000).toISOString());
         n++;
         await new Promise((resolve) => setImmediate(resolve));
       }

@@ -15,7 +15,7 @@ describe('report, exports and reconciliation', () => {
 
   before(async () => {
     s = await startTestServer();
-    createFixtureShop(s.db, 'rp');
+    await createFixtureShop(s.db, 'rp');
     const a = await s.login('rp.cashier');
     const b = await s.login('rp.cashier2');
     manager = await s.login('rp.manager');
@@ -129,7 +129,7 @@ describe('report, exports and reconciliation', () => {
 
   it('writes the exports in the language asked for, wallets by their names, formulas kept inert', async () => {
     // A wallet name a spreadsheet would run as a formula.
-    s.db.prepare(`UPDATE wallets SET name = '=Click Pay' WHERE key = 'click'`).run();
+    await s.db.run(`UPDATE wallets SET name = '=Click Pay' WHERE key = 'click'`);
     try {
       const cases = [
         { lang: 'ar', id: 'الرقم', reason: 'الدفع ليس لحساب المحل', cancelled: 'ملغاة', sheets: ['الملخص', 'المحافظ', 'الكاشيرات', 'الأيام', 'الأسباب', 'المرفوضة', 'المصحّحة'], rtl: true },
@@ -160,7 +160,7 @@ describe('report, exports and reconciliation', () => {
       const bad = await s.request('GET', `/v1/rovalo/export?kind=log&format=csv&lang=en&${period}`, { token: manager });
       assert.deepEqual([bad.status, bad.json], [400, { error: 'invalid_body' }]);
     } finally {
-      s.db.prepare(`UPDATE wallets SET name = 'Click' WHERE key = 'click'`).run();
+      await s.db.run(`UPDATE wallets SET name = 'Click' WHERE key = 'click'`);
     }
   });
 
@@ -218,8 +218,8 @@ describe('exports of a big period', () => {
   const year = 'from=2026-01-01&to=2026-12-31';
   before(async () => {
     s = await startTestServer();
-    const f = createFixtureShop(s.db, 'bx');
-    seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: COUNT, start: new Date('2026-01-02'), end: new Date('2026-12-30') });
+    const f = await createFixtureShop(s.db, 'bx');
+    await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: COUNT, start: new Date('2026-01-02'), end: new Date('2026-12-30') });
     manager = await s.login('bx.manager');
   });
   after(() => s.close());

@@ -17,17 +17,19 @@ describe('who may call which route', () => {
 
   before(async () => {
     s = await startTestServer();
-    const shop = createFixtureShop(s.db, 'rm');
-    createFixtureShop(s.db, 'rx');
+    const shop = await createFixtureShop(s.db, 'rm');
+    await createFixtureShop(s.db, 'rx');
     cashierId = shop.cashier2.id;
     tokens.cashier = await s.login('rm.cashier');
     tokens.manager = await s.login('rm.manager');
     tokens.owner = await s.login('rm.owner');
     tokens.other = await s.login('rx.manager');
     tokens.device = newToken();
-    s.db
-      .prepare("INSERT INTO devices (shop_id, name, token_hash, paired, created_at) VALUES (?, 'Phone', ?, 1, ?)")
-      .run(shop.shop.id, sha256(tokens.device), new Date().toISOString());
+    await s.db.run("INSERT INTO devices (shop_id, name, token_hash, paired, created_at) VALUES (?, 'Phone', ?, 1, ?)", [
+      shop.shop.id,
+      sha256(tokens.device),
+      new Date().toISOString(),
+    ]);
     await configureShop(s, tokens.manager);
     check = await scanCheck(s, tokens.cashier, validBankily(s.clock, { amount: 25000 }));
   });
@@ -93,7 +95,7 @@ describe('who may call which route', () => {
   });
 
   it('closes every route but sign-out of a suspended shop', async () => {
-    s.db.prepare("UPDATE shops SET status = 'disabled' WHERE id = (SELECT shop_id FROM users WHERE username = 'rx.manager')").run();
+    await s.db.run("UPDATE shops SET status = 'disabled' WHERE id = (SELECT shop_id FROM users WHERE username = 'rx.manager')");
     for (const path of ['/me', '/checks', '/my/today', '/settings']) {
       const res = await s.request('GET', `/v1/rovalo${path}`, { token: tokens.other });
       assert.deepEqual([res.status, res.json.error], [403, 'account_disabled'], path);
@@ -107,7 +109,7 @@ describe('user accounts', () => {
   let owner: string;
   before(async () => {
     s = await startTestServer();
-    createFixtureShop(s.db, 'ua');
+    await createFixtureShop(s.db, 'ua');
     owner = await s.login('ua.owner');
   });
   after(() => s.close());
@@ -167,7 +169,7 @@ describe('user accounts', () => {
   it('caps the wallets of a shop, its eight included', async () => {
     const capped = await startTestServer({ maxWallets: 10 });
     try {
-      createFixtureShop(capped.db, 'cap');
+      await createFixtureShop(capped.db, 'cap');
       const owner = await capped.login('cap.owner');
       const add = (name: string) => capped.request('POST', '/v1/rovalo/wallets', { token: owner, body: { name } });
       assert.deepEqual([(await add('Un')).status, (await add('Deux')).status], [201, 201]);

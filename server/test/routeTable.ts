@@ -9,7 +9,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { routes as contractRoutes } from '@rovalo/contract';
 import fc from 'fast-check';
-import type { Db } from '../src/db.js';
+import type { Queries } from '../src/store/index.js';
 import { newToken, sha256 } from '../src/security.js';
 
 /** A JSON Schema as the document gives it (the contract's TypeBox schemas, serialised). */
@@ -216,15 +216,27 @@ export const fillPath = (path: string, values: Record<string, string>): string =
  * `last_seen_at` is left out: any request with a paired phone's token marks the phone as seen,
  * also one the schema then refuses.
  */
-export function dbDigest(db: Db): string {
+export async function dbDigest(db: Queries): Promise<string> {
   const hash = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const sqlite = db.kind === 'sqlite';
+  const tables = await db.column<string>(
+    sqlite
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+  );
   for (const table of tables) {
-    const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[])
+    const columns = (
+      await db.column<string>(
+        sqlite ? `SELECT name FROM pragma_table_info(?)` : 'SELECT column_name FROM information_schema.columns WHERE table_name = ? ORDER BY ordinal_position',
+        [table],
+      )
+    )
       .filter((c) => !(table === 'devices' && c === 'last_seen_at'))
       .map((c) => `"${c}"`);
     hash.update(`\n#${table}\n`);
-    for (const row of db.prepare(`SELECT ${columns.join(', ')} FROM "${table}" ORDER BY rowid`).raw().iterate() as Iterable<unknown[]>) {
+    // PostgreSQL has no rowid: every column orders the rows.
+    const order = sqlite ? 'rowid' : columns.map((_, i) => i + 1).join(', ');
+    for (const row of await db.values(`SELECT ${columns.join(', ')} FROM "${table}" ORDER BY ${order}`)) {
       for (const v of row) hash.update(Buffer.isBuffer(v) ? v : `${typeof v}:${String(v)}|`);
     }
   }
@@ -232,12 +244,13 @@ export function dbDigest(db: Db): string {
 }
 
 /** A paired phone of the shop with a fresh device token. */
-export function pairedDevice(db: Db, shopId: number, now: Date): { id: number; token: string } {
+export async function pairedDevice(db: Queries, shopId: number, now: Date): Promise<{ id: number; token: string }> {
   const token = newToken();
-  const { lastInsertRowid } = db
-    .prepare("INSERT INTO devices (shop_id, name, token_hash, paired, paired_at, created_at) VALUES (?, 'Phone', ?, 1, ?, ?)")
-    .run(shopId, sha256(token), now.toISOString(), now.toISOString());
-  return { id: Number(lastInsertRowid), token };
+  const { id } = (await db.get<{ id: number }>(
+    "INSERT INTO devices (shop_id, name, token_hash, paired, paired_at, created_at) VALUES (?, 'Phone', ?, 1, ?, ?) RETURNING id",
+    [shopId, sha256(token), now.toISOString(), now.toISOString()],
+  ))!;
+  return { id, token };
 }
 
 /**

@@ -96,8 +96,8 @@ function verdictOf(row: Row) {
 
 describe('each rule passes, fails or cannot be decided', () => {
   for (const row of ROWS) {
-    it(`${row.rule} ${row.outcome}${row.receipt ? ` with ${JSON.stringify(row.receipt)}` : ''} → ${row.verdict}`, () => {
-      const v = verdictOf(row);
+    it(`${row.rule} ${row.outcome}${row.receipt ? ` with ${JSON.stringify(row.receipt)}` : ''} → ${row.verdict}`, async () => {
+      const v = await verdictOf(row);
       const rule = v.rules.find((r) => r.id === row.rule);
       assert.equal(rule?.ok, OK_OF[row.outcome], JSON.stringify(rule));
       const [status, reason = null] = row.verdict.split(':');
@@ -105,11 +105,11 @@ describe('each rule passes, fails or cannot be decided', () => {
     });
   }
 
-  it('never accepts a receipt with an essential field missing, whatever the shop asks', () => {
+  it('never accepts a receipt with an essential field missing, whatever the shop asks', async () => {
     const essentials: Array<keyof Candidate> = ['wallet', 'tx_code', 'amount', 'receiver', 'receipt_at'];
     for (const field of essentials)
       for (const rules of [{}, { approval_limit: null }, { require_notification: true }]) {
-        const v = verdictOf({ rule: 'wallet', outcome: 'passes', receipt: { [field]: null }, rules, notified: true, verdict: '' });
+        const v = await verdictOf({ rule: 'wallet', outcome: 'passes', receipt: { [field]: null }, rules, notified: true, verdict: '' });
         assert.notEqual(v.status, 'accepted', `${field} missing, ${JSON.stringify(rules)}`);
       }
   });

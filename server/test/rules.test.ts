@@ -26,7 +26,7 @@ describe('verification rules', () => {
   before(async () => {
     s = await startTestServer();
     s.clock.set(NOW);
-    createFixtureShop(s.db, 'r');
+    await createFixtureShop(s.db, 'r');
     cashier = await s.login('r.cashier');
     manager = await s.login('r.manager');
     const put = (path: string, body: unknown) => s.request('PUT', path, { token: manager, body });
@@ -105,7 +105,7 @@ describe('verification rules', () => {
   });
 
   it('tests a receipt without recording it', async () => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM checks').get() as { n: number }).n;
+    const before = ((await s.db.get('SELECT COUNT(*) AS n FROM checks')) as { n: number }).n;
     const fields = bankily({ receiver: '36000112' });
     const res = await s.request('POST', '/v1/rovalo/test', { token: manager, body: fakeReceipt(fields) });
     assert.equal(res.status, 200);
@@ -115,7 +115,7 @@ describe('verification rules', () => {
     assert.equal(res.json.result.receipt_at, AT);
     assert.equal(res.json.result.rules.length, 8);
     assert.equal(typeof res.json.ms, 'number');
-    const after = (s.db.prepare('SELECT COUNT(*) AS n FROM checks').get() as { n: number }).n;
+    const after = ((await s.db.get('SELECT COUNT(*) AS n FROM checks')) as { n: number }).n;
     assert.equal(after, before);
   });
 
@@ -138,7 +138,7 @@ describe('reading switched off', () => {
   it('answers ai_unavailable', async () => {
     const s = await startTestServer({ readingEnabled: false });
     try {
-      createFixtureShop(s.db, 'off');
+      await createFixtureShop(s.db, 'off');
       const token = await s.login('off.cashier');
       const res = await s.request('POST', '/v1/rovalo/scan', { token, body: fakeReceipt(bankily()) });
       assert.deepEqual([res.status, res.json.error], [503, 'ai_unavailable']);
@@ -153,7 +153,7 @@ describe("a shop's own code pattern", () => {
     const s = await startTestServer();
     try {
       s.clock.set(NOW);
-      createFixtureShop(s.db, 'rx');
+      await createFixtureShop(s.db, 'rx');
       const manager = await s.login('rx.manager');
       const cashier = await s.login('rx.cashier');
       const put = (body: unknown) => s.request('PUT', '/v1/rovalo/wallets/click', { token: manager, body });

@@ -11,9 +11,9 @@ describe('sample receipts against the demo rules', () => {
   let token: string;
   before(async () => {
     s = await startTestServer({ reader: createMetadataReader() });
-    const { shop } = createFixtureShop(s.db, 'smp');
-    applyWalletRules(s.db, shop.id, DEMO_WALLETS);
-    updateSettings(s.db, shop.id, DEFAULT_SAMPLE_LIMITS);
+    const { shop } = await createFixtureShop(s.db, 'smp');
+    await applyWalletRules(s.db, shop.id, DEMO_WALLETS);
+    await updateSettings(s.db, shop.id, DEFAULT_SAMPLE_LIMITS);
     token = await s.login('smp.cashier');
   });
   after(() => s.close());

@@ -20,7 +20,7 @@ describe('the samples page', () => {
   let cashier: string;
   before(async () => {
     s = await startTestServer({ reader: createMetadataReader() });
-    seedDemo(s.db, { pin: '4321', now: s.clock.now() });
+    await seedDemo(s.db, { pin: '4321', now: s.clock.now() });
     cashier = await s.login('cashier1', '4321');
   });
   after(() => s.close());
@@ -52,8 +52,8 @@ describe('the samples page', () => {
   });
 
   it("follows the demo shop's present rules", async () => {
-    const shop = s.db.prepare(`SELECT shop_id FROM users WHERE username = 'owner'`).get() as { shop_id: number };
-    updateSettings(s.db, shop.shop_id, { approval_limit: 100 });
+    const shop = (await s.db.get(`SELECT shop_id FROM users WHERE username = 'owner'`)) as { shop_id: number };
+    await updateSettings(s.db, shop.shop_id, { approval_limit: 100 });
     s.clock.advance(HOUR);
     const links = linksOf((await s.request('GET', '/rovalo/samples/')).bytes.toString());
     assert.equal(await scan(links.get('sedad-valid.png')!), 'pending:needs_approval');
@@ -125,7 +125,7 @@ describe('the photographs of the samples page', () => {
   const reader = createImageReader();
   before(async () => {
     s = await startTestServer({ reader });
-    seedDemo(s.db, { pin: '4321', now: s.clock.now() });
+    await seedDemo(s.db, { pin: '4321', now: s.clock.now() });
   });
   after(async () => {
     await s.close();

@@ -14,7 +14,7 @@ let userId: number;
 
 before(async () => {
   server = await startTestServer();
-  const shop = createFixtureShop(server.db, 's');
+  const shop = await createFixtureShop(server.db, 's');
   userId = shop.cashier2.id;
   manager = await server.login('s.manager');
   cashier = await server.login('s.cashier');

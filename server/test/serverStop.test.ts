@@ -7,7 +7,7 @@ import { handSocket, rawRequest } from './rawHttp.js';
 describe('a stopping server', () => {
   it('does not wait on a client that stopped sending its body', { timeout: 20_000 }, async () => {
     const s = await startTestServer();
-    createFixtureShop(s.db, 'st');
+    await createFixtureShop(s.db, 'st');
     const token = await s.login('st.cashier');
     const { socket } = await handSocket(s.url);
     socket.write(rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${token}`, 'content-type': 'image/png', 'content-length': 1000 }));

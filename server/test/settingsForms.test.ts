@@ -54,7 +54,7 @@ before(async () => {
   wallet = await appModule('screens/settings/walletForm.ts');
   users = await appModule('screens/settings/users.ts');
   testResult = await appModule('screens/settings/testResult.ts');
-  shop = createFixtureShop(server.db, 'sf');
+  shop = await createFixtureShop(server.db, 'sf');
 });
 after(() => server.close());
 

@@ -24,20 +24,20 @@ describe('what one shop may store and send', () => {
   let picture: Buffer;
   before(async () => {
     s = await startTestServer({ reader: anyPicture, clock: clock.now, shopPhotoBytes: 150_000, scansPerShopPerMinute: 6, maxUsers: 6 });
-    createFixtureShop(s.db, 'q');
+    await createFixtureShop(s.db, 'q');
     [cashier, cashier2, owner] = [await s.login('q.cashier'), await s.login('q.cashier2'), await s.login('q.owner')];
     picture = await photo();
   });
   after(() => s.close());
 
-  const storedBytes = () => s.db.prepare('SELECT COALESCE(SUM(length(data)), 0) FROM check_images').pluck().get() as number;
+  const storedBytes = async () => (await s.db.value<number>('SELECT COALESCE(SUM(length(data)), 0) FROM check_images'))!;
   const scan = (token: string, body: Buffer) => rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, body);
 
   it('keeps the picture, not the bytes padded around it, and counts photos against the shop', async () => {
     const padded = Buffer.concat([picture, Buffer.alloc(7 * 1024 * 1024, 0x41)]);
     const [first] = await burst(s.url, [scan(cashier, padded)]);
     assert.equal(first.status, 200);
-    const kept = storedBytes();
+    const kept = await storedBytes();
     assert.ok(kept > 10_000 && kept <= picture.length && kept < 75_000, `kept ${kept} bytes of a ${picture.length}-byte picture sent as ${padded.length}`);
     const image = await s.request('GET', `/v1/rovalo/checks/${first.json.check.id}/image`, { token: owner });
     assert.deepEqual((await sharp(image.bytes).metadata()).width, 300);
@@ -47,7 +47,7 @@ describe('what one shop may store and send', () => {
     const kinds = answers.map((a) => [a.status, a.json.check.has_image]);
     assert.ok(kinds.every(([status]) => status === 200), JSON.stringify(kinds));
     assert.ok(kinds.some(([, has]) => has === false), 'past the shop\'s photo budget a check is recorded without its photo');
-    assert.ok(storedBytes() <= 150_000);
+    assert.ok((await storedBytes()) <= 150_000);
   });
 
   it('limits the scans of a shop, all its cashiers together, when they arrive at once', async () => {
@@ -64,6 +64,6 @@ describe('what one shop may store and send', () => {
     const answers = await burst(s.url, adds);
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 201, 409, 409, 409]);
     assert.ok(answers.filter((a) => a.status === 409).every((a) => a.json.error === 'too_many_users'));
-    assert.equal(s.db.prepare('SELECT COUNT(*) FROM users WHERE shop_id = (SELECT shop_id FROM users WHERE username = ?)').pluck().get('q.owner'), 6);
+    assert.equal((await s.db.value('SELECT COUNT(*) FROM users WHERE shop_id = (SELECT shop_id FROM users WHERE username = ?)', ['q.owner'])), 6);
   });
 });

@@ -12,7 +12,7 @@ describe('sign-in bursts written at once on open sockets', () => {
   before(async () => {
     // Behind a trusted proxy each guess can come from its own address, as from a botnet.
     s = await startTestServer({ trustProxy: true });
-    createFixtureShop(s.db, 'b');
+    await createFixtureShop(s.db, 'b');
   });
   after(() => s.close());
 
@@ -24,7 +24,7 @@ describe('sign-in bursts written at once on open sockets', () => {
     const counts = tally(answers.map((a) => a.status));
     assert.deepEqual(Object.keys(counts).sort(), ['401', '423', '429'], JSON.stringify(counts));
     assert.equal(counts[401], 4, 'four wrong guesses answered, the fifth locks');
-    const tokens = s.db.prepare("SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'b.owner'").get() as { n: number };
+    const tokens = (await s.db.get("SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'b.owner'")) as { n: number };
     assert.equal(tokens.n, 0);
     assert.equal((await s.request('POST', LOGIN, { body: { username: 'b.owner', password: PIN } })).json.error, 'account_locked');
   });
@@ -70,7 +70,7 @@ describe('sign-in answers do not tell which names exist', () => {
   let s: TestServer;
   before(async () => {
     s = await startTestServer();
-    createFixtureShop(s.db, 'e');
+    await createFixtureShop(s.db, 'e');
   });
   after(() => s.close());
 

@@ -13,7 +13,7 @@ describe('what a client may hold open', () => {
   let token: string;
   before(async () => {
     s = await startTestServer({ requestTimeoutMs: 1000, maxConnections: 6 });
-    createFixtureShop(s.db, 'sd');
+    await createFixtureShop(s.db, 'sd');
     token = await s.login('sd.cashier');
   });
   after(() => s.close());

@@ -82,7 +82,7 @@ describe('demo shop', () => {
   let s: TestServer;
   before(async () => {
     s = await startTestServer();
-    seedDemo(s.db, { pin: '4321', now: s.clock.now() });
+    await seedDemo(s.db, { pin: '4321', now: s.clock.now() });
   });
   after(() => s.close());
 
@@ -95,9 +95,9 @@ describe('demo shop', () => {
 
   it('holds weeks of checks of every status, for the log, the report and the reconciliation', async () => {
     const token = await s.login('owner', '4321');
-    const statuses = s.db.prepare('SELECT DISTINCT status FROM checks').all().map((r) => (r as { status: string }).status);
+    const statuses = (await s.db.all('SELECT DISTINCT status FROM checks')).map((r) => (r as { status: string }).status);
     assert.deepEqual(statuses.sort(), ['accepted', 'cancelled', 'pending', 'rejected', 'retake']);
-    const reasons = s.db.prepare("SELECT DISTINCT reason FROM checks WHERE status = 'rejected'").all().length;
+    const reasons = (await s.db.all("SELECT DISTINCT reason FROM checks WHERE status = 'rejected'")).length;
     assert.ok(reasons >= 6);
     const today = businessDate(s.clock.now(), '06:00');
     const q = `from=${addDays(today, -6)}&to=${today}`;
@@ -109,7 +109,7 @@ describe('demo shop', () => {
     const open = (await s.request('GET', `/v1/rovalo/reconcile?${q}&state=open`, { token })).json.checks;
     const all = (await s.request('GET', `/v1/rovalo/reconcile?${q}`, { token })).json.checks;
     assert.ok(open.length > 0 && all.length > open.length);
-    const notes = s.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number };
+    const notes = (await s.db.get('SELECT COUNT(*) AS n FROM notifications')) as { n: number };
     assert.ok(notes.n > 0);
   });
 });

@@ -6,21 +6,25 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createFixtureShop, fakeReceipt, PIN, startTestServer, type TestServer } from './helpers.js';
 import { openDb } from '../src/db.js';
+import { sqliteConnection } from '../src/store/index.js';
+import { testEngine } from '../src/testing.js';
 import { checkpointOffThread } from '../src/walCheckpoints.js';
 
-describe('a full disk', () => {
+// A full disk is made by capping the SQLite file; PostgreSQL's full disk is the cluster's (its class 53 answers map the same way).
+describe('a full disk', { skip: testEngine() === 'postgres' && 'the cap is a SQLite file\'s' }, () => {
   let s: TestServer;
   const logged: string[] = [];
   before(async () => {
     s = await startTestServer({ logFailure: (line) => logged.push(line) });
-    createFixtureShop(s.db, 'fd');
+    await createFixtureShop(s.db, 'fd');
   });
   after(() => s.close());
 
   /** Caps the file at its present size, then fills what is left: every write that needs a page fails. */
   function fillDisk(): void {
-    s.db.pragma(`max_page_count = ${s.db.pragma('page_count', { simple: true })}`);
-    const insert = s.db.prepare("INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, 1, '2026-01-01', '2026-01-02')");
+    const db = sqliteConnection(s.db)!;
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    const insert = db.prepare("INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, 1, '2026-01-01', '2026-01-02')");
     // Big rows first, then smaller ones into what room the pages have left.
     let i = 0;
     for (const size of [2000, 400, 80]) {
@@ -49,7 +53,7 @@ describe('a full disk', () => {
     assert.match(logged[1], /POST \/v1\/rovalo\/scan 503 SQLITE_FULL/);
     assert.ok(!logged.some((l) => l.includes(PIN) || l.includes(cashier)), 'no secret in the log');
 
-    s.db.pragma('max_page_count = 1073741823');
+    sqliteConnection(s.db)!.pragma('max_page_count = 1073741823');
     assert.ok(await s.login('fd.manager'));
   });
 });

@@ -13,7 +13,7 @@ describe('security headers', () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     s = await startTestServer({ appDist: dist });
-    createFixtureShop(s.db, 'wh');
+    await createFixtureShop(s.db, 'wh');
   });
   after(async () => {
     await s.close();

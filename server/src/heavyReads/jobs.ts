@@ -5,7 +5,7 @@ import * as C from '@rovalo/contract';
 import fastJson from 'fast-json-stringify';
 import type { TObject } from 'typebox';
 import { period, type Period } from '../businessDay.js';
-import { prepared, type Db } from '../db.js';
+import type { Queries, Store } from '../store/index.js';
 import type { ExportAsked, ExportSource } from '../exports.js';
 import { periodCount, periodRecordsJson, periodRows, REPORT_LISTS, reportFigures } from '../report.js';
 import { listWallets } from '../wallets.js';
@@ -95,9 +95,9 @@ const checkList = objectWriter(C.CheckList, ['checks']);
 export const REPORT_PARTS: readonly ReportList[] = reportRecord.lists;
 
 /** The report answer's pieces around its lists of checks (`REPORT_PARTS`). */
-function reportFrame(db: Db, shop: ShopRow, p: Period): Buffer[] {
+async function reportFrame(db: Queries, shop: ShopRow, p: Period): Promise<Buffer[]> {
   const [open, close] = reportAnswer.write({});
-  const pieces = reportRecord.write(reportFigures(db, shop, p));
+  const pieces = reportRecord.write(await reportFigures(db, shop, p));
   return [Buffer.concat([open, pieces[0]]), ...pieces.slice(1, -1), Buffer.concat([pieces.at(-1)!, close])];
 }
 
@@ -106,19 +106,19 @@ function reportFrame(db: Db, shop: ShopRow, p: Period): Buffer[] {
  * the figures count them by. Parts read on different threads see the database at different
  * moments; equal marks show that a scan or a decision in between changed none of them.
  */
-function listMark(db: Db, shopId: number, p: Period, list: ReportList): string {
-  const concat = prepared(
-    db,
+async function listMark(db: Queries, shopId: number, p: Period, list: ReportList): Promise<string> {
+  // Parts are read side by side only on SQLite's threads: this is SQLite's SQL.
+  const concat = await db.value<string | null>(
     // The time index holds every column read here.
     `SELECT group_concat(c.id || ' ' || c.status || ' ' || c.cashier_id || ' ' || c.corrected || ' ' || COALESCE(c.reason, '') || ' ' || COALESCE(c.wallet, '') || ' ' || COALESCE(c.amount, ''), ',' ORDER BY c.id)
        FROM checks c WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ${REPORT_LISTS[list]}`,
-    'pluck',
-  ).get(shopId, p.start, p.end) as string | null;
+    [shopId, p.start, p.end],
+  );
   return createHash('sha256').update(concat ?? '').digest('base64');
 }
 
 /** Reads `read` in one transaction: every query of it sees the database at the same moment. */
-const snapshot = <T>(db: Db, read: () => T): T => db.transaction(read)();
+const snapshot = <T>(db: Queries, read: (tx: Queries) => Promise<T>): Promise<T> => db.transaction(read, { readOnly: true });
 
 /**
  * These answers run to megabytes of repetitive JSON: the quickest settings already shrink them about
@@ -141,35 +141,38 @@ const COMPRESSOR: Record<Encoding, () => Transform> = {
  * A job's answer, compressed here, off the request thread, unless it is a part of the report
  * (compressed once composed).
  */
-export async function answerJob(db: Db, job: Job): Promise<HeavyAnswer> {
+export async function answerJob(db: Queries, job: Job): Promise<HeavyAnswer> {
   const encoding = job.job === 'reportPart' ? null : job.encoding;
   const { pieces, marks } = await runJob(db, job);
   if (!encoding) return { pieces, encoding: null, marks };
   return { pieces: [COMPRESS[encoding](pieces.length === 1 ? pieces[0] : Buffer.concat(pieces))], encoding, marks };
 }
 
-async function runJob(db: Db, job: Job): Promise<{ pieces: Uint8Array[]; marks?: string[] }> {
+async function runJob(db: Queries, job: Job): Promise<{ pieces: Uint8Array[]; marks?: string[] }> {
   if (job.job === 'compose') return { pieces: job.pieces };
-  const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(job.shopId) as ShopRow | undefined;
+  const shop = await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [job.shopId]);
   if (!shop) throw new Error(`no shop ${job.shopId}`);
   const p = period(job.from, job.to, shop.day_start);
   switch (job.job) {
     case 'report':
-      return snapshot(db, () => ({
-        pieces: interleave(
-          reportFrame(db, shop, p),
-          REPORT_PARTS.map((part) => periodRecordsJson(db, shop.id, p, REPORT_LISTS[part])),
-        ),
-      }));
+      return snapshot(db, async (tx) => {
+        const frame = await reportFrame(tx, shop, p);
+        const lists: Buffer[] = [];
+        for (const part of REPORT_PARTS) lists.push(await periodRecordsJson(tx, shop.id, p, REPORT_LISTS[part]));
+        return { pieces: interleave(frame, lists) };
+      });
     case 'reportPart':
-      return snapshot(db, () =>
-        job.part === 'figures'
-          ? { pieces: reportFrame(db, shop, p), marks: REPORT_PARTS.map((part) => listMark(db, shop.id, p, part)) }
-          : { pieces: [periodRecordsJson(db, shop.id, p, REPORT_LISTS[job.part])], marks: [listMark(db, shop.id, p, job.part)] },
-      );
+      return snapshot(db, async (tx) => {
+        if (job.part !== 'figures')
+          return { pieces: [await periodRecordsJson(tx, shop.id, p, REPORT_LISTS[job.part])], marks: [await listMark(tx, shop.id, p, job.part)] };
+        const pieces = await reportFrame(tx, shop, p);
+        const marks: string[] = [];
+        for (const part of REPORT_PARTS) marks.push(await listMark(tx, shop.id, p, part));
+        return { pieces, marks };
+      });
     case 'reconcile': {
       const where = `AND c.status = 'accepted' ${job.openOnly ? 'AND c.reconciled = 0' : ''}`;
-      return { pieces: interleave(checkList.write({}), [periodRecordsJson(db, shop.id, p, where)]) };
+      return { pieces: interleave(checkList.write({}), [await periodRecordsJson(db, shop.id, p, where)]) };
     }
   }
 }
@@ -183,20 +186,19 @@ export const exportEncoding = (read: ExportRead): Encoding | null => (read.forma
  * must then be a connection of the export's own. Without it (a database in memory, shared with
  * the requests) every list is read whole before it is written.
  */
-export async function streamExport(db: Db, read: ExportRead, out: Writable, { ownDb, signal }: { ownDb: boolean; signal?: AbortSignal }): Promise<void> {
+export async function streamExport(db: Store, read: ExportRead, out: Writable, { ownDb, signal }: { ownDb: boolean; signal?: AbortSignal }): Promise<void> {
   // The workbook writer is big: the exports' thread loads it for its first export, not at start.
   const { writeExport } = await import('../exports.js');
-  if (ownDb) db.exec('BEGIN');
-  try {
-    const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(read.shopId) as ShopRow | undefined;
+  const write = async () => {
+    const shop = await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [read.shopId]);
     if (!shop) throw new Error(`no shop ${read.shopId}`);
     const p = period(read.from, read.to, shop.day_start);
     const source: ExportSource = {
       shop,
       period: p,
-      walletNames: new Map(listWallets(db, shop.id).map((w) => [w.key, w.name])),
+      walletNames: new Map((await listWallets(db, shop.id)).map((w) => [w.key, w.name])),
       figures: () => reportFigures(db, shop, p),
-      rows: (where = '') => (ownDb ? periodRows(db, shop.id, p, where) : [...periodRows(db, shop.id, p, where)]),
+      rows: (where = '') => (ownDb ? periodRows(db, shop.id, p, where) : allRows(periodRows(db, shop.id, p, where))),
       count: (where) => periodCount(db, shop.id, p, where),
     };
     const encoding = exportEncoding(read);
@@ -206,7 +208,15 @@ export async function streamExport(db: Db, read: ExportRead, out: Writable, { ow
       sink.pipe(out);
     }
     await writeExport(source, read, sink, signal);
-  } finally {
-    if (ownDb) db.exec('COMMIT');
-  }
+  };
+  // A connection of the export's own reads everything in one snapshot as it writes.
+  if (ownDb) await db.transaction(write, { readOnly: true });
+  else await write();
+}
+
+/** Every row read before the first is handed on: the connection is shared, it must not stay busy. */
+async function* allRows<T>(rows: AsyncIterable<T>): AsyncGenerator<T> {
+  const all: T[] = [];
+  for await (const row of rows) all.push(row);
+  yield* all;
 }

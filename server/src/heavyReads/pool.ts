@@ -1,6 +1,6 @@
 import { PassThrough, Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../db.js';
+import type { Store } from '../store/index.js';
 import { workerEntry } from '../threads.js';
 import { answerJob, interleave, REPORT_PARTS, streamExport, type Encoding, type ExportRead, type HeavyAnswer, type HeavyRead, type Job } from './jobs.js';
 
@@ -154,7 +154,8 @@ class ReadThread {
  * another once the server is ready (or at the first read), each job handed to the least busy of the
  * threads that are ready; a thread that dies is replaced at the next read. A report's figures and
  * its lists of checks are read side by side, then joined. A database in memory cannot be opened by
- * a thread: its reads run in place.
+ * a thread: its reads run in place. On PostgreSQL every read is a query on the pool, answered off
+ * this thread already: they run in place too, each in a snapshot of its own.
  */
 export class HeavyReads {
   private threads: ReadThread[] = [];
@@ -164,13 +165,18 @@ export class HeavyReads {
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly file: string,
     private readonly size = 3,
-  ) {}
+  ) {
+    this.inPlace = db.kind === 'postgres' || file === ':memory:';
+  }
+
+  /** Reads run on the request thread's own connection (or pool), not on threads. */
+  private readonly inPlace: boolean;
 
   async run(read: HeavyRead): Promise<HeavyBody> {
-    if (read.job !== 'report' || this.file === ':memory:') return bodyOf(await this.runJob(read));
+    if (read.job !== 'report' || this.inPlace) return bodyOf(await this.runJob(read));
     const { encoding, ...of } = read;
     const [frame, ...lists] = await Promise.all([
       this.runJob({ ...of, job: 'reportPart', part: 'figures' }),
@@ -189,7 +195,7 @@ export class HeavyReads {
    * all load at once, and the exports' thread last.
    */
   warm(): void {
-    if (this.file !== ':memory:' && !this.closed && this.threads.length === 0) this.threads.push(this.newThread(true));
+    if (!this.inPlace && !this.closed && this.threads.length === 0) this.threads.push(this.newThread(true));
   }
 
   /**
@@ -197,9 +203,10 @@ export class HeavyReads {
    * `exportEncoding` says; a failure before its first byte rejects.
    */
   async stream(read: ExportRead): Promise<Readable> {
-    if (this.file === ':memory:') {
+    if (this.inPlace) {
       const out = new PassThrough();
-      streamExport(this.db, read, out, { ownDb: false }).catch((err) => out.destroy(err));
+      // PostgreSQL: a pooled connection of the export's own, in one snapshot, rows read as written.
+      streamExport(this.db, read, out, { ownDb: this.db.kind === 'postgres' }).catch((err) => out.destroy(err));
       return out;
     }
     if (this.closed) throw new Error('heavy reads closed');
@@ -212,7 +219,7 @@ export class HeavyReads {
   }
 
   private runJob(job: Job): Promise<HeavyAnswer> {
-    if (this.file === ':memory:') return answerJob(this.db, job);
+    if (this.inPlace) return answerJob(this.db, job);
     if (this.closed) return Promise.reject(new Error('heavy reads closed'));
     while (this.threads.length < this.size) this.threads.push(this.newThread());
     const thread = this.pick();

@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { SqliteStore } from '../store/sqlite.js';
 import { yieldToRequestThread } from '../threads.js';
 import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
 
@@ -11,9 +12,10 @@ import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
 // threads of reports, whose answers a manager waits for, keep the process's priority.
 if (workerData.exports) yieldToRequestThread();
 
-const db = new Database(workerData.file as string, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('query_only = ON');
+const connection = new Database(workerData.file as string, { fileMustExist: true });
+connection.pragma('busy_timeout = 5000');
+connection.pragma('query_only = ON');
+const db = new SqliteStore(connection, workerData.file as string);
 
 /**
  * A piece that owns its whole buffer, so that it can be handed over: small Buffers share Node's
@@ -38,6 +40,7 @@ async function sendExport(id: number, read: ExportRead): Promise<void> {
   outgoing.set(id, state);
   const connection = new Database(workerData.file as string, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
+  const own = new SqliteStore(connection, workerData.file as string);
   const out = new Writable({
     write(chunk: Buffer, _encoding, done) {
       const piece = new Uint8Array(chunk);
@@ -48,7 +51,7 @@ async function sendExport(id: number, read: ExportRead): Promise<void> {
     },
   });
   try {
-    await streamExport(connection, read, out, { ownDb: true, signal: state.abort.signal });
+    await streamExport(own, read, out, { ownDb: true, signal: state.abort.signal });
     await finished(out);
     parentPort!.postMessage({ id, end: true });
   } catch (err) {

@@ -1,5 +1,5 @@
 /** Storing and reading the messages of a shop's support conversation, and announcing new ones. */
-import type { Db } from '../db.js';
+import type { Queries, Store } from '../store/index.js';
 import { InboxHub } from './hub.js';
 import type { AttachmentKind } from './files.js';
 
@@ -44,9 +44,9 @@ const SELECT_MESSAGES = `
     FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id`;
 
 /** One hub per database: every route module of one server announces on the same streams. */
-const hubs = new WeakMap<Db, InboxHub>();
+const hubs = new WeakMap<Queries, InboxHub>();
 
-export function inboxHub(db: Db): InboxHub {
+export function inboxHub(db: Queries): InboxHub {
   let hub = hubs.get(db);
   if (!hub) {
     hub = new InboxHub();
@@ -67,57 +67,51 @@ function toRecord(row: MessageRow): MessageRecord {
 }
 
 /** Stores a message (with its file, in one transaction) and sends it to the shop's open streams. */
-export function addMessage(db: Db, msg: NewMessage): MessageRecord {
+export async function addMessage(db: Store, msg: NewMessage): Promise<MessageRecord> {
   const at = msg.now.toISOString();
-  const id = db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO inbox_messages (shop_id, from_admin, user_id, author, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(msg.shopId, msg.fromAdmin ? 1 : 0, msg.userId, msg.author, msg.body, at);
-    const messageId = Number(lastInsertRowid);
+  const id = await db.transaction(async (tx) => {
+    const { id: messageId } = (await tx.get<{ id: number }>(
+      `INSERT INTO inbox_messages (shop_id, from_admin, user_id, author, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [msg.shopId, msg.fromAdmin ? 1 : 0, msg.userId, msg.author, msg.body, at],
+    ))!;
     const f = msg.file;
     if (f) {
       const [size, data, uploadId] = 'data' in f ? [f.data.length, f.data, null] : [f.size, Buffer.alloc(0), f.uploadId];
-      db.prepare(
-        `INSERT INTO inbox_files (message_id, kind, mime, size, data, upload_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(messageId, f.kind, f.mime, size, data, uploadId, at);
+      await tx.run(`INSERT INTO inbox_files (message_id, kind, mime, size, data, upload_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+        messageId,
+        f.kind,
+        f.mime,
+        size,
+        data,
+        uploadId,
+        at,
+      ]);
     }
     return messageId;
-  })();
-  const record = getMessage(db, msg.shopId, id)!;
+  });
+  const record = (await getMessage(db, msg.shopId, id))!;
   inboxHub(db).publish(msg.shopId, { type: 'message', message: record });
   return record;
 }
 
-export function getMessage(db: Db, shopId: number, id: number): MessageRecord | undefined {
-  const row = db.prepare(`${SELECT_MESSAGES} WHERE m.shop_id = ? AND m.id = ?`).get(shopId, id) as
-    | MessageRow
-    | undefined;
+export async function getMessage(db: Queries, shopId: number, id: number): Promise<MessageRecord | undefined> {
+  const row = await db.get<MessageRow>(`${SELECT_MESSAGES} WHERE m.shop_id = ? AND m.id = ?`, [shopId, id]);
   return row && toRecord(row);
 }
 
 /** The newest `limit` messages of the shop, oldest first. */
-export function listMessages(db: Db, shopId: number, limit: number): MessageRecord[] {
-  const rows = db
-    .prepare(`${SELECT_MESSAGES} WHERE m.shop_id = ? ORDER BY m.id DESC LIMIT ?`)
-    .all(shopId, limit) as MessageRow[];
+export async function listMessages(db: Queries, shopId: number, limit: number): Promise<MessageRecord[]> {
+  const rows = await db.all<MessageRow>(`${SELECT_MESSAGES} WHERE m.shop_id = ? ORDER BY m.id DESC LIMIT ?`, [shopId, limit]);
   return rows.reverse().map(toRecord);
 }
 
-export function markSupportRead(db: Db, shopId: number, now: Date): void {
-  db.prepare('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL').run(
-    now.toISOString(),
-    shopId,
-  );
+export async function markSupportRead(db: Queries, shopId: number, now: Date): Promise<void> {
+  await db.run('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL', [now.toISOString(), shopId]);
 }
 
-export function unreadSupportCount(db: Db, shopId: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM inbox_messages WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL')
-    .get(shopId) as { n: number };
-  return row.n;
+export async function unreadSupportCount(db: Queries, shopId: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) AS n FROM inbox_messages WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL', [shopId]))!;
 }
 
 export interface StoredFile {
@@ -128,34 +122,28 @@ export interface StoredFile {
 }
 
 /** The attachment of one message of the shop, without its bytes. */
-export function fileInfo(db: Db, shopId: number, messageId: number): StoredFile | undefined {
-  return db
-    .prepare(
-      `SELECT f.mime, f.size, f.upload_id FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
+export function fileInfo(db: Queries, shopId: number, messageId: number): Promise<StoredFile | undefined> {
+  return db.get<StoredFile>(
+    `SELECT f.mime, f.size, f.upload_id FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
         WHERE m.shop_id = ? AND f.message_id = ?`,
-    )
-    .get(shopId, messageId) as StoredFile | undefined;
+    [shopId, messageId],
+  );
 }
 
 /**
  * Bytes start..end (inclusive) of a message's attachment, one stored part at a time, so that a
  * whole video is never read into memory at once.
  */
-export function* fileBytes(db: Db, messageId: number, start: number, end: number): Generator<Buffer> {
-  const file = db.prepare('SELECT upload_id FROM inbox_files WHERE message_id = ?').get(messageId) as
-    | { upload_id: number | null }
-    | undefined;
+export async function* fileBytes(db: Queries, messageId: number, start: number, end: number): AsyncGenerator<Buffer> {
+  const file = await db.get<{ upload_id: number | null }>('SELECT upload_id FROM inbox_files WHERE message_id = ?', [messageId]);
   if (!file) return;
   if (file.upload_id === null) {
-    const row = db
-      .prepare('SELECT substr(data, ?, ?) AS part FROM inbox_files WHERE message_id = ?')
-      .get(start + 1, end - start + 1, messageId) as { part: Buffer } | undefined;
-    if (row) yield row.part;
+    const part = await db.value<Buffer>('SELECT substr(data, ?, ?) AS part FROM inbox_files WHERE message_id = ?', [start + 1, end - start + 1, messageId]);
+    if (part) yield part;
     return;
   }
-  const part = db.prepare('SELECT data FROM inbox_file_parts WHERE upload_id = ? AND seq = ?').pluck();
   for (let seq = Math.floor(start / PART_SIZE); seq <= Math.floor(end / PART_SIZE); seq++) {
-    const data = part.get(file.upload_id, seq) as Buffer | undefined;
+    const data = await db.value<Buffer>('SELECT data FROM inbox_file_parts WHERE upload_id = ? AND seq = ?', [file.upload_id, seq]);
     if (!data) return;
     const offset = seq * PART_SIZE;
     yield data.subarray(Math.max(0, start - offset), end - offset + 1);
@@ -163,8 +151,6 @@ export function* fileBytes(db: Db, messageId: number, start: number, end: number
 }
 
 /** Drops the parts of uploads that never became a message (the server stopped while they arrived). */
-export function dropUnfinishedUploads(db: Db): void {
-  db.prepare(
-    'DELETE FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)',
-  ).run();
+export async function dropUnfinishedUploads(db: Queries): Promise<void> {
+  await db.run('DELETE FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)');
 }

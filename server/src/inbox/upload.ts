@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db.js';
+import type { Queries } from '../store/index.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { attachmentKind, mimeOf, sizeLimit } from './files.js';
 import { PART_SIZE, type NewFile } from './messages.js';
@@ -32,28 +32,27 @@ export class ShopStorage {
   private readonly arriving = new Map<number, number>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     readonly quota: number,
   ) {}
 
-  used(shopId: number): number {
-    let stored = this.stored.get(shopId);
-    if (stored === undefined) {
-      const row = this.db
-        .prepare(
-          `SELECT COALESCE(SUM(f.size), 0) AS bytes FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
+  async used(shopId: number): Promise<number> {
+    if (!this.stored.has(shopId)) {
+      const bytes = (await this.db.value<number>(
+        `SELECT COALESCE(SUM(f.size), 0) AS bytes FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
             WHERE m.shop_id = ? AND m.from_admin = 0`,
-        )
-        .get(shopId) as { bytes: number };
-      stored = row.bytes;
-      this.stored.set(shopId, stored);
+        [shopId],
+      ))!;
+      // Another request may have measured and counted meanwhile: its figure is the newer.
+      if (!this.stored.has(shopId)) this.stored.set(shopId, bytes);
     }
-    return stored + (this.arriving.get(shopId) ?? 0);
+    return this.stored.get(shopId)! + (this.arriving.get(shopId) ?? 0);
   }
 
-  /** Counts bytes on their way in; refuses them past the quota. */
-  arrive(shopId: number, bytes: number): void {
-    if (this.used(shopId) + bytes > this.quota) throw quotaExceeded();
+  /** Counts bytes on their way in; refuses them past the quota (checked and counted with no wait between). */
+  async arrive(shopId: number, bytes: number): Promise<void> {
+    if (!this.stored.has(shopId)) await this.used(shopId);
+    if (this.stored.get(shopId)! + (this.arriving.get(shopId) ?? 0) + bytes > this.quota) throw quotaExceeded();
     this.arriving.set(shopId, (this.arriving.get(shopId) ?? 0) + bytes);
   }
 
@@ -73,9 +72,9 @@ export class ShopStorage {
  */
 export async function receiveUpload<T>(
   req: FastifyRequest,
-  db: Db,
+  db: Queries,
   shop: { storage: ShopStorage; id: number } | null,
-  store: (file: NewFile) => T,
+  store: (file: NewFile) => Promise<T>,
 ): Promise<T> {
   const mime = mimeOf(req.headers['content-type']);
   const kind = attachmentKind(mime);
@@ -83,43 +82,42 @@ export async function receiveUpload<T>(
   const limit = sizeLimit(kind);
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (declared > limit) throw payloadTooLarge();
-  if (shop && declared > 0 && shop.storage.used(shop.id) + declared > shop.storage.quota) throw quotaExceeded();
+  if (shop && declared > 0 && (await shop.storage.used(shop.id)) + declared > shop.storage.quota) throw quotaExceeded();
 
   const body = req.body;
   const uploadId = crypto.randomInt(1, 2 ** 48);
-  const insertPart = db.prepare('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (?, ?, ?)');
   // One part's worth is held at a time; each full part is written before more is read.
   const part = Buffer.allocUnsafe(PART_SIZE);
   let filled = 0;
   let seq = 0;
   let received = 0;
   let kept = false;
-  const writePart = () => {
-    insertPart.run(uploadId, seq++, part.subarray(0, filled));
+  const writePart = async () => {
+    await db.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (?, ?, ?)', [uploadId, seq++, part.subarray(0, filled)]);
     filled = 0;
   };
   try {
     // A refused body is left to drain, not destroyed, so that the refusal reaches the client.
     for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
       if (received + chunk.length > limit) throw payloadTooLarge();
-      shop?.storage.arrive(shop.id, chunk.length);
+      await shop?.storage.arrive(shop.id, chunk.length);
       received += chunk.length;
       for (let at = 0; at < chunk.length; ) {
         const n = chunk.copy(part, filled, at);
         filled += n;
         at += n;
-        if (filled === PART_SIZE) writePart();
+        if (filled === PART_SIZE) await writePart();
       }
     }
-    if (filled > 0) writePart();
+    if (filled > 0) await writePart();
     if (received === 0) throw invalidBody();
-    const result = store({ kind, mime, size: received, uploadId });
+    const result = await store({ kind, mime, size: received, uploadId });
     kept = true;
     return result;
   } finally {
     // Settled at once: bytes of a refused upload must not hold back the others.
     shop?.storage.settle(shop.id, received, kept);
     body.resume();
-    if (!kept) db.prepare('DELETE FROM inbox_file_parts WHERE upload_id = ?').run(uploadId);
+    if (!kept) await db.run('DELETE FROM inbox_file_parts WHERE upload_id = ?', [uploadId]);
   }
 }

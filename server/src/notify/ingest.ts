@@ -1,5 +1,5 @@
 /** Storing a notification sent by a paired phone, read and matched with a check in one transaction. */
-import type { Db } from '../db.js';
+import type { Queries } from '../store/index.js';
 import { matchStoredNotification } from '../rules/notifyMatch.js';
 import { getWallet } from '../wallets.js';
 import { noteOf, parseNotification } from './parse.js';
@@ -18,28 +18,26 @@ export interface IncomingNotification {
  * Stores the notification unless the phone already sent it (its queue re-sends until it has an
  * answer), then matches it. Gives its id and whether it was already there.
  */
-export function ingestNotification(
-  db: Db,
+export async function ingestNotification(
+  db: Queries,
   input: { shopId: number; deviceId: number; notification: IncomingNotification; now: Date },
-): { id: number; duplicate: boolean } {
+): Promise<{ id: number; duplicate: boolean }> {
   const { shopId, deviceId, notification: n, now } = input;
-  const wallet = n.wallet && getWallet(db, shopId, n.wallet) ? n.wallet : null;
+  const wallet = n.wallet && (await getWallet(db, shopId, n.wallet)) ? n.wallet : null;
   const parsed = parseNotification(n);
-  return db.transaction(() => {
-    const seen = db
-      .prepare(
-        `SELECT id FROM notifications
-          WHERE shop_id = ? AND package = ? AND posted_at = ? AND title IS ? AND body IS ? LIMIT 1`,
-      )
-      .get(shopId, n.package, n.posted_at, n.title, n.body) as { id: number } | undefined;
+  // Serialisable on PostgreSQL: a phone re-sending through two processes at once stores it once.
+  return db.transaction(async (tx) => {
+    const seen = await tx.get<{ id: number }>(
+      `SELECT id FROM notifications
+          WHERE shop_id = ? AND package = ? AND posted_at = ? AND title IS NOT DISTINCT FROM ? AND body IS NOT DISTINCT FROM ? LIMIT 1`,
+      [shopId, n.package, n.posted_at, n.title, n.body],
+    );
     if (seen) return { id: seen.id, duplicate: true };
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO notifications
+    const { id } = (await tx.get<{ id: number }>(
+      `INSERT INTO notifications
            (shop_id, device_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         shopId,
         deviceId,
         n.package,
@@ -52,9 +50,9 @@ export function ingestNotification(
         parsed.codes[0] ?? null,
         parsed.outgoing ? 1 : 0,
         noteOf(parsed),
-      );
-    const id = Number(lastInsertRowid);
-    matchStoredNotification(db, id, now);
+      ],
+    ))!;
+    await matchStoredNotification(tx, id, now);
     return { id, duplicate: false };
-  })();
+  }, { serializable: true });
 }

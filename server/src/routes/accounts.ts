@@ -10,6 +10,7 @@ import { meShop, meUser } from '../records.js';
 import { hashPassword, hashPasswordNow, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
 import { createShop, createUser, getShop, type UserRow } from '../shops.js';
+import { isUniqueViolation } from '../store/index.js';
 import { trimmed } from '../validate.js';
 import { register, userOf } from './schema.js';
 import { listWallets, missingNumbers } from '../wallets.js';
@@ -41,43 +42,41 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   const hashSlots = new Slots(HASHES_AT_ONCE, MAX_WAITING_HASHES);
   const registerBursts = limitOf(app, 5, 60_000);
 
-  const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const recordFailures = db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?');
+  const recordFailures = (failures: number, lockedUntil: string | null, userId: number) =>
+    db.run('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?', [failures, lockedUntil, userId]);
 
-  function findUser(login: string): UserRow | undefined {
-    const u = byUsername.get(login.toLowerCase()) as UserRow | undefined;
+  async function findUser(login: string): Promise<UserRow | undefined> {
+    const u = await db.get<UserRow>('SELECT * FROM users WHERE username = ?', [login.toLowerCase()]);
     if (u) return u;
     const phone = cleanPhone(login);
-    return phone ? (byPhone.get(phone) as UserRow | undefined) : undefined;
+    return phone ? db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
   }
 
   /** Checks one guess at one account (or unknown name); runs alone for that account. */
   async function checkGuess(reply: FastifyReply, userId: number | null, name: string, password: string): Promise<UserRow> {
-    const read = (): LockState & { user?: UserRow } => {
+    const read = async (): Promise<LockState & { user?: UserRow }> => {
       if (userId === null) return unknownNames.get(name);
-      const user = byId.get(userId) as UserRow;
+      const user = (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]))!;
       return { user, failures: user.failed_logins, lockedUntil: user.locked_until ? Date.parse(user.locked_until) : 0 };
     };
-    const before = read();
+    const before = await read();
     if (before.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
     const stored = before.user?.password_hash ?? DUMMY_HASH;
     const verified = hashSlots.run(() => verifyPassword(password, stored));
     if (!verified) throw tooManyAttempts(reply, 1000);
     const right = (await verified) && before.user !== undefined;
     // Read again after the hash: a lock or a new password may have come meanwhile.
-    const after = read();
+    const after = await read();
     if (after.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
     if (right && after.user!.password_hash === stored) {
-      if (after.failures !== 0 || after.lockedUntil !== 0) recordFailures.run(0, null, userId);
+      if (after.failures !== 0 || after.lockedUntil !== 0) await recordFailures(0, null, userId!);
       return after.user!;
     }
     // Past the limit every further wrong guess locks again, until a right one: one guess per lock.
     const locked = after.failures + 1 >= MAX_FAILED_LOGINS;
     const state = { failures: locked ? MAX_FAILED_LOGINS - 1 : after.failures + 1, lockedUntil: locked ? clock().getTime() + LOCK_MS : 0 };
     if (userId === null) unknownNames.set(name, state);
-    else recordFailures.run(state.failures, locked ? new Date(state.lockedUntil).toISOString() : null, userId);
+    else await recordFailures(state.failures, locked ? new Date(state.lockedUntil).toISOString() : null, userId);
     throw locked ? new ApiError(423, 'account_locked') : new ApiError(401, 'invalid_credentials');
   }
 
@@ -87,7 +86,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     const address = addressKey(req.ip);
     const wait = addressAttempts.take(address);
     if (wait !== null) throw tooManyAttempts(reply, wait);
-    const found = findUser(username);
+    const found = await findUser(username);
     const checked = perAccount.run(found ? `user:${found.id}` : `name:${username.toLowerCase()}`, () =>
       checkGuess(reply, found?.id ?? null, username.toLowerCase(), password),
     );
@@ -96,10 +95,10 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     addressAttempts.giveBack(address);
     const now = clock();
     if (user.status !== 'active') throw new ApiError(403, 'account_disabled');
-    const shop = getShop(db, user.shop_id)!;
+    const shop = (await getShop(db, user.shop_id))!;
     if (shop.status === 'pending') throw new ApiError(403, 'account_pending');
-    const token = issueUserToken(db, user.id, shop.session_days, now);
-    db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(now.toISOString(), user.id);
+    const token = await issueUserToken(db, user.id, shop.session_days, now);
+    await db.run('UPDATE users SET last_login_at = ? WHERE id = ?', [now.toISOString(), user.id]);
     return {
       token,
       limited: shop.status === 'disabled' ? 'account_disabled' : null,
@@ -110,13 +109,13 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   register(app, C.routes.logout, { user: { allowSuspended: true } }, async (req) => {
     const { tokenHash } = userOf(req);
-    revokeToken(db, tokenHash, clock());
+    await revokeToken(db, tokenHash, clock());
     return { ok: true as const };
   });
 
   register(app, C.routes.me, { user: {} }, async (req) => {
     const { user, shop } = userOf(req);
-    const wallets = listWallets(db, shop.id);
+    const wallets = await listWallets(db, shop.id);
     return {
       user: meUser(user),
       shop: meShop(shop),
@@ -135,15 +134,18 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
     const passwordHash = await hashPassword(body.password);
     const now = clock();
-    const shop = db.transaction(() => {
-      const taken = db
-        .prepare('SELECT 1 FROM users WHERE phone = ? OR username = ? UNION SELECT 1 FROM shops WHERE phone = ?')
-        .get(phone, phone, phone);
-      if (taken) throw new ApiError(409, 'phone_taken');
-      const created = createShop(db, { name, phone, status: 'pending', now });
-      createUser(db, { shopId: created.id, name, username: null, phone, role: 'owner', passwordHash, now });
-      return created;
-    })();
+    // Serialisable on PostgreSQL: of two registrations of one number at once, the second hears phone_taken.
+    const shop = await db
+      .transaction(async (tx) => {
+        const taken = await tx.get('SELECT 1 FROM users WHERE phone = ? OR username = ? UNION SELECT 1 FROM shops WHERE phone = ?', [phone, phone, phone]);
+        if (taken) throw new ApiError(409, 'phone_taken');
+        const created = await createShop(tx, { name, phone, status: 'pending', now });
+        await createUser(tx, { shopId: created.id, name, username: null, phone, role: 'owner', passwordHash, now });
+        return created;
+      }, { serializable: true })
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? new ApiError(409, 'phone_taken') : err;
+      });
     reply.code(201);
     return { ok: true as const, shop: meShop(shop) };
   }, bursts);

@@ -13,7 +13,7 @@ import { hashPassword, isPin } from '../security.js';
 import { getUser, type UserRow } from '../shops.js';
 import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
 import { addMessage, listMessages, type NewFile } from '../inbox/messages.js';
-import { getShop, setShopStatus, type ShopRow, type ShopStatus } from '../shops.js';
+import { getShop, type ShopRow, type ShopStatus } from '../shops.js';
 import { present, trimmed } from '../validate.js';
 import { idOf, register } from './schema.js';
 import { captionOf, messageText, sendAttachment } from './inbox.js';
@@ -36,21 +36,20 @@ const TRANSITIONS = [
   { route: C.routes.enableShop, from: 'disabled', to: 'active' },
 ] as const satisfies { route: C.Route; from: ShopStatus; to: ShopStatus }[];
 
-function shopSummary(app: FastifyInstance, shop: ShopRow) {
-  const counts = app.db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM users WHERE shop_id = ?) AS users,
-         (SELECT name FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1) AS owner,
-         (SELECT MAX(created_at) FROM inbox_messages WHERE shop_id = ?) AS last_message_at,
-         (SELECT from_admin FROM inbox_messages WHERE shop_id = ? ORDER BY id DESC LIMIT 1) AS last_from_admin`,
-    )
-    .get(shop.id, shop.id, shop.id, shop.id) as {
+async function shopSummary(app: FastifyInstance, shop: ShopRow) {
+  const counts = (await app.db.get<{
     users: number;
     owner: string | null;
     last_message_at: string | null;
     last_from_admin: number | null;
-  };
+  }>(
+    `SELECT
+         (SELECT COUNT(*) FROM users WHERE shop_id = ?) AS users,
+         (SELECT name FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1) AS owner,
+         (SELECT MAX(created_at) FROM inbox_messages WHERE shop_id = ?) AS last_message_at,
+         (SELECT from_admin FROM inbox_messages WHERE shop_id = ? ORDER BY id DESC LIMIT 1) AS last_from_admin`,
+    [shop.id, shop.id, shop.id, shop.id],
+  ))!;
   return {
     id: shop.id,
     name: shop.name,
@@ -90,15 +89,15 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   }
 
   /** A user of the shop in the path, else 404. */
-  function userOfShop(params: { id: string; user: string }): UserRow {
-    const shop = shopOf(params);
-    const user = getUser(db, Number(params.user));
+  async function userOfShop(params: { id: string; user: string }): Promise<UserRow> {
+    const shop = await shopOf(params);
+    const user = await getUser(db, Number(params.user));
     if (!user || user.shop_id !== shop.id) throw notFound();
     return user;
   }
 
-  function shopOf(params: { id: string }): ShopRow {
-    const shop = getShop(db, idOf(params));
+  async function shopOf(params: { id: string }): Promise<ShopRow> {
+    const shop = await getShop(db, idOf(params));
     if (!shop) throw notFound();
     return shop;
   }
@@ -109,64 +108,63 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   register(app, C.routes.shops, 'admin', async (req) => {
     const status = present(req.query.status);
     if (status !== null && !['active', 'pending', 'disabled'].includes(status)) throw invalidBody();
-    const rows = (
-      status
-        ? db.prepare('SELECT * FROM shops WHERE status = ? ORDER BY id').all(status)
-        : db.prepare('SELECT * FROM shops ORDER BY id').all()
-    ) as ShopRow[];
-    return { shops: rows.map((s) => shopSummary(app, s)) };
+    const rows = status
+      ? await db.all<ShopRow>('SELECT * FROM shops WHERE status = ? ORDER BY id', [status])
+      : await db.all<ShopRow>('SELECT * FROM shops ORDER BY id');
+    return { shops: await Promise.all(rows.map((s) => shopSummary(app, s))) };
   });
 
-  register(app, C.routes.shop, 'admin', async (req) => ({ shop: shopSummary(app, shopOf(req.params)) }));
+  register(app, C.routes.shop, 'admin', async (req) => ({ shop: await shopSummary(app, await shopOf(req.params)) }));
 
   for (const { route, from, to } of TRANSITIONS) {
     register(app, route, 'admin', async (req) => {
-      const shop = shopOf(req.params);
+      const shop = await shopOf(req.params);
+      // The move is made only from the state it starts from: of two at once, the second finds it made.
       if (shop.status !== from) throw conflict();
-      setShopStatus(db, shop.id, to);
-      return { shop: shopSummary(app, getShop(db, shop.id)!) };
+      if (!(await db.run('UPDATE shops SET status = ? WHERE id = ? AND status = ?', [to, shop.id, from])).changes) throw conflict();
+      return { shop: await shopSummary(app, (await getShop(db, shop.id))!) };
     });
   }
 
   register(app, C.routes.shopUsers, 'admin', async (req) => {
-    const shop = shopOf(req.params);
-    return { users: (db.prepare('SELECT * FROM users WHERE shop_id = ? ORDER BY id').all(shop.id) as UserRow[]).map(userRecord) };
+    const shop = await shopOf(req.params);
+    return { users: (await db.all<UserRow>('SELECT * FROM users WHERE shop_id = ? ORDER BY id', [shop.id])).map(userRecord) };
   });
 
   // For support: a leaked PIN or a lost phone, the owner's included.
   register(app, C.routes.shopUserPassword, 'admin', async (req) => {
-    const user = userOfShop(req.params);
+    const user = await userOfShop(req.params);
     if (!isPin(req.body.password)) throw new ApiError(400, 'weak_password');
     const passwordHash = await hashPassword(req.body.password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(passwordHash, user.id);
-      revokeUserTokens(db, user.id, clock());
-    })();
-    return { user: userRecord(getUser(db, user.id)!) };
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?', [passwordHash, user.id]);
+      await revokeUserTokens(db, user.id, clock());
+    });
+    return { user: userRecord((await getUser(db, user.id))!) };
   });
 
   register(app, C.routes.shopUserSignOut, 'admin', async (req) => {
-    revokeUserTokens(db, userOfShop(req.params).id, clock());
+    await revokeUserTokens(db, (await userOfShop(req.params)).id, clock());
     return { ok: true as const };
   });
 
   // A registration never approved would hold its phone number for ever: support refuses it.
   register(app, C.routes.refuseShop, 'admin', async (req) => {
-    const shop = shopOf(req.params);
-    db.transaction(() => {
-      if (getShop(db, shop.id)?.status !== 'pending') throw conflict();
+    const shop = await shopOf(req.params);
+    await db.transaction(async (tx) => {
+      if ((await getShop(tx, shop.id))?.status !== 'pending') throw conflict();
       const users = 'SELECT id FROM users WHERE shop_id = ?';
-      db.prepare(`DELETE FROM tokens WHERE user_id IN (${users})`).run(shop.id);
-      db.prepare('DELETE FROM inbox_files WHERE message_id IN (SELECT id FROM inbox_messages WHERE shop_id = ?)').run(shop.id);
-      for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending']) db.prepare(`DELETE FROM ${table} WHERE shop_id = ?`).run(shop.id);
-      db.prepare('DELETE FROM shops WHERE id = ?').run(shop.id);
-    })();
+      await tx.run(`DELETE FROM tokens WHERE user_id IN (${users})`, [shop.id]);
+      await tx.run('DELETE FROM inbox_files WHERE message_id IN (SELECT id FROM inbox_messages WHERE shop_id = ?)', [shop.id]);
+      for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending']) await tx.run(`DELETE FROM ${table} WHERE shop_id = ?`, [shop.id]);
+      await tx.run('DELETE FROM shops WHERE id = ?', [shop.id]);
+    }, { serializable: true });
     return { ok: true as const };
   });
 
   register(app, C.routes.shopInbox, 'admin', async (req) => {
-    const shop = shopOf(req.params);
-    return { messages: listMessages(db, shop.id, 500) };
+    const shop = await shopOf(req.params);
+    return { messages: await listMessages(db, shop.id, 500) };
   });
 
   // Support's messages are from_admin: the shop's stream and unread count treat them as replies.
@@ -174,15 +172,15 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     addMessage(db, { shopId: shop.id, fromAdmin: true, userId: null, author, body, file, now: clock() });
 
   register(app, C.routes.answerShop, 'admin', async (req, reply) => {
-    const shop = shopOf(req.params);
+    const shop = await shopOf(req.params);
     const body = req.body;
-    const message = postAsSupport(shop, authorOf(body.author), messageText(body.body));
+    const message = await postAsSupport(shop, authorOf(body.author), messageText(body.body));
     return reply.code(201).send({ message });
   });
 
   uploadsAsStreams(app);
   register(app, C.routes.shopAttachment, 'admin', async (req, reply) => {
-    const shop = shopOf(req.params);
+    const shop = await shopOf(req.params);
     const author = authorOf(req.query.author);
     const caption = captionOf(req.query.caption);
     // Support's files count against no quota.
@@ -191,7 +189,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   register(app, C.routes.shopFile, 'admin', async (req, reply) => {
-    const shop = shopOf(req.params);
+    const shop = await shopOf(req.params);
     return sendAttachment(db, shop.id, Number(req.params.file), req, reply);
   });
 }

@@ -6,7 +6,6 @@ import { MANAGERS } from '../auth.js';
 import { businessDate, businessDayStart } from '../businessDay.js';
 import { cancelCheck, correctCheck, decideCheck, parseCorrection, reconcileCheck } from '../checkActions.js';
 import { CHECK_SELECT, candidateOf, checkRecord, getCheck, recordScan, verifyForShop, type CheckRow } from '../checks.js';
-import { prepared } from '../db.js';
 import { invalidBody, notFound } from '../errors.js';
 import { limitOf } from '../rateLimit.js';
 import { photoToStore } from '../photoStore.js';
@@ -34,7 +33,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const scanBursts = limitOf(app, 30, 60_000, (req) => `user:${userOf(req).user.id}`);
   // And per shop: many cashiers of one shop together cannot take the readers (or the disk) from the others.
   const shopScans = limitOf(app, config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
-  const records = (rows: CheckRow[]) => rows.map((r) => checkRecord(db, r));
+  const records = (rows: CheckRow[]) => Promise.all(rows.map((r) => checkRecord(db, r)));
 
   const image = { bodyLimit: IMAGE_LIMIT };
   register(app, C.routes.scan, anyUser, async (req, reply) => {
@@ -42,10 +41,10 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     await scanBursts.hit(req, reply);
     await shopScans.hit(req, reply);
     const image = receiptImage(req);
-    const [fields, photo] = await Promise.all([readReceipt(config.reader, image, config.readingEnabled, listWallets(db, shop.id)), photoToStore(image)]);
-    const kept = photo && app.uploads.photos.take(shop.id, photo.data.length) ? photo : null;
-    const row = recordScan(db, { shop, cashierId: user.id, fields, image: kept, now: clock() });
-    return { check: checkRecord(db, row) };
+    const [fields, photo] = await Promise.all([readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id)), photoToStore(image)]);
+    const kept = photo && (await app.uploads.photos.take(shop.id, photo.data.length)) ? photo : null;
+    const row = await recordScan(db, { shop, cashierId: user.id, fields, image: kept, now: clock() });
+    return { check: await checkRecord(db, row) };
   }, image);
 
   register(app, C.routes.testReceipt, managers, async (req, reply) => {
@@ -54,9 +53,9 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     await scanBursts.hit(req, reply);
     await shopScans.hit(req, reply);
     const image = receiptImage(req);
-    const fields = await readReceipt(config.reader, image, config.readingEnabled, listWallets(db, shop.id));
+    const fields = await readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id));
     const c = candidateOf(fields);
-    const verdict = verifyForShop(db, shop, c, clock());
+    const verdict = await verifyForShop(db, shop, c, clock());
     return {
       fields: {
         wallet: c.wallet,
@@ -74,17 +73,18 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   register(app, C.routes.myToday, anyUser, async (req) => {
     const { user, shop } = userOf(req);
     const start = businessDayStart(businessDate(clock(), shop.day_start), shop.day_start).toISOString();
-    const rows = db
-      .prepare(`${CHECK_SELECT} WHERE c.cashier_id = ? AND c.captured_at >= ? ORDER BY c.captured_at DESC, c.id DESC LIMIT 1000`)
-      .all(user.id, start) as CheckRow[];
-    return { checks: records(rows) };
+    const rows = await db.all<CheckRow>(`${CHECK_SELECT} WHERE c.cashier_id = ? AND c.captured_at >= ? ORDER BY c.captured_at DESC, c.id DESC LIMIT 1000`, [
+      user.id,
+      start,
+    ]);
+    return { checks: await records(rows) };
   });
 
   register(app, C.routes.myCheck, anyUser, async (req) => {
     const { user, shop } = userOf(req);
-    const row = getCheck(db, shop.id, idOf(req.params));
+    const row = await getCheck(db, shop.id, idOf(req.params));
     if (!row || row.cashier_id !== user.id) throw notFound();
-    return { check: checkRecord(db, row) };
+    return { check: await checkRecord(db, row) };
   });
 
   register(app, C.routes.checks, managers, async (req) => {
@@ -106,7 +106,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     }
     const code = normalizeCode(present(q.code));
     // No stored code is longer, so a longer search matches nothing (and never reaches LIKE).
-    if (code !== null && code.length > MAX_CODE_LENGTH) where.push('0');
+    if (code !== null && code.length > MAX_CODE_LENGTH) where.push('1 = 0');
     else if (code !== null) {
       where.push(`c.tx_code LIKE ? ESCAPE '\\'`);
       args.push(`%${code.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`);
@@ -128,27 +128,25 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     }
     const limit = queryInt(q.limit, { min: 1, max: 500 }) ?? 50;
     // A few dozen texts at most: each filter adds its own fixed clause.
-    const rows = prepared(db, `${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`).all(
-      ...args,
-      limit,
-    ) as CheckRow[];
-    const pending = prepared(db, 'SELECT n FROM shop_pending WHERE shop_id = ?').get(shop.id) as { n: number } | undefined;
-    return { checks: records(rows), pending: pending?.n ?? 0 };
+    const rows = await db.all<CheckRow>(`${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`, [...args, limit]);
+    const pending = await db.value<number>('SELECT n FROM shop_pending WHERE shop_id = ?', [shop.id]);
+    return { checks: await records(rows), pending: pending ?? 0 };
   });
 
   register(app, C.routes.check, managers, async (req) => {
     const { shop } = userOf(req);
-    const row = getCheck(db, shop.id, idOf(req.params));
+    const row = await getCheck(db, shop.id, idOf(req.params));
     if (!row) throw notFound();
-    return { check: checkRecord(db, row) };
+    return { check: await checkRecord(db, row) };
   });
 
   register(app, C.routes.checkImage, managers, async (req, reply) => {
     const { shop } = userOf(req);
     const id = idOf(req.params);
-    const image = db
-      .prepare('SELECT i.mime, i.data FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.id = ? AND c.shop_id = ?')
-      .get(id, shop.id) as { mime: string; data: Buffer } | undefined;
+    const image = await db.get<{ mime: string; data: Buffer }>(
+      'SELECT i.mime, i.data FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.id = ? AND c.shop_id = ?',
+      [id, shop.id],
+    );
     if (!image) throw notFound();
     return reply
       .type(image.mime)
@@ -163,8 +161,8 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   ] as const) {
     register(app, route, managers, async (req) => {
       const { user, shop } = userOf(req);
-      const row = decideCheck(db, shop, user, idOf(req.params), decision, clock());
-      return { check: checkRecord(db, row) };
+      const row = await decideCheck(db, shop, user, idOf(req.params), decision, clock());
+      return { check: await checkRecord(db, row) };
     });
   }
 
@@ -172,20 +170,20 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
     const reason = trimmed(req.body.reason, { min: 1, max: 300 });
-    return { check: checkRecord(db, cancelCheck(db, shop, user, id, reason, clock())) };
+    return { check: await checkRecord(db, await cancelCheck(db, shop, user, id, reason, clock())) };
   });
 
   register(app, C.routes.correctCheck, anyUser, async (req) => {
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
     const changes = parseCorrection(req.body);
-    return { check: checkRecord(db, correctCheck(db, { shop, user, id, changes, now: clock() })) };
+    return { check: await checkRecord(db, await correctCheck(db, { shop, user, id, changes, now: clock() })) };
   });
 
   register(app, C.routes.reconcileCheck, managers, async (req) => {
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
-    const row = reconcileCheck(db, shop, user, id, req.body.arrived, clock());
-    return { reconciled: row.reconciled === 1, check: checkRecord(db, row) };
+    const row = await reconcileCheck(db, shop, user, id, req.body.arrived, clock());
+    return { reconciled: row.reconciled === 1, check: await checkRecord(db, row) };
   });
 }

@@ -4,7 +4,7 @@ import * as C from '@rovalo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { assertShopOpen, MANAGERS, type DeviceRow } from '../auth.js';
-import type { Db } from '../db.js';
+import type { Queries } from '../store/index.js';
 import { ApiError, notFound } from '../errors.js';
 import { newToken, sha256 } from '../security.js';
 import { addressKey, AttemptWindow, tooManyAttempts } from '../signInGuard.js';
@@ -51,11 +51,12 @@ export function deviceName(value: string): string {
   return Array.from(whole).slice(0, MAX_DEVICE_NAME).join('').trimEnd();
 }
 
-function activeDevice(db: Db, shopId: number, id: number): DeviceRow | undefined {
-  return db.prepare('SELECT * FROM devices WHERE id = ? AND shop_id = ? AND revoked_at IS NULL').get(id, shopId) as
-    | DeviceRow
-    | undefined;
+function activeDevice(db: Queries, shopId: number, id: number): Promise<DeviceRow | undefined> {
+  return db.get<DeviceRow>('SELECT * FROM devices WHERE id = ? AND shop_id = ? AND revoked_at IS NULL', [id, shopId]);
 }
+
+/** Counted or used, then written, in one serialisable transaction: two requests at once cannot both pass. */
+const SERIAL = { serializable: true } as const;
 
 const managers: Access = { user: { roles: MANAGERS } };
 
@@ -66,9 +67,7 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
 
   register(app, C.routes.devices, managers, async (req) => {
     const { shop } = userOf(req);
-    const rows = db
-      .prepare('SELECT * FROM devices WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created_at, id')
-      .all(shop.id) as DeviceRow[];
+    const rows = await db.all<DeviceRow>('SELECT * FROM devices WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created_at, id', [shop.id]);
     return { devices: rows.map(deviceRecord) };
   });
 
@@ -78,42 +77,42 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     const now = clock();
     const code = newPairCode();
     const expiresAt = new Date(now.getTime() + PAIR_CODE_MINUTES * 60_000).toISOString();
-    const device = db.transaction(() => {
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM devices WHERE shop_id = ? AND revoked_at IS NULL')
-        .get(shop.id) as { n: number };
+    const device = await db.transaction(async (tx) => {
+      const n = (await tx.value<number>('SELECT COUNT(*) AS n FROM devices WHERE shop_id = ? AND revoked_at IS NULL', [shop.id]))!;
       if (n >= config.maxDevices) throw new ApiError(409, 'too_many_devices');
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO devices (shop_id, name, created_by, created_at) VALUES (?, ?, ?, ?)')
-        .run(shop.id, name, user.id, now.toISOString());
-      const id = Number(lastInsertRowid);
-      db.prepare('INSERT INTO pair_codes (code_hash, device_id, expires_at) VALUES (?, ?, ?)').run(sha256(code), id, expiresAt);
-      return activeDevice(db, shop.id, id)!;
-    })();
+      const { id } = (await tx.get<{ id: number }>('INSERT INTO devices (shop_id, name, created_by, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        shop.id,
+        name,
+        user.id,
+        now.toISOString(),
+      ]))!;
+      await tx.run('INSERT INTO pair_codes (code_hash, device_id, expires_at) VALUES (?, ?, ?)', [sha256(code), id, expiresAt]);
+      return (await activeDevice(tx, shop.id, id))!;
+    }, SERIAL);
     return reply.code(201).send({ ...deviceRecord(device), pair_code: code, pair_code_expires_at: expiresAt });
   });
 
   /** Revokes an active device of the shop: its token stops at once, its unused code too. False when there is none. */
-  const revokeActive = (shopId: number, id: number): boolean => {
+  const revokeActive = (shopId: number, id: number): Promise<boolean> => {
     const now = clock().toISOString();
-    return db.transaction(() => {
-      if (!activeDevice(db, shopId, id)) return false;
-      db.prepare('UPDATE devices SET revoked_at = ?, token_hash = NULL WHERE id = ?').run(now, id);
-      db.prepare('UPDATE pair_codes SET used_at = ? WHERE device_id = ? AND used_at IS NULL').run(now, id);
+    return db.transaction(async (tx) => {
+      if (!(await activeDevice(tx, shopId, id))) return false;
+      await tx.run('UPDATE devices SET revoked_at = ?, token_hash = NULL WHERE id = ?', [now, id]);
+      await tx.run('UPDATE pair_codes SET used_at = ? WHERE device_id = ? AND used_at IS NULL', [now, id]);
       return true;
-    })();
+    }, SERIAL);
   };
 
   register(app, C.routes.revokeDevice, managers, async (req) => {
     const { shop } = userOf(req);
-    if (!revokeActive(shop.id, idOf(req.params))) throw notFound();
+    if (!(await revokeActive(shop.id, idOf(req.params)))) throw notFound();
     return { ok: true as const };
   });
 
   // A phone unlinked on itself, or one that finds it cannot read notifications, gives its place back.
   register(app, C.routes.unlinkDevice, 'device', async (req) => {
     const { device, shop } = deviceOf(req);
-    if (!revokeActive(shop.id, device.id)) throw notFound();
+    if (!(await revokeActive(shop.id, device.id))) throw notFound();
     return { ok: true as const };
   });
 
@@ -130,22 +129,25 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     if (code.length !== 8) throw notFound();
     const now = clock().toISOString();
     const token = newToken();
-    const paired = db.transaction(() => {
-      const found = db
-        .prepare(
-          `SELECT d.* FROM pair_codes c JOIN devices d ON d.id = c.device_id
+    const paired = await db.transaction(async (tx) => {
+      const found = await tx.get<DeviceRow>(
+        `SELECT d.* FROM pair_codes c JOIN devices d ON d.id = c.device_id
             WHERE c.code_hash = ? AND c.used_at IS NULL AND c.expires_at > ? AND d.revoked_at IS NULL`,
-        )
-        .get(sha256(code), now) as DeviceRow | undefined;
+        [sha256(code), now],
+      );
       if (!found) return null;
-      const shop = getShop(db, found.shop_id)!;
+      const shop = (await getShop(tx, found.shop_id))!;
       assertShopOpen(shop, false);
-      db.prepare('UPDATE pair_codes SET used_at = ? WHERE code_hash = ?').run(now, sha256(code));
-      db.prepare(
-        'UPDATE devices SET token_hash = ?, paired = 1, paired_at = ?, last_seen_at = ?, model = ? WHERE id = ?',
-      ).run(sha256(token), now, now, model, found.id);
-      return { device: activeDevice(db, found.shop_id, found.id)!, shop };
-    })();
+      await tx.run('UPDATE pair_codes SET used_at = ? WHERE code_hash = ?', [now, sha256(code)]);
+      await tx.run('UPDATE devices SET token_hash = ?, paired = 1, paired_at = ?, last_seen_at = ?, model = ? WHERE id = ?', [
+        sha256(token),
+        now,
+        now,
+        model,
+        found.id,
+      ]);
+      return { device: (await activeDevice(tx, found.shop_id, found.id))!, shop };
+    }, SERIAL);
     if (!paired) throw notFound();
     pairGuesses.giveBack(address);
     return {
@@ -160,7 +162,7 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     return {
       device: deviceRecord(device),
       shop: { id: shop.id, name: shop.name },
-      wallets: listWallets(db, shop.id),
+      wallets: await listWallets(db, shop.id),
     };
   });
 }

@@ -21,7 +21,7 @@ import {
   unreadSupportCount,
   type NewFile,
 } from '../inbox/messages.js';
-import type { Db } from '../db.js';
+import type { Queries } from '../store/index.js';
 import { present, trimmed } from '../validate.js';
 import { idOf, register, userOf, type Access } from './schema.js';
 
@@ -45,8 +45,8 @@ export function captionOf(value: string | undefined): string | null {
 }
 
 /** Sends a stored attachment, honouring a single byte range (video players seek with them). */
-export function sendAttachment(db: Db, shopId: number, id: number, req: FastifyRequest, reply: FastifyReply) {
-  const info = fileInfo(db, shopId, id);
+export async function sendAttachment(db: Queries, shopId: number, id: number, req: FastifyRequest, reply: FastifyReply) {
+  const info = await fileInfo(db, shopId, id);
   if (!info) throw notFound();
   reply.header('accept-ranges', 'bytes').header('x-content-type-options', 'nosniff');
   const range = parseRange(req.headers.range, info.size);
@@ -86,14 +86,14 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
 
   register(app, C.routes.inbox, member, async (req) => {
     const { shop } = userOf(req);
-    const messages = listMessages(db, shop.id, HISTORY);
-    markSupportRead(db, shop.id, clock());
+    const messages = await listMessages(db, shop.id, HISTORY);
+    await markSupportRead(db, shop.id, clock());
     return { messages };
   });
 
   register(app, C.routes.unread, member, async (req) => {
     const { shop } = userOf(req);
-    return { unread: unreadSupportCount(db, shop.id) };
+    return { unread: await unreadSupportCount(db, shop.id) };
   });
 
   const postAsUser = ({ shop, user }: UserContext, body: string | null, file?: NewFile) =>
@@ -102,7 +102,7 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   register(app, C.routes.sendMessage, member, async (req, reply) => {
     const ctx = userOf(req);
     await messageBursts.hit(req, reply);
-    const message = postAsUser(ctx, messageText(req.body.body));
+    const message = await postAsUser(ctx, messageText(req.body.body));
     return reply.code(201).send({ message });
   });
 
@@ -135,21 +135,24 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     reply.hijack();
     openStream(res);
     // The sign-in is checked again before each event and heartbeat: an expired one ends the stream.
-    const signedIn = () => {
+    const signedIn = async () => {
       try {
-        app.requireUser(req, memberAccess);
+        await app.requireUser(req, memberAccess);
         return true;
       } catch {
         res.end();
         return false;
       }
     };
-    const leave = hub.subscribe(shop.id, (event) => {
-      if (signedIn()) res.write(sseFrame(event));
-    });
-    const heartbeat = setInterval(() => {
-      if (signedIn()) res.write(SSE_HEARTBEAT);
-    }, HEARTBEAT_MS);
+    // One check after another, so that events leave in the order they came.
+    let sending = Promise.resolve();
+    const send = (frame: string) => {
+      sending = sending.then(async () => {
+        if (!res.writableEnded && (await signedIn())) res.write(frame);
+      });
+    };
+    const leave = hub.subscribe(shop.id, (event) => send(sseFrame(event)));
+    const heartbeat = setInterval(() => send(SSE_HEARTBEAT), HEARTBEAT_MS);
     const cleanUp = () => {
       clearInterval(heartbeat);
       leave();

@@ -9,8 +9,8 @@ import type { Static } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { MANAGERS } from '../auth.js';
 import { checkRecord, getCheck } from '../checks.js';
-import type { Db } from '../db.js';
 import { parseJson } from '../db.js';
+import type { Queries } from '../store/index.js';
 import { invalidBody } from '../errors.js';
 import { ingestNotification, type IncomingNotification } from '../notify/ingest.js';
 import { present, queryInt, trimmed } from '../validate.js';
@@ -45,8 +45,8 @@ const SELECT_NOTIFICATIONS = `
   SELECT n.*, d.name AS device_name FROM notifications n LEFT JOIN devices d ON d.id = n.device_id`;
 
 /** The notification record, with the matched check as a full check record. */
-function notificationRecord(db: Db, row: NotificationRow) {
-  const check = row.check_id === null ? undefined : getCheck(db, row.shop_id, row.check_id);
+async function notificationRecord(db: Queries, row: NotificationRow) {
+  const check = row.check_id === null ? undefined : await getCheck(db, row.shop_id, row.check_id);
   const amounts = parseJson<unknown>(row.amounts, []);
   return {
     id: row.id,
@@ -63,12 +63,12 @@ function notificationRecord(db: Db, row: NotificationRow) {
     note: row.note,
     matched_by: check ? row.matched_by : null,
     matched_at: check ? row.matched_at : null,
-    check: check ? checkRecord(db, check) : null,
+    check: check ? await checkRecord(db, check) : null,
   };
 }
 
-function getNotification(db: Db, id: number): NotificationRow {
-  return db.prepare(`${SELECT_NOTIFICATIONS} WHERE n.id = ?`).get(id) as NotificationRow;
+async function getNotification(db: Queries, id: number): Promise<NotificationRow> {
+  return (await db.get<NotificationRow>(`${SELECT_NOTIFICATIONS} WHERE n.id = ?`, [id]))!;
 }
 
 /** When the phone says the notification was posted: ISO text, or milliseconds since the epoch. */
@@ -105,13 +105,13 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
   register(app, C.routes.incomingNotification, 'device', async (req, reply) => {
     const { device, shop } = deviceOf(req);
     await phoneBursts.hit(req, reply);
-    const { id, duplicate } = ingestNotification(db, {
+    const { id, duplicate } = await ingestNotification(db, {
       shopId: shop.id,
       deviceId: device.id,
       notification: readIncoming(req.body),
       now: clock(),
     });
-    return reply.code(duplicate ? 200 : 201).send({ notification: notificationRecord(db, getNotification(db, id)), duplicate });
+    return reply.code(duplicate ? 200 : 201).send({ notification: await notificationRecord(db, await getNotification(db, id)), duplicate });
   });
 
   register(app, C.routes.notifications, { user: { roles: MANAGERS } }, async (req) => {
@@ -120,20 +120,18 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
     const state = present(req.query.state);
     const filter = state === null ? '' : STATE_FILTERS.get(state);
     if (filter === undefined) throw invalidBody();
-    const rows = db
-      .prepare(
-        `${SELECT_NOTIFICATIONS} WHERE n.shop_id = ? ${filter}
+    const rows = await db.all<NotificationRow>(
+      `${SELECT_NOTIFICATIONS} WHERE n.shop_id = ? ${filter}
           ORDER BY n.posted_at DESC, n.id DESC LIMIT ?`,
-      )
-      .all(shop.id, limit) as NotificationRow[];
+      [shop.id, limit],
+    );
     // The last 24 hours by the server's clock: a phone's clock cannot move a notification out of them.
     const since = new Date(clock().getTime() - DAY_MS).toISOString();
-    const lastDay = db
-      .prepare(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(check_id IS NULL), 0) AS unmatched
+    const lastDay = (await db.get<{ total: number; unmatched: number }>(
+      `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE check_id IS NULL) AS unmatched
            FROM notifications WHERE shop_id = ? AND received_at >= ?`,
-      )
-      .get(shop.id, since) as { total: number; unmatched: number };
-    return { notifications: rows.map((r) => notificationRecord(db, r)), last_day: lastDay };
+      [shop.id, since],
+    ))!;
+    return { notifications: await Promise.all(rows.map((r) => notificationRecord(db, r))), last_day: lastDay };
   });
 }

@@ -4,7 +4,7 @@
  * runs, and a duplicate on the page copies the original on that same page.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.js';
+import type { Queries } from '../store/index.js';
 import { ApiError, notFound } from '../errors.js';
 import { DEMO_WALLETS } from '../receipts/demoWallets.js';
 import { DrawerBusy, type SampleDrawer } from '../receipts/sampleDrawer.js';
@@ -16,18 +16,16 @@ import { listWallets } from '../wallets.js';
 
 export const SAMPLES_PATH = '/rovalo/samples/';
 
-function demoShop(db: Db): ShopRow | undefined {
-  return db
-    .prepare(`SELECT s.* FROM shops s JOIN users u ON u.shop_id = s.id WHERE u.username = ? AND u.role = 'owner'`)
-    .get(DEMO_USERS[0].username) as ShopRow | undefined;
+function demoShop(db: Queries): Promise<ShopRow | undefined> {
+  return db.get<ShopRow>(`SELECT s.* FROM shops s JOIN users u ON u.shop_id = s.id WHERE u.username = ? AND u.role = 'owner'`, [DEMO_USERS[0].username]);
 }
 
 /** The demo shop's present wallets and limits, or the built-in demo wallets when it is gone. */
-export function demoRules(db: Db): { wallets: readonly SampleWallet[]; limits?: SampleLimits; shop: boolean } {
-  const shop = demoShop(db);
+export async function demoRules(db: Queries): Promise<{ wallets: readonly SampleWallet[]; limits?: SampleLimits; shop: boolean }> {
+  const shop = await demoShop(db);
   if (!shop) return { wallets: DEMO_WALLETS, shop: false };
   return {
-    wallets: listWallets(db, shop.id),
+    wallets: await listWallets(db, shop.id),
     limits: { max_age_min: shop.max_age_min, future_skew_min: shop.future_skew_min, approval_limit: shop.approval_limit },
     shop: true,
   };
@@ -130,7 +128,7 @@ export default async function sampleRoutes(app: FastifyInstance): Promise<void> 
     const made = config.clock();
     const stamp = Math.floor(made.getTime() / 1000);
     handedOut.add(stamp, made.getTime());
-    const { wallets, limits } = demoRules(db);
+    const { wallets, limits } = await demoRules(db);
     const samples = sampleReceipts(new Date(stamp * 1000), wallets, limits);
     return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(samplesPage(stamp, made, samples, limits));
   });
@@ -139,7 +137,7 @@ export default async function sampleRoutes(app: FastifyInstance): Promise<void> 
     const { stamp, file } = req.params as { stamp: string; file: string };
     const seconds = STAMP.test(stamp) ? Number(stamp) : NaN;
     if (!handedOut.has(seconds, config.clock().getTime())) throw notFound();
-    const { wallets, limits } = demoRules(db);
+    const { wallets, limits } = await demoRules(db);
     const samples = sampleReceipts(new Date(seconds * 1000), wallets, limits);
     const index = samples.findIndex((x) => photoName(x.file) === file);
     const sample = index >= 0 ? samples[index] : samples.find((x) => x.file === file);

@@ -87,11 +87,11 @@ function routeOptions<R extends Route>(app: FastifyInstance, access: Access, c: 
   const options: Options<R> = { ...(access === 'open' ? { bodyLimit: OPEN_BODY_LIMIT } : {}), ...extra, schema };
   if (access === 'device') {
     options.onRequest = async (req) => {
-      req.rovaloDevice = app.requireDevice(req);
+      req.rovaloDevice = await app.requireDevice(req);
     };
   } else if (typeof access === 'object') {
     options.onRequest = async (req) => {
-      req.rovaloUser = app.requireUser(req, access.user);
+      req.rovaloUser = await app.requireUser(req, access.user);
     };
   }
   return options;

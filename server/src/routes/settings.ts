@@ -16,10 +16,10 @@ export default async function settingsRoutes(fastify: FastifyInstance): Promise<
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  const settingsResponse = (shop: ShopRow) => ({
+  const settingsResponse = async (shop: ShopRow) => ({
     shop: { id: shop.id, name: shop.name },
     settings: settingsRecord(shop),
-    wallets: listWallets(db, shop.id),
+    wallets: await listWallets(db, shop.id),
   });
 
   register(app, C.routes.settings, managers, async (req) => {
@@ -29,24 +29,24 @@ export default async function settingsRoutes(fastify: FastifyInstance): Promise<
 
   register(app, C.routes.saveSettings, managers, async (req) => {
     const { shop } = userOf(req);
-    updateSettings(db, shop.id, parseSettingsUpdate(req.body));
-    return settingsResponse(getShop(db, shop.id)!);
+    await updateSettings(db, shop.id, parseSettingsUpdate(req.body));
+    return settingsResponse((await getShop(db, shop.id))!);
   });
 
   register(app, C.routes.saveWallet, managers, async (req) => {
     const { shop } = userOf(req);
     const key = req.params.key;
-    const current = getWallet(db, shop.id, key);
+    const current = await getWallet(db, shop.id, key);
     if (!current) throw notFound();
     const next = parseWalletUpdate(current, req.body);
-    saveWallet(db, shop.id, next);
-    return { wallet: getWallet(db, shop.id, key)! };
+    await saveWallet(db, shop.id, next);
+    return { wallet: (await getWallet(db, shop.id, key))! };
   });
 
   register(app, C.routes.addWallet, managers, async (req, reply) => {
     const { shop } = userOf(req);
     const name = trimmed(req.body.name, { min: 1, max: 40 });
     reply.code(201);
-    return { wallet: addWallet(db, shop.id, name, app.config.maxWallets) };
+    return { wallet: await addWallet(db, shop.id, name, app.config.maxWallets) };
   });
 }

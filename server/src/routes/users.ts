@@ -7,6 +7,7 @@ import { userRecord } from '../records.js';
 import { limitOf } from '../rateLimit.js';
 import { hashPassword, isPin, verifyPassword } from '../security.js';
 import { createUser, getUser, type Role, type UserRow } from '../shops.js';
+import { isUniqueViolation, type Queries } from '../store/index.js';
 import { trimmed } from '../validate.js';
 import { idOf, register, userOf, type Access } from './schema.js';
 
@@ -32,25 +33,30 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
   const { db, config } = app;
 
   /** Sign-in names are unique across shops, and must not read as another user's phone. */
-  const assertFree = (username: string, exceptId: number | null) => {
-    const taken = db.prepare('SELECT id FROM users WHERE (username = ? OR phone = ?) AND id IS NOT ?').get(username, username, exceptId);
+  const assertFree = async (tx: Queries, username: string, exceptId: number | null) => {
+    const taken = await tx.get('SELECT id FROM users WHERE (username = ? OR phone = ?) AND id IS DISTINCT FROM ?', [username, username, exceptId]);
     if (taken) throw conflict();
   };
+  /** Checked and written in one serialisable transaction: two requests at once, through any processes, cannot both pass. */
+  const taking = <T>(work: (tx: Queries) => Promise<T>) =>
+    db.transaction(work, { serializable: true }).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? conflict() : err;
+    });
 
   /** One shop's accounts are capped, so that no shop can grow the file (and its sign-ins) for all. */
-  const assertRoom = (shopId: number) => {
-    const n = db.prepare('SELECT COUNT(*) FROM users WHERE shop_id = ?').pluck().get(shopId) as number;
+  const assertRoom = async (tx: Queries, shopId: number) => {
+    const n = (await tx.value<number>('SELECT COUNT(*) FROM users WHERE shop_id = ?', [shopId]))!;
     if (n >= config.maxUsers) throw new ApiError(409, 'too_many_users');
   };
 
   register(app, C.routes.users, managers, async (req) => {
     const { shop } = userOf(req);
-    const rows = db
-      .prepare(
-        `SELECT * FROM users WHERE shop_id = ?
-          ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'manager' THEN 1 ELSE 2 END, name COLLATE NOCASE, id`,
-      )
-      .all(shop.id) as UserRow[];
+    // LOWER folds ASCII letters only, on both engines: SQLite's NOCASE.
+    const rows = await db.all<UserRow>(
+      `SELECT * FROM users WHERE shop_id = ?
+          ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'manager' THEN 1 ELSE 2 END, LOWER(name), id`,
+      [shop.id],
+    );
     return { users: rows.map(userRecord) };
   });
 
@@ -62,13 +68,13 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     const name = trimmed(body.name, { min: 1, max: 60 });
     const username = usernameOf(body.username);
     if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
-    assertRoom(shop.id);
+    await assertRoom(db, shop.id);
     const passwordHash = await hashPassword(body.password);
-    const created = db.transaction(() => {
-      assertRoom(shop.id);
-      assertFree(username, null);
-      return createUser(db, { shopId: shop.id, name, username, role, passwordHash, now: config.clock() });
-    })();
+    const created = await taking(async (tx) => {
+      await assertRoom(tx, shop.id);
+      await assertFree(tx, username, null);
+      return createUser(tx, { shopId: shop.id, name, username, role, passwordHash, now: config.clock() });
+    });
     reply.code(201);
     return { user: userRecord(created) };
   });
@@ -81,19 +87,19 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     await ownPinTries.hit(req, reply);
     if (!(await verifyPassword(req.body.current, user.password_hash))) throw new ApiError(400, 'invalid_credentials');
     const passwordHash = await hashPassword(req.body.password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(passwordHash, user.id);
-      revokeOtherTokens(db, user.id, tokenHash, config.clock());
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?', [passwordHash, user.id]);
+      await revokeOtherTokens(db, user.id, tokenHash, config.clock());
+    });
     return { ok: true as const };
   });
 
   register(app, C.routes.signOutUser, managers, async (req) => {
     const { user, shop, tokenHash } = userOf(req);
-    const target = getUser(db, idOf(req.params));
+    const target = await getUser(db, idOf(req.params));
     if (!target || target.shop_id !== shop.id) throw notFound();
-    if (target.id === user.id) revokeOtherTokens(db, user.id, tokenHash, config.clock());
-    else if (mayManage(user.role, target.role)) revokeUserTokens(db, target.id, config.clock());
+    if (target.id === user.id) await revokeOtherTokens(db, user.id, tokenHash, config.clock());
+    else if (mayManage(user.role, target.role)) await revokeUserTokens(db, target.id, config.clock());
     else throw forbidden();
     return { ok: true as const };
   });
@@ -102,7 +108,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     const { user, shop } = userOf(req);
     const id = idOf(req.params);
     const body = req.body;
-    const target = getUser(db, id);
+    const target = await getUser(db, id);
     if (!target || target.shop_id !== shop.id) throw notFound();
     if (!mayManage(user.role, target.role)) throw forbidden();
     const updates: Array<[string, unknown]> = [];
@@ -116,16 +122,13 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     }
     if (updates.length === 0) throw invalidBody();
     const now = config.clock();
-    db.transaction(() => {
-      if (username !== null) assertFree(username, id);
+    await taking(async (tx) => {
+      if (username !== null) await assertFree(tx, username, id);
       // Column names come from the fixed list above, values are bound.
-      db.prepare(`UPDATE users SET ${updates.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-        ...updates.map(([, v]) => v),
-        id,
-      );
+      await tx.run(`UPDATE users SET ${updates.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [...updates.map(([, v]) => v), id]);
       // A suspended account or a new password ends the sessions already open.
-      if (body.status === 'disabled' || body.password !== undefined) revokeUserTokens(db, id, now);
-    })();
-    return { user: userRecord(getUser(db, id)!) };
+      if (body.status === 'disabled' || body.password !== undefined) await revokeUserTokens(db, id, now);
+    });
+    return { user: userRecord((await getUser(db, id))!) };
   });
 }

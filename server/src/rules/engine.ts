@@ -43,14 +43,17 @@ export interface NotificationHit {
   matched_by: 'code' | 'amount';
 }
 
+/** A lookup's answer, at once or once the database has answered. */
+type Found<T> = T | Promise<T>;
+
 /** What verification needs from the outside; lookups are injected so the rules stay pure. */
 export interface VerifyContext {
   rules: ShopRules;
   wallets: readonly Wallet[];
   /** The moment the receipt was presented; the time window is measured from it. */
   at: Date;
-  findDuplicate(c: Candidate, wallet: Wallet): { at: string; cashier: string | null } | null;
-  findNotification(c: Candidate, wallet: Wallet): NotificationHit | null;
+  findDuplicate(c: Candidate, wallet: Wallet): Found<{ at: string; cashier: string | null } | null>;
+  findNotification(c: Candidate, wallet: Wallet): Found<NotificationHit | null>;
 }
 
 export interface Verdict {
@@ -139,12 +142,12 @@ function timeWindowRule(receiptAt: Date | null, w: Wallet, ctx: VerifyContext): 
   return { result: rule('time_window', true, `${Math.max(0, Math.floor(ageMin))} min`), reason: null };
 }
 
-function duplicateRule(c: Candidate, receiptAt: Date | null, w: Wallet, ctx: VerifyContext): RuleResult {
+async function duplicateRule(c: Candidate, receiptAt: Date | null, w: Wallet, ctx: VerifyContext): Promise<RuleResult> {
   if (w.code_required && c.tx_code === null) return rule('duplicate', null, 'unreadable');
   // Without a code a receipt is told apart by amount, time and sender; without a time it cannot be.
   if (!w.code_required && (c.amount === null || receiptAt === null))
     return rule('duplicate', null, c.amount === null ? 'unreadable' : 'no_date');
-  const earlier = ctx.findDuplicate(c, w);
+  const earlier = await ctx.findDuplicate(c, w);
   return earlier ? rule('duplicate', false, earlier) : rule('duplicate', true, 'first_use');
 }
 
@@ -165,7 +168,7 @@ function parseInstant(iso: string | null): Date | null {
  * an unreadable essential field asks for a new photo; otherwise the check waits for its bank
  * notification, for a review of a date-less receipt, or for a manager above the limit, or is accepted.
  */
-export function verify(input: Candidate, ctx: VerifyContext): Verdict {
+export async function verify(input: Candidate, ctx: VerifyContext): Promise<Verdict> {
   const c: Candidate = { ...input, tx_code: normalizeCode(input.tx_code) };
   const receiptAt = parseInstant(c.receipt_at);
   const { result: walletResult, wallet } = walletRule(c, ctx.wallets);
@@ -178,9 +181,9 @@ export function verify(input: Candidate, ctx: VerifyContext): Verdict {
     const time = timeWindowRule(receiptAt, wallet, ctx);
     timeReason = time.reason;
     rules.push(time.result);
-    rules.push(duplicateRule(c, receiptAt, wallet, ctx));
+    rules.push(await duplicateRule(c, receiptAt, wallet, ctx));
     const failing = rules.some((r) => r.ok === false);
-    notification = !failing && c.amount !== null ? ctx.findNotification(c, wallet) : null;
+    notification = !failing && c.amount !== null ? await ctx.findNotification(c, wallet) : null;
     rules.push(
       notification
         ? rule('notification', true, `by_${notification.matched_by}`)

@@ -1,5 +1,5 @@
-import type { Db } from '../db.js';
-import { parseJson, prepared } from '../db.js';
+import { parseJson } from '../db.js';
+import type { Queries } from '../store/index.js';
 import type { ShopRow } from '../shops.js';
 import { holdOrAccept, type NotificationHit, type RuleResult } from './engine.js';
 import { normalizeCode, sameAmount } from './normalize.js';
@@ -38,27 +38,24 @@ function windowMs(shop: ShopRow): number {
  * sender), that confirms the receipt: the same code, or else the same amount posted within
  * the shop's matching gap (the closest one). Used while a receipt is verified.
  */
-export function findNotificationForCheck(db: Db, shop: ShopRow, c: MatchableCheck): NotificationHit | null {
+export async function findNotificationForCheck(db: Queries, shop: ShopRow, c: MatchableCheck): Promise<NotificationHit | null> {
   const code = normalizeCode(c.tx_code);
   // These terms and the code's expression are those of the index of open notifications (notifications_open_code).
   const open = `shop_id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0 AND (wallet IS NULL OR wallet = ?)`;
   if (code) {
-    const byCode = prepared(db, `SELECT id FROM notifications WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1`).get(
-      shop.id,
-      c.wallet,
-      code,
-    ) as { id: number } | undefined;
+    const byCode = await db.get<{ id: number }>(
+      `SELECT id FROM notifications WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1`,
+      [shop.id, c.wallet, code],
+    );
     if (byCode) return { id: byCode.id, matched_by: 'code' };
   }
   if (c.amount === null) return null;
   const from = new Date(c.at.getTime() - windowMs(shop)).toISOString();
   const to = new Date(c.at.getTime() + windowMs(shop)).toISOString();
-  const rows = prepared(db, `SELECT id, wallet, tx_code, amounts, posted_at FROM notifications WHERE ${open} AND posted_at BETWEEN ? AND ?`).all(
-    shop.id,
-    c.wallet,
-    from,
-    to,
-  ) as NotificationCandidate[];
+  const rows = await db.all<NotificationCandidate>(
+    `SELECT id, wallet, tx_code, amounts, posted_at FROM notifications WHERE ${open} AND posted_at BETWEEN ? AND ?`,
+    [shop.id, c.wallet, from, to],
+  );
   const amount = c.amount;
   const best = rows
     .filter((n) => amountsOf(n.amounts).some((a) => sameAmount(a, amount)))
@@ -99,14 +96,14 @@ function markNotificationRule(rulesJson: string, matchedBy: 'code' | 'amount'): 
  * (accepted, or to the manager above the approval limit); an accepted check is reconciled
  * by the notification unless someone has already reconciled it. Call inside a transaction.
  */
-export function applyNotificationMatch(
-  db: Db,
+export async function applyNotificationMatch(
+  db: Queries,
   shop: ShopRow,
   checkId: number,
   hit: NotificationHit,
   now: Date,
-): { status: string; reason: string | null } {
-  const check = db.prepare('SELECT * FROM checks WHERE id = ? AND shop_id = ?').get(checkId, shop.id) as OpenCheck;
+): Promise<{ status: string; reason: string | null }> {
+  const check = (await db.get<OpenCheck>('SELECT * FROM checks WHERE id = ? AND shop_id = ?', [checkId, shop.id]))!;
   let { status, reason } = check;
   if (isHeldForNotification(status, reason)) {
     ({ status, reason } = holdOrAccept({
@@ -118,19 +115,15 @@ export function applyNotificationMatch(
   }
   const reconcile = status === 'accepted' && check.reconciled === 0;
   const at = now.toISOString();
-  db.prepare(
+  await db.run(
     `UPDATE checks SET status = ?, reason = ?, notified = 1, notification_id = ?, rules = ?,
-       reconciled = CASE WHEN ? THEN 1 ELSE reconciled END,
-       by_notification = CASE WHEN ? THEN 1 ELSE by_notification END,
-       reconciled_at = CASE WHEN ? THEN ? ELSE reconciled_at END
+       reconciled = CASE WHEN ? = 1 THEN 1 ELSE reconciled END,
+       by_notification = CASE WHEN ? = 1 THEN 1 ELSE by_notification END,
+       reconciled_at = CASE WHEN ? = 1 THEN ? ELSE reconciled_at END
      WHERE id = ?`,
-  ).run(status, reason, hit.id, markNotificationRule(check.rules, hit.matched_by), reconcile ? 1 : 0, reconcile ? 1 : 0, reconcile ? 1 : 0, at, checkId);
-  db.prepare('UPDATE notifications SET check_id = ?, matched_by = ?, matched_at = ? WHERE id = ?').run(
-    checkId,
-    hit.matched_by,
-    at,
-    hit.id,
+    [status, reason, hit.id, markNotificationRule(check.rules, hit.matched_by), reconcile ? 1 : 0, reconcile ? 1 : 0, reconcile ? 1 : 0, at, checkId],
   );
+  await db.run('UPDATE notifications SET check_id = ?, matched_by = ?, matched_at = ? WHERE id = ?', [checkId, hit.matched_by, at, hit.id]);
   return { status, reason };
 }
 
@@ -140,24 +133,26 @@ export function applyNotificationMatch(
  * match and returns it, or null. For the ingestion route; runs in its own transaction.
  */
 export function matchStoredNotification(
-  db: Db,
+  db: Queries,
   notificationId: number,
   now: Date,
-): { check_id: number; matched_by: 'code' | 'amount'; status: string; reason: string | null } | null {
-  return db.transaction(() => {
-    const n = db
-      .prepare('SELECT * FROM notifications WHERE id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0')
-      .get(notificationId) as (NotificationCandidate & { shop_id: number }) | undefined;
+): Promise<{ check_id: number; matched_by: 'code' | 'amount'; status: string; reason: string | null } | null> {
+  return db.transaction(async (tx) => {
+    const n = await tx.get<NotificationCandidate & { shop_id: number }>(
+      'SELECT * FROM notifications WHERE id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0',
+      [notificationId],
+    );
     if (!n) return null;
-    const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(n.shop_id) as ShopRow;
-    const candidates = `shop_id = ? AND notified = 0 AND status IN ('accepted', 'pending') AND (? IS NULL OR wallet = ?)`;
+    const shop = (await tx.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [n.shop_id]))!;
+    const candidates = `shop_id = ? AND notified = 0 AND status IN ('accepted', 'pending') AND (CAST(? AS TEXT) IS NULL OR wallet = ?)`;
     const code = normalizeCode(n.tx_code);
     let hit: { check: OpenCheck; matched_by: 'code' | 'amount' } | null = null;
     if (code) {
       const since = new Date(now.getTime() - CODE_MATCH_DAYS * 86_400_000).toISOString();
-      const check = db
-        .prepare(`SELECT * FROM checks WHERE ${candidates} AND tx_code = ? AND captured_at >= ? ORDER BY captured_at DESC LIMIT 1`)
-        .get(shop.id, n.wallet, n.wallet, code, since) as OpenCheck | undefined;
+      const check = await tx.get<OpenCheck>(
+        `SELECT * FROM checks WHERE ${candidates} AND tx_code = ? AND captured_at >= ? ORDER BY captured_at DESC LIMIT 1`,
+        [shop.id, n.wallet, n.wallet, code, since],
+      );
       if (check) hit = { check, matched_by: 'code' };
     }
     const amounts = amountsOf(n.amounts);
@@ -165,15 +160,13 @@ export function matchStoredNotification(
       const posted = Date.parse(n.posted_at);
       const gap = windowMs(shop);
       // Receipts are printed before the notification may be posted and captured after; look both ways.
-      const rows = db
-        .prepare(`SELECT * FROM checks WHERE ${candidates} AND captured_at >= ? AND captured_at <= ?`)
-        .all(
-          shop.id,
-          n.wallet,
-          n.wallet,
-          new Date(posted - gap - 86_400_000).toISOString(),
-          new Date(posted + gap + 86_400_000).toISOString(),
-        ) as OpenCheck[];
+      const rows = await tx.all<OpenCheck>(`SELECT * FROM checks WHERE ${candidates} AND captured_at >= ? AND captured_at <= ?`, [
+        shop.id,
+        n.wallet,
+        n.wallet,
+        new Date(posted - gap - 86_400_000).toISOString(),
+        new Date(posted + gap + 86_400_000).toISOString(),
+      ]);
       const refTime = (c: OpenCheck) => Date.parse(c.receipt_at ?? c.captured_at);
       const best = rows
         .filter((c) => c.amount !== null && amounts.some((a) => sameAmount(a, c.amount!)))
@@ -186,7 +179,7 @@ export function matchStoredNotification(
       if (best) hit = { check: best, matched_by: 'amount' };
     }
     if (!hit) return null;
-    const result = applyNotificationMatch(db, shop, hit.check.id, { id: n.id, matched_by: hit.matched_by }, now);
+    const result = await applyNotificationMatch(tx, shop, hit.check.id, { id: n.id, matched_by: hit.matched_by }, now);
     return { check_id: hit.check.id, matched_by: hit.matched_by, ...result };
-  })();
+  }, { serializable: true });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Queries } from '../store/index.js';
 
 /** A small seeded generator, so that the same seed gives the same shop history. */
 export function seededRandom(seed: number): () => number {
@@ -41,21 +41,17 @@ const RULES = JSON.stringify([
  * reason, wallet (an unknown one and none among them), corrections with their rows, reconciled
  * checks, missing amounts. Used to grow a shop to a given size for measurements and comparisons.
  */
-export function seedBulkChecks(db: Db, o: BulkOptions): void {
+export function seedBulkChecks(db: Queries, o: BulkOptions): Promise<void> {
   const rnd = seededRandom(o.seed ?? 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const insert = db.prepare(
-    `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, receipt_at,
+  const INSERT = `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, receipt_at,
        captured_at, reading, rules, corrected, decided_by, decided_at, cancelled_by, cancelled_at, cancel_reason,
        cancelled_from, reconciled, reconciled_at, reconciled_by, has_image)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const correction = db.prepare(
-    `INSERT INTO corrections (check_id, user_id, field, ai, value, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const image = db.prepare('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)');
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const CORRECTION = `INSERT INTO corrections (check_id, user_id, field, ai, value, created_at) VALUES (?, ?, ?, ?, ?, ?)`;
+  const IMAGE = 'INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)';
   const span = o.end.getTime() - o.start.getTime();
-  db.transaction(() => {
+  return db.transaction(async (tx) => {
     for (let i = 0; i < o.count; i++) {
       const at = new Date(o.start.getTime() + Math.floor((i * span) / o.count)).toISOString();
       const roll = rnd();
@@ -76,7 +72,7 @@ export function seedBulkChecks(db: Db, o: BulkOptions): void {
       const reconciled = status === 'accepted' && rnd() < 0.6 ? 1 : 0;
       const cashier = pick(o.cashierIds);
       const withImage = o.image != null && rnd() < 0.9;
-      const { lastInsertRowid } = insert.run(
+      const { id } = (await tx.get<{ id: number }>(INSERT, [
         o.shopId,
         cashier,
         status,
@@ -100,13 +96,12 @@ export function seedBulkChecks(db: Db, o: BulkOptions): void {
         reconciled ? at : null,
         reconciled ? o.managerId : null,
         withImage ? 1 : 0,
-      );
-      const id = Number(lastInsertRowid);
+      ]))!;
       if (corrected) {
-        correction.run(id, cashier, 'amount', '100', JSON.stringify(amount), at);
-        if (rnd() < 0.3) correction.run(id, o.managerId, 'receiver', '"36000999"', '"36000111"', at);
+        await tx.run(CORRECTION, [id, cashier, 'amount', '100', JSON.stringify(amount), at]);
+        if (rnd() < 0.3) await tx.run(CORRECTION, [id, o.managerId, 'receiver', '"36000999"', '"36000111"', at]);
       }
-      if (withImage) image.run(id, o.image!.mime, o.image!.data);
+      if (withImage) await tx.run(IMAGE, [id, o.image!.mime, o.image!.data]);
     }
-  })();
+  });
 }

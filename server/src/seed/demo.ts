@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Store } from '../store/index.js';
 import { cancelCheck, correctCheck, decideCheck, reconcileCheck } from '../checkActions.js';
 import { recordScan, type CheckRow } from '../checks.js';
 import { businessDate, businessDayStart, addDays } from '../businessDay.js';
@@ -67,8 +67,8 @@ function pick<T>(rnd: () => number, weighted: Array<[T, number]>): T {
 }
 
 interface Ctx {
-  db: Db;
-  shop: () => ShopRow;
+  db: Store;
+  shop: () => Promise<ShopRow>;
   rnd: () => number;
   manager: UserRow;
   owner: UserRow;
@@ -104,14 +104,14 @@ function amountFor(rnd: () => number): number {
 }
 
 /** One check of the demo story, made through the same verification as a real scan. */
-function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent: boolean, withImage: boolean): CheckRow {
+async function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent: boolean, withImage: boolean): Promise<CheckRow> {
   const { db, rnd } = ctx;
   const story = pick(rnd, STORIES);
   const walletKey = pick(rnd, Object.entries(WALLET_WEIGHTS));
   const wallet = DEMO_WALLETS.find((w) => w.key === walletKey)!;
   const printed = new Date(capturedAt.getTime() - (1 + Math.floor(rnd() * 8)) * MIN);
   let fields = receipt(ctx, wallet, printed, amountFor(rnd));
-  const limit = ctx.shop().approval_limit ?? 20000;
+  const limit = (await ctx.shop()).approval_limit ?? 20000;
   switch (story) {
     case 'big':
       fields.amount = limit + 500 * (1 + Math.floor(rnd() * 20));
@@ -137,8 +137,8 @@ function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent: boole
       // The same receipt shown again a few minutes after it was accepted at another till.
       const original = receipt(ctx, wallet, new Date(printed.getTime() - 4 * MIN), fields.amount!);
       const other = ctx.cashiers.find((u) => u.id !== cashier.id)!;
-      recordScan(db, {
-        shop: ctx.shop(),
+      await recordScan(db, {
+        shop: await ctx.shop(),
         cashierId: other.id,
         fields: original,
         image: withImage ? { data: makeReceiptImage(original), mime: 'image/png' } : null,
@@ -154,8 +154,8 @@ function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent: boole
       fields.amount = null;
       break;
   }
-  const row = recordScan(db, {
-    shop: ctx.shop(),
+  const row = await recordScan(db, {
+    shop: await ctx.shop(),
     cashierId: cashier.id,
     fields,
     image: withImage ? { data: makeReceiptImage(fields), mime: 'image/png' } : null,
@@ -163,14 +163,14 @@ function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent: boole
   });
   const later = (min: number) => new Date(capturedAt.getTime() + min * MIN);
   if (story === 'corrected' && fields.receiver) {
-    return correctCheck(db, { shop: ctx.shop(), user: cashier, id: row.id, changes: { receiver: wallet.receivers[0] }, now: later(1) });
+    return correctCheck(db, { shop: await ctx.shop(), user: cashier, id: row.id, changes: { receiver: wallet.receivers[0] }, now: later(1) });
   }
   if (story === 'cancelled' && row.status === 'accepted') {
-    return cancelCheck(db, ctx.shop(), ctx.manager, row.id, rnd() < 0.5 ? 'Client a changé d’avis' : 'Double saisie', later(20));
+    return cancelCheck(db, await ctx.shop(), ctx.manager, row.id, rnd() < 0.5 ? 'Client a changé d’avis' : 'Double saisie', later(20));
   }
   // Older held checks have been decided by now; recent ones wait in the approvals tab.
   if (row.status === 'pending' && !isRecent) {
-    return decideCheck(db, ctx.shop(), rnd() < 0.5 ? ctx.manager : ctx.owner, row.id, rnd() < 0.85 ? 'approve' : 'reject', later(15));
+    return decideCheck(db, await ctx.shop(), rnd() < 0.5 ? ctx.manager : ctx.owner, row.id, rnd() < 0.85 ? 'approve' : 'reject', later(15));
   }
   return row;
 }
@@ -180,13 +180,13 @@ function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent: boole
  * three weeks of checks of every status, a paired phone with notifications and a support
  * conversation. Returns the shop's id.
  */
-export function seedDemo(db: Db, opts: { pin: string; now: Date }): number {
+export async function seedDemo(db: Store, opts: { pin: string; now: Date }): Promise<number> {
   const { pin, now } = opts;
   const start = new Date(now.getTime() - (DAYS + 2) * 86_400_000);
-  const shopId = db.transaction(() => {
-    const shop = createShop(db, { name: DEMO_SHOP_NAME, phone: DEMO_USERS[0].phone, status: 'active', now: start });
-    applyWalletRules(db, shop.id, DEMO_WALLETS);
-    updateSettings(db, shop.id, {
+  const shopId = await db.transaction(async (tx) => {
+    const shop = await createShop(tx, { name: DEMO_SHOP_NAME, phone: DEMO_USERS[0].phone, status: 'active', now: start });
+    await applyWalletRules(tx, shop.id, DEMO_WALLETS);
+    await updateSettings(tx, shop.id, {
       ...DEFAULT_SAMPLE_LIMITS,
       day_start: '06:00',
       require_notification: 0,
@@ -194,17 +194,14 @@ export function seedDemo(db: Db, opts: { pin: string; now: Date }): number {
       image_retention_days: RETENTION_DAYS,
     });
     return shop.id;
-  })();
-  const users = Object.fromEntries(
-    DEMO_USERS.map((u) => [
-      u.username,
-      createUser(db, { shopId, name: u.name, username: u.username, phone: u.phone, role: u.role, passwordHash: hashPasswordNow(pin), now: start }),
-    ]),
-  ) as Record<(typeof DEMO_USERS)[number]['username'], UserRow>;
+  });
+  const users = {} as Record<(typeof DEMO_USERS)[number]['username'], UserRow>;
+  for (const u of DEMO_USERS)
+    users[u.username] = await createUser(db, { shopId, name: u.name, username: u.username, phone: u.phone, role: u.role, passwordHash: hashPasswordNow(pin), now: start });
 
   const ctx: Ctx = {
     db,
-    shop: () => getShop(db, shopId)!,
+    shop: async () => (await getShop(db, shopId))!,
     rnd: random(20261220),
     manager: users.manager,
     owner: users.owner,
@@ -213,7 +210,7 @@ export function seedDemo(db: Db, opts: { pin: string; now: Date }): number {
   };
   const cashiers = ctx.cashiers;
   const today = businessDate(now, '06:00');
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let back = DAYS; back >= 0; back--) {
       const day = addDays(today, -back);
       const opening = businessDayStart(day, '06:00').getTime() + 2 * 60 * MIN; // 08:00
@@ -223,22 +220,23 @@ export function seedDemo(db: Db, opts: { pin: string; now: Date }): number {
         .sort((a, b) => a - b);
       for (const t of times) {
         const cashier = cashiers[Math.floor(ctx.rnd() * cashiers.length)];
-        makeCheck(ctx, cashier, new Date(t), back <= 1, back < RETENTION_DAYS);
+        await makeCheck(ctx, cashier, new Date(t), back <= 1, back < RETENTION_DAYS);
       }
     }
     // Money seen on the statements: most accepted checks older than two days are ticked off.
-    const old = db
-      .prepare("SELECT id, captured_at FROM checks WHERE shop_id = ? AND status = 'accepted' AND reconciled = 0 AND captured_at < ?")
-      .all(shopId, new Date(now.getTime() - 2 * 86_400_000).toISOString()) as Array<{ id: number; captured_at: string }>;
+    const old = await db.all<{ id: number; captured_at: string }>(
+      "SELECT id, captured_at FROM checks WHERE shop_id = ? AND status = 'accepted' AND reconciled = 0 AND captured_at < ? ORDER BY captured_at, id",
+      [shopId, new Date(now.getTime() - 2 * 86_400_000).toISOString()],
+    );
     for (const c of old)
       if (ctx.rnd() < 0.9)
-        reconcileCheck(db, ctx.shop(), users.owner, c.id, true, new Date(Date.parse(c.captured_at) + 86_400_000));
-  })();
-  seedDemoDevicesInbox(db, shopId, now);
+        await reconcileCheck(db, await ctx.shop(), users.owner, c.id, true, new Date(Date.parse(c.captured_at) + 86_400_000));
+  });
+  await seedDemoDevicesInbox(db, shopId, now);
   return shopId;
 }
 
 /** True when the database holds no shop yet (a first start). */
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n === 0;
+export async function isEmpty(db: Store): Promise<boolean> {
+  return (await db.value<number>('SELECT COUNT(*) AS n FROM shops')) === 0;
 }

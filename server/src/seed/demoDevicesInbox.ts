@@ -4,7 +4,7 @@
  * number) and a short support conversation. Run after the demo checks exist, so that two of the
  * notifications can confirm real checks of the shop.
  */
-import type { Db } from '../db.js';
+import type { Store } from '../store/index.js';
 import { addMessage } from '../inbox/messages.js';
 import { ingestNotification, type IncomingNotification } from '../notify/ingest.js';
 import { newToken, sha256 } from '../security.js';
@@ -39,36 +39,32 @@ interface CheckLite {
 const fmt = (amount: number) => amount.toLocaleString('fr-FR').replace(/\u202f/g, ' ');
 
 /** A recent accepted check not yet confirmed, with or without a code. */
-function recentCheck(db: Db, shopId: number, withCode: boolean): CheckLite | undefined {
-  return db
-    .prepare(
+function recentCheck(db: Store, shopId: number, withCode: boolean): Promise<CheckLite | undefined> {
+  return db.get<CheckLite>(
       `SELECT wallet, tx_code, amount, COALESCE(receipt_at, captured_at) AS at FROM checks
         WHERE shop_id = ? AND status = 'accepted' AND notified = 0 AND amount IS NOT NULL AND wallet IS NOT NULL
           AND tx_code IS ${withCode ? 'NOT NULL' : 'NULL'}
         ORDER BY captured_at DESC LIMIT 1`,
-    )
-    .get(shopId) as CheckLite | undefined;
+    [shopId],
+  );
 }
 
-function seedDevice(db: Db, shopId: number, now: Date): number {
+async function seedDevice(db: Store, shopId: number, now: Date): Promise<number> {
   const at = (minutes: number) => new Date(now.getTime() - minutes * MIN).toISOString();
-  const createdBy = db
-    .prepare(`SELECT id FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1`)
-    .get(shopId) as { id: number } | undefined;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO devices (shop_id, name, model, token_hash, paired, paired_at, last_seen_at, created_by, created_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    )
-    // Nobody holds this phone's token: it is for show, and pairing a real phone makes a new device.
-    .run(shopId, 'Téléphone du propriétaire', 'Samsung A15', sha256(newToken()), at(3 * 24 * 60), at(2), createdBy?.id ?? null, at(3 * 24 * 60 + 5));
-  return Number(lastInsertRowid);
+  const createdBy = await db.get<{ id: number }>(`SELECT id FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1`, [shopId]);
+  // Nobody holds this phone's token: it is for show, and pairing a real phone makes a new device.
+  const { id } = (await db.get<{ id: number }>(
+    `INSERT INTO devices (shop_id, name, model, token_hash, paired, paired_at, last_seen_at, created_by, created_at)
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
+    [shopId, 'Téléphone du propriétaire', 'Samsung A15', sha256(newToken()), at(3 * 24 * 60), at(2), createdBy?.id ?? null, at(3 * 24 * 60 + 5)],
+  ))!;
+  return id;
 }
 
-function demoNotifications(db: Db, shopId: number, now: Date): IncomingNotification[] {
+async function demoNotifications(db: Store, shopId: number, now: Date): Promise<IncomingNotification[]> {
   const ago = (minutes: number) => new Date(now.getTime() - minutes * MIN).toISOString();
   const list: IncomingNotification[] = [];
-  const coded = recentCheck(db, shopId, true);
+  const coded = await recentCheck(db, shopId, true);
   if (coded) {
     list.push({
       ...appOf(coded.wallet),
@@ -77,7 +73,7 @@ function demoNotifications(db: Db, shopId: number, now: Date): IncomingNotificat
       wallet: coded.wallet,
     });
   }
-  const uncoded = recentCheck(db, shopId, false);
+  const uncoded = await recentCheck(db, shopId, false);
   if (uncoded) {
     list.push({
       ...appOf(uncoded.wallet),
@@ -112,36 +108,31 @@ function demoNotifications(db: Db, shopId: number, now: Date): IncomingNotificat
   return list;
 }
 
-function seedConversation(db: Db, shopId: number, now: Date): void {
-  const owner = db
-    .prepare(`SELECT id, name FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1`)
-    .get(shopId) as { id: number; name: string } | undefined;
+async function seedConversation(db: Store, shopId: number, now: Date): Promise<void> {
+  const owner = await db.get<{ id: number; name: string }>(`SELECT id, name FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1`, [shopId]);
   const at = (minutes: number) => new Date(now.getTime() - minutes * MIN);
   const fromShop = (body: string, minutes: number) =>
     addMessage(db, { shopId, fromAdmin: false, userId: owner?.id ?? null, author: owner?.name ?? null, body, now: at(minutes) });
   const fromSupport = (body: string, minutes: number) =>
     addMessage(db, { shopId, fromAdmin: true, userId: null, author: 'Support', body, now: at(minutes) });
 
-  fromShop('Bonjour, comment relier le téléphone qui reçoit les SMS de Bankily ?', 2 * 24 * 60);
-  fromSupport(
+  await fromShop('Bonjour, comment relier le téléphone qui reçoit les SMS de Bankily ?', 2 * 24 * 60);
+  await fromSupport(
     'Bonjour ! Sur votre téléphone : Réglages → Notifications bancaires → « Relier un autre téléphone ». Saisissez ensuite le code sur le téléphone qui reçoit les SMS.',
     2 * 24 * 60 - 12,
   );
-  fromShop('شكرا، تم الربط.', 2 * 24 * 60 - 30);
-  db.prepare('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1').run(
-    at(2 * 24 * 60 - 25).toISOString(),
-    shopId,
-  );
-  fromSupport(
+  await fromShop('شكرا، تم الربط.', 2 * 24 * 60 - 30);
+  await db.run('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1', [at(2 * 24 * 60 - 25).toISOString(), shopId]);
+  await fromSupport(
     "Parfait. Activez « N'accepter qu'avec une notification bancaire » seulement après une journée d'essai réussie.",
     90,
   );
 }
 
-export function seedDemoDevicesInbox(db: Db, shopId: number, now: Date = new Date()): void {
-  const deviceId = seedDevice(db, shopId, now);
-  for (const notification of demoNotifications(db, shopId, now)) {
-    ingestNotification(db, { shopId, deviceId, notification, now });
+export async function seedDemoDevicesInbox(db: Store, shopId: number, now: Date = new Date()): Promise<void> {
+  const deviceId = await seedDevice(db, shopId, now);
+  for (const notification of await demoNotifications(db, shopId, now)) {
+    await ingestNotification(db, { shopId, deviceId, notification, now });
   }
-  seedConversation(db, shopId, now);
+  await seedConversation(db, shopId, now);
 }

@@ -1,14 +1,14 @@
-import type { Db } from '../db.js';
+import type { Queries } from '../store/index.js';
 import type { DemoWallet } from '../receipts/demoWallets.js';
 import { getWallet, saveWallet } from '../wallets.js';
 
 /** Gives a shop's wallets the demo receipt rules (names, colours, receivers, code rules). */
-export function applyWalletRules(db: Db, shopId: number, wallets: readonly DemoWallet[]): void {
-  db.transaction(() => {
-    wallets.forEach((w, position) => {
-      if (!getWallet(db, shopId, w.key))
-        db.prepare('INSERT INTO wallets (shop_id, key, name, position) VALUES (?, ?, ?, ?)').run(shopId, w.key, w.name, position);
-      saveWallet(db, shopId, {
+export function applyWalletRules(db: Queries, shopId: number, wallets: readonly DemoWallet[]): Promise<void> {
+  return db.transaction(async (tx) => {
+    for (const [position, w] of wallets.entries()) {
+      if (!(await getWallet(tx, shopId, w.key)))
+        await tx.run('INSERT INTO wallets (shop_id, key, name, position) VALUES (?, ?, ?, ?)', [shopId, w.key, w.name, position]);
+      await saveWallet(tx, shopId, {
         key: w.key,
         name: w.name,
         color: w.color,
@@ -23,6 +23,6 @@ export function applyWalletRules(db: Db, shopId: number, wallets: readonly DemoW
         date_code_start: w.date_code_start,
         date_format: w.date_format,
       });
-    });
-  })();
+    }
+  });
 }

@@ -14,6 +14,12 @@ export interface Dialect {
   joinTexts(expr: string, separator: string, orderBy: string): string;
   /** A bytes literal from its hexadecimal digits. */
   bytes(hex: string): string;
+  /**
+   * Whether the report's lists of check records are written as JSON by the database (SQLite's
+   * json_object over the record's members, `report.ts`); PostgreSQL's lists are written from the
+   * records by the same schema writer as every other answer.
+   */
+  writesRecordJson: boolean;
 }
 
 const SQLITE: Dialect = {
@@ -21,6 +27,7 @@ const SQLITE: Dialect = {
   greatest: (a, b) => `MAX(${a}, ${b})`,
   joinTexts: (expr, separator, orderBy) => `group_concat(${expr}, ${separator} ORDER BY ${orderBy})`,
   bytes: (hex) => `x'${hex}'`,
+  writesRecordJson: true,
 };
 
 const POSTGRES: Dialect = {
@@ -28,6 +35,7 @@ const POSTGRES: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   joinTexts: (expr, separator, orderBy) => `string_agg(${expr}, ${separator} ORDER BY ${orderBy})`,
   bytes: (hex) => `'\\x${hex}'::bytea`,
+  writesRecordJson: false,
 };
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);

@@ -1,9 +1,12 @@
 import { openPostgresStore } from './postgres.js';
-import { openSqliteStore } from './sqlite.js';
+import { openSqliteStore, SqliteStore, type Db } from './sqlite.js';
 import type { Store } from './types.js';
 
 export type { Engine, Params, Queries, Store, TransactionOptions } from './types.js';
 export { dialect, isStorageFailure, isUniqueViolation } from './dialect.js';
+
+/** The SQLite connection behind a store, or null on PostgreSQL (for what only SQLite has: its log, its file). */
+export const sqliteConnection = (store: Store): Db | null => (store instanceof SqliteStore ? store.connection : null);
 
 /** Connections a PostgreSQL server process keeps open, unless ROVALO_DB_POOL says otherwise. */
 export const DEFAULT_POOL_SIZE = 10;

@@ -202,18 +202,31 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Rows in batches through a cursor, in a read-only snapshot on a connection of its own. */
+  /**
+   * Rows in batches through a cursor: in the caller's transaction, else in a read-only snapshot on
+   * a connection of its own.
+   */
   async *iterate<T extends unknown[]>(sql: string, params: Params = []): AsyncIterable<T> {
+    const open = this.current.getStore();
+    const cursor = `rows${++savepoints}`;
+    const fetchAll = async function* (client: pg.ClientBase) {
+      await client.query({ text: `DECLARE ${cursor} NO SCROLL CURSOR FOR ${placeholders(sql)}`, values: params as unknown[] });
+      for (;;) {
+        const batch = await client.query({ text: `FETCH 500 FROM ${cursor}`, rowMode: 'array', types } as pg.QueryConfig);
+        for (const row of batch.rows) yield row as T;
+        if (batch.rows.length < 500) break;
+      }
+      await client.query(`CLOSE ${cursor}`);
+    };
+    if (open && !open.done) {
+      yield* fetchAll(open.client);
+      return;
+    }
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      await client.query({ text: `DECLARE rows NO SCROLL CURSOR FOR ${placeholders(sql)}`, values: params as unknown[] });
-      for (;;) {
-        const batch = await client.query({ text: 'FETCH 500 FROM rows', rowMode: 'array', types } as pg.QueryConfig);
-        for (const row of batch.rows) yield row as T;
-        if (batch.rows.length < 500) break;
-      }
+      yield* fetchAll(client);
       await client.query('COMMIT');
     } catch (err) {
       broken = err as Error;
