@@ -1,5 +1,7 @@
 // Grows a bench shop straight in SQLite: a shop, its owner, cashiers enough to scan without
 // meeting the per-user limit, a year of checks ending now and the bank notifications of that year.
+import { existsSync } from 'node:fs';
+
 import { register } from 'tsx/esm/api';
 import sharp from 'sharp';
 
@@ -10,31 +12,61 @@ export const PIN = '1234';
 export const CASHIERS = 12;
 
 /**
+ * The statements of a checkout's database, through its async store (`src/store/`), or for an
+ * older checkout whose server is synchronous, through its `openDb` with the same few calls.
+ */
+async function openFor(serverDir, file) {
+  const at = (p) => import(`${serverDir.replace(/\/?$/, '/')}src/${p}`);
+  if (existsSync(`${serverDir.replace(/\/?$/, '/')}src/store/index.ts`)) return (await at('store/index.ts')).openStore(file);
+  const db = (await at('db.ts')).openDb(file);
+  const q = {
+    run: async (sql, params = []) => ({ changes: db.prepare(sql).run(...params).changes }),
+    get: async (sql, params = []) => db.prepare(sql).get(...params),
+    transaction: async (work) => {
+      db.exec('BEGIN');
+      try {
+        const result = await work(q);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        db.exec('ROLLBACK');
+        throw err;
+      }
+    },
+    close: async () => db.close(),
+    sync: db,
+  };
+  return q;
+}
+
+/**
  * Creates and seeds the database file with the schema of the server in `serverDir` (the one to be
  * measured); returns the user names.
  */
 export async function seedShop(file, count, { serverDir = OWN_SERVER, image = null, now = new Date() } = {}) {
   const at = (dir, p) => import(`${dir.replace(/\/?$/, '/')}src/${p}`);
-  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }, { hashPasswordNow }] = await Promise.all([
-    at(serverDir, 'db.ts'),
+  const [{ createShop, createUser }, { seedBulkChecks }, { hashPasswordNow }] = await Promise.all([
     at(serverDir, 'shops.ts'),
     at(OWN_SERVER, 'seed/bulkChecks.ts'),
     at(OWN_SERVER, 'security.ts'),
   ]);
-  const db = openDb(file);
+  const store = await openFor(serverDir, file);
+  // An older checkout's functions take its synchronous connection.
+  const db = store.sync ?? store;
   const created = new Date(now.getTime() - 400 * 86_400_000);
-  const shop = createShop(db, { name: 'Bench', status: 'active', now: created });
-  db.prepare(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`).run(shop.id);
-  db.prepare('UPDATE shops SET approval_limit = NULL WHERE id = ?').run(shop.id);
+  const shop = await createShop(db, { name: 'Bench', status: 'active', now: created });
+  await store.run(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`, [shop.id]);
+  await store.run('UPDATE shops SET approval_limit = NULL WHERE id = ?', [shop.id]);
   // `password` for a checkout whose createUser still hashes it itself; the stored form is the same.
   const passwordHash = hashPasswordNow(PIN);
   const user = (username, role) =>
     createUser(db, { shopId: shop.id, name: username, username, role, password: PIN, passwordHash, now: created });
-  const owner = user('bench.owner', 'owner');
-  const cashiers = Array.from({ length: CASHIERS }, (_, i) => user(`bench.c${i}`, 'cashier'));
+  const owner = await user('bench.owner', 'owner');
+  const cashiers = [];
+  for (let i = 0; i < CASHIERS; i++) cashiers.push(await user(`bench.c${i}`, 'cashier'));
   // The seeded history ends an hour ago, so that the scans of the run come after it.
   const end = new Date(now.getTime() - 3_600_000);
-  seedBulkChecks(db, {
+  await seedBulkChecks(store, {
     shopId: shop.id,
     cashierIds: cashiers.map((c) => c.id),
     managerId: owner.id,
@@ -44,9 +76,8 @@ export async function seedShop(file, count, { serverDir = OWN_SERVER, image = nu
     seed: count,
     image,
   });
-  seedNotifications(db, shop.id, Math.floor(count / 2), end);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  await seedNotifications(store, shop.id, Math.floor(count / 2), end);
+  await store.close();
   return { owner: owner.username, cashiers: cashiers.map((c) => c.username) };
 }
 
@@ -55,22 +86,20 @@ export async function seedShop(file, count, { serverDir = OWN_SERVER, image = nu
  * one in ten never matched (a payment no receipt was shown for), so that a scan's lookup of an
  * open notification meets a shop's real history.
  */
-function seedNotifications(db, shopId, count, end) {
-  const insert = db.prepare(
-    `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, check_id, matched_by, matched_at)
-     VALUES (?, 'mr.bpm.bankily', 'Bankily', ?, 'bankily', ?, ?, '[1500]', ?, ?, ?, ?)`,
-  );
-  const checks = db.prepare('SELECT MIN(id) AS lo, MAX(id) AS hi FROM checks WHERE shop_id = ?').get(shopId);
+async function seedNotifications(store, shopId, count, end) {
+  const INSERT = `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, check_id, matched_by, matched_at)
+     VALUES (?, 'mr.bpm.bankily', 'Bankily', ?, 'bankily', ?, ?, '[1500]', ?, ?, ?, ?)`;
+  const checks = await store.get('SELECT MIN(id) AS lo, MAX(id) AS hi FROM checks WHERE shop_id = ?', [shopId]);
   const span = 365 * 86_400_000;
-  db.transaction(() => {
+  await store.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const at = new Date(end.getTime() - span + Math.floor((i * span) / count)).toISOString();
       const code = `${at.slice(2, 10).replace(/-/g, '')}7${String(i).padStart(7, '0')}`;
       const matched = i % 10 !== 0 && checks.lo !== null;
       const checkId = matched ? checks.lo + ((i * 7919) % (checks.hi - checks.lo + 1)) : null;
-      insert.run(shopId, `Vous avez reçu 1 500 MRU. ID transaction : ${code}`, at, at, code, checkId, matched ? 'code' : null, matched ? at : null);
+      await tx.run(INSERT, [shopId, `Vous avez reçu 1 500 MRU. ID transaction : ${code}`, at, at, code, checkId, matched ? 'code' : null, matched ? at : null]);
     }
-  })();
+  });
 }
 
 /** A photograph's weight in noise: the server stores what a picture is, so the bench sends a real one. */

@@ -11,34 +11,34 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { main } from '../src/cli.js';
 import { seedBulkChecks } from '../src/seed/bulkChecks.js';
-import { migrateSqlite, openSqliteFile } from '../src/store/sqlite.js';
+import { openStore } from '../src/store/index.js';
 
 const CLUSTER = process.env.ROVALO_TEST_DB?.startsWith('postgres') ? process.env.ROVALO_TEST_DB : null;
 
 /** Two shops with users, a year of checks (photos on most), a support conversation with files, a paired phone's notifications. */
-function seedFile(file: string): void {
-  const db = openSqliteFile(file);
-  migrateSqlite(db);
+async function seedFile(file: string): Promise<void> {
+  const db = await openStore(file);
   const at = '2026-01-01T00:00:00.000Z';
   const photo = { data: randomBytes(3_000), mime: 'image/jpeg' };
+  const id = async (sql: string, params: unknown[]) => (await db.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
   for (const [shop, count] of [[1, 700], [2, 300]]) {
-    db.prepare(`INSERT INTO shops (id, name, phone, status, created_at) VALUES (?, ?, ?, 'active', ?)`).run(shop, `Shop ${shop}`, `4100000${shop}`, at);
-    const user = db.prepare(`INSERT INTO users (shop_id, name, username, role, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', ?)`);
-    const owner = Number(user.run(shop, 'Owner', `s${shop}.owner`, 'owner', at).lastInsertRowid);
-    const cashier = Number(user.run(shop, 'Caissier', `s${shop}.cashier`, 'cashier', at).lastInsertRowid);
-    db.prepare(`INSERT INTO wallets (shop_id, key, name, receivers, position) VALUES (?, 'bankily', 'Bankily', '["36000111"]', 0)`).run(shop);
-    seedBulkChecks(db, { shopId: shop, cashierIds: [cashier], managerId: owner, count, start: new Date(at), end: new Date('2026-12-01T00:00:00.000Z'), seed: shop, image: photo });
+    await db.run(`INSERT INTO shops (id, name, phone, status, created_at) VALUES (?, ?, ?, 'active', ?)`, [shop, `Shop ${shop}`, `4100000${shop}`, at]);
+    const user = (username: string, role: string) =>
+      id(`INSERT INTO users (shop_id, name, username, role, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', ?)`, [shop, username, username, role, at]);
+    const owner = await user(`s${shop}.owner`, 'owner');
+    const cashier = await user(`s${shop}.cashier`, 'cashier');
+    await db.run(`INSERT INTO wallets (shop_id, key, name, receivers, position) VALUES (?, 'bankily', 'Bankily', '["36000111"]', 0)`, [shop]);
+    await seedBulkChecks(db, { shopId: shop, cashierIds: [cashier], managerId: owner, count, start: new Date(at), end: new Date('2026-12-01T00:00:00.000Z'), seed: shop, image: photo });
   }
-  const message = (shop: number, body: string) =>
-    Number(db.prepare(`INSERT INTO inbox_messages (shop_id, from_admin, author, body, created_at) VALUES (?, 1, 'Support', ?, ?)`).run(shop, body, at).lastInsertRowid);
+  const message = (shop: number, body: string) => id(`INSERT INTO inbox_messages (shop_id, from_admin, author, body, created_at) VALUES (?, 1, 'Support', ?, ?)`, [shop, body, at]);
   // A file kept whole, and one stored in parts as uploads are.
-  db.prepare(`INSERT INTO inbox_files (message_id, kind, mime, size, data, created_at) VALUES (?, 'image', 'image/png', 5000, ?, ?)`).run(message(1, 'photo'), randomBytes(5_000), at);
-  db.prepare(`INSERT INTO inbox_files (message_id, kind, mime, size, data, upload_id, created_at) VALUES (?, 'video', 'video/mp4', 9000, x'', 77, ?)`).run(message(2, 'vidéo'), at);
-  for (const [seq, bytes] of [[0, 6000], [1, 3000]]) db.prepare('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, ?, ?)').run(seq, randomBytes(bytes));
-  const device = Number(db.prepare(`INSERT INTO devices (shop_id, name, token_hash, paired, created_at) VALUES (1, 'caisse', 'h', 1, ?)`).run(at).lastInsertRowid);
+  await db.run(`INSERT INTO inbox_files (message_id, kind, mime, size, data, created_at) VALUES (?, 'image', 'image/png', 5000, ?, ?)`, [await message(1, 'photo'), randomBytes(5_000), at]);
+  await db.run(`INSERT INTO inbox_files (message_id, kind, mime, size, data, upload_id, created_at) VALUES (?, 'video', 'video/mp4', 9000, ?, 77, ?)`, [await message(2, 'vidéo'), Buffer.alloc(0), at]);
+  for (const [seq, bytes] of [[0, 6000], [1, 3000]]) await db.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, ?, ?)', [seq, randomBytes(bytes)]);
+  const device = await id(`INSERT INTO devices (shop_id, name, token_hash, paired, created_at) VALUES (1, 'caisse', 'h', 1, ?)`, [at]);
   for (let i = 0; i < 40; i++)
-    db.prepare(`INSERT INTO notifications (shop_id, device_id, package, posted_at, received_at, amounts, tx_code, check_id) VALUES (1, ?, 'mr.bpm.bankily', ?, ?, '[1500]', ?, ?)`).run(device, at, at, `C${i}`, i % 2 ? i + 1 : null);
-  db.close();
+    await db.run(`INSERT INTO notifications (shop_id, device_id, package, posted_at, received_at, amounts, tx_code, check_id) VALUES (1, ?, 'mr.bpm.bankily', ?, ?, '[1500]', ?, ?)`, [device, at, at, `C${i}`, i % 2 ? i + 1 : null]);
+  await db.close();
 }
 
 /** Every table's rows, the amounts per shop and a digest of the stored bytes, read back from either side. */
@@ -65,7 +65,7 @@ describe('admin migrate: a SQLite file into PostgreSQL', { skip: CLUSTER ? false
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-copy-'));
     file = path.join(dir, 'shop.db');
-    seedFile(file);
+    await seedFile(file);
     admin = new pg.Client({ connectionString: CLUSTER! });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${dbName}`);
