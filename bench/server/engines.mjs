@@ -18,15 +18,22 @@ import { PIN, seedShop } from './seed.mjs';
 
 const SERVER_DIR = new URL('../../server/', import.meta.url).pathname;
 const OUT = new URL('../out/', import.meta.url);
-const [{ encodePng }, { createRaster }, { encodeMetadata, RECEIPT_KEYWORD }, { copyToPostgres }] = await Promise.all([
-  import(`${SERVER_DIR}src/receipts/png.ts`),
-  import(`${SERVER_DIR}src/receipts/raster.ts`),
-  import(`${SERVER_DIR}src/receipts/metadata.ts`),
-  import(`${SERVER_DIR}src/copyToPostgres.ts`),
-]);
+const [{ encodePng }, { createRaster }, { encodeMetadata, RECEIPT_KEYWORD }, { copyToPostgres }, { openStore }, { createShop, createUser }, { hashPasswordNow }] =
+  await Promise.all([
+    import(`${SERVER_DIR}src/receipts/png.ts`),
+    import(`${SERVER_DIR}src/receipts/raster.ts`),
+    import(`${SERVER_DIR}src/receipts/metadata.ts`),
+    import(`${SERVER_DIR}src/copyToPostgres.ts`),
+    import(`${SERVER_DIR}src/store/index.ts`),
+    import(`${SERVER_DIR}src/shops.ts`),
+    import(`${SERVER_DIR}src/security.ts`),
+  ]);
 
 /** Cashiers scanning in the throughput rounds: each stays under the per-user limit of 30 a minute. */
 const SCANNERS = 40;
+/** Other shops, each with cashiers of its own, for the throughput of many shops at once. */
+const OTHER_SHOPS = 7;
+const CASHIERS_PER_OTHER_SHOP = 5;
 const CONCURRENCY = 16;
 const THROUGHPUT_SCANS = 480;
 const LATENCY_SCANS = 100;
@@ -70,6 +77,26 @@ async function stop(processes) {
 
 const json = (r) => JSON.parse(r.bytes.toString('utf8'));
 
+/** Adds the other shops to the seeded file, each with its cashiers and the bench's receiver; gives their user names. */
+async function seedOtherShops(file) {
+  const store = await openStore(file);
+  const passwordHash = hashPasswordNow(PIN);
+  const now = new Date();
+  const names = [];
+  for (let i = 0; i < OTHER_SHOPS; i++) {
+    const shop = await createShop(store, { name: `Bench ${i + 2}`, status: 'active', now });
+    await store.run(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`, [shop.id]);
+    await store.run('UPDATE shops SET approval_limit = NULL WHERE id = ?', [shop.id]);
+    for (let j = 0; j < CASHIERS_PER_OTHER_SHOP; j++) {
+      const username = `bench.x${i}.c${j}`;
+      await createUser(store, { shopId: shop.id, name: username, username, role: 'cashier', passwordHash, now });
+      names.push(username);
+    }
+  }
+  await store.close();
+  return names;
+}
+
 /** Signs in and adds the scanning cashiers (through the owner, over HTTP). */
 async function signIns(bases, users) {
   const login = async (base, username) =>
@@ -88,7 +115,9 @@ async function signIns(bases, users) {
   }
   const cashiers = [];
   for (const [i, name] of names.entries()) cashiers.push(await login(bases[i % bases.length], name));
-  return { owner, cashiers };
+  const others = [];
+  for (const [i, name] of users.others.entries()) others.push(await login(bases[i % bases.length], name));
+  return { owner, cashiers, others };
 }
 
 /** Every figure of one column: servers on `db` (a file or a postgres:// address). */
@@ -101,12 +130,13 @@ async function measure(db, processes, users, env) {
     const bases = started.map((p) => p.url);
     let turn = 0;
     const nextBase = () => bases[turn++ % bases.length];
-    const { owner, cashiers } = await signIns(bases, users);
+    const { owner, cashiers, others } = await signIns(bases, users);
     let scanTurn = 0;
-    const scan = async () => {
-      const r = await call(nextBase(), 'POST', '/v1/rovalo/scan', { token: cashiers[scanTurn++ % cashiers.length], body: receipt(), type: 'image/png', okOnly: true });
+    const scanAs = async (tokens) => {
+      const r = await call(nextBase(), 'POST', '/v1/rovalo/scan', { token: tokens[scanTurn++ % tokens.length], body: receipt(), type: 'image/png', okOnly: true });
       return r.ms;
     };
+    const scan = () => scanAs(cashiers);
     for (let i = 0; i < 10; i++) await scan();
     const out = { processes };
 
@@ -114,15 +144,28 @@ async function measure(db, processes, users, env) {
     for (let i = 0; i < LATENCY_SCANS; i++) single.push(await scan());
     out.scan = summarise(single);
 
-    const t0 = performance.now();
-    let left = THROUGHPUT_SCANS;
-    const loaded = [];
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (left-- > 0) loaded.push(await scan());
-      }),
-    );
-    out.throughput = { perSecond: THROUGHPUT_SCANS / ((performance.now() - t0) / 1000), latency: summarise(loaded) };
+    // Scans refused by the server under load are counted, not timed: scans/s counts answered ones.
+    const throughput = async (tokens) => {
+      const t0 = performance.now();
+      let left = THROUGHPUT_SCANS;
+      const loaded = [];
+      const failures = new Map();
+      await Promise.all(
+        Array.from({ length: CONCURRENCY }, async () => {
+          while (left-- > 0) {
+            try {
+              loaded.push(await scanAs(tokens));
+            } catch (err) {
+              const status = /: (\d{3}) /.exec(err.message)?.[1] ?? 'no answer';
+              failures.set(status, (failures.get(status) ?? 0) + 1);
+            }
+          }
+        }),
+      );
+      return { perSecond: loaded.length / ((performance.now() - t0) / 1000), latency: summarise(loaded), failed: Object.fromEntries(failures) };
+    };
+    out.throughput = await throughput(cashiers);
+    out.throughputShops = await throughput(others);
 
     const report = async (days, rounds) => {
       const times = [];
@@ -152,21 +195,30 @@ function print(columns, checks, load) {
   const rows = [
     ['scan p50 (ms)', (c) => f(c.scan.median)],
     ['scan p95 (ms)', (c) => f(c.scan.p95)],
-    [`scans/s (${CONCURRENCY} at once)`, (c) => f(c.throughput.perSecond)],
-    ['  p95 under load (ms)', (c) => f(c.throughput.latency.p95)],
+    ...[
+      [`scans/s, one shop`, 'throughput'],
+      [`scans/s, ${OTHER_SHOPS} shops`, 'throughputShops'],
+    ].flatMap(([label, key]) => [
+      [`${label} (${CONCURRENCY} at once)`, (c) => f(c[key].perSecond)],
+      ['  p95 under load (ms)', (c) => f(c[key].latency.p95)],
+      [`  failed of ${THROUGHPUT_SCANS}`, (c) => Object.entries(c[key].failed).map(([k, v]) => `${v}×${k}`).join(' ') || '0'],
+    ]),
     ['month report p50 (ms)', (c) => f(c.reportMonth.median)],
     ['year report p50 (ms)', (c) => f(c.reportYear.median)],
     ['year export (ms)', (c) => f(c.export.ms)],
     ['  longest GET /me (ms)', (c) => f(c.export.waits.max)],
   ];
   console.log(`\n${checks.toLocaleString('en')} checks; load average ${load.before} before, ${load.after} after (${os.cpus().length} CPUs)`);
-  console.log(`${''.padEnd(26)}${columns.map((c) => head(c).padStart(14)).join('')}`);
-  for (const [label, value] of rows) console.log(`${label.padEnd(26)}${columns.map((c) => value(c).padStart(14)).join('')}`);
+  console.log(`${''.padEnd(32)}${columns.map((c) => head(c).padStart(14)).join('')}`);
+  for (const [label, value] of rows) console.log(`${label.padEnd(32)}${columns.map((c) => value(c).padStart(14)).join('')}`);
   const base = columns.find((c) => c.engine === 'postgres' && c.processes === 1);
   const sqlite = columns.find((c) => c.engine === 'sqlite');
   if (base && sqlite) console.log(`postgres ×1 ÷ sqlite, scan p50: ${(base.scan.median / sqlite.scan.median).toFixed(2)}`);
   for (const c of columns.filter((c) => c.engine === 'postgres' && c.processes > 1 && base))
-    console.log(`postgres ×${c.processes} ÷ ×1, scans/s: ${(c.throughput.perSecond / base.throughput.perSecond).toFixed(2)}`);
+    console.log(
+      `postgres ×${c.processes} ÷ ×1, scans/s: one shop ${(c.throughput.perSecond / base.throughput.perSecond).toFixed(2)}, ` +
+        `${OTHER_SHOPS} shops ${(c.throughputShops.perSecond / base.throughputShops.perSecond).toFixed(2)}`,
+    );
 }
 
 const loadAverage = () => os.loadavg().map((v) => v.toFixed(2)).join(' ');
@@ -180,7 +232,7 @@ export async function compareEngines({ engines, processes, checks }) {
   try {
     const seeded = path.join(dir, 'seeded.db');
     console.log(`seeding ${checks.toLocaleString('en')} checks…`);
-    const users = await seedShop(seeded, checks);
+    const users = { ...(await seedShop(seeded, checks)), others: await seedOtherShops(seeded) };
     // The shop's own scan limit would refuse most of a bench: raised, the per-user one kept.
     const env = { ROVALO_SCANS_PER_MINUTE: '1000000', ROVALO_MAX_USERS: '100' };
     if (engines.includes('sqlite')) {
