@@ -7,7 +7,10 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { isPostgresTarget, openStore, type Queries } from './store/index.js';
-import { SCHEMA_VERSION } from './store/migrations.js';
+import { SQLITE_MIGRATIONS } from './store/migrations.js';
+
+/** The schema step a file of this server is at. */
+const SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
 /** A refusal to tell the operator: nothing was written. */
 export class CopyRefused extends Error {}

@@ -23,14 +23,15 @@ export interface StartedServer {
 
 export interface StartOptions extends Partial<Omit<ServerConfig, 'dbPath'>> {
   /**
-   * Database file; a fresh temporary file when absent. With a PostgreSQL cluster for tests, the
-   * same file names the same database on every start (so a test can start a server again on it).
+   * Database file (or a postgres:// address, used as it is); a fresh temporary file when absent.
+   * With a PostgreSQL cluster for tests, the same file names the same database on every start (so
+   * a test can start a server again on it).
    */
   db?: string;
 }
 
 /** The engine of the servers tests start: unset for SQLite files, or a postgres:// address of a throwaway cluster. */
-export const TEST_DB = process.env.ROVALO_TEST_DB ?? '';
+const TEST_DB = process.env.ROVALO_TEST_DB ?? '';
 export const testEngine = (): 'sqlite' | 'postgres' => (isPostgresTarget(TEST_DB) ? 'postgres' : 'sqlite');
 
 const withDatabase = (url: string, name: string) => {
@@ -102,6 +103,8 @@ async function dropDatabase(name: string): Promise<void> {
  * one that `file` names, kept for the next start on it).
  */
 export async function testDatabase(file?: string, opts: { empty?: boolean } = {}): Promise<{ target: string; drop(): Promise<void> }> {
+  // A database of its own given by address (benches): used as it is, and kept.
+  if (file && isPostgresTarget(file)) return { target: file, drop: async () => undefined };
   if (testEngine() === 'postgres') {
     const name = file
       ? `rovalo_f_${crypto.createHash('sha256').update(path.resolve(file)).digest('hex').slice(0, 16)}`

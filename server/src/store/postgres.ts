@@ -160,9 +160,13 @@ export class PostgresStore implements Store {
   async transaction<T>(work: (tx: Queries) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
     if (open && !open.done) return this.savepoint(open, work);
-    const begin = opts.serializable
-      ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
-      : opts.readOnly
+    // A turn is taken at READ COMMITTED: each statement then sees what the turn's previous holder
+    // committed (a serialisable snapshot would be taken by the lock's own query, before the wait).
+    const begin = opts.turn
+      ? 'BEGIN'
+      : opts.serializable
+        ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
+        : opts.readOnly
         ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
         : 'BEGIN';
     for (let attempt = 1; ; attempt++) {
@@ -172,6 +176,8 @@ export class PostgresStore implements Store {
       let broken: Error | undefined;
       try {
         await client.query(begin);
+        // Two 32-bit keys; ids past 2^31 share a turn with another now and then, which only waits.
+        if (opts.turn) await client.query('SELECT pg_advisory_xact_lock($1, $2)', [opts.turn[0], opts.turn[1] % 2_147_483_647]);
         const result = await this.current.run(state, () => work(state.tx));
         state.done = true;
         await client.query('COMMIT');
@@ -180,7 +186,7 @@ export class PostgresStore implements Store {
         state.done = true;
         await client.query('ROLLBACK').catch((e: Error) => (broken = e));
         const code = (err as { code?: string }).code ?? '';
-        if (!(opts.serializable && RETRYABLE.has(code) && attempt < ATTEMPTS)) throw err;
+        if (!((opts.serializable || opts.turn) && RETRYABLE.has(code) && attempt < ATTEMPTS)) throw err;
         // Conflicting transactions retried at once would meet again.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       } finally {
@@ -315,10 +321,13 @@ export async function migratePostgres(store: Queries, upTo = POSTGRES_MIGRATIONS
   }
 }
 
+/** A pool of `poolSize` connections to a database already migrated (a reader's, beside the server's). */
+export const connectPostgres = (url: string, poolSize: number): PostgresStore =>
+  new PostgresStore(new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000 }), url);
+
 /** Opens a pool of `poolSize` connections to the database at `url` and migrates it. */
 export async function openPostgresStore(url: string, poolSize: number): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000 });
-  const store = new PostgresStore(pool, url);
+  const store = connectPostgres(url, poolSize);
   try {
     await migratePostgres(store);
   } catch (err) {
