@@ -256,18 +256,25 @@ describe('two server processes on one PostgreSQL database', { skip: CLUSTER ? fa
     }
   });
 
-  it('a lock-out counts wrong passwords sent through both processes at once', { timeout: 30_000 }, async () => {
-    const shop = await setUpShop(a.url, b.url, { cashiers: 1 });
-    const [user] = shop.cashiers;
-    // Each guess from an address of its own: the account's count alone decides.
-    const guesses = Array.from({ length: 12 }, () => jsonRequest('POST', `${R}/login`, { username: user, password: '9999' }, { 'x-forwarded-for': nextAddress() }));
-    const answers = await Promise.all([burst(a.url, guesses.slice(0, 6)), burst(b.url, guesses.slice(6))]).then((x) => x.flat());
-    assert.ok(counted(answers, 401) <= MAX_FAILED_LOGINS - 1, `wrong passwords answered 401: ${answers.map((x) => x.status)}`);
-    assert.equal(counted(answers, 401) + counted(answers, 423), answers.length, `${answers.map((x) => x.status)}`);
-    // Locked on both: the right password is refused through either process.
-    for (const base of [a.url, b.url]) {
-      const right = await call(base, 'POST', `${R}/login`, { body: { username: user, password: PIN }, forwardedFor: nextAddress() });
-      assert.equal(right.status, 423, `${base}: ${JSON.stringify(right.json)}`);
+  it('a lock-out counts wrong passwords sent through both processes at once', { timeout: 60_000 }, async () => {
+    // Several accounts at once: the window between one process's read of an account's count and
+    // its write is narrow, and each account is one more chance for the other process to meet it.
+    const shop = await setUpShop(a.url, b.url, { cashiers: 6 });
+    const guessesAt = (user: string) =>
+      Array.from({ length: 12 }, () => jsonRequest('POST', `${R}/login`, { username: user, password: '9999' }, { 'x-forwarded-for': nextAddress() }));
+    const all = shop.cashiers.map(guessesAt);
+    const answers = await Promise.all([burst(a.url, all.flatMap((g) => g.slice(0, 6))), burst(b.url, all.flatMap((g) => g.slice(6)))]);
+    for (const [i, user] of shop.cashiers.entries()) {
+      // Each account's twelve answers: six from each process's burst, in the order written.
+      const own = [...answers[0].slice(i * 6, i * 6 + 6), ...answers[1].slice(i * 6, i * 6 + 6)];
+      const statuses = own.map((x) => x.status);
+      assert.ok(counted(own, 401) <= MAX_FAILED_LOGINS - 1, `${user}: wrong passwords answered 401: ${statuses}`);
+      assert.equal(counted(own, 401) + counted(own, 423), own.length, `${user}: ${statuses}`);
+      // Locked on both: the right password is refused through either process.
+      for (const base of [a.url, b.url]) {
+        const right = await call(base, 'POST', `${R}/login`, { body: { username: user, password: PIN }, forwardedFor: nextAddress() });
+        assert.equal(right.status, 423, `${user} through ${base}: ${JSON.stringify(right.json)}`);
+      }
     }
   });
 
