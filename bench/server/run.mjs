@@ -2,18 +2,20 @@
 // shop, seeded straight into SQLite) a server runs in its own process and this one measures it
 // from outside over HTTP. Every figure is printed next to a baseline from the same rounds (an
 // idle GET /me, sent just before each measured request) and their ratio; it judges nothing.
-//   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server]
+//   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server] [--pg postgres://…]
+// With --pg (the address of a PostgreSQL cluster) each size runs on a fresh database of it, dropped after.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 
 import { summarise } from '../verdict/stats.mjs';
 import { call, periodQuery, startServerProcess, waitBehind } from './http.mjs';
 import { PIN, RECEIPT_TYPE, receipt, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
-  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' } },
+  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' }, pg: { type: 'string' } },
 });
 // Without reports and exports: for an older server whose year report takes minutes.
 const REPORTS = !args['no-reports'];
@@ -34,9 +36,31 @@ async function rounds(base, owner, n, measured) {
   return { ours: summarise(ours), baseline: summarise(idle) };
 }
 
+/** Runs one statement on the cluster's own database (CREATE and DROP DATABASE cannot run inside one). */
+async function onCluster(sql) {
+  const client = new pg.Client({ connectionString: args.pg });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database of the cluster for one size, and its removal. */
+async function freshDatabase(count) {
+  const name = `rovalo_bench_${count}_${process.pid}`;
+  await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await onCluster(`CREATE DATABASE ${name}`);
+  const url = new URL(args.pg);
+  url.pathname = `/${name}`;
+  return { target: url.toString(), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 async function measureSize(count) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-bench-'));
-  const file = path.join(dir, 'bench.db');
+  const database = args.pg ? await freshDatabase(count) : null;
+  const file = database?.target ?? path.join(dir, 'bench.db');
   const seedStarted = performance.now();
   const users = await seedShop(file, count, args.server ? { serverDir: args.server } : {});
   const seedMs = performance.now() - seedStarted;
@@ -83,13 +107,14 @@ async function measureSize(count) {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
   }
 }
 
 const KEYS = ['scan', 'scanPhoto', 'photoUpload', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'];
 const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(8);
 function print(r) {
-  console.log(`\n${r.count.toLocaleString('en')} checks (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
+  console.log(`\n${r.count.toLocaleString('en')} checks on ${args.pg ? 'PostgreSQL' : 'SQLite'} (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
   console.log(`${'what'.padEnd(26)}${'ours p50'.padStart(9)}${'p95'.padStart(8)}${'base p50'.padStart(9)}${'p95'.padStart(8)}${'ratio p95'.padStart(10)}`);
   for (const key of KEYS) {
     if (!r[key]) continue;

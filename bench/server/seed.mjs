@@ -1,6 +1,7 @@
-// Grows a bench shop straight in SQLite: a shop, its owner, cashiers enough to scan without
+// Grows a bench shop straight in its database (a SQLite file, or a postgres:// address): a shop, its owner, cashiers enough to scan without
 // meeting the per-user limit, a year of checks ending now and the bank notifications of that year.
 import { register } from 'tsx/esm/api';
+import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 
 register();
@@ -10,31 +11,38 @@ export const PIN = '1234';
 export const CASHIERS = 12;
 
 /**
- * Creates and seeds the database file with the schema of the server in `serverDir` (the one to be
- * measured); returns the user names.
+ * Creates and seeds the database (a file or a postgres:// address) with the schema of the server
+ * in `serverDir` (the one to be measured; an older checkout's is a SQLite file with a synchronous
+ * API); returns the user names.
  */
 export async function seedShop(file, count, { serverDir = OWN_SERVER, image = null, now = new Date() } = {}) {
   const at = (dir, p) => import(`${dir.replace(/\/?$/, '/')}src/${p}`);
-  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }, { hashPasswordNow }] = await Promise.all([
+  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }, { hashPasswordNow }, { openStore, sqliteConnection }, { SqliteStore }] = await Promise.all([
     at(serverDir, 'db.ts'),
     at(serverDir, 'shops.ts'),
     at(OWN_SERVER, 'seed/bulkChecks.ts'),
     at(OWN_SERVER, 'security.ts'),
+    at(OWN_SERVER, 'store/index.ts'),
+    at(OWN_SERVER, 'store/sqlite.ts'),
   ]);
-  const db = openDb(file);
+  // The measured server's own way in: the async store, or (an older checkout) its SQLite file.
+  const ownStore = existsSync(new URL('src/store/index.ts', `file://${serverDir.replace(/\/?$/, '/')}`));
+  const db = ownStore ? await openStore(file) : new SqliteStore(openDb(file), file);
+  const theirs = ownStore ? db : db.connection;
   const created = new Date(now.getTime() - 400 * 86_400_000);
-  const shop = createShop(db, { name: 'Bench', status: 'active', now: created });
-  db.prepare(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`).run(shop.id);
-  db.prepare('UPDATE shops SET approval_limit = NULL WHERE id = ?').run(shop.id);
+  const shop = await createShop(theirs, { name: 'Bench', status: 'active', now: created });
+  await db.run(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`, [shop.id]);
+  await db.run('UPDATE shops SET approval_limit = NULL WHERE id = ?', [shop.id]);
   // `password` for a checkout whose createUser still hashes it itself; the stored form is the same.
   const passwordHash = hashPasswordNow(PIN);
   const user = (username, role) =>
-    createUser(db, { shopId: shop.id, name: username, username, role, password: PIN, passwordHash, now: created });
-  const owner = user('bench.owner', 'owner');
-  const cashiers = Array.from({ length: CASHIERS }, (_, i) => user(`bench.c${i}`, 'cashier'));
+    createUser(theirs, { shopId: shop.id, name: username, username, role, password: PIN, passwordHash, now: created });
+  const owner = await user('bench.owner', 'owner');
+  const cashiers = [];
+  for (let i = 0; i < CASHIERS; i++) cashiers.push(await user(`bench.c${i}`, 'cashier'));
   // The seeded history ends an hour ago, so that the scans of the run come after it.
   const end = new Date(now.getTime() - 3_600_000);
-  seedBulkChecks(db, {
+  await seedBulkChecks(db, {
     shopId: shop.id,
     cashierIds: cashiers.map((c) => c.id),
     managerId: owner.id,
@@ -44,9 +52,9 @@ export async function seedShop(file, count, { serverDir = OWN_SERVER, image = nu
     seed: count,
     image,
   });
-  seedNotifications(db, shop.id, Math.floor(count / 2), end);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  await seedNotifications(db, shop.id, Math.floor(count / 2), end);
+  sqliteConnection(db)?.pragma('wal_checkpoint(TRUNCATE)');
+  await db.close();
   return { owner: owner.username, cashiers: cashiers.map((c) => c.username) };
 }
 
@@ -55,22 +63,20 @@ export async function seedShop(file, count, { serverDir = OWN_SERVER, image = nu
  * one in ten never matched (a payment no receipt was shown for), so that a scan's lookup of an
  * open notification meets a shop's real history.
  */
-function seedNotifications(db, shopId, count, end) {
-  const insert = db.prepare(
-    `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, check_id, matched_by, matched_at)
-     VALUES (?, 'mr.bpm.bankily', 'Bankily', ?, 'bankily', ?, ?, '[1500]', ?, ?, ?, ?)`,
-  );
-  const checks = db.prepare('SELECT MIN(id) AS lo, MAX(id) AS hi FROM checks WHERE shop_id = ?').get(shopId);
+async function seedNotifications(db, shopId, count, end) {
+  const INSERT = `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, check_id, matched_by, matched_at)
+     VALUES (?, 'mr.bpm.bankily', 'Bankily', ?, 'bankily', ?, ?, '[1500]', ?, ?, ?, ?)`;
+  const checks = await db.get('SELECT MIN(id) AS lo, MAX(id) AS hi FROM checks WHERE shop_id = ?', [shopId]);
   const span = 365 * 86_400_000;
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const at = new Date(end.getTime() - span + Math.floor((i * span) / count)).toISOString();
       const code = `${at.slice(2, 10).replace(/-/g, '')}7${String(i).padStart(7, '0')}`;
       const matched = i % 10 !== 0 && checks.lo !== null;
       const checkId = matched ? checks.lo + ((i * 7919) % (checks.hi - checks.lo + 1)) : null;
-      insert.run(shopId, `Vous avez reçu 1 500 MRU. ID transaction : ${code}`, at, at, code, checkId, matched ? 'code' : null, matched ? at : null);
+      await tx.run(INSERT, [shopId, `Vous avez reçu 1 500 MRU. ID transaction : ${code}`, at, at, code, checkId, matched ? 'code' : null, matched ? at : null]);
     }
-  })();
+  });
 }
 
 /** A photograph's weight in noise: the server stores what a picture is, so the bench sends a real one. */

@@ -2,6 +2,7 @@ import { parseJson } from './db.js';
 import type { Queries } from './store/index.js';
 import { ApiError, conflict, invalidBody, notFound } from './errors.js';
 import { candidateOf, getCheck, normalizeInstant, verifyForShop, type CheckRow, type CorrectionField } from './checks.js';
+import { inShopTurn } from './shopTurn.js';
 import type { Candidate, NotificationHit } from './rules/engine.js';
 import { normalizeCode, sameAmount } from './rules/normalize.js';
 import { applyNotificationMatch } from './rules/notifyMatch.js';
@@ -10,8 +11,6 @@ import type { CorrectBody } from '@rovalo/contract';
 
 import { amountValue, trimmed } from './validate.js';
 
-/** Two decisions on one check at once, through any processes: one wins, the other sees it decided. */
-const SERIAL = { serializable: true } as const;
 
 async function pendingOr409(db: Queries, shop: ShopRow, id: number): Promise<CheckRow> {
   const check = await getCheck(db, shop.id, id);
@@ -44,7 +43,7 @@ export function decideCheck(db: Queries, shop: ShopRow, manager: UserRow, id: nu
       );
     }
     return (await getCheck(tx, shop.id, id))!;
-  }, SERIAL);
+  }, inShopTurn(shop.id));
 }
 
 /** Cancels an operation; it stays in the log as "cancelled", with who, when and why. */
@@ -59,7 +58,7 @@ export function cancelCheck(db: Queries, shop: ShopRow, manager: UserRow, id: nu
       [manager.id, now.toISOString(), reason, id],
     );
     return (await getCheck(tx, shop.id, id))!;
-  }, SERIAL);
+  }, inShopTurn(shop.id));
 }
 
 /** Marks an accepted check as arrived, or takes the mark back. */
@@ -75,7 +74,7 @@ export function reconcileCheck(db: Queries, shop: ShopRow, user: UserRow, id: nu
       await tx.run('UPDATE checks SET reconciled = 0, by_notification = 0, reconciled_at = NULL, reconciled_by = NULL WHERE id = ?', [id]);
     }
     return (await getCheck(tx, shop.id, id))!;
-  }, SERIAL);
+  }, inShopTurn(shop.id));
 }
 
 /** A corrected date as typed: ISO 8601, read as UTC when it carries no zone. */
@@ -194,5 +193,5 @@ export function correctCheck(
     );
     if (verdict.notification && !linked) await applyNotificationMatch(tx, shop, id, verdict.notification, now);
     return (await getCheck(tx, shop.id, id))!;
-  }, SERIAL);
+  }, inShopTurn(shop.id));
 }

@@ -5,6 +5,7 @@ import type { ReceiptFields } from './receipts/types.js';
 import { verify, type Candidate, type NotificationHit, type RuleResult, type Verdict } from './rules/engine.js';
 import { normalizeCode, sameAmount } from './rules/normalize.js';
 import { applyNotificationMatch, findNotificationForCheck } from './rules/notifyMatch.js';
+import { inShopTurn } from './shopTurn.js';
 import type { ShopRow } from './shops.js';
 import { listWallets, type Wallet } from './wallets.js';
 
@@ -213,8 +214,6 @@ export function recordScan(
     now: Date;
   },
 ): Promise<CheckRow> {
-  // Serialisable on PostgreSQL: of two scans of one receipt at once, through any processes, one
-  // commits and the other is run again and finds it ("never used before" holds exactly once).
   return db.transaction(async (tx) => {
     // The rules as they stand now: they may have changed while the image was being read.
     const shop = (await tx.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [input.shop.id])) ?? input.shop;
@@ -247,5 +246,5 @@ export function recordScan(
     if (input.image && (await input.photos.put(tx, shop.id, id, input.image))) await tx.run('UPDATE checks SET has_image = 1 WHERE id = ?', [id]);
     if (verdict.notification) await applyNotificationMatch(tx, shop, id, verdict.notification, input.now);
     return (await getCheck(tx, shop.id, id))!;
-  }, { serializable: true });
+  }, inShopTurn(input.shop.id));
 }

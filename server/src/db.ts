@@ -1,10 +1,7 @@
-export { prepared, type Db, type RowMode } from './store/sqlite.js';
+export type { Db } from './store/sqlite.js';
 import { migrateSqlite, openSqliteFile, type Db } from './store/sqlite.js';
 
-/** Migrates a SQLite connection (see store/migrations.ts); `upTo` stops at an earlier version. */
-export const migrate = (db: Db, upTo?: number): void => migrateSqlite(db, upTo);
-
-/** Opens, checks and migrates a SQLite file synchronously (tools and worker threads). */
+/** Opens, checks and migrates a SQLite file synchronously, for what works on the file itself (its tests, the benches). */
 export function openDb(file: string): Db {
   const db = openSqliteFile(file);
   migrateSqlite(db);

@@ -154,8 +154,9 @@ class ReadThread {
  * another once the server is ready (or at the first read), each job handed to the least busy of the
  * threads that are ready; a thread that dies is replaced at the next read. A report's figures and
  * its lists of checks are read side by side, then joined. A database in memory cannot be opened by
- * a thread: its reads run in place. On PostgreSQL every read is a query on the pool, answered off
- * this thread already: they run in place too, each in a snapshot of its own.
+ * a thread: its reads run in place. On PostgreSQL the threads have small pools of their own; a
+ * report is read whole on one of them, in one snapshot (the database can answer its parts side by
+ * side anyway).
  */
 export class HeavyReads {
   private threads: ReadThread[] = [];
@@ -169,14 +170,14 @@ export class HeavyReads {
     private readonly file: string,
     private readonly size = 3,
   ) {
-    this.inPlace = db.kind === 'postgres' || file === ':memory:';
+    this.inPlace = file === ':memory:';
   }
 
   /** Reads run on the request thread's own connection (or pool), not on threads. */
   private readonly inPlace: boolean;
 
   async run(read: HeavyRead): Promise<HeavyBody> {
-    if (read.job !== 'report' || this.inPlace) return bodyOf(await this.runJob(read));
+    if (read.job !== 'report' || this.inPlace || this.db.kind === 'postgres') return bodyOf(await this.runJob(read));
     const { encoding, ...of } = read;
     const [frame, ...lists] = await Promise.all([
       this.runJob({ ...of, job: 'reportPart', part: 'figures' }),
@@ -205,8 +206,7 @@ export class HeavyReads {
   async stream(read: ExportRead): Promise<Readable> {
     if (this.inPlace) {
       const out = new PassThrough();
-      // PostgreSQL: a pooled connection of the export's own, in one snapshot, rows read as written.
-      streamExport(this.db, read, out, { ownDb: this.db.kind === 'postgres' }).catch((err) => out.destroy(err));
+      streamExport(this.db, read, out, { ownDb: false }).catch((err) => out.destroy(err));
       return out;
     }
     if (this.closed) throw new Error('heavy reads closed');

@@ -1,9 +1,12 @@
-// A worker thread with its own connection to the database file: it runs heavy reads, so that the
-// request thread never waits for them.
+// A worker thread with its own connection to the database file (or its own small pool of
+// PostgreSQL connections): it runs heavy reads, so that the request thread never waits for them
+// (nor for the writing and compressing of their answers).
 import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { isPostgresTarget, type Store } from '../store/index.js';
+import { connectPostgres } from '../store/postgres.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { yieldToRequestThread } from '../threads.js';
 import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
@@ -12,10 +15,20 @@ import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
 // threads of reports, whose answers a manager waits for, keep the process's priority.
 if (workerData.exports) yieldToRequestThread();
 
-const connection = new Database(workerData.file as string, { fileMustExist: true });
-connection.pragma('busy_timeout = 5000');
-connection.pragma('query_only = ON');
-const db = new SqliteStore(connection, workerData.file as string);
+const target = workerData.file as string;
+const postgres = isPostgresTarget(target);
+
+/** A connection of the thread's own to the file that only reads (opened read-only for an export). */
+function readConnection(readonly: boolean): SqliteStore {
+  const connection = new Database(target, { readonly, fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  if (!readonly) connection.pragma('query_only = ON');
+  return new SqliteStore(connection, target);
+}
+
+// Already migrated by the server: the thread only reads. On PostgreSQL an export holds one of the
+// pool's connections for as long as it is written, so the pool has a second one.
+const db: Store = postgres ? connectPostgres(target, 2) : readConnection(false);
 
 /**
  * A piece that owns its whole buffer, so that it can be handed over: small Buffers share Node's
@@ -38,9 +51,8 @@ const outgoing = new Map<number, Outgoing>();
 async function sendExport(id: number, read: ExportRead): Promise<void> {
   const state: Outgoing = { unacked: 0, resume: null, abort: new AbortController() };
   outgoing.set(id, state);
-  const connection = new Database(workerData.file as string, { readonly: true, fileMustExist: true });
-  connection.pragma('busy_timeout = 5000');
-  const own = new SqliteStore(connection, workerData.file as string);
+  // Each export reads through a connection of its own: a transaction on PostgreSQL, a connection on SQLite.
+  const own = postgres ? db : readConnection(true);
   const out = new Writable({
     write(chunk: Buffer, _encoding, done) {
       const piece = new Uint8Array(chunk);
@@ -58,7 +70,7 @@ async function sendExport(id: number, read: ExportRead): Promise<void> {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   } finally {
     outgoing.delete(id);
-    connection.close();
+    if (own !== db) await own.close();
   }
 }
 

@@ -1,5 +1,6 @@
 /** Storing a notification sent by a paired phone, read and matched with a check in one transaction. */
 import type { Queries } from '../store/index.js';
+import { inShopTurn } from '../shopTurn.js';
 import { matchStoredNotification } from '../rules/notifyMatch.js';
 import { getWallet } from '../wallets.js';
 import { noteOf, parseNotification } from './parse.js';
@@ -25,7 +26,7 @@ export async function ingestNotification(
   const { shopId, deviceId, notification: n, now } = input;
   const wallet = n.wallet && (await getWallet(db, shopId, n.wallet)) ? n.wallet : null;
   const parsed = parseNotification(n);
-  // Serialisable on PostgreSQL: a phone re-sending through two processes at once stores it once.
+  // In the shop's turn: a phone re-sending through two processes at once stores it once.
   return db.transaction(async (tx) => {
     const seen = await tx.get<{ id: number }>(
       `SELECT id FROM notifications
@@ -54,5 +55,5 @@ export async function ingestNotification(
     ))!;
     await matchStoredNotification(tx, id, now);
     return { id, duplicate: false };
-  }, { serializable: true });
+  }, inShopTurn(shopId));
 }

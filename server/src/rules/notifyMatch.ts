@@ -1,5 +1,6 @@
 import { parseJson } from '../db.js';
 import type { Queries } from '../store/index.js';
+import { inShopTurn } from '../shopTurn.js';
 import type { ShopRow } from '../shops.js';
 import { holdOrAccept, type NotificationHit, type RuleResult } from './engine.js';
 import { normalizeCode, sameAmount } from './normalize.js';
@@ -132,11 +133,14 @@ export async function applyNotificationMatch(
  * amount within the matching gap, held checks first, then the closest in time. Applies the
  * match and returns it, or null. For the ingestion route; runs in its own transaction.
  */
-export function matchStoredNotification(
+export async function matchStoredNotification(
   db: Queries,
   notificationId: number,
   now: Date,
 ): Promise<{ check_id: number; matched_by: 'code' | 'amount'; status: string; reason: string | null } | null> {
+  // A notification stays with its shop: its shop is read first, to write in that shop's turn.
+  const shopId = await db.value<number>('SELECT shop_id FROM notifications WHERE id = ?', [notificationId]);
+  if (shopId === undefined) return null;
   return db.transaction(async (tx) => {
     const n = await tx.get<NotificationCandidate & { shop_id: number }>(
       'SELECT * FROM notifications WHERE id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0',
@@ -181,5 +185,5 @@ export function matchStoredNotification(
     if (!hit) return null;
     const result = await applyNotificationMatch(tx, shop, hit.check.id, { id: n.id, matched_by: hit.matched_by }, now);
     return { check_id: hit.check.id, matched_by: hit.matched_by, ...result };
-  }, { serializable: true });
+  }, inShopTurn(shopId));
 }

@@ -1,19 +1,15 @@
 import type { Engine } from './types.js';
 
 /**
- * Every place where the two engines' SQL or errors differ. Everything else is written once, in
- * the SQL both accept: `?` placeholders, `ON CONFLICT … DO NOTHING/UPDATE` (with the target table
- * named on the right of SET), `RETURNING`, `COUNT(*) FILTER (WHERE …)`, `COALESCE(SUM(x), 0)`.
+ * Where the two engines differ. Everything else is written once, in the SQL both accept:
+ * `?` placeholders (rewritten for PostgreSQL in postgres.ts), `RETURNING`, `ON CONFLICT … DO
+ * UPDATE` with the target table named on the right of SET, `COUNT(*) FILTER (WHERE …)`,
+ * `COALESCE(SUM(x), 0)` for SQLite's TOTAL, `IS NOT DISTINCT FROM` for SQLite's `IS ?`,
+ * `LOWER(name)` for NOCASE (both fold ASCII only), `CAST(? AS TEXT) IS NULL` for a parameter
+ * that may be null, `1 = 0` for false. The schemas of the two (migrations.ts) differ in their
+ * types and in the pending count's triggers; texts compare byte by byte on both ("C").
  */
 export interface Dialect {
-  /** A case-insensitive match of ASCII letters, as SQLite's LIKE; the pattern escapes with `\`. */
-  likeInsensitive: string;
-  /** The larger of two values (SQLite's MAX with two arguments). */
-  greatest(a: string, b: string): string;
-  /** An aggregate joining texts with a separator, in the given order. */
-  joinTexts(expr: string, separator: string, orderBy: string): string;
-  /** A bytes literal from its hexadecimal digits. */
-  bytes(hex: string): string;
   /**
    * Whether the report's lists of check records are written as JSON by the database (SQLite's
    * json_object over the record's members, `report.ts`); PostgreSQL's lists are written from the
@@ -22,21 +18,8 @@ export interface Dialect {
   writesRecordJson: boolean;
 }
 
-const SQLITE: Dialect = {
-  likeInsensitive: 'LIKE',
-  greatest: (a, b) => `MAX(${a}, ${b})`,
-  joinTexts: (expr, separator, orderBy) => `group_concat(${expr}, ${separator} ORDER BY ${orderBy})`,
-  bytes: (hex) => `x'${hex}'`,
-  writesRecordJson: true,
-};
-
-const POSTGRES: Dialect = {
-  likeInsensitive: 'ILIKE',
-  greatest: (a, b) => `GREATEST(${a}, ${b})`,
-  joinTexts: (expr, separator, orderBy) => `string_agg(${expr}, ${separator} ORDER BY ${orderBy})`,
-  bytes: (hex) => `'\\x${hex}'::bytea`,
-  writesRecordJson: false,
-};
+const SQLITE: Dialect = { writesRecordJson: true };
+const POSTGRES: Dialect = { writesRecordJson: false };
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);
 
@@ -51,9 +34,10 @@ export function isUniqueViolation(err: unknown): boolean {
 /**
  * The storage is full, read-only, failing or gone: nothing can be stored until the operator acts.
  * SQLite's codes, the file system's, and PostgreSQL's classes 53 (insufficient resources), 58
- * (system error), 08 (connection lost), 57P (the server shutting down) and 25006 (read-only).
+ * (system error), 08 (connection lost), 57P (the server shutting down), 25006 (read-only), and a
+ * refused connection.
  */
-const STORAGE_FAILURES = /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO|ECONNREFUSED|ECONNRESET|53...|58...|08...|57P0[1-3]|25006$)/;
+const STORAGE_FAILURES = /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO|ECONNREFUSED|53...|58...|08...|57P0[1-3]|25006$)/;
 export function isStorageFailure(code: string | undefined): boolean {
   return STORAGE_FAILURES.test(code ?? '');
 }

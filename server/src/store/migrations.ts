@@ -522,5 +522,3 @@ export const SQLITE_MIGRATIONS: readonly string[] = [SCHEMA_V1, INDEXES_V2, FILE
 export const POSTGRES_MIGRATIONS: readonly string[] = [PG_SCHEMA_V1, PG_INDEXES_V2, PG_FILE_PARTS_V3, PG_INDEXES_V4, PG_PENDING_COUNT_V5, PG_INDEXES_V6,
   ...POSTGRES_SHARED_STATE];
 if (SQLITE_MIGRATIONS.length !== POSTGRES_MIGRATIONS.length) throw new Error('the engines\' schema steps differ in number');
-
-export const SCHEMA_VERSION = SQLITE_MIGRATIONS.length;

@@ -12,6 +12,13 @@ export interface TransactionOptions {
   serializable?: boolean;
   /** PostgreSQL: a read-only snapshot (REPEATABLE READ READ ONLY), for reads that must agree with themselves. */
   readOnly?: boolean;
+  /**
+   * PostgreSQL: transactions given the same turn (a kind of record and its owner's id, such as
+   * the checks of one shop) wait for one another from their start, through every process, rather
+   * than run side by side and abort each other at commit. Taken at READ COMMITTED in place of
+   * `serializable`: every writer of what the turn guards must take it. SQLite: serial anyway.
+   */
+  turn?: readonly [space: number, id: number];
 }
 
 /** The statements of one connection or transaction. SQL uses `?` placeholders on both engines. */
@@ -54,5 +61,10 @@ export interface Store extends Queries {
    */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
   notify(channel: string, payload: string): Promise<void>;
+  /**
+   * Calls `heard` each time listening resumes after its connection was lost (PostgreSQL; never on
+   * SQLite): notifications sent meanwhile were not heard, so a listener reads again what it shows.
+   */
+  onReconnect(heard: () => void): () => void;
   close(): Promise<void>;
 }
