@@ -17,18 +17,19 @@ const VIEWPORT = { width: 412, height: 860 };
 const OUT = new URL('../out/', import.meta.url);
 
 /** A thousand accepted checks of the demo shop, a minute apart, newest first from now. */
-function seedChecks(db, now) {
-  const template = db.prepare("SELECT * FROM checks WHERE status = 'accepted' ORDER BY id LIMIT 1").get();
+async function seedChecks(db, now) {
+  const template = await db.get("SELECT * FROM checks WHERE status = 'accepted' ORDER BY id LIMIT 1");
   if (!template) throw new Error('the demo shop has no accepted check to copy');
   const { id: _id, ...row } = template;
   const columns = Object.keys(row);
-  const insert = db.prepare(`INSERT INTO checks (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-  db.transaction(() => {
+  const insert = `INSERT INTO checks (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  await db.transaction(async (tx) => {
     for (let i = 0; i < CHECKS; i += 1) {
       const at = new Date(now.getTime() - (i + 1) * 60_000).toISOString();
-      insert.run({ ...row, tx_code: `BENCH${String(i).padStart(6, '0')}`, amount: 100 + i, captured_at: at, receipt_at: at, has_image: 0 });
+      const check = { ...row, tx_code: `BENCH${String(i).padStart(6, '0')}`, amount: 100 + i, captured_at: at, receipt_at: at, has_image: 0 };
+      await tx.run(insert, columns.map((c) => check[c]));
     }
-  })();
+  });
 }
 
 const tiles = (page) => page.locator('[data-testid="tab-body-log"] [data-testid^="log-tile-"]');
@@ -109,7 +110,7 @@ async function main() {
   const server = await startDemoServer();
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    seedChecks(server.db, server.config.clock());
+    await seedChecks(server.db, server.config.clock());
     const { token } = await apiLogin(server, 'manager');
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();

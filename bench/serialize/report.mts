@@ -26,7 +26,9 @@ try {
   for (const [name, serverDir] of [['ours', OWN], ...(args.server ? [['other', args.server]] : [])]) {
     const at = (p: string) => import(`${serverDir.replace(/\/?$/, '/')}src/${p}`);
     const [{ openDb }, { HeavyReads }] = await Promise.all([at('db.ts'), at('heavyReads/pool.ts')]);
-    const pool: Pool = new HeavyReads(openDb(file), file);
+    // The async store where the checkout has one, else (an older one) its synchronous connection.
+    const store = await at('store/index.ts').then((m) => m.openStore(file), () => openDb(file));
+    const pool: Pool = new HeavyReads(store, file);
     versions.push({ name, pool });
   }
   const ymd = (d: Date) => d.toISOString().slice(0, 10);

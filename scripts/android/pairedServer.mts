@@ -5,7 +5,7 @@ import { createFixtureShop, startTestServer } from '../../server/test/helpers.js
 
 const R = '/v1/rovalo';
 const s = await startTestServer();
-const shop = createFixtureShop(s.db, 'kotlin');
+const shop = await createFixtureShop(s.db, 'kotlin');
 const manager = await s.login(shop.manager.username);
 
 async function pairedDevice(name: string): Promise<{ id: string; token: string }> {

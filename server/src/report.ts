@@ -65,9 +65,15 @@ const rowOf = (v: unknown[]): RecordRow =>
  * the last row is read, so it must be one of the export's own.
  */
 export async function* periodRows(db: Store, shopId: number, p: Period, where = ''): AsyncGenerator<RecordRow> {
-  const sql = `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`;
-  for await (const v of db.iterate(sql, [shopId, p.start, p.end])) yield rowOf(v);
+  for await (const v of db.iterate(periodRowsSql(where), [shopId, p.start, p.end])) yield rowOf(v);
 }
+
+/** The same rows read whole at once: on a connection shared with the requests, which must not stay busy. */
+export async function* periodRowsAtOnce(db: Queries, shopId: number, p: Period, where = ''): AsyncGenerator<RecordRow> {
+  for (const v of await db.values(periodRowsSql(where), [shopId, p.start, p.end])) yield rowOf(v);
+}
+
+const periodRowsSql = (where: string) => `${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`;
 
 /** How many checks of the period meet `where`. */
 export async function periodCount(db: Queries, shopId: number, p: Period, where = ''): Promise<number> {

@@ -73,15 +73,15 @@ function ensureTemplate(): Promise<void> {
   return templateReady;
 }
 
-/** A database copied from the template (when it does not exist yet); gives its address. */
-async function copyOfTemplate(name: string): Promise<string> {
+/** A database copied from the template (when it does not exist yet); gives its address and whether it was made here. */
+async function copyOfTemplate(name: string): Promise<{ target: string; made: boolean }> {
   await ensureTemplate();
-  await admin(async (client) => {
+  const made = await admin(async (client) => {
     for (let attempt = 0; ; attempt++) {
-      if (await exists(client, name)) return;
+      if (await exists(client, name)) return false;
       try {
         await client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
-        return;
+        return true;
       } catch (err) {
         // Another process copying the template at the same moment, or creating the same name.
         const code = (err as { code?: string }).code;
@@ -90,8 +90,19 @@ async function copyOfTemplate(name: string): Promise<string> {
       }
     }
   });
-  return withDatabase(TEST_DB, name);
+  return { target: withDatabase(TEST_DB, name), made };
 }
+
+/**
+ * The databases that files name, made by this process: kept while it runs (servers start again on
+ * them, other processes open them), dropped once it has nothing left to do.
+ */
+const madeForFiles = new Set<string>();
+process.on('beforeExit', () => {
+  const names = [...madeForFiles];
+  madeForFiles.clear();
+  for (const name of names) void dropDatabase(name).catch(() => undefined);
+});
 
 async function dropDatabase(name: string): Promise<void> {
   await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
@@ -110,7 +121,9 @@ export async function testDatabase(file?: string, opts: { empty?: boolean } = {}
       ? `rovalo_f_${crypto.createHash('sha256').update(path.resolve(file)).digest('hex').slice(0, 16)}`
       : `rovalo_t_${crypto.randomBytes(8).toString('hex')}`;
     // An empty one is created by whoever opens it (see openStoreAtVersion).
-    const target = opts.empty ? withDatabase(TEST_DB, name) : await copyOfTemplate(name);
+    if (opts.empty) return { target: withDatabase(TEST_DB, name), drop: () => dropDatabase(name) };
+    const { target, made } = await copyOfTemplate(name);
+    if (file && made) madeForFiles.add(name);
     return { target, drop: async () => (file ? undefined : dropDatabase(name)) };
   }
   if (file) return { target: file, drop: async () => undefined };

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openStore, type Store } from '../src/store/index.js';
 import { placeholders } from '../src/store/postgres.js';
-import { testDatabase } from '../src/testing.js';
+import { testDatabase, testEngine } from '../src/testing.js';
 
 describe('the store', () => {
   let db: Store;
@@ -91,6 +91,24 @@ describe('the store', () => {
       await tick();
       assert.deepEqual(heard, ['committed']);
     } finally {
+      await stop();
+    }
+  });
+
+  it('listens again after its connection is cut, and says so', { skip: testEngine() === 'sqlite' && 'one process, no connection to lose' }, async () => {
+    const heard: string[] = [];
+    let reconnected = 0;
+    const stop = await db.listen('cut_channel', (payload) => heard.push(payload));
+    const stopReconnect = db.onReconnect(() => reconnected++);
+    try {
+      await db.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+      for (let i = 0; i < 150 && reconnected === 0; i++) await tick();
+      assert.equal(reconnected, 1);
+      await db.notify('cut_channel', 'after the cut');
+      for (let i = 0; i < 50 && heard.length === 0; i++) await tick();
+      assert.deepEqual(heard, ['after the cut']);
+    } finally {
+      stopReconnect();
       await stop();
     }
   });

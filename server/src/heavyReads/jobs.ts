@@ -7,7 +7,7 @@ import type { TObject } from 'typebox';
 import { period, type Period } from '../businessDay.js';
 import type { Queries, Store } from '../store/index.js';
 import type { ExportAsked, ExportSource } from '../exports.js';
-import { periodCount, periodRecordsJson, periodRows, REPORT_LISTS, reportFigures } from '../report.js';
+import { periodCount, periodRecordsJson, periodRows, periodRowsAtOnce, REPORT_LISTS, reportFigures } from '../report.js';
 import { listWallets } from '../wallets.js';
 import type { ShopRow } from '../shops.js';
 
@@ -198,7 +198,7 @@ export async function streamExport(db: Store, read: ExportRead, out: Writable, {
       period: p,
       walletNames: new Map((await listWallets(db, shop.id)).map((w) => [w.key, w.name])),
       figures: () => reportFigures(db, shop, p),
-      rows: (where = '') => (ownDb ? periodRows(db, shop.id, p, where) : allRows(periodRows(db, shop.id, p, where))),
+      rows: (where = '') => (ownDb ? periodRows(db, shop.id, p, where) : periodRowsAtOnce(db, shop.id, p, where)),
       count: (where) => periodCount(db, shop.id, p, where),
     };
     const encoding = exportEncoding(read);
@@ -212,11 +212,4 @@ export async function streamExport(db: Store, read: ExportRead, out: Writable, {
   // A connection of the export's own reads everything in one snapshot as it writes.
   if (ownDb) await db.transaction(write, { readOnly: true });
   else await write();
-}
-
-/** Every row read before the first is handed on: the connection is shared, it must not stay busy. */
-async function* allRows<T>(rows: AsyncIterable<T>): AsyncGenerator<T> {
-  const all: T[] = [];
-  for await (const row of rows) all.push(row);
-  yield* all;
 }

@@ -116,6 +116,7 @@ export class PostgresStore implements Store {
   private readonly pooled: On;
   private readonly current = new AsyncLocalStorage<OpenTransaction>();
   private readonly events = new EventEmitter();
+  private readonly turns = new Map<string, Promise<void>>();
   private listener: Promise<pg.Client> | null = null;
   private closed = false;
 
@@ -160,6 +161,32 @@ export class PostgresStore implements Store {
   async transaction<T>(work: (tx: Queries) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore();
     if (open && !open.done) return this.savepoint(open, work);
+    if (opts.turn) return this.inTurn(opts.turn, () => this.runTransaction(work, opts));
+    return this.runTransaction(work, opts);
+  }
+
+  /**
+   * Transactions of one turn wait here, in this process, before they take a connection: a busy
+   * shop holds one of the pool's connections at a time, not all of them, while the advisory lock
+   * orders it with the other processes.
+   */
+  private async inTurn<T>(turn: readonly [number, number], fn: () => Promise<T>): Promise<T> {
+    const key = turn.join(':');
+    const before = this.turns.get(key) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const tail = before.then(() => mine);
+    this.turns.set(key, tail);
+    try {
+      await before;
+      return await fn();
+    } finally {
+      release();
+      if (this.turns.get(key) === tail) this.turns.delete(key);
+    }
+  }
+
+  private async runTransaction<T>(work: (tx: Queries) => Promise<T>, opts: TransactionOptions): Promise<T> {
     // A turn is taken at READ COMMITTED: each statement then sees what the turn's previous holder
     // committed (a serialisable snapshot would be taken by the lock's own query, before the wait).
     const begin = opts.turn
@@ -244,18 +271,49 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * The connection that LISTENs. Lost (the database restarted, the connection was cut), it is
+   * opened again after a second, with every channel still heard; what was sent in between is not
+   * heard (callers that must not miss anything read the database again when `onReconnect` runs).
+   */
   private listening(): Promise<pg.Client> {
     this.listener ??= (async () => {
       const client = new pg.Client({ connectionString: (this.pool as unknown as { options: pg.PoolConfig }).options.connectionString });
       client.on('notification', (m) => this.events.emit(m.channel, m.payload ?? ''));
-      client.on('error', () => {
-        // A lost connection is opened again at the next listen; those listening now hear nothing more.
+      let lost = false;
+      const reopen = () => {
+        if (lost) return;
+        lost = true;
         this.listener = null;
-      });
+        if (!this.closed) setTimeout(() => void this.relisten(), RELISTEN_MS).unref();
+      };
+      client.on('error', reopen);
+      client.on('end', reopen);
       await client.connect();
       return client;
     })();
+    this.listener.catch(() => (this.listener = null));
     return this.listener;
+  }
+
+  /** LISTENs again on a new connection to every channel someone still hears. */
+  private async relisten(): Promise<void> {
+    const channels = this.events.eventNames().filter((c): c is string => typeof c === 'string');
+    if (this.closed || channels.length === 0) return;
+    try {
+      const client = await this.listening();
+      for (const channel of channels) await client.query(`LISTEN ${quoteName(channel)}`);
+      this.events.emit(RECONNECTED);
+    } catch {
+      this.listener = null;
+      if (!this.closed) setTimeout(() => void this.relisten(), RELISTEN_MS).unref();
+    }
+  }
+
+  /** Calls `heard` each time LISTEN is back after its connection was lost. */
+  onReconnect(heard: () => void): () => void {
+    this.events.on(RECONNECTED, heard);
+    return () => this.events.off(RECONNECTED, heard);
   }
 
   async listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
@@ -286,6 +344,9 @@ export class PostgresStore implements Store {
 }
 
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const RELISTEN_MS = 1000;
+/** An event of the store itself, not a channel. */
+const RECONNECTED = Symbol('reconnected');
 
 /** The address without its password, for messages. */
 export function redact(url: string): string {

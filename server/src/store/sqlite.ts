@@ -266,6 +266,11 @@ export class SqliteStore implements Store {
     else deliver();
   }
 
+  /** One process, one connection: listening is never lost. */
+  onReconnect(_heard: () => void): () => void {
+    return () => undefined;
+  }
+
   async close(): Promise<void> {
     this.events.removeAllListeners();
     if (this.connection.open) this.connection.close();

@@ -61,5 +61,10 @@ export interface Store extends Queries {
    */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
   notify(channel: string, payload: string): Promise<void>;
+  /**
+   * Calls `heard` each time listening resumes after its connection was lost (PostgreSQL; never on
+   * SQLite): notifications sent meanwhile were not heard, so a listener reads again what it shows.
+   */
+  onReconnect(heard: () => void): () => void;
   close(): Promise<void>;
 }
