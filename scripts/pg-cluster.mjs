@@ -10,7 +10,7 @@
 // As a module: `startCluster()` resolves with `{ url, port, dir, stop() }`.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,6 +105,12 @@ function freePort() {
   });
 }
 
+/** Where the cluster's folder goes: as root, a folder the server's user can reach (TMPDIR may be root's own). */
+function tempRoot() {
+  const tmp = os.tmpdir();
+  return isRoot() && (statSync(tmp).mode & 0o001) === 0 ? '/tmp' : tmp;
+}
+
 const live = new Set();
 const stopAll = () => {
   for (const cluster of live) cluster.stopSync();
@@ -134,7 +140,7 @@ function watchSignals() {
  */
 export async function startCluster({ settings = {}, bin = findPgBin(), signals = true } = {}) {
   if (!bin) throw new Error('PostgreSQL not found (PATH, /usr/lib/postgresql/*/bin): install Debian\'s postgresql');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-pg-'));
+  const dir = mkdtempSync(path.join(tempRoot(), 'rovalo-pg-'));
   const data = path.join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   let started = false;
