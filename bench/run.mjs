@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, one after the other, each in its own process so that none
 // inherits another's warm caches. Figures only; nothing is judged. `npm run bench -- server` runs
-// the named ones.
+// the named ones; options after the names go to each of them (`npm run bench -- server --engine postgres`).
 import { spawnSync } from 'node:child_process';
 
 const BENCHES = {
@@ -20,14 +20,18 @@ const BENCHES = {
 };
 
 const root = new URL('..', import.meta.url).pathname;
-const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(BENCHES);
+const argv = process.argv.slice(2);
+const firstOption = argv.findIndex((a) => a.startsWith('-'));
+const names = firstOption < 0 ? argv : argv.slice(0, firstOption);
+const options = firstOption < 0 ? [] : argv.slice(firstOption);
+const chosen = names.length ? names : Object.keys(BENCHES);
 for (const name of chosen) {
   if (!BENCHES[name]) {
     console.error(`no bench "${name}"; there are: ${Object.keys(BENCHES).join(', ')}`);
     process.exit(2);
   }
   console.log(`\n━━ bench/${name} ━━`);
-  const run = spawnSync(process.execPath, BENCHES[name], { cwd: root, stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [...BENCHES[name], ...options], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) {
     console.error(`bench/${name} failed`);
     process.exit(run.status ?? 1);

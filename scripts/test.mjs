@@ -1,15 +1,19 @@
 // `npm test`: every check of the project. Stages run one after another, the steps of a stage side by
 // side; each step's output is printed whole when it ends, and at the end the time of each step. The
 // browser journeys come last, alone, on the machine the quicker checks have left. They run whenever
-// a Chromium is found; ROVALO_E2E=required makes them mandatory.
+// a Chromium is found; ROVALO_E2E=required makes them mandatory. The server's suite runs a second
+// time on a throwaway PostgreSQL cluster whenever PostgreSQL is installed; on CI (or with
+// ROVALO_PG=required) a missing PostgreSQL fails that stage rather than skipping it.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { findChromium } from './findChromium.mjs';
+import { findPgBin } from './pg-cluster.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const hasJourneys = existsSync(new URL('../e2e/playwright.config.ts', import.meta.url));
 const journeys = hasJourneys && (findChromium() !== null || process.env.ROVALO_E2E === 'required');
+const postgres = findPgBin() !== null || process.env.ROVALO_PG === 'required' || Boolean(process.env.CI);
 
 // One line per step: [title, command, args].
 const STAGES = [
@@ -26,6 +30,7 @@ const STAGES = [
     ['Android module', 'node', ['scripts/android-test.mjs']],
     ['web build', 'node', ['scripts/webBuild.mjs']],
   ],
+  postgres ? [['Server tests (PostgreSQL)', 'node', ['scripts/pg-cluster.mjs', '--env', 'ROVALO_TEST_DB', '--', 'npm', 'test', '-w', 'server', '--silent']]] : [],
   journeys ? [['browser journeys', 'npm', ['test', '-w', 'e2e', '--silent']]] : [],
 ].filter((stage) => stage.length > 0);
 
@@ -79,6 +84,7 @@ for (const stage of STAGES) {
   }
 }
 printTimes(started);
+if (!postgres) console.log('\n(no PostgreSQL found: the server tests ran on SQLite only; install postgresql to run them on both)');
 if (hasJourneys && !journeys) console.log('\n(no Chromium found: browser journeys skipped)');
 if (failed.length) {
   console.error(`\n✗ Failed: ${failed.join(', ')}`);

@@ -4,6 +4,8 @@
 // idle GET /me, sent just before each measured request) and their ratio; it judges nothing.
 //   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server] [--pg postgres://…]
 // With --pg (the address of a PostgreSQL cluster) each size runs on a fresh database of it, dropped after.
+// With --engine or --processes it compares the engines instead (engines.mjs):
+//   node bench/server/run.mjs --engine sqlite,postgres --processes 1,2,4 [--checks 100000]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +17,28 @@ import { call, periodQuery, startServerProcess, waitBehind } from './http.mjs';
 import { PIN, RECEIPT_TYPE, receipt, seedShop } from './seed.mjs';
 
 const { values: args } = parseArgs({
-  options: { sizes: { type: 'string', default: '1000,10000,100000' }, server: { type: 'string' }, 'no-reports': { type: 'boolean' }, pg: { type: 'string' } },
+  options: {
+    sizes: { type: 'string', default: '1000,10000,100000' },
+    server: { type: 'string' },
+    'no-reports': { type: 'boolean' },
+    pg: { type: 'string' },
+    engine: { type: 'string' },
+    processes: { type: 'string' },
+    checks: { type: 'string', default: '100000' },
+  },
 });
+if (args.engine || args.processes) {
+  const { compareEngines } = await import('./engines.mjs');
+  const engines = (args.engine ?? 'sqlite,postgres').split(',');
+  const unknown = engines.filter((e) => e !== 'sqlite' && e !== 'postgres');
+  if (unknown.length) throw new Error(`--engine takes sqlite and postgres, got ${unknown.join(', ')}`);
+  // SQLite is the baseline of every comparison: one process on a file.
+  if (!engines.includes('sqlite')) engines.unshift('sqlite');
+  const processes = (args.processes ?? '1').split(',').map(Number);
+  if (processes.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--processes takes whole numbers, got ${args.processes}`);
+  await compareEngines({ engines, processes, checks: Number(args.checks) });
+  process.exit(0);
+}
 // Without reports and exports: for an older server whose year report takes minutes.
 const REPORTS = !args['no-reports'];
 const SIZES = args.sizes.split(',').map(Number);

@@ -8,8 +8,7 @@ import { MiB, type ServerConfig } from './config.js';
 import { isStorageFailure, sqliteConnection, type Store } from './store/index.js';
 import { ApiError } from './errors.js';
 import { HeavyReads } from './heavyReads/pool.js';
-import { dropUnfinishedUploads } from './inbox/messages.js';
-import { RAW_MEDIA, ShopStorage } from './inbox/upload.js';
+import { dropAbandonedUploads, RAW_MEDIA } from './inbox/upload.js';
 import { SampleDrawer } from './receipts/sampleDrawer.js';
 import { checkpointOffThread } from './walCheckpoints.js';
 import { registerAuth } from './auth.js';
@@ -17,9 +16,11 @@ import { withComponents } from './openapi.js';
 import { PURGE_INTERVAL_MS, purgeEndedTokens, purgeExpiredImages } from './purge.js';
 import { appPageHandler, serveFiles } from './staticFiles.js';
 import { registerWebHeaders } from './webHeaders.js';
-import { registerRateLimits } from './rateLimit.js';
+import { forgetOldWindows } from './rateLimit.js';
+import { forgetUnknownNames } from './signInGuard.js';
+import { SQLITE_PROCESS_COUNTERS } from './store/sharedStateMigrations.js';
 import { refuseBadText } from './textGuard.js';
-import { PhotoBudget } from './photoStore.js';
+import { DatabasePhotos, type PhotoStore } from './photoStore.js';
 import accountRoutes from './routes/accounts.js';
 import adminRoutes from './routes/admin.js';
 import checkRoutes from './routes/checks.js';
@@ -40,8 +41,8 @@ declare module 'fastify' {
     hasAppDist: boolean;
     /** Reports, exports and other long reads, off the request thread. */
     heavyReads: HeavyReads;
-    /** Attachments on their way in: their folder and the shops' storage. */
-    uploads: { storage: ShopStorage; photos: PhotoBudget };
+    /** Where receipt photos are kept, within each shop's budget. */
+    photos: PhotoStore;
     /** The sample receipts' pictures, drawn off the request thread. */
     samplePictures: SampleDrawer;
   }
@@ -133,8 +134,11 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
   app.decorate('config', config);
   const heavyReads = new HeavyReads(db, config.dbPath);
   app.decorate('heavyReads', heavyReads);
-  await dropUnfinishedUploads(db);
-  app.decorate('uploads', { storage: new ShopStorage(db, config.shopStorageBytes), photos: new PhotoBudget(db, config.shopPhotoBytes) });
+  // A SQLite file has one server process: at its start no upload is under way. PostgreSQL may
+  // have others receiving theirs; what a killed one left goes once its lease ran out.
+  await dropAbandonedUploads(db, db.kind === 'sqlite');
+  if (db.kind === 'sqlite') await db.exec(SQLITE_PROCESS_COUNTERS);
+  app.decorate('photos', new DatabasePhotos(db, config.shopPhotoBytes));
   app.addHook('onReady', async () => heavyReads.warm());
   app.addHook('onClose', () => heavyReads.close());
   const connection = sqliteConnection(db);
@@ -191,14 +195,18 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
 
   await registerWebHeaders(app, config.publicDir);
   await serveFiles(app, config.publicDir, appDist);
-  await registerRateLimits(app, config.clock);
   registerAuth(app, db, config.clock);
   for (const routes of ROUTES) await app.register(routes);
 
-  // Receipt photos are kept only for the shop's retention period; ended sign-ins are forgotten.
+  // Receipt photos are kept only for the shop's retention period; ended sign-ins, uploads of a
+  // process that stopped, and counts of windows long over are forgotten.
   const purge = async () => {
-    if ((await purgeExpiredImages(db, config.clock())) > 0) app.uploads.photos.forget();
-    await purgeEndedTokens(db, config.clock());
+    const now = config.clock();
+    await purgeExpiredImages(db, app.photos, now);
+    await purgeEndedTokens(db, now);
+    await dropAbandonedUploads(db, false);
+    await forgetOldWindows(db, now);
+    await forgetUnknownNames(db, now);
   };
   let purgeTimer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {

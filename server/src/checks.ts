@@ -1,4 +1,5 @@
 import { parseJson } from './db.js';
+import type { Photo, PhotoStore } from './photoStore.js';
 import type { Queries } from './store/index.js';
 import type { ReceiptFields } from './receipts/types.js';
 import { verify, type Candidate, type NotificationHit, type RuleResult, type Verdict } from './rules/engine.js';
@@ -207,7 +208,9 @@ export function recordScan(
     shop: ShopRow;
     cashierId: number;
     fields: ReceiptFields;
-    image: { data: Buffer; mime: string } | null;
+    /** The photo to keep with the check, if the shop's budget in `photos` has room for it. */
+    image: Photo | null;
+    photos: PhotoStore;
     now: Date;
   },
 ): Promise<CheckRow> {
@@ -236,10 +239,11 @@ export function recordScan(
         capturedAt,
         JSON.stringify(c),
         JSON.stringify(verdict.rules),
-        input.image ? 1 : 0,
+        0,
       ],
     ))!;
-    if (input.image) await tx.run('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)', [id, input.image.mime, input.image.data]);
+    // Taken from the budget in this transaction: a scan that fails keeps nothing and counts nothing.
+    if (input.image && (await input.photos.put(tx, shop.id, id, input.image))) await tx.run('UPDATE checks SET has_image = 1 WHERE id = ?', [id]);
     if (verdict.notification) await applyNotificationMatch(tx, shop, id, verdict.notification, input.now);
     return (await getCheck(tx, shop.id, id))!;
   }, inShopTurn(input.shop.id));

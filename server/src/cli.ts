@@ -9,8 +9,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs as parseArgv } from 'node:util';
+import { copyToPostgres, CopyRefused } from './copyToPostgres.js';
 
 export const USAGE = `Usage: admin [--url URL] [--token TOKEN] <command>
+       admin migrate --from <file.db> --to postgres://…
        admin --help | -h | help
 
 Commands:
@@ -22,6 +24,10 @@ Commands:
   inbox <shop>                          show the shop's support conversation
   reply <shop> <text...>                write to the shop's inbox as support
   send-file <shop> <file> [caption...]  send an image or video to the shop's inbox
+
+migrate copies a SQLite database (every shop in it, photos and attachments included) into a
+PostgreSQL database without shops, in one transaction, and checks the copy before it commits.
+It reads the file and the database itself: no server, no token.
 
 <shop> is the shop's id (see "shops"). The token defaults to $ROVALO_ADMIN_TOKEN,
 the address to $ROVALO_URL or http://127.0.0.1:8080.`;
@@ -178,6 +184,29 @@ export async function run(inv: Invocation): Promise<string> {
   return JSON.stringify(answer, null, 2);
 }
 
+/** `migrate --from <file.db> --to postgres://…`: the copy of a SQLite database into PostgreSQL. */
+export async function migrateCommand(args: string[], progress: (line: string) => void): Promise<string> {
+  let values: { from?: string; to?: string };
+  try {
+    ({ values } = parseArgv({ args, options: { from: { type: 'string' }, to: { type: 'string' } }, strict: true, allowPositionals: false }));
+  } catch (err) {
+    throw new UsageError(`${(err as Error).message}\n\n${USAGE}`);
+  }
+  if (!values.from || !values.to) throw new UsageError(`migrate needs --from <file.db> and --to postgres://…\n\n${USAGE}`);
+  progress(`Copying ${values.from}…`);
+  try {
+    const report = await copyToPostgres(values.from, values.to, progress);
+    const rows = report.tables.reduce((n, t) => n + t.rows, 0);
+    return [
+      `Copied ${rows.toLocaleString('en')} rows of ${report.tables.length} tables; both sides agree on:`,
+      ...report.checked.map((c) => `  ${c.what}: ${c.value}`),
+    ].join('\n');
+  } catch (err) {
+    if (err instanceof CopyRefused) throw new CliError(`Refused: ${err.message}`);
+    throw new CliError(`Nothing copied: ${(err as Error).message}`);
+  }
+}
+
 /** Runs the command line; gives the exit status: 0 done or usage asked for, 1 failed, 2 a wrong command line. */
 export async function main(
   argv: string[],
@@ -185,7 +214,8 @@ export async function main(
   io: { out: (text: string) => void; err: (text: string) => void } = { out: console.log, err: console.error },
 ): Promise<number> {
   try {
-    io.out(await run(parseArgs(argv, env)));
+    if (argv[0] === 'migrate') io.out(await migrateCommand(argv.slice(1), io.err));
+    else io.out(await run(parseArgs(argv, env)));
     return 0;
   } catch (err) {
     if (err instanceof HelpAsked) {

@@ -28,6 +28,8 @@ export interface ServerConfig {
   maxDevices: number;
   /** Inbox streams open at once in one shop (too_many_streams beyond). */
   maxStreamsPerShop: number;
+  /** How long an open inbox stream counts against the caps after its process last renewed it (one that died). */
+  streamLeaseMs: number;
   /** Bytes of attachments one shop may store in its support conversation (quota_exceeded beyond). */
   shopStorageBytes: number;
   /** Bytes of receipt photos one shop may keep; past it checks are still recorded, without their photo. */
@@ -128,6 +130,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, reader: ReceiptReader): Se
     readingEnabled: flagSetting(env, 'ROVALO_READING', true),
     maxDevices: intSetting(env, 'ROVALO_MAX_DEVICES', 5),
     maxStreamsPerShop: intSetting(env, 'ROVALO_MAX_STREAMS', 20),
+    streamLeaseMs: 60_000,
     shopStorageBytes: intSetting(env, 'ROVALO_SHOP_STORAGE_MIB', 200) * MiB,
     uploadsPerMinute: intSetting(env, 'ROVALO_UPLOADS_PER_MINUTE', 6),
     messagesPerMinute: intSetting(env, 'ROVALO_MESSAGES_PER_MINUTE', 20),

@@ -4,10 +4,11 @@
  * after or inside the picture are never stored; and every shop's photos count against a budget.
  */
 import sharp from 'sharp';
-import type { Queries } from './store/index.js';
 import type { ImageMime } from './reading.js';
+import { giveBackBytes, storedBytes, takeBytes } from './storageLedger.js';
+import type { Queries, Store } from './store/index.js';
 
-type Photo = { data: Buffer; mime: ImageMime };
+export type Photo = { data: Buffer; mime: ImageMime };
 
 /** A picture the server cannot decode is kept only when it is this small. */
 export const MAX_UNDECODED_PHOTO = 256 * 1024;
@@ -28,35 +29,66 @@ export async function photoToStore(photo: Photo): Promise<Photo | null> {
   return encoded.length < photo.data.length ? { data: encoded, mime: 'image/jpeg' } : photo;
 }
 
-/** Bytes of receipt photos each shop keeps: measured once per shop, then counted as they are added. */
-export class PhotoBudget {
-  private readonly used = new Map<number, number>();
+/**
+ * Where receipt photos are kept, counted against each shop's budget. Both engines keep them in the
+ * database, next to their check (a BLOB in the SQLite file, `bytea` on PostgreSQL), so that a
+ * backup holds them and a purge is one transaction. An object store (S3 and the like) would be a
+ * second implementation of this interface: the bytes under a key per check, the budget still
+ * counted in the ledger.
+ */
+export interface PhotoStore {
+  /** Bytes a shop may keep; past them checks are recorded without their photo. */
+  readonly bytesPerShop: number;
+  /**
+   * Keeps the photo of a check just made, in the caller's transaction `tx` (the one that makes the
+   * check): false, and nothing kept, when the shop's budget has no room for it.
+   */
+  put(tx: Queries, shopId: number, checkId: number, photo: Photo): Promise<boolean>;
+  /** The photo of a check of the shop, if it is still kept. */
+  get(shopId: number, checkId: number): Promise<Photo | undefined>;
+  /** Deletes the photos of these checks of the shop in `tx`, giving their bytes back to its budget. */
+  delete(tx: Queries, shopId: number, checkIds: readonly number[]): Promise<void>;
+  /** Bytes of photos the shop keeps. */
+  usage(shopId: number): Promise<number>;
+}
 
+/** A budget that refuses nothing (seeded data), still counting what is kept. */
+export const UNLIMITED_PHOTOS = Number.MAX_SAFE_INTEGER;
+
+/** Checks whose photos are deleted by one statement. */
+const DELETE_BATCH = 500;
+
+export class DatabasePhotos implements PhotoStore {
   constructor(
-    private readonly db: Queries,
+    private readonly db: Store,
     readonly bytesPerShop: number,
   ) {}
 
-  private async measure(shopId: number): Promise<void> {
-    const bytes = (await this.db.value<number>(
-      'SELECT COALESCE(SUM(length(i.data)), 0) FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.shop_id = ?',
-      [shopId],
-    ))!;
-    // Another request may have measured and counted meanwhile: its figure is the newer.
-    if (!this.used.has(shopId)) this.used.set(shopId, bytes);
-  }
-
-  /** Whether the shop may keep this many more bytes; if so they are counted as kept (with no wait between). */
-  async take(shopId: number, bytes: number): Promise<boolean> {
-    if (!this.used.has(shopId)) await this.measure(shopId);
-    const used = this.used.get(shopId)!;
-    if (used + bytes > this.bytesPerShop) return false;
-    this.used.set(shopId, used + bytes);
+  async put(tx: Queries, shopId: number, checkId: number, photo: Photo): Promise<boolean> {
+    if (!(await takeBytes(tx, shopId, 'photos', photo.data.length, this.bytesPerShop))) return false;
+    await tx.run('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)', [checkId, photo.mime, photo.data]);
     return true;
   }
 
-  /** Photos were purged: measure again when next asked. */
-  forget(): void {
-    this.used.clear();
+  async get(shopId: number, checkId: number): Promise<Photo | undefined> {
+    return this.db.get<Photo>('SELECT i.mime, i.data FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.id = ? AND c.shop_id = ?', [
+      checkId,
+      shopId,
+    ]);
+  }
+
+  async delete(tx: Queries, shopId: number, checkIds: readonly number[]): Promise<void> {
+    for (let at = 0; at < checkIds.length; at += DELETE_BATCH) {
+      const batch = checkIds.slice(at, at + DELETE_BATCH);
+      const sizes = await tx.column<number>(
+        `DELETE FROM check_images WHERE check_id IN (${batch.map(() => '?').join(', ')}) RETURNING length(data)`,
+        batch,
+      );
+      await giveBackBytes(tx, shopId, 'photos', sizes.reduce((sum, n) => sum + n, 0));
+    }
+  }
+
+  usage(shopId: number): Promise<number> {
+    return storedBytes(this.db, shopId, 'photos');
   }
 }

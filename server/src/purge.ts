@@ -1,4 +1,5 @@
-import type { Queries } from './store/index.js';
+import type { PhotoStore } from './photoStore.js';
+import type { Queries, Store } from './store/index.js';
 
 export const PURGE_INTERVAL_MS = 60 * 60_000;
 
@@ -12,22 +13,25 @@ export async function purgeEndedTokens(db: Queries, now: Date): Promise<number> 
 }
 
 /** Deletes receipt photos older than each shop's retention; the checks themselves stay. */
-export function purgeExpiredImages(db: Queries, now: Date): Promise<number> {
-  return db.transaction(async (tx) => {
-    const shops = await tx.all<{ id: number; days: number }>('SELECT id, image_retention_days AS days FROM shops');
-    let purged = 0;
-    for (const shop of shops) {
+export async function purgeExpiredImages(db: Store, photos: PhotoStore, now: Date): Promise<number> {
+  const shops = await db.all<{ id: number; days: number }>('SELECT id, image_retention_days AS days FROM shops');
+  let purged = 0;
+  // One transaction per shop: another process purging at the same time finds nothing left to give back.
+  for (const shop of shops) {
+    purged += await db.transaction(async (tx) => {
       // On the index of checks that still hold a photo; times compare as the ISO text they are stored in.
       const ids = await tx.column<number>('SELECT id FROM checks WHERE shop_id = ? AND has_image = 1 AND captured_at < ?', [
         shop.id,
         new Date(now.getTime() - shop.days * 86_400_000).toISOString(),
       ]);
-      for (const id of ids) {
-        await tx.run('DELETE FROM check_images WHERE check_id = ?', [id]);
-        await tx.run('UPDATE checks SET has_image = 0 WHERE id = ?', [id]);
+      if (ids.length === 0) return 0;
+      await photos.delete(tx, shop.id, ids);
+      for (let at = 0; at < ids.length; at += 500) {
+        const batch = ids.slice(at, at + 500);
+        await tx.run(`UPDATE checks SET has_image = 0 WHERE id IN (${batch.map(() => '?').join(', ')})`, batch);
       }
-      purged += ids.length;
-    }
-    return purged;
-  });
+      return ids.length;
+    });
+  }
+  return purged;
 }

@@ -1,50 +1,78 @@
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
+import type { Queries } from './store/index.js';
 
-type Counted = { current: number; ttl: number };
-type Done = (error: Error | null, result?: Counted) => void;
-
-/**
- * The limiter's store on the server's clock (tests move it): a fixed window per key, counted from
- * the key's first call; windows that are over are dropped as the map grows.
- */
-function clockStore(clock: () => Date) {
-  return class ClockStore implements FastifyRateLimitStore {
-    private readonly windows = new Map<string, { start: number; count: number }>();
-
-    incr(key: string, done: Done, timeWindow: number): void {
-      const now = clock().getTime();
-      if (this.windows.size > 10_000) this.sweep(now, timeWindow);
-      let w = this.windows.get(key);
-      if (!w || now - w.start >= timeWindow) {
-        w = { start: now, count: 0 };
-        this.windows.set(key, w);
-      }
-      w.count += 1;
-      done(null, { current: w.count, ttl: timeWindow - (now - w.start) });
-    }
-
-    read(key: string, done: Done, timeWindow: number): void {
-      const now = clock().getTime();
-      const w = this.windows.get(key);
-      if (!w || now - w.start >= timeWindow) done(null, { current: 0, ttl: 0 });
-      else done(null, { current: w.count, ttl: timeWindow - (now - w.start) });
-    }
-
-    child(): FastifyRateLimitStore {
-      return new ClockStore();
-    }
-
-    private sweep(now: number, timeWindow: number): void {
-      for (const [key, w] of this.windows) if (now - w.start >= timeWindow) this.windows.delete(key);
-    }
-  };
+/** The refusal of a call past its window, with the seconds until the window is over. */
+export function tooManyAttempts(reply: FastifyReply, ms: number): ApiError {
+  reply.header('retry-after', Math.max(1, Math.ceil(ms / 1000)));
+  return new ApiError(429, 'rate_limited');
 }
 
-/** Registers the limiter; routes make their own limits with `limitOf`. */
-export async function registerRateLimits(app: FastifyInstance, clock: () => Date): Promise<void> {
-  await app.register(rateLimit, { global: false, store: clockStore(clock) });
+/** Windows that are over long ago: the longest window of any limit is far shorter. */
+const FORGET_WINDOWS_MS = 24 * 60 * 60_000;
+
+/**
+ * Calls per key in fixed windows on the server's clock (tests move it), counted from the key's first
+ * call and kept in the database, so that every server process on it counts the same calls. Each
+ * call is counted by one statement: calls written at once, to one process or several, never pass
+ * the limit between a read and a write. A refused call is not counted (the count stops one past
+ * the limit), so that giving back a good call always reopens the window.
+ */
+export class FixedWindows {
+  constructor(
+    private readonly db: Queries,
+    /** Sets the limit's keys apart from every other limit's. */
+    private readonly name: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: () => Date,
+  ) {}
+
+  /** Counts one call: null when allowed, else the milliseconds until the window is over. */
+  async take(key: string): Promise<number | null> {
+    const now = this.clock().getTime();
+    const row = (await this.db.get<{ started_ms: number; count: number }>(
+      `INSERT INTO rate_windows (key, started_ms, count) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         started_ms = CASE WHEN excluded.started_ms - rate_windows.started_ms >= ? THEN excluded.started_ms ELSE rate_windows.started_ms END,
+         count = CASE WHEN excluded.started_ms - rate_windows.started_ms >= ? THEN 1
+                      WHEN rate_windows.count > ? THEN rate_windows.count ELSE rate_windows.count + 1 END
+       RETURNING started_ms, count`,
+      [this.keyOf(key), now, this.windowMs, this.windowMs, this.max],
+    ))!;
+    return row.count <= this.max ? null : this.left(row.started_ms, now);
+  }
+
+  /** Null while calls are left in the key's window, else the milliseconds until it is over; counts nothing. */
+  async wait(key: string): Promise<number | null> {
+    const now = this.clock().getTime();
+    const row = await this.db.get<{ started_ms: number; count: number }>('SELECT started_ms, count FROM rate_windows WHERE key = ?', [this.keyOf(key)]);
+    if (!row || now - row.started_ms >= this.windowMs || row.count < this.max) return null;
+    return this.left(row.started_ms, now);
+  }
+
+  /** Gives back a call that turned out a good one. */
+  async giveBack(key: string): Promise<void> {
+    await this.db.run('UPDATE rate_windows SET count = CASE WHEN count > ? THEN ? ELSE count END - 1 WHERE key = ? AND count > 0', [
+      this.max,
+      this.max,
+      this.keyOf(key),
+    ]);
+  }
+
+  private keyOf(key: string): string {
+    return `${this.name}:${key}`;
+  }
+
+  private left(startedMs: number, now: number): number {
+    return this.windowMs - (now - startedMs);
+  }
+}
+
+/** Forgets windows that are long over, of every limit. */
+export async function forgetOldWindows(db: Queries, now: Date): Promise<number> {
+  return (await db.run('DELETE FROM rate_windows WHERE started_ms < ?', [now.getTime() - FORGET_WINDOWS_MS])).changes;
 }
 
 export interface Limit {
@@ -56,22 +84,35 @@ export interface Limit {
 
 /**
  * At most `max` calls per `windowMs` for each key: by default the client's address (as the trusted
- * proxy gives it), else what `key` makes of the request.
+ * proxy gives it), else what `key` makes of the request. `name` sets the limit apart from others
+ * that make the same keys.
  */
-export function limitOf(app: FastifyInstance, max: number, windowMs: number, key?: (req: FastifyRequest) => string): Limit {
-  const limiter = app.createRateLimit({ max, timeWindow: windowMs, ...(key ? { keyGenerator: key } : {}) });
-  const refuse = (reply: FastifyReply, ttlMs: number): never => {
-    reply.header('retry-after', Math.max(1, Math.ceil(ttlMs / 1000)));
-    throw new ApiError(429, 'rate_limited');
-  };
+export function limitOf(
+  app: FastifyInstance,
+  name: string,
+  max: number,
+  windowMs: number,
+  key: (req: FastifyRequest) => string = (req) => addressKey(req.ip),
+): Limit {
+  const windows = new FixedWindows(app.db, name, max, windowMs, app.config.clock);
   return {
     async hit(req, reply) {
-      const r = await limiter(req);
-      if (!r.isAllowed && r.isExceeded) refuse(reply, r.ttl);
+      const wait = await windows.take(key(req));
+      if (wait !== null) throw tooManyAttempts(reply, wait);
     },
     async check(req, reply) {
-      const r = await limiter(req, { increment: false });
-      if (!r.isAllowed && r.remaining === 0) refuse(reply, r.ttl);
+      const wait = await windows.wait(key(req));
+      if (wait !== null) throw tooManyAttempts(reply, wait);
     },
   };
+}
+
+/** The key of a client address: an IPv6 client by its /64, which one subscriber usually holds whole. */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip) || ip.includes('.')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }

@@ -1,55 +1,9 @@
-import { isIPv6 } from 'node:net';
-import type { FastifyReply } from 'fastify';
-import { ApiError } from './errors.js';
-
-/** The refusal of an attempt past its window, with the seconds until the window is over. */
-export function tooManyAttempts(reply: FastifyReply, ms: number): ApiError {
-  reply.header('retry-after', Math.max(1, Math.ceil(ms / 1000)));
-  return new ApiError(429, 'rate_limited');
-}
-
-/**
- * Attempts per key in a fixed window on the server's clock, taken before the costly work starts and
- * given back when the attempt turns out to be a good one: a refused attempt never reaches the hash,
- * and a shop's shared till is never blocked by its own good sign-ins.
- */
-export class AttemptWindow {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: () => Date,
-  ) {}
-
-  /** Takes one attempt: null when allowed, else the milliseconds until the window is over. */
-  take(key: string): number | null {
-    const now = this.clock().getTime();
-    if (this.windows.size > 10_000) this.sweep(now);
-    let w = this.windows.get(key);
-    if (!w || now - w.start >= this.windowMs) {
-      w = { start: now, count: 0 };
-      this.windows.set(key, w);
-    }
-    if (w.count >= this.max) return this.windowMs - (now - w.start);
-    w.count += 1;
-    return null;
-  }
-
-  /** Gives back an attempt taken in the present window. */
-  giveBack(key: string): void {
-    const w = this.windows.get(key);
-    if (w && w.count > 0) w.count -= 1;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key);
-  }
-}
+import type { Queries } from './store/index.js';
 
 /**
  * One task at a time per key, the others waiting their turn (at most `maxWaiting` of them): a burst
  * of guesses at one account is checked one after another, so each sees the lock the one before it set.
+ * It holds within one process; between processes the counts of `SignInLocks` keep the limit.
  */
 export class OneAtATime {
   private readonly queues = new Map<string, { tail: Promise<unknown>; waiting: number }>();
@@ -115,38 +69,80 @@ export class Slots {
   }
 }
 
-/** Wrong-password count and lock of a name that belongs to no account, kept in memory. */
-export interface LockState {
-  failures: number;
-  lockedUntil: number;
-}
+/** Wrong guesses that lock an account (or a name no account has) for `LOCK_MS`. */
+export const MAX_FAILED_LOGINS = 5;
+export const LOCK_MS = 15 * 60_000;
+/** A name no account has is forgotten after a day without guesses, once it is not locked. */
+const FORGET_NAMES_MS = 24 * 60 * 60_000;
+
+/** Whose guesses are counted: an account, or a name that belongs to none. */
+export type Guessed = { userId: number } | { name: string };
 
 /**
- * Names no account has: they lock like real accounts, so the answers (401, then 423) never tell
- * which names exist. The oldest entries go first once the map is full.
+ * The wrong-guess counts and locks of accounts (in their row) and of names no account has (which
+ * lock the same way, so the answers, 401 then 423, never tell which names exist). Kept in the
+ * database and moved by one statement each, so that guesses checked at once by several server
+ * processes each see the count the others left: the fifth wrong one locks, and once locked no
+ * guess is counted or let through until the lock is over.
  */
-export class UnknownNames {
-  private readonly states = new Map<string, LockState>();
+export class SignInLocks {
+  constructor(
+    private readonly db: Queries,
+    private readonly clock: () => Date,
+  ) {}
 
-  constructor(private readonly maxEntries = 10_000) {}
-
-  get(name: string): LockState {
-    return this.states.get(name) ?? { failures: 0, lockedUntil: 0 };
+  /** Whether the account or name is locked now. */
+  async isLocked(who: Guessed): Promise<boolean> {
+    const until =
+      'userId' in who
+        ? await this.db.value<string | null>('SELECT locked_until FROM users WHERE id = ?', [who.userId])
+        : await this.db.value<string | null>('SELECT locked_until FROM unknown_names WHERE name = ?', [who.name]);
+    return typeof until === 'string' && until > this.clock().toISOString();
   }
 
-  set(name: string, state: LockState): void {
-    this.states.delete(name);
-    if (this.states.size >= this.maxEntries) this.states.delete(this.states.keys().next().value as string);
-    this.states.set(name, state);
+  /**
+   * Counts a wrong guess; true when the account or name is locked, by this guess (the fifth, or the
+   * first after a lock ended: one guess per lock until a right one) or by another meanwhile.
+   */
+  async failed(who: Guessed): Promise<boolean> {
+    const now = this.clock();
+    const lockEnd = new Date(now.getTime() + LOCK_MS).toISOString();
+    const moved = (set: string) =>
+      `failed_logins = CASE WHEN ${set}failed_logins + 1 >= ${MAX_FAILED_LOGINS} THEN ${MAX_FAILED_LOGINS - 1} ELSE ${set}failed_logins + 1 END,
+       locked_until = CASE WHEN ${set}failed_logins + 1 >= ${MAX_FAILED_LOGINS} THEN ? ELSE NULL END`;
+    const row =
+      'userId' in who
+        ? await this.db.get<{ locked_until: string | null }>(
+            `UPDATE users SET ${moved('')} WHERE id = ? AND (locked_until IS NULL OR locked_until <= ?) RETURNING locked_until`,
+            [lockEnd, who.userId, now.toISOString()],
+          )
+        : await this.db.get<{ locked_until: string | null }>(
+            `INSERT INTO unknown_names (name, failed_logins, locked_until, seen_at) VALUES (?, 1, NULL, ?)
+             ON CONFLICT (name) DO UPDATE SET ${moved('unknown_names.')}, seen_at = excluded.seen_at
+             WHERE unknown_names.locked_until IS NULL OR unknown_names.locked_until <= ?
+             RETURNING locked_until`,
+            [who.name, now.toISOString(), lockEnd, now.toISOString()],
+          );
+    return !row || row.locked_until !== null;
+  }
+
+  /**
+   * A right guess at an account whose password is still `passwordHash`: its count starts again.
+   * False when a lock or a new password came while the guess was checked.
+   */
+  async succeeded(userId: number, passwordHash: string): Promise<boolean> {
+    const { changes } = await this.db.run(
+      `UPDATE users SET failed_logins = 0, locked_until = NULL
+        WHERE id = ? AND password_hash = ? AND (locked_until IS NULL OR locked_until <= ?)`,
+      [userId, passwordHash, this.clock().toISOString()],
+    );
+    return changes === 1;
   }
 }
 
-/** The key of a client address: an IPv6 client by its /64, which one subscriber usually holds whole. */
-export function addressKey(ip: string): string {
-  if (!isIPv6(ip) || ip.includes('.')) return ip;
-  const [head, tail = ''] = ip.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+/** Forgets the names no account has that nobody guessed at for a day. */
+export async function forgetUnknownNames(db: Queries, now: Date): Promise<number> {
+  const iso = now.toISOString();
+  const before = new Date(now.getTime() - FORGET_NAMES_MS).toISOString();
+  return (await db.run('DELETE FROM unknown_names WHERE seen_at < ? AND (locked_until IS NULL OR locked_until < ?)', [before, iso])).changes;
 }

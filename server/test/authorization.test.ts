@@ -120,7 +120,7 @@ async function pathValues(route: Route): Promise<Record<string, string>> {
   if (p.startsWith('/rovalo/samples/')) return { stamp: '1', file: 'none.png' };
   if (p.includes('/checks/')) {
     const fields = { wallet: 'bankily', tx_code: `X${++serial}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };
-    const check = await recordScan(s.db, { shop: shop.shop, cashierId: shop.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, now: now() });
+    const check = await recordScan(s.db, { shop: shop.shop, cashierId: shop.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, photos: s.app.photos, now: now() });
     return { id: String(check.id) };
   }
   if (p.includes('/users/')) {

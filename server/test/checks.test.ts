@@ -169,9 +169,9 @@ describe('checks', () => {
     assert.equal(img.headers.get('content-type'), 'image/png');
     assert.equal(img.bytes[1], 0x50);
     await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { image_retention_days: 1 } });
-    assert.equal(await purgeExpiredImages(s.db, s.clock.now()), 0);
+    assert.equal(await purgeExpiredImages(s.db, s.app.photos, s.clock.now()), 0);
     s.clock.advance(86_400_000 + 1000);
-    assert.ok(await purgeExpiredImages(s.db, s.clock.now()) >= 1);
+    assert.ok(await purgeExpiredImages(s.db, s.app.photos, s.clock.now()) >= 1);
     assert.equal((await get(`/checks/${c.id}`, manager)).json.check.has_image, false);
     assert.equal((await get(`/checks/${c.id}/image`, manager)).status, 404);
   });

@@ -146,8 +146,10 @@ async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles:
       const expected = ack.messages.get(f.id)?.file;
       if (expected) assert.equal(sha(data), expected);
     }
-    // Parts of uploads cut off by the kill are gone once the server is back.
-    const orphans = (await db.value('SELECT COUNT(*) FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)'));
+    // Parts of uploads cut off by the kill are gone once the server is back (on PostgreSQL, where
+    // other processes may be receiving theirs, they are held until their lease runs out).
+    const unheld = db.kind === 'sqlite' ? '' : ' AND upload_id NOT IN (SELECT upload_id FROM upload_holds)';
+    const orphans = await db.value(`SELECT COUNT(*) FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)${unheld}`);
     assert.equal(orphans, 0, 'no part of a cut upload is left behind');
     const cut = files.filter((f) => f.body === cutCaption.replace(/%20/g, ' '));
     if (cutWasAnswered) assert.equal(cut.length, 1, 'the answered upload is kept');

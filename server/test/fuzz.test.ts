@@ -180,7 +180,7 @@ const now = () => s.clock.now();
 const ids: string[] = [String(shop.shop.id), String(other.shop.id)];
 for (const [i, owner] of [shop, other].entries()) {
   const fields = { wallet: 'bankily', tx_code: `F${i}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };
-  ids.push(String((await recordScan(s.db, { shop: owner.shop, cashierId: owner.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, now: now() })).id));
+  ids.push(String((await recordScan(s.db, { shop: owner.shop, cashierId: owner.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, photos: s.app.photos, now: now() })).id));
   ids.push(String((await pairedDevice(s.db, owner.shop.id, now())).id));
   ids.push(String(owner.cashier.id), String(owner.manager.id), String(owner.owner.id));
   const file = { kind: 'image' as const, mime: 'image/png', data: fakeReceipt({}) };

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
+import { testEngine } from '../src/testing.js';
 import { inboxHub, PART_SIZE } from '../src/inbox/messages.js';
 import { IMAGE_LIMIT, VIDEO_LIMIT } from '../src/inbox/files.js';
 
@@ -230,7 +232,7 @@ describe('support inbox', () => {
   });
 
   it('lets go of a stream when the client leaves', async () => {
-    const hub = inboxHub(s.db);
+    const hub = await inboxHub(s.db);
     const settled = async (n: number) => {
       for (let i = 0; i < 100 && hub.subscriberCount(shopId) !== n; i++) await new Promise((r) => setTimeout(r, 20));
       return hub.subscriberCount(shopId);
@@ -483,5 +485,80 @@ describe("a shop's attachments", () => {
     assert.equal((await upload(other, 1)).status, 201, 'another shop');
     s.clock.advance(60_000);
     assert.equal((await upload(manager, 1)).status, 201);
+  });
+});
+
+describe('inbox streams of two servers on one database', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-two-'));
+  const file = path.join(dir, 'rovalo.db');
+  let a: TestServer;
+  let b: TestServer;
+  let shopId: number;
+  // A short lease, so that a stream nobody renews stops counting within the test.
+  const settings = { db: file, maxStreamsPerShop: 2, streamLeaseMs: 300 };
+  before(async () => {
+    a = await startTestServer(settings);
+    b = await startTestServer(settings);
+    shopId = (await createFixtureShop(a.db, 'two')).shop.id;
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const listen = async (s: TestServer, token: string) => {
+    const ctl = new AbortController();
+    const res = await fetch(`${s.url}${R}/inbox/stream`, { headers: { authorization: `Bearer ${token}` }, signal: ctl.signal });
+    assert.equal(res.status, 200);
+    const events = new EventReader(res);
+    await events.nextLine((l) => l.startsWith(':'));
+    return { events, stop: () => ctl.abort() };
+  };
+  /** The status and error of a stream asked for; an opened one is closed at once. */
+  const refused = async (s: TestServer, token: string) => {
+    const ctl = new AbortController();
+    const res = await fetch(`${s.url}${R}/inbox/stream`, { headers: { authorization: `Bearer ${token}` }, signal: ctl.signal });
+    if (res.status === 200) ctl.abort();
+    return [res.status, res.status === 200 ? null : (await res.json()).error];
+  };
+  const counted = () => a.db.value<number>('SELECT COUNT(*) FROM open_streams WHERE shop_id = ?', [shopId]);
+  const until = async (done: () => Promise<boolean>) => {
+    for (let i = 0; i < 100 && !(await done()); i++) await sleep(20);
+  };
+
+  it("counts both servers' streams against the shop's cap while they live, and a dead process's only until their lease ends", async () => {
+    const [owner, manager] = [await a.login('two.owner'), await b.login('two.manager')];
+    const streams = [await listen(a, owner), await listen(b, manager)];
+    await sleep(700);
+    assert.deepEqual(await refused(a, owner), [429, 'too_many_streams'], 'renewed past two leases, both still count');
+    assert.deepEqual(await refused(b, manager), [429, 'too_many_streams']);
+    for (const s of streams) s.stop();
+    await until(async () => (await counted()) === 0);
+
+    // What a process killed with its streams open leaves behind: rows that nobody renews.
+    const lease = Date.now() + 300;
+    await a.db.run('INSERT INTO open_streams (token_hash, user_id, shop_id, lease_ms) VALUES (?, 0, ?, ?), (?, 0, ?, ?)', ['gone1', shopId, lease, 'gone2', shopId, lease]);
+    assert.deepEqual(await refused(b, manager), [429, 'too_many_streams']);
+    await sleep(400);
+    (await listen(b, manager)).stop();
+  });
+
+  it('ends a stream held by one server when its sign-in ends through the other', async () => {
+    const manager = await a.login('two.manager');
+    const stream = await listen(a, manager);
+    await b.request('POST', `${R}/logout`, { token: manager, body: {} });
+    await assert.rejects(stream.events.nextLine(() => false, 1000), /stream ended/);
+  });
+
+  it('hears at once a message written through the other server', { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' }, async () => {
+    const owner = await b.login('two.owner');
+    const stream = await listen(a, await a.login('two.manager'));
+    try {
+      const sent = (await b.request('POST', `${R}/inbox`, { token: owner, body: { body: 'through b' } })).json.message;
+      assert.deepEqual((await stream.events.nextEvent(1000)).message, sent);
+    } finally {
+      stream.stop();
+    }
   });
 });

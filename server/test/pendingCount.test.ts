@@ -76,7 +76,7 @@ describe("the log's count of pending checks", () => {
     const range = { start: new Date(s.clock.now().getTime() - 40 * 86_400_000), end: s.clock.now() };
     await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 500, ...range, image: { data: Buffer.from('x'), mime: 'image/png' } });
     await assertCounts('a bulk seed');
-    assert.ok(await purgeExpiredImages(s.db, s.clock.now()) > 0);
+    assert.ok(await purgeExpiredImages(s.db, s.app.photos, s.clock.now()) > 0);
     await assertCounts('the photo purge');
   });
 

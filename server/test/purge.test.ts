@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openStore } from '../src/store/index.js';
 import { testDatabase } from '../src/testing.js';
+import { DatabasePhotos, UNLIMITED_PHOTOS } from '../src/photoStore.js';
 import { purgeExpiredImages } from '../src/purge.js';
 import { seedBulkChecks } from '../src/seed/bulkChecks.js';
 import { createFixtureShop } from './helpers.js';
@@ -33,10 +34,16 @@ describe('hourly photo purge', () => {
     const kept = (await withPhoto()).filter((id) => !expired.includes(id));
     assert.ok(expired.length > 1000 && kept.length > 1000);
 
-    assert.equal(await purgeExpiredImages(db, now), expired.length);
+    const photos = new DatabasePhotos(db, UNLIMITED_PHOTOS);
+    assert.equal(await purgeExpiredImages(db, photos, now), expired.length);
     assert.deepEqual(await withPhoto(), kept);
     assert.equal((await db.value('SELECT COUNT(*) FROM check_images')), kept.length);
-    assert.equal(await purgeExpiredImages(db, now), 0);
+    assert.equal(await purgeExpiredImages(db, photos, now), 0);
+    // What each shop may still keep counts only the photos left.
+    for (const f of shops) {
+      const left = await db.value<number>('SELECT COALESCE(SUM(length(i.data)), 0) FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.shop_id = ?', [f.shop.id]);
+      assert.equal(await photos.usage(f.shop.id), left);
+    }
     await db.close();
     await database.drop();
   });

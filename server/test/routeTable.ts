@@ -216,6 +216,8 @@ export const fillPath = (path: string, values: Record<string, string>): string =
  * `last_seen_at` is left out: any request with a paired phone's token marks the phone as seen,
  * also one the schema then refuses.
  */
+const REQUEST_COUNTS = new Set(['rate_windows', 'unknown_names', 'open_streams']);
+
 export async function dbDigest(db: Queries): Promise<string> {
   const hash = createHash('sha256');
   const sqlite = db.kind === 'sqlite';
@@ -224,7 +226,9 @@ export async function dbDigest(db: Queries): Promise<string> {
       ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
       : "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
   );
-  for (const table of tables) {
+  // Counts of requests (limits a minute, guesses at unknown names, open streams) move with every
+  // request, refused ones too: they are not the data a refusal must leave alone.
+  for (const table of tables.filter((t) => !REQUEST_COUNTS.has(t))) {
     const columns = (
       await db.column<string>(
         sqlite ? `SELECT name FROM pragma_table_info(?)` : 'SELECT column_name FROM information_schema.columns WHERE table_name = ? ORDER BY ordinal_position',

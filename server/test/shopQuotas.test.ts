@@ -21,11 +21,12 @@ describe('what one shop may store and send', () => {
   let cashier: string;
   let cashier2: string;
   let owner: string;
+  let manager: string;
   let picture: Buffer;
   before(async () => {
-    s = await startTestServer({ reader: anyPicture, clock: clock.now, shopPhotoBytes: 150_000, scansPerShopPerMinute: 6, maxUsers: 6 });
+    s = await startTestServer({ reader: anyPicture, clock: clock.now, shopPhotoBytes: 150_000, scansPerShopPerMinute: 6, maxUsers: 6, uploadsPerMinute: 4, shopStorageBytes: 1000 * 1024 });
     await createFixtureShop(s.db, 'q');
-    [cashier, cashier2, owner] = [await s.login('q.cashier'), await s.login('q.cashier2'), await s.login('q.owner')];
+    [cashier, cashier2, owner, manager] = [await s.login('q.cashier'), await s.login('q.cashier2'), await s.login('q.owner'), await s.login('q.manager')];
     picture = await photo();
   });
   after(() => s.close());
@@ -55,6 +56,21 @@ describe('what one shop may store and send', () => {
     const answers = await burst(s.url, Array.from({ length: 10 }, (_, i) => scan(i % 2 ? cashier : cashier2, picture)));
     const statuses = answers.map((a) => a.status).sort();
     assert.deepEqual(statuses, [...Array(6).fill(200), ...Array(4).fill(429)]);
+  });
+
+  it('takes a shop\'s attachments up to its limit a minute and its quota, when they arrive at once', async () => {
+    clock.advance(61_000);
+    const file = Buffer.alloc(300 * 1024, 9);
+    const uploads = Array.from({ length: 20 }, (_, i) =>
+      rawRequest('POST', '/v1/rovalo/inbox/attachment', { authorization: `Bearer ${i % 2 ? owner : manager}`, 'content-type': 'video/mp4' }, file),
+    );
+    const answers = await burst(s.url, uploads);
+    // Four pass the limit a minute; the quota holds three of them.
+    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 201, 201, 413, ...Array(16).fill(429)]);
+    const files = await s.db.column<number>('SELECT f.size FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id JOIN users u ON u.id = m.user_id WHERE u.username IN (?, ?)', ['q.owner', 'q.manager']);
+    assert.deepEqual(files, [file.length, file.length, file.length]);
+    assert.equal(await s.db.value("SELECT bytes FROM storage_ledger WHERE kind = 'attachments'"), 3 * file.length, 'the quota counts exactly what is stored');
+    assert.equal(await s.db.value('SELECT COUNT(*) FROM upload_holds'), 0);
   });
 
   it('caps the users of a shop, also when many are added at once', async () => {

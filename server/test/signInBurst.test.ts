@@ -1,7 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createFixtureShop, PIN, startTestServer, type TestServer } from './helpers.js';
+import { testEngine } from '../src/testing.js';
 import { burst, jsonRequest } from './rawHttp.js';
 
 const LOGIN = '/v1/rovalo/login';
@@ -89,5 +93,42 @@ describe('sign-in answers do not tell which names exist', () => {
     s.clock.advance(15 * 60_000 + 1);
     assert.ok(await s.login('e.cashier'));
     assert.equal((await s.request('POST', LOGIN, { body: { username: 'e.cashier', password: '9999' } })).json.error, 'invalid_credentials', 'a right PIN starts the count again');
+  });
+});
+
+describe('sign-in guesses through two servers on one database', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rovalo-guess-'));
+  const file = path.join(dir, 'rovalo.db');
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    a = await startTestServer({ db: file, trustProxy: true });
+    b = await startTestServer({ db: file, trustProxy: true });
+    await createFixtureShop(a.db, 'two');
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A hundred wrong guesses at the name through each server, all written at once, each from its own address. */
+  const throughBoth = async (username: string) => {
+    const guesses = (net: number) =>
+      Array.from({ length: 100 }, (_, i) => jsonRequest('POST', LOGIN, { username, password: String(1000 + i) }, { 'x-forwarded-for': `10.${net}.${i >> 8}.${i & 255}` }));
+    const [x, y] = await Promise.all([burst(a.url, guesses(1)), burst(b.url, guesses(2))]);
+    return tally([...x, ...y].map((r) => r.status));
+  };
+
+  it('locks an account at its fifth wrong guess, whichever server checks each', async () => {
+    const counts = await throughBoth('two.owner');
+    assert.equal(counts[401], 4, JSON.stringify(counts));
+    assert.equal((await b.request('POST', LOGIN, { body: { username: 'two.owner', password: PIN } })).json.error, 'account_locked');
+    assert.equal((await a.request('POST', LOGIN, { body: { username: 'two.owner', password: PIN } })).json.error, 'account_locked');
+  });
+
+  it('locks a name no account has the same way', { skip: testEngine() === 'sqlite' && 'SQLite counts guesses at unknown names per process' }, async () => {
+    const counts = await throughBoth('nobody.two');
+    assert.equal(counts[401], 4, JSON.stringify(counts));
   });
 });

@@ -43,13 +43,24 @@ const SELECT_MESSAGES = `
   SELECT m.id, m.from_admin, m.author, m.body, m.created_at, f.kind, f.mime, f.size
     FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id`;
 
-/** One hub per database: every route module of one server announces on the same streams. */
-const hubs = new WeakMap<Queries, InboxHub>();
+/** Where a stored message is announced, with its shop's id: heard by every process on the database. */
+const MESSAGES_CHANNEL = 'inbox_messages';
+/** How often every open stream reads what it lacks, announced or not. */
+const CATCH_UP_MS = 15_000;
+/** Messages a stream is sent by one read; more come with the next. */
+const READ_AT_ONCE = 200;
 
-export function inboxHub(db: Queries): InboxHub {
+/** One hub per database connection of this process: every stream of it hears every process's messages. */
+const hubs = new WeakMap<Store, Promise<InboxHub<MessageRecord>>>();
+
+export function inboxHub(db: Store): Promise<InboxHub<MessageRecord>> {
   let hub = hubs.get(db);
   if (!hub) {
-    hub = new InboxHub();
+    hub = (async () => {
+      const made = new InboxHub<MessageRecord>((shopId, afterId) => messagesAfter(db, shopId, afterId), CATCH_UP_MS);
+      await db.listen(MESSAGES_CHANNEL, (payload) => void made.heard(Number(payload)));
+      return made;
+    })();
     hubs.set(db, hub);
   }
   return hub;
@@ -66,7 +77,7 @@ function toRecord(row: MessageRow): MessageRecord {
   };
 }
 
-/** Stores a message (with its file, in one transaction) and sends it to the shop's open streams. */
+/** Stores a message (with its file, in one transaction) and announces it to the shop's open streams. */
 export async function addMessage(db: Store, msg: NewMessage): Promise<MessageRecord> {
   const at = msg.now.toISOString();
   const id = await db.transaction(async (tx) => {
@@ -90,9 +101,19 @@ export async function addMessage(db: Store, msg: NewMessage): Promise<MessageRec
     }
     return messageId;
   });
-  const record = (await getMessage(db, msg.shopId, id))!;
-  inboxHub(db).publish(msg.shopId, { type: 'message', message: record });
-  return record;
+  // Inside a caller's transaction the announcement goes out when it commits.
+  await db.notify(MESSAGES_CHANNEL, String(msg.shopId));
+  return (await getMessage(db, msg.shopId, id))!;
+}
+
+/** The newest message id of the shop (0 without any): a stream opened now starts after it. */
+export async function newestMessageId(db: Queries, shopId: number): Promise<number> {
+  return (await db.value<number>('SELECT COALESCE(MAX(id), 0) FROM inbox_messages WHERE shop_id = ?', [shopId])) ?? 0;
+}
+
+async function messagesAfter(db: Queries, shopId: number, afterId: number): Promise<MessageRecord[]> {
+  const rows = await db.all<MessageRow>(`${SELECT_MESSAGES} WHERE m.shop_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`, [shopId, afterId, READ_AT_ONCE]);
+  return rows.map(toRecord);
 }
 
 export async function getMessage(db: Queries, shopId: number, id: number): Promise<MessageRecord | undefined> {
@@ -148,9 +169,4 @@ export async function* fileBytes(db: Queries, messageId: number, start: number, 
     const offset = seq * PART_SIZE;
     yield data.subarray(Math.max(0, start - offset), end - offset + 1);
   }
-}
-
-/** Drops the parts of uploads that never became a message (the server stopped while they arrived). */
-export async function dropUnfinishedUploads(db: Queries): Promise<void> {
-  await db.run('DELETE FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)');
 }

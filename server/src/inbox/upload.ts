@@ -6,7 +6,8 @@
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Queries } from '../store/index.js';
+import { giveBackBytes, storedBytes, takeBytes } from '../storageLedger.js';
+import type { Queries, Store } from '../store/index.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { attachmentKind, mimeOf, sizeLimit } from './files.js';
 import { PART_SIZE, type NewFile } from './messages.js';
@@ -23,57 +24,27 @@ export function uploadsAsStreams(app: FastifyInstance): void {
 const payloadTooLarge = () => new ApiError(413, 'payload_too_large');
 const quotaExceeded = () => new ApiError(413, 'quota_exceeded');
 
-/**
- * The shops' own attachments, in bytes: what is stored (read once per shop, then kept up to date)
- * and what is arriving. Support's files do not count.
- */
-export class ShopStorage {
-  private readonly stored = new Map<number, number>();
-  private readonly arriving = new Map<number, number>();
-
-  constructor(
-    private readonly db: Queries,
-    readonly quota: number,
-  ) {}
-
-  async used(shopId: number): Promise<number> {
-    if (!this.stored.has(shopId)) {
-      const bytes = (await this.db.value<number>(
-        `SELECT COALESCE(SUM(f.size), 0) AS bytes FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id
-            WHERE m.shop_id = ? AND m.from_admin = 0`,
-        [shopId],
-      ))!;
-      // Another request may have measured and counted meanwhile: its figure is the newer.
-      if (!this.stored.has(shopId)) this.stored.set(shopId, bytes);
-    }
-    return this.stored.get(shopId)! + (this.arriving.get(shopId) ?? 0);
-  }
-
-  /** Counts bytes on their way in; refuses them past the quota (checked and counted with no wait between). */
-  async arrive(shopId: number, bytes: number): Promise<void> {
-    if (!this.stored.has(shopId)) await this.used(shopId);
-    if (this.stored.get(shopId)! + (this.arriving.get(shopId) ?? 0) + bytes > this.quota) throw quotaExceeded();
-    this.arriving.set(shopId, (this.arriving.get(shopId) ?? 0) + bytes);
-  }
-
-  /** Bytes that arrived are stored (kept) or dropped. */
-  settle(shopId: number, bytes: number, kept: boolean): void {
-    const left = (this.arriving.get(shopId) ?? 0) - bytes;
-    if (left > 0) this.arriving.set(shopId, left);
-    else this.arriving.delete(shopId);
-    if (kept && this.stored.has(shopId)) this.stored.set(shopId, this.stored.get(shopId)! + bytes);
-  }
+/** The shop an upload counts against, and its quota of attachment bytes. */
+export interface UploadQuota {
+  shopId: number;
+  quota: number;
 }
 
+/** How long an upload's parts are kept after its last one: past the longest a request may take, the upload's process died. */
+export const holdLeaseMs = (requestTimeoutMs: number) => requestTimeoutMs + 60_000;
+
 /**
- * Receives the request's file part by part, then hands it to `store`, which must make it a message
- * synchronously; a refused or broken upload leaves nothing behind. `shop` counts the bytes against
- * a shop's quota; support's uploads have none.
+ * Receives the request's file part by part, then hands it to `store`, which makes it a message in
+ * the same transaction that lets go of the upload's hold; a refused or broken upload leaves
+ * nothing behind. Each part is counted against the shop's quota (`quota`; support's uploads have
+ * none) in the transaction that stores it, and held under a lease, so that the parts and bytes of
+ * a process that died mid-upload are given back by `dropAbandonedUploads`.
  */
 export async function receiveUpload<T>(
   req: FastifyRequest,
-  db: Queries,
-  shop: { storage: ShopStorage; id: number } | null,
+  db: Store,
+  quota: UploadQuota | null,
+  leaseMs: number,
   store: (file: NewFile) => Promise<T>,
 ): Promise<T> {
   const mime = mimeOf(req.headers['content-type']);
@@ -82,7 +53,7 @@ export async function receiveUpload<T>(
   const limit = sizeLimit(kind);
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (declared > limit) throw payloadTooLarge();
-  if (shop && declared > 0 && (await shop.storage.used(shop.id)) + declared > shop.storage.quota) throw quotaExceeded();
+  if (quota && declared > 0 && (await storedBytes(db, quota.shopId, 'attachments')) + declared > quota.quota) throw quotaExceeded();
 
   const body = req.body;
   const uploadId = crypto.randomInt(1, 2 ** 48);
@@ -93,14 +64,25 @@ export async function receiveUpload<T>(
   let received = 0;
   let kept = false;
   const writePart = async () => {
-    await db.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (?, ?, ?)', [uploadId, seq++, part.subarray(0, filled)]);
+    const bytes = part.subarray(0, filled);
+    await db.transaction(async (tx) => {
+      if (quota && !(await takeBytes(tx, quota.shopId, 'attachments', bytes.length, quota.quota))) throw quotaExceeded();
+      await tx.run(
+        `INSERT INTO upload_holds (upload_id, shop_id, bytes, lease_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (upload_id) DO UPDATE SET bytes = upload_holds.bytes + excluded.bytes, lease_ms = excluded.lease_ms`,
+        [uploadId, quota?.shopId ?? null, bytes.length, Date.now() + leaseMs],
+      );
+      await tx.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (?, ?, ?)', [uploadId, seq, bytes]);
+    });
+    seq += 1;
     filled = 0;
   };
   try {
     // A refused body is left to drain, not destroyed, so that the refusal reaches the client.
     for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
       if (received + chunk.length > limit) throw payloadTooLarge();
-      await shop?.storage.arrive(shop.id, chunk.length);
+      // What the whole quota cannot hold is refused before it is stored.
+      if (quota && received + chunk.length > quota.quota) throw quotaExceeded();
       received += chunk.length;
       for (let at = 0; at < chunk.length; ) {
         const n = chunk.copy(part, filled, at);
@@ -111,13 +93,41 @@ export async function receiveUpload<T>(
     }
     if (filled > 0) await writePart();
     if (received === 0) throw invalidBody();
-    const result = await store({ kind, mime, size: received, uploadId });
+    const result = await db.transaction(async (tx) => {
+      const made = await store({ kind, mime, size: received, uploadId });
+      await tx.run('DELETE FROM upload_holds WHERE upload_id = ?', [uploadId]);
+      return made;
+    });
     kept = true;
     return result;
   } finally {
-    // Settled at once: bytes of a refused upload must not hold back the others.
-    shop?.storage.settle(shop.id, received, kept);
     body.resume();
-    if (!kept) await db.run('DELETE FROM inbox_file_parts WHERE upload_id = ?', [uploadId]);
+    // Given back at once: bytes of a refused upload must not hold back the others.
+    if (!kept) await dropUpload(db, uploadId);
   }
+}
+
+/** Deletes an upload's parts and gives back what it held of its shop's quota. */
+async function dropUpload(db: Queries, uploadId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const hold = await tx.get<{ shop_id: number | null; bytes: number }>('DELETE FROM upload_holds WHERE upload_id = ? RETURNING shop_id, bytes', [uploadId]);
+    if (hold?.shop_id != null) await giveBackBytes(tx, hold.shop_id, 'attachments', hold.bytes);
+    await tx.run('DELETE FROM inbox_file_parts WHERE upload_id = ?', [uploadId]);
+  });
+}
+
+/**
+ * Drops the uploads that will never become a message: those whose lease ran out (their process
+ * stopped while they arrived), or with `everyUnfinished` all that are not finished (at the start of
+ * the only process on the database), and parts that belong to no upload at all. Otherwise uploads
+ * under way in other processes keep their parts.
+ */
+export async function dropAbandonedUploads(db: Store, everyUnfinished: boolean): Promise<void> {
+  const expired = await db.column<number>('SELECT upload_id FROM upload_holds WHERE lease_ms < ?', [everyUnfinished ? Number.MAX_SAFE_INTEGER : Date.now()]);
+  for (const uploadId of expired) await dropUpload(db, uploadId);
+  await db.run(
+    `DELETE FROM inbox_file_parts
+      WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)
+        AND upload_id NOT IN (SELECT upload_id FROM upload_holds)`,
+  );
 }

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueUserToken, revokeToken } from '../auth.js';
 import { ApiError, invalidBody } from '../errors.js';
 import { cleanPhone } from '../phone.js';
-import { limitOf } from '../rateLimit.js';
-import { addressKey, AttemptWindow, OneAtATime, Slots, tooManyAttempts, UnknownNames, type LockState } from '../signInGuard.js';
+import { addressKey, FixedWindows, limitOf, tooManyAttempts } from '../rateLimit.js';
+import { OneAtATime, SignInLocks, Slots, type Guessed } from '../signInGuard.js';
 import { meShop, meUser } from '../records.js';
 import { hashPassword, hashPasswordNow, isPin, verifyPassword } from '../security.js';
 import { settingsRecord } from '../settings.js';
@@ -15,8 +15,6 @@ import { trimmed } from '../validate.js';
 import { register, userOf } from './schema.js';
 import { listWallets, missingNumbers } from '../wallets.js';
 
-export const MAX_FAILED_LOGINS = 5;
-export const LOCK_MS = 15 * 60_000;
 /** Sign-ins one client address may try in a minute (right ones are given back). */
 export const LOGIN_ATTEMPTS_PER_MINUTE = 20;
 /** Sign-ins waiting for one account while its previous one is checked; more are refused. */
@@ -35,15 +33,12 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   // Sign-ins per client address, counted before the hash and given back when the password was right:
   // a burst of guesses, over any number of accounts, is refused without hashing, and a shop's
   // shared till is never locked out by its own cashiers.
-  const addressAttempts = new AttemptWindow(LOGIN_ATTEMPTS_PER_MINUTE, 60_000, clock);
+  const addressAttempts = new FixedWindows(db, 'sign-ins', LOGIN_ATTEMPTS_PER_MINUTE, 60_000, clock);
   // One check at a time per account (or unknown name): each guess sees the lock the one before set.
   const perAccount = new OneAtATime(MAX_WAITING_PER_ACCOUNT);
-  const unknownNames = new UnknownNames();
+  const locks = new SignInLocks(db, clock);
   const hashSlots = new Slots(HASHES_AT_ONCE, MAX_WAITING_HASHES);
-  const registerBursts = limitOf(app, 5, 60_000);
-
-  const recordFailures = (failures: number, lockedUntil: string | null, userId: number) =>
-    db.run('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?', [failures, lockedUntil, userId]);
+  const registerBursts = limitOf(app, 'registrations', 5, 60_000);
 
   async function findUser(login: string): Promise<UserRow | undefined> {
     const u = await db.get<UserRow>('SELECT * FROM users WHERE username = ?', [login.toLowerCase()]);
@@ -52,39 +47,24 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     return phone ? db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
   }
 
-  /** Checks one guess at one account (or unknown name); runs alone for that account. */
+  /** Checks one guess at one account (or unknown name); runs alone for that account in this process. */
   async function checkGuess(reply: FastifyReply, userId: number | null, name: string, password: string): Promise<UserRow> {
-    const read = async (): Promise<LockState & { user?: UserRow }> => {
-      if (userId === null) return unknownNames.get(name);
-      const user = (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]))!;
-      return { user, failures: user.failed_logins, lockedUntil: user.locked_until ? Date.parse(user.locked_until) : 0 };
-    };
-    const before = await read();
-    if (before.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
-    const stored = before.user?.password_hash ?? DUMMY_HASH;
+    const guessed: Guessed = userId === null ? { name } : { userId };
+    const before = userId === null ? undefined : await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]);
+    if (await locks.isLocked(guessed)) throw new ApiError(423, 'account_locked');
+    const stored = before?.password_hash ?? DUMMY_HASH;
     const verified = hashSlots.run(() => verifyPassword(password, stored));
     if (!verified) throw tooManyAttempts(reply, 1000);
-    const right = (await verified) && before.user !== undefined;
-    // Read again after the hash: a lock or a new password may have come meanwhile.
-    const after = await read();
-    if (after.lockedUntil > clock().getTime()) throw new ApiError(423, 'account_locked');
-    if (right && after.user!.password_hash === stored) {
-      if (after.failures !== 0 || after.lockedUntil !== 0) await recordFailures(0, null, userId!);
-      return after.user!;
-    }
-    // Past the limit every further wrong guess locks again, until a right one: one guess per lock.
-    const locked = after.failures + 1 >= MAX_FAILED_LOGINS;
-    const state = { failures: locked ? MAX_FAILED_LOGINS - 1 : after.failures + 1, lockedUntil: locked ? clock().getTime() + LOCK_MS : 0 };
-    if (userId === null) unknownNames.set(name, state);
-    else await recordFailures(state.failures, locked ? new Date(state.lockedUntil).toISOString() : null, userId);
-    throw locked ? new ApiError(423, 'account_locked') : new ApiError(401, 'invalid_credentials');
+    // A lock or a new password may have come while the hash ran: the count moves only if neither did.
+    if ((await verified) && before && (await locks.succeeded(before.id, stored))) return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [before.id]))!;
+    throw (await locks.failed(guessed)) ? new ApiError(423, 'account_locked') : new ApiError(401, 'invalid_credentials');
   }
 
   register(app, C.routes.login, 'open', async (req, reply) => {
     const username = trimmed(req.body.username, { min: 1, max: 80 });
     const password = req.body.password;
     const address = addressKey(req.ip);
-    const wait = addressAttempts.take(address);
+    const wait = await addressAttempts.take(address);
     if (wait !== null) throw tooManyAttempts(reply, wait);
     const found = await findUser(username);
     const checked = perAccount.run(found ? `user:${found.id}` : `name:${username.toLowerCase()}`, () =>
@@ -92,7 +72,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     );
     if (!checked) throw tooManyAttempts(reply, 1000);
     const user = await checked;
-    addressAttempts.giveBack(address);
+    await addressAttempts.giveBack(address);
     const now = clock();
     if (user.status !== 'active') throw new ApiError(403, 'account_disabled');
     const shop = (await getShop(db, user.shop_id))!;

@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, revokeUserTokens } from '../auth.js';
 import { userRecord } from '../records.js';
-import { addressKey, AttemptWindow, tooManyAttempts } from '../signInGuard.js';
+import { addressKey, FixedWindows, tooManyAttempts } from '../rateLimit.js';
 import { hashPassword, isPin } from '../security.js';
 import { getUser, type UserRow } from '../shops.js';
 import { ApiError, conflict, invalidBody, notFound } from '../errors.js';
@@ -17,7 +17,7 @@ import { getShop, type ShopRow, type ShopStatus } from '../shops.js';
 import { present, trimmed } from '../validate.js';
 import { idOf, register } from './schema.js';
 import { captionOf, messageText, sendAttachment } from './inbox.js';
-import { receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
+import { holdLeaseMs, receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
 
 export const SUPPORT_AUTHOR = 'Support';
 const MAX_AUTHOR = 60;
@@ -75,17 +75,17 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   const clock = config.clock;
 
   // Tokens tried per client address: past the limit even the right one waits for the minute to end.
-  const guesses = new AttemptWindow(config.guessesPerMinute, 60_000, clock);
+  const guesses = new FixedWindows(db, 'admin-tokens', config.guessesPerMinute, 60_000, clock);
 
-  function requireAdmin(req: FastifyRequest, reply: FastifyReply): void {
+  async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (!config.adminToken) throw new ApiError(403, 'forbidden');
     const token = bearerToken(req);
     if (!token) throw new ApiError(401, 'invalid_token');
     const address = addressKey(req.ip);
-    const wait = guesses.take(address);
+    const wait = await guesses.take(address);
     if (wait !== null) throw tooManyAttempts(reply, wait);
     if (!sameToken(token, config.adminToken)) throw new ApiError(401, 'invalid_token');
-    guesses.giveBack(address);
+    await guesses.giveBack(address);
   }
 
   /** A user of the shop in the path, else 404. */
@@ -156,7 +156,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
       const users = 'SELECT id FROM users WHERE shop_id = ?';
       await tx.run(`DELETE FROM tokens WHERE user_id IN (${users})`, [shop.id]);
       await tx.run('DELETE FROM inbox_files WHERE message_id IN (SELECT id FROM inbox_messages WHERE shop_id = ?)', [shop.id]);
-      for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending']) await tx.run(`DELETE FROM ${table} WHERE shop_id = ?`, [shop.id]);
+      for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending', 'storage_ledger']) await tx.run(`DELETE FROM ${table} WHERE shop_id = ?`, [shop.id]);
       await tx.run('DELETE FROM shops WHERE id = ?', [shop.id]);
     }, { serializable: true });
     return { ok: true as const };
@@ -184,7 +184,7 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     const author = authorOf(req.query.author);
     const caption = captionOf(req.query.caption);
     // Support's files count against no quota.
-    const message = await receiveUpload(req, db, null, (file) => postAsSupport(shop, author, caption, file));
+    const message = await receiveUpload(req, db, null, holdLeaseMs(config.requestTimeoutMs), (file) => postAsSupport(shop, author, caption, file));
     return reply.code(201).send({ message });
   });
 

@@ -30,9 +30,9 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const { db, config } = app;
   const clock = config.clock;
   // Readings per user, scans and tests together: they are the costly requests.
-  const scanBursts = limitOf(app, 30, 60_000, (req) => `user:${userOf(req).user.id}`);
+  const scanBursts = limitOf(app, 'scans-per-user', 30, 60_000, (req) => `user:${userOf(req).user.id}`);
   // And per shop: many cashiers of one shop together cannot take the readers (or the disk) from the others.
-  const shopScans = limitOf(app, config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const shopScans = limitOf(app, 'scans-per-shop', config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
   const records = (rows: CheckRow[]) => Promise.all(rows.map((r) => checkRecord(db, r)));
 
   const image = { bodyLimit: IMAGE_LIMIT };
@@ -42,8 +42,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     await shopScans.hit(req, reply);
     const image = receiptImage(req);
     const [fields, photo] = await Promise.all([readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id)), photoToStore(image)]);
-    const kept = photo && (await app.uploads.photos.take(shop.id, photo.data.length)) ? photo : null;
-    const row = await recordScan(db, { shop, cashierId: user.id, fields, image: kept, now: clock() });
+    const row = await recordScan(db, { shop, cashierId: user.id, fields, image: photo, photos: app.photos, now: clock() });
     return { check: await checkRecord(db, row) };
   }, image);
 
@@ -143,10 +142,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   register(app, C.routes.checkImage, managers, async (req, reply) => {
     const { shop } = userOf(req);
     const id = idOf(req.params);
-    const image = await db.get<{ mime: string; data: Buffer }>(
-      'SELECT i.mime, i.data FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.id = ? AND c.shop_id = ?',
-      [id, shop.id],
-    );
+    const image = await app.photos.get(shop.id, id);
     if (!image) throw notFound();
     return reply
       .type(image.mime)

@@ -7,7 +7,7 @@ import { assertShopOpen, MANAGERS, type DeviceRow } from '../auth.js';
 import type { Queries } from '../store/index.js';
 import { ApiError, notFound } from '../errors.js';
 import { newToken, sha256 } from '../security.js';
-import { addressKey, AttemptWindow, tooManyAttempts } from '../signInGuard.js';
+import { addressKey, FixedWindows, tooManyAttempts } from '../rateLimit.js';
 import { getShop } from '../shops.js';
 import { trimmed } from '../validate.js';
 import { deviceOf, idOf, register, userOf, type Access } from './schema.js';
@@ -118,11 +118,11 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
 
   // Open without a sign-in: the code itself, short-lived and single-use, is the proof.
   // Codes tried per client address, a right one given back: codes cannot be searched for.
-  const pairGuesses = new AttemptWindow(config.guessesPerMinute, 60_000, clock);
+  const pairGuesses = new FixedWindows(db, 'pair-codes', config.guessesPerMinute, 60_000, clock);
   register(app, C.routes.pairDevice, 'open', async (req, reply) => {
     const body = req.body;
     const address = addressKey(req.ip);
-    const wait = pairGuesses.take(address);
+    const wait = await pairGuesses.take(address);
     if (wait !== null) throw tooManyAttempts(reply, wait);
     const code = cleanPairCode(trimmed(body.code, { min: 1, max: 40 }));
     const model = typeof body.model === 'string' ? body.model.trim().slice(0, MAX_MODEL) || null : null;
@@ -149,7 +149,7 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
       return { device: (await activeDevice(tx, found.shop_id, found.id))!, shop };
     }, SERIAL);
     if (!paired) throw notFound();
-    pairGuesses.giveBack(address);
+    await pairGuesses.giveBack(address);
     return {
       device: deviceRecord(paired.device),
       token,

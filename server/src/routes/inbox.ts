@@ -9,7 +9,7 @@ import { ApiError, invalidBody, notFound } from '../errors.js';
 import { parseRange } from '../inbox/files.js';
 import { SSE_HEARTBEAT, sseFrame } from '../inbox/hub.js';
 import { OpenStreams } from '../inbox/streams.js';
-import { receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
+import { holdLeaseMs, receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
 import { limitOf } from '../rateLimit.js';
 import {
   addMessage,
@@ -17,6 +17,7 @@ import {
   fileInfo,
   inboxHub,
   listMessages,
+  newestMessageId,
   markSupportRead,
   unreadSupportCount,
   type NewFile,
@@ -78,11 +79,15 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const clock = app.config.clock;
-  const hub = inboxHub(db);
-  const openStreams = new OpenStreams(STREAMS_PER_TOKEN, STREAMS_PER_USER, app.config.maxStreamsPerShop);
+  const hub = await inboxHub(db);
+  const caps = { perToken: STREAMS_PER_TOKEN, perUser: STREAMS_PER_USER, perShop: app.config.maxStreamsPerShop };
+  const openStreams = new OpenStreams(db, caps, app.config.streamLeaseMs, (err) =>
+    app.config.logFailure(`${new Date().toISOString()} inbox streams: ${(err as Error).message}`),
+  );
+  await openStreams.start();
   uploadsAsStreams(app);
-  const uploadBursts = limitOf(app, app.config.uploadsPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
-  const messageBursts = limitOf(app, app.config.messagesPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const uploadBursts = limitOf(app, 'uploads', app.config.uploadsPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const messageBursts = limitOf(app, 'messages', app.config.messagesPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
 
   register(app, C.routes.inbox, member, async (req) => {
     const { shop } = userOf(req);
@@ -110,8 +115,8 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     const ctx = userOf(req);
     await uploadBursts.hit(req, reply);
     const caption = captionOf(req.query.caption);
-    const shop = { storage: app.uploads.storage, id: ctx.shop.id };
-    const message = await receiveUpload(req, db, shop, (file) => postAsUser(ctx, caption, file));
+    const quota = { shopId: ctx.shop.id, quota: app.config.shopStorageBytes };
+    const message = await receiveUpload(req, db, quota, holdLeaseMs(app.config.requestTimeoutMs), (file) => postAsUser(ctx, caption, file));
     return reply.code(201).send({ message });
   });
 
@@ -127,11 +132,13 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     const res = reply.raw;
     let release: () => void;
     try {
-      release = openStreams.open({ tokenHash, userId: user.id, shopId: shop.id, end: () => res.end() });
+      release = await openStreams.open({ tokenHash, userId: user.id, shopId: shop.id, end: () => res.end() });
     } catch (err) {
       reply.header('retry-after', 60);
       throw err;
     }
+    // Messages stored from here on are sent, whichever process stores them.
+    const after = await newestMessageId(db, shop.id);
     reply.hijack();
     openStream(res);
     // The sign-in is checked again before each event and heartbeat: an expired one ends the stream.
@@ -151,7 +158,7 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
         if (!res.writableEnded && (await signedIn())) res.write(frame);
       });
     };
-    const leave = hub.subscribe(shop.id, (event) => send(sseFrame(event)));
+    const leave = hub.subscribe(shop.id, after, (message) => send(sseFrame({ type: 'message', message })));
     const heartbeat = setInterval(() => send(SSE_HEARTBEAT), HEARTBEAT_MS);
     const cleanUp = () => {
       clearInterval(heartbeat);
@@ -162,11 +169,11 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
     res.on('error', cleanUp);
   });
 
-  // A revoked sign-in (logout, suspension, a new password) loses its streams at once.
-  const stopHearing = onRevoked(db, (ended) => openStreams.revoked(ended));
+  // A revoked sign-in (logout, suspension, a new password) loses its streams at once, in every process.
+  const stopHearing = onRevoked(db, (ended) => void openStreams.revoked(ended).catch((err) => app.config.logFailure(`${new Date().toISOString()} inbox streams: ${(err as Error).message}`)));
   // Open streams would keep the server from closing: end them first.
   app.addHook('preClose', async () => {
     stopHearing();
-    openStreams.endEvery();
+    await openStreams.endEvery();
   });
 }

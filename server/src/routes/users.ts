@@ -80,7 +80,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
   });
 
   // Tries of the present PIN per user: a sign-in left open on a lost phone cannot search for it here.
-  const ownPinTries = limitOf(app, 5, 15 * 60_000, (req) => `own-pin:${userOf(req).user.id}`);
+  const ownPinTries = limitOf(app, 'own-pin', 5, 15 * 60_000, (req) => `own-pin:${userOf(req).user.id}`);
   register(app, C.routes.ownPassword, { user: {} }, async (req, reply) => {
     const { user, tokenHash } = userOf(req);
     if (!isPin(req.body.password)) throw new ApiError(400, 'weak_password');

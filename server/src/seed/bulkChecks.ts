@@ -1,4 +1,5 @@
 import type { Queries } from '../store/index.js';
+import { addBytes } from '../storageLedger.js';
 
 /** A small seeded generator, so that the same seed gives the same shop history. */
 export function seededRandom(seed: number): () => number {
@@ -52,6 +53,7 @@ export function seedBulkChecks(db: Queries, o: BulkOptions): Promise<void> {
   const IMAGE = 'INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)';
   const span = o.end.getTime() - o.start.getTime();
   return db.transaction(async (tx) => {
+    let photoBytes = 0;
     for (let i = 0; i < o.count; i++) {
       const at = new Date(o.start.getTime() + Math.floor((i * span) / o.count)).toISOString();
       const roll = rnd();
@@ -101,7 +103,12 @@ export function seedBulkChecks(db: Queries, o: BulkOptions): Promise<void> {
         await tx.run(CORRECTION, [id, cashier, 'amount', '100', JSON.stringify(amount), at]);
         if (rnd() < 0.3) await tx.run(CORRECTION, [id, o.managerId, 'receiver', '"36000999"', '"36000111"', at]);
       }
-      if (withImage) await tx.run(IMAGE, [id, o.image!.mime, o.image!.data]);
+      if (withImage) {
+        await tx.run(IMAGE, [id, o.image!.mime, o.image!.data]);
+        photoBytes += o.image!.data.length;
+      }
     }
+    // The photos count against the shop as kept ones do.
+    await addBytes(tx, o.shopId, 'photos', photoBytes);
   });
 }

@@ -1,6 +1,7 @@
 import type { Store } from '../store/index.js';
 import { cancelCheck, correctCheck, decideCheck, reconcileCheck } from '../checkActions.js';
 import { recordScan, type CheckRow } from '../checks.js';
+import { DatabasePhotos, UNLIMITED_PHOTOS, type PhotoStore } from '../photoStore.js';
 import { businessDate, businessDayStart, addDays } from '../businessDay.js';
 import { DEFAULT_SAMPLE_LIMITS, DEMO_WALLETS, makeReceiptImage, type DemoWallet } from '../receipts/index.js';
 import type { ReceiptFields } from '../receipts/types.js';
@@ -74,6 +75,8 @@ interface Ctx {
   owner: UserRow;
   serial: number;
   cashiers: UserRow[];
+  /** The demo's photos are counted against its shop like any other, never refused. */
+  photos: PhotoStore;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -142,6 +145,7 @@ async function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent:
         cashierId: other.id,
         fields: original,
         image: withImage ? { data: makeReceiptImage(original), mime: 'image/png' } : null,
+        photos: ctx.photos,
         now: new Date(capturedAt.getTime() - 3 * MIN),
       });
       fields = original;
@@ -159,6 +163,7 @@ async function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent:
     cashierId: cashier.id,
     fields,
     image: withImage ? { data: makeReceiptImage(fields), mime: 'image/png' } : null,
+    photos: ctx.photos,
     now: capturedAt,
   });
   const later = (min: number) => new Date(capturedAt.getTime() + min * MIN);
@@ -207,6 +212,7 @@ export async function seedDemo(db: Store, opts: { pin: string; now: Date }): Pro
     owner: users.owner,
     serial: 7_300_000,
     cashiers: [users.cashier1, users.cashier2, users.cashier1, users.cashier2, users.manager],
+    photos: new DatabasePhotos(db, UNLIMITED_PHOTOS),
   };
   const cashiers = ctx.cashiers;
   const today = businessDate(now, '06:00');

@@ -4,6 +4,8 @@
  * PostgreSQL in the table `schema_version`).
  */
 
+import { POSTGRES_SHARED_STATE, SQLITE_SHARED_STATE } from './sharedStateMigrations.js';
+
 /**
  * The whole schema. Times are ISO 8601 UTC texts from Date#toISOString, so they sort as text.
  * Lists and objects kept as JSON text are named in the comments.
@@ -514,6 +516,9 @@ function pgText(sql: string): string {
   return sql.replace(/ TEXT( |,|\n)/g, ' TEXT COLLATE "C"$1');
 }
 
-export const SQLITE_MIGRATIONS: readonly string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4, PENDING_COUNT_V5, INDEXES_V6];
-export const POSTGRES_MIGRATIONS: readonly string[] = [PG_SCHEMA_V1, PG_INDEXES_V2, PG_FILE_PARTS_V3, PG_INDEXES_V4, PG_PENDING_COUNT_V5, PG_INDEXES_V6];
+export const SQLITE_MIGRATIONS: readonly string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4, PENDING_COUNT_V5, INDEXES_V6,
+  // What every server process counts together (sharedStateMigrations.ts).
+  ...SQLITE_SHARED_STATE];
+export const POSTGRES_MIGRATIONS: readonly string[] = [PG_SCHEMA_V1, PG_INDEXES_V2, PG_FILE_PARTS_V3, PG_INDEXES_V4, PG_PENDING_COUNT_V5, PG_INDEXES_V6,
+  ...POSTGRES_SHARED_STATE];
 if (SQLITE_MIGRATIONS.length !== POSTGRES_MIGRATIONS.length) throw new Error('the engines\' schema steps differ in number');

@@ -10,13 +10,15 @@ import { createFixtureShop, fakeReader } from '../helpers.js';
 if (process.env.ROVALO_START_ON_INPUT) await new Promise((resolve) => process.stdin.once('data', resolve));
 const db = process.env.ROVALO_DB;
 if (!db) throw new Error('ROVALO_DB names the database file');
-// Uploads unbounded in rate and room: the kills must find them being received and stored, not refused.
+// Uploads and messages unbounded in rate and room: the kills must find them being received and
+// stored, not refused (the counts a minute outlive a restart, as they are kept in the database).
 const server = await startServer({
   db,
   port: Number(process.env.PORT || 0),
   reader: fakeReader,
   adminToken: process.env.ROVALO_ADMIN_TOKEN || null,
   uploadsPerMinute: 1_000_000,
+  messagesPerMinute: 1_000_000,
   shopStorageBytes: 2 ** 40,
 });
 const prefix = process.env.ROVALO_FIXTURE_SHOP;
