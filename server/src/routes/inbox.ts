@@ -25,7 +25,7 @@ import type { Queries } from '../store/index.js';
 import { present, trimmed } from '../validate.js';
 import { idOf, register, userOf, type Access } from './schema.js';
 
-export const MAX_TEXT = 2000;
+const MAX_TEXT = 2000;
 const HISTORY = 500;
 const HEARTBEAT_MS = 15_000;
 // The app keeps one stream per sign-in; a few more cover browser tabs sharing one sign-in.
