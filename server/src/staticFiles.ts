@@ -35,7 +35,9 @@ export async function serveFiles(app: FastifyInstance, publicDir: string, appDis
     root: publicDir,
     prefix: '/rovalo/',
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', REVALIDATE),
+    setHeaders: (res) => {
+      res.setHeader('cache-control', REVALIDATE);
+    },
   });
   if (!appDist) return;
   await app.register(fastifyStatic, {
@@ -44,7 +46,9 @@ export async function serveFiles(app: FastifyInstance, publicDir: string, appDis
     decorateReply: false,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', cacheControlFor(file));
+    },
   });
 }
 

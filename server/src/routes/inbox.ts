@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { MANAGERS, onRevoked, type RequireUserOptions, type UserContext } from '../auth.js';
-import { ApiError, invalidBody, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { parseRange } from '../inbox/files.js';
 import { SSE_HEARTBEAT, sseFrame } from '../inbox/hub.js';
 import { OpenStreams } from '../inbox/streams.js';
