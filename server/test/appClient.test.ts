@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Check, Wallet } from '@rovalo/contract';
 
-import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type TestServer } from './helpers.js';
+import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type TestServer, type Untyped } from './helpers.js';
 
 interface AppClientError extends Error {
   status: number;
@@ -21,7 +21,7 @@ const appModule = (file: string) => import(pathToFileURL(path.resolve(import.met
 
 let server: TestServer;
 let RovaloApi: new (opts: { baseUrl: string }) => AppClient;
-let calls: Record<string, (api: AppClient, ...args: any[]) => Promise<any>>;
+let calls: Record<string, (api: AppClient, ...args: Untyped[]) => Promise<Untyped>>;
 
 before(async () => {
   server = await startTestServer();

@@ -2,9 +2,11 @@
 // tick, so the server sees them all at once (a loop of awaits would hand them over one by one).
 import net from 'node:net';
 
+import type { Untyped } from './helpers.js';
+
 export interface RawAnswer {
   status: number;
-  json: any;
+  json: Untyped;
   /** Milliseconds from the write to the socket's end. */
   ms: number;
 }

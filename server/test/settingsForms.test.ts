@@ -5,9 +5,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
-import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type TestServer } from './helpers.js';
+import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type TestServer, type Untyped } from './helpers.js';
 
-type Json = Record<string, any>;
+type Json = Record<string, Untyped>;
 interface AppClient {
   token: string | null;
   get(path: string): Promise<Json>;
@@ -19,11 +19,11 @@ const appModule = (file: string) => import(pathToFileURL(path.resolve(import.met
 
 let server: TestServer;
 let RovaloApi: new (opts: { baseUrl: string }) => AppClient;
-let calls: any;
-let general: any;
-let wallet: any;
-let users: any;
-let testResult: any;
+let calls: Untyped;
+let general: Untyped;
+let wallet: Untyped;
+let users: Untyped;
+let testResult: Untyped;
 
 const signedIn = async (username: string): Promise<AppClient> => {
   const api = new RovaloApi({ baseUrl: server.url });
