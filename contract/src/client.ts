@@ -19,7 +19,7 @@ export interface Address {
   readonly answers?: 'file' | 'stream';
 }
 
-export const addresses = {
+const addresses = {
   // accounts
   login: { method: 'POST', path: '/v1/rovalo/login' },
   logout: { method: 'POST', path: '/v1/rovalo/logout' },
@@ -84,6 +84,8 @@ export const addresses = {
   shopAttachment: { method: 'POST', path: '/v1/admin/shops/:id/inbox/attachment', sends: 'bytes' },
   shopFile: { method: 'GET', path: '/v1/admin/shops/:id/inbox/files/:file', answers: 'file' },
 } as const satisfies Record<string, Address>;
+/** The addresses as plain records, without the schemas' types: what the server's route table is built on. */
+export type Addresses = typeof addresses;
 
 /** The names of a path's `:name` parameters. */
 export type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`

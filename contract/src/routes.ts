@@ -30,7 +30,7 @@ import {
   Wallet,
   Device,
 } from './records.js';
-import { addresses, type Address, type PathParams } from './client.js';
+import { routes as clientRoutes, type Address, type Addresses, type PathParams } from './client.js';
 
 const Text = (max: number) => Type.String({ maxLength: max });
 /** A query parameter: text; an empty value counts as absent. */
@@ -238,6 +238,8 @@ const route = <const A extends Address, const S extends Spec>(address: A, spec: 
 export type Route = Address & Spec;
 
 const created = [201] as const;
+// The client's routes carry these schemas as types only; the table below reads the plain addresses.
+const addresses: Addresses = clientRoutes;
 
 export const routes = {
   login: route(addresses.login, { summary: 'Sign in with a user name or phone number and the password', tags: ['accounts'], body: LoginBody, answer: LoginAnswer }),

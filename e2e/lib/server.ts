@@ -72,7 +72,7 @@ export async function startDemoServer({
   const reader = journeyReader(createMetadataReader(), createImageReader({ workers: 1 }));
   const server = await startServer({ appDist, adminToken, demoPin, reader: readingMs ? slowerReader(reader, readingMs) : reader });
   try {
-    seedDemo(server.db, { pin: demoPin, now: server.config.clock() });
+    await seedDemo(server.db, { pin: demoPin, now: server.config.clock() });
   } catch (err) {
     await server.close();
     throw err;

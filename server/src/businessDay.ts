@@ -4,14 +4,14 @@ const DAY_MS = 86_400_000;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Minutes after midnight UTC at which the shop's business day begins ("HH:mm"). */
-export function dayStartMinutes(dayStart: string): number {
+function dayStartMinutes(dayStart: string): number {
   const [h, m] = dayStart.split(':').map(Number);
   return (Number.isInteger(h) ? h : 6) * 60 + (Number.isInteger(m) ? m : 0);
 }
 
 /** Business dates the server works with: reports and exports of other years are refused. */
-export const FIRST_DATE = '2000-01-01';
-export const LAST_DATE = '2999-12-31';
+const FIRST_DATE = '2000-01-01';
+const LAST_DATE = '2999-12-31';
 
 /** The instant of a yyyy-MM-dd text at midnight UTC (years below 100 are not shifted), or null. */
 function utcMidnight(date: string): number | null {
@@ -23,7 +23,7 @@ function utcMidnight(date: string): number | null {
 }
 
 /** The yyyy-MM-dd text of an instant; a date outside years 0000–9999 has none and is refused. */
-export function ymd(d: Date): string {
+function ymd(d: Date): string {
   const y = d.getUTCFullYear();
   if (!(y >= 0 && y <= 9999)) throw invalidBody();
   return `${String(y).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
@@ -49,7 +49,7 @@ export function addDays(date: string, n: number): string {
   return ymd(new Date(midnightOrThrow(date) + n * DAY_MS));
 }
 
-export function isDate(text: string): boolean {
+function isDate(text: string): boolean {
   return utcMidnight(text) !== null;
 }
 
@@ -63,7 +63,7 @@ export interface Period {
   end: string;
 }
 
-export const MAX_PERIOD_DAYS = 400;
+const MAX_PERIOD_DAYS = 400;
 
 export function period(from: string, to: string, dayStart: string): Period {
   if (!isDate(from) || !isDate(to) || to < from) throw invalidBody();

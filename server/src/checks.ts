@@ -58,7 +58,7 @@ export type Corrections = Partial<Record<CorrectionField, { ai: CorrectedValue; 
 type CorrectedValue = string | number | null;
 
 /** The manual corrections of a check, one entry per field: the machine reading and the latest value. */
-export async function correctionsOf(db: Queries, checkId: number): Promise<Corrections | null> {
+async function correctionsOf(db: Queries, checkId: number): Promise<Corrections | null> {
   const rows = await db.all<CorrectionRow>('SELECT field, ai, value FROM corrections WHERE check_id = ? ORDER BY id', [checkId]);
   return correctionsFrom(rows);
 }

@@ -32,22 +32,22 @@ type Node = Record<string, unknown>;
 const signature = (schema: { properties?: object; required?: string[] }): string | null =>
   schema.properties ? `${Object.keys(schema.properties).sort().join(',')}|${[...(schema.required ?? [])].sort().join(',')}` : null;
 
-export function withComponents(doc: Record<string, any>): Record<string, any> {
-  const bySignature = new Map(Object.entries(RECORDS).map(([name, schema]) => [signature(schema as Node), name]));
+export function withComponents(doc: { paths?: object; components?: { schemas?: object } }): Record<string, unknown> {
+  const bySignature = new Map(Object.entries(RECORDS).map(([name, schema]) => [signature(schema), name]));
   const found: Record<string, unknown> = {};
   // Bottom-up, so that a record inside a record becomes a reference in its component too.
   const refer = (node: unknown): unknown => {
     if (Array.isArray(node)) return node.map(refer);
     if (node === null || typeof node !== 'object') return node;
     const inner = Object.fromEntries(Object.entries(node).map(([k, v]) => [k, refer(v)]));
-    const name = bySignature.get(signature(node as Node));
+    const name = bySignature.get(signature(node));
     if (!name) return inner;
     found[name] ??= inner;
     return { $ref: `#/components/schemas/${name}` };
   };
   // Only answers hold records; a request body may share a record's members (a correction does).
   const paths = Object.fromEntries(
-    Object.entries(doc.paths as Record<string, Record<string, Node>>).map(([path, ops]) => [
+    Object.entries((doc.paths ?? {}) as Record<string, Record<string, Node>>).map(([path, ops]) => [
       path,
       Object.fromEntries(Object.entries(ops).map(([method, op]) => [method, { ...op, responses: refer(op.responses) }])),
     ]),

@@ -84,7 +84,7 @@ export async function periodCount(db: Queries, shopId: number, p: Period, where 
  * The check records of a period, newest first, that also meet `where` (a condition on `c`). The
  * corrections of all of them are read at once.
  */
-export async function periodRecords(db: Queries, shopId: number, p: Period, where = ''): Promise<CheckRecord[]> {
+async function periodRecords(db: Queries, shopId: number, p: Period, where = ''): Promise<CheckRecord[]> {
   const rows = (await db.values(`${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, [shopId, p.start, p.end])).map(
     rowOf,
   );
@@ -325,5 +325,3 @@ export async function buildReport(db: Queries, shop: ShopRow, p: Period) {
     corrected: await periodRecords(db, shop.id, p, REPORT_LISTS.corrected),
   };
 }
-
-export type Report = Awaited<ReturnType<typeof buildReport>>;

@@ -36,7 +36,7 @@ export interface UserRow {
 }
 
 /** The wallets every new shop starts with, in display order. */
-export const DEFAULT_WALLETS: ReadonlyArray<{
+const DEFAULT_WALLETS: ReadonlyArray<{
   key: string;
   name: string;
   color: string;

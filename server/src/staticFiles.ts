@@ -10,14 +10,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Everything else (the app page above all) is checked again each time, cheaply, by its ETag.
 const REVALIDATE = 'no-cache';
 
-export const cacheControlFor = (file: string): string => (HASHED.test(path.basename(file)) ? IMMUTABLE : REVALIDATE);
+const cacheControlFor = (file: string): string => (HASHED.test(path.basename(file)) ? IMMUTABLE : REVALIDATE);
 
 /**
  * True when a request for an unknown path should get the web app's index page: a page the browser
  * opens, never an icon, a manifest or a script it fetches for a page (Sec-Fetch-Dest says which),
  * which gets a 404 rather than HTML in place of the file.
  */
-export function wantsAppPage(method: string, url: string, fetchDest?: string): boolean {
+function wantsAppPage(method: string, url: string, fetchDest?: string): boolean {
   const forPage = fetchDest === undefined || fetchDest === 'document' || fetchDest === 'iframe';
   return (method === 'GET' || method === 'HEAD') && forPage && !url.startsWith('/v1/') && !url.startsWith('/rovalo/');
 }
@@ -35,7 +35,9 @@ export async function serveFiles(app: FastifyInstance, publicDir: string, appDis
     root: publicDir,
     prefix: '/rovalo/',
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', REVALIDATE),
+    setHeaders: (res) => {
+      res.setHeader('cache-control', REVALIDATE);
+    },
   });
   if (!appDist) return;
   await app.register(fastifyStatic, {
@@ -44,7 +46,9 @@ export async function serveFiles(app: FastifyInstance, publicDir: string, appDis
     decorateReply: false,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', cacheControlFor(file));
+    },
   });
 }
 

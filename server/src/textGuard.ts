@@ -13,7 +13,7 @@ function badText(s: string): boolean {
  * Whether any text in a parsed body, query or path, member names included, is not text. Walked with
  * a list rather than by recursion: a body nested thousands deep must not overflow the stack.
  */
-export function holdsBadText(root: unknown): boolean {
+function holdsBadText(root: unknown): boolean {
   const pending: unknown[] = [root];
   while (pending.length > 0) {
     const value = pending.pop();

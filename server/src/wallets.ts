@@ -7,7 +7,7 @@ import type { WalletBody } from '@rovalo/contract';
 
 import { trimmed } from './validate.js';
 
-export interface WalletRow {
+interface WalletRow {
   id: number;
   shop_id: number;
   key: string;
@@ -43,7 +43,7 @@ export interface Wallet {
   date_format: string;
 }
 
-export function toWallet(row: WalletRow): Wallet {
+function toWallet(row: WalletRow): Wallet {
   const receivers = parseJson<unknown>(row.receivers, []);
   return {
     key: row.key,
@@ -143,7 +143,7 @@ export async function saveWallet(db: Queries, shopId: number, w: Wallet): Promis
 }
 
 /** A key made from the name: latin letters and digits, made unique within the shop. */
-export function walletKeyFor(name: string, taken: ReadonlySet<string>): string {
+function walletKeyFor(name: string, taken: ReadonlySet<string>): string {
   const base =
     name
       .normalize('NFKD')

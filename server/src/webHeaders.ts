@@ -10,7 +10,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The CSP hashes of the inline scripts of the static pages (the guide's language switch). */
-export function inlineScriptHashes(publicDir: string): string[] {
+function inlineScriptHashes(publicDir: string): string[] {
   const pages = fs.existsSync(publicDir) ? fs.readdirSync(publicDir).filter((f) => f.endsWith('.html')) : [];
   const hashes: string[] = [];
   for (const page of pages) {

@@ -4,7 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import path from 'node:path';
 
-import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type TestServer } from './helpers.js';
+import type { Check, Wallet } from '@rovalo/contract';
+
+import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type TestServer, type Untyped } from './helpers.js';
 
 interface AppClientError extends Error {
   status: number;
@@ -19,7 +21,7 @@ const appModule = (file: string) => import(pathToFileURL(path.resolve(import.met
 
 let server: TestServer;
 let RovaloApi: new (opts: { baseUrl: string }) => AppClient;
-let calls: Record<string, (api: AppClient, ...args: any[]) => Promise<any>>;
+let calls: Record<string, (api: AppClient, ...args: Untyped[]) => Promise<Untyped>>;
 
 before(async () => {
   server = await startTestServer();
@@ -49,18 +51,18 @@ describe('the app client against the shop server', () => {
 
     const me = await calls.getMe(api);
     assert.equal(me.user.role, 'cashier');
-    assert.ok(me.wallets.some((w: any) => w.key === 'bankily'));
+    assert.ok(me.wallets.some((w: Wallet) => w.key === 'bankily'));
 
     const scan = await calls.scan(api, { bytes: fakeReceipt(validBankily(server.clock)), type: 'image/png' });
     assert.equal(scan.status, 'accepted');
     assert.equal((await calls.getMyCheck(api, scan.id)).id, scan.id);
-    assert.ok((await calls.myToday(api)).some((c: any) => c.id === scan.id));
+    assert.ok((await calls.myToday(api)).some((c: Check) => c.id === scan.id));
 
     const manager = new RovaloApi({ baseUrl: server.url });
     manager.token = (await calls.login(manager, { username: 'k.manager', password: '1234' })).token;
     // Path parameters, an empty query value left out, a JSON body: the log finds the scan by its code.
     const page = await calls.listChecks(manager, { code: scan.tx_code, cashier: null, status: '' });
-    assert.deepEqual(page.checks.map((c: any) => c.id), [scan.id]);
+    assert.deepEqual(page.checks.map((c: Check) => c.id), [scan.id]);
     const cancelled = await calls.cancelCheck(manager, scan.id, 'customer left');
     assert.equal(cancelled.status, 'cancelled');
     const image = await calls.checkImage(manager, scan.id);

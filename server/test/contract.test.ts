@@ -9,7 +9,7 @@ import * as C from '@rovalo/contract';
 import type { TSchema } from 'typebox';
 import Value from 'typebox/value';
 
-import { configureShop, createFixtureShop, fakeReceipt, startTestServer, validBankily, type TestServer } from './helpers.js';
+import { configureShop, createFixtureShop, fakeReceipt, startTestServer, validBankily, type TestServer, type Untyped } from './helpers.js';
 
 // Loaded at run time so that the app's sources stay out of the server's own type-check.
 const appModule = (file: string) => pathToFileURL(path.resolve(import.meta.dirname, '../../app/src/api', file)).href;
@@ -17,7 +17,7 @@ const appModule = (file: string) => pathToFileURL(path.resolve(import.meta.dirna
 type Api = { token: string | null; baseUrl: string };
 const ADMIN = 'contract-admin-token';
 let server: TestServer;
-let calls: Record<string, (...args: any[]) => Promise<any>>;
+let calls: Record<string, (...args: Untyped[]) => Promise<Untyped>>;
 let RovaloApi: new (opts: { baseUrl: string; fetchImpl?: typeof fetch }) => Api;
 /** The raw JSON body of the last answer, as the server sent it. */
 let lastBody: unknown = null;

@@ -140,8 +140,8 @@ describe('guarantees over random sequences of a shop day', () => {
   }
 
   async function assertGuarantees(ctx: Awaited<ReturnType<typeof freshShop>>): Promise<void> {
-    const rows = (await s.db.all('SELECT * FROM checks WHERE shop_id = ? ORDER BY id', [ctx.shop.id])) as CheckRowLite[];
-    const links = (await s.db.all('SELECT id, check_id FROM notifications WHERE shop_id = ? AND check_id IS NOT NULL', [ctx.shop.id])) as Array<{ id: number; check_id: number }>;
+    const rows = await s.db.all<CheckRowLite>('SELECT * FROM checks WHERE shop_id = ? ORDER BY id', [ctx.shop.id]);
+    const links = await s.db.all<{ id: number; check_id: number }>('SELECT id, check_id FROM notifications WHERE shop_id = ? AND check_id IS NOT NULL', [ctx.shop.id]);
 
     // 1. One notification, one check, both ways.
     const byNotification = new Map<number, number[]>();

@@ -2,9 +2,11 @@
 // tick, so the server sees them all at once (a loop of awaits would hand them over one by one).
 import net from 'node:net';
 
+import type { Untyped } from './helpers.js';
+
 export interface RawAnswer {
   status: number;
-  json: any;
+  json: Untyped;
   /** Milliseconds from the write to the socket's end. */
   ms: number;
 }
@@ -28,10 +30,12 @@ function answerOf(socket: net.Socket, started: number): Promise<RawAnswer> {
       const text = Buffer.concat(chunks).toString('utf8');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
       const body = text.slice(text.indexOf('\r\n\r\n') + 4);
-      let json: any = null;
+      let json: RawAnswer['json'] = null;
       try {
         json = JSON.parse(body);
-      } catch {}
+      } catch {
+        // Not JSON (or no body): the answer's json stays null.
+      }
       resolve({ status, json, ms: performance.now() - started });
     };
     socket.on('data', (c: Buffer) => {

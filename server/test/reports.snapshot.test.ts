@@ -40,7 +40,7 @@ describe('a report read while checks are written', () => {
       assert.equal(res.status, 200);
       const r = res.json.report;
       const rejected = [r.rejected_total.count, r.rejected.length, sum(r.by_cashier, 'rejected'), sum(r.reasons, 'count')];
-      assert.deepEqual(new Set(rejected).size, 1, `rejected: total, listed, by cashier, by reason ${rejected}`);
+      assert.deepEqual(new Set(rejected).size, 1, `rejected: total, listed, by cashier, by reason ${rejected.join(',')}`);
       assert.equal(sum(r.by_cashier, 'corrected'), r.corrected.length, 'corrected');
       assert.deepEqual([sum(r.days, 'count'), sum(r.by_wallet, 'count'), sum(r.by_cashier, 'count')], Array(3).fill(r.accepted.count), 'accepted');
     }

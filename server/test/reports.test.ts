@@ -113,7 +113,7 @@ describe('report, exports and reconciliation', () => {
     await wb.xlsx.load(log.bytes as unknown as ArrayBuffer);
     const sheet = wb.getWorksheet('Journal')!;
     assert.equal(sheet.rowCount, 1 + 6);
-    const amounts = sheet.getColumn(7).values.filter((v) => typeof v === 'number') as number[];
+    const amounts = sheet.getColumn(7).values.filter((v): v is number => typeof v === 'number');
     assert.equal(amounts.reduce((a, b) => a + b, 0), 1000 + 2500.5 + 700 + 300 + 30000 + 400);
 
     const report = await s.request('GET', `/v1/rovalo/export?kind=report&format=xlsx&${period}`, { token: manager });
@@ -154,7 +154,7 @@ describe('report, exports and reconciliation', () => {
         const lb = new ExcelJS.Workbook();
         await lb.xlsx.load((await get('kind=log&format=xlsx')).bytes as unknown as ArrayBuffer);
         const wallets = lb.worksheets[0].getColumn(5).values;
-        assert.ok(wallets.includes('=Click Pay') && !wallets.includes('click'), String(wallets));
+        assert.ok(wallets.includes('=Click Pay') && !wallets.includes('click'), JSON.stringify(wallets));
         assert.equal(lb.worksheets[0].getRow(1).getCell(1).value, c.id);
       }
       const bad = await s.request('GET', `/v1/rovalo/export?kind=log&format=csv&lang=en&${period}`, { token: manager });

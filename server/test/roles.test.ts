@@ -72,7 +72,7 @@ describe('who may call which route', () => {
           body: route.body?.() ?? (route.method === 'GET' ? undefined : {}),
           contentType: route.type,
         });
-        const got: Outcome | string =
+        const got: string =
           res.status === 401 ? 'auth' : res.status === 403 ? 'deny' : res.status === 404 ? 'hidden' : res.status < 500 ? 'allow' : `status ${res.status}`;
         assert.equal(got, route.expect[actor], `${actor}: ${res.status} ${JSON.stringify(res.json)}`);
         if (got === 'auth') assert.equal(res.json.error, 'invalid_token');

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
-import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type FixtureShop, type TestServer } from './helpers.js';
+import { createFixtureShop, configureShop, fakeReceipt, startTestServer, validBankily, type TestServer, type Untyped } from './helpers.js';
 
-type Json = Record<string, any>;
+type Json = Record<string, Untyped>;
 interface AppClient {
   token: string | null;
   get(path: string): Promise<Json>;
@@ -18,13 +18,12 @@ type Role = 'owner' | 'manager' | 'cashier';
 const appModule = (file: string) => import(pathToFileURL(path.resolve(import.meta.dirname, '../../app/src', file)).href);
 
 let server: TestServer;
-let shop: FixtureShop;
 let RovaloApi: new (opts: { baseUrl: string }) => AppClient;
-let calls: any;
-let general: any;
-let wallet: any;
-let users: any;
-let testResult: any;
+let calls: Untyped;
+let general: Untyped;
+let wallet: Untyped;
+let users: Untyped;
+let testResult: Untyped;
 
 const signedIn = async (username: string): Promise<AppClient> => {
   const api = new RovaloApi({ baseUrl: server.url });
@@ -54,7 +53,7 @@ before(async () => {
   wallet = await appModule('screens/settings/walletForm.ts');
   users = await appModule('screens/settings/users.ts');
   testResult = await appModule('screens/settings/testResult.ts');
-  shop = await createFixtureShop(server.db, 'sf');
+  await createFixtureShop(server.db, 'sf');
 });
 after(() => server.close());
 
@@ -168,7 +167,7 @@ describe('users against the server', () => {
         const allowed = users.mayManage(actor, target.role);
         const answer = await calls.updateUser(api, target.id, { status: target.status }).then(
           () => 'ok',
-          (e: { code?: string }) => (e instanceof RovaloError ? e.code : String(e)),
+          (e: Error & { code?: string }) => (e instanceof RovaloError ? e.code : String(e)),
         );
         assert.equal(answer, allowed ? 'ok' : 'forbidden', `${actor} on ${target.name} (${target.role})`);
       }

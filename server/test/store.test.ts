@@ -10,7 +10,7 @@ describe('the store', () => {
   let drop: () => Promise<void>;
   before(async () => {
     const database = await testDatabase();
-    drop = database.drop;
+    drop = () => database.drop();
     db = await openStore(database.target, 3);
   });
   after(async () => {

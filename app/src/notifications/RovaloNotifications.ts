@@ -2,8 +2,6 @@ import * as Notifications from 'expo-notifications';
 
 import { SUPPORT_ACCENT, SUPPORT_CHANNEL_ID, SUPPORT_NOTIFICATION_ID, type SupportNotifications } from './support';
 
-export { SUPPORT_CHANNEL_ID } from './support';
-
 /**
  * Support replies as Android notifications (expo-notifications), and the inbox opened by a tap.
  * The small icon `ic_stat_rovalo` and its colour are set at build time by the library's config

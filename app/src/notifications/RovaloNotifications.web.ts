@@ -1,7 +1,5 @@
 import { SUPPORT_NOTIFICATION_ID, type SupportNotifications } from './support';
 
-export { SUPPORT_CHANNEL_ID } from './support';
-
 /**
  * Support replies as the browser's own notifications, when the page is allowed to post them.
  * A tab is never started by a notification; a click brings the tab to the front and opens the inbox.

@@ -206,7 +206,7 @@ export class HeavyReads {
   async stream(read: ExportRead): Promise<Readable> {
     if (this.inPlace) {
       const out = new PassThrough();
-      streamExport(this.db, read, out, { ownDb: false }).catch((err) => out.destroy(err));
+      streamExport(this.db, read, out, { ownDb: false }).catch((err: Error) => out.destroy(err));
       return out;
     }
     if (this.closed) throw new Error('heavy reads closed');

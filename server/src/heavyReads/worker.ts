@@ -11,11 +11,11 @@ import { SqliteStore } from '../store/sqlite.js';
 import { yieldToRequestThread } from '../threads.js';
 import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
 
+const { file: target, exports } = workerData as { file: string; exports: boolean };
 // The thread of exports (seconds of the processor each) lets the request thread go first; the
 // threads of reports, whose answers a manager waits for, keep the process's priority.
-if (workerData.exports) yieldToRequestThread();
+if (exports) yieldToRequestThread();
 
-const target = workerData.file as string;
 const postgres = isPostgresTarget(target);
 
 /** A connection of the thread's own to the file that only reads (opened read-only for an export). */
@@ -56,7 +56,7 @@ async function sendExport(id: number, read: ExportRead): Promise<void> {
   const out = new Writable({
     write(chunk: Buffer, _encoding, done) {
       const piece = new Uint8Array(chunk);
-      parentPort!.postMessage({ id, chunk: piece }, [piece.buffer as ArrayBuffer]);
+      parentPort!.postMessage({ id, chunk: piece }, [piece.buffer]);
       state.unacked += piece.byteLength;
       if (state.unacked < EXPORT_WINDOW) done();
       else state.resume = done;
@@ -80,7 +80,7 @@ type Message =
   | { ack: number; bytes: number }
   | { cancel: number };
 
-parentPort!.on('message', async (message: Message) => {
+async function handle(message: Message): Promise<void> {
   if ('ack' in message) {
     const state = outgoing.get(message.ack);
     if (!state) return;
@@ -103,6 +103,7 @@ parentPort!.on('message', async (message: Message) => {
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
-});
+}
+parentPort!.on('message', (message: Message) => void handle(message));
 // Loading the modules above takes a while: the pool sends work to threads that are ready first.
 parentPort!.postMessage({ ready: true });

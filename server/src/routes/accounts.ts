@@ -16,7 +16,7 @@ import { register, userOf } from './schema.js';
 import { listWallets, missingNumbers } from '../wallets.js';
 
 /** Sign-ins one client address may try in a minute (right ones are given back). */
-export const LOGIN_ATTEMPTS_PER_MINUTE = 20;
+const LOGIN_ATTEMPTS_PER_MINUTE = 20;
 /** Sign-ins waiting for one account while its previous one is checked; more are refused. */
 const MAX_WAITING_PER_ACCOUNT = 8;
 /** Sign-in hashes at once (the thread pool has four threads) and sign-ins waiting for one. */

@@ -19,7 +19,7 @@ import { idOf, register } from './schema.js';
 import { captionOf, messageText, sendAttachment } from './inbox.js';
 import { holdLeaseMs, receiveUpload, uploadsAsStreams } from '../inbox/upload.js';
 
-export const SUPPORT_AUTHOR = 'Support';
+const SUPPORT_AUTHOR = 'Support';
 const MAX_AUTHOR = 60;
 
 /** Compares digests so that neither the length nor the content of the token leaks through timing. */

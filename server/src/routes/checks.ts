@@ -48,7 +48,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
 
   register(app, C.routes.testReceipt, managers, async (req, reply) => {
     const started = performance.now();
-    const { user, shop } = userOf(req);
+    const { shop } = userOf(req);
     await scanBursts.hit(req, reply);
     await shopScans.hit(req, reply);
     const image = receiptImage(req);

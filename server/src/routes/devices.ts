@@ -13,14 +13,14 @@ import { trimmed } from '../validate.js';
 import { deviceOf, idOf, register, userOf, type Access } from './schema.js';
 import { listWallets } from '../wallets.js';
 
-export const PAIR_CODE_MINUTES = 15;
-export const MAX_DEVICE_NAME = 40;
+const PAIR_CODE_MINUTES = 15;
+const MAX_DEVICE_NAME = 40;
 const MAX_MODEL = 80;
 
 // No 0/O or 1/I: the code is read off one screen and typed on another.
 const PAIR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export function newPairCode(): string {
+function newPairCode(): string {
   let code = '';
   for (let i = 0; i < 8; i++) code += PAIR_ALPHABET[crypto.randomInt(PAIR_ALPHABET.length)];
   return code;
@@ -32,7 +32,7 @@ export function cleanPairCode(typed: string): string {
 }
 
 /** The device record; `last_seen_at` only when the phone has been heard from. */
-export function deviceRecord(d: DeviceRow) {
+function deviceRecord(d: DeviceRow) {
   return {
     id: d.id,
     name: d.name,
@@ -45,7 +45,7 @@ export function deviceRecord(d: DeviceRow) {
 }
 
 /** A longer name is cut, not refused: phones send their model name, which can be long. */
-export function deviceName(value: string): string {
+function deviceName(value: string): string {
   const whole = trimmed(value, { min: 1, max: Number.MAX_SAFE_INTEGER });
   // Cut by code points, so an emoji is never split into half a character.
   return Array.from(whole).slice(0, MAX_DEVICE_NAME).join('').trimEnd();

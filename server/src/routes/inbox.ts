@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { MANAGERS, onRevoked, type RequireUserOptions, type UserContext } from '../auth.js';
-import { ApiError, invalidBody, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { parseRange } from '../inbox/files.js';
 import { SSE_HEARTBEAT, sseFrame } from '../inbox/hub.js';
 import { OpenStreams } from '../inbox/streams.js';
@@ -26,7 +26,7 @@ import type { Queries } from '../store/index.js';
 import { present, trimmed } from '../validate.js';
 import { idOf, register, userOf, type Access } from './schema.js';
 
-export const MAX_TEXT = 2000;
+const MAX_TEXT = 2000;
 const HISTORY = 500;
 const HEARTBEAT_MS = 15_000;
 // The app keeps one stream per sign-in; a few more cover browser tabs sharing one sign-in.

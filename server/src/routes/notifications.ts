@@ -72,7 +72,7 @@ async function getNotification(db: Queries, id: number): Promise<NotificationRow
 }
 
 /** When the phone says the notification was posted: ISO text, or milliseconds since the epoch. */
-export function postedAt(value: number | string): string {
+function postedAt(value: number | string): string {
   const ms = typeof value === 'number' ? value : Date.parse(value);
   if (!Number.isFinite(ms) || ms < 0 || ms > 8.64e15) throw invalidBody();
   return new Date(ms).toISOString();
@@ -82,7 +82,7 @@ export function postedAt(value: number | string): string {
 const optionalText = (value: string | null | undefined): string | null => (value === undefined || value === '' ? null : value);
 
 /** The ingestion body, typed and bounded by the route schema. */
-export function readIncoming(body: Static<typeof C.IncomingNotificationBody>): IncomingNotification {
+function readIncoming(body: Static<typeof C.IncomingNotificationBody>): IncomingNotification {
   return {
     package: trimmed(body.package, { min: 1, max: 200 }),
     title: optionalText(body.title),

@@ -18,7 +18,7 @@ const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'deflate'] })
 /** The compression the client accepts, for the worker to apply (the answers run to megabytes). */
 function encodingOf(req: FastifyRequest): Encoding | null {
   const header = req.headers['accept-encoding'];
-  return typeof header === 'string' ? (encodings.negotiate(header) as Encoding | null) : null;
+  return typeof header === 'string' ? encodings.negotiate(header) : null;
 }
 
 /** A heavy read's answer, with its compression named. */

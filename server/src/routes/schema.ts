@@ -68,7 +68,7 @@ type Options<R extends Route> = Extra & {
 };
 
 /** Bodies of the routes anyone may call (a sign-in, a registration, a pairing code) are a few members. */
-export const OPEN_BODY_LIMIT = 16 * 1024;
+const OPEN_BODY_LIMIT = 16 * 1024;
 
 /** Route options from a contract entry and the route's access rule. */
 function routeOptions<R extends Route>(app: FastifyInstance, access: Access, c: R, extra: Extra): Options<R> {

@@ -14,7 +14,7 @@ import { idOf, register, userOf, type Access } from './schema.js';
 const USERNAME = /^[a-z][a-z0-9._-]{1,31}$/;
 
 /** Who may manage whom: the owner manages managers and cashiers, a manager cashiers; nobody an owner. */
-export function mayManage(actor: Role, target: Role): boolean {
+function mayManage(actor: Role, target: Role): boolean {
   if (target === 'owner') return false;
   return actor === 'owner' || target === 'cashier';
 }

@@ -19,7 +19,7 @@ export interface RuleResult {
   detail: string | { at: string; cashier: string | null } | null;
 }
 
-export type CheckStatus = 'accepted' | 'rejected' | 'pending' | 'retake';
+type CheckStatus = 'accepted' | 'rejected' | 'pending' | 'retake';
 
 /** The receipt as it is verified: the reading, possibly corrected by hand. */
 export interface Candidate {

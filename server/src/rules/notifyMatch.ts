@@ -80,7 +80,7 @@ interface OpenCheck {
 }
 
 /** A held check waits for its notification: awaiting it, or without a date and so under review. */
-export function isHeldForNotification(status: string, reason: string | null): boolean {
+function isHeldForNotification(status: string, reason: string | null): boolean {
   return status === 'pending' && (reason === 'awaiting_notification' || reason === 'needs_review');
 }
 

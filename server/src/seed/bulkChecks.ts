@@ -2,7 +2,7 @@ import type { Queries } from '../store/index.js';
 import { addBytes } from '../storageLedger.js';
 
 /** A small seeded generator, so that the same seed gives the same shop history. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;

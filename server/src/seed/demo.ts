@@ -12,7 +12,7 @@ import { createShop, createUser, getShop, type ShopRow, type UserRow } from '../
 import { seedDemoDevicesInbox } from './demoDevicesInbox.js';
 import { applyWalletRules } from './wallets.js';
 
-export const DEMO_SHOP_NAME = 'Boutique Rovalo (démo)';
+const DEMO_SHOP_NAME = 'Boutique Rovalo (démo)';
 export const DEMO_USERS = [
   { username: 'owner', name: 'Sidi Example', role: 'owner', phone: '36000100' },
   { username: 'manager', name: 'Mariem Ahmed', role: 'manager', phone: null },

@@ -23,13 +23,13 @@ export function prepareServerProcess(db: string, opts: { port?: number } = {}): 
   });
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const listening = new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve((JSON.parse(line) as { url: string }).url));
+    readline.createInterface({ input: child.stdout }).once('line', (line) => resolve((JSON.parse(line) as { url: string }).url));
     child.once('exit', (code) => reject(new Error(`server process ended (${code}) before it listened`)));
   });
   listening.catch(() => {});
   return {
     async start() {
-      child.stdin!.write('go\n');
+      child.stdin.write('go\n');
       return {
         url: await listening,
         child,
