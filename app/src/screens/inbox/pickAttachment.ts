@@ -6,7 +6,7 @@ import { readPickedBytes } from '../scan/readPicked';
 import type { AttachChoice } from './attachChoices';
 import type { PickedFile } from './attachment';
 
-export const PHOTO_MAX_SIDE = 2000;
+const PHOTO_MAX_SIDE = 2000;
 const PHOTO_QUALITY = 0.8;
 const RECORD_MAX_SECONDS = 180;
 

@@ -134,10 +134,10 @@ export function LogScreen() {
 }
 
 // Re-drawn only when its own check changes: a new page leaves the rows already shown alone.
-const _LogTile = memo(function _LogTile({ check, onOpen }: { check: Check; onOpen: (check: Check) => void }) {
+const _LogTile = memo(function _LogTile({ check, onOpen }: { check: Check; onOpen: (check: Check) => Promise<void> }) {
   return (
     <View testID={`log-tile-${check.id}`}>
-      <CheckTile check={check} managerView onPress={() => onOpen(check)} />
+      <CheckTile check={check} managerView onPress={() => void onOpen(check)} />
     </View>
   );
 });

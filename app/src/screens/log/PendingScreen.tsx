@@ -79,11 +79,11 @@ const _PendingCard = memo(function _PendingCard({
   check: Check;
   deciding: Decision | null;
   onDecide: (check: Check, action: Decision) => void;
-  onOpen: (check: Check) => void;
+  onOpen: (check: Check) => Promise<void>;
 }) {
   return (
     <View style={{ backgroundColor: palette.white, borderRadius: 16, padding: spacing.xs, marginBottom: spacing.sm }} testID={`pending-card-${check.id}`}>
-      <CheckTile check={check} managerView onPress={() => onOpen(check)} />
+      <CheckTile check={check} managerView onPress={() => void onOpen(check)} />
       <DecisionButtons onDecide={(d) => onDecide(check, d)} running={deciding} testIDPrefix="pending" />
     </View>
   );

@@ -5,10 +5,21 @@ import { PeriodBar } from './PeriodBar';
 import { Period } from './period';
 
 // The toolkit's dialog stands in as its props: what it was opened with, and its two answers.
-const picker: { props: null | Record<string, any> } = { props: null };
+interface RangeDialogProps {
+  mode: string;
+  locale: string;
+  startLabel: string;
+  endLabel: string;
+  startDate?: Date;
+  endDate?: Date;
+  validRange: { startDate: Date; endDate: Date };
+  onConfirm: (range: { startDate?: Date; endDate?: Date }) => void;
+  onDismiss: () => void;
+}
+const picker: { props: null | RangeDialogProps } = { props: null };
 jest.mock('react-native-paper-dates', () => ({
   registerTranslation: () => undefined,
-  DatePickerModal: (props: Record<string, unknown>) => {
+  DatePickerModal: (props: RangeDialogProps) => {
     picker.props = props;
     return null;
   },

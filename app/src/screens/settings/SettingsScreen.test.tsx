@@ -170,18 +170,24 @@ describe('SettingsScreen', () => {
       expect(screen.queryByTestId('day-start-dialog')).toBeNull();
       await press('general-day-start');
       expect(clock().props).toMatchObject({ hours: 6, minutes: 5, locale: 'fr' });
-      act(() => clock().props.onChange({ hours: 7, minutes: 30 }));
+      act(() => {
+        clock().props.onChange({ hours: 7, minutes: 30 });
+      });
       await press('day-start-ok');
       expect(screen.queryByTestId('day-start-dialog')).toBeNull();
       expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('07:30');
       await press('general-day-start');
       expect(clock().props).toMatchObject({ hours: 7, minutes: 30 });
-      act(() => clock().props.onChange({ hours: 0, minutes: 5 }));
+      act(() => {
+        clock().props.onChange({ hours: 0, minutes: 5 });
+      });
       await press('day-start-back');
       expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('07:30');
       // The clock's keyboard fields let an hour of 24 through: midnight.
       await press('general-day-start');
-      act(() => clock().props.onChange({ hours: 24, minutes: 5 }));
+      act(() => {
+        clock().props.onChange({ hours: 24, minutes: 5 });
+      });
       await press('day-start-ok');
       expect(screen.getByTestId('general-day-start-text')).toHaveTextContent('00:05');
     });

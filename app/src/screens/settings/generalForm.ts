@@ -42,7 +42,7 @@ export function intOrNull(text: string): number | null {
 }
 
 /** What a typed approval limit sends: null for an empty field, a positive amount, or nothing at all. */
-export function limitValue(text: string): { value: number | null } | null {
+function limitValue(text: string): { value: number | null } | null {
   const t = text.trim();
   if (t === '') return { value: null };
   const amount = readAmount(t);
