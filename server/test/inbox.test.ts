@@ -551,6 +551,22 @@ describe('inbox streams of two servers on one database', () => {
     await assert.rejects(stream.events.nextLine(() => false, 1000), /stream ended/);
   });
 
+  it('loses no message announced while its connection for announcements was down', { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' }, async () => {
+    const owner = await b.login('two.owner');
+    const stream = await listen(a, await a.login('two.manager'));
+    const listening = () => a.db.column<number>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+    try {
+      const deaf = await listening();
+      await a.db.run('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (' + deaf.map(() => '?').join(', ') + ')', deaf);
+      await until(async () => (await listening()).length === 0);
+      const unheard = (await b.request('POST', `${R}/inbox`, { token: owner, body: { body: 'while nobody listened' } })).json.message;
+      // Heard again within a second or so; the stream then reads what it did not send.
+      assert.deepEqual((await stream.events.nextEvent(5000)).message, unheard);
+    } finally {
+      stream.stop();
+    }
+  });
+
   it('hears at once a message written through the other server', { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' }, async () => {
     const owner = await b.login('two.owner');
     const stream = await listen(a, await a.login('two.manager'));
