@@ -6,6 +6,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
 import { testEngine } from '../src/testing.js';
+import { dropAbandonedUploads } from '../src/inbox/upload.js';
 import { inboxHub, PART_SIZE } from '../src/inbox/messages.js';
 import { IMAGE_LIMIT, VIDEO_LIMIT } from '../src/inbox/files.js';
 
@@ -475,6 +476,35 @@ describe("a shop's attachments", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('makes no file of an upload dropped as abandoned while it arrived', async () => {
+    // Two parts and a bit, held back after the first part until the drop (a client slower than any lease).
+    let left = 2 * PART_SIZE + 1000;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const body = new ReadableStream<Uint8Array>({
+      async pull(ctl) {
+        if (left <= 0) return ctl.close();
+        if (left <= PART_SIZE + 1000) await held;
+        const n = Math.min(64 * KiB, left);
+        left -= n;
+        ctl.enqueue(new Uint8Array(n));
+      },
+    });
+    const answer = fetch(`${s.url}/v1/admin/shops/${shopId}/inbox/attachment`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ADMIN}`, 'content-type': 'video/mp4' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    for (let i = 0; i < 200 && !(await s.db.value<number>('SELECT COUNT(*) FROM upload_holds')); i++) await sleep(10);
+    await dropAbandonedUploads(s.db, true);
+    release();
+    const res = await answer;
+    assert.deepEqual([res.status, await res.json()], [408, { error: 'invalid_body' }]);
+    assert.equal(await leftovers(), 0);
+    assert.equal(await s.db.value('SELECT COUNT(*) FROM upload_holds'), 0);
   });
 
   it('takes a few uploads a minute per shop', async () => {
