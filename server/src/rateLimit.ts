@@ -14,7 +14,8 @@ const FORGET_WINDOWS_MS = 24 * 60 * 60_000;
 
 /**
  * Calls per key in fixed windows on the server's clock (tests move it), counted from the key's first
- * call and kept in the database, so that every server process on it counts the same calls. Each
+ * call and kept in the database (on SQLite, in the connection's own tables: one process per file),
+ * so that every server process on it counts the same calls. Each
  * call is counted by one statement: calls written at once, to one process or several, never pass
  * the limit between a read and a write. A refused call is not counted (the count stops one past
  * the limit), so that giving back a good call always reopens the window.
@@ -44,14 +45,6 @@ export class FixedWindows {
     return row.count <= this.max ? null : this.left(row.started_ms, now);
   }
 
-  /** Null while calls are left in the key's window, else the milliseconds until it is over; counts nothing. */
-  async wait(key: string): Promise<number | null> {
-    const now = this.clock().getTime();
-    const row = await this.db.get<{ started_ms: number; count: number }>('SELECT started_ms, count FROM rate_windows WHERE key = ?', [this.keyOf(key)]);
-    if (!row || now - row.started_ms >= this.windowMs || row.count < this.max) return null;
-    return this.left(row.started_ms, now);
-  }
-
   /** Gives back a call that turned out a good one. */
   async giveBack(key: string): Promise<void> {
     await this.db.run('UPDATE rate_windows SET count = CASE WHEN count > ? THEN ? ELSE count END - 1 WHERE key = ? AND count > 0', [
@@ -78,8 +71,6 @@ export async function forgetOldWindows(db: Queries, now: Date): Promise<number> 
 export interface Limit {
   /** Counts one call; past the limit refuses with 429 rate_limited and `retry-after`. */
   hit(req: FastifyRequest, reply: FastifyReply): Promise<void>;
-  /** Refuses once the limit is used up, without counting this call. */
-  check(req: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 /**
@@ -98,10 +89,6 @@ export function limitOf(
   return {
     async hit(req, reply) {
       const wait = await windows.take(key(req));
-      if (wait !== null) throw tooManyAttempts(reply, wait);
-    },
-    async check(req, reply) {
-      const wait = await windows.wait(key(req));
       if (wait !== null) throw tooManyAttempts(reply, wait);
     },
   };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
 import { testEngine } from '../src/testing.js';
+import { dropAbandonedUploads } from '../src/inbox/upload.js';
 import { inboxHub, PART_SIZE } from '../src/inbox/messages.js';
 import { IMAGE_LIMIT, VIDEO_LIMIT } from '../src/inbox/files.js';
 
@@ -477,6 +478,35 @@ describe("a shop's attachments", () => {
     }
   });
 
+  it('makes no file of an upload dropped as abandoned while it arrived', async () => {
+    // Two parts and a bit, held back after the first part until the drop (a client slower than any lease).
+    let left = 2 * PART_SIZE + 1000;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const body = new ReadableStream<Uint8Array>({
+      async pull(ctl) {
+        if (left <= 0) return ctl.close();
+        if (left <= PART_SIZE + 1000) await held;
+        const n = Math.min(64 * KiB, left);
+        left -= n;
+        ctl.enqueue(new Uint8Array(n));
+      },
+    });
+    const answer = fetch(`${s.url}/v1/admin/shops/${shopId}/inbox/attachment`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ADMIN}`, 'content-type': 'video/mp4' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    for (let i = 0; i < 200 && !(await s.db.value<number>('SELECT COUNT(*) FROM upload_holds')); i++) await sleep(10);
+    await dropAbandonedUploads(s.db, true);
+    release();
+    const res = await answer;
+    assert.deepEqual([res.status, await res.json()], [408, { error: 'invalid_body' }]);
+    assert.equal(await leftovers(), 0);
+    assert.equal(await s.db.value('SELECT COUNT(*) FROM upload_holds'), 0);
+  });
+
   it('takes a few uploads a minute per shop', async () => {
     s.clock.advance(60_000);
     for (let i = 0; i < 3; i++) assert.equal((await upload(i % 2 ? owner : manager, 1)).status, 201);
@@ -549,6 +579,22 @@ describe('inbox streams of two servers on one database', () => {
     const stream = await listen(a, manager);
     await b.request('POST', `${R}/logout`, { token: manager, body: {} });
     await assert.rejects(stream.events.nextLine(() => false, 1000), /stream ended/);
+  });
+
+  it('loses no message announced while its connection for announcements was down', { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' }, async () => {
+    const owner = await b.login('two.owner');
+    const stream = await listen(a, await a.login('two.manager'));
+    const listening = () => a.db.column<number>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+    try {
+      const deaf = await listening();
+      await a.db.run('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (' + deaf.map(() => '?').join(', ') + ')', deaf);
+      await until(async () => (await listening()).length === 0);
+      const unheard = (await b.request('POST', `${R}/inbox`, { token: owner, body: { body: 'while nobody listened' } })).json.message;
+      // Heard again within a second or so; the stream then reads what it did not send.
+      assert.deepEqual((await stream.events.nextEvent(5000)).message, unheard);
+    } finally {
+      stream.stop();
+    }
   });
 
   it('hears at once a message written through the other server', { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' }, async () => {

@@ -2,7 +2,8 @@
  * Fan-out of new inbox messages to the open event streams of each shop. A message stored by any
  * server process is announced with its shop only; the streams of that shop then read what they have
  * not sent yet, so an announcement that never arrives (a lost database connection) costs a delay,
- * never a message: every stream also catches up on its own every `catchUpMs`.
+ * never a message: every stream also catches up on its own every `catchUpMs`, and when told to
+ * (`catchUp`: the announcements' connection is back).
  * Knows nothing of HTTP or SQL: a subscriber is a function that takes a message, and the hub is
  * given the function that reads a shop's messages after an id.
  */
@@ -46,7 +47,7 @@ export class InboxHub<M extends HubMessage> {
     if (!set) this.byShop.set(shopId, (set = new Set()));
     const subscriber: Subscriber<M> = { deliver, floor: afterId, sent: new Map() };
     set.add(subscriber);
-    this.timer ??= setInterval(() => void this.catchUpEvery(), this.catchUpMs).unref();
+    this.timer ??= setInterval(() => void this.catchUp(), this.catchUpMs).unref();
     return () => {
       const current = this.byShop.get(shopId);
       if (!current?.delete(subscriber)) return;
@@ -82,7 +83,8 @@ export class InboxHub<M extends HubMessage> {
     return this.byShop.get(shopId)?.size ?? 0;
   }
 
-  private async catchUpEvery(): Promise<void> {
+  /** Every stream reads what it lacks (announcements may have been lost). */
+  async catchUp(): Promise<void> {
     for (const shopId of [...this.byShop.keys()]) await this.heard(shopId);
   }
 

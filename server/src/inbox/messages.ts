@@ -59,6 +59,8 @@ export function inboxHub(db: Store): Promise<InboxHub<MessageRecord>> {
     hub = (async () => {
       const made = new InboxHub<MessageRecord>((shopId, afterId) => messagesAfter(db, shopId, afterId), CATCH_UP_MS);
       await db.listen(MESSAGES_CHANNEL, (payload) => void made.heard(Number(payload)));
+      // Messages announced while the connection was down are read at once, not at the next catch-up.
+      db.onReconnect(() => void made.catchUp());
       return made;
     })();
     hubs.set(db, hub);

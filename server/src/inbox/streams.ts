@@ -35,6 +35,7 @@ export class OpenStreams {
   private readonly held = new Map<number, OpenStream>();
   private renewTimer: NodeJS.Timeout | null = null;
   private stopHearing: (() => Promise<void>) | null = null;
+  private stopReconnect: (() => void) | null = null;
 
   constructor(
     private readonly db: Store,
@@ -50,7 +51,10 @@ export class OpenStreams {
     this.stopHearing = await this.db.listen(ENDED_CHANNEL, (payload) => {
       for (const id of JSON.parse(payload) as number[]) this.endHeld(id);
     });
-    this.renewTimer = setInterval(() => void this.renew().catch(this.onFailure), Math.max(1, Math.floor(this.leaseMs / 3))).unref();
+    const renew = () => void this.renew().catch(this.onFailure);
+    this.renewTimer = setInterval(renew, Math.max(1, Math.floor(this.leaseMs / 3))).unref();
+    // Streams ended elsewhere while the connection was down end now, not at the next renewal.
+    this.stopReconnect = this.db.onReconnect(renew);
   }
 
   /**
@@ -103,6 +107,7 @@ export class OpenStreams {
   /** Ends every stream of this process (the server is closing). */
   async endEvery(): Promise<void> {
     if (this.renewTimer) clearInterval(this.renewTimer);
+    this.stopReconnect?.();
     await this.stopHearing?.();
     const ids = [...this.held.keys()];
     for (const id of ids) this.endHeld(id);

@@ -94,9 +94,11 @@ export async function receiveUpload<T>(
     if (filled > 0) await writePart();
     if (received === 0) throw invalidBody();
     const result = await db.transaction(async (tx) => {
-      const made = await store({ kind, mime, size: received, uploadId });
-      await tx.run('DELETE FROM upload_holds WHERE upload_id = ?', [uploadId]);
-      return made;
+      // Dropped as abandoned while a part took longer than the lease (no request time-out): its
+      // first parts are gone, and it is not made a file.
+      const held = await tx.value<number>('DELETE FROM upload_holds WHERE upload_id = ? RETURNING bytes', [uploadId]);
+      if (held !== received) throw new ApiError(408, 'invalid_body');
+      return store({ kind, mime, size: received, uploadId });
     });
     kept = true;
     return result;
