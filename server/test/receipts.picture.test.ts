@@ -9,6 +9,8 @@ import { prepareForRecognition, textSlant } from '../src/receipts/prepare.js';
 import sharp from 'sharp';
 import { printAmount, printDate } from '../src/receipts/printing.js';
 import { createRecognizer, RecognitionTimeout } from '../src/receipts/recognizer.js';
+import { withEasternDigits, writtenOrder } from '../src/receipts/easternDigits.js';
+import { registerFonts } from '../src/receipts/screenRender.js';
 import { parseAmount, parseReceiptText, readReceiptText, westernDigits } from '../src/receipts/textParse.js';
 import { createCanvas } from '@napi-rs/canvas';
 import type { ReceiptFields } from '../src/receipts/types.js';
@@ -229,6 +231,67 @@ describe('pictures made ready for recognition', () => {
       const measured = await textSlant(tilted);
       assert.ok(Math.abs(measured - angle) <= 2, `${angle}° measured ${measured}°`);
     }
+  });
+});
+
+describe('Eastern digits read from the picture', () => {
+  test('groups apart by spaces are put back in the order they were written; an amount\'s thousands stay', () => {
+    const cases: Array<[string[], string]> = [
+      [['٦٣', '٨١', '٩٥', '٤٨'], '٤٨ ٩٥ ٨١ ٦٣'], // a phone in pairs, drawn right to left
+      [['٠٧:١٠:٤١', '٠٨/٠١/٢٠٢٥'], '٠٨/٠١/٢٠٢٥ ٠٧:١٠:٤١'], // the time drawn before its date
+      [['٢', '٣٠٠'], '٢ ٣٠٠'], [['١٢', '٤٥٠', '٣٠٠٫٥٠'], '١٢ ٤٥٠ ٣٠٠٫٥٠'], [['٢٥٠١٠٨٧٣١٤٤٥'], '٢٥٠١٠٨٧٣١٤٤٥'],
+    ];
+    for (const [drawn, written] of cases) assert.equal(writtenOrder(drawn), written, drawn.join(' '));
+  });
+
+  /**
+   * A row as an Arabic screen draws it: its label at the right, its value at the left, and what
+   * recognition made of them (a word for each group it saw, left to right).
+   */
+  function row(value: string, valueRead: string, valueConf: number) {
+    registerFonts();
+    const canvas = createCanvas(900, 120);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 900, 120);
+    g.fillStyle = '#17171b';
+    g.font = 'bold 40px Plex';
+    g.direction = 'ltr';
+    g.fillText(value, 40, 75);
+    const width = Math.round(g.measureText(value).width);
+    const box = { x0: 40, y0: 45, x1: 40 + width, y1: 78 };
+    // right-to-left numbers apart by spaces stand in the other order: the words are measured on it
+    const drawn = /[٠-٩]/.test(value) ? value.split(' ').reverse() : value.split(' ');
+    const read = valueRead.split(' ');
+    const words = drawn.map((_, k) => {
+      const before = k === 0 ? 0 : g.measureText(`${drawn.slice(0, k).join(' ')} `).width;
+      return { text: read[k] ?? '', conf: valueConf, box: { x0: Math.round(40 + before), y0: 45, x1: Math.round(40 + g.measureText(drawn.slice(0, k + 1).join(' ')).width), y1: 78 } };
+    });
+    g.direction = 'rtl';
+    g.textAlign = 'right';
+    g.font = '34px Plex';
+    g.fillText('المرسل إليه', 860, 75);
+    const grey = new Uint8Array(900 * 120);
+    const rgba = g.getImageData(0, 0, 900, 120).data;
+    for (let i = 0; i < grey.length; i++) grey[i] = rgba[4 * i];
+    const lines = [
+      { text: 'المرسل إليه', conf: 91, box: { x0: 680, y0: 45, x1: 860, y1: 80 }, words: [{ text: 'المرسل إليه', conf: 91, box: { x0: 680, y0: 45, x1: 860, y1: 80 } }] },
+      { text: valueRead, conf: valueConf, box, words },
+    ];
+    return { lines, image: { data: grey, width: 900, height: 120 } };
+  }
+
+  test('an Eastern number recognition misread takes the place of what it read; a Western one is left as it is', () => {
+    const eastern = row('٤٨ ٩٥ ٨١ ٦٣', 'IV AI 90 EA', 41);
+    assert.equal(withEasternDigits(eastern.lines, eastern.image)[1].text, '٤٨ ٩٥ ٨١ ٦٣');
+    const code = row('٢٥٠١٠٨٧٣١٤٤٥', '10١٠0', 38);
+    assert.equal(westernDigits(withEasternDigits(code.lines, code.image)[1].text), '250108731445');
+    const western = row('48 95 81 63', '48 95 81 63', 93);
+    assert.deepEqual(withEasternDigits(western.lines, western.image), western.lines);
+    // no Arabic on the screen: nothing is looked at
+    const latin = row('٤٨ ٩٥ ٨١ ٦٣', 'IV AI 90 EA', 41);
+    latin.lines[0] = { ...latin.lines[0], text: 'Destinataire', words: [{ ...latin.lines[0].words[0], text: 'Destinataire' }] };
+    assert.equal(withEasternDigits(latin.lines, latin.image)[1].text, 'IV AI 90 EA');
   });
 });
 

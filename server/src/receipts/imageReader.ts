@@ -1,6 +1,8 @@
+import sharp from 'sharp';
 import { DEMO_WALLETS } from './demoWallets.js';
+import { hasArabic, withEasternDigits } from './easternDigits.js';
 import { evenedOut, levelled, prepareForRecognition, rotated, textSlant } from './prepare.js';
-import { createRecognizer, RecognitionTimeout, type Recognizer } from './recognizer.js';
+import { createRecognizer, RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
 import { readReceiptText, type ReceiptReading, type WalletHint } from './textParse.js';
 import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext } from './types.js';
@@ -36,6 +38,13 @@ export function joined(a: ReceiptFields, b: ReceiptFields): ReceiptFields {
   return out;
 }
 
+/** The lines with the Eastern numbers of an Arabic screen read from the picture (recognition does not know them). */
+async function withEasternNumbers(lines: OcrLine[], png: Buffer): Promise<OcrLine[]> {
+  if (!hasArabic(lines)) return lines;
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return withEasternDigits(lines, { data, width: info.width, height: info.height });
+}
+
 export interface ImageReaderOptions {
   /** Recognition workers; by default sized to the machine (cores and memory). */
   workers?: number;
@@ -63,8 +72,10 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
       // a photo taken at a slant breaks recognition's lines: it is levelled first
       const slant = await textSlant(picture.png);
       if (Math.abs(slant) > 2) picture.png = await levelled(picture.png, slant);
-      const look = async (png: Buffer): Promise<ReceiptReading> =>
-        readReceiptText({ lines: await recognizer.lines(png, deadline), colourWallet: picture.colourWallet, wallets });
+      const look = async (png: Buffer): Promise<ReceiptReading> => {
+        const lines = await recognizer.lines(png, deadline);
+        return readReceiptText({ lines: await withEasternNumbers(lines, png), colourWallet: picture.colourWallet, wallets });
+      };
 
       let best: ReceiptReading | null = null;
       let bestPng = picture.png;
