@@ -5,7 +5,7 @@ import { readerSetting } from '../src/config.js';
 import { createImageReader, ReceiptUnreadable } from '../src/receipts/index.js';
 import { parseAmountText } from '../src/receipts/amounts.js';
 import { datesIn } from '../src/receipts/dates.js';
-import { prepareForRecognition, textSlant } from '../src/receipts/prepare.js';
+import { prepareForRecognition, textAxis, textSlant } from '../src/receipts/prepare.js';
 import sharp from 'sharp';
 import { printAmount, printDate } from '../src/receipts/printing.js';
 import { createRecognizer, RecognitionTimeout } from '../src/receipts/recognizer.js';
@@ -222,6 +222,19 @@ describe('pictures made ready for recognition', () => {
     assert.ok((await sharp(dark.png).stats()).channels[0].mean > 150, 'the page is light after the turn');
     const dim = await prepareForRecognition(await sharp(shot).linear(0.35, 0).jpeg().toBuffer());
     assert.equal(dim.inverted, false);
+  });
+
+  test('which way the text runs: across on an upright or upside-down screen, up and down on one turned a quarter', async () => {
+    for (const file of ['bankily-screenshot.jpg', 'sedad-photo.jpg']) {
+      const shot = (await prepareForRecognition(picture(file))).png;
+      for (const [turn, axis] of [[0, 'level'], [180, 'level'], [90, 'side'], [270, 'side']] as const) {
+        assert.equal(await textAxis(turn === 0 ? shot : await sharp(shot).rotate(turn).png().toBuffer()), axis, `${file} turned ${turn}°`);
+      }
+    }
+    // a few marks on an empty page (a dim photo whose text was lost) tell nothing
+    const mark = { input: { create: { width: 6, height: 18, channels: 3 as const, background: '#000000' } } };
+    const marks = [100, 300, 500].map((left) => ({ ...mark, left, top: 400 }));
+    assert.equal(await textAxis(await sharp({ create: { width: 600, height: 900, channels: 3, background: '#f0f0f0' } }).composite(marks).png().toBuffer()), 'unsure');
   });
 
   test('a photo taken at a slant is measured within a degree or two', async () => {
