@@ -5,8 +5,14 @@ import sharp from 'sharp';
 import { ReceiptUnreadable } from './types.js';
 import { WALLET_SCREENS } from './walletScreens.js';
 
-/** The long side recognition gets: receipt values then stand 30 to 50 pixels tall. */
-const RECOGNITION_SIDE = 2000;
+/**
+ * The long side recognition gets: receipt values then stand 30 to 50 pixels tall. A picture of a
+ * screen's shape (twice as tall as wide, or near it) is the screen itself, its text a larger part
+ * of it than in a photo, where the phone fills only part of the picture.
+ */
+const RECOGNITION_SIDE = { screen: 1600, photo: 2000 };
+/** A picture this much longer than wide has a phone screen's shape. */
+const SCREEN_SHAPE = 1.7;
 /** Pictures beyond this many pixels are refused before decoding (a few bytes can claim a huge image). */
 const MAX_PIXELS = 40_000_000;
 
@@ -85,7 +91,8 @@ export async function prepareForRecognition(image: Buffer): Promise<Prepared> {
     if (!meta.width || !meta.height) throw new ReceiptUnreadable('no picture size');
     const turned = (meta.orientation ?? 1) >= 5;
     const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
-    const grey = source.clone().resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside' }).greyscale();
+    const side = Math.max(w, h) >= SCREEN_SHAPE * Math.min(w, h) ? RECOGNITION_SIDE.screen : RECOGNITION_SIDE.photo;
+    const grey = source.clone().resize({ width: side, height: side, fit: 'inside' }).greyscale();
     const inverted = await isDark(grey);
     const [small, png] = await Promise.all([
       source.clone().resize(120, 120, { fit: 'inside' }).removeAlpha().raw().toBuffer(),
