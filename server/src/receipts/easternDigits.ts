@@ -176,10 +176,17 @@ function featuresOf(glyphs: readonly Glyph[]): Features[] {
   }));
 }
 
-function distance(a: Features, b: Features): number {
+/** How far two glyphs are apart, or Infinity once it is past `bound` (the nearest found so far): most templates are left after their size. */
+function distance(a: Features, b: Features, bound = Infinity): number {
+  const size = 0.5 * Math.abs(a.height - b.height) + 0.5 * Math.abs(a.middle - b.middle) + 0.15 * Math.abs(a.aspect - b.aspect);
+  if (size >= bound) return Infinity;
+  const limit = (bound - size) * a.shape.length;
   let d = 0;
-  for (let i = 0; i < a.shape.length; i++) d += (a.shape[i] - b.shape[i]) ** 2;
-  return d / a.shape.length + 0.5 * Math.abs(a.height - b.height) + 0.5 * Math.abs(a.middle - b.middle) + 0.15 * Math.abs(a.aspect - b.aspect);
+  for (let i = 0; i < a.shape.length; i++) {
+    d += (a.shape[i] - b.shape[i]) ** 2;
+    if (d >= limit) return Infinity;
+  }
+  return d / a.shape.length + size;
 }
 
 const require = createRequire(import.meta.url);
@@ -231,7 +238,7 @@ function nearest(f: Features, easternOnly = false): { char: string; d: number } 
   let best = { char: '', d: Infinity };
   for (const t of templates) {
     if (easternOnly && !EASTERN_SHAPES.has(t.char)) continue;
-    const d = distance(f, t);
+    const d = distance(f, t, best.d);
     if (d < best.d) best = { char: t.char, d };
   }
   return best;
