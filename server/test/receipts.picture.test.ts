@@ -5,10 +5,12 @@ import { readerSetting } from '../src/config.js';
 import { createImageReader, ReceiptUnreadable } from '../src/receipts/index.js';
 import { parseAmountText } from '../src/receipts/amounts.js';
 import { datesIn } from '../src/receipts/dates.js';
-import { prepareForRecognition, textSlant } from '../src/receipts/prepare.js';
+import { prepareForRecognition, textAxis, textSlant } from '../src/receipts/prepare.js';
 import sharp from 'sharp';
 import { printAmount, printDate } from '../src/receipts/printing.js';
 import { createRecognizer, RecognitionTimeout } from '../src/receipts/recognizer.js';
+import { withEasternDigits, writtenOrder } from '../src/receipts/easternDigits.js';
+import { registerFonts } from '../src/receipts/screenRender.js';
 import { parseAmount, parseReceiptText, readReceiptText, westernDigits } from '../src/receipts/textParse.js';
 import { createCanvas } from '@napi-rs/canvas';
 import type { ReceiptFields } from '../src/receipts/types.js';
@@ -222,6 +224,19 @@ describe('pictures made ready for recognition', () => {
     assert.equal(dim.inverted, false);
   });
 
+  test('which way the text runs: across on an upright or upside-down screen, up and down on one turned a quarter', async () => {
+    for (const file of ['bankily-screenshot.jpg', 'sedad-photo.jpg']) {
+      const shot = (await prepareForRecognition(picture(file))).png;
+      for (const [turn, axis] of [[0, 'level'], [180, 'level'], [90, 'side'], [270, 'side']] as const) {
+        assert.equal(await textAxis(turn === 0 ? shot : await sharp(shot).rotate(turn).png().toBuffer()), axis, `${file} turned ${turn}°`);
+      }
+    }
+    // a few marks on an empty page (a dim photo whose text was lost) tell nothing
+    const mark = { input: { create: { width: 6, height: 18, channels: 3 as const, background: '#000000' } } };
+    const marks = [100, 300, 500].map((left) => ({ ...mark, left, top: 400 }));
+    assert.equal(await textAxis(await sharp({ create: { width: 600, height: 900, channels: 3, background: '#f0f0f0' } }).composite(marks).png().toBuffer()), 'unsure');
+  });
+
   test('a photo taken at a slant is measured within a degree or two', async () => {
     const shot = (await prepareForRecognition(readFileSync(new URL('./fixtures/pictures/bankily-screenshot.jpg', import.meta.url)))).png;
     for (const angle of [0, 8, -12]) {
@@ -229,6 +244,67 @@ describe('pictures made ready for recognition', () => {
       const measured = await textSlant(tilted);
       assert.ok(Math.abs(measured - angle) <= 2, `${angle}° measured ${measured}°`);
     }
+  });
+});
+
+describe('Eastern digits read from the picture', () => {
+  test('groups apart by spaces are put back in the order they were written; an amount\'s thousands stay', () => {
+    const cases: Array<[string[], string]> = [
+      [['٦٣', '٨١', '٩٥', '٤٨'], '٤٨ ٩٥ ٨١ ٦٣'], // a phone in pairs, drawn right to left
+      [['٠٧:١٠:٤١', '٠٨/٠١/٢٠٢٥'], '٠٨/٠١/٢٠٢٥ ٠٧:١٠:٤١'], // the time drawn before its date
+      [['٢', '٣٠٠'], '٢ ٣٠٠'], [['١٢', '٤٥٠', '٣٠٠٫٥٠'], '١٢ ٤٥٠ ٣٠٠٫٥٠'], [['٢٥٠١٠٨٧٣١٤٤٥'], '٢٥٠١٠٨٧٣١٤٤٥'],
+    ];
+    for (const [drawn, written] of cases) assert.equal(writtenOrder(drawn), written, drawn.join(' '));
+  });
+
+  /**
+   * A row as an Arabic screen draws it: its label at the right, its value at the left, and what
+   * recognition made of them (a word for each group it saw, left to right).
+   */
+  function row(value: string, valueRead: string, valueConf: number) {
+    registerFonts();
+    const canvas = createCanvas(900, 120);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 900, 120);
+    g.fillStyle = '#17171b';
+    g.font = 'bold 40px Plex';
+    g.direction = 'ltr';
+    g.fillText(value, 40, 75);
+    const width = Math.round(g.measureText(value).width);
+    const box = { x0: 40, y0: 45, x1: 40 + width, y1: 78 };
+    // right-to-left numbers apart by spaces stand in the other order: the words are measured on it
+    const drawn = /[٠-٩]/.test(value) ? value.split(' ').reverse() : value.split(' ');
+    const read = valueRead.split(' ');
+    const words = drawn.map((_, k) => {
+      const before = k === 0 ? 0 : g.measureText(`${drawn.slice(0, k).join(' ')} `).width;
+      return { text: read[k] ?? '', conf: valueConf, box: { x0: Math.round(40 + before), y0: 45, x1: Math.round(40 + g.measureText(drawn.slice(0, k + 1).join(' ')).width), y1: 78 } };
+    });
+    g.direction = 'rtl';
+    g.textAlign = 'right';
+    g.font = '34px Plex';
+    g.fillText('المرسل إليه', 860, 75);
+    const grey = new Uint8Array(900 * 120);
+    const rgba = g.getImageData(0, 0, 900, 120).data;
+    for (let i = 0; i < grey.length; i++) grey[i] = rgba[4 * i];
+    const lines = [
+      { text: 'المرسل إليه', conf: 91, box: { x0: 680, y0: 45, x1: 860, y1: 80 }, words: [{ text: 'المرسل إليه', conf: 91, box: { x0: 680, y0: 45, x1: 860, y1: 80 } }] },
+      { text: valueRead, conf: valueConf, box, words },
+    ];
+    return { lines, image: { data: grey, width: 900, height: 120 } };
+  }
+
+  test('an Eastern number recognition misread takes the place of what it read; a Western one is left as it is', () => {
+    const eastern = row('٤٨ ٩٥ ٨١ ٦٣', 'IV AI 90 EA', 41);
+    assert.equal(withEasternDigits(eastern.lines, eastern.image)[1].text, '٤٨ ٩٥ ٨١ ٦٣');
+    const code = row('٢٥٠١٠٨٧٣١٤٤٥', '10١٠0', 38);
+    assert.equal(westernDigits(withEasternDigits(code.lines, code.image)[1].text), '250108731445');
+    const western = row('48 95 81 63', '48 95 81 63', 93);
+    assert.deepEqual(withEasternDigits(western.lines, western.image), western.lines);
+    // no Arabic on the screen: nothing is looked at
+    const latin = row('٤٨ ٩٥ ٨١ ٦٣', 'IV AI 90 EA', 41);
+    latin.lines[0] = { ...latin.lines[0], text: 'Destinataire', words: [{ ...latin.lines[0].words[0], text: 'Destinataire' }] };
+    assert.equal(withEasternDigits(latin.lines, latin.image)[1].text, 'IV AI 90 EA');
   });
 });
 

@@ -1,6 +1,8 @@
+import sharp from 'sharp';
 import { DEMO_WALLETS } from './demoWallets.js';
-import { evenedOut, levelled, prepareForRecognition, rotated, textSlant } from './prepare.js';
-import { createRecognizer, RecognitionTimeout, type Recognizer } from './recognizer.js';
+import { hasArabic, withEasternDigits } from './easternDigits.js';
+import { evenedOut, levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
+import { createRecognizer, RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
 import { readReceiptText, type ReceiptReading, type WalletHint } from './textParse.js';
 import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext } from './types.js';
@@ -36,6 +38,13 @@ export function joined(a: ReceiptFields, b: ReceiptFields): ReceiptFields {
   return out;
 }
 
+/** The lines with the Eastern numbers of an Arabic screen read from the picture (recognition does not know them). */
+async function withEasternNumbers(lines: OcrLine[], png: Buffer): Promise<OcrLine[]> {
+  if (!hasArabic(lines)) return lines;
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return withEasternDigits(lines, { data, width: info.width, height: info.height });
+}
+
 export interface ImageReaderOptions {
   /** Recognition workers; by default sized to the machine (cores and memory). */
   workers?: number;
@@ -60,11 +69,21 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
       const deadline = Date.now() + budget;
       const wallets = context?.wallets ?? DEMO_WALLETS;
       const picture = await prepareForRecognition(image);
-      // a photo taken at a slant breaks recognition's lines: it is levelled first
-      const slant = await textSlant(picture.png);
-      if (Math.abs(slant) > 2) picture.png = await levelled(picture.png, slant);
-      const look = async (png: Buffer): Promise<ReceiptReading> =>
-        readReceiptText({ lines: await recognizer.lines(png, deadline), colourWallet: picture.colourWallet, wallets });
+      // which way the text runs tells the quarter turns worth reading
+      const axis = await textAxis(picture.png);
+      // a photo taken at a slant breaks recognition's lines: it is levelled first, once turned
+      // (the slant is the same for a turn and the turn half round from it)
+      const slants = new Map<number, Promise<number>>();
+      const upright = async (turn: 0 | 90 | 180 | 270): Promise<Buffer> => {
+        const turned = turn === 0 ? picture.png : await rotated(picture.png, turn);
+        if (!slants.has(turn % 180)) slants.set(turn % 180, textSlant(turned));
+        const slant = await slants.get(turn % 180)!;
+        return Math.abs(slant) > 2 ? levelled(turned, slant) : turned;
+      };
+      const look = async (png: Buffer): Promise<ReceiptReading> => {
+        const lines = await recognizer.lines(png, deadline);
+        return readReceiptText({ lines: await withEasternNumbers(lines, png), colourWallet: picture.colourWallet, wallets });
+      };
 
       let best: ReceiptReading | null = null;
       let bestPng = picture.png;
@@ -72,19 +91,21 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
         const known = (x: ReceiptReading) => Object.values(x.fields).filter((v) => v !== null).length;
         if (!best || (r.receipt && !best.receipt) || (r.receipt === best.receipt && (r.strength > best.strength || (r.strength === best.strength && known(r) > known(best))))) [best, bestPng] = [r, png];
       };
+      // lines across: upright, else upside down; lines up and down: a quarter either way, read
+      // at once, else upright (one upright photo in a hundred is taken for one on its side);
+      // unsure: a wide picture is most often a tall screen on its side
+      const [firstTurns, laterTurns]: Array<Array<0 | 90 | 180 | 270>> =
+        axis === 'level' ? [[0], [180]] : axis === 'side' ? [[90, 270], [0]] : picture.landscape ? [[0, 90, 270], [180]] : [[0], [180, 90, 270]];
       try {
-        if (picture.landscape) {
-          // a wide picture is most often a tall screen on its side: the three ways are read at once
-          const turned = await Promise.all([rotated(picture.png, 90), rotated(picture.png, 270)]);
-          const looks = await Promise.all([picture.png, ...turned].map(async (png) => ({ png, reading: await look(png) })));
-          for (const l of looks) better(l.reading, l.png);
-        } else better(await look(picture.png), picture.png);
-        // still no receipt: it may be upside down, or turned on a tall picture
-        const tries: Array<90 | 180 | 270> = picture.landscape ? [180] : [180, 90, 270];
-        for (const t of tries) {
+        const looks = await Promise.all(firstTurns.map(async (turn) => {
+          const png = await upright(turn);
+          return { png, reading: await look(png) };
+        }));
+        for (const l of looks) better(l.reading, l.png);
+        for (const turn of laterTurns) {
           if (best!.receipt) break;
-          const turned = await rotated(picture.png, t);
-          better(await look(turned), turned);
+          const png = await upright(turn);
+          better(await look(png), png);
         }
         const first: ReceiptReading = best!;
         // a second look, with the light evened out, only where a field is still missing

@@ -5,8 +5,14 @@ import sharp from 'sharp';
 import { ReceiptUnreadable } from './types.js';
 import { WALLET_SCREENS } from './walletScreens.js';
 
-/** The long side recognition gets: receipt values then stand 30 to 50 pixels tall. */
-const RECOGNITION_SIDE = 2000;
+/**
+ * The long side recognition gets: receipt values then stand 30 to 50 pixels tall. A picture of a
+ * screen's shape (twice as tall as wide, or near it) is the screen itself, its text a larger part
+ * of it than in a photo, where the phone fills only part of the picture.
+ */
+const RECOGNITION_SIDE = { screen: 1600, photo: 2000 };
+/** A picture this much longer than wide has a phone screen's shape. */
+const SCREEN_SHAPE = 1.7;
 /** Pictures beyond this many pixels are refused before decoding (a few bytes can claim a huge image). */
 const MAX_PIXELS = 40_000_000;
 
@@ -85,7 +91,8 @@ export async function prepareForRecognition(image: Buffer): Promise<Prepared> {
     if (!meta.width || !meta.height) throw new ReceiptUnreadable('no picture size');
     const turned = (meta.orientation ?? 1) >= 5;
     const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
-    const grey = source.clone().resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside' }).greyscale();
+    const side = Math.max(w, h) >= SCREEN_SHAPE * Math.min(w, h) ? RECOGNITION_SIDE.screen : RECOGNITION_SIDE.photo;
+    const grey = source.clone().resize({ width: side, height: side, fit: 'inside' }).greyscale();
     const inverted = await isDark(grey);
     const [small, png] = await Promise.all([
       source.clone().resize(120, 120, { fit: 'inside' }).removeAlpha().raw().toBuffer(),
@@ -139,6 +146,44 @@ export async function textSlant(png: Buffer): Promise<number> {
   return Math.round(best.angle * 10) / 10;
 }
 
+/** How uneven a profile is: its mean square over its squared mean (1 for a flat one). */
+function unevenness(profile: Float64Array): number {
+  let [sum, squares] = [0, 0];
+  for (const v of profile) {
+    sum += v;
+    squares += v * v;
+  }
+  const mean = sum / profile.length;
+  return mean === 0 ? 1 : squares / profile.length / (mean * mean);
+}
+
+/**
+ * Which way the picture's text lines run: 'level' (across, the picture upright or upside
+ * down), 'side' (up and down: a screen turned a quarter), or 'unsure'. Strokes with light on
+ * both sides across the lines pack into bands only along the lines' direction, so the profile
+ * of such strokes by rows is far more uneven than by columns when the lines run across.
+ */
+export async function textAxis(png: Buffer): Promise<'level' | 'side' | 'unsure'> {
+  const { data, info } = await sharp(png).resize({ width: 300, height: 300, fit: 'inside' }).greyscale().normalise().raw().toBuffer({ resolveWithObject: true });
+  const [w, h] = [info.width, info.height];
+  const rows = new Float64Array(h);
+  const cols = new Float64Array(w);
+  for (let y = 2; y < h - 2; y++) {
+    for (let x = 2; x < w - 2; x++) {
+      const i = y * w + x;
+      if (data[i] >= 110) continue;
+      if (data[i - 2 * w] > 160 && data[i + 2 * w] > 160) rows[y]++;
+      if (data[i - 2] > 160 && data[i + 2] > 160) cols[x]++;
+    }
+  }
+  // measured on the tuning part: upright pictures score 0.47 and more (all but one in twenty),
+  // pictures on their side 0.14 and less; too few strokes to tell (a dim photo) is unsure
+  const strokes = (p: Float64Array) => p.reduce((a, b) => a + b, 0);
+  if (strokes(rows) < 30 || strokes(cols) < 30) return 'unsure';
+  const score = Math.log(unevenness(rows) / unevenness(cols));
+  return score > 0.3 ? 'level' : score < 0 ? 'side' : 'unsure';
+}
+
 /** The prepared picture turned back by its slant, the corners it uncovers filled white. */
 export async function levelled(png: Buffer, slantDegrees: number): Promise<Buffer> {
   return sharp(png).rotate(-slantDegrees, { background: '#ffffff' }).png({ compressionLevel: 1 }).toBuffer();
@@ -149,6 +194,18 @@ export async function rotated(png: Buffer, degrees: 90 | 180 | 270): Promise<Buf
   return sharp(png).rotate(degrees).png({ compressionLevel: 1 }).toBuffer();
 }
 
+/** The grey levels a stretch maps to black and white: the darkest and lightest hundredth of the pixels are clipped. */
+function stretchRange(grey: Uint8Array): { low: number; high: number } {
+  const hist = new Uint32Array(256);
+  for (let i = 0; i < grey.length; i++) hist[grey[i]]++;
+  const clip = grey.length / 100;
+  let [low, high, seen] = [0, 255, 0];
+  for (let v = 0; v < 256; v++) if ((seen += hist[v]) > clip) { low = v; break; }
+  seen = 0;
+  for (let v = 255; v >= 0; v--) if ((seen += hist[v]) > clip) { high = v; break; }
+  return high > low ? { low, high } : { low: 0, high: 255 };
+}
+
 /**
  * The prepared picture with its light evened out and its edges sharpened: each pixel divided by
  * its neighbourhood's brightness (a wide blur), which lifts text out of glare and shadow, where
@@ -157,8 +214,16 @@ export async function rotated(png: Buffer, degrees: 90 | 180 | 270): Promise<Buf
 export async function evenedOut(png: Buffer): Promise<Buffer> {
   const base = sharp(png).greyscale();
   const { data, info } = await base.clone().raw().toBuffer({ resolveWithObject: true });
-  const light = await base.clone().blur(25).raw().toBuffer();
-  const out = Buffer.alloc(data.length);
-  for (let i = 0; i < data.length; i++) out[i] = Math.min(255, Math.round((255 * data[i]) / Math.max(1, light[i]) * 0.92));
-  return sharp(out, { raw: { width: info.width, height: info.height, channels: 1 } }).sharpen({ sigma: 1.2 }).normalise().png({ compressionLevel: 1 }).toBuffer();
+  // the light varies slowly: it is measured on a copy an eighth the size, then scaled back up
+  const small = await base.clone().resize({ width: Math.max(1, Math.round(info.width / 8)) }).blur(25 / 8).raw().toBuffer({ resolveWithObject: true });
+  const light = await sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels: 1 } }).resize(info.width, info.height, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
+  const divided = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) divided[i] = Math.min(255, Math.round(((255 * data[i]) / Math.max(1, light[i])) * 0.92));
+  const raw = { width: info.width, height: info.height, channels: 1 as const };
+  const out = await sharp(divided, { raw }).sharpen({ sigma: 1.2 }).extractChannel(0).raw().toBuffer();
+  // the contrast stretched here as sharp's normalise would, which costs a second pass over the sharpening
+  const { low, high } = stretchRange(out);
+  const scale = 255 / (high - low);
+  for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, Math.round((out[i] - low) * scale)));
+  return sharp(out, { raw }).png({ compressionLevel: 1 }).toBuffer();
 }

@@ -1,0 +1,496 @@
+// Reads Eastern Arabic digits (٠١٢٣٤٥٦٧٨٩, and the Persian ۴۵۶), which Tesseract's Arabic model
+// does not know: it gives Latin look-alikes ("IY" for ١٢) or Arabic letters in their place. On a
+// screen with Arabic text, each recognised line's glyphs are cut out of the picture and matched
+// against glyphs drawn from the wallet apps' fonts; a run of glyphs that are all Eastern digits or
+// number marks replaces the words recognition made of it. Western digits and Latin letters are
+// among the shapes matched, so that a Western number is never taken for an Eastern one.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import type { OcrLine } from './recognizer.js';
+
+/** A greyscale picture, one byte a pixel, dark ink on a light ground. */
+export interface GreyImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+type Box = { x0: number; y0: number; x1: number; y1: number };
+
+/** The side of the square a glyph's shape is scaled into before matching. */
+const CELL = 12;
+
+interface Glyph {
+  box: Box;
+  /** The glyph's ink scaled into CELL×CELL, each value 0 (ground) to 1 (ink). */
+  shape: Float32Array;
+}
+
+interface Features {
+  shape: Float32Array;
+  /** Height over the run's digit height. */
+  height: number;
+  /** Middle, from the top of the run's digit band (0) to its bottom (1). */
+  middle: number;
+  /** log(width / height). */
+  aspect: number;
+}
+
+const EASTERN = '٠١٢٣٤٥٦٧٨٩';
+const PERSIAN = '۴۵۶';
+const MARKS = '٫٬,./:-';
+/** Shapes that are not Eastern digits, so that they are not read as one. */
+const OTHERS = '0123456789AEIKLMORUVYlor';
+
+interface Template extends Features {
+  char: string;
+}
+
+/** Ink where the picture is darker than the threshold Otsu's method picks for the region. */
+function otsu(img: GreyImage, r: Box): number {
+  const hist = new Uint32Array(256);
+  for (let y = r.y0; y < r.y1; y++) for (let x = r.x0; x < r.x1; x++) hist[img.data[y * img.width + x]]++;
+  const total = (r.x1 - r.x0) * (r.y1 - r.y0);
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * hist[i];
+  let [sumB, wB, best, threshold] = [0, 0, -1, 128];
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t];
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t];
+    const between = wB * wF * (sumB / wB - (sum - sumB) / wF) ** 2;
+    if (between > best) [best, threshold] = [between, t];
+  }
+  return threshold;
+}
+
+/** The ink's connected pieces in the region (8-connected), each with its box and its pixels. */
+function pieces(img: GreyImage, r: Box, threshold: number): Array<{ box: Box; pixels: number[] }> {
+  const w = r.x1 - r.x0;
+  const h = r.y1 - r.y0;
+  const ink = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) ink[y * w + x] = img.data[(y + r.y0) * img.width + x + r.x0] <= threshold ? 1 : 0;
+  const out: Array<{ box: Box; pixels: number[] }> = [];
+  const stack: number[] = [];
+  for (let start = 0; start < ink.length; start++) {
+    if (ink[start] !== 1) continue;
+    ink[start] = 2;
+    stack.push(start);
+    const pixels: number[] = [];
+    const box = { x0: w, y0: h, x1: 0, y1: 0 };
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      pixels.push(p);
+      const px = p % w;
+      const py = (p - px) / w;
+      if (px < box.x0) box.x0 = px;
+      if (px >= box.x1) box.x1 = px + 1;
+      if (py < box.y0) box.y0 = py;
+      if (py >= box.y1) box.y1 = py + 1;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = py + dy;
+        if (ny < 0 || ny >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = px + dx;
+          if (nx < 0 || nx >= w) continue;
+          const q = ny * w + nx;
+          if (ink[q] === 1) {
+            ink[q] = 2;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    // pixel positions back in the picture's coordinates
+    out.push({ box: { x0: box.x0 + r.x0, y0: box.y0 + r.y0, x1: box.x1 + r.x0, y1: box.y1 + r.y0 }, pixels: pixels.map((p) => (Math.floor(p / w) + r.y0) * img.width + (p % w) + r.x0) });
+  }
+  return out;
+}
+
+/** A glyph's pixels scaled into the matching square, centred, its proportions kept (each cell the ink share of its area, sampled 3×3). */
+function shapeOf(box: Box, pixels: number[], width: number): Float32Array {
+  const w = box.x1 - box.x0;
+  const h = box.y1 - box.y0;
+  const side = Math.max(w, h);
+  const [ox, oy] = [(side - w) / 2, (side - h) / 2];
+  const ink = new Uint8Array(w * h);
+  for (const p of pixels) ink[(Math.floor(p / width) - box.y0) * w + (p % width) - box.x0] = 1;
+  const shape = new Float32Array(CELL * CELL);
+  for (let cy = 0; cy < CELL; cy++) {
+    for (let cx = 0; cx < CELL; cx++) {
+      let hits = 0;
+      for (let sy = 0; sy < 3; sy++) {
+        for (let sx = 0; sx < 3; sx++) {
+          const x = Math.floor(((cx + (sx + 0.5) / 3) * side) / CELL - ox);
+          const y = Math.floor(((cy + (sy + 0.5) / 3) * side) / CELL - oy);
+          if (x >= 0 && x < w && y >= 0 && y < h) hits += ink[y * w + x];
+        }
+      }
+      shape[cy * CELL + cx] = hits / 9;
+    }
+  }
+  return shape;
+}
+
+/**
+ * The region's glyphs, left to right: pieces standing over one another (a colon's dots, a
+ * letter's dots) are one glyph; specks smaller than `least` pixels across are noise.
+ */
+function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
+  const threshold = otsu(img, r);
+  const found = pieces(img, r, threshold).filter((p) => Math.max(p.box.x1 - p.box.x0, p.box.y1 - p.box.y0) >= least);
+  // a piece touching the region's top or bottom edge belongs to the row above or below
+  const inside = found.filter((p) => p.box.y0 > r.y0 || p.box.y1 < r.y1).sort((a, b) => a.box.x0 - b.box.x0);
+  const merged: Array<{ box: Box; pixels: number[] }> = [];
+  for (const p of inside) {
+    const last = merged[merged.length - 1];
+    const overlap = last ? Math.min(last.box.x1, p.box.x1) - Math.max(last.box.x0, p.box.x0) : 0;
+    if (last && overlap >= 0.5 * Math.min(last.box.x1 - last.box.x0, p.box.x1 - p.box.x0)) {
+      last.box = { x0: Math.min(last.box.x0, p.box.x0), y0: Math.min(last.box.y0, p.box.y0), x1: Math.max(last.box.x1, p.box.x1), y1: Math.max(last.box.y1, p.box.y1) };
+      last.pixels.push(...p.pixels);
+    } else merged.push({ box: { ...p.box }, pixels: [...p.pixels] });
+  }
+  return merged.map((g) => ({ box: g.box, shape: shapeOf(g.box, g.pixels, img.width) }));
+}
+
+/** The run's digit band: the tops and bottoms of its tall glyphs. */
+function band(glyphs: readonly Glyph[]): { top: number; bottom: number } {
+  const heights = glyphs.map((g) => g.box.y1 - g.box.y0).sort((a, b) => a - b);
+  const tall = heights[Math.floor(0.8 * (heights.length - 1))];
+  const big = glyphs.filter((g) => g.box.y1 - g.box.y0 >= 0.7 * tall);
+  const median = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  return { top: median(big.map((g) => g.box.y0)), bottom: median(big.map((g) => g.box.y1)) };
+}
+
+function featuresOf(glyphs: readonly Glyph[]): Features[] {
+  const { top, bottom } = band(glyphs);
+  const digitHeight = Math.max(1, bottom - top);
+  return glyphs.map((g) => ({
+    shape: g.shape,
+    height: (g.box.y1 - g.box.y0) / digitHeight,
+    middle: ((g.box.y0 + g.box.y1) / 2 - top) / digitHeight,
+    aspect: Math.log((g.box.x1 - g.box.x0) / (g.box.y1 - g.box.y0)),
+  }));
+}
+
+/** How far two glyphs are apart, or Infinity once it is past `bound` (the nearest found so far): most templates are left after their size. */
+function distance(a: Features, b: Features, bound = Infinity): number {
+  const size = 0.5 * Math.abs(a.height - b.height) + 0.5 * Math.abs(a.middle - b.middle) + 0.15 * Math.abs(a.aspect - b.aspect);
+  if (size >= bound) return Infinity;
+  const limit = (bound - size) * a.shape.length;
+  let d = 0;
+  for (let i = 0; i < a.shape.length; i++) {
+    d += (a.shape[i] - b.shape[i]) ** 2;
+    if (d >= limit) return Infinity;
+  }
+  return d / a.shape.length + size;
+}
+
+const require = createRequire(import.meta.url);
+let templates: Template[] | null = null;
+
+/** Each shape drawn between two ones (١ for Eastern shapes, 1 for the others), in each font and weight, at two sizes. */
+function drawTemplates(): Template[] {
+  const font = (pkg: string, file: string) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+  const plex = '@expo-google-fonts/ibm-plex-sans-arabic';
+  const kufi = '@expo-google-fonts/noto-kufi-arabic';
+  GlobalFonts.registerFromPath(font(plex, '400Regular/IBMPlexSansArabic_400Regular.ttf'), 'DigitsPlex');
+  GlobalFonts.registerFromPath(font(plex, '700Bold/IBMPlexSansArabic_700Bold.ttf'), 'DigitsPlex');
+  GlobalFonts.registerFromPath(font(kufi, '400Regular/NotoKufiArabic_400Regular.ttf'), 'DigitsKufi');
+  GlobalFonts.registerFromPath(font(kufi, '700Bold/NotoKufiArabic_700Bold.ttf'), 'DigitsKufi');
+  const out: Template[] = [];
+  const canvas = createCanvas(400, 120);
+  const g = canvas.getContext('2d');
+  for (const family of ['DigitsPlex', 'DigitsKufi']) {
+    for (const weight of ['', 'bold ']) {
+      for (const px of [28, 44]) {
+        for (const char of [...EASTERN, ...PERSIAN, ...MARKS, ...OTHERS]) {
+          const one = EASTERN.includes(char) || PERSIAN.includes(char) || '٫٬'.includes(char) ? '١' : '1';
+          g.fillStyle = '#ffffff';
+          g.fillRect(0, 0, 400, 120);
+          g.fillStyle = '#000000';
+          g.font = `${weight}${px}px ${family}`;
+          g.direction = 'ltr';
+          // symmetric, so that the order right-to-left numbers are drawn in does not matter
+          g.fillText(`${one} ${char} ${one}`, 20, 80);
+          const rgba = g.getImageData(0, 0, 400, 120).data;
+          const data = new Uint8Array(400 * 120);
+          for (let i = 0; i < data.length; i++) data[i] = rgba[i * 4];
+          const glyphs = glyphsIn({ data, width: 400, height: 120 }, { x0: 0, y0: 0, x1: 400, y1: 120 }, 1);
+          if (glyphs.length !== 3) continue;
+          const f = featuresOf(glyphs)[1];
+          out.push({ char, ...f });
+        }
+      }
+    }
+  }
+  return out;
+}
+
+const EASTERN_SHAPES = new Set([...EASTERN, ...PERSIAN, ...MARKS]);
+
+/** The template nearest to the glyph, among all of them or among the Eastern number's shapes only. */
+function nearest(f: Features, easternOnly = false): { char: string; d: number } {
+  templates ??= drawTemplates();
+  let best = { char: '', d: Infinity };
+  for (const t of templates) {
+    if (easternOnly && !EASTERN_SHAPES.has(t.char)) continue;
+    const d = distance(f, t, best.d);
+    if (d < best.d) best = { char: t.char, d };
+  }
+  return best;
+}
+
+const isEasternDigit = (c: string) => EASTERN.includes(c) || PERSIAN.includes(c);
+/** A glyph this near to an Eastern digit's shape, before any other shape, is one. */
+const SURE_MATCH = 0.12;
+/** In a run of Eastern digits, a glyph this near to an Eastern digit or mark is one (a "٥" nearer a "0"). */
+const RUN_MATCH = 0.25;
+
+interface Run {
+  box: Box;
+  text: string;
+  /** 0–100, from the weakest glyph's match. */
+  conf: number;
+}
+
+/** A gap this wide, over the digits' height, may be a space between groups. */
+const SPACE = 0.3;
+/** Groups of one number stand at most this far apart, over the digits' height. */
+const GROUP_GAP = 1.6;
+
+/** A group of glyphs read as an Eastern number, or null when it is something else. */
+function readGroup(group: readonly Glyph[]): Run | null {
+  const features = featuresOf(group);
+  const sure = features.map((f) => nearest(f)).filter((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH).length;
+  if (sure === 0 || sure < group.length / 2) return null;
+  const reads = features.map((f) => nearest(f, true));
+  if (!reads.some((r) => isEasternDigit(r.char)) || reads.some((r) => r.d > RUN_MATCH)) return null;
+  const worst = Math.max(...reads.map((r) => r.d));
+  return {
+    box: { x0: group[0].box.x0, y0: Math.min(...group.map((g) => g.box.y0)), x1: group[group.length - 1].box.x1, y1: Math.max(...group.map((g) => g.box.y1)) },
+    text: reads.map((r) => r.char).join(''),
+    conf: Math.round(100 * (1 - worst / RUN_MATCH / 2)),
+  };
+}
+
+/**
+ * The Eastern numbers among a row's glyphs (left to right), each in the order it was written.
+ * Glyphs are split into groups at spaces; a group is a number when most of its glyphs are surely
+ * Eastern digits and all of them are Eastern digits or number marks; neighbouring number groups
+ * are one number ("٤٨ ٩٥ ٨١ ٦٣", a date and its time).
+ */
+function easternNumbers(glyphs: Glyph[], wordOf: (g: Glyph) => number): Run[] {
+  if (glyphs.length === 0) return [];
+  const heights = glyphs.map((g) => g.box.y1 - g.box.y0).sort((a, b) => a - b);
+  const tall = heights[Math.floor(0.8 * (heights.length - 1))];
+  // digits are drawn at one pitch (a narrow ١ stands in as wide a place as the others): a
+  // space is a gap wider than a digit's gap and a step wider than the usual step
+  const steps = glyphs.slice(1).map((g, i) => (g.box.x0 + g.box.x1 - glyphs[i].box.x0 - glyphs[i].box.x1) / 2).sort((a, b) => a - b);
+  const pitch = steps.length > 0 ? steps[Math.floor(0.25 * (steps.length - 1))] : tall;
+  const groups: Glyph[][] = [[glyphs[0]]];
+  for (let i = 1; i < glyphs.length; i++) {
+    const [a, b] = [glyphs[i - 1].box, glyphs[i].box];
+    // recognition's words tell spaces best, whatever it made of their letters; where it saw
+    // no word, the gap tells
+    const [wa, wb] = [wordOf(glyphs[i - 1]), wordOf(glyphs[i])];
+    const spaced = wa >= 0 && wb >= 0 ? wa !== wb : b.x0 - a.x1 > SPACE * tall && (b.x0 + b.x1 - a.x0 - a.x1) / 2 > 1.3 * pitch;
+    if (spaced) groups.push([glyphs[i]]);
+    else groups[groups.length - 1].push(glyphs[i]);
+  }
+  // a group that does not read, close beside a number, may be a piece of it: that number is unsure
+  const numbers: Array<{ parts: Run[]; broken: boolean }> = [];
+  let open: { parts: Run[]; broken: boolean } | null = null;
+  let lost: Box | null = null;
+  const near = (a: Box, b: Box) => b.x0 - a.x1 <= GROUP_GAP * tall;
+  for (const group of groups) {
+    const run = readGroup(group);
+    const box = { x0: group[0].box.x0, y0: 0, x1: group[group.length - 1].box.x1, y1: 0 };
+    if (!run) {
+      // only a group with an Eastern digit in it may be a lost piece (not the currency beside)
+      if (!featuresOf(group).some((f) => { const r = nearest(f); return isEasternDigit(r.char) && r.d <= SURE_MATCH; })) {
+        [open, lost] = [null, null];
+        continue;
+      }
+      if (open && near(open.parts[open.parts.length - 1].box, box)) open.broken = true;
+      [open, lost] = [null, box];
+      continue;
+    }
+    const last: Run | undefined = open?.parts[open.parts.length - 1];
+    if (open && last && near(last.box, run.box)) open.parts.push(run);
+    else numbers.push((open = { parts: [run], broken: lost !== null && near(lost, run.box) }));
+    lost = null;
+  }
+  return numbers
+    .filter(({ parts }) => parts.reduce((n, p) => n + [...p.text].filter(isEasternDigit).length, 0) >= 2)
+    .map(({ parts, broken }) => ({
+      box: { x0: parts[0].box.x0, y0: Math.min(...parts.map((p) => p.box.y0)), x1: parts[parts.length - 1].box.x1, y1: Math.max(...parts.map((p) => p.box.y1)) },
+      text: writtenOrder(parts.map((p) => p.text)),
+      conf: !broken && regular(parts.map((p) => p.text)) ? Math.min(...parts.map((p) => p.conf)) : UNSURE_ORDER,
+    }));
+}
+
+const D = '[\\u0660-\\u0669\\u06f0-\\u06f9]';
+const AMOUNT_GROUPS = new RegExp(`^${D}{1,3}( ${D}{3})*( ${D}{3}[٫,.]${D}{1,2})?$|^${D}{1,3}( ${D}{3})+$`);
+
+/** Recognition's confidence in a number whose groups do not tell their order: under what the fields take. */
+const UNSURE_ORDER = 50;
+
+/**
+ * Whether the groups make a number of a known shape, so that their order is known: one group,
+ * an amount's thousands, a date's and a time's parts, or groups of one length (a phone in pairs).
+ * Anything else is most often a space seen where there was none.
+ */
+function regular(groups: readonly string[]): boolean {
+  if (groups.length === 1 || AMOUNT_GROUPS.test(groups.join(' '))) return true;
+  if (groups.every((g) => /[:/.\-]/.test(g))) return true;
+  return groups.every((g) => !/[^\u0660-\u0669\u06f0-\u06f9]/.test(g) && g.length === groups[0].length);
+}
+
+/**
+ * Groups of Eastern digits apart by spaces, in the order they were written. Right-to-left text
+ * draws such groups from right to left (a phone "٤٨ ٩٥ ٨١ ٦٣" stands as "٦٣ ٨١ ٩٥ ٤٨", a date
+ * after its time); only an amount's thousands, joined by a no-break space, stay one run.
+ */
+export function writtenOrder(groupsLeftToRight: readonly string[]): string {
+  const asDrawn = groupsLeftToRight.join(' ');
+  return AMOUNT_GROUPS.test(asDrawn) ? asDrawn : [...groupsLeftToRight].reverse().join(' ');
+}
+
+/** A word recognition read as Arabic letters, or as a Western number, with confidence: it is no Eastern number. */
+function sureWord(text: string, conf: number): boolean {
+  if (conf >= 85 && (text.match(/[\u0621-\u064a]/g) ?? []).length >= 2) return true;
+  return conf >= 70 && /^[\d.,:/\-]+$/.test(text) && (text.match(/\d/g) ?? []).length >= 2;
+}
+
+/** Digits of each kind with no look-alike in the other ("٥" is near "0", "١" near "1", "٩" near "9"). */
+const OWN_EASTERN = '٢٣٤٦٧٨۴۶';
+const OWN_WESTERN = '2345678';
+
+/**
+ * Whether the screen prints Eastern digits: more of its glyphs are surely Eastern digits that no
+ * Western one looks like than the other way round. A screen prints its numbers one way.
+ */
+function easternPage(rows: ReadonlyArray<readonly Glyph[]>): boolean {
+  let [eastern, western] = [0, 0];
+  for (const glyphs of rows) {
+    if (glyphs.length === 0) continue;
+    for (const f of featuresOf(glyphs)) {
+      const r = nearest(f);
+      if (r.d > SURE_MATCH) continue;
+      if (OWN_EASTERN.includes(r.char)) eastern++;
+      else if (OWN_WESTERN.includes(r.char)) western++;
+    }
+  }
+  return eastern > western;
+}
+
+const ARABIC_LETTERS = /[\u0621-\u064a]/;
+
+/** Whether any recognised line holds Arabic letters: only such screens print Eastern digits. */
+export function hasArabic(lines: readonly OcrLine[]): boolean {
+  return lines.some((l) => ARABIC_LETTERS.test(l.text));
+}
+
+const overlap = (a: Box, b: Box) => Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0));
+const overlapY = (a: Box, b: Box) => Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0));
+
+/**
+ * The lines with the Eastern numbers read from the picture in place of the words recognition
+ * made of them. Each row of text is looked at across the whole picture, since recognition often
+ * breaks such a number or leaves part of it out. A screen without Arabic text is returned as it is.
+ */
+export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): OcrLine[] {
+  if (!hasArabic(lines)) return [...lines];
+  const boxed = lines.filter((l) => l.box && l.box.y1 - l.box.y0 >= 6);
+  // the rows: lines' heights, joined where they stand mostly over one another
+  const rows: Box[] = [];
+  for (const l of [...boxed].sort((a, b) => a.box!.y0 - b.box!.y0)) {
+    const b = l.box!;
+    const row = rows.find((r) => overlapY(r, b) > 0.5 * Math.min(r.y1 - r.y0, b.y1 - b.y0));
+    if (row) [row.y0, row.y1] = [Math.min(row.y0, b.y0), Math.max(row.y1, b.y1)];
+    else rows.push({ x0: 0, y0: b.y0, x1: img.width, y1: b.y1 });
+  }
+  const rowGlyphs = rows.map((row) => {
+    const region = { x0: 0, y0: Math.max(0, row.y0 - 2), x1: img.width, y1: Math.min(img.height, row.y1 + 2) };
+    return glyphsIn(img, region, Math.max(2, Math.round(0.08 * (row.y1 - row.y0))));
+  });
+  if (!easternPage(rowGlyphs)) return [...lines];
+  const allWords = lines.flatMap((l) => l.words ?? []);
+  const wordOf = (g: Glyph) => {
+    const mid = (g.box.x0 + g.box.x1) / 2;
+    return allWords.findIndex((w) => w.box.x0 <= mid && mid <= w.box.x1 && overlapY(w.box, g.box) > 0.5 * (g.box.y1 - g.box.y0));
+  };
+  const numbers: Run[] = [];
+  for (const glyphs of rowGlyphs) {
+    const found = easternNumbers(glyphs, wordOf);
+    numbers.push(...found.filter((n) => !numbers.some((m) => overlap(m.box, n.box) > 0 && overlapY(m.box, n.box) > 0)));
+  }
+  // an Arabic word or a Western number read with confidence is what was read, whatever its
+  // glyphs look like ("0" and "٥" are near)
+  const words = lines.flatMap((l) => l.words ?? []).filter((w) => sureWord(w.text, w.conf));
+  const onSureWord = (n: Run) => words.some((w) => overlap(w.box, n.box) > 0 && overlapY(w.box, n.box) > 0);
+  for (let k = numbers.length - 1; k >= 0; k--) if (onSureWord(numbers[k])) numbers.splice(k, 1);
+  if (numbers.length === 0) return [...lines];
+  // each number goes to the line it overlaps most, in place of the words it covers; the words of
+  // other lines it covers are recognition's pieces of it, and go
+  const owner = numbers.map((n) => {
+    let best = -1;
+    let most = 0;
+    lines.forEach((l, i) => {
+      if (!l.box) return;
+      const shared = overlap(l.box, n.box) * overlapY(l.box, n.box);
+      if (shared > most) [best, most] = [i, shared];
+    });
+    return best;
+  });
+  const coveredBy = (w: { box: Box }) => numbers.find((n) => overlap(w.box, n.box) > 0.5 * (w.box.x1 - w.box.x0) && overlapY(w.box, n.box) > 0.3 * (w.box.y1 - w.box.y0));
+  const out: OcrLine[] = [];
+  lines.forEach((line, i) => {
+    const mine = numbers.filter((_, k) => owner[k] === i);
+    if (!line.words || !line.box) {
+      out.push(line);
+      return;
+    }
+    const parts: string[] = [];
+    const words: NonNullable<OcrLine['words']> = [];
+    const placed = new Set<Run>();
+    for (const w of line.words) {
+      const n = coveredBy(w);
+      if (!n) {
+        parts.push(w.text);
+        words.push(w);
+      } else if (mine.includes(n) && !placed.has(n)) {
+        placed.add(n);
+        parts.push(n.text);
+        words.push({ text: n.text, box: n.box, conf: n.conf });
+      }
+    }
+    // a number the line's words missed stands at its side of the line
+    for (const n of mine.filter((m) => !placed.has(m))) {
+      if (n.box.x0 < (line.box.x0 + line.box.x1) / 2 === /[\u0600-\u06ff]/.test(line.text)) parts.push(n.text);
+      else parts.unshift(n.text);
+      words.push({ text: n.text, box: n.box, conf: n.conf });
+    }
+    if (words.length === 0) return;
+    const changed = parts.join(' ') !== line.words.map((w) => w.text).join(' ');
+    if (!changed) {
+      out.push(line);
+      return;
+    }
+    const box = words.reduce((b, w) => ({ x0: Math.min(b.x0, w.box.x0), y0: Math.min(b.y0, w.box.y0), x1: Math.max(b.x1, w.box.x1), y1: Math.max(b.y1, w.box.y1) }), { ...words[0].box });
+    // a figure recognition read that no number covers is a piece of one that did not read
+    const leftOver = words.some((w) => !numbers.some((n) => n.text === w.text) && /[0-9\u0660-\u0669\u06f0-\u06f9]/.test(w.text));
+    const conf = leftOver ? Math.min(UNSURE_ORDER, ...words.map((w) => w.conf)) : Math.min(...words.map((w) => w.conf));
+    out.push({ ...line, text: parts.join(' '), box, conf, words: words.sort((a, b) => a.box.x0 - b.box.x0) });
+  });
+  // numbers on no line at all stand as lines of their own
+  numbers.forEach((n, k) => {
+    if (owner[k] < 0) out.push({ text: n.text, box: n.box, conf: n.conf, words: [{ text: n.text, box: n.box, conf: n.conf }] });
+  });
+  return out;
+}
+
