@@ -6,7 +6,7 @@
 // stays missing (the rules then ask for a new picture). A picture without a receipt's structure
 // (a title saying it went through, labelled rows, one amount) is no receipt.
 // Every pattern here is linear: no nested quantifiers over the untrusted text.
-import { amountsIn, CURRENCY } from './amounts.js';
+import { amountsIn, CURRENCY, type AmountHit } from './amounts.js';
 import { datesIn } from './dates.js';
 import { DEMO_WALLETS } from './demoWallets.js';
 import { labelIn, saysSuccess, type LabelKind } from './labels.js';
@@ -52,6 +52,15 @@ interface Cell {
   text: string;
   box?: Box;
   conf: number;
+  /** Recognition's least confidence in a word of the cell holding a digit: a number is as sure as its worst word. */
+  digitConf: number;
+  /** The cell was read with Eastern Arabic digits in it; with Latin digits as well. */
+  eastern: boolean;
+  mixed: boolean;
+  /** Its words' places were known, so its numbers are in their screen order. */
+  ordered: boolean;
+  /** The height of its numbers' words (of the cell without words): a line's box grows with the noise beside it. */
+  digitHeight: number;
 }
 
 interface Row {
@@ -62,11 +71,26 @@ interface Row {
   bottom: number;
 }
 
+/** A value's text, with what recognition said of the cells it comes from. */
+type LabelValue = Omit<Cell, 'box' | 'digitHeight'>;
+
+/** A value made of cells: as sure as the least sure of them. */
+function valueOf(text: string, cells: readonly Cell[]): LabelValue {
+  return {
+    text,
+    conf: Math.min(...cells.map((c) => c.conf)),
+    digitConf: Math.min(...cells.map((c) => c.digitConf)),
+    eastern: cells.some((c) => c.eastern),
+    ordered: cells.every((c) => c.ordered),
+    mixed: cells.some((c) => c.mixed) || (cells.some((c) => c.eastern) && cells.some((c) => !c.eastern && /\d/.test(c.text))),
+  };
+}
+
 /** A labelled row: its kind, and where its value may be: beside the label, then on the row under it. */
 interface Labelled {
   kind: LabelKind;
   row: number;
-  values: Array<{ text: string; conf: number }>;
+  values: LabelValue[];
   /** The row under the label, when its value may stand there. */
   below: number | null;
 }
@@ -108,7 +132,7 @@ function sameRow(a: Box, b: Box): boolean {
  * The boxes as if the picture were level: the slant of a photo taken at an angle is the median
  * slope of the long baselines, and each box moves up or down by it at its centre.
  */
-function straightened(items: ReadonlyArray<OcrLine & { box: Box }>): Array<OcrLine & { box: Box }> {
+function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[] {
   const slopes = items
     .map((l) => l.baseline)
     .filter((b): b is Box => b !== undefined && b.x1 - b.x0 > 80)
@@ -126,16 +150,46 @@ function straightened(items: ReadonlyArray<OcrLine & { box: Box }>): Array<OcrLi
   });
 }
 
+const NUMBER_WORD = /^[\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*[\d\u0660-\u0669\u06f0-\u06f9][\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*$/;
+const EASTERN = /[\u0660-\u0669\u06f0-\u06f9]/;
+
+/**
+ * A line's text with its numbers in the order they stand on the screen. In a right-to-left line
+ * recognition gives the words from right to left, so the groups of "2 450 أوقية" come as "450"
+ * then "2": the number's words are put back from left to right by their boxes.
+ */
+function screenOrder(line: OcrLine): string {
+  const words = (line.words ?? []).filter((w) => w.text.trim() !== '');
+  if (!/[\u0621-\u064a]/.test(line.text) || words.filter((w) => NUMBER_WORD.test(w.text)).length < 2) return line.text;
+  const out: string[] = [];
+  for (let i = 0; i < words.length;) {
+    let j = i;
+    while (j < words.length && NUMBER_WORD.test(words[j].text)) j++;
+    if (j > i) {
+      out.push(words.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0).map((w) => w.text).join(' '));
+      i = j;
+    } else out.push(words[i++].text);
+  }
+  return out.join(' ');
+}
+
 function rowsOf(input: ReadonlyArray<string | OcrLine>): Row[] {
   const items = input
-    .map((l) => (typeof l === 'string' ? { text: l } : l))
-    .map((l) => ({ ...l, text: westernDigits(l.text).replace(/\s+/g, ' ').trim() }))
+    .map((l): OcrLine => (typeof l === 'string' ? { text: l } : l))
+    .map((l) => {
+      const text = screenOrder(l);
+      const digitWords = (l.words ?? []).filter((w) => /\d|[\u0660-\u0669\u06f0-\u06f9]/.test(w.text));
+      const digitConf = Math.min(l.conf ?? 90, ...digitWords.map((w) => w.conf));
+      const heights = digitWords.map((w) => w.box.y1 - w.box.y0).sort((a, b) => a - b);
+      const digitHeight = heights.length > 0 ? heights[Math.floor(heights.length / 2)] : l.box ? l.box.y1 - l.box.y0 : 1;
+      return { ...l, text: westernDigits(text).replace(/\s+/g, ' ').trim(), digitConf, eastern: EASTERN.test(text), mixed: EASTERN.test(text) && /[0-9]/.test(text), ordered: (l.words?.length ?? 0) > 0, digitHeight };
+    })
     .filter((l) => l.text !== '');
-  const toCell = (l: OcrLine): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90 });
+  const toCell = (l: (typeof items)[number]): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90, digitConf: l.digitConf, eastern: l.eastern, mixed: l.mixed, ordered: l.ordered, digitHeight: l.digitHeight });
   if (!items.every((l) => l.box)) {
     return items.map((l, i) => ({ cells: [toCell(l)], text: l.text, height: 1, top: i, bottom: i + 0.9 }));
   }
-  const level = straightened(items as Array<OcrLine & { box: Box }>);
+  const level = straightened(items as Array<(typeof items)[number] & { box: Box }>);
   const byHeight = [...level].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
   const rows: Row[] = [];
   for (let i = 0; i < byHeight.length;) {
@@ -180,7 +234,7 @@ function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
 function labelledRows(rows: readonly Row[]): Labelled[] {
   const out: Labelled[] = [];
   const labelRows = new Set<number>();
-  const found: Array<{ i: number; kind: LabelKind; beside: string; conf: number; box?: Box }> = [];
+  const found: Array<{ i: number; kind: LabelKind; beside: LabelValue; box?: Box }> = [];
   rows.forEach((row, i) => {
     for (const [c, cell] of row.cells.entries()) {
       // "Opération réussie" is the title, not the operation's row
@@ -188,15 +242,14 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
       if (!label) continue;
       const others = row.cells.filter((_, k) => k !== c).map((o) => o.text);
       const beside = [label.rest, ...others].filter((t) => t !== '').join('  ');
-      const conf = Math.min(...row.cells.map((x) => x.conf));
-      found.push({ i, kind: label.kind, beside, conf, box: cell.box });
+      found.push({ i, kind: label.kind, beside: valueOf(beside, row.cells), box: cell.box });
       labelRows.add(i);
       break;
     }
   });
   for (const f of found) {
     const values: Labelled['values'] = [];
-    if (f.beside !== '') values.push({ text: f.beside, conf: f.conf });
+    if (f.beside.text !== '') values.push(f.beside);
     // stacked: the value is the row right under its label, when that row is no label itself
     const next = rows[f.i + 1];
     const row = rows[f.i];
@@ -206,10 +259,10 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
     const under = !f.box || boxes.length === 0 || (Math.max(f.box.x0, ...boxes.map((b) => b.x0)) < Math.min(f.box.x1, ...boxes.map((b) => b.x1)));
     if (next && under && !labelRows.has(f.i + 1) && next.top - row.bottom < 2.5 * Math.max(row.height, next.height)) {
       below = f.i + 1;
-      values.push({ text: next.text, conf: Math.min(...next.cells.map((x) => x.conf)) });
+      values.push(valueOf(next.text, next.cells));
     }
     // a row beside which stands a figure holds its own value: the row under it is not its
-    if (/\d/.test(f.beside) && below !== null) {
+    if (/\d/.test(f.beside.text) && below !== null) {
       values.pop();
       below = null;
     }
@@ -383,6 +436,24 @@ function firstOf<T>(l: Labelled, read: (text: string) => T | null): { found: T; 
   return null;
 }
 
+/**
+ * Why an amount read is not to be trusted, or null. Recognition's noise around it ("IFV,10-,- MRU");
+ * beside Arabic words, a number's groups swapped ("2 450" read "4502") or its digits lost ("250
+ * أوقية" read "0أوقية"); on a screen printing Eastern Arabic digits, Latin digits are those digits
+ * misread ("٣١٠٠" read "700"), and a number mixing both is half misread.
+ */
+function amountDoubt(text: string, hit: AmountHit, cell: Pick<Cell, 'eastern' | 'mixed' | 'ordered' | 'digitConf'>, easternScreen: boolean): string | null {
+  if (!clean(text, hit.text)) return 'noise';
+  // recognition's words put back in their places keep their order; a line read without them may not
+  if (/[\u0621-\u064a]/.test(text) && ((!cell.ordered && /^\d{4,}$/.test(hit.text)) || hit.value < 100)) return 'beside Arabic';
+  if (cell.digitConf < UNSURE_DIGITS) return 'digits guessed';
+  if (cell.mixed || (easternScreen && !cell.eastern)) return 'digits of two scripts';
+  return null;
+}
+
+/** Under this confidence in a number's word, recognition guessed its digits. */
+const UNSURE_DIGITS = 45;
+
 /** Under this a "receipt amount" is a remnant of a number recognition lost, not a transfer. */
 const LEAST_AMOUNT = 10;
 
@@ -415,6 +486,9 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
 
   // the amount: the currency beside it or its label; fees, balances and totals are not it
   const amounts: Array<Candidate<number>> = [];
+  // amounts seen but not trusted: none is taken, but one as strong as the best makes the amount unsure
+  const doubtful: Array<Candidate<number>> = [];
+  const easternScreen = rows.some((r) => r.cells.some((c) => c.eastern));
   let looseAmounts = 0;
   rows.forEach((row, i) => {
     const kind = kindOfRow.get(i);
@@ -426,14 +500,15 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       for (const hit of pieces?.hits ?? amountsIn(cell.text)) {
         if (!hit.currency) continue;
         // the receipt's amount stands out; a balance or a fee in the same type does not
-        const big = row.height >= 1.5 * medianHeight ? 0.3 : 0;
+        const big = Math.min(row.height, cell.digitHeight) >= 1.5 * medianHeight ? 0.3 : 0;
         const labelledHere = kind === 'amount' ? 0.2 : 0;
         if (!kind) looseAmounts++;
-        if (!clean(text, hit.text)) continue;
-        // beside Arabic words recognition may swap a number's groups ("2 450" read "4502"): only marked amounts are trusted there
-        // and it loses the digits next to them ("250 أوقية" read "0أوقية"): a short number there is a remnant
-        if (/[\u0621-\u064a]/.test(text) && (/^\d{4,}$/.test(hit.text) || hit.value < 100)) continue;
-        amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare: true });
+        const found = { value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare: true };
+        // a small amount without its label may be a fee or a balance whose label was lost (sizes are known only from boxes)
+        const alone = cell.box !== undefined && !big && !labelledHere;
+        const doubt = amountDoubt(text, hit, cell, easternScreen);
+        if (!alone && !doubt) amounts.push(found);
+        else doubtful.push({ ...found, bare: doubt !== 'noise' });
       }
     }
   });
@@ -441,13 +516,17 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     for (const v of l.values) {
       const hits = amountsIn(v.text);
       const hit = hits.find((h) => h.currency) ?? (hits.length === 1 ? hits[0] : undefined);
-      if (hit && clean(v.text, hit.text)) {
-        amounts.push({ value: hit.value, score: 0.7 * confFactor(v.conf), text: hit.text });
-        break;
-      }
+      if (!hit) continue;
+      const found = { value: hit.value, score: 0.7 * confFactor(v.conf), text: hit.text };
+      const doubt = amountDoubt(v.text, hit, v, easternScreen);
+      if (!doubt) amounts.push(found);
+      else doubtful.push({ ...found, bare: doubt !== 'noise' });
+      break;
     }
   }
-  const amount = decide(amounts.filter((a) => a.value >= LEAST_AMOUNT), (a, b) => Math.abs(a - b) < 0.005);
+  const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
+  const bestAmount = decide(amounts.filter((a) => a.value >= LEAST_AMOUNT), sameAmount);
+  const amount = bestAmount && !doubtful.some((d) => !sameAmount(d.value, bestAmount.value) && d.score > bestAmount.score - TIE_MARGIN) ? bestAmount : null;
 
   // the date: labelled, or the only one printed
   const dates: Array<Candidate<{ at: Date; text: string }>> = [];
@@ -531,11 +610,14 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   const success = rows.some((r) => saysSuccess(r.text));
   // long sentences are a conversation or an article, not a receipt's rows
   const prose = rows.filter((r, i) => !kindOfRow.has(i) && r.text.split(/\s+/).length >= 7).length;
-  const list = looseAmounts >= 3 && new Set(amounts.map((a) => a.value)).size >= 3;
+  const list = looseAmounts >= 3 && new Set([...amounts, ...doubtful].map((a) => a.value)).size >= 3;
+  // a receipt whose amount is printed but unsure is still a receipt: its amount is missing, and the rules ask for a new picture
+  // (printed as a receipt prints it: alone in its cell, not inside a sentence)
+  const printedAmount = amount ?? [...amounts, ...doubtful].filter((a) => a.value >= LEAST_AMOUNT && a.bare).sort((a, b) => b.score - a.score)[0] ?? null;
   // labels lost on a photo leave a receipt's shape: its wallet, its amount alone on its row, and its code or date alone too
-  const shaped = amount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
+  const shaped = printedAmount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
   const labelledShape = (success || kinds.size >= 2) && kinds.size >= 1;
-  const receipt = amount !== null && (labelledShape || shaped) && prose <= kinds.size && !list;
+  const receipt = printedAmount !== null && (labelledShape || shaped) && prose <= kinds.size && !list;
 
   return {
     receipt,

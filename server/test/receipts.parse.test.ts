@@ -1,0 +1,90 @@
+// Recognised words to fields, on the shapes recognition really gives: right-to-left lines whose
+// numbers come word by word from right to left, Eastern Arabic digits misread as Latin ones, and
+// labels lost so that a fee or a balance looks like the amount. Each case is the reading that
+// once gave a wrong amount: now it gives the right one, or none.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { OcrLine } from '../src/receipts/recognizer.js';
+import { readReceiptText } from '../src/receipts/textParse.js';
+
+type Word = [text: string, x0: number, x1: number];
+
+/** A recognised line at height y: its words with their places, its text in the order recognition gave them. */
+function line(y: number, words: Word[], opts: { h?: number; conf?: number; text?: string } = {}): OcrLine {
+  const h = opts.h ?? 36;
+  const conf = opts.conf ?? 93;
+  const ws = words.map(([text, x0, x1]) => ({ text, box: { x0, y0: y, x1, y1: y + h }, conf }));
+  return {
+    text: opts.text ?? words.map((w) => w[0]).join(' '),
+    box: { x0: Math.min(...ws.map((w) => w.box.x0)), y0: y, x1: Math.max(...ws.map((w) => w.box.x1)), y1: y + h },
+    conf,
+    words: ws,
+  };
+}
+
+/** A Bamis receipt in Arabic, its rows right-aligned, the amount large under the title. */
+function arabicReceipt(amount: OcrLine, extra: OcrLine[] = []): OcrLine[] {
+  return [
+    line(150, [['Bamis', 670, 870]], { h: 54 }),
+    line(450, [['تم', 560, 640], ['التحويل', 420, 550], ['بنجاح', 310, 410]]),
+    line(540, [['المبلغ', 430, 520]]),
+    amount,
+    line(750, [['رقم', 800, 870], ['العملية', 680, 790]]),
+    line(800, [['83775629', 665, 870]]),
+    line(890, [['المستفيد', 720, 870]]),
+    line(940, [['10971', 745, 870]]),
+    line(1170, [['التاريخ', 770, 870]]),
+    line(1220, [['31.07.2025', 504, 720], ['01:30', 740, 870]]),
+    ...extra,
+  ];
+}
+
+describe('numbers beside Arabic words', () => {
+  test('the groups of a number come back in their places on the screen, not in recognition\'s order', () => {
+    // "2 450 أوقية" given right to left as "أوقية", "450", "2", and its text glued as "أوقية 4502"
+    const glued = line(600, [['أوقية', 508, 669], ['450', 346, 485], ['2', 282, 323]], { h: 90, text: ' أوقية 4502' });
+    assert.equal(readReceiptText({ lines: arabicReceipt(glued) }).fields.amount, 2450);
+    // "299 850 أوقية" given as "850" then "299"
+    const swapped = line(600, [['850', 1003, 1069], ['299', 933, 997], ['أوقية', 849, 924]], { h: 90 });
+    assert.equal(readReceiptText({ lines: arabicReceipt(swapped) }).fields.amount, 299850);
+  });
+
+  test('digits lost beside the currency, or a number whose words are unknown, leave the amount missing and the receipt read', () => {
+    const remnant = line(600, [['20', 788, 873], ['أوقية', 582, 681]], { h: 90 });
+    const unplaced: OcrLine = { text: 'أوقية 4502', box: { x0: 282, y0: 600, x1: 669, y1: 690 }, conf: 93 };
+    for (const amount of [remnant, unplaced]) {
+      const read = readReceiptText({ lines: arabicReceipt(amount) });
+      assert.equal(read.receipt, true, amount.text);
+      assert.deepEqual([read.fields.amount, read.fields.tx_code, read.fields.receiver], [null, '83775629', '10971'], amount.text);
+    }
+  });
+});
+
+describe('amounts that are not the amount', () => {
+  test('on a screen printing Eastern Arabic digits, Latin digits are those digits misread', () => {
+    const lines = arabicReceipt(line(600, [['700', 400, 560], ['MRU', 580, 700]], { h: 90 }), [line(1300, [['١٢:٠٥', 700, 870]])]);
+    assert.equal(readReceiptText({ lines }).fields.amount, null);
+    // the same screen in Latin digits alone is read
+    assert.equal(readReceiptText({ lines: lines.slice(0, -1) }).fields.amount, 700);
+  });
+
+  test('a number recognition guessed is no amount', () => {
+    const guessed = line(600, [['6060', 400, 560], ['MRU', 580, 700]], { h: 90 });
+    guessed.words![0].conf = 32;
+    assert.equal(readReceiptText({ lines: arabicReceipt(guessed) }).fields.amount, null);
+  });
+
+  test('without its label, a small amount may be a fee or a balance: it is not taken, and it makes a large one unsure only if as strong', () => {
+    // the large amount lost; a balance whose label was lost is all that is left
+    const balanceOnly = arabicReceipt(line(600, [['©', 420, 520]], { h: 90 }), [line(1350, [['315750.24', 520, 760], ['MRU', 780, 870]])]);
+    const read = readReceiptText({ lines: balanceOnly });
+    assert.deepEqual([read.receipt, read.fields.amount], [true, null]);
+    // the large amount read, the small one beside it passed over
+    const both = arabicReceipt(line(600, [['2', 282, 323], ['450', 346, 485], ['MRU', 508, 600]], { h: 90 }), [line(1350, [['15', 708, 740], ['MRU', 756, 829]])]);
+    assert.equal(readReceiptText({ lines: both }).fields.amount, 2450);
+    // a currency word whose box grew with the noise beside it does not make its number large
+    const tall = arabicReceipt(line(600, [['©', 420, 520]], { h: 90 }), [{ ...line(1380, [['15', 708, 740], ['MRU', 756, 829]]), box: { x0: 708, y0: 1380, x1: 829, y1: 1470 } }]);
+    tall[tall.length - 1].words![1].box.y1 = 1470;
+    assert.equal(readReceiptText({ lines: tall }).fields.amount, null);
+  });
+});
