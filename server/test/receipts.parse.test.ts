@@ -88,3 +88,26 @@ describe('amounts that are not the amount', () => {
     assert.equal(readReceiptText({ lines: tall }).fields.amount, null);
   });
 });
+
+describe('dates and labels recognition partly lost', () => {
+  test('a date whose day lost a digit ("22" read as one wide "2") is missing, not another day', () => {
+    const date = (day: Word) => line(1220, [day, ['فبراير', 477, 592], ['2025', 368, 462], ['18:41', 246, 346]]);
+    const lines = arabicReceipt(line(600, [['2', 282, 323], ['450', 346, 485], ['MRU', 508, 600]], { h: 90 }));
+    const at = (day: Word) => readReceiptText({ lines: [...lines.slice(0, -2), line(1170, [['التاريخ', 770, 870]]), date(day)] }).fields.receipt_at;
+    assert.equal(at(['22', 600, 657]), '2025-02-22T18:41:00.000Z');
+    assert.equal(at(['2', 600, 657]), null);
+  });
+
+  test('a label misread by a letter still labels its value; a misread that could be two labels labels nothing', () => {
+    const withLabel = (label: string) => arabicReceipt(line(600, [['2', 282, 323], ['450', 346, 485], ['MRU', 508, 600]], { h: 90 }))
+      .map((l) => (l.text === 'المستفيد' ? line(890, [[label, 700, 870]]) : l));
+    const receiver = (label: string) => readReceiptText({ lines: withLabel(label) }).fields;
+    assert.equal(receiver('المستفيد').receiver, '10971');
+    assert.equal(receiver('رمزالثاجر').receiver, '10971', 'the merchant code with one letter misread');
+    assert.equal(receiver('Bénéficiare').receiver, '10971');
+    // "المرسز" is the sender misread: never the receiver
+    assert.equal(receiver('المرسز').receiver, null);
+    // far from every label: no label, no receiver
+    assert.equal(receiver('المستقبل').receiver, null);
+  });
+});

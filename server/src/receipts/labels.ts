@@ -90,6 +90,70 @@ export function labelIn(text: string): FoundLabel | null {
   return first;
 }
 
+/**
+ * Whole labels as they stand alone in their cell, spaces dropped, for labels recognition misread
+ * by a letter or two ("رمزالثاجر", "Bénéficiare"): only a cell that is nothing but a label is
+ * matched this way, and only to the one label nearest it.
+ */
+const WHOLE_LABELS: ReadonlyArray<{ kind: LabelKind; words: readonly string[] }> = [
+  {
+    kind: 'receiver',
+    words: [
+      'المستفيد', 'المستلم', 'المرسلإليه', 'المحولإليه', 'رمزالتاجر', 'حسابالمستفيد', 'رقمالمستفيد', 'اسمالمستفيد', 'لفائدة', 'التاجر',
+      'beneficiaire', 'destinataire', 'recipient', 'receiver', 'beneficiary', 'payee', 'marchand', 'codemarchand', 'comptebeneficiaire', 'envoyea', 'payea', 'transferea',
+    ],
+  },
+  {
+    kind: 'sender',
+    words: ['المرسل', 'المحول', 'حسابالمرسل', 'رقمالمرسل', 'المصدر', 'منحساب', 'expediteur', 'emetteur', 'envoyepar', 'payepar', 'sender', 'payeur', 'comptedebite'],
+  },
+  { kind: 'amount', words: ['المبلغ', 'مبلغالتحويل', 'المبلغالمحول', 'القيمة', 'montant', 'amount', 'somme', 'montantdutransfert'] },
+  { kind: 'fee', words: ['الرسوم', 'العمولة', 'رسومالتحويل', 'frais', 'commission'] },
+  { kind: 'balance', words: ['الرصيد', 'الرصيدالمتبقي', 'الرصيدالجديد', 'solde', 'balance', 'nouveausolde'] },
+  { kind: 'reference', words: ['المرجع', 'رقمالمرجع', 'رقمالفاتورة', 'الفاتورة', 'مرجعالعميل', 'reference', 'referenceclient'] },
+  { kind: 'code', words: ['رقمالعملية', 'رقمالمعاملة', 'رقمالتحويل', 'معرفالعملية', 'transaction', 'numerodetransaction', 'idtransaction', 'numerodoperation'] },
+  { kind: 'date', words: ['التاريخ', 'التاريخوالوقت', 'الوقت', 'dateetheure', 'effectuele'] },
+  { kind: 'note', words: ['الغرض', 'البيان', 'ملاحظة', 'motif', 'description'] },
+];
+
+export function editDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    let prev = row[0];
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const here = row[j];
+      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
+      prev = here;
+    }
+  }
+  return row[b.length];
+}
+
+/** The kind of a cell that is a label alone, misread: within a letter of a label of five letters or more, two of eight or more. */
+export function misreadLabel(text: string): LabelKind | null {
+  const arabic = text.replace(/[^\u0621-\u064a]/g, '').replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
+  const latin = plain(text).replace(/[^a-z]/g, '');
+  // a label alone: nothing but its letters, a colon or a slash
+  if (/[0-9]/.test(text) || (arabic !== '' && latin !== '')) return null;
+  const key = arabic || latin;
+  if (key.length < 5) return null;
+  let best: { kind: LabelKind; d: number } | null = null;
+  let tie = false;
+  for (const l of WHOLE_LABELS) {
+    for (const w of l.words) {
+      const word = w.replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
+      const allowed = word.length >= 8 ? 2 : word.length >= 5 ? 1 : 0;
+      if (Math.abs(word.length - key.length) > allowed) continue;
+      const d = editDistance(key, word);
+      if (d > allowed) continue;
+      if (!best || d < best.d) [best, tie] = [{ kind: l.kind, d }, false];
+      else if (d === best.d && l.kind !== best.kind) tie = true;
+    }
+  }
+  return best && !tie ? best.kind : null;
+}
+
 export function saysSuccess(text: string): boolean {
   return SUCCESS.test(plain(text)) || SUCCESS_AR.test(text);
 }

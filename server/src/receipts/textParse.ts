@@ -9,7 +9,7 @@
 import { amountsIn, CURRENCY, type AmountHit } from './amounts.js';
 import { datesIn } from './dates.js';
 import { DEMO_WALLETS } from './demoWallets.js';
-import { labelIn, saysSuccess, type LabelKind } from './labels.js';
+import { editDistance, labelIn, misreadLabel, saysSuccess, type LabelKind } from './labels.js';
 import { plainLetters } from './printing.js';
 import type { OcrLine } from './recognizer.js';
 import type { ReceiptFields } from './types.js';
@@ -61,6 +61,8 @@ interface Cell {
   ordered: boolean;
   /** The height of its numbers' words (of the cell without words): a line's box grows with the noise beside it. */
   digitHeight: number;
+  /** A number's word is far wider than its digits: recognition read "22" as "2", "32" as "2". */
+  lostDigits: boolean;
 }
 
 interface Row {
@@ -82,6 +84,7 @@ function valueOf(text: string, cells: readonly Cell[]): LabelValue {
     digitConf: Math.min(...cells.map((c) => c.digitConf)),
     eastern: cells.some((c) => c.eastern),
     ordered: cells.every((c) => c.ordered),
+    lostDigits: cells.some((c) => c.lostDigits),
     mixed: cells.some((c) => c.mixed) || (cells.some((c) => c.eastern) && cells.some((c) => !c.eastern && /\d/.test(c.text))),
   };
 }
@@ -107,20 +110,6 @@ interface Candidate<T> {
 const MIN_SCORE = 0.5;
 /** A second value within this of the best makes the field a tie, so missing. */
 const TIE_MARGIN = 0.15;
-
-function levenshtein(a: string, b: string): number {
-  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i++) {
-    let prev = row[0];
-    row[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const here = row[j];
-      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
-      prev = here;
-    }
-  }
-  return row[b.length];
-}
 
 /** How much two boxes share of their height: pieces of one row share most of it. */
 function sameRow(a: Box, b: Box): boolean {
@@ -152,6 +141,8 @@ function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[
 
 const NUMBER_WORD = /^[\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*[\d\u0660-\u0669\u06f0-\u06f9][\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*$/;
 const EASTERN = /[\u0660-\u0669\u06f0-\u06f9]/;
+/** A digit is at most this wide for its height (printed digits are about 0.6–0.9 of it). */
+const WIDEST_DIGIT = 1.3;
 
 /**
  * A line's text with its numbers in the order they stand on the screen. In a right-to-left line
@@ -182,10 +173,14 @@ function rowsOf(input: ReadonlyArray<string | OcrLine>): Row[] {
       const digitConf = Math.min(l.conf ?? 90, ...digitWords.map((w) => w.conf));
       const heights = digitWords.map((w) => w.box.y1 - w.box.y0).sort((a, b) => a - b);
       const digitHeight = heights.length > 0 ? heights[Math.floor(heights.length / 2)] : l.box ? l.box.y1 - l.box.y0 : 1;
-      return { ...l, text: westernDigits(text).replace(/\s+/g, ' ').trim(), digitConf, eastern: EASTERN.test(text), mixed: EASTERN.test(text) && /[0-9]/.test(text), ordered: (l.words?.length ?? 0) > 0, digitHeight };
+      const lostDigits = digitWords.some((w) => {
+        const digits = (w.text.match(/\d|[\u0660-\u0669\u06f0-\u06f9]/g) ?? []).length;
+        return /^[\d\u0660-\u0669\u06f0-\u06f9]+$/.test(w.text) && w.box.x1 - w.box.x0 > WIDEST_DIGIT * digits * (w.box.y1 - w.box.y0);
+      });
+      return { ...l, text: westernDigits(text).replace(/\s+/g, ' ').trim(), digitConf, eastern: EASTERN.test(text), mixed: EASTERN.test(text) && /[0-9]/.test(text), ordered: (l.words?.length ?? 0) > 0, digitHeight, lostDigits };
     })
     .filter((l) => l.text !== '');
-  const toCell = (l: (typeof items)[number]): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90, digitConf: l.digitConf, eastern: l.eastern, mixed: l.mixed, ordered: l.ordered, digitHeight: l.digitHeight });
+  const toCell = (l: (typeof items)[number]): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90, digitConf: l.digitConf, eastern: l.eastern, mixed: l.mixed, ordered: l.ordered, digitHeight: l.digitHeight, lostDigits: l.lostDigits });
   if (!items.every((l) => l.box)) {
     return items.map((l, i) => ({ cells: [toCell(l)], text: l.text, height: 1, top: i, bottom: i + 0.9 }));
   }
@@ -217,7 +212,10 @@ function withoutLabel(text: string, index: number, length: number): string {
 /** A label stands at the start of its cell (at its end in right-to-left text) and the cell is short. */
 function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
   const found = labelIn(cell.text);
-  if (!found) return null;
+  if (!found) {
+    const misread = misreadLabel(cell.text);
+    return misread ? { kind: misread, rest: '' } : null;
+  }
   const words = cell.text.split(' ').length;
   const before = cell.text.slice(0, found.index).trim();
   const after = cell.text.slice(found.index + found.length).trim();
@@ -305,7 +303,7 @@ function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colour
     for (const word of [...words, ...joined]) {
       for (const n of names) {
         const allowed = n.name.length >= 7 ? 2 : n.name.length >= 5 ? 1 : 0;
-        const d = levenshtein(word, n.name);
+        const d = editDistance(word, n.name);
         if (d > allowed) continue;
         const place = i < 6 ? 0.2 : 0;
         hits.push({ value: n.key, score: 0.5 + 0.3 * (row.height / tallest) + place - 0.1 * d });
@@ -334,7 +332,7 @@ function titledWallet(rows: readonly Row[], known: readonly string[]): string | 
   if (!/^[A-Za-z][A-Za-z0-9]{2,15}(?: [A-Za-z0-9]{1,10})?$/.test(text) || bigger.length > 0 || title.cells[0].conf < 85) return null;
   if (labelIn(text) || saysSuccess(text) || CURRENCY.test(text)) return null;
   const key = plainLetters(text) + text.replace(/[^0-9]/g, '');
-  if (key.length < 4 || known.some((n) => levenshtein(key, n) <= 3)) return null;
+  if (key.length < 4 || known.some((n) => editDistance(key, n) <= 3)) return null;
   return key;
 }
 
@@ -442,11 +440,12 @@ function firstOf<T>(l: Labelled, read: (text: string) => T | null): { found: T; 
  * أوقية" read "0أوقية"); on a screen printing Eastern Arabic digits, Latin digits are those digits
  * misread ("٣١٠٠" read "700"), and a number mixing both is half misread.
  */
-function amountDoubt(text: string, hit: AmountHit, cell: Pick<Cell, 'eastern' | 'mixed' | 'ordered' | 'digitConf'>, easternScreen: boolean): string | null {
+function amountDoubt(text: string, hit: AmountHit, cell: Pick<Cell, 'eastern' | 'mixed' | 'ordered' | 'digitConf' | 'lostDigits'>, easternScreen: boolean): string | null {
   if (!clean(text, hit.text)) return 'noise';
   // recognition's words put back in their places keep their order; a line read without them may not
   if (/[\u0621-\u064a]/.test(text) && ((!cell.ordered && /^\d{4,}$/.test(hit.text)) || hit.value < 100)) return 'beside Arabic';
   if (cell.digitConf < UNSURE_DIGITS) return 'digits guessed';
+  if (cell.lostDigits) return 'digits lost';
   if (cell.mixed || (easternScreen && !cell.eastern)) return 'digits of two scripts';
   return null;
 }
@@ -530,15 +529,20 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
 
   // the date: labelled, or the only one printed
   const dates: Array<Candidate<{ at: Date; text: string }>> = [];
+  // a date whose digits recognition partly lost ("22 فبراير" read "2 فبراير") is taken by none, and makes the others unsure
+  const lostDates: Array<Candidate<{ at: Date; text: string }>> = [];
   rows.forEach((row, i) => {
     const kind = kindOfRow.get(i);
     const next = rows[i + 1]?.text;
     for (const d of datesIn(row.text, next)) {
       const bare = row.text.replace(d.text, '').replace(/[\s:]/g, '').length <= 3;
-      dates.push({ value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
+      const found = { value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare };
+      (row.cells.some((c) => c.lostDigits) ? lostDates : dates).push(found);
     }
   });
-  const date = decide(dates, (a, b) => a.at.getTime() === b.at.getTime());
+  const sameInstant = (a: { at: Date }, b: { at: Date }) => a.at.getTime() === b.at.getTime();
+  const bestDate = decide(dates, sameInstant);
+  const date = bestDate && !lostDates.some((d) => !sameInstant(d.value, bestDate.value) && d.score > bestDate.score - TIE_MARGIN) ? bestDate : null;
 
   // the parties: only by their labels
   const screen = walletScreen(wallet);
