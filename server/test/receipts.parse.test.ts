@@ -111,3 +111,27 @@ describe('dates and labels recognition partly lost', () => {
     assert.equal(receiver('المستقبل').receiver, null);
   });
 });
+
+describe('the receiver by its label', () => {
+  /** A French receipt, label above value, whose receiver's row holds `value`. */
+  const receipt = (value: string): OcrLine[] => [
+    line(150, [['Sedad', 670, 870]], { h: 54 }),
+    line(250, [['Transfert', 300, 480], ['réussi', 500, 620]]),
+    line(350, [['4,100.00', 300, 560], ['MRU', 580, 700]], { h: 90 }),
+    line(500, [['Bénéficiaire', 80, 300]]),
+    line(545, [...value.split(' ').map((w, i): Word => [w, 80 + 170 * i, 240 + 170 * i])]),
+    line(650, [['Date', 80, 160]]),
+    line(695, [['2026-03-10', 80, 300], ['09:57:00', 320, 480]]),
+  ];
+
+  test('eight digits that are no phone number are the receiving account, read as printed', () => {
+    assert.equal(readReceiptText({ lines: receipt('90555777') }).fields.receiver, '90555777');
+    assert.equal(readReceiptText({ lines: receipt('+222 45 00 02 22') }).fields.receiver, '45000222');
+  });
+
+  test('a name is in one script and capitalised; letters recognition made of digits are none', () => {
+    assert.equal(readReceiptText({ lines: receipt('Fatimetou Cheikh') }).fields.receiver, 'Fatimetou Cheikh');
+    assert.equal(readReceiptText({ lines: receipt('سيدي محمد') }).fields.receiver, 'سيدي محمد');
+    for (const garbage of ['YQ كلا', 'nt sent']) assert.equal(readReceiptText({ lines: receipt(garbage) }).fields.receiver, null, garbage);
+  });
+});

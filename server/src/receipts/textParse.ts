@@ -353,11 +353,23 @@ function codePattern(w: WalletHint): RegExp | null {
 
 /** The phone number in a text: eight digits starting 2, 3 or 4, the country code 222 dropped. */
 const PHONE = /(?<![0-9])(?:\+?\s?222\s?|00\s?222\s?)?([234](?:\s?\d){7})(?![0-9])/;
-const LONG_NUMBER = /(?<![0-9])(\d(?:[\s-]?\d){8,19})(?![0-9])/;
+const LONG_NUMBER = /(?<![0-9])(\d(?:[\s-]?\d){7,19})(?![0-9])/;
 const SHORT_NUMBER = /(?<![0-9])(\d{4,7})(?![0-9])/;
 const NAME = /([A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+(?:\s[A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+){1,3})/;
 
 type PartyKind = 'phone' | 'account' | 'merchant' | 'name';
+
+/**
+ * A person's or a shop's name as receipts print it: in one script, capitalised in Latin letters.
+ * Letters of two scripts mixed ("YQ كلا"), or lower-case words alone ("nt sent"), are digits or marks
+ * recognition turned into letters.
+ */
+function looksLikeName(text: string): boolean {
+  const words = text.trim().split(/\s+/);
+  const arabic = words.filter((w) => /[\u0621-\u064a]/.test(w));
+  if (arabic.length > 0) return arabic.length === words.length;
+  return words.some((w) => /^[A-ZÀ-Ý]/.test(w));
+}
 
 /** A receiver's or sender's value: a phone, an account or merchant number, or a name. */
 function partyIn(raw: string, prefer: PartyKind | null): { value: string; kind: PartyKind } | null {
@@ -367,12 +379,13 @@ function partyIn(raw: string, prefer: PartyKind | null): { value: string; kind: 
   const phone = PHONE.exec(text);
   if (phone) found.push({ value: phone[1].replace(/\s/g, ''), kind: 'phone', at: phone.index });
   const long = LONG_NUMBER.exec(text);
-  if (long && (!phone || long.index !== phone.index) && long[1].replace(/\D/g, '').length !== 8) found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
+  // eight digits that are no phone number ("90555777") are an account's; a phone's digits are its own
+  if (long && !(phone && long[1].replace(/\D/g, '').endsWith(phone[1].replace(/\s/g, '')))) found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
   const short = !phone && !long && prefer !== 'phone' ? SHORT_NUMBER.exec(text) : null;
   if (short) found.push({ value: short[1], kind: 'merchant', at: short.index });
   const letters = text.replace(/\([^)]*\)/g, ' ');
   const name = NAME.exec(letters);
-  if (name && !labelIn(name[1]) && !CURRENCY.test(name[1])) found.push({ value: name[1].trim(), kind: 'name', at: name.index });
+  if (name && !labelIn(name[1]) && !CURRENCY.test(name[1]) && looksLikeName(name[1])) found.push({ value: name[1].trim(), kind: 'name', at: name.index });
   if (found.length === 0) return null;
   return found.find((f) => f.kind === prefer) ?? found.sort((a, b) => a.at - b.at)[0];
 }
