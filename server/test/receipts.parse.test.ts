@@ -129,6 +129,16 @@ describe('the receiver by its label', () => {
     assert.equal(readReceiptText({ lines: receipt('+222 45 00 02 22') }).fields.receiver, '45000222');
   });
 
+  test('"المرسل" beside a scrap of letters may be "المرسل إليه" misread: its number is neither the sender nor the receiver', () => {
+    const relabel = (label: Word[]) => receipt('47514127').map((l) => (l.text === 'Bénéficiaire' ? line(500, label) : l));
+    const sent = readReceiptText({ lines: relabel([['المرسل', 80, 300]]) }).fields;
+    assert.deepEqual([sent.sender, sent.receiver], ['47514127', null]);
+    const scrap = readReceiptText({ lines: relabel([['ad]', 80, 130], ['المرسل', 150, 300]]) }).fields;
+    assert.deepEqual([scrap.sender, scrap.receiver], [null, null]);
+    const to = readReceiptText({ lines: relabel([['المرسل', 150, 300], ['إليه', 80, 140]]) }).fields;
+    assert.deepEqual([to.sender, to.receiver], [null, '47514127']);
+  });
+
   test('a name is in one script and capitalised; letters recognition made of digits are none', () => {
     assert.equal(readReceiptText({ lines: receipt('Fatimetou Cheikh') }).fields.receiver, 'Fatimetou Cheikh');
     assert.equal(readReceiptText({ lines: receipt('سيدي محمد') }).fields.receiver, 'سيدي محمد');

@@ -225,6 +225,9 @@ function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
   const startsCell = (before.split(' ').length <= 2 && !/\d/.test(before)) || (arabic && after.replace(/^[:\s]+/, '').length === 0) || (arabic && /^[\d\s.,:/+-]+$/.test(before));
   if (!startsCell || words > 9) return null;
   const rest = withoutLabel(cell.text, found.index, found.length);
+  // "المرسل" beside a scrap of letters may be "المرسل إليه" (sent to) with its second word misread
+  // ("ad] المرسل"): the sender's word then says nothing sure about whose number follows
+  if (found.kind === 'sender' && arabic && /^[^\s\d\u0600-\u06ff/]{1,5}$/.test(rest)) return null;
   // "Montant / المبلغ": the label's other language, whatever recognition made of it, is no value
   return { kind: found.kind, rest: /\//.test(rest) && !/\d/.test(rest) ? '' : rest };
 }
