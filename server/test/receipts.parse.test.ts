@@ -5,6 +5,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OcrLine } from '../src/receipts/recognizer.js';
+import { datesIn } from '../src/receipts/dates.js';
 import { readReceiptText } from '../src/receipts/textParse.js';
 
 type Word = [text: string, x0: number, x1: number];
@@ -96,6 +97,20 @@ describe('dates and labels recognition partly lost', () => {
     const at = (day: Word) => readReceiptText({ lines: [...lines.slice(0, -2), line(1170, [['التاريخ', 770, 870]]), date(day)] }).fields.receipt_at;
     assert.equal(at(['22', 600, 657]), '2025-02-22T18:41:00.000Z');
     assert.equal(at(['2', 600, 657]), null);
+  });
+
+  test('a time whose colon was lost keeps its seconds; a dashed date whose year lost its century is no date', () => {
+    const cases: Array<[string, string | null]> = [
+      ['10/12/2025 10 23:22', '2025-12-10T10:23:22.000Z'],
+      ['20/12/2025 04:57 18', '2025-12-20T04:57:18.000Z'],
+      ['20/12/2025 04:57 18  Motif', '2025-12-20T04:57:18.000Z'],
+      // the two digits after a time are not its seconds when more follows in the cell
+      ['20/12/2026 09:41 12 MRU', '2026-12-20T09:41:00.000Z'],
+      // "2025-07-06" read "25-07-06": not the 25th of July 2006
+      ['25-07-06 11:50:54', null], ['6-12-18 21:43:11', null],
+      ['20.12.26 09:41', '2026-12-20T09:41:00.000Z'], ['20/12/26 09:41', '2026-12-20T09:41:00.000Z'],
+    ];
+    for (const [text, iso] of cases) assert.equal(datesIn(text)[0]?.at.toISOString() ?? null, iso, text);
   });
 
   test('a label misread by a letter still labels its value; a misread that could be two labels labels nothing', () => {

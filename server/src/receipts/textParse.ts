@@ -142,7 +142,7 @@ function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[
 const NUMBER_WORD = /^[\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*[\d\u0660-\u0669\u06f0-\u06f9][\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*$/;
 const EASTERN = /[\u0660-\u0669\u06f0-\u06f9]/;
 /** A digit is at most this wide for its height (printed digits are about 0.6–0.9 of it). */
-const WIDEST_DIGIT = 1.3;
+const WIDEST_DIGIT = 1.2;
 
 /**
  * A line's text with its numbers in the order they stand on the screen. In a right-to-left line
@@ -545,7 +545,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
 
   // the date: labelled, or the only one printed
   const dates: Array<Candidate<{ at: Date; text: string }>> = [];
-  // a date whose digits recognition partly lost ("22 فبراير" read "2 فبراير") is taken by none, and makes the others unsure
+  // a date whose digits recognition partly lost ("22 فبراير" read "2 فبراير") or guessed is taken by none, and makes the others unsure
   const lostDates: Array<Candidate<{ at: Date; text: string }>> = [];
   rows.forEach((row, i) => {
     const kind = kindOfRow.get(i);
@@ -553,7 +553,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     for (const d of datesIn(row.text, next)) {
       const bare = row.text.replace(d.text, '').replace(/[\s:]/g, '').length <= 3;
       const found = { value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare };
-      (row.cells.some((c) => c.lostDigits) ? lostDates : dates).push(found);
+      (row.cells.some((c) => c.lostDigits || c.digitConf < UNSURE_DIGITS) ? lostDates : dates).push(found);
     }
   });
   const sameInstant = (a: { at: Date }, b: { at: Date }) => a.at.getTime() === b.at.getTime();
