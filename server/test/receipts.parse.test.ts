@@ -160,3 +160,30 @@ describe('the receiver by its label', () => {
     for (const garbage of ['YQ كلا', 'nt sent']) assert.equal(readReceiptText({ lines: receipt(garbage) }).fields.receiver, null, garbage);
   });
 });
+
+describe('the code by its wallet\'s format', () => {
+  /** A receipt of `wallet` whose code's row (label beside value) holds `code`. */
+  const receipt = (wallet: string, code: string): OcrLine[] => [
+    line(150, [[wallet, 670, 870]], { h: 54 }),
+    line(250, [['Transfert', 300, 480], ['réussi', 500, 620]]),
+    line(350, [['4,100.00', 300, 560], ['MRU', 580, 700]], { h: 90 }),
+    line(500, [['N°', 80, 120], ['de', 130, 170], ['transaction', 180, 380], [code, 600, 900]]),
+    line(600, [['Bénéficiaire', 80, 300], ['45000222', 600, 800]]),
+    line(700, [['Date', 80, 160], ['10/03/2026', 600, 800], ['09:57', 820, 900]]),
+  ];
+  const code = (wallet: string, printed: string) => readReceiptText({ lines: receipt(wallet, printed) }).fields.tx_code;
+
+  test('a code of the wallet\'s prefix whose digits do not fit, digits alone for a lettered code, a code whose date cannot be: missing', () => {
+    assert.equal(code('Sedad', 'SD202603100010'), 'SD202603100010');
+    assert.equal(code('Sedad', 'SD20260310001'), null, 'a digit lost');
+    assert.equal(code('bimbank', 'BIMO041207274'), null, 'a letter too many');
+    assert.equal(code('BCIpay', '34799107'), null, 'a number of another row');
+    assert.equal(code('Bankily', '260310680000'), '260310680000');
+    assert.equal(code('Bankily', '398387353634'), null, 'month 83');
+  });
+
+  test('a code of another form, or of another date, is read as printed for the rules to refuse', () => {
+    assert.equal(code('Masrvi', 'XS1368001'), 'XS1368001');
+    assert.equal(code('Bankily', '260307680099'), '260307680099');
+  });
+});

@@ -13,7 +13,7 @@ import { editDistance, labelIn, misreadLabel, saysSuccess, type LabelKind } from
 import { plainLetters } from './printing.js';
 import type { OcrLine } from './recognizer.js';
 import type { ReceiptFields } from './types.js';
-import { codeDateAgrees } from './walletRules.js';
+import { codeDateAgrees, codeDateValid } from './walletRules.js';
 import { walletScreen } from './walletScreens.js';
 
 /** Eastern Arabic and Persian digits, the Arabic decimal and thousands marks, as Latin ones. */
@@ -578,6 +578,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   if (hint?.code_required !== false) {
     const patterns = (hint ? [hint] : wallets).map(codePattern).filter((p): p is RegExp => p !== null);
     const codes: Array<Candidate<string>> = [];
+    const unsureCodes: Array<Candidate<string>> = [];
     let hasCodeLabel = false;
     const partyNumbers = [receiver?.value, sender?.value].filter((v): v is string => !!v);
     const patternCode = (text: string): string | null => {
@@ -600,13 +601,26 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       const value = byFormat ?? token;
       return value ? { value: value.toUpperCase(), byFormat: byFormat !== null } : null;
     };
+    // what cannot be the wallet's code as printed: a code of its prefix whose digits do not fit
+    // ("SD20250728373", "BIMO041207274" are misread), digits alone where the code starts with
+    // letters, a code whose date cannot be; a code of another form ("XS1368001") is read as printed
+    const misread = (value: string, byFormat: boolean): boolean => {
+      if (!hint) return false;
+      if (codeDateValid(hint, value) === false) return true;
+      if (byFormat) return false;
+      const prefix = (hint.code_prefix ?? '').toUpperCase();
+      if (/[A-Z]/.test(prefix) && !/[A-Z]/.test(value)) return true;
+      return prefix !== '' && value.startsWith(prefix) && typeof hint.code_digits === 'number';
+    };
     hasCodeLabel = labelled.some((l) => l.kind === 'code' && firstOf(l, codeIn) !== null);
     for (const l of labelled) {
       if (l.kind !== 'code' && !(l.kind === 'reference' && !hasCodeLabel)) continue;
       const hit = firstOf(l, codeIn);
       // a reference stands for the code only in the wallet's code format, and with the receipt's date when the code carries one
       if (hit && l.kind === 'reference' && (!hit.found.byFormat || (hint && date && codeDateAgrees(hint, hit.found.value, date.value.at) === false))) continue;
-      if (hit && !partyNumbers.includes(hit.found.value)) codes.push({ value: hit.found.value, score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0) });
+      if (!hit || partyNumbers.includes(hit.found.value)) continue;
+      const found = { value: hit.found.value, score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0) };
+      (misread(hit.found.value, hit.found.byFormat) ? unsureCodes : codes).push(found);
     }
     rows.forEach((row, i) => {
       const kind = kindOfRow.get(i);
@@ -619,9 +633,12 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       const agrees = hint && date ? codeDateAgrees(hint, value, date.value.at) : null;
       if (!kind && agrees === false) return;
       const bare = row.text.replace(/[\s:]/g, '').length <= value.length + 3;
-      codes.push({ value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
+      const found = { value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare };
+      if (!misread(value, true)) codes.push(found);
+      else if (kind) unsureCodes.push(found);
     });
-    const code = decide(codes);
+    const best = decide(codes);
+    const code = best && !unsureCodes.some((u) => u.value !== best.value && u.score > best.score - TIE_MARGIN) ? best : null;
     tx_code = code?.value ?? null;
     codeBare = code?.bare === true;
   }
