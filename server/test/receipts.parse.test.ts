@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OcrLine } from '../src/receipts/recognizer.js';
 import { datesIn } from '../src/receipts/dates.js';
+import { labelIn } from '../src/receipts/labels.js';
 import { readReceiptText } from '../src/receipts/textParse.js';
 
 type Word = [text: string, x0: number, x1: number];
@@ -87,6 +88,24 @@ describe('amounts that are not the amount', () => {
     const tall = arabicReceipt(line(600, [['©', 420, 520]], { h: 90 }), [{ ...line(1380, [['15', 708, 740], ['MRU', 756, 829]]), box: { x0: 708, y0: 1380, x1: 829, y1: 1470 } }]);
     tall[tall.length - 1].words![1].box.y1 = 1470;
     assert.equal(readReceiptText({ lines: tall }).fields.amount, null);
+  });
+});
+
+describe('the words of labels', () => {
+  test('what left the sender\'s account is no amount; what was sent to someone is the receiver\'s', () => {
+    const cases: Array<[string, string | null]> = [
+      ['Montant', 'amount'], ['Montant débité', 'total'], ['Montant total', 'total'], ['المبلغ المخصوم', 'total'],
+      ['Frais de service', 'fee'], ['Coût', 'fee'], ['Solde restant', 'balance'], ['الرصيد المتاح', 'balance'],
+      ['المرسل', 'sender'], ['المرسل إليه', 'receiver'], ['المرسل له', 'receiver'], ['المحول له', 'receiver'], ['Au profit de', 'receiver'],
+      ['Montant à payer', 'amount'],
+    ];
+    for (const [text, kind] of cases) assert.equal(labelIn(text)?.kind ?? null, kind, text);
+    const debited = [
+      line(150, [['Sedad', 670, 870]], { h: 54 }), line(250, [['Transfert', 300, 480], ['réussi', 500, 620]]),
+      line(400, [['Montant', 80, 230], ['débité', 240, 360], ['6', 600, 620], ['515,00', 630, 760], ['MRU', 780, 860]]),
+      line(500, [['Bénéficiaire', 80, 300], ['45000222', 600, 800]]), line(600, [['Date', 80, 160], ['10/03/2026', 600, 800], ['09:57', 820, 900]]),
+    ];
+    assert.equal(readReceiptText({ lines: debited }).fields.amount, null);
   });
 });
 

@@ -16,28 +16,33 @@ interface LabelWords {
 // Order matters where labels share words: "Montant des frais" is a fee, "Compte bénéficiaire" a
 // receiver, "المرسل إليه" (sent to) the receiver and not the sender.
 const LABELS: readonly LabelWords[] = [
-  { kind: 'fee', latin: /\b(?:frais|commissions?|fees?|charges?|tarif)\b/, arabic: /الرسوم|رسوم|العمولة|عمولة/ },
-  { kind: 'balance', latin: /\b(?:solde|balance|disponible|available)\b/, arabic: /الرصيد|رصيد/ },
-  { kind: 'total', latin: /\b(?:total|montant total|total debite|net a payer)\b/, arabic: /المجموع|الإجمالي|الاجمالي/ },
+  { kind: 'fee', latin: /\b(?:frais|commissions?|fees?|charges?|tarifs?|couts?|taxes?)\b/, arabic: /الرسوم|رسوم|العمولة|عمولة|التكلفة|تكلفة|المصاريف|مصاريف|الضريبة/ },
+  { kind: 'balance', latin: /\b(?:solde|balance|disponible|available|restant|remaining)\b/, arabic: /الرصيد|رصيد|المتبقي|المتاح/ },
+  // what left the sender's account, fees included, is not what the receiver got
+  {
+    kind: 'total',
+    latin: /\b(?:total|montant debite|somme debitee|debited amount|amount debited|net a payer)\b/,
+    arabic: /المجموع|الإجمالي|الاجمالي|إجمالي|اجمالي|المبلغ\s?المخصوم|المخصوم|المقتطع/,
+  },
   {
     kind: 'receiver',
-    latin: /\b(?:benef\w*|destinataire|recipient|receiver|beneficiary|payee|marchand|merchant|commercant|credite|envoye a|paye a|transfere a|vers|to)\b|^a\s*:/,
-    arabic: /المستفيد|المستلم|المرسل\s?[إا]ليه|المحول\s?[إا]ليه|المحوَّل\s?[إا]ليه|التاجر|لفائدة|^\s*[إا]لى\s*:?\s*$/,
+    latin: /\b(?:benef\w*|destinataire|recipient|receiver|beneficiary|payee|marchand|merchant|commercant|credite|envoye a|paye a|transfere a|verse a|au profit de|sent to|paid to|transferred to|credited to|vers|to)\b|^a\s*:/,
+    arabic: /المستفيد|المستلم|المتلقي|المرسل\s?(?:[إا]ليه|له)|المحول\s?(?:[إا]ليه|له)|المحوَّل\s?[إا]ليه|المدفوع\s?له|التاجر|لفائدة|^\s*[إا]لى\s*:?\s*$/,
   },
   {
     kind: 'sender',
-    latin: /\b(?:expediteur|emetteur|envoye par|paye par|sent by|paid by|sender|payer|from|debite|donneur d'ordre|payeur|de\s*:)/,
-    arabic: /المرسل(?!\s?[إا]ليه)|المحول(?!\s?[إا]ليه)|المصدر|من\s?حساب|^\s*من\s*:?\s*$/,
+    latin: /\b(?:expediteur|emetteur|envoye par|paye par|sent by|paid by|sender|payer|from|debite|donneur d'ordre|ordonnateur|de la part de|payeur|de\s*:)/,
+    arabic: /المرسل(?!\s?(?:[إا]ليه|له))|المحول(?!\s?(?:[إا]ليه|له))|المصدر|الدافع|من\s?حساب|^\s*من\s*:?\s*$/,
   },
-  { kind: 'amount', latin: /\b(?:montant|amount|somme|valeur|value)\b/, arabic: /المبلغ|مبلغ|القيمة/ },
+  { kind: 'amount', latin: /\b(?:montant|amount|somme|valeur|value)\b/, arabic: /المبلغ|مبلغ|القيمة|قيمة/ },
   { kind: 'reference', latin: /\b(?:references?|ref|reference client|facture|invoice)\b/, arabic: /المرجع|مرجع|الفاتورة|فاتورة/ },
   {
     kind: 'code',
     latin: /\b(?:n[°o]?\s*(?:de\s*)?(?:transaction|operation|transfert)|transaction|operation|id|txn|numero|num|code)\b/,
     // "رقم" alone is any number ("رقم المرجع" is the reference's): only with what it numbers
-    arabic: /رقم\s?العملية|رقم\s?المعاملة|رقم\s?التحويل|معرف\s?العملية|معرف/,
+    arabic: /رقم\s?العملية|رقم\s?المعاملة|رقم\s?التحويل|رقم\s?الحوالة|رمز\s?العملية|معرف\s?العملية|معرف/,
   },
-  { kind: 'date', latin: /\b(?:date|heure|time|le)\b/, arabic: /التاريخ|تاريخ|الوقت/ },
+  { kind: 'date', latin: /\b(?:date|heure|time|horodatage|le)\b/, arabic: /التاريخ|تاريخ|الوقت|التوقيت/ },
   { kind: 'note', latin: /\b(?:motif|note|description|commentaire|message|objet|libelle|memo)\b/, arabic: /البيان|ملاحظة|السبب|الغرض/ },
 ];
 
@@ -99,16 +104,17 @@ const WHOLE_LABELS: ReadonlyArray<{ kind: LabelKind; words: readonly string[] }>
   {
     kind: 'receiver',
     words: [
-      'المستفيد', 'المستلم', 'المرسلإليه', 'المحولإليه', 'رمزالتاجر', 'حسابالمستفيد', 'رقمالمستفيد', 'اسمالمستفيد', 'لفائدة', 'التاجر',
+      'المستفيد', 'المستلم', 'المتلقي', 'المرسلإليه', 'المحولإليه', 'المحولله', 'المدفوعله', 'رمزالتاجر', 'حسابالمستفيد', 'رقمالمستفيد', 'اسمالمستفيد', 'لفائدة', 'التاجر',
       'beneficiaire', 'destinataire', 'recipient', 'receiver', 'beneficiary', 'payee', 'marchand', 'codemarchand', 'comptebeneficiaire', 'envoyea', 'payea', 'transferea',
     ],
   },
   {
     kind: 'sender',
-    words: ['المرسل', 'المحول', 'حسابالمرسل', 'رقمالمرسل', 'المصدر', 'منحساب', 'expediteur', 'emetteur', 'envoyepar', 'payepar', 'sender', 'payeur', 'comptedebite'],
+    words: ['المرسل', 'المحول', 'حسابالمرسل', 'رقمالمرسل', 'المصدر', 'الدافع', 'منحساب', 'expediteur', 'emetteur', 'envoyepar', 'payepar', 'sender', 'payeur', 'comptedebite'],
   },
   { kind: 'amount', words: ['المبلغ', 'مبلغالتحويل', 'المبلغالمحول', 'القيمة', 'montant', 'amount', 'somme', 'montantdutransfert'] },
-  { kind: 'fee', words: ['الرسوم', 'العمولة', 'رسومالتحويل', 'frais', 'commission'] },
+  { kind: 'fee', words: ['الرسوم', 'العمولة', 'رسومالتحويل', 'التكلفة', 'المصاريف', 'frais', 'commission'] },
+  { kind: 'total', words: ['المجموع', 'الاجمالي', 'المبلغالمخصوم', 'montanttotal', 'montantdebite', 'netapayer'] },
   { kind: 'balance', words: ['الرصيد', 'الرصيدالمتبقي', 'الرصيدالجديد', 'solde', 'balance', 'nouveausolde'] },
   { kind: 'reference', words: ['المرجع', 'رقمالمرجع', 'رقمالفاتورة', 'الفاتورة', 'مرجعالعميل', 'reference', 'referenceclient'] },
   { kind: 'code', words: ['رقمالعملية', 'رقمالمعاملة', 'رقمالتحويل', 'معرفالعملية', 'transaction', 'numerodetransaction', 'idtransaction', 'numerodoperation'] },
