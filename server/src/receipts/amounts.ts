@@ -4,7 +4,7 @@
 // "1,2,3") is not an amount: a missing amount asks for a new picture, a wrong one misreports money.
 
 /** The currency beside an amount, as printed and as recognition mangles it. */
-export const CURRENCY = /(?:\bM\s?R\s?[UuVv0O]\b|\bMRO\b|\bUM\b|\bN?MRU\b|أوقية|اوقية|أوقيه|\bouguiyas?\b)/i;
+export const CURRENCY = /(?:\bM\s?R\s?[UuVvYy0O]\b|\bMRO\b|\bUM\b|\bN?MRU\b|أوقية|اوقية|أوقيه|\bouguiyas?\b)/i;
 
 /** A run that may be an amount: digits with blanks and marks between them. */
 export const AMOUNT_RUN = /\d(?:[\d.,'’\u00a0\u202f ]*\d)?/g;

@@ -44,6 +44,8 @@ const NUMERIC_YEAR_FIRST = /(?<!\d)(\d{4})\s?([/.-])\s?(\d{1,2})\s?\2\s?(\d{1,2}
 const NAMED = /(?<!\d)(\d{1,2})(?:er)?\s?([A-Za-zÀ-ÿ\u0621-\u064a.]{3,12})\.?\s?,?\s?(\d{4})(?!\d)/g;
 const NAMED_MONTH_FIRST = /\b([A-Za-z]{3,9})\.?\s(\d{1,2}),?\s(\d{4})(?!\d)/g;
 const TIME = /(?<![\d:])(\d{1,2})\s?(?::|h|H)\s?(\d{2})(?:\s?:\s?(\d{2}))?(?:\s?(am|pm|AM|PM|ص|م)(?![A-Za-z]))?(?![\d:])/g;
+/** A time with seconds one of whose colons recognition lost, ending its cell: "10 23:22" and "04:57 18" are 10:23:22 and 04:57:18. */
+const TIME_LOST_COLON = /(?<![\d:])(?:(\d{2}) (\d{2}):(\d{2})|(\d{2}):(\d{2}) (\d{2}))(?=\s*$|\s{2})/g;
 
 function year(raw: string): number {
   const y = Number(raw);
@@ -54,6 +56,8 @@ function days(text: string): DayPart[] {
   const out: DayPart[] = [];
   for (const m of text.matchAll(NUMERIC_YEAR_FIRST)) out.push({ y: Number(m[1]), m: Number(m[3]), d: Number(m[4]), index: m.index, end: m.index + m[0].length });
   for (const m of text.matchAll(NUMERIC_DAY_FIRST)) {
+    // "25-07-06" may be 2025-07-06 whose century recognition lost: dashes go with four-digit years
+    if (m[2] === '-' && m[4].length === 2) continue;
     let [d, mo] = [Number(m[1]), Number(m[3])];
     // day first, as the region writes it; a month over 12 can only mean the other order
     if (mo > 12 && d <= 12) [d, mo] = [mo, d];
@@ -72,8 +76,16 @@ function days(text: string): DayPart[] {
 
 function times(text: string, skip: readonly DayPart[]): TimePart[] {
   const out: TimePart[] = [];
+  const overlaps = (at: number, length: number, parts: ReadonlyArray<{ index: number; end: number }>) => parts.some((p) => at < p.end && at + length > p.index);
+  const lost: TimePart[] = [];
+  for (const m of text.matchAll(TIME_LOST_COLON)) {
+    if (overlaps(m.index, m[0].length, skip)) continue;
+    const [h, min, s] = (m[1] !== undefined ? [m[1], m[2], m[3]] : [m[4], m[5], m[6]]).map(Number);
+    if (h < 24 && min < 60 && s < 60) lost.push({ h, min, s, index: m.index, end: m.index + m[0].length });
+  }
+  out.push(...lost);
   for (const m of text.matchAll(TIME)) {
-    if (skip.some((d) => m.index < d.end && m.index + m[0].length > d.index)) continue;
+    if (overlaps(m.index, m[0].length, skip) || overlaps(m.index, m[0].length, lost)) continue;
     let h = Number(m[1]);
     const half = m[4]?.toLowerCase();
     if (half && (h < 1 || h > 12)) continue;

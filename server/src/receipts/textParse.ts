@@ -6,14 +6,14 @@
 // stays missing (the rules then ask for a new picture). A picture without a receipt's structure
 // (a title saying it went through, labelled rows, one amount) is no receipt.
 // Every pattern here is linear: no nested quantifiers over the untrusted text.
-import { amountsIn, CURRENCY } from './amounts.js';
+import { amountsIn, CURRENCY, type AmountHit } from './amounts.js';
 import { datesIn } from './dates.js';
 import { DEMO_WALLETS } from './demoWallets.js';
-import { labelIn, saysSuccess, type LabelKind } from './labels.js';
+import { editDistance, labelIn, misreadLabel, saysSuccess, type LabelKind } from './labels.js';
 import { plainLetters } from './printing.js';
 import type { OcrLine } from './recognizer.js';
 import type { ReceiptFields } from './types.js';
-import { codeDateAgrees } from './walletRules.js';
+import { codeDateAgrees, codeDateValid } from './walletRules.js';
 import { walletScreen } from './walletScreens.js';
 
 /** Eastern Arabic and Persian digits, the Arabic decimal and thousands marks, as Latin ones. */
@@ -52,6 +52,17 @@ interface Cell {
   text: string;
   box?: Box;
   conf: number;
+  /** Recognition's least confidence in a word of the cell holding a digit: a number is as sure as its worst word. */
+  digitConf: number;
+  /** The cell was read with Eastern Arabic digits in it; with Latin digits as well. */
+  eastern: boolean;
+  mixed: boolean;
+  /** Its words' places were known, so its numbers are in their screen order. */
+  ordered: boolean;
+  /** The height of its numbers' words (of the cell without words): a line's box grows with the noise beside it. */
+  digitHeight: number;
+  /** A number's word is far wider than its digits: recognition read "22" as "2", "32" as "2". */
+  lostDigits: boolean;
 }
 
 interface Row {
@@ -62,11 +73,27 @@ interface Row {
   bottom: number;
 }
 
+/** A value's text, with what recognition said of the cells it comes from. */
+type LabelValue = Omit<Cell, 'box' | 'digitHeight'>;
+
+/** A value made of cells: as sure as the least sure of them. */
+function valueOf(text: string, cells: readonly Cell[]): LabelValue {
+  return {
+    text,
+    conf: Math.min(...cells.map((c) => c.conf)),
+    digitConf: Math.min(...cells.map((c) => c.digitConf)),
+    eastern: cells.some((c) => c.eastern),
+    ordered: cells.every((c) => c.ordered),
+    lostDigits: cells.some((c) => c.lostDigits),
+    mixed: cells.some((c) => c.mixed) || (cells.some((c) => c.eastern) && cells.some((c) => !c.eastern && /\d/.test(c.text))),
+  };
+}
+
 /** A labelled row: its kind, and where its value may be: beside the label, then on the row under it. */
 interface Labelled {
   kind: LabelKind;
   row: number;
-  values: Array<{ text: string; conf: number }>;
+  values: LabelValue[];
   /** The row under the label, when its value may stand there. */
   below: number | null;
 }
@@ -84,20 +111,6 @@ const MIN_SCORE = 0.5;
 /** A second value within this of the best makes the field a tie, so missing. */
 const TIE_MARGIN = 0.15;
 
-function levenshtein(a: string, b: string): number {
-  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i++) {
-    let prev = row[0];
-    row[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const here = row[j];
-      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
-      prev = here;
-    }
-  }
-  return row[b.length];
-}
-
 /** How much two boxes share of their height: pieces of one row share most of it. */
 function sameRow(a: Box, b: Box): boolean {
   const shared = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
@@ -108,7 +121,7 @@ function sameRow(a: Box, b: Box): boolean {
  * The boxes as if the picture were level: the slant of a photo taken at an angle is the median
  * slope of the long baselines, and each box moves up or down by it at its centre.
  */
-function straightened(items: ReadonlyArray<OcrLine & { box: Box }>): Array<OcrLine & { box: Box }> {
+function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[] {
   const slopes = items
     .map((l) => l.baseline)
     .filter((b): b is Box => b !== undefined && b.x1 - b.x0 > 80)
@@ -126,16 +139,52 @@ function straightened(items: ReadonlyArray<OcrLine & { box: Box }>): Array<OcrLi
   });
 }
 
+const NUMBER_WORD = /^[\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*[\d\u0660-\u0669\u06f0-\u06f9][\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*$/;
+const EASTERN = /[\u0660-\u0669\u06f0-\u06f9]/;
+/** A digit is at most this wide for its height (printed digits are about 0.6–0.9 of it). */
+const WIDEST_DIGIT = 1.2;
+
+/**
+ * A line's text with its numbers in the order they stand on the screen. In a right-to-left line
+ * recognition gives the words from right to left, so the groups of "2 450 أوقية" come as "450"
+ * then "2": the number's words are put back from left to right by their boxes.
+ */
+function screenOrder(line: OcrLine): string {
+  const words = (line.words ?? []).filter((w) => w.text.trim() !== '');
+  if (!/[\u0621-\u064a]/.test(line.text) || words.filter((w) => NUMBER_WORD.test(w.text)).length < 2) return line.text;
+  const out: string[] = [];
+  for (let i = 0; i < words.length;) {
+    let j = i;
+    while (j < words.length && NUMBER_WORD.test(words[j].text)) j++;
+    if (j > i) {
+      out.push(words.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0).map((w) => w.text).join(' '));
+      i = j;
+    } else out.push(words[i++].text);
+  }
+  return out.join(' ');
+}
+
 function rowsOf(input: ReadonlyArray<string | OcrLine>): Row[] {
   const items = input
-    .map((l) => (typeof l === 'string' ? { text: l } : l))
-    .map((l) => ({ ...l, text: westernDigits(l.text).replace(/\s+/g, ' ').trim() }))
+    .map((l): OcrLine => (typeof l === 'string' ? { text: l } : l))
+    .map((l) => {
+      const text = screenOrder(l);
+      const digitWords = (l.words ?? []).filter((w) => /\d|[\u0660-\u0669\u06f0-\u06f9]/.test(w.text));
+      const digitConf = Math.min(l.conf ?? 90, ...digitWords.map((w) => w.conf));
+      const heights = digitWords.map((w) => w.box.y1 - w.box.y0).sort((a, b) => a - b);
+      const digitHeight = heights.length > 0 ? heights[Math.floor(heights.length / 2)] : l.box ? l.box.y1 - l.box.y0 : 1;
+      const lostDigits = digitWords.some((w) => {
+        const digits = (w.text.match(/\d|[\u0660-\u0669\u06f0-\u06f9]/g) ?? []).length;
+        return /^[\d\u0660-\u0669\u06f0-\u06f9]+$/.test(w.text) && w.box.x1 - w.box.x0 > WIDEST_DIGIT * digits * (w.box.y1 - w.box.y0);
+      });
+      return { ...l, text: westernDigits(text).replace(/\s+/g, ' ').trim(), digitConf, eastern: EASTERN.test(text), mixed: EASTERN.test(text) && /[0-9]/.test(text), ordered: (l.words?.length ?? 0) > 0, digitHeight, lostDigits };
+    })
     .filter((l) => l.text !== '');
-  const toCell = (l: OcrLine): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90 });
+  const toCell = (l: (typeof items)[number]): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90, digitConf: l.digitConf, eastern: l.eastern, mixed: l.mixed, ordered: l.ordered, digitHeight: l.digitHeight, lostDigits: l.lostDigits });
   if (!items.every((l) => l.box)) {
     return items.map((l, i) => ({ cells: [toCell(l)], text: l.text, height: 1, top: i, bottom: i + 0.9 }));
   }
-  const level = straightened(items as Array<OcrLine & { box: Box }>);
+  const level = straightened(items as Array<(typeof items)[number] & { box: Box }>);
   const byHeight = [...level].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
   const rows: Row[] = [];
   for (let i = 0; i < byHeight.length;) {
@@ -163,7 +212,10 @@ function withoutLabel(text: string, index: number, length: number): string {
 /** A label stands at the start of its cell (at its end in right-to-left text) and the cell is short. */
 function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
   const found = labelIn(cell.text);
-  if (!found) return null;
+  if (!found) {
+    const misread = misreadLabel(cell.text);
+    return misread ? { kind: misread, rest: '' } : null;
+  }
   const words = cell.text.split(' ').length;
   const before = cell.text.slice(0, found.index).trim();
   const after = cell.text.slice(found.index + found.length).trim();
@@ -173,6 +225,9 @@ function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
   const startsCell = (before.split(' ').length <= 2 && !/\d/.test(before)) || (arabic && after.replace(/^[:\s]+/, '').length === 0) || (arabic && /^[\d\s.,:/+-]+$/.test(before));
   if (!startsCell || words > 9) return null;
   const rest = withoutLabel(cell.text, found.index, found.length);
+  // "المرسل" beside a scrap of letters may be "المرسل إليه" (sent to) with its second word misread
+  // ("ad] المرسل"): the sender's word then says nothing sure about whose number follows
+  if (found.kind === 'sender' && arabic && /^[^\s\d\u0600-\u06ff/]{1,5}$/.test(rest)) return null;
   // "Montant / المبلغ": the label's other language, whatever recognition made of it, is no value
   return { kind: found.kind, rest: /\//.test(rest) && !/\d/.test(rest) ? '' : rest };
 }
@@ -180,7 +235,7 @@ function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
 function labelledRows(rows: readonly Row[]): Labelled[] {
   const out: Labelled[] = [];
   const labelRows = new Set<number>();
-  const found: Array<{ i: number; kind: LabelKind; beside: string; conf: number; box?: Box }> = [];
+  const found: Array<{ i: number; kind: LabelKind; beside: LabelValue; box?: Box }> = [];
   rows.forEach((row, i) => {
     for (const [c, cell] of row.cells.entries()) {
       // "Opération réussie" is the title, not the operation's row
@@ -188,15 +243,14 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
       if (!label) continue;
       const others = row.cells.filter((_, k) => k !== c).map((o) => o.text);
       const beside = [label.rest, ...others].filter((t) => t !== '').join('  ');
-      const conf = Math.min(...row.cells.map((x) => x.conf));
-      found.push({ i, kind: label.kind, beside, conf, box: cell.box });
+      found.push({ i, kind: label.kind, beside: valueOf(beside, row.cells), box: cell.box });
       labelRows.add(i);
       break;
     }
   });
   for (const f of found) {
     const values: Labelled['values'] = [];
-    if (f.beside !== '') values.push({ text: f.beside, conf: f.conf });
+    if (f.beside.text !== '') values.push(f.beside);
     // stacked: the value is the row right under its label, when that row is no label itself
     const next = rows[f.i + 1];
     const row = rows[f.i];
@@ -206,10 +260,10 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
     const under = !f.box || boxes.length === 0 || (Math.max(f.box.x0, ...boxes.map((b) => b.x0)) < Math.min(f.box.x1, ...boxes.map((b) => b.x1)));
     if (next && under && !labelRows.has(f.i + 1) && next.top - row.bottom < 2.5 * Math.max(row.height, next.height)) {
       below = f.i + 1;
-      values.push({ text: next.text, conf: Math.min(...next.cells.map((x) => x.conf)) });
+      values.push(valueOf(next.text, next.cells));
     }
     // a row beside which stands a figure holds its own value: the row under it is not its
-    if (/\d/.test(f.beside) && below !== null) {
+    if (/\d/.test(f.beside.text) && below !== null) {
       values.pop();
       below = null;
     }
@@ -252,7 +306,7 @@ function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colour
     for (const word of [...words, ...joined]) {
       for (const n of names) {
         const allowed = n.name.length >= 7 ? 2 : n.name.length >= 5 ? 1 : 0;
-        const d = levenshtein(word, n.name);
+        const d = editDistance(word, n.name);
         if (d > allowed) continue;
         const place = i < 6 ? 0.2 : 0;
         hits.push({ value: n.key, score: 0.5 + 0.3 * (row.height / tallest) + place - 0.1 * d });
@@ -281,7 +335,7 @@ function titledWallet(rows: readonly Row[], known: readonly string[]): string | 
   if (!/^[A-Za-z][A-Za-z0-9]{2,15}(?: [A-Za-z0-9]{1,10})?$/.test(text) || bigger.length > 0 || title.cells[0].conf < 85) return null;
   if (labelIn(text) || saysSuccess(text) || CURRENCY.test(text)) return null;
   const key = plainLetters(text) + text.replace(/[^0-9]/g, '');
-  if (key.length < 4 || known.some((n) => levenshtein(key, n) <= 3)) return null;
+  if (key.length < 4 || known.some((n) => editDistance(key, n) <= 3)) return null;
   return key;
 }
 
@@ -302,11 +356,23 @@ function codePattern(w: WalletHint): RegExp | null {
 
 /** The phone number in a text: eight digits starting 2, 3 or 4, the country code 222 dropped. */
 const PHONE = /(?<![0-9])(?:\+?\s?222\s?|00\s?222\s?)?([234](?:\s?\d){7})(?![0-9])/;
-const LONG_NUMBER = /(?<![0-9])(\d(?:[\s-]?\d){8,19})(?![0-9])/;
+const LONG_NUMBER = /(?<![0-9])(\d(?:[\s-]?\d){7,19})(?![0-9])/;
 const SHORT_NUMBER = /(?<![0-9])(\d{4,7})(?![0-9])/;
 const NAME = /([A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+(?:\s[A-Za-zÀ-ÿ\u0621-\u064a][A-Za-zÀ-ÿ\u0621-\u064a'-]+){1,3})/;
 
 type PartyKind = 'phone' | 'account' | 'merchant' | 'name';
+
+/**
+ * A person's or a shop's name as receipts print it: in one script, capitalised in Latin letters.
+ * Letters of two scripts mixed ("YQ كلا"), or lower-case words alone ("nt sent"), are digits or marks
+ * recognition turned into letters.
+ */
+function looksLikeName(text: string): boolean {
+  const words = text.trim().split(/\s+/);
+  const arabic = words.filter((w) => /[\u0621-\u064a]/.test(w));
+  if (arabic.length > 0) return arabic.length === words.length;
+  return words.some((w) => /^[A-ZÀ-Ý]/.test(w));
+}
 
 /** A receiver's or sender's value: a phone, an account or merchant number, or a name. */
 function partyIn(raw: string, prefer: PartyKind | null): { value: string; kind: PartyKind } | null {
@@ -316,12 +382,13 @@ function partyIn(raw: string, prefer: PartyKind | null): { value: string; kind: 
   const phone = PHONE.exec(text);
   if (phone) found.push({ value: phone[1].replace(/\s/g, ''), kind: 'phone', at: phone.index });
   const long = LONG_NUMBER.exec(text);
-  if (long && (!phone || long.index !== phone.index) && long[1].replace(/\D/g, '').length !== 8) found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
+  // eight digits that are no phone number ("90555777") are an account's; a phone's digits are its own
+  if (long && !(phone && long[1].replace(/\D/g, '').endsWith(phone[1].replace(/\s/g, '')))) found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
   const short = !phone && !long && prefer !== 'phone' ? SHORT_NUMBER.exec(text) : null;
   if (short) found.push({ value: short[1], kind: 'merchant', at: short.index });
   const letters = text.replace(/\([^)]*\)/g, ' ');
   const name = NAME.exec(letters);
-  if (name && !labelIn(name[1]) && !CURRENCY.test(name[1])) found.push({ value: name[1].trim(), kind: 'name', at: name.index });
+  if (name && !labelIn(name[1]) && !CURRENCY.test(name[1]) && looksLikeName(name[1])) found.push({ value: name[1].trim(), kind: 'name', at: name.index });
   if (found.length === 0) return null;
   return found.find((f) => f.kind === prefer) ?? found.sort((a, b) => a.at - b.at)[0];
 }
@@ -383,6 +450,25 @@ function firstOf<T>(l: Labelled, read: (text: string) => T | null): { found: T; 
   return null;
 }
 
+/**
+ * Why an amount read is not to be trusted, or null. Recognition's noise around it ("IFV,10-,- MRU");
+ * beside Arabic words, a number's groups swapped ("2 450" read "4502") or its digits lost ("250
+ * أوقية" read "0أوقية"); on a screen printing Eastern Arabic digits, Latin digits are those digits
+ * misread ("٣١٠٠" read "700"), and a number mixing both is half misread.
+ */
+function amountDoubt(text: string, hit: AmountHit, cell: Pick<Cell, 'eastern' | 'mixed' | 'ordered' | 'digitConf' | 'lostDigits'>, easternScreen: boolean): string | null {
+  if (!clean(text, hit.text)) return 'noise';
+  // recognition's words put back in their places keep their order; a line read without them may not
+  if (/[\u0621-\u064a]/.test(text) && ((!cell.ordered && /^\d{4,}$/.test(hit.text)) || hit.value < 100)) return 'beside Arabic';
+  if (cell.digitConf < UNSURE_DIGITS) return 'digits guessed';
+  if (cell.lostDigits) return 'digits lost';
+  if (cell.mixed || (easternScreen && !cell.eastern)) return 'digits of two scripts';
+  return null;
+}
+
+/** Under this confidence in a number's word, recognition guessed its digits. */
+const UNSURE_DIGITS = 45;
+
 /** Under this a "receipt amount" is a remnant of a number recognition lost, not a transfer. */
 const LEAST_AMOUNT = 10;
 
@@ -415,6 +501,9 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
 
   // the amount: the currency beside it or its label; fees, balances and totals are not it
   const amounts: Array<Candidate<number>> = [];
+  // amounts seen but not trusted: none is taken, but one as strong as the best makes the amount unsure
+  const doubtful: Array<Candidate<number>> = [];
+  const easternScreen = rows.some((r) => r.cells.some((c) => c.eastern));
   let looseAmounts = 0;
   rows.forEach((row, i) => {
     const kind = kindOfRow.get(i);
@@ -426,14 +515,15 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       for (const hit of pieces?.hits ?? amountsIn(cell.text)) {
         if (!hit.currency) continue;
         // the receipt's amount stands out; a balance or a fee in the same type does not
-        const big = row.height >= 1.5 * medianHeight ? 0.3 : 0;
+        const big = Math.min(row.height, cell.digitHeight) >= 1.5 * medianHeight ? 0.3 : 0;
         const labelledHere = kind === 'amount' ? 0.2 : 0;
         if (!kind) looseAmounts++;
-        if (!clean(text, hit.text)) continue;
-        // beside Arabic words recognition may swap a number's groups ("2 450" read "4502"): only marked amounts are trusted there
-        // and it loses the digits next to them ("250 أوقية" read "0أوقية"): a short number there is a remnant
-        if (/[\u0621-\u064a]/.test(text) && (/^\d{4,}$/.test(hit.text) || hit.value < 100)) continue;
-        amounts.push({ value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare: true });
+        const found = { value: hit.value, score: (0.55 + big + labelledHere) * confFactor(cell.conf), text: hit.text, bare: true };
+        // a small amount without its label may be a fee or a balance whose label was lost (sizes are known only from boxes)
+        const alone = cell.box !== undefined && !big && !labelledHere;
+        const doubt = amountDoubt(text, hit, cell, easternScreen);
+        if (!alone && !doubt) amounts.push(found);
+        else doubtful.push({ ...found, bare: doubt !== 'noise' });
       }
     }
   });
@@ -441,25 +531,34 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     for (const v of l.values) {
       const hits = amountsIn(v.text);
       const hit = hits.find((h) => h.currency) ?? (hits.length === 1 ? hits[0] : undefined);
-      if (hit && clean(v.text, hit.text)) {
-        amounts.push({ value: hit.value, score: 0.7 * confFactor(v.conf), text: hit.text });
-        break;
-      }
+      if (!hit) continue;
+      const found = { value: hit.value, score: 0.7 * confFactor(v.conf), text: hit.text };
+      const doubt = amountDoubt(v.text, hit, v, easternScreen);
+      if (!doubt) amounts.push(found);
+      else doubtful.push({ ...found, bare: doubt !== 'noise' });
+      break;
     }
   }
-  const amount = decide(amounts.filter((a) => a.value >= LEAST_AMOUNT), (a, b) => Math.abs(a - b) < 0.005);
+  const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
+  const bestAmount = decide(amounts.filter((a) => a.value >= LEAST_AMOUNT), sameAmount);
+  const amount = bestAmount && !doubtful.some((d) => !sameAmount(d.value, bestAmount.value) && d.score > bestAmount.score - TIE_MARGIN) ? bestAmount : null;
 
   // the date: labelled, or the only one printed
   const dates: Array<Candidate<{ at: Date; text: string }>> = [];
+  // a date whose digits recognition partly lost ("22 فبراير" read "2 فبراير") or guessed is taken by none, and makes the others unsure
+  const lostDates: Array<Candidate<{ at: Date; text: string }>> = [];
   rows.forEach((row, i) => {
     const kind = kindOfRow.get(i);
     const next = rows[i + 1]?.text;
     for (const d of datesIn(row.text, next)) {
       const bare = row.text.replace(d.text, '').replace(/[\s:]/g, '').length <= 3;
-      dates.push({ value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
+      const found = { value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare };
+      (row.cells.some((c) => c.lostDigits || c.digitConf < UNSURE_DIGITS) ? lostDates : dates).push(found);
     }
   });
-  const date = decide(dates, (a, b) => a.at.getTime() === b.at.getTime());
+  const sameInstant = (a: { at: Date }, b: { at: Date }) => a.at.getTime() === b.at.getTime();
+  const bestDate = decide(dates, sameInstant);
+  const date = bestDate && !lostDates.some((d) => !sameInstant(d.value, bestDate.value) && d.score > bestDate.score - TIE_MARGIN) ? bestDate : null;
 
   // the parties: only by their labels
   const screen = walletScreen(wallet);
@@ -479,6 +578,7 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   if (hint?.code_required !== false) {
     const patterns = (hint ? [hint] : wallets).map(codePattern).filter((p): p is RegExp => p !== null);
     const codes: Array<Candidate<string>> = [];
+    const unsureCodes: Array<Candidate<string>> = [];
     let hasCodeLabel = false;
     const partyNumbers = [receiver?.value, sender?.value].filter((v): v is string => !!v);
     const patternCode = (text: string): string | null => {
@@ -501,13 +601,26 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       const value = byFormat ?? token;
       return value ? { value: value.toUpperCase(), byFormat: byFormat !== null } : null;
     };
+    // what cannot be the wallet's code as printed: a code of its prefix whose digits do not fit
+    // ("SD20250728373", "BIMO041207274" are misread), digits alone where the code starts with
+    // letters, a code whose date cannot be; a code of another form ("XS1368001") is read as printed
+    const misread = (value: string, byFormat: boolean): boolean => {
+      if (!hint) return false;
+      if (codeDateValid(hint, value) === false) return true;
+      if (byFormat) return false;
+      const prefix = (hint.code_prefix ?? '').toUpperCase();
+      if (/[A-Z]/.test(prefix) && !/[A-Z]/.test(value)) return true;
+      return prefix !== '' && value.startsWith(prefix) && typeof hint.code_digits === 'number';
+    };
     hasCodeLabel = labelled.some((l) => l.kind === 'code' && firstOf(l, codeIn) !== null);
     for (const l of labelled) {
       if (l.kind !== 'code' && !(l.kind === 'reference' && !hasCodeLabel)) continue;
       const hit = firstOf(l, codeIn);
       // a reference stands for the code only in the wallet's code format, and with the receipt's date when the code carries one
       if (hit && l.kind === 'reference' && (!hit.found.byFormat || (hint && date && codeDateAgrees(hint, hit.found.value, date.value.at) === false))) continue;
-      if (hit && !partyNumbers.includes(hit.found.value)) codes.push({ value: hit.found.value, score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0) });
+      if (!hit || partyNumbers.includes(hit.found.value)) continue;
+      const found = { value: hit.found.value, score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0) };
+      (misread(hit.found.value, hit.found.byFormat) ? unsureCodes : codes).push(found);
     }
     rows.forEach((row, i) => {
       const kind = kindOfRow.get(i);
@@ -520,9 +633,12 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       const agrees = hint && date ? codeDateAgrees(hint, value, date.value.at) : null;
       if (!kind && agrees === false) return;
       const bare = row.text.replace(/[\s:]/g, '').length <= value.length + 3;
-      codes.push({ value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare });
+      const found = { value, score: (kind === 'code' ? 0.9 : 0.65) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare };
+      if (!misread(value, true)) codes.push(found);
+      else if (kind) unsureCodes.push(found);
     });
-    const code = decide(codes);
+    const best = decide(codes);
+    const code = best && !unsureCodes.some((u) => u.value !== best.value && u.score > best.score - TIE_MARGIN) ? best : null;
     tx_code = code?.value ?? null;
     codeBare = code?.bare === true;
   }
@@ -531,11 +647,14 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   const success = rows.some((r) => saysSuccess(r.text));
   // long sentences are a conversation or an article, not a receipt's rows
   const prose = rows.filter((r, i) => !kindOfRow.has(i) && r.text.split(/\s+/).length >= 7).length;
-  const list = looseAmounts >= 3 && new Set(amounts.map((a) => a.value)).size >= 3;
+  const list = looseAmounts >= 3 && new Set([...amounts, ...doubtful].map((a) => a.value)).size >= 3;
+  // a receipt whose amount is printed but unsure is still a receipt: its amount is missing, and the rules ask for a new picture
+  // (printed as a receipt prints it: alone in its cell, not inside a sentence)
+  const printedAmount = amount ?? [...amounts, ...doubtful].filter((a) => a.value >= LEAST_AMOUNT && a.bare).sort((a, b) => b.score - a.score)[0] ?? null;
   // labels lost on a photo leave a receipt's shape: its wallet, its amount alone on its row, and its code or date alone too
-  const shaped = amount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
+  const shaped = printedAmount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
   const labelledShape = (success || kinds.size >= 2) && kinds.size >= 1;
-  const receipt = amount !== null && (labelledShape || shaped) && prose <= kinds.size && !list;
+  const receipt = printedAmount !== null && (labelledShape || shaped) && prose <= kinds.size && !list;
 
   return {
     receipt,

@@ -106,6 +106,34 @@ export function codeDateAgrees(w: SampleWallet, code: string, receiptAt: Date): 
   return code.slice(start, start + expected.length) === expected;
 }
 
+/**
+ * Whether the date a wallet writes inside its codes is a real date in this code (month 1–12, a
+ * day of that month, hours under 24...); null when the wallet writes none. A code whose date
+ * cannot be is not that wallet's code, or not read right.
+ */
+export function codeDateValid(w: SampleWallet, code: string): boolean | null {
+  if (!hasDateInCode(w)) return null;
+  let at = w.date_code_start as number;
+  const parts: Partial<Record<Part, number>> = {};
+  for (const t of tokenize(w.date_format as string)) {
+    if ('literal' in t) {
+      if (code[at] !== t.literal) return false;
+      at += 1;
+      continue;
+    }
+    const width = t.part === 'year4' ? 4 : 2;
+    const digits = code.slice(at, at + width);
+    if (!new RegExp(`^[0-9]{${width}}$`).test(digits)) return false;
+    parts[t.part] = Number(digits);
+    at += width;
+  }
+  const year = parts.year4 ?? (parts.year2 !== undefined ? 2000 + parts.year2 : 2000);
+  const month = parts.month ?? 1;
+  const day = parts.day ?? 1;
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return month >= 1 && month <= 12 && d.getUTCDate() === day && (parts.hour ?? 0) < 24 && (parts.minute ?? 0) < 60 && (parts.second ?? 0) < 60;
+}
+
 /** `n` digits taken from the end of a serial number, zero-padded. */
 function serialDigits(serial: number, n: number): string {
   return String(Math.abs(Math.trunc(serial))).padStart(n, '0').slice(-n);
