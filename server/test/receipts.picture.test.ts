@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { readerSetting } from '../src/config.js';
 import { createImageReader, ReceiptUnreadable } from '../src/receipts/index.js';
+import { joined } from '../src/receipts/imageReader.js';
 import { parseAmountText } from '../src/receipts/amounts.js';
 import { datesIn } from '../src/receipts/dates.js';
 import { prepareForRecognition, textAxis, textSlant } from '../src/receipts/prepare.js';
@@ -179,6 +180,19 @@ describe('recognised text to fields, by labels and not by places', () => {
     const listed = [at('Bankily', 300, 60), big, at('20/12/2026 09:41', 250, 250), ...rows.flatMap(([what, amount], i) => [at(what, 40, 320 + 70 * i), at(amount, 600, 320 + 70 * i)])];
     assert.equal(parseReceiptText({ lines: listed }), null);
   });
+});
+
+describe('two looks at one picture joined', () => {
+  const none: ReceiptFields = { wallet: null, tx_code: null, amount: null, receiver: null, sender: null, date_text: null, receipt_at: null };
+  const look = (fields: Partial<ReceiptFields>): ReceiptFields => ({ ...none, ...fields });
+  const cases: [string, Partial<ReceiptFields>, Partial<ReceiptFields>, Partial<ReceiptFields>][] = [
+    ['a field one look missed is taken from the other', { wallet: 'bankily', amount: 6500 }, { wallet: 'bankily', receiver: '36000111' }, { wallet: 'bankily', amount: 6500, receiver: '36000111' }],
+    ['a field read differently is dropped', { wallet: 'bankily', amount: 6500 }, { wallet: 'bankily', amount: 650 }, { wallet: 'bankily', amount: null }],
+    ['looks at two wallets: the first stands', { wallet: 'bankily', amount: 6500 }, { wallet: 'sedad', amount: 650, tx_code: 'X1' }, { wallet: 'bankily', amount: 6500 }],
+    ['a code from a look that did not know the wallet is not taken', { wallet: 'click', amount: 6500 }, { tx_code: '36000111' }, { wallet: 'click', amount: 6500, tx_code: null }],
+    ['a code from the look that knew the wallet is kept', { tx_code: '36000111' }, { wallet: 'click', tx_code: 'CK123' }, { wallet: 'click', tx_code: 'CK123' }],
+  ];
+  for (const [name, a, b, want] of cases) test(name, () => assert.deepEqual(joined(look(a), look(b)), look(want)));
 });
 
 describe('a deadline for every reading', () => {

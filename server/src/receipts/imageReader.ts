@@ -27,7 +27,9 @@ export function joined(a: ReceiptFields, b: ReceiptFields): ReceiptFields {
   const out = { ...a };
   const pick = <T>(x: T | null, y: T | null): T | null => (x === null ? y : y === null || x === y ? x : null);
   out.wallet = pick(a.wallet, b.wallet);
-  out.tx_code = pick(a.tx_code, b.tx_code);
+  // A code is found by its wallet's format: a look that did not know the wallet may have taken a
+  // reference or a phone number for it, so its code counts only where both looks knew the same wallet.
+  out.tx_code = a.wallet === b.wallet ? pick(a.tx_code, b.tx_code) : a.wallet !== null ? a.tx_code : b.tx_code;
   out.amount = pick(a.amount, b.amount);
   out.receiver = pick(a.receiver, b.receiver);
   out.sender = pick(a.sender, b.sender);
