@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createImageReader } from '../src/receipts/index.js';
 import { systemArabicModel } from '../src/receipts/recognizer.js';
-import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
+import { createFixtureShop, startTestServer, type TestServer, type Untyped } from './helpers.js';
 import { receiptFixtures } from './receiptFixtures.js';
 import { screenshot, turned, type Line } from './readerPictures.js';
 
@@ -93,11 +93,11 @@ describe('receipts in layouts the reader was never shown', () => {
   });
   after(() => server.close());
 
-  async function read(picture: Buffer): Promise<{ status: number; json: any }> {
+  async function read(picture: Buffer): Promise<{ status: number; json: Untyped }> {
     return server.request('POST', '/v1/rovalo/test', { token: manager, body: picture, contentType: 'image/jpeg' });
   }
 
-  function fieldsOf(json: any): Record<string, unknown> {
+  function fieldsOf(json: Untyped): Record<string, unknown> {
     return { ...Object.fromEntries(FIELDS.map((f) => [f, json.fields[f] ?? null])), receipt_at: json.result.receipt_at ?? null };
   }
 

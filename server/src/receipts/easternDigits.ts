@@ -346,7 +346,7 @@ const UNSURE_ORDER = 50;
  */
 function regular(groups: readonly string[]): boolean {
   if (groups.length === 1 || AMOUNT_GROUPS.test(groups.join(' '))) return true;
-  if (groups.every((g) => /[:/.\-]/.test(g))) return true;
+  if (groups.every((g) => /[:/.-]/.test(g))) return true;
   return groups.every((g) => !/[^\u0660-\u0669\u06f0-\u06f9]/.test(g) && g.length === groups[0].length);
 }
 
@@ -363,7 +363,7 @@ export function writtenOrder(groupsLeftToRight: readonly string[]): string {
 /** A word recognition read as Arabic letters, or as a Western number, with confidence: it is no Eastern number. */
 function sureWord(text: string, conf: number): boolean {
   if (conf >= 85 && (text.match(/[\u0621-\u064a]/g) ?? []).length >= 2) return true;
-  return conf >= 70 && /^[\d.,:/\-]+$/.test(text) && (text.match(/\d/g) ?? []).length >= 2;
+  return conf >= 70 && /^[\d.,:/-]+$/.test(text) && (text.match(/\d/g) ?? []).length >= 2;
 }
 
 /** Digits of each kind with no look-alike in the other ("٥" is near "0", "١" near "1", "٩" near "9"). */

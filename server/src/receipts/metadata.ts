@@ -17,6 +17,8 @@ const MAX_LENGTH: Record<Exclude<keyof ReceiptFields, 'amount'>, number> = {
 };
 const MAX_AMOUNT = 1e12;
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+// Control characters are exactly what this pattern is for: none may reach a stored field.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function encodeMetadata(fields: ReceiptFields): string {

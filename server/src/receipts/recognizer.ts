@@ -188,7 +188,7 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
       .then(
         (result) => {
           if (slot.job !== job) return;
-          job.resolve(linesOf(result.data as never));
+          job.resolve(linesOf(result.data));
           finish(slot, job);
         },
         (err: unknown) => {

@@ -56,7 +56,7 @@ class DrawingThread {
     const id = this.nextId++;
     this.worker.ref();
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve, reject });
       this.worker.postMessage({ id, job });
     });
   }

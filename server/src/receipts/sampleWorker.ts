@@ -25,7 +25,7 @@ async function draw(job: SampleDrawing): Promise<Buffer | { samples: number; pho
   }
 }
 
-parentPort!.on('message', async ({ id, job }: { id: number; job: SampleDrawing }) => {
+async function answer({ id, job }: { id: number; job: SampleDrawing }): Promise<void> {
   try {
     const result = await draw(job);
     if (!Buffer.isBuffer(result)) return parentPort!.postMessage({ id, result });
@@ -36,4 +36,6 @@ parentPort!.on('message', async ({ id, job }: { id: number; job: SampleDrawing }
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
-});
+}
+
+parentPort!.on('message', (message: { id: number; job: SampleDrawing }) => void answer(message));
