@@ -20,7 +20,7 @@ export function receiptImage(req: FastifyRequest): { data: Buffer; mime: ImageMi
  * (a reader that knew them would find what the shop hopes to see). The built-in wallets the
  * shop lacks are still named, so that their receipts are told apart and refused.
  */
-export function readContext(wallets: readonly Wallet[]): ReadContext {
+function readContext(wallets: readonly Wallet[]): ReadContext {
   const hint = (w: Pick<Wallet, 'key' | 'name' | 'code_required' | 'date_required' | 'code_prefix' | 'code_digits' | 'date_in_code' | 'date_code_start' | 'date_format'>) => ({
     key: w.key, name: w.name, code_required: w.code_required, date_required: w.date_required, code_prefix: w.code_prefix, code_digits: w.code_digits,
     date_in_code: w.date_in_code, date_code_start: w.date_code_start, date_format: w.date_format,

@@ -7,7 +7,7 @@
 export const CURRENCY = /(?:\bM\s?R\s?[UuVvYy0O]\b|\bMRO\b|\bUM\b|\bN?MRU\b|أوقية|اوقية|أوقيه|\bouguiyas?\b)/i;
 
 /** A run that may be an amount: digits with blanks and marks between them. */
-export const AMOUNT_RUN = /\d(?:[\d.,'’\u00a0\u202f ]*\d)?/g;
+const AMOUNT_RUN = /\d(?:[\d.,'’\u00a0\u202f ]*\d)?/g;
 
 const BLANKS = /[\s\u00a0\u202f'’]/;
 

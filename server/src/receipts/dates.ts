@@ -20,7 +20,7 @@ const MONTH_NAMES: ReadonlyArray<readonly string[]> = [
 ];
 
 /** The month (1–12) a word names, accents, dots and case aside; null for any other word. */
-export function monthOf(word: string): number | null {
+function monthOf(word: string): number | null {
   const latin = plainLetters(word);
   const arabic = word.replace(/[^\u0621-\u064a\u0622\u0623\u0625]/g, '');
   const key = latin || arabic;

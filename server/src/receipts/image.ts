@@ -5,7 +5,7 @@ import { encodePng } from './png.js';
 import { createRaster, drawText, fillRect, fitScale, parseHex, textWidth, type Raster, type Rgb } from './raster.js';
 import type { ReceiptFields } from './types.js';
 
-export interface ReceiptLook {
+interface ReceiptLook {
   name?: string;   // wallet name in the colour band
   color?: string;  // #RRGGBB of the band
 }

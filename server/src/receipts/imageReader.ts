@@ -8,7 +8,7 @@ import { readReceiptText, type ReceiptReading, type WalletHint } from './textPar
 import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext } from './types.js';
 
 /** A reading ends within this, with what it has by then, or refuses. */
-export const READING_DEADLINE_MS = 9_000;
+const READING_DEADLINE_MS = 9_000;
 
 /** The fields a receipt of this wallet prints that were not read. */
 function missing(f: ReceiptFields, wallets: readonly WalletHint[]): number {

@@ -51,7 +51,7 @@ const SUCCESS = /\b(?:reussie?s?|effectuee?s?|succes|success(?:ful)?|completed?|
 const SUCCESS_AR = /تمت|بنجاح|ناجحة|نجاح|تم التحويل|تم الدفع|تم الإرسال/;
 
 /** The text without accents and in lower case, letter for letter: places in it are places in the text. */
-export function plain(text: string): string {
+function plain(text: string): string {
   return [...text].map((c) => (c.length === 1 ? (c.normalize('NFD')[0] ?? c).toLowerCase().slice(0, 1) || c : c)).join('');
 }
 

@@ -6,8 +6,8 @@ import sharp from 'sharp';
 import { photographScreen, randomDefects, seededRandom, sendScreenshot, UPLOAD_QUALITY } from './photo.js';
 import { registerFonts, SCREEN_HEIGHT, SCREEN_WIDTH, statusBar } from './screenRender.js';
 
-export const NON_RECEIPT_KINDS = ['chat', 'transfers', 'photo', 'blank'] as const;
-export type NonReceiptKind = (typeof NON_RECEIPT_KINDS)[number];
+const NON_RECEIPT_KINDS = ['chat', 'transfers', 'photo', 'blank'] as const;
+type NonReceiptKind = (typeof NON_RECEIPT_KINDS)[number];
 
 export interface NonReceipt {
   file: string;

@@ -4,7 +4,7 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 
-export const UPLOAD_MAX_SIDE = 1400;
+const UPLOAD_MAX_SIDE = 1400;
 export const UPLOAD_QUALITY = 75;
 
 /** A small deterministic generator (mulberry32), so that a seed always makes the same picture. */

@@ -16,7 +16,7 @@ const SCREEN_SHAPE = 1.7;
 /** Pictures beyond this many pixels are refused before decoding (a few bytes can claim a huge image). */
 const MAX_PIXELS = 40_000_000;
 
-export interface PreparedPicture {
+interface PreparedPicture {
   png: Buffer;
   /** The wallet whose colour covers the picture's coloured areas, or null when none does clearly. */
   colourWallet: string | null;
@@ -42,7 +42,7 @@ const WALLET_HUES = WALLET_SCREENS.map((w) => {
 });
 
 /** The wallet whose colour most of the strongly coloured pixels share (at least half of them). */
-export function dominantWallet(rgb: Buffer): string | null {
+function dominantWallet(rgb: Buffer): string | null {
   const votes = new Map<string, number>();
   let coloured = 0;
   for (let i = 0; i + 2 < rgb.length; i += 3) {

@@ -13,7 +13,7 @@ export interface AmountStyle {
 const FR_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
 
 /** Month names as they come out of recognition, accents and dots dropped. */
-export const MONTH_KEYS = FR_MONTHS.map((m) => plainLetters(m));
+const MONTH_KEYS = FR_MONTHS.map((m) => plainLetters(m));
 
 export function plainLetters(s: string): string {
   return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^a-z]/gi, '').toLowerCase();

@@ -14,7 +14,7 @@ function metadataText(image: Buffer): string | null {
 }
 
 /** Reads a receipt image's fields from the metadata chunk that machine-made receipts carry. */
-export function readReceiptMetadata(image: Buffer): ReceiptFields {
+function readReceiptMetadata(image: Buffer): ReceiptFields {
   if (image.length > MAX_IMAGE_BYTES) throw new ReceiptUnreadable('image too large');
   const json = metadataText(image);
   if (json === null) throw new ReceiptUnreadable('no receipt metadata');

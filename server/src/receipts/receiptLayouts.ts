@@ -6,7 +6,7 @@
 import { seededRandom } from './photo.js';
 import { WALLET_SCREENS } from './walletScreens.js';
 
-export type LayoutLanguage = 'fr' | 'ar' | 'en' | 'fr-ar';
+type LayoutLanguage = 'fr' | 'ar' | 'en' | 'fr-ar';
 /** The rows a receipt may carry besides its amount; fees, balance, reference and note are distractors. */
 export type LayoutRow = 'code' | 'receiver' | 'sender' | 'date' | 'fees' | 'balance' | 'reference' | 'note';
 export type Wording = LayoutRow | 'amount' | 'merchant' | 'account';
@@ -59,7 +59,7 @@ export const LEXICON: Record<'fr' | 'ar' | 'en', Lexicon> = {
   },
 };
 
-export interface LayoutAmountStyle {
+interface LayoutAmountStyle {
   /** Thousands mark: '' (none), ' ', '\u202f' (narrow space), ',' or '.'. */
   group: string;
   decimal: '.' | ',';
@@ -83,7 +83,7 @@ const NUMERIC_DATES: readonly DateStyle[] = [
 const FRENCH_DATES: readonly DateStyle[] = ['dd-mm-yyyy à hh:mm', 'dd/mm/yyyy à hhhmm', 'd month yyyy à hh:mm', 'dd mon. yyyy hh:mm'];
 
 /** The date styles a screen in `language` uses: numeric ones, and those with words of its language. */
-export function dateStylesOf(language: LayoutLanguage): readonly DateStyle[] {
+function dateStylesOf(language: LayoutLanguage): readonly DateStyle[] {
   const worded: Record<LayoutLanguage, readonly DateStyle[]> = {
     fr: FRENCH_DATES,
     ar: ['d arabic-month yyyy hh:mm', 'd arabic-month yyyy hh:mm'],
@@ -131,8 +131,8 @@ export interface ReceiptLayout {
 }
 
 /** Layouts per wallet; the last `HELD_OUT_PER_WALLET` of each wallet form the held-out part. */
-export const LAYOUTS_PER_WALLET = 16;
-export const HELD_OUT_PER_WALLET = 4;
+const LAYOUTS_PER_WALLET = 16;
+const HELD_OUT_PER_WALLET = 4;
 
 export type SetSplit = 'tuning' | 'held-out';
 
@@ -252,7 +252,7 @@ export function labelText(layout: ReceiptLayout, wording: Wording | 'done', inde
 const EASTERN = '٠١٢٣٤٥٦٧٨٩';
 
 /** Western digits written as Eastern Arabic ones, with the Arabic decimal and thousands marks. */
-export function easternDigits(text: string): string {
+function easternDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => EASTERN[Number(d)]);
 }
 

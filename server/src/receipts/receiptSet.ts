@@ -7,19 +7,19 @@ import { createCanvas } from '@napi-rs/canvas';
 import { CONDITIONS, conditionDefects, drawsDark, isScreenshot, pictureUnder, type SetCondition } from './conditions.js';
 import { DEMO_WALLETS } from './demoWallets.js';
 import { drawLayoutScreen, type PrintedExtras } from './layoutScreen.js';
-import { nonReceiptPicture, nonReceiptSet, NON_RECEIPT_KINDS, type NonReceipt } from './nonReceipts.js';
+import { nonReceiptPicture, nonReceiptSet, type NonReceipt } from './nonReceipts.js';
 import { photographScreen, randomDefects, seededRandom, sendScreenshot, type PhotoDefects } from './photo.js';
 import { dateParser, printDate } from './printing.js';
-import { layoutDate, layoutIds, layoutSplit, printsSeconds, receiptLayout, type ReceiptLayout, type SetSplit } from './receiptLayouts.js';
+import { layoutDate, layoutIds, printsSeconds, receiptLayout, type ReceiptLayout, type SetSplit } from './receiptLayouts.js';
 import { drawReceiptScreen, SCREEN_HEIGHT, SCREEN_WIDTH } from './screenRender.js';
 import type { ReceiptFields } from './types.js';
 import { buildCode } from './walletRules.js';
 import { WALLET_SCREENS, walletScreen, type WalletScreen } from './walletScreens.js';
 
-export { CONDITIONS, layoutIds, layoutSplit, NON_RECEIPT_KINDS, nonReceiptPicture, nonReceiptSet, receiptLayout };
+export { CONDITIONS,    nonReceiptPicture, nonReceiptSet, receiptLayout };
 export type { NonReceipt, SetCondition, SetSplit };
 
-export type PictureKind = 'screenshot' | 'photo';
+type PictureKind = 'screenshot' | 'photo';
 
 export interface SetReceipt {
   /** File name, e.g. "bankily-03-0-glare.jpg". */
@@ -102,7 +102,7 @@ function extrasFor(fields: ReceiptFields, layout: ReceiptLayout, rand: () => num
 }
 
 /** The fields and distractors of one receipt drawn from `layout`, printed the layout's way. */
-export function layoutReceiptTruth(layout: ReceiptLayout, seed: number): { fields: ReceiptFields; extras: PrintedExtras } {
+function layoutReceiptTruth(layout: ReceiptLayout, seed: number): { fields: ReceiptFields; extras: PrintedExtras } {
   const screen = walletScreen(layout.wallet);
   if (!screen) throw new Error(`no screen for wallet ${layout.wallet}`);
   const base = receiptTruth(screen, seed);
@@ -136,7 +136,7 @@ function conditionSalt(condition: SetCondition): number {
 }
 
 /** Receipts drawn per layout in each part, unless asked otherwise. */
-export const RECEIPTS_PER_LAYOUT = 2;
+const RECEIPTS_PER_LAYOUT = 2;
 
 /**
  * One part of the set: `perLayout` receipts of every layout of the part, each pictured under
@@ -170,29 +170,9 @@ export function setPart(split: SetSplit, opts: { perLayout?: number; conditions?
   return out;
 }
 
-/** The tuning part and the held-out part, and the pictures that hold no receipt (dated `now`). */
-export function receiptSetParts(now: Date, opts: { perLayout?: number } = {}): { tuning: LayoutReceipt[]; heldOut: LayoutReceipt[]; nonReceipts: NonReceipt[] } {
-  return { tuning: setPart('tuning', opts), heldOut: setPart('held-out', opts), nonReceipts: nonReceiptSet(now) };
-}
-
 function clockAfter(receiptAt: string | null, rand: () => number): string {
   const at = receiptAt ? new Date(Date.parse(receiptAt) + Math.floor(rand() * 20) * 60_000) : new Date(Date.UTC(2026, 0, 1, 8 + Math.floor(rand() * 12), Math.floor(rand() * 60)));
   return printDate(at, 'HH:mm');
-}
-
-/** The pictures of a set: `perWallet` receipts of every wallet, each as a screenshot and as a photo. */
-export function receiptSet(firstSeed: number, perWallet: number): SetReceipt[] {
-  const out: SetReceipt[] = [];
-  WALLET_SCREENS.forEach((s, w) => {
-    for (let i = 0; i < perWallet; i++) {
-      const seed = firstSeed + w * 10_000 + i;
-      const fields = receiptTruth(s, seed);
-      const n = String(i).padStart(3, '0');
-      out.push({ file: `${s.key}-${n}-screenshot.jpg`, kind: 'screenshot', seed, fields });
-      out.push({ file: `${s.key}-${n}-photo.jpg`, kind: 'photo', seed, fields, defects: randomDefects(seededRandom(seed ^ 0x5f3759df)) });
-    }
-  });
-  return out;
 }
 
 /** The picture of one receipt of a set, as the app uploads it. */

@@ -57,7 +57,7 @@ function modelFolder(arabic: string | null): { dir: string; languages: string[] 
 }
 
 /** What one worker holds once it has read a picture (its models and Tesseract's buffers), measured here. */
-export const WORKER_MEMORY_BYTES = 150 * 1024 * 1024;
+const WORKER_MEMORY_BYTES = 150 * 1024 * 1024;
 /** Memory the rest of the server keeps for itself. */
 const SERVER_RESERVE_BYTES = 600 * 1024 * 1024;
 
@@ -65,7 +65,7 @@ const SERVER_RESERVE_BYTES = 600 * 1024 * 1024;
  * Workers for this machine: one per core but one (the request thread's), and no more than half
  * of the memory, less the server's own, can hold. `ROVALO_READER_WORKERS` sets it by hand.
  */
-export function defaultPoolSize(): number {
+function defaultPoolSize(): number {
   const set = Number(process.env.ROVALO_READER_WORKERS);
   if (Number.isInteger(set) && set > 0) return set;
   const byCores = os.availableParallelism() - 1;
@@ -76,7 +76,7 @@ export function defaultPoolSize(): number {
 type Box = { x0: number; y0: number; x1: number; y1: number };
 
 /** One recognised word, where it stands and how sure recognition was of it (0–100). */
-export interface OcrWord {
+interface OcrWord {
   text: string;
   box: Box;
   conf: number;

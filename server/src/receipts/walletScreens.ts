@@ -3,7 +3,7 @@
 // picture reader parses with the same knowledge of each wallet's print formats.
 import type { AmountStyle } from './printing.js';
 
-export type LabelLanguage = 'fr' | 'ar' | 'both';
+type LabelLanguage = 'fr' | 'ar' | 'both';
 export type Row = 'code' | 'receiver' | 'sender' | 'date';
 
 export interface WalletScreen {
