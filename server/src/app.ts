@@ -124,7 +124,7 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
     // A bad percent-escape or an over-long path parameter is answered like any other refused request.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const { status, code } = errorCodeFor(err);
-      return reply.code(status).send({ error: code });
+      void reply.code(status).send({ error: code });
     },
     clientErrorHandler: answerClientError,
     // Requests are validated as sent: a number sent as text is refused, not converted.
@@ -155,7 +155,7 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
-    parseJson(req, text, done);
+    void parseJson(req, text, done);
   });
   app.addContentTypeParser(RAW_MEDIA, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -164,7 +164,7 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
-    const { status, code } = errorCodeFor(err as FastifyError);
+    const { status, code } = errorCodeFor(err);
     // Logged whatever ROVALO_LOG says: the operator must hear of a full disk or a broken page.
     if (status >= 500) config.logFailure(failureLine(req, status, err));
     if (status === 503) reply.header('retry-after', 60);
@@ -211,7 +211,9 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
   let purgeTimer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     await purge();
-    purgeTimer = setInterval(() => purge().catch((err) => config.logFailure(`${new Date().toISOString()} purge failed: ${(err as Error).message}`)), PURGE_INTERVAL_MS);
+    purgeTimer = setInterval(() => {
+      purge().catch((err) => config.logFailure(`${new Date().toISOString()} purge failed: ${(err as Error).message}`));
+    }, PURGE_INTERVAL_MS);
     purgeTimer.unref();
   });
   app.addHook('onClose', async () => {

@@ -14,7 +14,7 @@ const NUMBERS = new Map<number, (text: string) => unknown>([
 ]);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    (format ?? 'text') === 'text' && NUMBERS.has(oid) ? NUMBERS.get(oid)! : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    (format ?? 'text') === 'text' && NUMBERS.has(oid) ? NUMBERS.get(oid)! : (pg.types.getTypeParser(oid, format) as (text: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /**

@@ -19,7 +19,7 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
  */
 export function prepared(db: Db, sql: string, mode: RowMode = 'objects'): Database.Statement {
   let own = statements.get(db);
-  if (!own) statements.set(db, (own = new Map()));
+  if (!own) statements.set(db, (own = new Map<string, Database.Statement>()));
   const key = `${mode}:${sql}`;
   let statement = own.get(key);
   if (!statement) {
@@ -121,7 +121,7 @@ class Direct implements Queries {
     this.db.exec(sql);
   }
   transaction<T>(work: (tx: Queries) => Promise<T>, opts?: TransactionOptions): Promise<T> {
-    return this.nest(work as (tx: Queries) => Promise<unknown>, opts) as Promise<T>;
+    return this.nest(work, opts) as Promise<T>;
   }
 }
 
