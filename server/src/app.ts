@@ -63,7 +63,7 @@ const ROUTES = [
 ];
 
 /** One line about a failure of the server itself: where, what, and the error's own code and message. */
-export function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
+function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
   const e = err as { code?: string; message?: string };
   const where = req.routeOptions?.url ?? req.url.split('?')[0];
   const what = `${e.code ?? (err instanceof Error ? err.name : 'error')}: ${String(e.message ?? err).replace(/\s+/g, ' ').slice(0, 300)}`;
@@ -71,7 +71,7 @@ export function failureLine(req: { method: string; routeOptions?: { url?: string
 }
 
 /** The one mapping of framework failures (bad JSON, a request the schema refuses, ...) to answers. */
-export function errorCodeFor(err: { statusCode?: number; code?: string; validation?: unknown }): { status: number; code: string } {
+function errorCodeFor(err: { statusCode?: number; code?: string; validation?: unknown }): { status: number; code: string } {
   if (err.validation) return { status: 400, code: 'invalid_body' };
   const status = err.statusCode ?? 500;
   if (status === 413 || status === 431) return { status, code: 'payload_too_large' };

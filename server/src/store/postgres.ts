@@ -349,7 +349,7 @@ const RELISTEN_MS = 1000;
 const RECONNECTED = Symbol('reconnected');
 
 /** The address without its password, for messages. */
-export function redact(url: string): string {
+function redact(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';
