@@ -8,7 +8,7 @@ register();
 const OWN_SERVER = new URL('../../server/', import.meta.url).pathname;
 
 export const PIN = '1234';
-export const CASHIERS = 12;
+const CASHIERS = 12;
 
 /**
  * Creates and seeds the database (a file or a postgres:// address) with the schema of the server

@@ -63,7 +63,7 @@ const ROUTES = [
 ];
 
 /** One line about a failure of the server itself: where, what, and the error's own code and message. */
-export function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
+function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
   const e = err as { code?: string; message?: string };
   const where = req.routeOptions?.url ?? req.url.split('?')[0];
   const what = `${e.code ?? (err instanceof Error ? err.name : 'error')}: ${String(e.message ?? err).replace(/\s+/g, ' ').slice(0, 300)}`;
@@ -71,7 +71,7 @@ export function failureLine(req: { method: string; routeOptions?: { url?: string
 }
 
 /** The one mapping of framework failures (bad JSON, a request the schema refuses, ...) to answers. */
-export function errorCodeFor(err: { statusCode?: number; code?: string; validation?: unknown }): { status: number; code: string } {
+function errorCodeFor(err: { statusCode?: number; code?: string; validation?: unknown }): { status: number; code: string } {
   if (err.validation) return { status: 400, code: 'invalid_body' };
   const status = err.statusCode ?? 500;
   if (status === 413 || status === 431) return { status, code: 'payload_too_large' };
@@ -124,7 +124,7 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
     // A bad percent-escape or an over-long path parameter is answered like any other refused request.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const { status, code } = errorCodeFor(err);
-      return reply.code(status).send({ error: code });
+      void reply.code(status).send({ error: code });
     },
     clientErrorHandler: answerClientError,
     // Requests are validated as sent: a number sent as text is refused, not converted.
@@ -155,7 +155,7 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
-    parseJson(req, text, done);
+    void parseJson(req, text, done);
   });
   app.addContentTypeParser(RAW_MEDIA, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -164,7 +164,7 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
-    const { status, code } = errorCodeFor(err as FastifyError);
+    const { status, code } = errorCodeFor(err);
     // Logged whatever ROVALO_LOG says: the operator must hear of a full disk or a broken page.
     if (status >= 500) config.logFailure(failureLine(req, status, err));
     if (status === 503) reply.header('retry-after', 60);
@@ -211,7 +211,9 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
   let purgeTimer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     await purge();
-    purgeTimer = setInterval(() => purge().catch((err) => config.logFailure(`${new Date().toISOString()} purge failed: ${(err as Error).message}`)), PURGE_INTERVAL_MS);
+    purgeTimer = setInterval(() => {
+      purge().catch((err) => config.logFailure(`${new Date().toISOString()} purge failed: ${(err as Error).message}`));
+    }, PURGE_INTERVAL_MS);
     purgeTimer.unref();
   });
   app.addHook('onClose', async () => {

@@ -180,7 +180,8 @@ export async function run(inv: Invocation): Promise<string> {
     throw new CliError(`Cannot reach ${inv.url}: ${(err as Error).message}`);
   }
   const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null;
-  if (!res.ok) throw new CliError(`Refused (${res.status}): ${String(answer?.error ?? 'no answer')}`);
+  const reason = answer?.error;
+  if (!res.ok) throw new CliError(`Refused (${res.status}): ${typeof reason === 'string' ? reason : 'no answer'}`);
   return JSON.stringify(answer, null, 2);
 }
 

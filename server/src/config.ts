@@ -5,7 +5,7 @@ import { DEFAULT_POOL_SIZE } from './store/index.js';
 
 export const MiB = 1024 * 1024;
 
-export const MIN_ADMIN_TOKEN_LENGTH = 32;
+const MIN_ADMIN_TOKEN_LENGTH = 32;
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -11,7 +11,7 @@ import type { Queries, Store } from './store/index.js';
 export type Photo = { data: Buffer; mime: ImageMime };
 
 /** A picture the server cannot decode is kept only when it is this small. */
-export const MAX_UNDECODED_PHOTO = 256 * 1024;
+const MAX_UNDECODED_PHOTO = 256 * 1024;
 const LONG_SIDE = 2000;
 
 /** The photo to store, or null when nothing worth keeping can be made of it. */

@@ -70,8 +70,8 @@ export class Slots {
 }
 
 /** Wrong guesses that lock an account (or a name no account has) for `LOCK_MS`. */
-export const MAX_FAILED_LOGINS = 5;
-export const LOCK_MS = 15 * 60_000;
+const MAX_FAILED_LOGINS = 5;
+const LOCK_MS = 15 * 60_000;
 /** A name no account has is forgotten after a day without guesses, once it is not locked. */
 const FORGET_NAMES_MS = 24 * 60 * 60_000;
 

@@ -10,7 +10,7 @@ import { recordScan } from '../src/checks.js';
 import { addMessage } from '../src/inbox/messages.js';
 import { newToken, sha256 } from '../src/security.js';
 import { createUser } from '../src/shops.js';
-import { createFixtureShop, fakeReceipt, PIN, PIN_HASH, startTestServer } from './helpers.js';
+import { createFixtureShop, fakeReceipt, PIN_HASH, startTestServer } from './helpers.js';
 import { apiKeys, contractKeys, dbDigest, fillPath, loadRoutes, pairedDevice, rawRequest, routeKey, ruledRoutes, validValue, type Route } from './routeTable.js';
 
 const PRINCIPALS = [
@@ -53,7 +53,8 @@ export function expectedOutcome(route: Route, who: Principal): Outcome {
   return 'pass';
 }
 
-function refusalOf(status: number, body: Buffer): Outcome | string {
+/** The outcome an answer shows, or what went wrong on the server's side. */
+function refusalOf(status: number, body: Buffer): Outcome | `status ${string}` {
   let error: unknown;
   try {
     error = JSON.parse(body.toString('utf8')).error;

@@ -41,6 +41,13 @@ async function seedFile(file: string): Promise<void> {
   await db.close();
 }
 
+interface AmountRow {
+  shop_id: number;
+  status: string;
+  n: number | string;
+  total: number | string;
+}
+
 /** Every table's rows, the amounts per shop and a digest of the stored bytes, read back from either side. */
 const PROBES = {
   tables: ['shops', 'users', 'wallets', 'checks', 'check_images', 'corrections', 'devices', 'notifications', 'inbox_messages', 'inbox_files', 'inbox_file_parts'],
@@ -96,8 +103,8 @@ describe('admin migrate: a SQLite file into PostgreSQL', { skip: CLUSTER ? false
         assert.equal(there, here, table);
         assert.ok(there > 0, `${table} was seeded`);
       }
-      const amounts = (rows: any[]) => rows.map((r) => `${r.shop_id} ${r.status} ${r.n} ${Number(r.total).toFixed(2)}`);
-      assert.deepEqual(amounts((await target.query(PROBES.amounts)).rows), amounts(src.prepare(PROBES.amounts).all()));
+      const amounts = (rows: AmountRow[]) => rows.map((r) => `${r.shop_id} ${r.status} ${r.n} ${Number(r.total).toFixed(2)}`);
+      assert.deepEqual(amounts((await target.query(PROBES.amounts)).rows), amounts(src.prepare(PROBES.amounts).all() as AmountRow[]));
       const digest = (rows: Buffer[]) => rows.reduce((h, b) => h.update(b), createHash('sha256')).digest('hex');
       assert.equal(digest((await target.query(PROBES.bytes)).rows.map((r) => r.data)), digest(src.prepare(PROBES.bytes).pluck().all() as Buffer[]));
       const pending = src.prepare("SELECT shop_id, COUNT(*) AS n FROM checks WHERE status = 'pending' GROUP BY shop_id ORDER BY shop_id").all();

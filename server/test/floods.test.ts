@@ -40,7 +40,7 @@ describe('floods written at once', () => {
     const openStream = async (token: string) => {
       const h = await handSocket(s.url);
       let text = '';
-      h.socket.on('data', (c: Buffer) => (text += c));
+      h.socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
       h.socket.write(rawRequest('GET', `${R}/inbox/stream`, { authorization: `Bearer ${token}` }));
       return { socket: h.socket, live: () => text.startsWith('HTTP/1.1 200') && !text.endsWith('0\r\n\r\n') };
     };

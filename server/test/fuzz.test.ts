@@ -385,7 +385,8 @@ const SHORT_CODE = /^[a-z][a-z0-9_]{1,39}$/;
 /** What is wrong with the answer, or null. */
 function faultOf(method: string, status: number, headers: Record<string, unknown>, body: Buffer): string | null {
   if (status >= 500 || status < 200 || (status >= 300 && status < 400)) return `status ${status}`;
-  const type = String(headers['content-type'] ?? '');
+  const contentType = headers['content-type'];
+  const type = typeof contentType === 'string' ? contentType : '';
   if (method === 'HEAD') return null;
   if (status >= 400) {
     if (!type.startsWith('application/json')) return `refusal of type ${type}`;
@@ -447,7 +448,7 @@ describe('every method on every route', () => {
       const wrong: string[] = [];
       for (const route of routes) {
         const path = fillPath(route.path, Object.fromEntries(Object.keys(route.params).map((k) => [k, k === 'key' ? 'bankily' : ids[2]])));
-        const token = tokenOf(route, 'opener');
+        const token = await tokenOf(route, 'opener');
         try {
           const res = await rawRequest(s.url, { method, path, headers: token ? { authorization: `Bearer ${token}` } : {} }, 3000);
           const fault = faultOf(method, res.status, res.headers, res.body);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createFixtureShop, startTestServer, type TestServer } from './helpers.js';
+import { createFixtureShop, startTestServer, type TestServer, type Untyped } from './helpers.js';
 import { testEngine } from '../src/testing.js';
 import { dropAbandonedUploads } from '../src/inbox/upload.js';
 import { inboxHub, PART_SIZE } from '../src/inbox/messages.js';
@@ -46,7 +46,7 @@ class EventReader {
       this.buffer += this.decoder.decode(chunk.value, { stream: true });
     }
   }
-  async nextEvent(ms?: number): Promise<any> {
+  async nextEvent(ms?: number): Promise<Untyped> {
     const line = await this.nextLine((l) => l.startsWith('data: '), ms);
     return JSON.parse(line.slice(6));
   }

@@ -16,6 +16,7 @@ import { encodeMetadata, RECEIPT_KEYWORD } from '../src/receipts/metadata.js';
 import { encodePng } from '../src/receipts/png.js';
 import { createRaster } from '../src/receipts/raster.js';
 import type { ReceiptFields } from '../src/receipts/types.js';
+import type { Untyped } from './helpers.js';
 import { burst, jsonRequest, rawRequest, type RawAnswer } from './rawHttp.js';
 
 const CLUSTER = process.env.ROVALO_TEST_DB?.startsWith('postgres') ? process.env.ROVALO_TEST_DB : null;
@@ -68,15 +69,15 @@ function startProcess(db: string, dist: string): Promise<ServerProcess> {
       const m = /Rovalo shop server on (http:\/\/\S+)/.exec(out);
       if (m) resolve({ url: m[1], child, exited });
     };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stdout.on('data', collect);
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`server ended (${code}) before serving:\n${out}`)));
   });
 }
 
 interface Answer {
   status: number;
-  json: any;
+  json: Untyped;
 }
 
 async function call(base: string, method: string, p: string, o: { token?: string; body?: unknown; forwardedFor?: string } = {}): Promise<Answer> {
@@ -96,7 +97,7 @@ async function call(base: string, method: string, p: string, o: { token?: string
   return { status: res.status, json: text ? JSON.parse(text) : null };
 }
 
-async function ok(base: string, method: string, p: string, o: Parameters<typeof call>[3] = {}): Promise<any> {
+async function ok(base: string, method: string, p: string, o: Parameters<typeof call>[3] = {}): Promise<Untyped> {
   const res = await call(base, method, p, o);
   assert.ok(res.status < 300, `${method} ${p}: ${res.status} ${JSON.stringify(res.json)}`);
   return res.json;
@@ -165,10 +166,10 @@ async function signIn(base: string, username: string, password = PIN): Promise<s
 }
 
 /** Opens the shop's live inbox stream; `events` fills as frames arrive. */
-function openStream(base: string, token: string): Promise<{ status: number; events: any[]; close: () => void; next: (test: (e: any) => boolean, ms: number) => Promise<any> }> {
+function openStream(base: string, token: string): Promise<{ status: number; events: Untyped[]; close: () => void; next: (test: (e: Untyped) => boolean, ms: number) => Promise<Untyped> }> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${base}${R}/inbox/stream`, { headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' } }, (res) => {
-      const events: any[] = [];
+      const events: Untyped[] = [];
       const waiters: Array<() => void> = [];
       let buffer = '';
       res.setEncoding('utf8');
@@ -184,8 +185,8 @@ function openStream(base: string, token: string): Promise<{ status: number; even
         }
       });
       res.on('error', () => {});
-      const next = (test: (e: any) => boolean, ms: number) =>
-        new Promise<any>((found, missing) => {
+      const next = (test: (e: Untyped) => boolean, ms: number) =>
+        new Promise<Untyped>((found, missing) => {
           const timer = setTimeout(() => missing(new Error(`no such event within ${ms} ms; heard ${JSON.stringify(events)}`)), ms);
           const look = () => {
             const hit = events.find(test);
@@ -268,8 +269,8 @@ describe('two server processes on one PostgreSQL database', { skip: CLUSTER ? fa
       // Each account's twelve answers: six from each process's burst, in the order written.
       const own = [...answers[0].slice(i * 6, i * 6 + 6), ...answers[1].slice(i * 6, i * 6 + 6)];
       const statuses = own.map((x) => x.status);
-      assert.ok(counted(own, 401) <= MAX_FAILED_LOGINS - 1, `${user}: wrong passwords answered 401: ${statuses}`);
-      assert.equal(counted(own, 401) + counted(own, 423), own.length, `${user}: ${statuses}`);
+      assert.ok(counted(own, 401) <= MAX_FAILED_LOGINS - 1, `${user}: wrong passwords answered 401: ${statuses.join()}`);
+      assert.equal(counted(own, 401) + counted(own, 423), own.length, `${user}: ${statuses.join()}`);
       // Locked on both: the right password is refused through either process.
       for (const base of [a.url, b.url]) {
         const right = await call(base, 'POST', `${R}/login`, { body: { username: user, password: PIN }, forwardedFor: nextAddress() });
@@ -286,7 +287,7 @@ describe('two server processes on one PostgreSQL database', { skip: CLUSTER ? fa
     );
     const half = tries.length / 2;
     const answers = await Promise.all([burst(a.url, tries.slice(0, half)), burst(b.url, tries.slice(half))]).then((x) => x.flat());
-    assert.equal(counted(answers, 401), ADDRESS_ATTEMPTS, `${answers.map((x) => x.status)}`);
+    assert.equal(counted(answers, 401), ADDRESS_ATTEMPTS, `${answers.map((x) => x.status).join()}`);
     assert.equal(counted(answers, 429), tries.length - ADDRESS_ATTEMPTS);
   });
 
@@ -296,13 +297,13 @@ describe('two server processes on one PostgreSQL database', { skip: CLUSTER ? fa
     // One cashier, past the per-user limit, half of the scans through each process.
     const own = Array.from({ length: PER_USER_SCANS + 6 }, () => scanRequest(tokens[0], receipt().png));
     const ownAnswers = await Promise.all([burst(a.url, own.slice(0, 18)), burst(b.url, own.slice(18))]).then((x) => x.flat());
-    assert.equal(counted(ownAnswers, 200), PER_USER_SCANS, `${ownAnswers.map((x) => x.status)}`);
+    assert.equal(counted(ownAnswers, 200), PER_USER_SCANS, `${ownAnswers.map((x) => x.status).join()}`);
     assert.equal(counted(ownAnswers, 429), 6);
     // The two others, each under the per-user limit, together past what is left of the shop's.
     const shopLimit = Number(LIMITS.ROVALO_SCANS_PER_MINUTE);
     const rest = tokens.slice(1).flatMap((t) => Array.from({ length: 14 }, () => scanRequest(t, receipt().png)));
     const restAnswers = await Promise.all([burst(a.url, rest.filter((_, i) => i % 2 === 0)), burst(b.url, rest.filter((_, i) => i % 2 === 1))]).then((x) => x.flat());
-    assert.equal(counted(restAnswers, 200), shopLimit - PER_USER_SCANS, `${restAnswers.map((x) => x.status)}`);
+    assert.equal(counted(restAnswers, 200), shopLimit - PER_USER_SCANS, `${restAnswers.map((x) => x.status).join()}`);
     const stored = await rows.query('SELECT COUNT(*)::int AS n FROM checks WHERE shop_id = $1', [shop.id]);
     assert.equal(stored.rows[0].n, shopLimit);
   });
@@ -316,14 +317,14 @@ describe('two server processes on one PostgreSQL database', { skip: CLUSTER ? fa
     const smallToken = await signIn(a.url, small.owner);
     const burstOf = (requests: Buffer[]) => Promise.all([burst(a.url, requests.filter((_, i) => i % 2 === 0)), burst(b.url, requests.filter((_, i) => i % 2 === 1))]).then((x) => x.flat());
     const limited = await burstOf(Array.from({ length: uploadsPerMinute + 4 }, () => upload(smallToken, 2_000)));
-    assert.equal(counted(limited, 201), uploadsPerMinute, `${limited.map((x) => x.status)}`);
+    assert.equal(counted(limited, 201), uploadsPerMinute, `${limited.map((x) => x.status).join()}`);
     assert.equal(counted(limited, 429), 4);
 
     // 1 MiB of storage: of four 400 kB pictures at once, two fit, whichever process takes them.
     const big = await setUpShop(a.url, b.url, { cashiers: 0 });
     const bigToken = await signIn(b.url, big.owner);
     const quota = await burstOf(Array.from({ length: 4 }, () => upload(bigToken, 400_000)));
-    assert.equal(counted(quota, 201), 2, `${quota.map((x) => `${x.status} ${x.json?.error ?? ''}`)}`);
+    assert.equal(counted(quota, 201), 2, `${quota.map((x) => `${x.status} ${x.json?.error ?? ''}`).join()}`);
     assert.equal(quota.filter((x) => x.status === 413 && x.json?.error === 'quota_exceeded').length, 2);
     const used = await rows.query(
       'SELECT COALESCE(SUM(f.size), 0)::int AS bytes FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id WHERE m.shop_id = $1',
@@ -364,7 +365,7 @@ describe('two server processes on one PostgreSQL database', { skip: CLUSTER ? fa
       const [one, two] = await Promise.all([burst(a.url, [scanRequest(first, png)]), burst(b.url, [scanRequest(second, png)])]).then((x) => x.flat());
       assert.deepEqual([one.status, two.status], [200, 200], `round ${round}: ${JSON.stringify([one.json, two.json])}`);
       const statuses = [one.json.check.status, two.json.check.status];
-      assert.equal(statuses.filter((s) => s === 'accepted').length, 1, `round ${round}: ${statuses}`);
+      assert.equal(statuses.filter((s) => s === 'accepted').length, 1, `round ${round}: ${statuses.join()}`);
       const other = [one, two].find((x) => x.json.check.status !== 'accepted')!;
       assert.equal(other.json.check.reason, 'duplicate', `round ${round}: ${JSON.stringify(other.json.check)}`);
       const stored = await rows.query("SELECT COUNT(*)::int AS n FROM checks WHERE shop_id = $1 AND tx_code = $2 AND status = 'accepted'", [shop.id, fields.tx_code]);
@@ -389,7 +390,7 @@ describe('two server processes on one PostgreSQL database', { skip: CLUSTER ? fa
       toB.push(jsonRequest('POST', `${R}/checks/${held[i].check.id}/${decision}`, {}, { authorization: `Bearer ${managers[1]}` }));
     }
     const answers = await Promise.all([burst(a.url, toA), burst(b.url, toB)]).then((x) => x.flat());
-    assert.ok(answers.every((x) => x.status < 500 && x.status !== 0), `${answers.map((x) => x.status)}`);
+    assert.ok(answers.every((x) => x.status < 500 && x.status !== 0), `${answers.map((x) => x.status).join()}`);
     const counts = await rows.query("SELECT COUNT(*)::int AS n FROM checks WHERE shop_id = $1 AND status = 'pending'", [shop.id]);
     assert.equal(counts.rows[0].n, 8, 'the eight new held checks, the eight old ones decided');
     for (const base of [a.url, b.url]) {

@@ -10,10 +10,11 @@ import zlib from 'node:zlib';
 import { routes as contractRoutes } from '@rovalo/contract';
 import fc from 'fast-check';
 import type { Queries } from '../src/store/index.js';
+import type { Untyped } from './helpers.js';
 import { newToken, sha256 } from '../src/security.js';
 
 /** A JSON Schema as the document gives it (the contract's TypeBox schemas, serialised). */
-export type Schema = Record<string, any>;
+export type Schema = Record<string, Untyped>;
 
 /**
  * Who may call a route. `open`: anyone, tokens ignored. `user`: any signed-in user of an active
@@ -114,7 +115,7 @@ export const apiKeys = (documented: Route[]): string[] => documented.filter((r) 
 /** The routes of the running server at `url`; a documented route without a rule here throws. */
 export async function loadRoutes(url: string): Promise<Route[]> {
   const res = await fetch(`${url}/v1/openapi.json`);
-  const doc = (await res.json()) as { paths: Record<string, Record<string, any>> };
+  const doc = (await res.json()) as { paths: Record<string, Record<string, Untyped>> };
   const routes: Route[] = [];
   for (const [path, ops] of Object.entries(doc.paths)) {
     for (const [verb, op] of Object.entries(ops)) {
@@ -178,7 +179,7 @@ export function rawRequest(base: string, req: RawRequest, timeoutMs = 5_000): Pr
         try {
           resolve({ status: res.statusCode ?? 0, headers: res.headers, body: decoded(res.headers['content-encoding'], Buffer.concat(chunks)) });
         } catch (err) {
-          reject(err);
+          reject(err instanceof Error ? err : new Error(String(err)));
         }
       });
       res.on('error', reject);

@@ -53,10 +53,9 @@ describe('sign-in hashes from everywhere at once', () => {
     let running = 0;
     let most = 0;
     const scrypt = crypto.scrypt;
-    t.mock.method(crypto, 'scrypt', (...args: any[]) => {
-      const done = args.pop();
+    t.mock.method(crypto, 'scrypt', (password: crypto.BinaryLike, salt: crypto.BinaryLike, keylen: number, options: crypto.ScryptOptions, done: (err: Error | null, key: Buffer) => void) => {
       most = Math.max(most, ++running);
-      (scrypt as any)(...args, (err: Error | null, key: Buffer) => {
+      scrypt(password, salt, keylen, options, (err, key) => {
         running -= 1;
         done(err, key);
       });

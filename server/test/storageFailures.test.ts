@@ -23,7 +23,7 @@ describe('a full disk', { skip: testEngine() === 'postgres' && 'the cap is a SQL
   /** Caps the file at its present size, then fills what is left: every write that needs a page fails. */
   function fillDisk(): void {
     const db = sqliteConnection(s.db)!;
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
     const insert = db.prepare("INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, 1, '2026-01-01', '2026-01-02')");
     // Big rows first, then smaller ones into what room the pages have left.
     let i = 0;

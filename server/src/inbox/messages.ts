@@ -118,7 +118,7 @@ async function messagesAfter(db: Queries, shopId: number, afterId: number): Prom
   return rows.map(toRecord);
 }
 
-export async function getMessage(db: Queries, shopId: number, id: number): Promise<MessageRecord | undefined> {
+async function getMessage(db: Queries, shopId: number, id: number): Promise<MessageRecord | undefined> {
   const row = await db.get<MessageRow>(`${SELECT_MESSAGES} WHERE m.shop_id = ? AND m.id = ?`, [shopId, id]);
   return row && toRecord(row);
 }

@@ -23,7 +23,10 @@ const POSTGRES: Dialect = { writesRecordJson: false };
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);
 
-const codeOf = (err: unknown): string => String((err as { code?: unknown } | null)?.code ?? '');
+const codeOf = (err: unknown): string => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+};
 
 /** A row refused for a value a unique index already holds. */
 export function isUniqueViolation(err: unknown): boolean {

@@ -2,7 +2,7 @@ import { openPostgresStore } from './postgres.js';
 import { openSqliteStore, SqliteStore, type Db } from './sqlite.js';
 import type { Store } from './types.js';
 
-export type { Engine, Params, Queries, Store, TransactionOptions } from './types.js';
+export type { Queries, Store } from './types.js';
 export { dialect, isStorageFailure, isUniqueViolation } from './dialect.js';
 
 /** The SQLite connection behind a store, or null on PostgreSQL (for what only SQLite has: its log, its file). */

@@ -14,7 +14,7 @@ const NUMBERS = new Map<number, (text: string) => unknown>([
 ]);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    (format ?? 'text') === 'text' && NUMBERS.has(oid) ? NUMBERS.get(oid)! : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    (format ?? 'text') === 'text' && NUMBERS.has(oid) ? NUMBERS.get(oid)! : (pg.types.getTypeParser(oid, format) as (text: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -349,7 +349,7 @@ const RELISTEN_MS = 1000;
 const RECONNECTED = Symbol('reconnected');
 
 /** The address without its password, for messages. */
-export function redact(url: string): string {
+function redact(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';

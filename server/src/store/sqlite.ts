@@ -9,7 +9,7 @@ import type { Params, Queries, Store, TransactionOptions } from './types.js';
 export type Db = Database.Database;
 
 /** How a statement hands its rows back: objects, arrays of values (`raw`), or the first column (`pluck`). */
-export type RowMode = 'objects' | 'raw' | 'pluck';
+type RowMode = 'objects' | 'raw' | 'pluck';
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 /**
@@ -17,9 +17,9 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
  * of the queries of a scan. The row mode is part of what is kept, so callers never change a
  * statement another caller shares.
  */
-export function prepared(db: Db, sql: string, mode: RowMode = 'objects'): Database.Statement {
+function prepared(db: Db, sql: string, mode: RowMode = 'objects'): Database.Statement {
   let own = statements.get(db);
-  if (!own) statements.set(db, (own = new Map()));
+  if (!own) statements.set(db, (own = new Map<string, Database.Statement>()));
   const key = `${mode}:${sql}`;
   let statement = own.get(key);
   if (!statement) {
@@ -121,7 +121,7 @@ class Direct implements Queries {
     this.db.exec(sql);
   }
   transaction<T>(work: (tx: Queries) => Promise<T>, opts?: TransactionOptions): Promise<T> {
-    return this.nest(work as (tx: Queries) => Promise<unknown>, opts) as Promise<T>;
+    return this.nest(work, opts) as Promise<T>;
   }
 }
 
