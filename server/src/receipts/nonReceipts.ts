@@ -6,8 +6,7 @@ import sharp from 'sharp';
 import { photographScreen, randomDefects, seededRandom, sendScreenshot, UPLOAD_QUALITY } from './photo.js';
 import { registerFonts, SCREEN_HEIGHT, SCREEN_WIDTH, statusBar } from './screenRender.js';
 
-const NON_RECEIPT_KINDS = ['chat', 'transfers', 'photo', 'blank'] as const;
-type NonReceiptKind = (typeof NON_RECEIPT_KINDS)[number];
+type NonReceiptKind = 'chat' | 'transfers' | 'photo' | 'blank';
 
 export interface NonReceipt {
   file: string;
