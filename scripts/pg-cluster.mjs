@@ -61,7 +61,9 @@ function userIds(name) {
 function serverUser() {
   let ids = userIds(SERVER_USER);
   if (!ids) {
-    const made = spawnSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SERVER_USER], { encoding: 'utf8' });
+    const made = spawnSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SERVER_USER], {
+      encoding: 'utf8',
+    });
     if (made.status !== 0) throw new Error(`cannot create the user ${SERVER_USER} to run PostgreSQL as: ${made.stderr.trim()}`);
     ids = userIds(SERVER_USER);
   }
@@ -139,7 +141,7 @@ function watchSignals() {
  * Throws when PostgreSQL is not installed (see findPgBin).
  */
 export async function startCluster({ settings = {}, bin = findPgBin(), signals = true } = {}) {
-  if (!bin) throw new Error('PostgreSQL not found (PATH, /usr/lib/postgresql/*/bin): install Debian\'s postgresql');
+  if (!bin) throw new Error("PostgreSQL not found (PATH, /usr/lib/postgresql/*/bin): install Debian's postgresql");
   const dir = mkdtempSync(path.join(tempRoot(), 'rovalo-pg-'));
   const data = path.join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
@@ -173,7 +175,24 @@ export async function startCluster({ settings = {}, bin = findPgBin(), signals =
     }
     // The data files of a folder removed at the end need no sync at creation; the server's own
     // writes are synced (fsync on).
-    await run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${pwfile}`, '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'], dir);
+    await run(
+      bin,
+      'initdb',
+      [
+        '-D',
+        data,
+        '-U',
+        'postgres',
+        '--auth=scram-sha-256',
+        `--pwfile=${pwfile}`,
+        '-E',
+        'UTF8',
+        '--locale=C',
+        '--no-sync',
+        '--no-instructions',
+      ],
+      dir,
+    );
     rmSync(pwfile);
     const options = Object.entries({ ...TEST_SETTINGS, ...settings }).map(([k, v]) => `-c ${k}=${v}`);
     for (let attempt = 1; ; attempt++) {

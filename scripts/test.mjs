@@ -30,7 +30,15 @@ const STAGES = [
     ['Android module', 'node', ['scripts/android-test.mjs']],
     ['web build', 'node', ['scripts/webBuild.mjs']],
   ],
-  postgres ? [['Server tests (PostgreSQL)', 'node', ['scripts/pg-cluster.mjs', '--env', 'ROVALO_TEST_DB', '--', 'npm', 'test', '-w', 'server', '--silent']]] : [],
+  postgres
+    ? [
+        [
+          'Server tests (PostgreSQL)',
+          'node',
+          ['scripts/pg-cluster.mjs', '--env', 'ROVALO_TEST_DB', '--', 'npm', 'test', '-w', 'server', '--silent'],
+        ],
+      ]
+    : [],
   journeys ? [['browser journeys', 'npm', ['test', '-w', 'e2e', '--silent']]] : [],
 ].filter((stage) => stage.length > 0);
 

@@ -31,8 +31,7 @@ export async function startFixture(handler: Handler) {
       const reply = handler(recorded);
       if (reply === 'hang') return;
       const { status = 200, headers = {}, body, delayMs = 0 } = reply;
-      const payload =
-        body === undefined ? '' : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+      const payload = body === undefined ? '' : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
       const type = typeof body === 'object' && !Buffer.isBuffer(body) ? { 'content-type': 'application/json' } : {};
       setTimeout(() => {
         res.writeHead(status, { ...type, ...headers });

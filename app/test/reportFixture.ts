@@ -46,9 +46,24 @@ export function reportAnswer({ rejected = 3, days = 2, from = '2025-03-01', to =
           captured_at: '2025-03-04T09:00:00Z',
           corrections: { amount: { ai: 500, value: 5000 }, tx_code: { ai: 'FIXO001', value: 'FIX0001' } },
         },
-        { id: 2002, status: 'accepted', corrected: true, wallet: 'sedad', tx_code: null, amount: 700, cashier_name: null, captured_at: '2025-03-05T11:30:00Z', corrections: null },
+        {
+          id: 2002,
+          status: 'accepted',
+          corrected: true,
+          wallet: 'sedad',
+          tx_code: null,
+          amount: 700,
+          cashier_name: null,
+          captured_at: '2025-03-05T11:30:00Z',
+          corrections: null,
+        },
       ],
-      days: Array.from({ length: days }, (_, i) => ({ day: `2025-03-${String(i + 1).padStart(2, '0')}`, count: 3 + i, sum: 1000 * (i + 1), rejected: i })),
+      days: Array.from({ length: days }, (_, i) => ({
+        day: `2025-03-${String(i + 1).padStart(2, '0')}`,
+        count: 3 + i,
+        sum: 1000 * (i + 1),
+        rejected: i,
+      })),
     },
   };
 }

@@ -97,7 +97,13 @@ describe('the support stream across a server kill', () => {
     for (let i = 0; ; i++) {
       const seen = nextMessage(session, `before ${i}`, 500);
       await poster.post('/v1/rovalo/inbox', { body: `before ${i}` });
-      if (await seen.then(() => true, () => false)) break;
+      if (
+        await seen.then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
       if (i > 20) throw new Error('the stream never connected');
     }
 
@@ -111,7 +117,10 @@ describe('the support stream across a server kill', () => {
     for (let i = 0; !delivered; i++) {
       const seen = nextMessage(session, `after ${i}`, 1000);
       await poster.post('/v1/rovalo/inbox', { body: `after ${i}` });
-      delivered = await seen.then(() => true, () => false);
+      delivered = await seen.then(
+        () => true,
+        () => false,
+      );
       // Back after 2 s, or 6, 14, 30 s when the server is slow to come back on a busy machine.
       if (Date.now() - killedAt > 35_000) throw new Error('the stream did not come back within 35 s');
     }

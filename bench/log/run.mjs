@@ -26,8 +26,18 @@ async function seedChecks(db, now) {
   await db.transaction(async (tx) => {
     for (let i = 0; i < CHECKS; i += 1) {
       const at = new Date(now.getTime() - (i + 1) * 60_000).toISOString();
-      const check = { ...row, tx_code: `BENCH${String(i).padStart(6, '0')}`, amount: 100 + i, captured_at: at, receipt_at: at, has_image: 0 };
-      await tx.run(insert, columns.map((c) => check[c]));
+      const check = {
+        ...row,
+        tx_code: `BENCH${String(i).padStart(6, '0')}`,
+        amount: 100 + i,
+        captured_at: at,
+        receipt_at: at,
+        has_image: 0,
+      };
+      await tx.run(
+        insert,
+        columns.map((c) => check[c]),
+      );
     }
   });
 }

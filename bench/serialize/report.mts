@@ -27,7 +27,10 @@ try {
     const at = (p: string) => import(`${serverDir.replace(/\/?$/, '/')}src/${p}`);
     const [{ openDb }, { HeavyReads }] = await Promise.all([at('db.ts'), at('heavyReads/pool.ts')]);
     // The async store where the checkout has one, else (an older one) its synchronous connection.
-    const store = await at('store/index.ts').then((m) => m.openStore(file), () => openDb(file));
+    const store = await at('store/index.ts').then(
+      (m) => m.openStore(file),
+      () => openDb(file),
+    );
     const pool: Pool = new HeavyReads(store, file);
     versions.push({ name, pool });
   }

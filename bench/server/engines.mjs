@@ -18,16 +18,23 @@ import { PIN, seedShop } from './seed.mjs';
 
 const SERVER_DIR = new URL('../../server/', import.meta.url).pathname;
 const OUT = new URL('../out/', import.meta.url);
-const [{ encodePng }, { createRaster }, { encodeMetadata, RECEIPT_KEYWORD }, { copyToPostgres }, { openStore }, { createShop, createUser }, { hashPasswordNow }] =
-  await Promise.all([
-    import(`${SERVER_DIR}src/receipts/png.ts`),
-    import(`${SERVER_DIR}src/receipts/raster.ts`),
-    import(`${SERVER_DIR}src/receipts/metadata.ts`),
-    import(`${SERVER_DIR}src/copyToPostgres.ts`),
-    import(`${SERVER_DIR}src/store/index.ts`),
-    import(`${SERVER_DIR}src/shops.ts`),
-    import(`${SERVER_DIR}src/security.ts`),
-  ]);
+const [
+  { encodePng },
+  { createRaster },
+  { encodeMetadata, RECEIPT_KEYWORD },
+  { copyToPostgres },
+  { openStore },
+  { createShop, createUser },
+  { hashPasswordNow },
+] = await Promise.all([
+  import(`${SERVER_DIR}src/receipts/png.ts`),
+  import(`${SERVER_DIR}src/receipts/raster.ts`),
+  import(`${SERVER_DIR}src/receipts/metadata.ts`),
+  import(`${SERVER_DIR}src/copyToPostgres.ts`),
+  import(`${SERVER_DIR}src/store/index.ts`),
+  import(`${SERVER_DIR}src/shops.ts`),
+  import(`${SERVER_DIR}src/security.ts`),
+]);
 
 /** Cashiers scanning in the throughput rounds: each stays under the per-user limit of 30 a minute. */
 const SCANNERS = 40;
@@ -44,7 +51,15 @@ const BLANK = createRaster(4, 4, [255, 255, 255]);
 function receipt() {
   const at = new Date(Date.now() - 60_000).toISOString();
   const code = `${at.slice(2, 10).replace(/-/g, '')}8${String(serial++).padStart(7, '0')}`;
-  const fields = { wallet: 'bankily', tx_code: code, amount: 1500, receiver: '36000111', sender: '46112233', date_text: null, receipt_at: at };
+  const fields = {
+    wallet: 'bankily',
+    tx_code: code,
+    amount: 1500,
+    receiver: '36000111',
+    sender: '46112233',
+    date_text: null,
+    receipt_at: at,
+  };
   return encodePng(BLANK, [{ keyword: RECEIPT_KEYWORD, text: encodeMetadata(fields) }]);
 }
 
@@ -100,7 +115,13 @@ async function seedOtherShops(file) {
 /** Signs in and adds the scanning cashiers (through the owner, over HTTP). */
 async function signIns(bases, users) {
   const login = async (base, username) =>
-    json(await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password: PIN }), type: 'application/json', okOnly: true })).token;
+    json(
+      await call(base, 'POST', '/v1/rovalo/login', {
+        body: JSON.stringify({ username, password: PIN }),
+        type: 'application/json',
+        okOnly: true,
+      }),
+    ).token;
   const owner = await login(bases[0], users.owner);
   const names = [];
   for (let i = 0; i < SCANNERS; i++) {
@@ -133,7 +154,12 @@ async function measure(db, processes, users, env) {
     const { owner, cashiers, others } = await signIns(bases, users);
     let scanTurn = 0;
     const scanAs = async (tokens) => {
-      const r = await call(nextBase(), 'POST', '/v1/rovalo/scan', { token: tokens[scanTurn++ % tokens.length], body: receipt(), type: 'image/png', okOnly: true });
+      const r = await call(nextBase(), 'POST', '/v1/rovalo/scan', {
+        token: tokens[scanTurn++ % tokens.length],
+        body: receipt(),
+        type: 'image/png',
+        okOnly: true,
+      });
       return r.ms;
     };
     const scan = () => scanAs(cashiers);
@@ -162,14 +188,19 @@ async function measure(db, processes, users, env) {
           }
         }),
       );
-      return { perSecond: loaded.length / ((performance.now() - t0) / 1000), latency: summarise(loaded), failed: Object.fromEntries(failures) };
+      return {
+        perSecond: loaded.length / ((performance.now() - t0) / 1000),
+        latency: summarise(loaded),
+        failed: Object.fromEntries(failures),
+      };
     };
     out.throughput = await throughput(cashiers);
     out.throughputShops = await throughput(others);
 
     const report = async (days, rounds) => {
       const times = [];
-      for (let i = 0; i < rounds; i++) times.push((await call(nextBase(), 'GET', `/v1/rovalo/report?${periodQuery(days)}`, { token: owner, okOnly: true })).ms);
+      for (let i = 0; i < rounds; i++)
+        times.push((await call(nextBase(), 'GET', `/v1/rovalo/report?${periodQuery(days)}`, { token: owner, okOnly: true })).ms);
       return summarise(times);
     };
     out.reportMonth = await report(30, 6);
@@ -179,7 +210,10 @@ async function measure(db, processes, users, env) {
     const waits = [];
     let done = false;
     const exportStarted = performance.now();
-    const job = call(nextBase(), 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner, okOnly: true }).finally(() => (done = true));
+    const job = call(nextBase(), 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, {
+      token: owner,
+      okOnly: true,
+    }).finally(() => (done = true));
     while (!done) waits.push((await call(nextBase(), 'GET', '/v1/rovalo/me', { token: owner, okOnly: true })).ms);
     await job;
     out.export = { ms: performance.now() - exportStarted, waits: summarise(waits) };
@@ -201,14 +235,22 @@ function print(columns, checks, load) {
     ].flatMap(([label, key]) => [
       [`${label} (${CONCURRENCY} at once)`, (c) => f(c[key].perSecond)],
       ['  p95 under load (ms)', (c) => f(c[key].latency.p95)],
-      [`  failed of ${THROUGHPUT_SCANS}`, (c) => Object.entries(c[key].failed).map(([k, v]) => `${v}×${k}`).join(' ') || '0'],
+      [
+        `  failed of ${THROUGHPUT_SCANS}`,
+        (c) =>
+          Object.entries(c[key].failed)
+            .map(([k, v]) => `${v}×${k}`)
+            .join(' ') || '0',
+      ],
     ]),
     ['month report p50 (ms)', (c) => f(c.reportMonth.median)],
     ['year report p50 (ms)', (c) => f(c.reportYear.median)],
     ['year export (ms)', (c) => f(c.export.ms)],
     ['  longest GET /me (ms)', (c) => f(c.export.waits.max)],
   ];
-  console.log(`\n${checks.toLocaleString('en')} checks; load average ${load.before} before, ${load.after} after (${os.cpus().length} CPUs)`);
+  console.log(
+    `\n${checks.toLocaleString('en')} checks; load average ${load.before} before, ${load.after} after (${os.cpus().length} CPUs)`,
+  );
   console.log(`${''.padEnd(32)}${columns.map((c) => head(c).padStart(14)).join('')}`);
   for (const [label, value] of rows) console.log(`${label.padEnd(32)}${columns.map((c) => value(c).padStart(14)).join('')}`);
   const base = columns.find((c) => c.engine === 'postgres' && c.processes === 1);
@@ -221,7 +263,11 @@ function print(columns, checks, load) {
     );
 }
 
-const loadAverage = () => os.loadavg().map((v) => v.toFixed(2)).join(' ');
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ');
 
 /** Runs the comparison: `engines` from 'sqlite' and 'postgres', `processes` the PostgreSQL columns. */
 export async function compareEngines({ engines, processes, checks }) {

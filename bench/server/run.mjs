@@ -88,12 +88,19 @@ async function measureSize(count) {
   const seedMs = performance.now() - seedStarted;
   const { child, url: base, sink } = await startServerProcess(file, args.server);
   const login = async (username, password = PIN) =>
-    JSON.parse((await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password }), type: 'application/json' })).bytes).token;
+    JSON.parse(
+      (await call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username, password }), type: 'application/json' })).bytes,
+    ).token;
   try {
     const owner = await login(users.owner);
     const cashiers = [];
     for (const c of users.cashiers) cashiers.push(await login(c));
-    const scanAs = (i, bytes) => call(base, 'POST', '/v1/rovalo/scan', { token: cashiers[i % cashiers.length], body: receipt({ photo: bytes > 0 }), type: RECEIPT_TYPE });
+    const scanAs = (i, bytes) =>
+      call(base, 'POST', '/v1/rovalo/scan', {
+        token: cashiers[i % cashiers.length],
+        body: receipt({ photo: bytes > 0 }),
+        type: RECEIPT_TYPE,
+      });
     const out = { count, seedMs };
     // Warm-up: statements prepared, pages in the cache.
     for (let i = 0; i < 5; i++) await scanAs(i, 0);
@@ -102,25 +109,57 @@ async function measureSize(count) {
     out.scan = await rounds(base, owner, 80, async (i) => (await scanAs(i, 0)).ms);
     out.scanPhoto = await rounds(base, owner, 80, async (i) => (await scanAs(i, PHOTO_BYTES)).ms);
     // The same bytes to a server that only reads them: what the upload itself costs here.
-    out.photoUpload = await rounds(base, owner, 80, async () => (await call(sink, 'POST', '/', { body: receipt({ photo: true }), type: RECEIPT_TYPE })).ms);
-    out.checksFirst = await rounds(base, owner, 60, async () => (await call(base, 'GET', '/v1/rovalo/checks?limit=50', { token: owner })).ms);
+    out.photoUpload = await rounds(
+      base,
+      owner,
+      80,
+      async () => (await call(sink, 'POST', '/', { body: receipt({ photo: true }), type: RECEIPT_TYPE })).ms,
+    );
+    out.checksFirst = await rounds(
+      base,
+      owner,
+      60,
+      async () => (await call(base, 'GET', '/v1/rovalo/checks?limit=50', { token: owner })).ms,
+    );
     const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
-    out.checksDeep = await rounds(base, owner, 60, async () =>
-      (await call(base, 'GET', `/v1/rovalo/checks?limit=50&before=${encodeURIComponent(middle)}`, { token: owner })).ms,
+    out.checksDeep = await rounds(
+      base,
+      owner,
+      60,
+      async () => (await call(base, 'GET', `/v1/rovalo/checks?limit=50&before=${encodeURIComponent(middle)}`, { token: owner })).ms,
     );
     // Sign-ins, right ones and wrong ones, while another request comes in.
     const logins = await waitBehind(base, owner, () => Promise.all(users.cashiers.map((c) => login(c))));
     const bad = await waitBehind(base, owner, () =>
-      Promise.all(users.cashiers.map((c) => call(base, 'POST', '/v1/rovalo/login', { body: JSON.stringify({ username: `${c}x`, password: '0000' }), type: 'application/json' }))),
+      Promise.all(
+        users.cashiers.map((c) =>
+          call(base, 'POST', '/v1/rovalo/login', {
+            body: JSON.stringify({ username: `${c}x`, password: '0000' }),
+            type: 'application/json',
+          }),
+        ),
+      ),
     );
     out.duringSignIns = { signInsMs: logins.workMs, waits: logins.waits, failedWaits: bad.waits };
     if (!REPORTS) return out;
     const bigRounds = count >= 1_000_000 ? 2 : 5;
-    out.reportMonth = await rounds(base, owner, bigRounds * 2, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(30)}`, { token: owner })).ms);
-    out.reportYear = await rounds(base, owner, bigRounds, async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner })).ms);
+    out.reportMonth = await rounds(
+      base,
+      owner,
+      bigRounds * 2,
+      async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(30)}`, { token: owner })).ms,
+    );
+    out.reportYear = await rounds(
+      base,
+      owner,
+      bigRounds,
+      async () => (await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner })).ms,
+    );
     const year = await call(base, 'GET', `/v1/rovalo/report?${periodQuery(365)}`, { token: owner });
     out.reportYearBytes = year.bytes.length;
-    const exp = await waitBehind(base, owner, () => call(base, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner }));
+    const exp = await waitBehind(base, owner, () =>
+      call(base, 'GET', `/v1/rovalo/export?kind=report&format=xlsx&${periodQuery(365)}`, { token: owner }),
+    );
     // The same requests for as long, with nothing else running: the machine's own spikes.
     const idle = await waitBehind(base, owner, () => sleep(exp.workMs));
     out.duringExport = { exportMs: exp.workMs, bytes: exp.result.bytes.length, waits: exp.waits, idleWaits: idle.waits };
@@ -136,23 +175,35 @@ async function measureSize(count) {
 const KEYS = ['scan', 'scanPhoto', 'photoUpload', 'checksFirst', 'checksDeep', 'reportMonth', 'reportYear'];
 const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(8);
 function print(r) {
-  console.log(`\n${r.count.toLocaleString('en')} checks on ${args.pg ? 'PostgreSQL' : 'SQLite'} (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`);
-  console.log(`${'what'.padEnd(26)}${'ours p50'.padStart(9)}${'p95'.padStart(8)}${'base p50'.padStart(9)}${'p95'.padStart(8)}${'ratio p95'.padStart(10)}`);
+  console.log(
+    `\n${r.count.toLocaleString('en')} checks on ${args.pg ? 'PostgreSQL' : 'SQLite'} (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`,
+  );
+  console.log(
+    `${'what'.padEnd(26)}${'ours p50'.padStart(9)}${'p95'.padStart(8)}${'base p50'.padStart(9)}${'p95'.padStart(8)}${'ratio p95'.padStart(10)}`,
+  );
   for (const key of KEYS) {
     if (!r[key]) continue;
     const { ours, baseline } = r[key];
-    console.log(`${key.padEnd(26)}${f(ours.median)}${f(ours.p95)}${f(baseline.median)}${f(baseline.p95)}${(ours.p95 / baseline.p95).toFixed(2).padStart(10)}`);
+    console.log(
+      `${key.padEnd(26)}${f(ours.median)}${f(ours.p95)}${f(baseline.median)}${f(baseline.p95)}${(ours.p95 / baseline.p95).toFixed(2).padStart(10)}`,
+    );
   }
   if (r.reportYearBytes) console.log(`report year answer: ${(r.reportYearBytes / 1e6).toFixed(1)} MB`);
   const w = (label, ms, waits) =>
-    console.log(`${label}: ${(ms / 1000).toFixed(2)} s; GET /me meanwhile n=${waits.n} p50 ${waits.median.toFixed(1)} p95 ${waits.p95.toFixed(1)} max ${waits.max.toFixed(1)} ms`);
+    console.log(
+      `${label}: ${(ms / 1000).toFixed(2)} s; GET /me meanwhile n=${waits.n} p50 ${waits.median.toFixed(1)} p95 ${waits.p95.toFixed(1)} max ${waits.max.toFixed(1)} ms`,
+    );
   if (r.duringExport) {
     w('year export (xlsx)', r.duringExport.exportMs, r.duringExport.waits);
     const idle = r.duringExport.idleWaits;
-    console.log(`  as long with nothing running: GET /me n=${idle.n} p50 ${idle.median.toFixed(1)} p95 ${idle.p95.toFixed(1)} max ${idle.max.toFixed(1)} ms`);
+    console.log(
+      `  as long with nothing running: GET /me n=${idle.n} p50 ${idle.median.toFixed(1)} p95 ${idle.p95.toFixed(1)} max ${idle.max.toFixed(1)} ms`,
+    );
   }
   w(`${12} sign-ins at once`, r.duringSignIns.signInsMs, r.duringSignIns.waits);
-  console.log(`  during ${12} failed sign-ins: GET /me p95 ${r.duringSignIns.failedWaits.p95.toFixed(1)} max ${r.duringSignIns.failedWaits.max.toFixed(1)} ms`);
+  console.log(
+    `  during ${12} failed sign-ins: GET /me p95 ${r.duringSignIns.failedWaits.p95.toFixed(1)} max ${r.duringSignIns.failedWaits.max.toFixed(1)} ms`,
+  );
 }
 
 const results = [];

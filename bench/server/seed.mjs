@@ -17,7 +17,14 @@ const CASHIERS = 12;
  */
 export async function seedShop(file, count, { serverDir = OWN_SERVER, image = null, now = new Date() } = {}) {
   const at = (dir, p) => import(`${dir.replace(/\/?$/, '/')}src/${p}`);
-  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }, { hashPasswordNow }, { openStore, sqliteConnection }, { SqliteStore }] = await Promise.all([
+  const [
+    { openDb },
+    { createShop, createUser },
+    { seedBulkChecks },
+    { hashPasswordNow },
+    { openStore, sqliteConnection },
+    { SqliteStore },
+  ] = await Promise.all([
     at(serverDir, 'db.ts'),
     at(serverDir, 'shops.ts'),
     at(OWN_SERVER, 'seed/bulkChecks.ts'),
@@ -74,7 +81,16 @@ async function seedNotifications(db, shopId, count, end) {
       const code = `${at.slice(2, 10).replace(/-/g, '')}7${String(i).padStart(7, '0')}`;
       const matched = i % 10 !== 0 && checks.lo !== null;
       const checkId = matched ? checks.lo + ((i * 7919) % (checks.hi - checks.lo + 1)) : null;
-      await tx.run(INSERT, [shopId, `Vous avez reçu 1 500 MRU. ID transaction : ${code}`, at, at, code, checkId, matched ? 'code' : null, matched ? at : null]);
+      await tx.run(INSERT, [
+        shopId,
+        `Vous avez reçu 1 500 MRU. ID transaction : ${code}`,
+        at,
+        at,
+        code,
+        checkId,
+        matched ? 'code' : null,
+        matched ? at : null,
+      ]);
     }
   });
 }
@@ -85,12 +101,16 @@ async function noisePhoto(bytes) {
   for (let side = 256; ; side += 32) {
     const pixels = Buffer.alloc(side * side * 3);
     for (let i = 0; i < pixels.length; i++) pixels[i] = (state = (state * 1103515245 + 12345) >>> 0) >>> 24;
-    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     if (jpeg.length >= bytes) return jpeg;
   }
 }
 const PHOTO = await noisePhoto(300 * 1024);
-const TINY = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+const TINY = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } })
+  .jpeg()
+  .toBuffer();
 
 let serial = 0;
 /**
@@ -100,7 +120,17 @@ let serial = 0;
 export function receipt({ photo = false } = {}) {
   const now = new Date(Date.now() - 60_000).toISOString();
   const code = `${now.slice(2, 10).replace(/-/g, '')}9${String(serial++).padStart(7, '0')}`;
-  const fields = Buffer.from(JSON.stringify({ wallet: 'bankily', tx_code: code, amount: 1500, receiver: '36000111', sender: '46112233', receipt_at: now, date_text: null }));
+  const fields = Buffer.from(
+    JSON.stringify({
+      wallet: 'bankily',
+      tx_code: code,
+      amount: 1500,
+      receiver: '36000111',
+      sender: '46112233',
+      receipt_at: now,
+      date_text: null,
+    }),
+  );
   const comment = Buffer.alloc(4);
   comment.writeUInt16BE(0xfffe, 0);
   comment.writeUInt16BE(fields.length + 2, 2);

@@ -47,7 +47,10 @@ export const WalletKeyParams = Type.Object({ key: Type.String({ minLength: 1, ma
 const Str = Type.String();
 
 // The bodies anyone may send hold their members and nothing else.
-export const LoginBody = Type.Object({ username: Str, password: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false });
+export const LoginBody = Type.Object(
+  { username: Str, password: Type.String({ minLength: 1, maxLength: 100 }) },
+  { additionalProperties: false },
+);
 export type LoginBody = Static<typeof LoginBody>;
 
 /** `password` is checked by the server (four digits, else `weak_password`), so any value passes here. */
@@ -242,45 +245,162 @@ const created = [201] as const;
 const addresses: Addresses = clientRoutes;
 
 export const routes = {
-  login: route(addresses.login, { summary: 'Sign in with a user name or phone number and the password', tags: ['accounts'], body: LoginBody, answer: LoginAnswer }),
+  login: route(addresses.login, {
+    summary: 'Sign in with a user name or phone number and the password',
+    tags: ['accounts'],
+    body: LoginBody,
+    answer: LoginAnswer,
+  }),
   logout: route(addresses.logout, { summary: 'End this sign-in', tags: ['accounts'], answer: Ok }),
   me: route(addresses.me, { summary: 'The signed-in user, the shop, its rules and wallets', tags: ['accounts'], answer: Me }),
-  register: route(addresses.register, { summary: 'Ask for a new shop account', tags: ['accounts'], body: RegisterBody, answer: RegisterAnswer, status: created }),
+  register: route(addresses.register, {
+    summary: 'Ask for a new shop account',
+    tags: ['accounts'],
+    body: RegisterBody,
+    answer: RegisterAnswer,
+    status: created,
+  }),
 
   scan: route(addresses.scan, { summary: 'Verify a receipt photo (JPEG or PNG bytes)', tags: ['checks'], answer: CheckAnswer }),
-  testReceipt: route(addresses.testReceipt, { summary: 'Judge a receipt photo against the rules without recording it', tags: ['checks'], answer: TestAnswer }),
+  testReceipt: route(addresses.testReceipt, {
+    summary: 'Judge a receipt photo against the rules without recording it',
+    tags: ['checks'],
+    answer: TestAnswer,
+  }),
   myToday: route(addresses.myToday, { summary: "The user's checks of the business day", tags: ['checks'], answer: CheckList }),
   myCheck: route(addresses.myCheck, { summary: "One of the user's own checks", tags: ['checks'], params: IdParams, answer: CheckAnswer }),
-  checks: route(addresses.checks, { summary: 'The log: checks newest first, with the count of pending ones', tags: ['checks'], querystring: ChecksQuery, answer: ChecksPage }),
+  checks: route(addresses.checks, {
+    summary: 'The log: checks newest first, with the count of pending ones',
+    tags: ['checks'],
+    querystring: ChecksQuery,
+    answer: ChecksPage,
+  }),
   check: route(addresses.check, { summary: 'One check of the shop', tags: ['checks'], params: IdParams, answer: CheckAnswer }),
-  checkImage: route(addresses.checkImage, { summary: 'The receipt photo of a check', tags: ['checks'], params: IdParams, produces: 'image/jpeg, image/png' }),
-  approveCheck: route(addresses.approveCheck, { summary: 'Approve a pending check', tags: ['checks'], params: IdParams, answer: CheckAnswer }),
+  checkImage: route(addresses.checkImage, {
+    summary: 'The receipt photo of a check',
+    tags: ['checks'],
+    params: IdParams,
+    produces: 'image/jpeg, image/png',
+  }),
+  approveCheck: route(addresses.approveCheck, {
+    summary: 'Approve a pending check',
+    tags: ['checks'],
+    params: IdParams,
+    answer: CheckAnswer,
+  }),
   rejectCheck: route(addresses.rejectCheck, { summary: 'Reject a pending check', tags: ['checks'], params: IdParams, answer: CheckAnswer }),
-  cancelCheck: route(addresses.cancelCheck, { summary: 'Cancel an operation, with a reason', tags: ['checks'], params: IdParams, body: CancelBody, answer: CheckAnswer }),
-  correctCheck: route(addresses.correctCheck, { summary: 'Correct a misread receipt and verify it again', tags: ['checks'], params: IdParams, body: CorrectBody, answer: CheckAnswer }),
-  reconcileCheck: route(addresses.reconcileCheck, { summary: 'Mark an accepted check as arrived, or take the mark back', tags: ['checks'], params: IdParams, body: ReconcileBody, answer: ReconcileAnswer }),
+  cancelCheck: route(addresses.cancelCheck, {
+    summary: 'Cancel an operation, with a reason',
+    tags: ['checks'],
+    params: IdParams,
+    body: CancelBody,
+    answer: CheckAnswer,
+  }),
+  correctCheck: route(addresses.correctCheck, {
+    summary: 'Correct a misread receipt and verify it again',
+    tags: ['checks'],
+    params: IdParams,
+    body: CorrectBody,
+    answer: CheckAnswer,
+  }),
+  reconcileCheck: route(addresses.reconcileCheck, {
+    summary: 'Mark an accepted check as arrived, or take the mark back',
+    tags: ['checks'],
+    params: IdParams,
+    body: ReconcileBody,
+    answer: ReconcileAnswer,
+  }),
 
-  report: route(addresses.report, { summary: 'The report of a period of business days', tags: ['reports'], querystring: PeriodQuery, answer: ReportAnswer }),
-  exportFile: route(addresses.exportFile, { summary: 'A spreadsheet of the period: the report (xlsx) or the log (xlsx, csv)', tags: ['reports'], querystring: ExportQuery, produces: 'xlsx, text/csv' }),
-  reconcile: route(addresses.reconcile, { summary: 'Accepted checks of the period, to mark as arrived', tags: ['reports'], querystring: ReconcileQuery, answer: CheckList }),
+  report: route(addresses.report, {
+    summary: 'The report of a period of business days',
+    tags: ['reports'],
+    querystring: PeriodQuery,
+    answer: ReportAnswer,
+  }),
+  exportFile: route(addresses.exportFile, {
+    summary: 'A spreadsheet of the period: the report (xlsx) or the log (xlsx, csv)',
+    tags: ['reports'],
+    querystring: ExportQuery,
+    produces: 'xlsx, text/csv',
+  }),
+  reconcile: route(addresses.reconcile, {
+    summary: 'Accepted checks of the period, to mark as arrived',
+    tags: ['reports'],
+    querystring: ReconcileQuery,
+    answer: CheckList,
+  }),
 
   settings: route(addresses.settings, { summary: "The shop's name, rules and wallets", tags: ['settings'], answer: SettingsAnswer }),
-  saveSettings: route(addresses.saveSettings, { summary: 'Change the general rules; members left out keep their value', tags: ['settings'], body: SettingsBody, answer: SettingsAnswer }),
-  saveWallet: route(addresses.saveWallet, { summary: "Change a wallet's receipt rules", tags: ['settings'], params: WalletKeyParams, body: WalletBody, answer: WalletAnswer }),
-  addWallet: route(addresses.addWallet, { summary: 'Add a wallet by name; its key is made from the name', tags: ['settings'], body: NewWalletBody, answer: WalletAnswer, status: created }),
+  saveSettings: route(addresses.saveSettings, {
+    summary: 'Change the general rules; members left out keep their value',
+    tags: ['settings'],
+    body: SettingsBody,
+    answer: SettingsAnswer,
+  }),
+  saveWallet: route(addresses.saveWallet, {
+    summary: "Change a wallet's receipt rules",
+    tags: ['settings'],
+    params: WalletKeyParams,
+    body: WalletBody,
+    answer: WalletAnswer,
+  }),
+  addWallet: route(addresses.addWallet, {
+    summary: 'Add a wallet by name; its key is made from the name',
+    tags: ['settings'],
+    body: NewWalletBody,
+    answer: WalletAnswer,
+    status: created,
+  }),
 
   users: route(addresses.users, { summary: "The shop's accounts", tags: ['users'], answer: UsersAnswer }),
-  addUser: route(addresses.addUser, { summary: 'Add a cashier or a manager', tags: ['users'], body: NewUserBody, answer: UserAnswer, status: created }),
-  ownPassword: route(addresses.ownPassword, { summary: "Change one's own password, giving the present one; every other sign-in of the user ends", tags: ['users'], body: OwnPasswordBody, answer: Ok }),
-  signOutUser: route(addresses.signOutUser, { summary: "End every sign-in of a user (one's own: every other one)", tags: ['users'], params: IdParams, answer: Ok }),
-  updateUser: route(addresses.updateUser, { summary: 'Change one account: name, user name, status or password', tags: ['users'], params: IdParams, body: UserPatchBody, answer: UserAnswer }),
+  addUser: route(addresses.addUser, {
+    summary: 'Add a cashier or a manager',
+    tags: ['users'],
+    body: NewUserBody,
+    answer: UserAnswer,
+    status: created,
+  }),
+  ownPassword: route(addresses.ownPassword, {
+    summary: "Change one's own password, giving the present one; every other sign-in of the user ends",
+    tags: ['users'],
+    body: OwnPasswordBody,
+    answer: Ok,
+  }),
+  signOutUser: route(addresses.signOutUser, {
+    summary: "End every sign-in of a user (one's own: every other one)",
+    tags: ['users'],
+    params: IdParams,
+    answer: Ok,
+  }),
+  updateUser: route(addresses.updateUser, {
+    summary: 'Change one account: name, user name, status or password',
+    tags: ['users'],
+    params: IdParams,
+    body: UserPatchBody,
+    answer: UserAnswer,
+  }),
 
   devices: route(addresses.devices, { summary: "The shop's paired and waiting phones", tags: ['phones'], answer: DevicesAnswer }),
-  newDevice: route(addresses.newDevice, { summary: 'Create a phone to pair; the answer carries its pair code', tags: ['phones'], body: NewDeviceBody, answer: NewDevice, status: created }),
+  newDevice: route(addresses.newDevice, {
+    summary: 'Create a phone to pair; the answer carries its pair code',
+    tags: ['phones'],
+    body: NewDeviceBody,
+    answer: NewDevice,
+    status: created,
+  }),
   revokeDevice: route(addresses.revokeDevice, { summary: 'Unlink a phone', tags: ['phones'], params: IdParams, answer: Ok }),
   unlinkDevice: route(addresses.unlinkDevice, { summary: 'For a paired phone: unlink itself', tags: ['phones'], answer: Ok }),
-  pairDevice: route(addresses.pairDevice, { summary: 'Pair this phone with a pair code; answers its device token', tags: ['phones'], body: PairBody, answer: PairAnswer }),
-  deviceConfig: route(addresses.deviceConfig, { summary: "For a paired phone: its record, the shop and the shop's wallets", tags: ['phones'], answer: DeviceConfig }),
+  pairDevice: route(addresses.pairDevice, {
+    summary: 'Pair this phone with a pair code; answers its device token',
+    tags: ['phones'],
+    body: PairBody,
+    answer: PairAnswer,
+  }),
+  deviceConfig: route(addresses.deviceConfig, {
+    summary: "For a paired phone: its record, the shop and the shop's wallets",
+    tags: ['phones'],
+    answer: DeviceConfig,
+  }),
   incomingNotification: route(addresses.incomingNotification, {
     summary: 'For a paired phone: one captured notification (201 new, 200 already stored)',
     tags: ['notifications'],
@@ -288,20 +408,70 @@ export const routes = {
     answer: IncomingNotificationAnswer,
     status: [201, 200],
   }),
-  notifications: route(addresses.notifications, { summary: 'Received notifications, newest first, with the last 24 hours in figures', tags: ['notifications'], querystring: NotificationsQuery, answer: NotificationsPage }),
+  notifications: route(addresses.notifications, {
+    summary: 'Received notifications, newest first, with the last 24 hours in figures',
+    tags: ['notifications'],
+    querystring: NotificationsQuery,
+    answer: NotificationsPage,
+  }),
 
-  inbox: route(addresses.inbox, { summary: "The support conversation, oldest first; marks support's messages read", tags: ['inbox'], answer: MessagesAnswer }),
+  inbox: route(addresses.inbox, {
+    summary: "The support conversation, oldest first; marks support's messages read",
+    tags: ['inbox'],
+    answer: MessagesAnswer,
+  }),
   unread: route(addresses.unread, { summary: "Support's unread messages", tags: ['inbox'], answer: UnreadAnswer }),
-  sendMessage: route(addresses.sendMessage, { summary: 'Write to support', tags: ['inbox'], body: MessageBody, answer: MessageAnswer, status: created }),
-  sendAttachment: route(addresses.sendAttachment, { summary: 'Send a photo or video (raw bytes) to support', tags: ['inbox'], querystring: CaptionQuery, answer: MessageAnswer, status: created }),
-  messageFile: route(addresses.messageFile, { summary: 'The attachment of a message; single byte ranges are honoured', tags: ['inbox'], params: IdParams, produces: 'image/*, video/*' }),
-  inboxStream: route(addresses.inboxStream, { summary: 'Live events of the conversation: {"type":"message","message":...}', tags: ['inbox'], produces: 'text/event-stream' }),
+  sendMessage: route(addresses.sendMessage, {
+    summary: 'Write to support',
+    tags: ['inbox'],
+    body: MessageBody,
+    answer: MessageAnswer,
+    status: created,
+  }),
+  sendAttachment: route(addresses.sendAttachment, {
+    summary: 'Send a photo or video (raw bytes) to support',
+    tags: ['inbox'],
+    querystring: CaptionQuery,
+    answer: MessageAnswer,
+    status: created,
+  }),
+  messageFile: route(addresses.messageFile, {
+    summary: 'The attachment of a message; single byte ranges are honoured',
+    tags: ['inbox'],
+    params: IdParams,
+    produces: 'image/*, video/*',
+  }),
+  inboxStream: route(addresses.inboxStream, {
+    summary: 'Live events of the conversation: {"type":"message","message":...}',
+    tags: ['inbox'],
+    produces: 'text/event-stream',
+  }),
 
-  shops: route(addresses.shops, { summary: 'All shops, or those of one status', tags: ['administration'], querystring: ShopsQuery, answer: ShopsAnswer }),
+  shops: route(addresses.shops, {
+    summary: 'All shops, or those of one status',
+    tags: ['administration'],
+    querystring: ShopsQuery,
+    answer: ShopsAnswer,
+  }),
   shop: route(addresses.shop, { summary: 'One shop', tags: ['administration'], params: IdParams, answer: ShopAnswer }),
-  approveShop: route(addresses.approveShop, { summary: 'Move a shop from pending to active', tags: ['administration'], params: IdParams, answer: ShopAnswer }),
-  suspendShop: route(addresses.suspendShop, { summary: 'Move a shop from active to disabled', tags: ['administration'], params: IdParams, answer: ShopAnswer }),
-  enableShop: route(addresses.enableShop, { summary: 'Move a shop from disabled to active', tags: ['administration'], params: IdParams, answer: ShopAnswer }),
+  approveShop: route(addresses.approveShop, {
+    summary: 'Move a shop from pending to active',
+    tags: ['administration'],
+    params: IdParams,
+    answer: ShopAnswer,
+  }),
+  suspendShop: route(addresses.suspendShop, {
+    summary: 'Move a shop from active to disabled',
+    tags: ['administration'],
+    params: IdParams,
+    answer: ShopAnswer,
+  }),
+  enableShop: route(addresses.enableShop, {
+    summary: 'Move a shop from disabled to active',
+    tags: ['administration'],
+    params: IdParams,
+    answer: ShopAnswer,
+  }),
   shopUsers: route(addresses.shopUsers, { summary: "A shop's accounts", tags: ['administration'], params: IdParams, answer: UsersAnswer }),
   shopUserPassword: route(addresses.shopUserPassword, {
     summary: 'Give a user a new password: the lock is lifted and every sign-in of the user ends',
@@ -310,12 +480,46 @@ export const routes = {
     body: AdminPasswordBody,
     answer: UserAnswer,
   }),
-  shopUserSignOut: route(addresses.shopUserSignOut, { summary: 'End every sign-in of a user', tags: ['administration'], params: ShopUserParams, answer: Ok }),
-  refuseShop: route(addresses.refuseShop, { summary: 'Refuse a pending shop: it is deleted with its owner, and its phone can register again', tags: ['administration'], params: IdParams, answer: Ok }),
-  shopInbox: route(addresses.shopInbox, { summary: "A shop's support conversation (read receipts unchanged)", tags: ['administration'], params: IdParams, answer: MessagesAnswer }),
-  answerShop: route(addresses.answerShop, { summary: 'Answer a shop as support', tags: ['administration'], params: IdParams, body: SupportMessageBody, answer: MessageAnswer, status: created }),
-  shopAttachment: route(addresses.shopAttachment, { summary: 'Send a photo or video (raw bytes) to a shop as support', tags: ['administration'], params: IdParams, querystring: SupportAttachmentQuery, answer: MessageAnswer, status: created }),
-  shopFile: route(addresses.shopFile, { summary: 'The attachment of a message of a shop', tags: ['administration'], params: FileParams, produces: 'image/*, video/*' }),
+  shopUserSignOut: route(addresses.shopUserSignOut, {
+    summary: 'End every sign-in of a user',
+    tags: ['administration'],
+    params: ShopUserParams,
+    answer: Ok,
+  }),
+  refuseShop: route(addresses.refuseShop, {
+    summary: 'Refuse a pending shop: it is deleted with its owner, and its phone can register again',
+    tags: ['administration'],
+    params: IdParams,
+    answer: Ok,
+  }),
+  shopInbox: route(addresses.shopInbox, {
+    summary: "A shop's support conversation (read receipts unchanged)",
+    tags: ['administration'],
+    params: IdParams,
+    answer: MessagesAnswer,
+  }),
+  answerShop: route(addresses.answerShop, {
+    summary: 'Answer a shop as support',
+    tags: ['administration'],
+    params: IdParams,
+    body: SupportMessageBody,
+    answer: MessageAnswer,
+    status: created,
+  }),
+  shopAttachment: route(addresses.shopAttachment, {
+    summary: 'Send a photo or video (raw bytes) to a shop as support',
+    tags: ['administration'],
+    params: IdParams,
+    querystring: SupportAttachmentQuery,
+    answer: MessageAnswer,
+    status: created,
+  }),
+  shopFile: route(addresses.shopFile, {
+    summary: 'The attachment of a message of a shop',
+    tags: ['administration'],
+    params: FileParams,
+    produces: 'image/*, video/*',
+  }),
 };
 
 export { ErrorAnswer, Ok };

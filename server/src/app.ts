@@ -66,7 +66,9 @@ const ROUTES = [
 function failureLine(req: { method: string; routeOptions?: { url?: string }; url: string }, status: number, err: unknown): string {
   const e = err as { code?: string; message?: string };
   const where = req.routeOptions?.url ?? req.url.split('?')[0];
-  const what = `${e.code ?? (err instanceof Error ? err.name : 'error')}: ${String(e.message ?? err).replace(/\s+/g, ' ').slice(0, 300)}`;
+  const what = `${e.code ?? (err instanceof Error ? err.name : 'error')}: ${String(e.message ?? err)
+    .replace(/\s+/g, ' ')
+    .slice(0, 300)}`;
   return `${new Date().toISOString()} ${req.method} ${where} ${status} ${what}`;
 }
 
@@ -143,7 +145,12 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
   app.addHook('onClose', () => heavyReads.close());
   const connection = sqliteConnection(db);
   if (connection)
-    app.addHook('onClose', checkpointOffThread(connection, config.dbPath, (message) => config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`)));
+    app.addHook(
+      'onClose',
+      checkpointOffThread(connection, config.dbPath, (message) =>
+        config.logFailure(`${new Date().toISOString()} checkpoint of ${config.dbPath} failed: ${message}`),
+      ),
+    );
   const samplePictures = new SampleDrawer();
   app.decorate('samplePictures', samplePictures);
   app.addHook('onClose', async () => samplePictures.close());
@@ -181,7 +188,7 @@ export async function buildServer(config: ServerConfig, db: Store): Promise<Fast
       info: { title: 'Rovalo shop server', version: '1.0.0' },
       components: {
         securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer', description: 'a sign-in token, or a paired phone\'s device token' },
+          bearer: { type: 'http', scheme: 'bearer', description: "a sign-in token, or a paired phone's device token" },
           admin: { type: 'http', scheme: 'bearer', description: 'the administration token' },
         },
       },

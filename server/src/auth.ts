@@ -99,11 +99,10 @@ export async function revokeUserTokens(db: Store, userId: number, now: Date): Pr
 
 /** Ends every sign-in of a user but one (the caller's own, after a new PIN or "sign out everywhere"). */
 export async function revokeOtherTokens(db: Store, userId: number, keptHash: string, now: Date): Promise<void> {
-  const ended = await db.column<string>('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND hash != ? AND revoked_at IS NULL RETURNING hash', [
-    now.toISOString(),
-    userId,
-    keptHash,
-  ]);
+  const ended = await db.column<string>(
+    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND hash != ? AND revoked_at IS NULL RETURNING hash',
+    [now.toISOString(), userId, keptHash],
+  );
   for (const tokenHash of ended) announce(db, { tokenHash });
 }
 

@@ -11,7 +11,6 @@ import type { CorrectBody } from '@rovalo/contract';
 
 import { amountValue, trimmed } from './validate.js';
 
-
 async function pendingOr409(db: Queries, shop: ShopRow, id: number): Promise<CheckRow> {
   const check = await getCheck(db, shop.id, id);
   if (!check) throw notFound();
@@ -20,7 +19,14 @@ async function pendingOr409(db: Queries, shop: ShopRow, id: number): Promise<Che
 }
 
 /** A manager's decision on a pending check. */
-export function decideCheck(db: Queries, shop: ShopRow, manager: UserRow, id: number, decision: 'approve' | 'reject', now: Date): Promise<CheckRow> {
+export function decideCheck(
+  db: Queries,
+  shop: ShopRow,
+  manager: UserRow,
+  id: number,
+  decision: 'approve' | 'reject',
+  now: Date,
+): Promise<CheckRow> {
   return db.transaction(async (tx) => {
     const check = await pendingOr409(tx, shop, id);
     const at = now.toISOString();
@@ -69,7 +75,11 @@ export function reconcileCheck(db: Queries, shop: ShopRow, user: UserRow, id: nu
     if (check.status !== 'accepted') throw conflict();
     if (arrived) {
       if (check.reconciled === 0)
-        await tx.run('UPDATE checks SET reconciled = 1, reconciled_at = ?, reconciled_by = ? WHERE id = ?', [now.toISOString(), user.id, id]);
+        await tx.run('UPDATE checks SET reconciled = 1, reconciled_at = ?, reconciled_by = ? WHERE id = ?', [
+          now.toISOString(),
+          user.id,
+          id,
+        ]);
     } else {
       await tx.run('UPDATE checks SET reconciled = 0, by_notification = 0, reconciled_at = NULL, reconciled_by = NULL WHERE id = ?', [id]);
     }
@@ -165,7 +175,9 @@ export function correctCheck(
 
     let linked: NotificationHit | null = null;
     if (check.notification_id !== null) {
-      const n = await tx.get<{ matched_by: 'code' | 'amount' }>('SELECT matched_by FROM notifications WHERE id = ?', [check.notification_id]);
+      const n = await tx.get<{ matched_by: 'code' | 'amount' }>('SELECT matched_by FROM notifications WHERE id = ?', [
+        check.notification_id,
+      ]);
       if (n) linked = { id: check.notification_id, matched_by: n.matched_by };
     }
     // The receipt was presented at capture: its age is judged from then, not from the correction.
@@ -177,18 +189,18 @@ export function correctCheck(
          by_notification = CASE WHEN ? = 'accepted' THEN by_notification ELSE 0 END
        WHERE id = ?`,
       [
-      verdict.status,
-      verdict.reason,
-      next.wallet,
-      next.tx_code,
-      next.amount,
-      next.receiver,
-      next.receipt_at,
-      JSON.stringify(verdict.rules),
-      corrected ? 1 : 0,
-      verdict.status,
-      verdict.status,
-      id,
+        verdict.status,
+        verdict.reason,
+        next.wallet,
+        next.tx_code,
+        next.amount,
+        next.receiver,
+        next.receipt_at,
+        JSON.stringify(verdict.rules),
+        corrected ? 1 : 0,
+        verdict.status,
+        verdict.status,
+        id,
       ],
     );
     if (verdict.notification && !linked) await applyNotificationMatch(tx, shop, id, verdict.notification, now);

@@ -243,7 +243,8 @@ export function recordScan(
       ],
     ))!;
     // Taken from the budget in this transaction: a scan that fails keeps nothing and counts nothing.
-    if (input.image && (await input.photos.put(tx, shop.id, id, input.image))) await tx.run('UPDATE checks SET has_image = 1 WHERE id = ?', [id]);
+    if (input.image && (await input.photos.put(tx, shop.id, id, input.image)))
+      await tx.run('UPDATE checks SET has_image = 1 WHERE id = ?', [id]);
     if (verdict.notification) await applyNotificationMatch(tx, shop, id, verdict.notification, input.now);
     return (await getCheck(tx, shop.id, id))!;
   }, inShopTurn(input.shop.id));

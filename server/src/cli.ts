@@ -189,7 +189,12 @@ export async function run(inv: Invocation): Promise<string> {
 export async function migrateCommand(args: string[], progress: (line: string) => void): Promise<string> {
   let values: { from?: string; to?: string };
   try {
-    ({ values } = parseArgv({ args, options: { from: { type: 'string' }, to: { type: 'string' } }, strict: true, allowPositionals: false }));
+    ({ values } = parseArgv({
+      args,
+      options: { from: { type: 'string' }, to: { type: 'string' } },
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (err) {
     throw new UsageError(`${(err as Error).message}\n\n${USAGE}`);
   }

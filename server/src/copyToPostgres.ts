@@ -35,8 +35,11 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** The file's tables and their columns, as SQLite declares them. */
 function sqliteTables(db: Database.Database): Map<string, string[]> {
-  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-  return new Map(names.map((t) => [t, (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[])]));
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return new Map(names.map((t) => [t, db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]]));
 }
 
 async function postgresTables(pg: Queries): Promise<Map<string, string[]>> {
@@ -87,7 +90,10 @@ async function copyTable(src: Database.Database, pg: Queries, table: string, col
     bytes = 0;
   };
   // Rows in key order, read one at a time: a file of photos is never held whole.
-  for (const row of src.prepare(`SELECT ${list} FROM ${quote(table)} ORDER BY rowid`).raw().iterate() as Iterable<unknown[]>) {
+  for (const row of src
+    .prepare(`SELECT ${list} FROM ${quote(table)} ORDER BY rowid`)
+    .raw()
+    .iterate() as Iterable<unknown[]>) {
     batch.push(row);
     bytes += row.reduce<number>((n, v) => n + sizeOf(v), 0);
     if (batch.length >= rowsPerInsert || bytes >= MAX_BATCH_BYTES) await flush();
@@ -137,7 +143,13 @@ const FIGURES: Array<{ what: string; sql: string }> = [
 
 /** A result as text that reads the same from either engine (numbers as numbers, two decimals for amounts). */
 const canonical = (rows: Array<Record<string, unknown>>) =>
-  JSON.stringify(rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'amount' ? Number(v).toFixed(2) : Number.isNaN(Number(v)) ? v : Number(v)]))));
+  JSON.stringify(
+    rows.map((r) =>
+      Object.fromEntries(
+        Object.entries(r).map(([k, v]) => [k, k === 'amount' ? Number(v).toFixed(2) : Number.isNaN(Number(v)) ? v : Number(v)]),
+      ),
+    ),
+  );
 
 /**
  * Copies the SQLite file `from` into the PostgreSQL database at `to` (migrated first). Throws
@@ -165,7 +177,10 @@ export async function copyToPostgres(from: string, to: string, progress: (line: 
       // No server on the target may create a shop while the copy runs.
       await pg.exec('LOCK TABLE shops IN EXCLUSIVE MODE');
       const shops = (await pg.value<number>('SELECT COUNT(*) FROM shops')) ?? 0;
-      if (shops > 0) throw new CopyRefused(`${target} already holds ${shops} shop${shops === 1 ? '' : 's'}: the copy goes only into a database without any`);
+      if (shops > 0)
+        throw new CopyRefused(
+          `${target} already holds ${shops} shop${shops === 1 ? '' : 's'}: the copy goes only into a database without any`,
+        );
       const pgTables = await postgresTables(pg);
       for (const [table, columns] of fileTables) {
         const there = pgTables.get(table);
@@ -185,7 +200,10 @@ export async function copyToPostgres(from: string, to: string, progress: (line: 
       progress('  checking…');
       // A derived table is compared by its figure below: its rows at zero may differ.
       for (const table of [...fileTables.keys()].filter((t) => !DERIVED.has(t))) {
-        const here = src.prepare(`SELECT COUNT(*) FROM ${quote(table)}`).pluck().get() as number;
+        const here = src
+          .prepare(`SELECT COUNT(*) FROM ${quote(table)}`)
+          .pluck()
+          .get() as number;
         const there = (await pg.value<number>(`SELECT COUNT(*) FROM ${quote(table)}`)) ?? 0;
         if (here !== there) throw new Error(`${table}: ${here} rows in the file, ${there} copied`);
         report.checked.push({ what: `${table} rows`, value: String(here) });

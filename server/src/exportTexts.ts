@@ -10,8 +10,25 @@ export const EXPORT_LANGS: readonly ExportLang[] = ['ar', 'fr'];
 export interface ExportTexts {
   /** The log's column titles, by column key. */
   log: Record<
-    | 'id' | 'captured_at' | 'status' | 'reason' | 'wallet' | 'tx_code' | 'amount' | 'receiver' | 'sender' | 'receipt_at'
-    | 'cashier' | 'corrected' | 'notified' | 'reconciled' | 'decided_by' | 'decided_at' | 'cancelled_by' | 'cancelled_at' | 'cancel_reason',
+    | 'id'
+    | 'captured_at'
+    | 'status'
+    | 'reason'
+    | 'wallet'
+    | 'tx_code'
+    | 'amount'
+    | 'receiver'
+    | 'sender'
+    | 'receipt_at'
+    | 'cashier'
+    | 'corrected'
+    | 'notified'
+    | 'reconciled'
+    | 'decided_by'
+    | 'decided_at'
+    | 'cancelled_by'
+    | 'cancelled_at'
+    | 'cancel_reason',
     string
   >;
   yes: string;

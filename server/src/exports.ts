@@ -46,7 +46,11 @@ const LOG_COLUMNS: Column[] = [
   { key: 'captured_at', width: 22, value: (c) => c.captured_at },
   { key: 'status', width: 12, value: (c, { t }) => t.statuses[c.status] ?? c.status },
   { key: 'reason', width: 30, value: (c, { t }) => (c.reason === null ? null : (t.reasons[c.reason] ?? c.reason)) },
-  { key: 'wallet', width: 14, value: (c, w) => (c.wallet === null || c.wallet === '' ? w.t.unknown : (w.walletNames.get(c.wallet) ?? c.wallet)) },
+  {
+    key: 'wallet',
+    width: 14,
+    value: (c, w) => (c.wallet === null || c.wallet === '' ? w.t.unknown : (w.walletNames.get(c.wallet) ?? c.wallet)),
+  },
   { key: 'tx_code', width: 20, value: (c) => c.tx_code },
   { key: 'amount', width: 14, value: (c) => c.amount },
   { key: 'receiver', width: 18, value: (c) => c.receiver },
@@ -159,9 +163,20 @@ function sheet(wb: ExcelJS.stream.xlsx.WorkbookWriter, name: string, lang: Expor
 }
 
 async function addLog(
-  wb: ExcelJS.stream.xlsx.WorkbookWriter, name: string, rows: AsyncIterable<RecordRow>, words: Words, lang: ExportLang, out: Writable, signal?: AbortSignal,
+  wb: ExcelJS.stream.xlsx.WorkbookWriter,
+  name: string,
+  rows: AsyncIterable<RecordRow>,
+  words: Words,
+  lang: ExportLang,
+  out: Writable,
+  signal?: AbortSignal,
 ): Promise<void> {
-  const ws = sheet(wb, name, lang, LOG_COLUMNS.map((c) => ({ header: words.t.log[c.key], width: c.width, style: c.key === 'amount' ? AMOUNT : undefined })));
+  const ws = sheet(
+    wb,
+    name,
+    lang,
+    LOG_COLUMNS.map((c) => ({ header: words.t.log[c.key], width: c.width, style: c.key === 'amount' ? AMOUNT : undefined })),
+  );
   let n = 0;
   for await (const check of rows) {
     ws.add(LOG_COLUMNS.map((c) => c.value(check, words)));
@@ -183,24 +198,40 @@ async function addSummary(wb: ExcelJS.stream.xlsx.WorkbookWriter, source: Export
   const sum = { header: t.columns.sum, width: 16, style: AMOUNT };
   const accepted = { header: t.columns.accepted, width: 12 };
   const rejected = { header: t.columns.rejected, width: 12 };
-  table(t.sheets.summary, [{ header: t.columns.indicator, width: 40 }, count, sum], [
-    [`${source.shop.name} — ${r.period.from} → ${r.period.to}`, null, null],
-    [t.summary.accepted, r.accepted.count, r.accepted.sum],
-    [`${t.summary.previous} (${r.previous.from} → ${r.previous.to})`, r.previous.count, r.previous.sum],
-    [t.summary.rejected, r.rejected_total.count, null],
-    [t.summary.pending, r.pending.count, r.pending.sum],
-    [t.summary.cancelled, r.cancelled.count, r.cancelled.sum],
-    [t.summary.corrected, corrected, null],
-    [t.summary.notReconciled, r.reconciliation.open, r.reconciliation.open_sum],
-  ]);
-  table(t.sheets.wallets, [{ header: t.columns.wallet, width: 18 }, accepted, sum], (r.by_wallet ?? []).map((w) => [w.name, w.count, w.sum]));
+  table(
+    t.sheets.summary,
+    [{ header: t.columns.indicator, width: 40 }, count, sum],
+    [
+      [`${source.shop.name} — ${r.period.from} → ${r.period.to}`, null, null],
+      [t.summary.accepted, r.accepted.count, r.accepted.sum],
+      [`${t.summary.previous} (${r.previous.from} → ${r.previous.to})`, r.previous.count, r.previous.sum],
+      [t.summary.rejected, r.rejected_total.count, null],
+      [t.summary.pending, r.pending.count, r.pending.sum],
+      [t.summary.cancelled, r.cancelled.count, r.cancelled.sum],
+      [t.summary.corrected, corrected, null],
+      [t.summary.notReconciled, r.reconciliation.open, r.reconciliation.open_sum],
+    ],
+  );
+  table(
+    t.sheets.wallets,
+    [{ header: t.columns.wallet, width: 18 }, accepted, sum],
+    (r.by_wallet ?? []).map((w) => [w.name, w.count, w.sum]),
+  );
   table(
     t.sheets.cashiers,
     [{ header: t.columns.cashier, width: 20 }, accepted, sum, rejected, { header: t.columns.corrected, width: 12 }],
     (r.by_cashier ?? []).map((c) => [c.name, c.count, c.sum, c.rejected, c.corrected]),
   );
-  table(t.sheets.days, [{ header: t.columns.day, width: 14 }, accepted, sum, rejected], r.days.map((d) => [d.day, d.count, d.sum, d.rejected]));
-  table(t.sheets.reasons, [{ header: t.columns.reason, width: 34 }, count], r.reasons.map((x) => [t.reasons[x.reason] ?? x.reason, x.count]));
+  table(
+    t.sheets.days,
+    [{ header: t.columns.day, width: 14 }, accepted, sum, rejected],
+    r.days.map((d) => [d.day, d.count, d.sum, d.rejected]),
+  );
+  table(
+    t.sheets.reasons,
+    [{ header: t.columns.reason, width: 34 }, count],
+    r.reasons.map((x) => [t.reasons[x.reason] ?? x.reason, x.count]),
+  );
 }
 
 /**

@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     `  database: ${db.target}${seeded ? ' (new, with the demo shop)' : ''}`,
     `  web app: ${app.hasAppDist ? address + '/' : 'not built (API only)'}`,
     `  guide: ${address}/rovalo/guide.html`,
-    `  receipts read ${readerKind === 'image' ? 'from the picture (ROVALO_READER=metadata for the samples\' metadata)' : 'from the metadata of machine-made samples'}`,
+    `  receipts read ${readerKind === 'image' ? "from the picture (ROVALO_READER=metadata for the samples' metadata)" : 'from the metadata of machine-made samples'}`,
     `  sample receipts, freshly dated at each visit: ${address}${SAMPLES_PATH}`,
   ];
   if (config.demo) lines.push(`  sample receipts dated at this start, being written in ${DEFAULT_SAMPLES_DIR}`);
@@ -41,12 +41,17 @@ async function main(): Promise<void> {
     for (const u of DEMO_USERS) lines.push(`    ${u.username.padEnd(9)} ${u.role}`);
   }
   // A token given in the environment is the operator's secret: it never reaches the log.
-  lines.push(generatedAdmin ? `  admin token (generated for this run; set ROVALO_ADMIN_TOKEN to keep one): ${config.adminToken}` : '  admin token: from ROVALO_ADMIN_TOKEN');
+  lines.push(
+    generatedAdmin
+      ? `  admin token (generated for this run; set ROVALO_ADMIN_TOKEN to keep one): ${config.adminToken}`
+      : '  admin token: from ROVALO_ADMIN_TOKEN',
+  );
   console.log(lines.join('\n'));
   if (config.demo) {
     const { wallets, limits } = demo;
     writeSampleFiles(DEFAULT_SAMPLES_DIR, now, wallets, limits).then(
-      ({ samples, photos }) => console.log(`  ${samples} sample receipts and ${photos} photographs of them written in ${DEFAULT_SAMPLES_DIR}`),
+      ({ samples, photos }) =>
+        console.log(`  ${samples} sample receipts and ${photos} photographs of them written in ${DEFAULT_SAMPLES_DIR}`),
       (err) => console.error(`sample receipts not written: ${err instanceof Error ? err.message : err}`),
     );
   }

@@ -71,10 +71,10 @@ export class DatabasePhotos implements PhotoStore {
   }
 
   async get(shopId: number, checkId: number): Promise<Photo | undefined> {
-    return this.db.get<Photo>('SELECT i.mime, i.data FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.id = ? AND c.shop_id = ?', [
-      checkId,
-      shopId,
-    ]);
+    return this.db.get<Photo>(
+      'SELECT i.mime, i.data FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.id = ? AND c.shop_id = ?',
+      [checkId, shopId],
+    );
   }
 
   async delete(tx: Queries, shopId: number, checkIds: readonly number[]): Promise<void> {
@@ -84,7 +84,12 @@ export class DatabasePhotos implements PhotoStore {
         `DELETE FROM check_images WHERE check_id IN (${batch.map(() => '?').join(', ')}) RETURNING length(data)`,
         batch,
       );
-      await giveBackBytes(tx, shopId, 'photos', sizes.reduce((sum, n) => sum + n, 0));
+      await giveBackBytes(
+        tx,
+        shopId,
+        'photos',
+        sizes.reduce((sum, n) => sum + n, 0),
+      );
     }
   }
 

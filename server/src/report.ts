@@ -29,7 +29,10 @@ const RECORD_SELECT = `
     LEFT JOIN users d ON d.id = c.decided_by
     LEFT JOIN users x ON x.id = c.cancelled_by`;
 
-export type RecordRow = Pick<CheckRow, Exclude<keyof CheckRow, 'shop_id' | 'reading' | 'notification_id' | 'decided_by' | 'cancelled_by' | 'cancelled_from' | 'reconciled_by'>>;
+export type RecordRow = Pick<
+  CheckRow,
+  Exclude<keyof CheckRow, 'shop_id' | 'reading' | 'notification_id' | 'decided_by' | 'cancelled_by' | 'cancelled_from' | 'reconciled_by'>
+>;
 const rowOf = (v: unknown[]): RecordRow =>
   ({
     id: v[0],
@@ -85,9 +88,9 @@ export async function periodCount(db: Queries, shopId: number, p: Period, where 
  * corrections of all of them are read at once.
  */
 async function periodRecords(db: Queries, shopId: number, p: Period, where = ''): Promise<CheckRecord[]> {
-  const rows = (await db.values(`${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, [shopId, p.start, p.end])).map(
-    rowOf,
-  );
+  const rows = (
+    await db.values(`${RECORD_SELECT} WHERE ${PERIOD_OF_C} ${where} ORDER BY c.captured_at DESC, c.id DESC`, [shopId, p.start, p.end])
+  ).map(rowOf);
   const byCheck = new Map<number, CorrectionRow[]>();
   if (rows.some((r) => r.corrected === 1)) {
     const corrections = await db.all<CorrectionRow & { check_id: number }>(
@@ -237,7 +240,10 @@ const DAY_FIGURES = `
          COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled, ${TOTAL('amount', "status = 'cancelled'")} AS cancelled_sum,
          COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE status = 'retake') AS retake
     FROM checks WHERE ${PERIOD}`;
-type DayFigures = Record<'accepted' | 'accepted_sum' | 'open' | 'open_sum' | 'pending' | 'pending_sum' | 'cancelled' | 'cancelled_sum' | 'rejected' | 'retake', number>;
+type DayFigures = Record<
+  'accepted' | 'accepted_sum' | 'open' | 'open_sum' | 'pending' | 'pending_sum' | 'cancelled' | 'cancelled_sum' | 'rejected' | 'retake',
+  number
+>;
 
 /**
  * The period's figures from the time index alone (it holds every column read here): each business
@@ -248,8 +254,16 @@ async function periodFigures(db: Queries, shop: ShopRow, p: Period) {
   const args = [shop.id, p.start, p.end];
   const starts = [...p.days.map((day) => businessDayStart(day, shop.day_start).toISOString()), p.end];
   const days: Array<{ day: string } & DayFigures> = [];
-  for (const [i, day] of p.days.entries()) days.push({ day, ...(await db.get<DayFigures>(DAY_FIGURES, [shop.id, starts[i], starts[i + 1]]))! });
-  const cashiers = await db.all<{ cashier_id: number; last: string; accepted: number; accepted_sum: number; rejected: number; corrected: number }>(
+  for (const [i, day] of p.days.entries())
+    days.push({ day, ...(await db.get<DayFigures>(DAY_FIGURES, [shop.id, starts[i], starts[i + 1]]))! });
+  const cashiers = await db.all<{
+    cashier_id: number;
+    last: string;
+    accepted: number;
+    accepted_sum: number;
+    rejected: number;
+    corrected: number;
+  }>(
     `SELECT cashier_id, MAX(captured_at) AS last,
               COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, ${TOTAL('amount', "status = 'accepted'")} AS accepted_sum,
               COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE corrected = 1) AS corrected
@@ -277,16 +291,17 @@ export const REPORT_LISTS = { rejected: `AND c.status = 'rejected'`, corrected: 
 /** The report record of a period, its lists of checks aside: every figure from the checks captured in its business days. */
 export async function reportFigures(db: Queries, shop: ShopRow, p: Period): Promise<ReportFigures> {
   const prev = previousPeriod(p, shop.day_start);
-  const prevAccepted = (await db.get<Figure>(`SELECT COUNT(*) AS count, ${TOTAL('amount')} AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`, [
-    shop.id,
-    prev.start,
-    prev.end,
-  ]))!;
+  const prevAccepted = (await db.get<Figure>(
+    `SELECT COUNT(*) AS count, ${TOTAL('amount')} AS sum FROM checks WHERE ${PERIOD} AND status = 'accepted'`,
+    [shop.id, prev.start, prev.end],
+  ))!;
   const f = await periodFigures(db, shop, p);
   const all = (key: keyof DayFigures) => f.days.reduce((n, d) => n + d[key], 0);
 
   const walletNames = new Map((await listWallets(db, shop.id)).map((w) => [w.key, w.name]));
-  const userNames = new Map((await db.all<{ id: number; name: string }>('SELECT id, name FROM users WHERE shop_id = ?', [shop.id])).map((u) => [u.id, u.name]));
+  const userNames = new Map(
+    (await db.all<{ id: number; name: string }>('SELECT id, name FROM users WHERE shop_id = ?', [shop.id])).map((u) => [u.id, u.name]),
+  );
 
   return {
     period: { from: p.from, to: p.to },

@@ -53,10 +53,7 @@ const DEFAULT_WALLETS: ReadonlyArray<{
   { key: 'amanty', name: 'Amanty', color: '#D6336C', code_required: false, date_required: false },
 ];
 
-export function createShop(
-  db: Queries,
-  input: { name: string; phone?: string | null; status: ShopStatus; now: Date },
-): Promise<ShopRow> {
+export function createShop(db: Queries, input: { name: string; phone?: string | null; status: ShopStatus; now: Date }): Promise<ShopRow> {
   const createdAt = input.now.toISOString();
   return db.transaction(async (tx) => {
     const shop = (await tx.get<ShopRow>('INSERT INTO shops (name, phone, status, created_at) VALUES (?, ?, ?, ?) RETURNING *', [
@@ -93,17 +90,9 @@ export async function createUser(
   },
 ): Promise<UserRow> {
   const user = await db.get<UserRow>(
-      `INSERT INTO users (shop_id, name, username, phone, role, password_hash, created_at)
+    `INSERT INTO users (shop_id, name, username, phone, role, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    [
-      input.shopId,
-      input.name,
-      input.username,
-      input.phone ?? null,
-      input.role,
-      input.passwordHash,
-      input.now.toISOString(),
-    ],
+    [input.shopId, input.name, input.username, input.phone ?? null, input.role, input.passwordHash, input.now.toISOString()],
   );
   return user!;
 }

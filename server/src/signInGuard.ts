@@ -144,5 +144,6 @@ export class SignInLocks {
 export async function forgetUnknownNames(db: Queries, now: Date): Promise<number> {
   const iso = now.toISOString();
   const before = new Date(now.getTime() - FORGET_NAMES_MS).toISOString();
-  return (await db.run('DELETE FROM unknown_names WHERE seen_at < ? AND (locked_until IS NULL OR locked_until < ?)', [before, iso])).changes;
+  return (await db.run('DELETE FROM unknown_names WHERE seen_at < ? AND (locked_until IS NULL OR locked_until < ?)', [before, iso]))
+    .changes;
 }

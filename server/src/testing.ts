@@ -55,7 +55,8 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-const exists = async (client: pg.Client, name: string) => (await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
+const exists = async (client: pg.Client, name: string) =>
+  (await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
 
 /** The template, made once by whichever test process comes first. */
 function ensureTemplate(): Promise<void> {

@@ -124,22 +124,23 @@ export async function saveWallet(db: Queries, shopId: number, w: Wallet): Promis
     `UPDATE wallets SET name = ?, color = ?, enabled = ?, receivers = ?, code_required = ?, date_required = ?,
        code_prefix = ?, code_digits = ?, code_regex = ?, date_in_code = ?, date_code_start = ?, date_format = ?
      WHERE shop_id = ? AND key = ?`,
-  [
-    w.name,
-    w.color,
-    w.enabled ? 1 : 0,
-    JSON.stringify(w.receivers),
-    w.code_required ? 1 : 0,
-    w.date_required ? 1 : 0,
-    w.code_prefix,
-    w.code_digits,
-    w.code_regex,
-    w.date_in_code ? 1 : 0,
-    w.date_code_start,
-    w.date_format,
-    shopId,
-    w.key,
-  ]);
+    [
+      w.name,
+      w.color,
+      w.enabled ? 1 : 0,
+      JSON.stringify(w.receivers),
+      w.code_required ? 1 : 0,
+      w.date_required ? 1 : 0,
+      w.code_prefix,
+      w.code_digits,
+      w.code_regex,
+      w.date_in_code ? 1 : 0,
+      w.date_code_start,
+      w.date_format,
+      shopId,
+      w.key,
+    ],
+  );
 }
 
 /** A key made from the name: latin letters and digits, made unique within the shop. */

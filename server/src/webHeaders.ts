@@ -15,7 +15,8 @@ function inlineScriptHashes(publicDir: string): string[] {
   const hashes: string[] = [];
   for (const page of pages) {
     const html = fs.readFileSync(path.join(publicDir, page), 'utf8');
-    for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) hashes.push(`'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+    for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
+      hashes.push(`'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
   }
   return hashes;
 }

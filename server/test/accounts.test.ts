@@ -33,8 +33,7 @@ describe('accounts', () => {
   it('refuses wrong passwords, locks after five, and rejects bad bodies', async () => {
     const bad = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '9999' } });
     assert.deepEqual([bad.status, bad.json], [401, { error: 'invalid_credentials' }]);
-    for (let i = 0; i < 3; i++)
-      await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '9999' } });
+    for (let i = 0; i < 3; i++) await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '9999' } });
     const fifth = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '9999' } });
     assert.equal(fifth.json.error, 'account_locked');
     const right = await s.request('POST', '/v1/rovalo/login', { body: { username: 'acc.cashier', password: '1234' } });
@@ -70,7 +69,7 @@ describe('accounts', () => {
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: t2 })).json.error, 'token_expired', 'recently ended are kept');
     s.clock.advance(30 * 86_400_000);
     const live = await s.login('acc.manager');
-    assert.ok(await purgeEndedTokens(s.db, s.clock.now()) >= 1);
+    assert.ok((await purgeEndedTokens(s.db, s.clock.now())) >= 1);
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: t2 })).json.error, 'invalid_token');
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: live })).status, 200, 'a live sign-in survives');
   });
@@ -137,7 +136,10 @@ describe('accounts', () => {
     const registered = await s.request('POST', '/v1/auth/register', { body: { phone: '46000999', name: 'Kiosque', password: '2468' } });
     assert.equal(registered.status, 201);
     const owner = await s.login('acc.owner');
-    const added = await s.request('POST', '/v1/rovalo/users', { token: owner, body: { name: 'Nour', username: 'acc.nour', password: '1357' } });
+    const added = await s.request('POST', '/v1/rovalo/users', {
+      token: owner,
+      body: { name: 'Nour', username: 'acc.nour', password: '1357' },
+    });
     assert.equal(added.status, 201);
     assert.ok(await s.login('acc.nour', '1357'));
     const changed = await s.request('PATCH', `/v1/rovalo/users/${added.json.user.id}`, { token: owner, body: { password: '9753' } });
@@ -166,7 +168,13 @@ describe('sign-in limits behind a proxy', () => {
     ['no proxy trusted (the default): the header is ignored', undefined, 429],
   ];
   it('reads ROVALO_TRUST_PROXY as off, on or the proxies, and refuses a hop count', () => {
-    for (const [raw, value] of [[undefined, false], ['', false], ['off', false], ['ON', true], ['10.0.0.2, 10.1.0.0/16', '10.0.0.2, 10.1.0.0/16']] as const)
+    for (const [raw, value] of [
+      [undefined, false],
+      ['', false],
+      ['off', false],
+      ['ON', true],
+      ['10.0.0.2, 10.1.0.0/16', '10.0.0.2, 10.1.0.0/16'],
+    ] as const)
       assert.equal(trustProxySetting(raw), value, String(raw));
     assert.throws(() => trustProxySetting('1'), /ROVALO_TRUST_PROXY/);
   });
@@ -187,4 +195,3 @@ describe('sign-in limits behind a proxy', () => {
     });
   }
 });
-

@@ -210,7 +210,8 @@ describe('admin CLI arguments', () => {
   });
 
   it('as a process: -h prints the usage on stdout and exits 0; an unknown option exits 2', async () => {
-    const run = (args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, ROVALO_ADMIN_TOKEN: '' } });
+    const run = (args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, ROVALO_ADMIN_TOKEN: '' } });
     const help = await run(['-h']);
     assert.deepEqual([help.stdout.trim(), help.stderr], [USAGE, '']);
     await assert.rejects(run(['--nope']), (err: { stdout: string; stderr: string; code: number }) => {

@@ -62,7 +62,10 @@ describe('the app client against the shop server', () => {
     manager.token = (await calls.login(manager, { username: 'k.manager', password: '1234' })).token;
     // Path parameters, an empty query value left out, a JSON body: the log finds the scan by its code.
     const page = await calls.listChecks(manager, { code: scan.tx_code, cashier: null, status: '' });
-    assert.deepEqual(page.checks.map((c: Check) => c.id), [scan.id]);
+    assert.deepEqual(
+      page.checks.map((c: Check) => c.id),
+      [scan.id],
+    );
     const cancelled = await calls.cancelCheck(manager, scan.id, 'customer left');
     assert.equal(cancelled.status, 'cancelled');
     const image = await calls.checkImage(manager, scan.id);

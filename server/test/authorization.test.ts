@@ -11,7 +11,19 @@ import { addMessage } from '../src/inbox/messages.js';
 import { newToken, sha256 } from '../src/security.js';
 import { createUser } from '../src/shops.js';
 import { createFixtureShop, fakeReceipt, PIN_HASH, startTestServer } from './helpers.js';
-import { apiKeys, contractKeys, dbDigest, fillPath, loadRoutes, pairedDevice, rawRequest, routeKey, ruledRoutes, validValue, type Route } from './routeTable.js';
+import {
+  apiKeys,
+  contractKeys,
+  dbDigest,
+  fillPath,
+  loadRoutes,
+  pairedDevice,
+  rawRequest,
+  routeKey,
+  ruledRoutes,
+  validValue,
+  type Route,
+} from './routeTable.js';
 
 const PRINCIPALS = [
   'none',
@@ -112,20 +124,53 @@ async function tokenOf(who: Principal): Promise<string | null> {
 
 let serial = 0;
 const fileOf = async (shopId: number) =>
-  (await addMessage(s.db, { shopId, fromAdmin: false, userId: null, author: 'x', body: null, file: { kind: 'image', mime: 'image/png', data: fakeReceipt({}) }, now: now() })).id;
+  (
+    await addMessage(s.db, {
+      shopId,
+      fromAdmin: false,
+      userId: null,
+      author: 'x',
+      body: null,
+      file: { kind: 'image', mime: 'image/png', data: fakeReceipt({}) },
+      now: now(),
+    })
+  ).id;
 
 /** A fresh record of the first shop (or, for the administration, of a shop of its own) for each path parameter. */
 async function pathValues(route: Route): Promise<Record<string, string>> {
   const p = route.path;
-  if (p.startsWith('/v1/admin/')) return { id: String(adminTarget.shop.id), file: String(await fileOf(adminTarget.shop.id)), user: String(adminTarget.cashier.id) };
+  if (p.startsWith('/v1/admin/'))
+    return { id: String(adminTarget.shop.id), file: String(await fileOf(adminTarget.shop.id)), user: String(adminTarget.cashier.id) };
   if (p.startsWith('/rovalo/samples/')) return { stamp: '1', file: 'none.png' };
   if (p.includes('/checks/')) {
-    const fields = { wallet: 'bankily', tx_code: `X${++serial}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };
-    const check = await recordScan(s.db, { shop: shop.shop, cashierId: shop.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, photos: s.app.photos, now: now() });
+    const fields = {
+      wallet: 'bankily',
+      tx_code: `X${++serial}`,
+      amount: 100,
+      receiver: '22223333',
+      sender: null,
+      date_text: null,
+      receipt_at: now().toISOString(),
+    };
+    const check = await recordScan(s.db, {
+      shop: shop.shop,
+      cashierId: shop.cashier.id,
+      fields,
+      image: { data: fakeReceipt(fields), mime: 'image/png' },
+      photos: s.app.photos,
+      now: now(),
+    });
     return { id: String(check.id) };
   }
   if (p.includes('/users/')) {
-    const user = await createUser(s.db, { shopId: shop.shop.id, name: 'M', username: `m.user${++serial}`, role: 'cashier', passwordHash: PIN_HASH, now: now() });
+    const user = await createUser(s.db, {
+      shopId: shop.shop.id,
+      name: 'M',
+      username: `m.user${++serial}`,
+      role: 'cashier',
+      passwordHash: PIN_HASH,
+      now: now(),
+    });
     return { id: String(user.id) };
   }
   if (p.includes('/devices/')) return { id: String((await pairedDevice(s.db, shop.shop.id, now())).id) };
@@ -154,7 +199,11 @@ describe('authorization matrix', () => {
           rawRequest(s.url, {
             method: route.method,
             path: fillPath(route.path, values),
-            headers: { accept: 'application/json', 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+            headers: {
+              accept: 'application/json',
+              'content-type': 'application/json',
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
             body: route.method === 'GET' ? undefined : Buffer.from(JSON.stringify(route.body ? validValue(route.body) : {})),
           });
         const values = await pathValues(route);

@@ -12,9 +12,7 @@ describe('checks', () => {
   before(async () => {
     s = await startTestServer();
     await createFixtureShop(s.db, 'ck');
-    [cashier, cashier2, manager, owner] = await Promise.all(
-      ['ck.cashier', 'ck.cashier2', 'ck.manager', 'ck.owner'].map((u) => s.login(u)),
-    );
+    [cashier, cashier2, manager, owner] = await Promise.all(['ck.cashier', 'ck.cashier2', 'ck.manager', 'ck.owner'].map((u) => s.login(u)));
     await configureShop(s, manager);
   });
   after(() => s.close());
@@ -104,7 +102,10 @@ describe('checks', () => {
     const made = [];
     for (let i = 0; i < 5; i++) made.push(await scanCheck(s, cashier2, validBankily(s.clock, { amount: 700 + i })));
     const today = await get('/my/today', cashier2);
-    assert.deepEqual(today.json.checks.map((c: { id: number }) => c.id), made.map((c) => c.id).reverse());
+    assert.deepEqual(
+      today.json.checks.map((c: { id: number }) => c.id),
+      made.map((c) => c.id).reverse(),
+    );
     const cashierId = made[0].cashier_id;
     const page1 = await get(`/checks?cashier=${cashierId}&limit=3`, manager);
     assert.equal(page1.json.checks.length, 3);
@@ -115,9 +116,15 @@ describe('checks', () => {
       made.map((c) => c.id).reverse(),
     );
     const byAmount = await get('/checks?amount=702', manager);
-    assert.deepEqual(byAmount.json.checks.map((c: { id: number }) => c.id), [made[2].id]);
+    assert.deepEqual(
+      byAmount.json.checks.map((c: { id: number }) => c.id),
+      [made[2].id],
+    );
     const byCode = await get(`/checks?code=${made[3].tx_code.slice(-6)}`, manager);
-    assert.deepEqual(byCode.json.checks.map((c: { id: number }) => c.id), [made[3].id]);
+    assert.deepEqual(
+      byCode.json.checks.map((c: { id: number }) => c.id),
+      [made[3].id],
+    );
     const wildcard = await get('/checks?code=%25', manager);
     assert.deepEqual(wildcard.json.checks, []);
     const searches: Array<[string, number[]]> = [
@@ -157,7 +164,10 @@ describe('checks', () => {
     s.clock.set('2026-03-11T06:30:00.000Z');
     const late = await scanCheck(s, cashier2, validBankily(s.clock));
     const today = await get('/my/today', cashier2);
-    assert.deepEqual(today.json.checks.map((c: { id: number }) => c.id), [late.id]);
+    assert.deepEqual(
+      today.json.checks.map((c: { id: number }) => c.id),
+      [late.id],
+    );
     assert.ok(early.id < late.id);
   });
 
@@ -171,7 +181,7 @@ describe('checks', () => {
     await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { image_retention_days: 1 } });
     assert.equal(await purgeExpiredImages(s.db, s.app.photos, s.clock.now()), 0);
     s.clock.advance(86_400_000 + 1000);
-    assert.ok(await purgeExpiredImages(s.db, s.app.photos, s.clock.now()) >= 1);
+    assert.ok((await purgeExpiredImages(s.db, s.app.photos, s.clock.now())) >= 1);
     assert.equal((await get(`/checks/${c.id}`, manager)).json.check.has_image, false);
     assert.equal((await get(`/checks/${c.id}/image`, manager)).status, 404);
   });

@@ -5,7 +5,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { testEngine } from '../src/testing.js';
-import { configureShop, createFixtureShop, fakeReceipt, startTestServer, validBankily, type FixtureShop, type TestServer } from './helpers.js';
+import {
+  configureShop,
+  createFixtureShop,
+  fakeReceipt,
+  startTestServer,
+  validBankily,
+  type FixtureShop,
+  type TestServer,
+} from './helpers.js';
 
 const R = '/v1/rovalo';
 
@@ -42,7 +50,9 @@ describe('writes that race', () => {
   });
 
   it('takes one decision on a held check when several managers decide at once', async () => {
-    const held = (await s.request('POST', `${R}/scan`, { token: cashiers[0], body: fakeReceipt(validBankily(s.clock, { amount: 30_000 })) })).json.check;
+    const held = (
+      await s.request('POST', `${R}/scan`, { token: cashiers[0], body: fakeReceipt(validBankily(s.clock, { amount: 30_000 })) })
+    ).json.check;
     assert.equal(held.status, 'pending');
     const actions = ['approve', 'reject', 'approve', 'reject', 'approve', 'reject'];
     const answers = await Promise.all(actions.map((a) => s.request('POST', `${R}/checks/${held.id}/${a}`, { token: manager, body: {} })));
@@ -56,7 +66,10 @@ describe('writes that race', () => {
 
   it('keeps the pending count equal to the rows under many writers at once', async () => {
     const scans = Array.from({ length: 24 }, (_, i) =>
-      s.request('POST', `${R}/scan`, { token: cashiers[i % cashiers.length], body: fakeReceipt(validBankily(s.clock, { amount: 21_000 + i })) }),
+      s.request('POST', `${R}/scan`, {
+        token: cashiers[i % cashiers.length],
+        body: fakeReceipt(validBankily(s.clock, { amount: 21_000 + i })),
+      }),
     );
     const before = await pendingRows();
     const held = (await Promise.all(scans)).map((a) => a.json.check);
@@ -75,27 +88,33 @@ describe('writes that race', () => {
   });
 
   // A second server on the same database, with its own pool: what two processes behind one proxy are to it.
-  it('accepts a receipt scanned through two servers on one database exactly once', { skip: testEngine() !== 'postgres' && 'one process per SQLite file' }, async () => {
-    const second = await startTestServer({ db: s.config.dbPath });
-    try {
-      second.clock.set(s.clock.now().toISOString());
-      const tokens = [...cashiers, await second.login('race.cashier'), await second.login('race.cashier2')];
-      const servers = [s, s, s, s, second, second];
-      const receipt = fakeReceipt(validBankily(s.clock, { amount: 1700 }));
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => servers[i % 6].request('POST', `${R}/scan`, { token: tokens[i % 6], body: receipt })),
-      );
-      const outcomes = answers.map((a) => `${a.status} ${a.json.check?.status}:${a.json.check?.reason}`).sort();
-      assert.deepEqual(outcomes, ['200 accepted:null', ...Array(11).fill('200 rejected:duplicate')]);
-      assert.equal(await pendingCount(), await pendingRows());
-    } finally {
-      await second.close();
-    }
-  });
+  it(
+    'accepts a receipt scanned through two servers on one database exactly once',
+    { skip: testEngine() !== 'postgres' && 'one process per SQLite file' },
+    async () => {
+      const second = await startTestServer({ db: s.config.dbPath });
+      try {
+        second.clock.set(s.clock.now().toISOString());
+        const tokens = [...cashiers, await second.login('race.cashier'), await second.login('race.cashier2')];
+        const servers = [s, s, s, s, second, second];
+        const receipt = fakeReceipt(validBankily(s.clock, { amount: 1700 }));
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => servers[i % 6].request('POST', `${R}/scan`, { token: tokens[i % 6], body: receipt })),
+        );
+        const outcomes = answers.map((a) => `${a.status} ${a.json.check?.status}:${a.json.check?.reason}`).sort();
+        assert.deepEqual(outcomes, ['200 accepted:null', ...Array(11).fill('200 rejected:duplicate')]);
+        assert.equal(await pendingCount(), await pendingRows());
+      } finally {
+        await second.close();
+      }
+    },
+  );
 
   it('registers one shop for a phone number sent at once by several', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => s.request('POST', '/v1/auth/register', { body: { phone: '46000222', name: `Shop ${i}`, password: '4321' } })),
+      Array.from({ length: 5 }, (_, i) =>
+        s.request('POST', '/v1/auth/register', { body: { phone: '46000222', name: `Shop ${i}`, password: '4321' } }),
+      ),
     );
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409, 409, 409]);
     assert.ok(answers.filter((a) => a.status === 409).every((a) => a.json.error === 'phone_taken'));

@@ -165,7 +165,12 @@ describe('the app typed client against the contract', () => {
     const accepted = await calls.scan(cashier, { bytes: fakeReceipt(sale), type: 'image/png' });
     const posted = await server.request('POST', '/v1/rovalo/device/notifications', {
       token: paired.token,
-      body: { package: 'mr.bankily', title: 'Bankily', body: `Vous avez reçu 4200 MRU. Transaction ${sale.tx_code}`, posted_at: server.clock.now().getTime() },
+      body: {
+        package: 'mr.bankily',
+        title: 'Bankily',
+        body: `Vous avez reçu 4200 MRU. Transaction ${sale.tx_code}`,
+        posted_at: server.clock.now().getTime(),
+      },
     });
     lastBody = posted.json;
     conforms(C.IncomingNotificationAnswer);

@@ -21,23 +21,63 @@ async function seedFile(file: string): Promise<void> {
   const at = '2026-01-01T00:00:00.000Z';
   const photo = { data: randomBytes(3_000), mime: 'image/jpeg' };
   const id = async (sql: string, params: unknown[]) => (await db.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
-  for (const [shop, count] of [[1, 700], [2, 300]]) {
-    await db.run(`INSERT INTO shops (id, name, phone, status, created_at) VALUES (?, ?, ?, 'active', ?)`, [shop, `Shop ${shop}`, `4100000${shop}`, at]);
+  for (const [shop, count] of [
+    [1, 700],
+    [2, 300],
+  ]) {
+    await db.run(`INSERT INTO shops (id, name, phone, status, created_at) VALUES (?, ?, ?, 'active', ?)`, [
+      shop,
+      `Shop ${shop}`,
+      `4100000${shop}`,
+      at,
+    ]);
     const user = (username: string, role: string) =>
-      id(`INSERT INTO users (shop_id, name, username, role, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', ?)`, [shop, username, username, role, at]);
+      id(`INSERT INTO users (shop_id, name, username, role, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', ?)`, [
+        shop,
+        username,
+        username,
+        role,
+        at,
+      ]);
     const owner = await user(`s${shop}.owner`, 'owner');
     const cashier = await user(`s${shop}.cashier`, 'cashier');
-    await db.run(`INSERT INTO wallets (shop_id, key, name, receivers, position) VALUES (?, 'bankily', 'Bankily', '["36000111"]', 0)`, [shop]);
-    await seedBulkChecks(db, { shopId: shop, cashierIds: [cashier], managerId: owner, count, start: new Date(at), end: new Date('2026-12-01T00:00:00.000Z'), seed: shop, image: photo });
+    await db.run(`INSERT INTO wallets (shop_id, key, name, receivers, position) VALUES (?, 'bankily', 'Bankily', '["36000111"]', 0)`, [
+      shop,
+    ]);
+    await seedBulkChecks(db, {
+      shopId: shop,
+      cashierIds: [cashier],
+      managerId: owner,
+      count,
+      start: new Date(at),
+      end: new Date('2026-12-01T00:00:00.000Z'),
+      seed: shop,
+      image: photo,
+    });
   }
-  const message = (shop: number, body: string) => id(`INSERT INTO inbox_messages (shop_id, from_admin, author, body, created_at) VALUES (?, 1, 'Support', ?, ?)`, [shop, body, at]);
+  const message = (shop: number, body: string) =>
+    id(`INSERT INTO inbox_messages (shop_id, from_admin, author, body, created_at) VALUES (?, 1, 'Support', ?, ?)`, [shop, body, at]);
   // A file kept whole, and one stored in parts as uploads are.
-  await db.run(`INSERT INTO inbox_files (message_id, kind, mime, size, data, created_at) VALUES (?, 'image', 'image/png', 5000, ?, ?)`, [await message(1, 'photo'), randomBytes(5_000), at]);
-  await db.run(`INSERT INTO inbox_files (message_id, kind, mime, size, data, upload_id, created_at) VALUES (?, 'video', 'video/mp4', 9000, ?, 77, ?)`, [await message(2, 'vidéo'), Buffer.alloc(0), at]);
-  for (const [seq, bytes] of [[0, 6000], [1, 3000]]) await db.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, ?, ?)', [seq, randomBytes(bytes)]);
+  await db.run(`INSERT INTO inbox_files (message_id, kind, mime, size, data, created_at) VALUES (?, 'image', 'image/png', 5000, ?, ?)`, [
+    await message(1, 'photo'),
+    randomBytes(5_000),
+    at,
+  ]);
+  await db.run(
+    `INSERT INTO inbox_files (message_id, kind, mime, size, data, upload_id, created_at) VALUES (?, 'video', 'video/mp4', 9000, ?, 77, ?)`,
+    [await message(2, 'vidéo'), Buffer.alloc(0), at],
+  );
+  for (const [seq, bytes] of [
+    [0, 6000],
+    [1, 3000],
+  ])
+    await db.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, ?, ?)', [seq, randomBytes(bytes)]);
   const device = await id(`INSERT INTO devices (shop_id, name, token_hash, paired, created_at) VALUES (1, 'caisse', 'h', 1, ?)`, [at]);
   for (let i = 0; i < 40; i++)
-    await db.run(`INSERT INTO notifications (shop_id, device_id, package, posted_at, received_at, amounts, tx_code, check_id) VALUES (1, ?, 'mr.bpm.bankily', ?, ?, '[1500]', ?, ?)`, [device, at, at, `C${i}`, i % 2 ? i + 1 : null]);
+    await db.run(
+      `INSERT INTO notifications (shop_id, device_id, package, posted_at, received_at, amounts, tx_code, check_id) VALUES (1, ?, 'mr.bpm.bankily', ?, ?, '[1500]', ?, ?)`,
+      [device, at, at, `C${i}`, i % 2 ? i + 1 : null],
+    );
   await db.close();
 }
 
@@ -50,8 +90,21 @@ interface AmountRow {
 
 /** Every table's rows, the amounts per shop and a digest of the stored bytes, read back from either side. */
 const PROBES = {
-  tables: ['shops', 'users', 'wallets', 'checks', 'check_images', 'corrections', 'devices', 'notifications', 'inbox_messages', 'inbox_files', 'inbox_file_parts'],
-  amounts: "SELECT shop_id, status, COUNT(*) AS n, ROUND(CAST(COALESCE(SUM(amount), 0) AS NUMERIC), 2) AS total FROM checks GROUP BY shop_id, status ORDER BY shop_id, status",
+  tables: [
+    'shops',
+    'users',
+    'wallets',
+    'checks',
+    'check_images',
+    'corrections',
+    'devices',
+    'notifications',
+    'inbox_messages',
+    'inbox_files',
+    'inbox_file_parts',
+  ],
+  amounts:
+    'SELECT shop_id, status, COUNT(*) AS n, ROUND(CAST(COALESCE(SUM(amount), 0) AS NUMERIC), 2) AS total FROM checks GROUP BY shop_id, status ORDER BY shop_id, status',
   bytes: 'SELECT data FROM check_images ORDER BY check_id',
 };
 
@@ -106,9 +159,20 @@ describe('admin migrate: a SQLite file into PostgreSQL', { skip: CLUSTER ? false
       const amounts = (rows: AmountRow[]) => rows.map((r) => `${r.shop_id} ${r.status} ${r.n} ${Number(r.total).toFixed(2)}`);
       assert.deepEqual(amounts((await target.query(PROBES.amounts)).rows), amounts(src.prepare(PROBES.amounts).all() as AmountRow[]));
       const digest = (rows: Buffer[]) => rows.reduce((h, b) => h.update(b), createHash('sha256')).digest('hex');
-      assert.equal(digest((await target.query(PROBES.bytes)).rows.map((r) => r.data)), digest(src.prepare(PROBES.bytes).pluck().all() as Buffer[]));
-      const pending = src.prepare("SELECT shop_id, COUNT(*) AS n FROM checks WHERE status = 'pending' GROUP BY shop_id ORDER BY shop_id").all();
-      assert.deepEqual((await target.query('SELECT shop_id, n FROM shop_pending WHERE n > 0 ORDER BY shop_id')).rows.map((r) => ({ shop_id: Number(r.shop_id), n: Number(r.n) })), pending);
+      assert.equal(
+        digest((await target.query(PROBES.bytes)).rows.map((r) => r.data)),
+        digest(src.prepare(PROBES.bytes).pluck().all() as Buffer[]),
+      );
+      const pending = src
+        .prepare("SELECT shop_id, COUNT(*) AS n FROM checks WHERE status = 'pending' GROUP BY shop_id ORDER BY shop_id")
+        .all();
+      assert.deepEqual(
+        (await target.query('SELECT shop_id, n FROM shop_pending WHERE n > 0 ORDER BY shop_id')).rows.map((r) => ({
+          shop_id: Number(r.shop_id),
+          n: Number(r.n),
+        })),
+        pending,
+      );
 
       // The identities go on past the copied ids.
       const maxCheck = src.prepare('SELECT MAX(id) FROM checks').pluck().get() as number;

@@ -34,13 +34,63 @@ function rawRequest(text: string): Promise<{ status: number; body: string }> {
 describe('failures of the framework answer one short code', () => {
   it('maps bad addresses, oversized headers, malformed requests and poisoned JSON to the usual codes', async () => {
     const cases: [string, () => Promise<{ status: number; body: unknown }>, number, string][] = [
-      ['bad percent-escape', async () => server.request('GET', '/v1/rovalo/checks/%E0%A4%A').then((r) => ({ status: r.status, body: r.json })), 400, 'invalid_body'],
-      ['over-long path parameter', async () => server.request('GET', `/v1/rovalo/checks/${'1'.repeat(200)}`, { token: manager }).then((r) => ({ status: r.status, body: r.json })), 400, 'invalid_body'],
-      ['headers over the limit', async () => server.request('GET', '/v1/rovalo/me', { headers: { 'x-filler': 'a'.repeat(20_000) } }).then((r) => ({ status: r.status, body: r.json })), 431, 'payload_too_large'],
-      ['a request that is not HTTP', async () => rawRequest('HELLO\r\n\r\n').then((r) => ({ status: r.status, body: JSON.parse(r.body) })), 400, 'invalid_body'],
-      ['a prototype-poisoning body', async () => server.request('PUT', '/v1/rovalo/settings', { token: manager, body: '{"__proto__":{"session_days":1}}' }).then((r) => ({ status: r.status, body: r.json })), 400, 'invalid_body'],
-      ['a constructor-poisoning body', async () => server.request('PUT', '/v1/rovalo/settings', { token: manager, body: '{"constructor":{"prototype":{"x":1}}}' }).then((r) => ({ status: r.status, body: r.json })), 400, 'invalid_body'],
-      ['JSON that does not parse', async () => server.request('PUT', '/v1/rovalo/settings', { token: manager, body: '{"session_days":' }).then((r) => ({ status: r.status, body: r.json })), 400, 'invalid_body'],
+      [
+        'bad percent-escape',
+        async () => server.request('GET', '/v1/rovalo/checks/%E0%A4%A').then((r) => ({ status: r.status, body: r.json })),
+        400,
+        'invalid_body',
+      ],
+      [
+        'over-long path parameter',
+        async () =>
+          server
+            .request('GET', `/v1/rovalo/checks/${'1'.repeat(200)}`, { token: manager })
+            .then((r) => ({ status: r.status, body: r.json })),
+        400,
+        'invalid_body',
+      ],
+      [
+        'headers over the limit',
+        async () =>
+          server
+            .request('GET', '/v1/rovalo/me', { headers: { 'x-filler': 'a'.repeat(20_000) } })
+            .then((r) => ({ status: r.status, body: r.json })),
+        431,
+        'payload_too_large',
+      ],
+      [
+        'a request that is not HTTP',
+        async () => rawRequest('HELLO\r\n\r\n').then((r) => ({ status: r.status, body: JSON.parse(r.body) })),
+        400,
+        'invalid_body',
+      ],
+      [
+        'a prototype-poisoning body',
+        async () =>
+          server
+            .request('PUT', '/v1/rovalo/settings', { token: manager, body: '{"__proto__":{"session_days":1}}' })
+            .then((r) => ({ status: r.status, body: r.json })),
+        400,
+        'invalid_body',
+      ],
+      [
+        'a constructor-poisoning body',
+        async () =>
+          server
+            .request('PUT', '/v1/rovalo/settings', { token: manager, body: '{"constructor":{"prototype":{"x":1}}}' })
+            .then((r) => ({ status: r.status, body: r.json })),
+        400,
+        'invalid_body',
+      ],
+      [
+        'JSON that does not parse',
+        async () =>
+          server
+            .request('PUT', '/v1/rovalo/settings', { token: manager, body: '{"session_days":' })
+            .then((r) => ({ status: r.status, body: r.json })),
+        400,
+        'invalid_body',
+      ],
     ];
     for (const [name, send, status, code] of cases) {
       const res = await send();
@@ -58,7 +108,7 @@ describe('failures of the framework answer one short code', () => {
 
 describe('texts that are not text', () => {
   it('refuses NUL and lone surrogates in bodies, queries and paths, and stores nothing', async () => {
-    const before = (await server.db.all('SELECT name FROM shops'));
+    const before = await server.db.all('SELECT name FROM shops');
     const cases: [string, string, string | undefined][] = [
       ['PUT', '/v1/rovalo/settings', JSON.stringify({ shop_name: 'Nour\u0000' })],
       ['PUT', '/v1/rovalo/settings', '{"shop_name":"Nour \\ud800"}'],
@@ -71,7 +121,7 @@ describe('texts that are not text', () => {
       const res = await server.request(method, path, { token: manager, body });
       assert.deepEqual([res.status, res.json], [400, { error: 'invalid_body' }], `${method} ${path} ${body}`);
     }
-    assert.deepEqual((await server.db.all('SELECT name FROM shops')), before);
+    assert.deepEqual(await server.db.all('SELECT name FROM shops'), before);
     // Whole pairs are text: an emoji outside the first plane is kept.
     const ok = await server.request('PUT', '/v1/rovalo/settings', { token: manager, body: { shop_name: 'Nour \u{1F600}' } });
     assert.deepEqual([ok.status, ok.json.shop?.name], [200, 'Nour \u{1F600}']);

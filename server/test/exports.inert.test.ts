@@ -64,7 +64,14 @@ describe('exports keep formulas inert', () => {
     await configureShop(s, manager);
     for (const [i, payload] of PAYLOADS.entries()) {
       const username = `ex.c${i}`;
-      await createUser(s.db, { shopId: f.shop.id, name: payload, username, role: 'cashier', passwordHash: PIN_HASH, now: new Date('2026-03-01T00:00:00Z') });
+      await createUser(s.db, {
+        shopId: f.shop.id,
+        name: payload,
+        username,
+        role: 'cashier',
+        passwordHash: PIN_HASH,
+        now: new Date('2026-03-01T00:00:00Z'),
+      });
       const token = await s.login(username);
       // Read as the customer's receipt printed them: an odd receiver (rejected) and an odd code (rejected).
       const wrongReceiver = await scanCheck(s, token, validBankily(s.clock, { receiver: payload }));

@@ -72,7 +72,13 @@ async function writer(server: ServerProcess, ack: Acknowledged, sentFiles: Set<s
         if (res.status === 201) ack.messages.set(json(res.bytes).message.id, { body: `photo ${n}`, file: sha(file) });
       } else {
         const tx = `FK${String(n).padStart(10, '0')}`;
-        const receipt = fakeReceipt({ wallet: 'bankily', tx_code: tx, amount: 100 + n, receiver: '22223333', receipt_at: new Date().toISOString() });
+        const receipt = fakeReceipt({
+          wallet: 'bankily',
+          tx_code: tx,
+          amount: 100 + n,
+          receiver: '22223333',
+          receipt_at: new Date().toISOString(),
+        });
         const res = await call(server, 'POST', '/v1/rovalo/scan', cashier, receipt, 'image/png');
         if (res.status === 200) ack.checks.set(json(res.bytes).check.id, tx);
       }
@@ -126,12 +132,20 @@ function bigUpload(server: ServerProcess, data: Buffer, caption: string, killAt:
  * After a restart: everything acknowledged is there, every stored file is whole and one that was
  * sent, the cut upload is whole or absent, no upload in progress is left behind, the file is sound.
  */
-async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles: Set<string>, cutCaption: string, cutSize: number, cutWasAnswered: boolean) {
+async function assertIntact(
+  server: ServerProcess,
+  ack: Acknowledged,
+  sentFiles: Set<string>,
+  cutCaption: string,
+  cutSize: number,
+  cutWasAnswered: boolean,
+) {
   const db = await openShared();
   try {
     const file = sqliteConnection(db);
     if (file) assert.equal(file.pragma('integrity_check', { simple: true }), 'ok');
-    for (const [id, m] of ack.messages) assert.equal(await db.value('SELECT body FROM inbox_messages WHERE id = ?', [id]), m.body, `acknowledged message ${id} is kept`);
+    for (const [id, m] of ack.messages)
+      assert.equal(await db.value('SELECT body FROM inbox_messages WHERE id = ?', [id]), m.body, `acknowledged message ${id} is kept`);
     const files = await db.all<{ id: number; body: string | null; size: number | null }>(
       'SELECT m.id, m.body, f.size FROM inbox_messages m LEFT JOIN inbox_files f ON f.message_id = m.id',
     );
@@ -149,7 +163,9 @@ async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles:
     // Parts of uploads cut off by the kill are gone once the server is back (on PostgreSQL, where
     // other processes may be receiving theirs, they are held until their lease runs out).
     const unheld = db.kind === 'sqlite' ? '' : ' AND upload_id NOT IN (SELECT upload_id FROM upload_holds)';
-    const orphans = await db.value(`SELECT COUNT(*) FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)${unheld}`);
+    const orphans = await db.value(
+      `SELECT COUNT(*) FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)${unheld}`,
+    );
     assert.equal(orphans, 0, 'no part of a cut upload is left behind');
     const cut = files.filter((f) => f.body === cutCaption.replace(/%20/g, ' '));
     if (cutWasAnswered) assert.equal(cut.length, 1, 'the answered upload is kept');
@@ -160,7 +176,10 @@ async function assertIntact(server: ServerProcess, ack: Acknowledged, sentFiles:
     await db.close();
   }
   // What the API serves of them: the newest files, whole.
-  const inbox = json((await call(server, 'GET', '/v1/rovalo/inbox', owner)).bytes).messages as Array<{ id: number; attachment: { size: number } | null }>;
+  const inbox = json((await call(server, 'GET', '/v1/rovalo/inbox', owner)).bytes).messages as Array<{
+    id: number;
+    attachment: { size: number } | null;
+  }>;
   for (const m of inbox.filter((x) => x.attachment).slice(-20)) {
     const file = await call(server, 'GET', `/v1/rovalo/inbox/files/${m.id}`, owner);
     assert.equal(file.bytes.length, m.attachment!.size, `file of message ${m.id} is served whole`);

@@ -18,10 +18,12 @@ describe('floods written at once', () => {
   });
   after(() => s.close());
 
-  it('takes a shop\'s support messages up to its limit a minute, all its managers together', async () => {
-    const messages = Array.from({ length: 40 }, (_, i) => jsonRequest('POST', `${R}/inbox`, { body: `flood ${i}` }, { authorization: `Bearer ${i % 2 ? owner : manager}` }));
+  it("takes a shop's support messages up to its limit a minute, all its managers together", async () => {
+    const messages = Array.from({ length: 40 }, (_, i) =>
+      jsonRequest('POST', `${R}/inbox`, { body: `flood ${i}` }, { authorization: `Bearer ${i % 2 ? owner : manager}` }),
+    );
     assert.deepEqual(tally((await burst(s.url, messages)).map((a) => a.status)), { 201: 20, 429: 20 });
-    assert.equal((await s.db.value("SELECT COUNT(*) FROM inbox_messages WHERE body LIKE 'flood %'")), 20);
+    assert.equal(await s.db.value("SELECT COUNT(*) FROM inbox_messages WHERE body LIKE 'flood %'"), 20);
   });
 
   it("takes a phone's notifications up to its limit a minute", async () => {
@@ -29,12 +31,17 @@ describe('floods written at once', () => {
     const phone = (await s.request('POST', `${R}/device/pair`, { body: { code } })).json.token;
     const posted = s.clock.now().toISOString();
     const notes = Array.from({ length: 80 }, (_, i) =>
-      jsonRequest('POST', `${R}/device/notifications`, { package: 'mr.bankily', title: 'Bankily', body: `note ${i}`, posted_at: posted }, { authorization: `Bearer ${phone}` }),
+      jsonRequest(
+        'POST',
+        `${R}/device/notifications`,
+        { package: 'mr.bankily', title: 'Bankily', body: `note ${i}`, posted_at: posted },
+        { authorization: `Bearer ${phone}` },
+      ),
     );
     assert.deepEqual(tally((await burst(s.url, notes)).map((a) => a.status)), { 201: 50, 429: 30 });
   });
 
-  it('keeps one user with many sign-ins to five streams, so the shop\'s other users still get theirs', async () => {
+  it("keeps one user with many sign-ins to five streams, so the shop's other users still get theirs", async () => {
     const tokens = await Promise.all(Array.from({ length: 7 }, () => s.login('fl.manager')));
     // A stream that ends sends its last chunk; its socket may stay open for the next request.
     const openStream = async (token: string) => {

@@ -15,7 +15,17 @@ import { recordScan } from '../src/checks.js';
 import { addMessage } from '../src/inbox/messages.js';
 import { newToken } from '../src/security.js';
 import { createFixtureShop, fakeReceipt, startTestServer } from './helpers.js';
-import { dbDigest, fillPath, loadRoutes, pairedDevice, rawRequest, routeKey, type RawRequest, type Route, type Schema } from './routeTable.js';
+import {
+  dbDigest,
+  fillPath,
+  loadRoutes,
+  pairedDevice,
+  rawRequest,
+  routeKey,
+  type RawRequest,
+  type Route,
+  type Schema,
+} from './routeTable.js';
 
 const RUNS = Number(process.env.ROVALO_FUZZ_RUNS || 16);
 const SEED = process.env.ROVALO_FUZZ_SEED ? Number(process.env.ROVALO_FUZZ_SEED) : undefined;
@@ -130,7 +140,10 @@ function fromSchema(schema: Schema, depth = 0): fc.Arbitrary<unknown> {
         return fc.oneof(fc.double({ min: schema.minimum ?? -1e9, max: schema.maximum ?? 1e9, noNaN: true }), oddNumber);
       case 'string': {
         const max = schema.maxLength ?? 80;
-        const arbs: fc.Arbitrary<string>[] = [fc.string({ maxLength: Math.min(max, 80) }), fc.string({ minLength: max, maxLength: max + 1, unit: 'grapheme-ascii' })];
+        const arbs: fc.Arbitrary<string>[] = [
+          fc.string({ maxLength: Math.min(max, 80) }),
+          fc.string({ minLength: max, maxLength: max + 1, unit: 'grapheme-ascii' }),
+        ];
         if (schema.pattern) arbs.push(fc.stringMatching(new RegExp(schema.pattern)));
         return fc.oneof(...arbs);
       }
@@ -138,11 +151,12 @@ function fromSchema(schema: Schema, depth = 0): fc.Arbitrary<unknown> {
         return fc.array(fromSchema(schema.items ?? {}, depth + 1), { maxLength: (schema.maxItems ?? 5) + 1 });
       case 'object': {
         const props = (schema.properties ?? {}) as Record<string, Schema>;
-        const record = fc.record(
-          Object.fromEntries(Object.entries(props).map(([k, s]) => [k, fromSchema(s, depth + 1)])),
-          { requiredKeys: [] },
-        );
-        const extra = fc.dictionary(fc.oneof(oddText, fc.constantFrom('__proto__', 'constructor', 'prototype', '')), oddJson, { maxKeys: 2 });
+        const record = fc.record(Object.fromEntries(Object.entries(props).map(([k, s]) => [k, fromSchema(s, depth + 1)])), {
+          requiredKeys: [],
+        });
+        const extra = fc.dictionary(fc.oneof(oddText, fc.constantFrom('__proto__', 'constructor', 'prototype', '')), oddJson, {
+          maxKeys: 2,
+        });
         return fc.tuple(record, fc.option(extra, { freq: 4 })).map(([r, e]) => ({ ...r, ...(e ?? {}) }));
       }
       default:
@@ -158,14 +172,18 @@ function encode(text: string): string {
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
     if (code >= 0xd800 && code <= 0xdfff) {
-      out += `%${(0xe0 | (code >> 12)).toString(16)}%${(0x80 | ((code >> 6) & 0x3f)).toString(16)}%${(0x80 | (code & 0x3f)).toString(16)}`.toUpperCase();
+      out +=
+        `%${(0xe0 | (code >> 12)).toString(16)}%${(0x80 | ((code >> 6) & 0x3f)).toString(16)}%${(0x80 | (code & 0x3f)).toString(16)}`.toUpperCase();
     } else out += encodeURIComponent(ch);
   }
   return out;
 }
 const RAW_ESCAPES = ['%', '%zz', '%2F', '%00', '%C0%AF', '%FF%FE', '..', '.', '%2e%2e', '%u0041'];
 const urlText = (arb: fc.Arbitrary<unknown>) =>
-  fc.oneof({ weight: 5, arbitrary: arb.map((v) => encode(typeof v === 'string' ? v : JSON.stringify(v) ?? '')) }, { weight: 1, arbitrary: fc.constantFrom(...RAW_ESCAPES) });
+  fc.oneof(
+    { weight: 5, arbitrary: arb.map((v) => encode(typeof v === 'string' ? v : (JSON.stringify(v) ?? ''))) },
+    { weight: 1, arbitrary: fc.constantFrom(...RAW_ESCAPES) },
+  );
 
 // ---- the server and its records
 
@@ -179,12 +197,37 @@ const now = () => s.clock.now();
 
 const ids: string[] = [String(shop.shop.id), String(other.shop.id)];
 for (const [i, owner] of [shop, other].entries()) {
-  const fields = { wallet: 'bankily', tx_code: `F${i}`, amount: 100, receiver: '22223333', sender: null, date_text: null, receipt_at: now().toISOString() };
-  ids.push(String((await recordScan(s.db, { shop: owner.shop, cashierId: owner.cashier.id, fields, image: { data: fakeReceipt(fields), mime: 'image/png' }, photos: s.app.photos, now: now() })).id));
+  const fields = {
+    wallet: 'bankily',
+    tx_code: `F${i}`,
+    amount: 100,
+    receiver: '22223333',
+    sender: null,
+    date_text: null,
+    receipt_at: now().toISOString(),
+  };
+  ids.push(
+    String(
+      (
+        await recordScan(s.db, {
+          shop: owner.shop,
+          cashierId: owner.cashier.id,
+          fields,
+          image: { data: fakeReceipt(fields), mime: 'image/png' },
+          photos: s.app.photos,
+          now: now(),
+        })
+      ).id,
+    ),
+  );
   ids.push(String((await pairedDevice(s.db, owner.shop.id, now())).id));
   ids.push(String(owner.cashier.id), String(owner.manager.id), String(owner.owner.id));
   const file = { kind: 'image' as const, mime: 'image/png', data: fakeReceipt({}) };
-  ids.push(String((await addMessage(s.db, { shopId: owner.shop.id, fromAdmin: false, userId: null, author: 'x', body: null, file, now: now() })).id));
+  ids.push(
+    String(
+      (await addMessage(s.db, { shopId: owner.shop.id, fromAdmin: false, userId: null, author: 'x', body: null, file, now: now() })).id,
+    ),
+  );
 }
 const walletKeys = ['bankily', 'amanty', 'click', 'none'];
 
@@ -198,7 +241,8 @@ const callerArb: fc.Arbitrary<Caller> = fc.oneof(
 
 /** A fresh token of the caller, issued before the request so that a sign-out in one run ends nothing in another. */
 async function tokenOf(route: Route, caller: Caller): Promise<string | null> {
-  const who = caller === 'opener' ? ({ open: 'none', device: 'device', admin: 'admin' } as const)[route.access as 'open'] ?? 'owner' : caller;
+  const who =
+    caller === 'opener' ? (({ open: 'none', device: 'device', admin: 'admin' } as const)[route.access as 'open'] ?? 'owner') : caller;
   switch (who) {
     case 'none':
       return null;
@@ -220,7 +264,10 @@ async function tokenOf(route: Route, caller: Caller): Promise<string | null> {
 /** The administration may suspend a shop and the owner suspend a user: undone before each run. */
 async function reopen(): Promise<void> {
   await s.db.run("UPDATE shops SET status = 'active' WHERE id IN (?, ?)", [shop.shop.id, other.shop.id]);
-  await s.db.run("UPDATE users SET status = 'active', locked_until = NULL, failed_logins = 0 WHERE shop_id IN (?, ?)", [shop.shop.id, other.shop.id]);
+  await s.db.run("UPDATE users SET status = 'active', locked_until = NULL, failed_logins = 0 WHERE shop_id IN (?, ?)", [
+    shop.shop.id,
+    other.shop.id,
+  ]);
 }
 
 const CONTENT_TYPES = [
@@ -253,7 +300,11 @@ const receiptFields = fc.record({
   receiver: fc.oneof(fc.constantFrom('22223333', '36000111'), oddText, fc.constant(null)),
   sender: fc.oneof(oddText, fc.constant(null)),
   date_text: fc.oneof(oddText, fc.constant(null)),
-  receipt_at: fc.oneof(fc.date({ noInvalidDate: true }).map((d) => d.toISOString()), oddText, fc.constant(null)),
+  receipt_at: fc.oneof(
+    fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+    oddText,
+    fc.constant(null),
+  ),
 });
 
 function bodyArb(route: Route): fc.Arbitrary<Buffer | undefined> {
@@ -263,10 +314,29 @@ function bodyArb(route: Route): fc.Arbitrary<Buffer | undefined> {
     { weight: route.method === 'GET' ? 14 : 1, arbitrary: fc.constant(undefined) },
     { weight: 2, arbitrary: json(oddJson) },
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 2048 }).map((b) => Buffer.from(b)) },
-    { weight: 1, arbitrary: fc.constantFrom('{', '{"a":', '[1,]', '{"a":1}{"b":2}', '\uFEFF{}', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{"x":1}}}', 'null', '"text"', '  ').map((t) => Buffer.from(t)) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .constantFrom(
+          '{',
+          '{"a":',
+          '[1,]',
+          '{"a":1}{"b":2}',
+          '\uFEFF{}',
+          '{"__proto__":{"x":1}}',
+          '{"constructor":{"prototype":{"x":1}}}',
+          'null',
+          '"text"',
+          '  ',
+        )
+        .map((t) => Buffer.from(t)),
+    },
     { weight: 1, arbitrary: receiptFields.map((f) => fakeReceipt(f)) },
     // Sizes around the limits.
-    { weight: 1, arbitrary: fc.constantFrom(MiB - 16, MiB + 1, 8 * MiB + 1).map((n) => Buffer.from(JSON.stringify({ body: 'x'.repeat(n) }))) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(MiB - 16, MiB + 1, 8 * MiB + 1).map((n) => Buffer.from(JSON.stringify({ body: 'x'.repeat(n) }))),
+    },
   ];
   if (route.body) arbs.push({ weight: 8, arbitrary: json(fromSchema(route.body)) });
   return fc.oneof(...arbs);
@@ -277,11 +347,11 @@ function headersArb(route: Route): fc.Arbitrary<{ auth: (t: string | null) => st
   const auth = fc.oneof(
     { weight: 12, arbitrary: fc.constant((t: string | null) => (t ? `Bearer ${t}` : undefined)) },
     fc.constantFrom(
-    (t: string | null) => (t ? `bearer   ${t} ` : undefined),
-    (t: string | null) => (t ? `Basic ${t}` : undefined),
-    (t: string | null) => (t ? t : undefined),
-    () => 'Bearer',
-    () => 'Bearer ' + 'A'.repeat(4000),
+      (t: string | null) => (t ? `bearer   ${t} ` : undefined),
+      (t: string | null) => (t ? `Basic ${t}` : undefined),
+      (t: string | null) => (t ? t : undefined),
+      () => 'Bearer',
+      () => 'Bearer ' + 'A'.repeat(4000),
     ),
   );
   const extra = fc.record(
@@ -297,10 +367,14 @@ function headersArb(route: Route): fc.Arbitrary<{ auth: (t: string | null) => st
     },
     { requiredKeys: [] },
   );
-  const defined = (e: Record<string, string | undefined>) => Object.fromEntries(Object.entries(e).filter((kv): kv is [string, string] => kv[1] !== undefined));
+  const defined = (e: Record<string, string | undefined>) =>
+    Object.fromEntries(Object.entries(e).filter((kv): kv is [string, string] => kv[1] !== undefined));
   return fc.record({
     auth,
-    extra: fc.oneof({ weight: 4, arbitrary: extra.map((e) => ({ 'content-type': 'application/json', ...defined(e) })) }, { weight: 1, arbitrary: extra.map(defined) }),
+    extra: fc.oneof(
+      { weight: 4, arbitrary: extra.map((e) => ({ 'content-type': 'application/json', ...defined(e) })) },
+      { weight: 1, arbitrary: extra.map(defined) },
+    ),
   });
 }
 

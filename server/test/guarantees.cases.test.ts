@@ -1,7 +1,15 @@
 // The verdict's guarantees, one case each: what a decision, a notification or an export must never do.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { configureShop, createFixtureShop, scanCheck, startTestServer, storeNotification, validBankily, type TestServer } from './helpers.js';
+import {
+  configureShop,
+  createFixtureShop,
+  scanCheck,
+  startTestServer,
+  storeNotification,
+  validBankily,
+  type TestServer,
+} from './helpers.js';
 import { matchStoredNotification } from '../src/rules/notifyMatch.js';
 
 describe('a notification and a decision confirm one payment, once', () => {
@@ -21,7 +29,9 @@ describe('a notification and a decision confirm one payment, once', () => {
   const notify = (amount: number, code: string | null = null) =>
     storeNotification(s.db, shopId, { amounts: [amount], tx_code: code, posted_at: s.clock.now().toISOString() });
   const reconcileList = async () =>
-    (await s.request('GET', `/v1/rovalo/reconcile?from=2026-03-01&to=2026-03-31&state=open`, { token: manager })).json.checks.map((c: { id: number }) => c.id);
+    (await s.request('GET', `/v1/rovalo/reconcile?from=2026-03-01&to=2026-03-31&state=open`, { token: manager })).json.checks.map(
+      (c: { id: number }) => c.id,
+    );
 
   it('does not offer a linked notification to a second receipt of the same amount', async () => {
     await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { require_notification: true } });
@@ -31,7 +41,7 @@ describe('a notification and a decision confirm one payment, once', () => {
       assert.equal((await matchStoredNotification(s.db, n, s.clock.now()))?.check_id, first.id);
       const second = await scanCheck(s, cashier, validBankily(s.clock, { amount: 3100 }));
       assert.deepEqual([second.status, second.reason, second.notified], ['pending', 'awaiting_notification', false]);
-      const linked = (await s.db.all('SELECT id FROM checks WHERE notification_id = ?', [n]));
+      const linked = await s.db.all('SELECT id FROM checks WHERE notification_id = ?', [n]);
       assert.deepEqual(linked, [{ id: first.id }]);
     } finally {
       await s.request('PUT', '/v1/rovalo/settings', { token: manager, body: { require_notification: false } });
@@ -52,9 +62,11 @@ describe('a notification and a decision confirm one payment, once', () => {
     const plain = await scanCheck(s, cashier, validBankily(s.clock, { amount: 26000 }));
     const confirmed = await scanCheck(s, cashier, validBankily(s.clock, { amount: 27000 }));
     await matchStoredNotification(s.db, await notify(27000), s.clock.now());
-    for (const c of [plain, confirmed]) assert.equal((await s.request('GET', `/v1/rovalo/checks/${c.id}`, { token: manager })).json.check.reason, 'needs_approval');
+    for (const c of [plain, confirmed])
+      assert.equal((await s.request('GET', `/v1/rovalo/checks/${c.id}`, { token: manager })).json.check.reason, 'needs_approval');
 
-    const approve = async (id: number) => (await s.request('POST', `/v1/rovalo/checks/${id}/approve`, { token: manager, body: {} })).json.check;
+    const approve = async (id: number) =>
+      (await s.request('POST', `/v1/rovalo/checks/${id}/approve`, { token: manager, body: {} })).json.check;
     const a = await approve(plain.id);
     const b = await approve(confirmed.id);
     assert.deepEqual([a.status, a.reconciled, a.by_notification], ['accepted', false, false]);

@@ -15,7 +15,14 @@ const START = '2026-03-10T08:00:00.000Z';
 const AMOUNTS = [1500, 25000] as const;
 
 type Step =
-  | { kind: 'scan'; wallet: 'bankily' | 'amanty'; code: number; amount: number; spoil: 'none' | 'receiver' | 'wrong_receiver' | 'amount'; cashier: 0 | 1 }
+  | {
+      kind: 'scan';
+      wallet: 'bankily' | 'amanty';
+      code: number;
+      amount: number;
+      spoil: 'none' | 'receiver' | 'wrong_receiver' | 'amount';
+      cashier: 0 | 1;
+    }
   | { kind: 'correct'; pick: number; field: 'amount' | 'tx_code' | 'receiver'; value: number }
   | { kind: 'decide'; pick: number; approve: boolean }
   | { kind: 'cancel'; pick: number }
@@ -26,11 +33,44 @@ type Step =
 
 const pick = fc.nat({ max: 40 });
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 5, arbitrary: fc.record({ kind: fc.constant('scan' as const), wallet: fc.constantFrom('bankily' as const, 'bankily' as const, 'bankily' as const, 'amanty' as const), code: fc.nat({ max: 2 }), amount: fc.constantFrom(...AMOUNTS), spoil: fc.constantFrom('none' as const, 'none' as const, 'none' as const, 'none' as const, 'receiver' as const, 'wrong_receiver' as const, 'amount' as const), cashier: fc.constantFrom(0 as const, 1 as const) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('correct' as const), pick, field: fc.constantFrom('amount' as const, 'tx_code' as const, 'receiver' as const), value: fc.nat({ max: 3 }) }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('scan' as const),
+      wallet: fc.constantFrom('bankily' as const, 'bankily' as const, 'bankily' as const, 'amanty' as const),
+      code: fc.nat({ max: 2 }),
+      amount: fc.constantFrom(...AMOUNTS),
+      spoil: fc.constantFrom(
+        'none' as const,
+        'none' as const,
+        'none' as const,
+        'none' as const,
+        'receiver' as const,
+        'wrong_receiver' as const,
+        'amount' as const,
+      ),
+      cashier: fc.constantFrom(0 as const, 1 as const),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('correct' as const),
+      pick,
+      field: fc.constantFrom('amount' as const, 'tx_code' as const, 'receiver' as const),
+      value: fc.nat({ max: 3 }),
+    }),
+  },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('decide' as const), pick, approve: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cancel' as const), pick }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('notify' as const), amount: fc.constantFrom(...AMOUNTS), code: fc.option(fc.nat({ max: 2 }), { nil: null }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('notify' as const),
+      amount: fc.constantFrom(...AMOUNTS),
+      code: fc.option(fc.nat({ max: 2 }), { nil: null }),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('reconcile' as const), pick, arrived: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('wait' as const), minutes: fc.integer({ min: 1, max: 20 }) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('settings' as const), require_notification: fc.boolean() }) },
@@ -96,7 +136,11 @@ describe('guarantees over random sequences of a shop day', () => {
         const id = target(st.pick);
         if (id === null) return;
         const body =
-          st.field === 'amount' ? { amount: AMOUNTS[st.value % AMOUNTS.length] } : st.field === 'tx_code' ? { tx_code: codeOf(st.value) } : { receiver: ['36000111', '33000444', '36000999'][st.value % 3] };
+          st.field === 'amount'
+            ? { amount: AMOUNTS[st.value % AMOUNTS.length] }
+            : st.field === 'tx_code'
+              ? { tx_code: codeOf(st.value) }
+              : { receiver: ['36000111', '33000444', '36000999'][st.value % 3] };
         const res = await post(`/checks/${id}/correct`, ctx.manager, body);
         assert.ok([200, 409].includes(res.status), JSON.stringify(res.json));
         return;
@@ -124,7 +168,11 @@ describe('guarantees over random sequences of a shop day', () => {
       }
       case 'notify': {
         // Stored as the ingestion route stores a parsed notification, then matched the same way.
-        const id = await storeNotification(s.db, ctx.shop.id, { amounts: [st.amount], tx_code: st.code === null ? null : codeOf(st.code), posted_at: s.clock.now().toISOString() });
+        const id = await storeNotification(s.db, ctx.shop.id, {
+          amounts: [st.amount],
+          tx_code: st.code === null ? null : codeOf(st.code),
+          posted_at: s.clock.now().toISOString(),
+        });
         await matchStoredNotification(s.db, id, s.clock.now());
         return;
       }
@@ -132,7 +180,10 @@ describe('guarantees over random sequences of a shop day', () => {
         s.clock.advance(st.minutes * 60_000);
         return;
       case 'settings': {
-        const res = await s.request('PUT', '/v1/rovalo/settings', { token: ctx.manager, body: { require_notification: st.require_notification } });
+        const res = await s.request('PUT', '/v1/rovalo/settings', {
+          token: ctx.manager,
+          body: { require_notification: st.require_notification },
+        });
         assert.equal(res.status, 200);
         return;
       }
@@ -141,13 +192,22 @@ describe('guarantees over random sequences of a shop day', () => {
 
   async function assertGuarantees(ctx: Awaited<ReturnType<typeof freshShop>>): Promise<void> {
     const rows = await s.db.all<CheckRowLite>('SELECT * FROM checks WHERE shop_id = ? ORDER BY id', [ctx.shop.id]);
-    const links = await s.db.all<{ id: number; check_id: number }>('SELECT id, check_id FROM notifications WHERE shop_id = ? AND check_id IS NOT NULL', [ctx.shop.id]);
+    const links = await s.db.all<{ id: number; check_id: number }>(
+      'SELECT id, check_id FROM notifications WHERE shop_id = ? AND check_id IS NOT NULL',
+      [ctx.shop.id],
+    );
 
     // 1. One notification, one check, both ways.
     const byNotification = new Map<number, number[]>();
-    for (const r of rows) if (r.notification_id !== null) byNotification.set(r.notification_id, [...(byNotification.get(r.notification_id) ?? []), r.id]);
+    for (const r of rows)
+      if (r.notification_id !== null) byNotification.set(r.notification_id, [...(byNotification.get(r.notification_id) ?? []), r.id]);
     for (const [n, checks] of byNotification) assert.equal(checks.length, 1, `notification ${n} confirms checks ${checks.join(', ')}`);
-    for (const l of links) assert.equal(rows.find((r) => r.id === l.check_id)?.notification_id, l.id, `notification ${l.id} names check ${l.check_id}, which does not name it`);
+    for (const l of links)
+      assert.equal(
+        rows.find((r) => r.id === l.check_id)?.notification_id,
+        l.id,
+        `notification ${l.id} names check ${l.check_id}, which does not name it`,
+      );
     const checksLinked = new Map<number, number>();
     for (const l of links) {
       assert.equal(checksLinked.has(l.check_id), false, `check ${l.check_id} has two notifications`);
@@ -156,7 +216,8 @@ describe('guarantees over random sequences of a shop day', () => {
 
     // 2. A payment is used once: no two live uses of one wallet and code.
     const uses = new Map<string, number[]>();
-    const live = (r: CheckRowLite) => ['accepted', 'pending'].includes(r.status) || (r.status === 'cancelled' && ['accepted', 'pending'].includes(r.cancelled_from ?? ''));
+    const live = (r: CheckRowLite) =>
+      ['accepted', 'pending'].includes(r.status) || (r.status === 'cancelled' && ['accepted', 'pending'].includes(r.cancelled_from ?? ''));
     for (const r of rows)
       if (r.tx_code !== null && live(r)) uses.set(`${r.wallet}|${r.tx_code}`, [...(uses.get(`${r.wallet}|${r.tx_code}`) ?? []), r.id]);
     for (const [key, checks] of uses) assert.equal(checks.length, 1, `${key} used by checks ${checks.join(', ')}`);

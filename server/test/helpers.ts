@@ -189,7 +189,16 @@ export async function storeNotification(
   const { id } = (await db.get<{ id: number }>(
     `INSERT INTO notifications (shop_id, package, title, body, wallet, posted_at, received_at, amounts, tx_code, outgoing, note)
        VALUES (?, 'mr.bpm.bankily', 'Bankily', 'Vous avez reçu', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [shopId, n.wallet === undefined ? 'bankily' : n.wallet, n.posted_at, n.posted_at, JSON.stringify(n.amounts), n.tx_code ?? null, n.outgoing ? 1 : 0, n.note ?? null],
+    [
+      shopId,
+      n.wallet === undefined ? 'bankily' : n.wallet,
+      n.posted_at,
+      n.posted_at,
+      JSON.stringify(n.amounts),
+      n.tx_code ?? null,
+      n.outgoing ? 1 : 0,
+      n.note ?? null,
+    ],
   ))!;
   return id;
 }

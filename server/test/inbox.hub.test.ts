@@ -8,13 +8,17 @@ type Message = { id: number; shop: number };
 function fixture() {
   const stored: Message[] = [];
   let now = 0;
-  const hub = new InboxHub<Message>(async (shop, after) => stored.filter((m) => m.shop === shop && m.id > after).sort((a, b) => a.id - b.id), 60_000, () => now);
+  const hub = new InboxHub<Message>(
+    async (shop, after) => stored.filter((m) => m.shop === shop && m.id > after).sort((a, b) => a.id - b.id),
+    60_000,
+    () => now,
+  );
   return { stored, hub, advance: (ms: number) => (now += ms) };
 }
 const ids = (got: Message[]) => got.map((m) => m.id);
 
 describe('inbox hub', () => {
-  it('sends a shop\'s new messages to that shop\'s subscribers only, until they leave', async () => {
+  it("sends a shop's new messages to that shop's subscribers only, until they leave", async () => {
     const { stored, hub } = fixture();
     stored.push({ id: 1, shop: 1 });
     const a: Message[] = [];

@@ -74,8 +74,7 @@ describe('support inbox', () => {
   });
   after(() => s.close());
 
-  const adminReply = (shop: number, body: string) =>
-    s.request('POST', `/v1/admin/shops/${shop}/inbox`, { token: ADMIN, body: { body } });
+  const adminReply = (shop: number, body: string) => s.request('POST', `/v1/admin/shops/${shop}/inbox`, { token: ADMIN, body: { body } });
 
   const openStream = (token: string | null, signal?: AbortSignal) =>
     fetch(`${s.url}${R}/inbox/stream`, {
@@ -181,8 +180,7 @@ describe('support inbox', () => {
   });
 
   it('enforces the size limits and the accepted types', async () => {
-    const at = (body: Buffer, contentType: string) =>
-      s.request('POST', `${R}/inbox/attachment`, { token: owner, body, contentType });
+    const at = (body: Buffer, contentType: string) => s.request('POST', `${R}/inbox/attachment`, { token: owner, body, contentType });
     assert.equal((await at(Buffer.alloc(IMAGE_LIMIT), 'image/jpeg')).status, 201, 'an image of exactly 8 MiB');
     assert.deepEqual((await at(Buffer.alloc(IMAGE_LIMIT + 1), 'image/jpeg')).json, { error: 'payload_too_large' });
     assert.equal((await at(Buffer.alloc(IMAGE_LIMIT + 1), 'video/mp4')).status, 201, 'a video may be larger');
@@ -255,9 +253,8 @@ describe('support inbox', () => {
     const created = await s.request('POST', `${R}/devices`, { token: owner, body: { name: 'phone' } });
     const device = (await s.request('POST', `${R}/device/pair`, { body: { code: created.json.pair_code } })).json.token;
 
-    const fileId = (
-      await s.request('POST', `${R}/inbox/attachment`, { token: owner, body: Buffer.from('img'), contentType: 'image/png' })
-    ).json.message.id;
+    const fileId = (await s.request('POST', `${R}/inbox/attachment`, { token: owner, body: Buffer.from('img'), contentType: 'image/png' }))
+      .json.message.id;
     const tokens: Record<string, string | null> = { none: null, cashier, device, other, manager, owner, suspended: susp };
     // Expected status for: none, cashier, device, another shop's owner, manager, owner, a suspended shop's owner.
     const matrix: Array<[string, string, unknown, number[]]> = [
@@ -321,7 +318,11 @@ describe('inbox streams and their sign-ins', () => {
     await events.nextLine((l) => l.startsWith(':'));
     return { events, stop: () => ctl.abort() };
   };
-  const ended = (events: EventReader) => assert.rejects(events.nextLine(() => false, 1000), /stream ended/);
+  const ended = (events: EventReader) =>
+    assert.rejects(
+      events.nextLine(() => false, 1000),
+      /stream ended/,
+    );
   const write = (token: string, body: string) => s.request('POST', `${R}/inbox`, { token, body: { body } });
   const closeAll = () => {
     for (const ctl of opened) ctl.abort();
@@ -345,7 +346,9 @@ describe('inbox streams and their sign-ins', () => {
         await ended(theirs.events);
         const sent = (await write(owner, `after ${name}`)).json.message;
         assert.deepEqual((await ours.events.nextEvent(1000)).message, sent);
-        await s.db.run("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE username = 'live.owner') WHERE id = ?", [managerId]);
+        await s.db.run("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE username = 'live.owner') WHERE id = ?", [
+          managerId,
+        ]);
       } finally {
         closeAll();
       }
@@ -373,7 +376,10 @@ describe('inbox streams and their sign-ins', () => {
       await ended(first.events);
       const manager = await listen(await s.login('live.manager'));
       const refused = await fetch(`${s.url}${R}/inbox/stream`, { headers: { authorization: `Bearer ${await s.login('live.manager')}` } });
-      assert.deepEqual([refused.status, await refused.json(), refused.headers.get('retry-after')], [429, { error: 'too_many_streams' }, '60']);
+      assert.deepEqual(
+        [refused.status, await refused.json(), refused.headers.get('retry-after')],
+        [429, { error: 'too_many_streams' }, '60'],
+      );
       // The newest streams still get the shop's messages.
       const sent = (await write(owner, 'to all')).json.message;
       for (const { events } of [...rest, manager]) assert.deepEqual((await events.nextEvent(1000)).message, sent);
@@ -400,9 +406,13 @@ describe("a shop's attachments", () => {
 
   // Parts of uploads that are not a message's file: a refused upload must leave none.
   const leftovers = async () =>
-    (await s.db.value<number>('SELECT COUNT(*) AS n FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)'))!;
+    (await s.db.value<number>(
+      'SELECT COUNT(*) AS n FROM inbox_file_parts WHERE upload_id NOT IN (SELECT upload_id FROM inbox_files WHERE upload_id IS NOT NULL)',
+    ))!;
   const stored = async () =>
-    (await s.db.value<number>('SELECT COUNT(*) AS n FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id WHERE m.shop_id = ?', [shopId]))!;
+    (await s.db.value<number>('SELECT COUNT(*) AS n FROM inbox_files f JOIN inbox_messages m ON m.id = f.message_id WHERE m.shop_id = ?', [
+      shopId,
+    ]))!;
   const upload = (token: string, bytes: number) =>
     s.request('POST', `${R}/inbox/attachment`, { token, body: Buffer.alloc(bytes, 7), contentType: 'video/mp4' });
   /** An upload without a declared length, sent in 64 KiB pieces as a phone's stream would. */
@@ -460,12 +470,16 @@ describe("a shop's attachments", () => {
       const first = await startTestServer({ db });
       await createFixtureShop(first.db, 'cut');
       const token = await first.login('cut.owner');
-      const kept = await first.request('POST', `${R}/inbox/attachment`, { token, body: Buffer.alloc(PART_SIZE + 10, 3), contentType: 'video/mp4' });
+      const kept = await first.request('POST', `${R}/inbox/attachment`, {
+        token,
+        body: Buffer.alloc(PART_SIZE + 10, 3),
+        contentType: 'video/mp4',
+      });
       await first.db.run('INSERT INTO inbox_file_parts (upload_id, seq, data) VALUES (77, 0, ?)', [Buffer.from([1, 2])]);
       await first.close();
       const again = await startTestServer({ db });
       try {
-        const parts = (await again.db.column('SELECT upload_id FROM inbox_file_parts'));
+        const parts = await again.db.column('SELECT upload_id FROM inbox_file_parts');
         assert.equal(parts.length, 2);
         assert.ok(!parts.includes(77));
         const file = await again.request('GET', `${R}/inbox/files/${kept.json.message.id}`, { token: await again.login('cut.owner') });
@@ -568,7 +582,14 @@ describe('inbox streams of two servers on one database', () => {
 
     // What a process killed with its streams open leaves behind: rows that nobody renews.
     const lease = Date.now() + 300;
-    await a.db.run('INSERT INTO open_streams (token_hash, user_id, shop_id, lease_ms) VALUES (?, 0, ?, ?), (?, 0, ?, ?)', ['gone1', shopId, lease, 'gone2', shopId, lease]);
+    await a.db.run('INSERT INTO open_streams (token_hash, user_id, shop_id, lease_ms) VALUES (?, 0, ?, ?), (?, 0, ?, ?)', [
+      'gone1',
+      shopId,
+      lease,
+      'gone2',
+      shopId,
+      lease,
+    ]);
     assert.deepEqual(await refused(b, manager), [429, 'too_many_streams']);
     await sleep(400);
     (await listen(b, manager)).stop();
@@ -578,33 +599,48 @@ describe('inbox streams of two servers on one database', () => {
     const manager = await a.login('two.manager');
     const stream = await listen(a, manager);
     await b.request('POST', `${R}/logout`, { token: manager, body: {} });
-    await assert.rejects(stream.events.nextLine(() => false, 1000), /stream ended/);
+    await assert.rejects(
+      stream.events.nextLine(() => false, 1000),
+      /stream ended/,
+    );
   });
 
-  it('loses no message announced while its connection for announcements was down', { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' }, async () => {
-    const owner = await b.login('two.owner');
-    const stream = await listen(a, await a.login('two.manager'));
-    const listening = () => a.db.column<number>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
-    try {
-      const deaf = await listening();
-      await a.db.run('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (' + deaf.map(() => '?').join(', ') + ')', deaf);
-      await until(async () => (await listening()).length === 0);
-      const unheard = (await b.request('POST', `${R}/inbox`, { token: owner, body: { body: 'while nobody listened' } })).json.message;
-      // Heard again within a second or so; the stream then reads what it did not send.
-      assert.deepEqual((await stream.events.nextEvent(5000)).message, unheard);
-    } finally {
-      stream.stop();
-    }
-  });
+  it(
+    'loses no message announced while its connection for announcements was down',
+    { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' },
+    async () => {
+      const owner = await b.login('two.owner');
+      const stream = await listen(a, await a.login('two.manager'));
+      const listening = () =>
+        a.db.column<number>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+      try {
+        const deaf = await listening();
+        await a.db.run(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (' + deaf.map(() => '?').join(', ') + ')',
+          deaf,
+        );
+        await until(async () => (await listening()).length === 0);
+        const unheard = (await b.request('POST', `${R}/inbox`, { token: owner, body: { body: 'while nobody listened' } })).json.message;
+        // Heard again within a second or so; the stream then reads what it did not send.
+        assert.deepEqual((await stream.events.nextEvent(5000)).message, unheard);
+      } finally {
+        stream.stop();
+      }
+    },
+  );
 
-  it('hears at once a message written through the other server', { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' }, async () => {
-    const owner = await b.login('two.owner');
-    const stream = await listen(a, await a.login('two.manager'));
-    try {
-      const sent = (await b.request('POST', `${R}/inbox`, { token: owner, body: { body: 'through b' } })).json.message;
-      assert.deepEqual((await stream.events.nextEvent(1000)).message, sent);
-    } finally {
-      stream.stop();
-    }
-  });
+  it(
+    'hears at once a message written through the other server',
+    { skip: testEngine() === 'sqlite' && 'SQLite announces within its process' },
+    async () => {
+      const owner = await b.login('two.owner');
+      const stream = await listen(a, await a.login('two.manager'));
+      try {
+        const sent = (await b.request('POST', `${R}/inbox`, { token: owner, body: { body: 'through b' } })).json.message;
+        assert.deepEqual((await stream.events.nextEvent(1000)).message, sent);
+      } finally {
+        stream.stop();
+      }
+    },
+  );
 });

@@ -22,7 +22,13 @@ describe('bank notifications', () => {
   }
 
   /** A check as verification leaves it: held for its notification unless told otherwise. */
-  async function addCheck(fields: { tx_code?: string | null; amount: number; receipt_at: string; status?: string; reason?: string | null }): Promise<number> {
+  async function addCheck(fields: {
+    tx_code?: string | null;
+    amount: number;
+    receipt_at: string;
+    status?: string;
+    reason?: string | null;
+  }): Promise<number> {
     const rules = [
       { id: 'wallet', ok: true, detail: null },
       { id: 'notification', ok: null, detail: null },
@@ -45,8 +51,7 @@ describe('bank notifications', () => {
     return id;
   }
 
-  const ingest = (token: string | null, body: unknown) =>
-    s.request('POST', `${R}/device/notifications`, { token, body });
+  const ingest = (token: string | null, body: unknown) => s.request('POST', `${R}/device/notifications`, { token, body });
 
   const minutesFromNow = (m: number) => new Date(s.clock.now().getTime() + m * 60_000).toISOString();
 
@@ -115,7 +120,11 @@ describe('bank notifications', () => {
       [device, { package: BANKILY, title: 'Bankily', body: 'Vous avez envoyé 5 000 MRU à 36123456.' }, 'outgoing'],
       [
         device,
-        { package: 'com.google.android.apps.messaging', title: '+222 36 12 34 56', body: 'Vous avez reçu 5 000 MRU. ID transaction: 2412207777777' },
+        {
+          package: 'com.google.android.apps.messaging',
+          title: '+222 36 12 34 56',
+          body: 'Vous avez reçu 5 000 MRU. ID transaction: 2412207777777',
+        },
         'untrusted_sender',
       ],
       [otherDevice, { package: BANKILY, title: 'Bankily', body: 'Vous avez reçu 5 000 MRU. ID transaction: 2412207777777' }, null],
@@ -131,7 +140,12 @@ describe('bank notifications', () => {
 
   it('stores a notification re-sent from the queue once', async () => {
     const checkId = await addCheck({ tx_code: 'SD99887766', amount: 700, receipt_at: minutesFromNow(-1) });
-    const body = { package: BANKILY, title: 'Sedad', body: 'Paiement reçu 700 MRU. Réf: SD99887766', posted_at: Date.parse(minutesFromNow(0)) };
+    const body = {
+      package: BANKILY,
+      title: 'Sedad',
+      body: 'Paiement reçu 700 MRU. Réf: SD99887766',
+      posted_at: Date.parse(minutesFromNow(0)),
+    };
     const before = (await s.request('GET', `${R}/notifications`, { token: owner })).json.last_day.total;
     const first = await ingest(device, body);
     const again = await ingest(device, body);

@@ -1,6 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { configureShop, createFixtureShop, scanCheck, startTestServer, storeNotification, validBankily, type TestServer } from './helpers.js';
+import {
+  configureShop,
+  createFixtureShop,
+  scanCheck,
+  startTestServer,
+  storeNotification,
+  validBankily,
+  type TestServer,
+} from './helpers.js';
 import { matchStoredNotification } from '../src/rules/notifyMatch.js';
 
 describe('bank notifications and checks', () => {
@@ -17,7 +25,14 @@ describe('bank notifications and checks', () => {
   });
   after(() => s.close());
 
-  function notify(n: { amounts?: number[]; tx_code?: string | null; wallet?: string | null; postedAgoMin?: number; note?: string | null; outgoing?: boolean }): Promise<number> {
+  function notify(n: {
+    amounts?: number[];
+    tx_code?: string | null;
+    wallet?: string | null;
+    postedAgoMin?: number;
+    note?: string | null;
+    outgoing?: boolean;
+  }): Promise<number> {
     const posted_at = new Date(s.clock.now().getTime() - (n.postedAgoMin ?? 0) * 60_000).toISOString();
     return storeNotification(s.db, shopId, { ...n, amounts: n.amounts ?? [], wallet: n.wallet ?? 'bankily', posted_at });
   }
@@ -31,7 +46,10 @@ describe('bank notifications and checks', () => {
     assert.deepEqual(hit && [hit.check_id, hit.matched_by, hit.status], [c.id, 'amount', 'accepted']);
     const now = await myCheck(c.id);
     assert.deepEqual([now.status, now.reason, now.notified, now.reconciled, now.by_notification], ['accepted', null, true, true, true]);
-    assert.deepEqual(now.rules.find((r: { id: string }) => r.id === 'notification'), { id: 'notification', ok: true, detail: 'by_amount' });
+    assert.deepEqual(
+      now.rules.find((r: { id: string }) => r.id === 'notification'),
+      { id: 'notification', ok: true, detail: 'by_amount' },
+    );
   });
 
   it('accepts at once a receipt whose notification came first, by its code', async () => {
@@ -39,7 +57,7 @@ describe('bank notifications and checks', () => {
     await notify({ amounts: [4100], tx_code: fields.tx_code, postedAgoMin: 1 });
     const c = await scanCheck(s, cashier, fields);
     assert.deepEqual([c.status, c.notified, c.by_notification], ['accepted', true, true]);
-    const row = (await s.db.get('SELECT check_id, matched_by FROM notifications WHERE check_id = ?', [c.id]));
+    const row = await s.db.get('SELECT check_id, matched_by FROM notifications WHERE check_id = ?', [c.id]);
     assert.deepEqual(row, { check_id: c.id, matched_by: 'code' });
   });
 

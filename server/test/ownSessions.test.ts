@@ -16,7 +16,8 @@ describe('a leaked PIN or a lost phone', () => {
   after(() => s.close());
 
   const alive = async (token: string) => (await s.request('GET', '/v1/rovalo/me', { token })).status === 200;
-  const changeOwn = (token: string, current: string, password: string) => s.request('POST', '/v1/rovalo/me/password', { token, body: { current, password } });
+  const changeOwn = (token: string, current: string, password: string) =>
+    s.request('POST', '/v1/rovalo/me/password', { token, body: { current, password } });
 
   it('lets the owner change their own PIN with the present one, ending their other sign-ins', async () => {
     const lostPhone = await s.login('own.owner');
@@ -31,7 +32,10 @@ describe('a leaked PIN or a lost phone', () => {
     assert.deepEqual((await changeOwn(here, PIN, '5678')).json, { ok: true });
     assert.deepEqual([await alive(lostPhone), await alive(here)], [false, true]);
     assert.ok(await s.login('own.owner', '5678'));
-    assert.equal((await s.request('POST', '/v1/rovalo/login', { body: { username: 'own.owner', password: PIN } })).json.error, 'invalid_credentials');
+    assert.equal(
+      (await s.request('POST', '/v1/rovalo/login', { body: { username: 'own.owner', password: PIN } })).json.error,
+      'invalid_credentials',
+    );
 
     // A sign-in left open cannot search for the PIN through this route.
     const tries = [];
@@ -55,7 +59,8 @@ describe('a leaked PIN or a lost phone', () => {
   });
 
   it('lets support give a new PIN (lifting a lock) and end every sign-in of any user', async () => {
-    const admin = (path: string, body: unknown = {}) => s.request('POST', `/v1/admin/shops/${shop.shop.id}/users/${path}`, { token: ADMIN, body });
+    const admin = (path: string, body: unknown = {}) =>
+      s.request('POST', `/v1/admin/shops/${shop.shop.id}/users/${path}`, { token: ADMIN, body });
     const owner = await s.login('own.owner', '5678');
     for (let i = 0; i < 5; i++) await s.request('POST', '/v1/rovalo/login', { body: { username: 'own.owner', password: '0000' } });
     assert.equal((await admin(`${shop.owner.id}/password`, { password: '24' })).json.error, 'weak_password');
@@ -66,7 +71,10 @@ describe('a leaked PIN or a lost phone', () => {
     assert.equal(await alive(again), false);
     assert.equal((await admin(`${other.owner.id}/signout`)).status, 404, "a user of another shop than the path's");
     const listed = await s.request('GET', `/v1/admin/shops/${shop.shop.id}/users`, { token: ADMIN });
-    assert.deepEqual(listed.json.users.map((u: { username: string }) => u.username), ['own.owner', 'own.manager', 'own.cashier', 'own.cashier2']);
+    assert.deepEqual(
+      listed.json.users.map((u: { username: string }) => u.username),
+      ['own.owner', 'own.manager', 'own.cashier', 'own.cashier2'],
+    );
   });
 
   it('lets support refuse a pending registration, which frees its phone, and nothing else', async () => {
@@ -74,9 +82,15 @@ describe('a leaked PIN or a lost phone', () => {
     const first = await register();
     assert.equal(first.status, 201);
     assert.equal((await register()).json.error, 'phone_taken');
-    assert.deepEqual((await s.request('POST', `/v1/admin/shops/${first.json.shop.id}/refuse`, { token: ADMIN, body: {} })).json, { ok: true });
+    assert.deepEqual((await s.request('POST', `/v1/admin/shops/${first.json.shop.id}/refuse`, { token: ADMIN, body: {} })).json, {
+      ok: true,
+    });
     assert.equal((await s.request('GET', `/v1/admin/shops/${first.json.shop.id}`, { token: ADMIN })).status, 404);
     assert.equal((await register()).status, 201, 'the phone registers again');
-    assert.equal((await s.request('POST', `/v1/admin/shops/${shop.shop.id}/refuse`, { token: ADMIN, body: {} })).json.error, 'conflict', 'an active shop stays');
+    assert.equal(
+      (await s.request('POST', `/v1/admin/shops/${shop.shop.id}/refuse`, { token: ADMIN, body: {} })).json.error,
+      'conflict',
+      'an active shop stays',
+    );
   });
 });

@@ -4,7 +4,15 @@ import { openStore } from '../src/store/index.js';
 import { openStoreAtVersion, testDatabase } from '../src/testing.js';
 import { purgeExpiredImages } from '../src/purge.js';
 import { seedBulkChecks } from '../src/seed/bulkChecks.js';
-import { configureShop, createFixtureShop, scanCheck, startTestServer, validBankily, type FixtureShop, type TestServer } from './helpers.js';
+import {
+  configureShop,
+  createFixtureShop,
+  scanCheck,
+  startTestServer,
+  validBankily,
+  type FixtureShop,
+  type TestServer,
+} from './helpers.js';
 
 const R = '/v1/rovalo';
 
@@ -34,7 +42,7 @@ describe("the log's count of pending checks", () => {
   async function assertCounts(after: string) {
     for (const [i, f] of shops.entries()) {
       const page = await s.request('GET', `${R}/checks?limit=1`, { token: managers[i] });
-      const rows = (await s.db.value("SELECT COUNT(*) FROM checks WHERE shop_id = ? AND status = 'pending'", [f.shop.id]));
+      const rows = await s.db.value("SELECT COUNT(*) FROM checks WHERE shop_id = ? AND status = 'pending'", [f.shop.id]);
       assert.equal(page.json.pending, rows, `${f.shop.name} after ${after}`);
     }
   }
@@ -74,9 +82,16 @@ describe("the log's count of pending checks", () => {
     // Checks written straight into the table (the bench and demo seeds), then the photo purge.
     const f = shops[1];
     const range = { start: new Date(s.clock.now().getTime() - 40 * 86_400_000), end: s.clock.now() };
-    await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 500, ...range, image: { data: Buffer.from('x'), mime: 'image/png' } });
+    await seedBulkChecks(s.db, {
+      shopId: f.shop.id,
+      cashierIds: [f.cashier.id],
+      managerId: f.manager.id,
+      count: 500,
+      ...range,
+      image: { data: Buffer.from('x'), mime: 'image/png' },
+    });
     await assertCounts('a bulk seed');
-    assert.ok(await purgeExpiredImages(s.db, s.app.photos, s.clock.now()) > 0);
+    assert.ok((await purgeExpiredImages(s.db, s.app.photos, s.clock.now())) > 0);
     await assertCounts('the photo purge');
   });
 
@@ -85,7 +100,14 @@ describe("the log's count of pending checks", () => {
     try {
       const before = await openStoreAtVersion(database.target, 4);
       const f = await createFixtureShop(before, 'old');
-      await seedBulkChecks(before, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 300, start: new Date('2026-01-01'), end: new Date('2026-02-01') });
+      await seedBulkChecks(before, {
+        shopId: f.shop.id,
+        cashierIds: [f.cashier.id],
+        managerId: f.manager.id,
+        count: 300,
+        start: new Date('2026-01-01'),
+        end: new Date('2026-02-01'),
+      });
       const expected = (await before.value("SELECT COUNT(*) FROM checks WHERE status = 'pending'")) as number;
       await before.close();
       assert.ok(expected > 5);

@@ -19,9 +19,18 @@ describe('hourly photo purge', () => {
     await db.run('UPDATE shops SET image_retention_days = ? WHERE id = ?', [3, shops[1].shop.id]);
     for (const [i, f] of shops.entries()) {
       const range = { start: new Date(now.getTime() - 5 * 86_400_000), end: now };
-      await seedBulkChecks(db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: 2000, ...range, seed: i + 1, image });
+      await seedBulkChecks(db, {
+        shopId: f.shop.id,
+        cashierIds: [f.cashier.id],
+        managerId: f.manager.id,
+        count: 2000,
+        ...range,
+        seed: i + 1,
+        image,
+      });
     }
-    const withPhoto = () => db.column<number>('SELECT c.id FROM checks c JOIN check_images i ON i.check_id = c.id WHERE c.has_image = 1 ORDER BY c.id');
+    const withPhoto = () =>
+      db.column<number>('SELECT c.id FROM checks c JOIN check_images i ON i.check_id = c.id WHERE c.has_image = 1 ORDER BY c.id');
     // What must go, computed the slow way: every check against its shop's retention in days.
     const expired = (
       await db.all<{ id: number; captured_at: string; days: number }>(
@@ -37,11 +46,14 @@ describe('hourly photo purge', () => {
     const photos = new DatabasePhotos(db, UNLIMITED_PHOTOS);
     assert.equal(await purgeExpiredImages(db, photos, now), expired.length);
     assert.deepEqual(await withPhoto(), kept);
-    assert.equal((await db.value('SELECT COUNT(*) FROM check_images')), kept.length);
+    assert.equal(await db.value('SELECT COUNT(*) FROM check_images'), kept.length);
     assert.equal(await purgeExpiredImages(db, photos, now), 0);
     // What each shop may still keep counts only the photos left.
     for (const f of shops) {
-      const left = await db.value<number>('SELECT COALESCE(SUM(length(i.data)), 0) FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.shop_id = ?', [f.shop.id]);
+      const left = await db.value<number>(
+        'SELECT COALESCE(SUM(length(i.data)), 0) FROM check_images i JOIN checks c ON c.id = i.check_id WHERE c.shop_id = ?',
+        [f.shop.id],
+      );
       assert.equal(await photos.usage(f.shop.id), left);
     }
     await db.close();

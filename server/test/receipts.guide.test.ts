@@ -17,6 +17,10 @@ test('every link of the guide points at a section that exists, in its own langua
   const links = [...html.matchAll(/href="#([^"]+)"/g)].map((m) => m[1]);
   assert.ok(links.length > 20);
   for (const id of links) assert.ok(ids.has(id), id);
-  const sections = (lang: string) => [...ids].filter((id) => id.startsWith(`${lang}-`)).map((id) => id.slice(3)).sort();
+  const sections = (lang: string) =>
+    [...ids]
+      .filter((id) => id.startsWith(`${lang}-`))
+      .map((id) => id.slice(3))
+      .sort();
   assert.deepEqual(sections('fr'), sections('ar'), 'both languages cover the same topics');
 });

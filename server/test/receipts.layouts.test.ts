@@ -18,55 +18,105 @@ const foreignGrouping: Line[] = [
   { text: 'Sedad', size: 56, bold: true, at: 'centre', color: '#0B5FA5' },
   { text: 'Payment successful', size: 30, at: 'centre', gap: 60 },
   { text: '6 500,00 MRU', size: 64, bold: true, at: 'centre', gap: 40 },
-  label('Fees', 60), beside('15,00 MRU'),
-  label('Sender'), value('46 11 22 33'),
-  label('Recipient'), value('+222 45 00 02 22'),
-  label('Transaction ID'), value('SD202612140731'),
-  label('Reference'), value('778812004219'),
-  label('Balance'), value('120 450,00 MRU'),
-  label('Date'), value('14 Dec 2026, 10:05'),
+  label('Fees', 60),
+  beside('15,00 MRU'),
+  label('Sender'),
+  value('46 11 22 33'),
+  label('Recipient'),
+  value('+222 45 00 02 22'),
+  label('Transaction ID'),
+  value('SD202612140731'),
+  label('Reference'),
+  value('778812004219'),
+  label('Balance'),
+  value('120 450,00 MRU'),
+  label('Date'),
+  value('14 Dec 2026, 10:05'),
 ];
-const foreignTruth = { wallet: 'sedad', tx_code: 'SD202612140731', amount: 6500, receiver: '45000222', sender: '46112233', receipt_at: '2026-12-14T10:05:00.000Z' };
+const foreignTruth = {
+  wallet: 'sedad',
+  tx_code: 'SD202612140731',
+  amount: 6500,
+  receiver: '45000222',
+  sender: '46112233',
+  receipt_at: '2026-12-14T10:05:00.000Z',
+};
 
 const darkMasrvi: Line[] = [
   { text: 'Masrvi', size: 56, bold: true, at: 'centre', color: '#EF5350' },
   { text: 'Transfert effectué', size: 30, at: 'centre', gap: 60, color: '#A5D6A7' },
-  label('Montant', 60), value('2200 MRU'),
-  label('Expéditeur :'), beside('36112233'),
-  label('Envoyé à :'), beside('Sidi Example'),
-  label('N° d\'opération :'), beside('MS74234001'),
-  label('Le'), beside('20/12/2026 à 14h05'),
-  label('Solde'), beside('18 300 MRU'),
+  label('Montant', 60),
+  value('2200 MRU'),
+  label('Expéditeur :'),
+  beside('36112233'),
+  label('Envoyé à :'),
+  beside('Sidi Example'),
+  label("N° d'opération :"),
+  beside('MS74234001'),
+  label('Le'),
+  beside('20/12/2026 à 14h05'),
+  label('Solde'),
+  beside('18 300 MRU'),
 ];
-const darkTruth = { wallet: 'masrvi', tx_code: 'MS74234001', amount: 2200, receiver: 'Sidi Example', sender: '36112233', receipt_at: '2026-12-20T14:05:00.000Z' };
+const darkTruth = {
+  wallet: 'masrvi',
+  tx_code: 'MS74234001',
+  amount: 2200,
+  receiver: 'Sidi Example',
+  sender: '36112233',
+  receipt_at: '2026-12-20T14:05:00.000Z',
+};
 
 const bankilyFrench: Line[] = [
   { text: 'Bankily', size: 56, bold: true, at: 'centre', color: '#1B8F4A' },
   { text: 'Transfert réussi', size: 30, at: 'centre', gap: 50 },
   { text: '12 500 MRU', size: 60, bold: true, at: 'centre', gap: 40 },
-  label('Date', 60), beside('20/12/2026 09:41'),
-  label('Expéditeur'), beside('46112233'),
-  label('Bénéficiaire'), beside('36000111'),
-  label('N° de transaction'), beside('261220004211'),
-  label('Frais'), beside('0 MRU'),
+  label('Date', 60),
+  beside('20/12/2026 09:41'),
+  label('Expéditeur'),
+  beside('46112233'),
+  label('Bénéficiaire'),
+  beside('36000111'),
+  label('N° de transaction'),
+  beside('261220004211'),
+  label('Frais'),
+  beside('0 MRU'),
 ];
-const bankilyTruth = { wallet: 'bankily', tx_code: '261220004211', amount: 12500, receiver: '36000111', sender: '46112233', receipt_at: '2026-12-20T09:41:00.000Z' };
+const bankilyTruth = {
+  wallet: 'bankily',
+  tx_code: '261220004211',
+  amount: 12500,
+  receiver: '36000111',
+  sender: '46112233',
+  receipt_at: '2026-12-20T09:41:00.000Z',
+};
 
 /** Sedad with Arabic labels only: the receiver and the sender are told apart by them alone. */
 const arabicSedad: Line[] = [
   { text: 'Sedad', size: 56, bold: true, at: 'centre', color: '#0B5FA5' },
   { text: 'تمت العملية بنجاح', size: 32, at: 'centre', gap: 50 },
   { text: '3,350.00 MRU', size: 60, bold: true, at: 'centre', gap: 40 },
-  { text: 'المستفيد', size: 26, at: 'right', color: '#74747C', gap: 50 }, { text: '30364713', size: 32, at: 'right', gap: 8 },
-  { text: 'المرسل', size: 26, at: 'right', color: '#74747C', gap: 30 }, { text: '48534457', size: 32, at: 'right', gap: 8 },
-  { text: 'رقم العملية', size: 26, at: 'right', color: '#74747C', gap: 30 }, { text: 'SD202611121954', size: 32, at: 'right', gap: 8 },
-  { text: 'التاريخ', size: 26, at: 'right', color: '#74747C', gap: 30 }, { text: '2026-11-12 05:43:43', size: 32, at: 'right', gap: 8 },
+  { text: 'المستفيد', size: 26, at: 'right', color: '#74747C', gap: 50 },
+  { text: '30364713', size: 32, at: 'right', gap: 8 },
+  { text: 'المرسل', size: 26, at: 'right', color: '#74747C', gap: 30 },
+  { text: '48534457', size: 32, at: 'right', gap: 8 },
+  { text: 'رقم العملية', size: 26, at: 'right', color: '#74747C', gap: 30 },
+  { text: 'SD202611121954', size: 32, at: 'right', gap: 8 },
+  { text: 'التاريخ', size: 26, at: 'right', color: '#74747C', gap: 30 },
+  { text: '2026-11-12 05:43:43', size: 32, at: 'right', gap: 8 },
 ];
-const arabicTruth = { wallet: 'sedad', tx_code: 'SD202611121954', amount: 3350, receiver: '30364713', sender: '48534457', receipt_at: '2026-11-12T05:43:43.000Z' };
+const arabicTruth = {
+  wallet: 'sedad',
+  tx_code: 'SD202611121954',
+  amount: 3350,
+  receiver: '30364713',
+  sender: '48534457',
+  receipt_at: '2026-11-12T05:43:43.000Z',
+};
 
 const chat: Line[] = [
   { text: 'Ahmed', size: 40, bold: true },
-  { text: 'Salam, je t\'ai envoyé le paiement ce matin', size: 28, gap: 60 },
+  { text: "Salam, je t'ai envoyé le paiement ce matin", size: 28, gap: 60 },
   { text: '5 000 MRU par Bankily au 36000111', size: 28 },
   { text: 'le code est 261220004211 du 20/12/2026 09:41', size: 28 },
   { text: 'Transfert réussi, tu peux vérifier stp', size: 28, at: 'right' },
@@ -76,8 +126,16 @@ const chat: Line[] = [
 const transfers: Line[] = [
   { text: 'Bankily', size: 48, bold: true, at: 'centre' },
   { text: 'Historique des transferts', size: 30, at: 'centre', gap: 40 },
-  ...[['Transfert à 36000111', '5 000 MRU', '20/12/2026 09:41'], ['Transfert à 22000111', '1 250 MRU', '19/12/2026 18:02'], ['Retrait', '10 000 MRU', '18/12/2026 12:30'], ['Transfert à 45001234', '700 MRU', '17/12/2026 08:15']]
-    .flatMap(([what, amount, when]): Line[] => [{ text: what, size: 28, gap: 50 }, { text: amount, size: 28, at: 'beside' }, { text: when, size: 22, color: '#74747C', gap: 10 }]),
+  ...[
+    ['Transfert à 36000111', '5 000 MRU', '20/12/2026 09:41'],
+    ['Transfert à 22000111', '1 250 MRU', '19/12/2026 18:02'],
+    ['Retrait', '10 000 MRU', '18/12/2026 12:30'],
+    ['Transfert à 45001234', '700 MRU', '17/12/2026 08:15'],
+  ].flatMap(([what, amount, when]): Line[] => [
+    { text: what, size: 28, gap: 50 },
+    { text: amount, size: 28, at: 'beside' },
+    { text: when, size: 22, color: '#74747C', gap: 10 },
+  ]),
 ];
 
 const FIELDS = ['wallet', 'tx_code', 'amount', 'receiver', 'sender'] as const;
@@ -102,9 +160,21 @@ describe('receipts in layouts the reader was never shown', () => {
   }
 
   const receipts: Array<[string, () => Promise<Buffer>, Record<string, unknown>]> = [
-    ['an amount grouped another way than the wallet prints it, among fees, a balance and a reference', () => screenshot({ lines: foreignGrouping }), foreignTruth],
-    ['a dark screen with labels beside their values and the date "à 14h05"', () => screenshot({ lines: darkMasrvi, background: '#121212', ink: '#F2F2F2' }), darkTruth],
-    ['a screenshot turned on its side with no orientation tag', async () => turned(await screenshot({ lines: bankilyFrench })), bankilyTruth],
+    [
+      'an amount grouped another way than the wallet prints it, among fees, a balance and a reference',
+      () => screenshot({ lines: foreignGrouping }),
+      foreignTruth,
+    ],
+    [
+      'a dark screen with labels beside their values and the date "à 14h05"',
+      () => screenshot({ lines: darkMasrvi, background: '#121212', ink: '#F2F2F2' }),
+      darkTruth,
+    ],
+    [
+      'a screenshot turned on its side with no orientation tag',
+      async () => turned(await screenshot({ lines: bankilyFrench })),
+      bankilyTruth,
+    ],
   ];
   for (const [name, draw, truth] of receipts) {
     test(name, async () => {

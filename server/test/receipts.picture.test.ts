@@ -32,11 +32,28 @@ describe('amounts by their grammar, whatever the wallet', () => {
 
   test('thousands marks only before groups of three, one decimal mark, or no amount', () => {
     const cases: Array<[string, number | null]> = [
-      ['6 500,00', 6500], ['6 500 ,00', 6500], ['2,500.50', 2500.5], ['2.500,00', 2500], ['1.234.567', 1234567], ['12,5', 12.5],
-      ['1,500', 1500], ['1 250', 1250], ['150', 150], ['2500.5', 2500.5], ['٦٬٥٠٠٫٠٠', 6500],
+      ['6 500,00', 6500],
+      ['6 500 ,00', 6500],
+      ['2,500.50', 2500.5],
+      ['2.500,00', 2500],
+      ['1.234.567', 1234567],
+      ['12,5', 12.5],
+      ['1,500', 1500],
+      ['1 250', 1250],
+      ['150', 150],
+      ['2500.5', 2500.5],
+      ['٦٬٥٠٠٫٠٠', 6500],
       // a lost or doubled mark gives no amount rather than a wrong one
-      ['6 50000', null], ['65 00', null], ['6 500 00', null], ['1,234,56', null], ['1.234,567', null], ['1 2345', null],
-      ['2,500,00', null], ['1.500.5', null], ['0', null], ['0,00', null],
+      ['6 50000', null],
+      ['65 00', null],
+      ['6 500 00', null],
+      ['1,234,56', null],
+      ['1.234,567', null],
+      ['1 2345', null],
+      ['2,500,00', null],
+      ['1.500.5', null],
+      ['0', null],
+      ['0,00', null],
     ];
     for (const [text, amount] of cases) assert.equal(parseAmountText(westernDigits(text)), amount, text);
   });
@@ -71,7 +88,10 @@ describe('dates in every common form', () => {
       ['٢٠ ديسمبر ٢٠٢٦ ١٤:٠٥', '2026-12-20T14:05:00.000Z'],
       ['20 جوان 2026 10:00', '2026-06-20T10:00:00.000Z'],
       ['12/25/2026 10:00', '2026-12-25T10:00:00.000Z'], // a month over twelve can only be the day
-      ['31/02/2026 10:00', null], ['10/12/2026 24:10', null], ['20/12/2026', null], ['09:41', null],
+      ['31/02/2026 10:00', null],
+      ['10/12/2026 24:10', null],
+      ['20/12/2026', null],
+      ['09:41', null],
     ];
     for (const [text, iso] of cases) assert.equal(datesIn(westernDigits(text))[0]?.at.toISOString() ?? null, iso, text);
   });
@@ -81,82 +101,216 @@ describe('recognised text to fields, by labels and not by places', () => {
   const at = (text: string, x0: number, y0: number, conf = 92) => ({ text, conf, box: { x0, y0, x1: x0 + 20 * text.length, y1: y0 + 30 } });
   /** A screen's lines: each row a label at the left and its value at the right, under a title and the amount. */
   const screen = (title: string, amount: string, rows: Array<[string, string]>) => [
-    { ...at(title, 300, 60), box: { x0: 300, y0: 50, x1: 300 + 30 * title.length, y1: 110 } }, at('Transfert réussi', 250, 140), { ...at(amount, 220, 220), box: { x0: 220, y0: 220, x1: 520, y1: 280 } },
+    { ...at(title, 300, 60), box: { x0: 300, y0: 50, x1: 300 + 30 * title.length, y1: 110 } },
+    at('Transfert réussi', 250, 140),
+    { ...at(amount, 220, 220), box: { x0: 220, y0: 220, x1: 520, y1: 280 } },
     ...rows.flatMap(([l, v], i) => [at(l, 40, 360 + 70 * i), at(v, 700, 362 + 70 * i)]),
   ];
 
   test('the receiver and the sender by their labels in any order; unlabelled, neither is guessed', () => {
-    const rows: Array<[string, string]> = [['Expéditeur', '46112233'], ['N° de transaction', '261220004211'], ['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']];
+    const rows: Array<[string, string]> = [
+      ['Expéditeur', '46112233'],
+      ['N° de transaction', '261220004211'],
+      ['Bénéficiaire', '36000111'],
+      ['Date', '20/12/2026 09:41'],
+    ];
     const read = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', rows) });
     assert.deepEqual([read?.receiver, read?.sender], ['36000111', '46112233']);
-    const english = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['To', '36000111'], ['From', '46112233'], ['Date', '20/12/2026 09:41']]) });
+    const english = parseReceiptText({
+      lines: screen('Bankily', '2 500 MRU', [
+        ['To', '36000111'],
+        ['From', '46112233'],
+        ['Date', '20/12/2026 09:41'],
+      ]),
+    });
     assert.deepEqual([english?.receiver, english?.sender], ['36000111', '46112233']);
-    const arabic = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['المرسل', '46112233'], ['المرسل إليه', '36000111'], ['التاريخ', '20/12/2026 09:41']]) });
+    const arabic = parseReceiptText({
+      lines: screen('Bankily', '2 500 MRU', [
+        ['المرسل', '46112233'],
+        ['المرسل إليه', '36000111'],
+        ['التاريخ', '20/12/2026 09:41'],
+      ]),
+    });
     assert.deepEqual([arabic?.receiver, arabic?.sender], ['36000111', '46112233']);
-    const unlabelled = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['', '46112233'], ['', '36000111'], ['N° de transaction', '261220004211'], ['Date', '20/12/2026 09:41']]) });
+    const unlabelled = parseReceiptText({
+      lines: screen('Bankily', '2 500 MRU', [
+        ['', '46112233'],
+        ['', '36000111'],
+        ['N° de transaction', '261220004211'],
+        ['Date', '20/12/2026 09:41'],
+      ]),
+    });
     assert.deepEqual([unlabelled?.receiver, unlabelled?.sender, unlabelled?.tx_code], [null, null, '261220004211']);
   });
 
   test('fees, balances, totals and references are passed over; a phone number is no code', () => {
     const read = parseReceiptText({
       lines: screen('Sedad', '6 500,00 MRU', [
-        ['Frais', '15 MRU'], ['Solde', '120 450,00 MRU'], ['Total', '6 515,00 MRU'], ['Référence', '778812004219'],
-        ['N° de transaction', 'SD202612140731'], ['Bénéficiaire', '45000222'], ['Date', '14/12/2026 10:05'],
+        ['Frais', '15 MRU'],
+        ['Solde', '120 450,00 MRU'],
+        ['Total', '6 515,00 MRU'],
+        ['Référence', '778812004219'],
+        ['N° de transaction', 'SD202612140731'],
+        ['Bénéficiaire', '45000222'],
+        ['Date', '14/12/2026 10:05'],
       ]),
     });
     assert.deepEqual([read?.amount, read?.tx_code, read?.receiver], [6500, 'SD202612140731', '45000222']);
     // without the code's row, a reference of another shape does not stand in for it
-    const noCode = parseReceiptText({ lines: screen('Sedad', '6 500,00 MRU', [['Référence', '778812004219'], ['Bénéficiaire', '45000222'], ['Date', '14/12/2026 10:05']]) });
+    const noCode = parseReceiptText({
+      lines: screen('Sedad', '6 500,00 MRU', [
+        ['Référence', '778812004219'],
+        ['Bénéficiaire', '45000222'],
+        ['Date', '14/12/2026 10:05'],
+      ]),
+    });
     assert.equal(noCode?.tx_code, null);
     // a Bankily code carries its date: one of its shape with another date is a reference
-    const dated = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['', '391210077563'], ['', '261220004211'], ['Date', '20/12/2026 09:41']]) });
+    const dated = parseReceiptText({
+      lines: screen('Bankily', '2 500 MRU', [
+        ['Bénéficiaire', '36000111'],
+        ['', '391210077563'],
+        ['', '261220004211'],
+        ['Date', '20/12/2026 09:41'],
+      ]),
+    });
     assert.equal(dated?.tx_code, '261220004211');
     // Bamis codes are eight digits, like a phone: without its label a phone-shaped number is no code
-    const bamis = parseReceiptText({ lines: screen('Bamis', '1,200 MRU', [['Code marchand', '20417'], ['', '36112233'], ['Date', '2026/12/14 10:05']]) });
+    const bamis = parseReceiptText({
+      lines: screen('Bamis', '1,200 MRU', [
+        ['Code marchand', '20417'],
+        ['', '36112233'],
+        ['Date', '2026/12/14 10:05'],
+      ]),
+    });
     assert.equal(bamis?.tx_code, null);
-    const labelled = parseReceiptText({ lines: screen('Bamis', '1,200 MRU', [['Code marchand', '20417'], ['N° de transaction', '36112233'], ['Date', '2026/12/14 10:05']]) });
+    const labelled = parseReceiptText({
+      lines: screen('Bamis', '1,200 MRU', [
+        ['Code marchand', '20417'],
+        ['N° de transaction', '36112233'],
+        ['Date', '2026/12/14 10:05'],
+      ]),
+    });
     assert.deepEqual([labelled?.tx_code, labelled?.receiver], ['36112233', '20417']);
   });
 
   test('two different amounts, dates or receivers of equal weight leave that field missing', () => {
-    const amounts = parseReceiptText({ lines: [at('Bankily', 300, 60), at('Transfert réussi', 250, 140), at('2 500 MRU', 100, 300), at('3 000 MRU', 500, 300), at('Bénéficiaire', 40, 400), at('36000111', 700, 402)] });
+    const amounts = parseReceiptText({
+      lines: [
+        at('Bankily', 300, 60),
+        at('Transfert réussi', 250, 140),
+        at('2 500 MRU', 100, 300),
+        at('3 000 MRU', 500, 300),
+        at('Bénéficiaire', 40, 400),
+        at('36000111', 700, 402),
+      ],
+    });
     assert.equal(amounts?.amount ?? null, null);
-    const receivers = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['Destinataire', '22000111'], ['Date', '20/12/2026 09:41']]) });
+    const receivers = parseReceiptText({
+      lines: screen('Bankily', '2 500 MRU', [
+        ['Bénéficiaire', '36000111'],
+        ['Destinataire', '22000111'],
+        ['Date', '20/12/2026 09:41'],
+      ]),
+    });
     assert.equal(receivers?.receiver, null);
-    const dates = parseReceiptText({ lines: screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['', '20/12/2026 09:41'], ['', '21/12/2026 10:41']]) });
+    const dates = parseReceiptText({
+      lines: screen('Bankily', '2 500 MRU', [
+        ['Bénéficiaire', '36000111'],
+        ['', '20/12/2026 09:41'],
+        ['', '21/12/2026 10:41'],
+      ]),
+    });
     assert.equal(dates?.receipt_at, null);
   });
 
   test('an amount recognition was unsure of is missing, not guessed', () => {
-    const lines = screen('Bankily', '2 500 MRU', [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']]);
+    const lines = screen('Bankily', '2 500 MRU', [
+      ['Bénéficiaire', '36000111'],
+      ['Date', '20/12/2026 09:41'],
+    ]);
     assert.equal(readReceiptText({ lines }).fields.amount, 2500);
     lines[2] = { ...lines[2], conf: 20 };
     assert.equal(readReceiptText({ lines }).fields.amount, null);
     // a single digit before the currency is what is left of a number recognition lost
-    const remnant = screen('Bankily', '6 MRU', [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']]);
+    const remnant = screen('Bankily', '6 MRU', [
+      ['Bénéficiaire', '36000111'],
+      ['Date', '20/12/2026 09:41'],
+    ]);
     assert.equal(readReceiptText({ lines: remnant }).fields.amount, null);
   });
 
   test('a large amount broken in two is joined by the grammar, never read by its tail', () => {
-    const row = (...cells: Array<[string, number]>) => cells.map(([text, x]) => ({ text, conf: 95, box: { x0: x, y0: 220, x1: x + 25 * text.length, y1: 280 } }));
-    const base = [at('Bankily', 300, 60), at('Transfert réussi', 250, 140), at('Bénéficiaire', 40, 400), at('36000111', 700, 402), at('Date', 40, 470), at('20/12/2026 09:41', 600, 472)];
-    const cases: Array<[Array<[string, number]>, number | null]> = [
-      [[['1450', 200], ['18 MRU', 320]], 1450.18],
-      [[['6', 200], ['500,00 MRU', 240]], 6500],
-      [[['7249.', 200], ['9 MRU', 340]], 7249.9],
-      [[['6 5', 200], ['00 MRU', 300]], null],
-      [[['1 2', 200], ['18 MRU', 280]], null],
+    const row = (...cells: Array<[string, number]>) =>
+      cells.map(([text, x]) => ({ text, conf: 95, box: { x0: x, y0: 220, x1: x + 25 * text.length, y1: 280 } }));
+    const base = [
+      at('Bankily', 300, 60),
+      at('Transfert réussi', 250, 140),
+      at('Bénéficiaire', 40, 400),
+      at('36000111', 700, 402),
+      at('Date', 40, 470),
+      at('20/12/2026 09:41', 600, 472),
     ];
-    for (const [cells, amount] of cases) assert.equal(parseReceiptText({ lines: [...base, ...row(...cells)] })?.amount ?? null, amount, cells.map((c) => c[0]).join('|'));
+    const cases: Array<[Array<[string, number]>, number | null]> = [
+      [
+        [
+          ['1450', 200],
+          ['18 MRU', 320],
+        ],
+        1450.18,
+      ],
+      [
+        [
+          ['6', 200],
+          ['500,00 MRU', 240],
+        ],
+        6500,
+      ],
+      [
+        [
+          ['7249.', 200],
+          ['9 MRU', 340],
+        ],
+        7249.9,
+      ],
+      [
+        [
+          ['6 5', 200],
+          ['00 MRU', 300],
+        ],
+        null,
+      ],
+      [
+        [
+          ['1 2', 200],
+          ['18 MRU', 280],
+        ],
+        null,
+      ],
+    ];
+    for (const [cells, amount] of cases)
+      assert.equal(parseReceiptText({ lines: [...base, ...row(...cells)] })?.amount ?? null, amount, cells.map((c) => c[0]).join('|'));
   });
 
   test('Eastern Arabic digits and marks read as digits', () => {
-    const read = parseReceiptText({ lines: screen('Bankily', '١٢ ٥٠٠ MRU', [['N° de transaction', '٢٦١٢٢٠٠٠٤٢١١'], ['Bénéficiaire', '٣٦٠٠٠١١١'], ['Date', '٢٠/١٢/٢٠٢٦ ٠٩:٤١']]) });
-    assert.deepEqual([read?.amount, read?.tx_code, read?.receiver, read?.receipt_at], [12500, '261220004211', '36000111', '2026-12-20T09:41:00.000Z']);
+    const read = parseReceiptText({
+      lines: screen('Bankily', '١٢ ٥٠٠ MRU', [
+        ['N° de transaction', '٢٦١٢٢٠٠٠٤٢١١'],
+        ['Bénéficiaire', '٣٦٠٠٠١١١'],
+        ['Date', '٢٠/١٢/٢٠٢٦ ٠٩:٤١'],
+      ]),
+    });
+    assert.deepEqual(
+      [read?.amount, read?.tx_code, read?.receiver, read?.receipt_at],
+      [12500, '261220004211', '36000111', '2026-12-20T09:41:00.000Z'],
+    );
   });
 
-  test('the wallet by its name (the shop\'s own wallets too), else its colour, never a made-up one', () => {
-    const rows: Array<[string, string]> = [['Bénéficiaire', '36000111'], ['Date', '20/12/2026 09:41']];
+  test("the wallet by its name (the shop's own wallets too), else its colour, never a made-up one", () => {
+    const rows: Array<[string, string]> = [
+      ['Bénéficiaire', '36000111'],
+      ['Date', '20/12/2026 09:41'],
+    ];
     assert.equal(parseReceiptText({ lines: screen('Bankilv', '2 500 MRU', rows) })?.wallet, 'bankily');
     assert.equal(parseReceiptText({ lines: screen('Transfert', '2 500 MRU', rows), colourWallet: 'masrvi' })?.wallet, 'masrvi');
     // a clear title of a wallet the shop lacks names it, to be refused; a misread known name does not
@@ -164,33 +318,88 @@ describe('recognised text to fields, by labels and not by places', () => {
     assert.equal(parseReceiptText({ lines: screen('Bankkiyl', '2 500 MRU', rows) })?.wallet, null);
     const shop = [{ key: 'otherpay', name: 'OtherPay', code_prefix: 'OP', code_digits: 8 }];
     const other = parseReceiptText({ lines: screen('OtherPay', '2 500 MRU', [...rows, ['', 'OP12345678']]), wallets: shop });
-    assert.deepEqual([other?.wallet, other?.tx_code], ['otherpay', 'OP12345678'], 'the shop\'s code format finds its code unlabelled');
+    assert.deepEqual([other?.wallet, other?.tx_code], ['otherpay', 'OP12345678'], "the shop's code format finds its code unlabelled");
   });
 
-  test('text with a receipt\'s words but not its structure is no receipt', () => {
+  test("text with a receipt's words but not its structure is no receipt", () => {
     assert.equal(parseReceiptText({ lines: [] }), null);
     assert.equal(parseReceiptText({ lines: ['Hello there', 'Welcome home', '12:40'] }), null);
-    const chat = ['Ahmed', 'je t\'ai envoyé le paiement de 5 000 MRU par Bankily au 36000111 ce matin', 'Transfert réussi tu peux vérifier le bénéficiaire stp', 'le code est 261220004211 du 20/12/2026 09:41 voilà'];
+    const chat = [
+      'Ahmed',
+      "je t'ai envoyé le paiement de 5 000 MRU par Bankily au 36000111 ce matin",
+      'Transfert réussi tu peux vérifier le bénéficiaire stp',
+      'le code est 261220004211 du 20/12/2026 09:41 voilà',
+    ];
     assert.equal(parseReceiptText({ lines: chat }), null);
-    const list = ['Bankily', 'Historique', 'Transfert à 36000111  5 000 MRU', 'Transfert à 22000111  1 250 MRU', 'Retrait  10 000 MRU', 'Transfert à 45001234  700 MRU'];
+    const list = [
+      'Bankily',
+      'Historique',
+      'Transfert à 36000111  5 000 MRU',
+      'Transfert à 22000111  1 250 MRU',
+      'Retrait  10 000 MRU',
+      'Transfert à 45001234  700 MRU',
+    ];
     assert.equal(parseReceiptText({ lines: list }), null);
     // a list whose last transfer stands out in large type is still a list
-    const rows = [['Transfert à 36000111', '5 000 MRU'], ['Transfert à 22000111', '1 250 MRU'], ['Retrait', '10 000 MRU'], ['Transfert à 45001234', '700 MRU']];
+    const rows = [
+      ['Transfert à 36000111', '5 000 MRU'],
+      ['Transfert à 22000111', '1 250 MRU'],
+      ['Retrait', '10 000 MRU'],
+      ['Transfert à 45001234', '700 MRU'],
+    ];
     const big = { text: '12 500 MRU', conf: 95, box: { x0: 200, y0: 150, x1: 500, y1: 230 } };
-    const listed = [at('Bankily', 300, 60), big, at('20/12/2026 09:41', 250, 250), ...rows.flatMap(([what, amount], i) => [at(what, 40, 320 + 70 * i), at(amount, 600, 320 + 70 * i)])];
+    const listed = [
+      at('Bankily', 300, 60),
+      big,
+      at('20/12/2026 09:41', 250, 250),
+      ...rows.flatMap(([what, amount], i) => [at(what, 40, 320 + 70 * i), at(amount, 600, 320 + 70 * i)]),
+    ];
     assert.equal(parseReceiptText({ lines: listed }), null);
   });
 });
 
 describe('two looks at one picture joined', () => {
-  const none: ReceiptFields = { wallet: null, tx_code: null, amount: null, receiver: null, sender: null, date_text: null, receipt_at: null };
+  const none: ReceiptFields = {
+    wallet: null,
+    tx_code: null,
+    amount: null,
+    receiver: null,
+    sender: null,
+    date_text: null,
+    receipt_at: null,
+  };
   const look = (fields: Partial<ReceiptFields>): ReceiptFields => ({ ...none, ...fields });
   const cases: [string, Partial<ReceiptFields>, Partial<ReceiptFields>, Partial<ReceiptFields>][] = [
-    ['a field one look missed is taken from the other', { wallet: 'bankily', amount: 6500 }, { wallet: 'bankily', receiver: '36000111' }, { wallet: 'bankily', amount: 6500, receiver: '36000111' }],
-    ['a field read differently is dropped', { wallet: 'bankily', amount: 6500 }, { wallet: 'bankily', amount: 650 }, { wallet: 'bankily', amount: null }],
-    ['looks at two wallets: the first stands', { wallet: 'bankily', amount: 6500 }, { wallet: 'sedad', amount: 650, tx_code: 'X1' }, { wallet: 'bankily', amount: 6500 }],
-    ['a code from a look that did not know the wallet is not taken', { wallet: 'click', amount: 6500 }, { tx_code: '36000111' }, { wallet: 'click', amount: 6500, tx_code: null }],
-    ['a code from the look that knew the wallet is kept', { tx_code: '36000111' }, { wallet: 'click', tx_code: 'CK123' }, { wallet: 'click', tx_code: 'CK123' }],
+    [
+      'a field one look missed is taken from the other',
+      { wallet: 'bankily', amount: 6500 },
+      { wallet: 'bankily', receiver: '36000111' },
+      { wallet: 'bankily', amount: 6500, receiver: '36000111' },
+    ],
+    [
+      'a field read differently is dropped',
+      { wallet: 'bankily', amount: 6500 },
+      { wallet: 'bankily', amount: 650 },
+      { wallet: 'bankily', amount: null },
+    ],
+    [
+      'looks at two wallets: the first stands',
+      { wallet: 'bankily', amount: 6500 },
+      { wallet: 'sedad', amount: 650, tx_code: 'X1' },
+      { wallet: 'bankily', amount: 6500 },
+    ],
+    [
+      'a code from a look that did not know the wallet is not taken',
+      { wallet: 'click', amount: 6500 },
+      { tx_code: '36000111' },
+      { wallet: 'click', amount: 6500, tx_code: null },
+    ],
+    [
+      'a code from the look that knew the wallet is kept',
+      { tx_code: '36000111' },
+      { wallet: 'click', tx_code: 'CK123' },
+      { wallet: 'click', tx_code: 'CK123' },
+    ],
   ];
   for (const [name, a, b, want] of cases) test(name, () => assert.deepEqual(joined(look(a), look(b)), look(want)));
 });
@@ -200,13 +409,17 @@ describe('a deadline for every reading', () => {
   const first = ['Bankily', 'Transfert réussi', '2 500 MRU', 'Bénéficiaire 36000111', 'Expéditeur 46112233'].map((text) => ({ text }));
 
   test('a reading still unread at its deadline refuses; one read in part keeps what it has', async () => {
-    const hang = (deadline?: number) => new Promise<never>((_, reject) => setTimeout(() => reject(new RecognitionTimeout()), Math.max(0, (deadline ?? 0) - Date.now())));
+    const hang = (deadline?: number) =>
+      new Promise<never>((_, reject) => setTimeout(() => reject(new RecognitionTimeout()), Math.max(0, (deadline ?? 0) - Date.now())));
     const never = createImageReader({ deadlineMs: 300, recognizer: { lines: (_png, deadline) => hang(deadline), close: async () => {} } });
     const started = Date.now();
     await assert.rejects(never.read(picture, 'image/jpeg'), ReceiptUnreadable);
     assert.ok(Date.now() - started < 2000);
     let calls = 0;
-    const partly = createImageReader({ deadlineMs: 300, recognizer: { lines: async (_png, deadline) => (calls++ === 0 ? first : hang(deadline)), close: async () => {} } });
+    const partly = createImageReader({
+      deadlineMs: 300,
+      recognizer: { lines: async (_png, deadline) => (calls++ === 0 ? first : hang(deadline)), close: async () => {} },
+    });
     const fields = await partly.read(picture, 'image/jpeg');
     assert.equal(calls, 2, 'a second look was tried for the missing fields');
     assert.deepEqual([fields.amount, fields.receiver, fields.sender, fields.tx_code], [2500, '36000111', '46112233', null]);
@@ -215,15 +428,26 @@ describe('a deadline for every reading', () => {
   test('a second look fills what the first missed and drops what the two read differently', async () => {
     const looks = [
       [...first, { text: 'N° de transaction 261220004211' }],
-      [{ text: 'Bankily' }, { text: 'Transfert réussi' }, { text: '2 800 MRU' }, { text: 'Bénéficiaire 36000111' }, { text: 'Date 20/12/2026 09:41' }],
+      [
+        { text: 'Bankily' },
+        { text: 'Transfert réussi' },
+        { text: '2 800 MRU' },
+        { text: 'Bénéficiaire 36000111' },
+        { text: 'Date 20/12/2026 09:41' },
+      ],
     ];
     let calls = 0;
     const reader = createImageReader({ recognizer: { lines: async () => looks[calls++], close: async () => {} } });
     const fields = await reader.read(picture, 'image/jpeg');
     assert.equal(calls, 2);
     assert.deepEqual(fields, {
-      wallet: 'bankily', tx_code: '261220004211', amount: null, receiver: '36000111', sender: '46112233',
-      date_text: '20/12/2026 09:41', receipt_at: '2026-12-20T09:41:00.000Z',
+      wallet: 'bankily',
+      tx_code: '261220004211',
+      amount: null,
+      receiver: '36000111',
+      sender: '46112233',
+      date_text: '20/12/2026 09:41',
+      receipt_at: '2026-12-20T09:41:00.000Z',
     });
   });
 });
@@ -241,14 +465,27 @@ describe('pictures made ready for recognition', () => {
   test('which way the text runs: across on an upright or upside-down screen, up and down on one turned a quarter', async () => {
     for (const file of ['bankily-screenshot.jpg', 'sedad-photo.jpg']) {
       const shot = (await prepareForRecognition(picture(file))).png;
-      for (const [turn, axis] of [[0, 'level'], [180, 'level'], [90, 'side'], [270, 'side']] as const) {
+      for (const [turn, axis] of [
+        [0, 'level'],
+        [180, 'level'],
+        [90, 'side'],
+        [270, 'side'],
+      ] as const) {
         assert.equal(await textAxis(turn === 0 ? shot : await sharp(shot).rotate(turn).png().toBuffer()), axis, `${file} turned ${turn}°`);
       }
     }
     // a few marks on an empty page (a dim photo whose text was lost) tell nothing
     const mark = { input: { create: { width: 6, height: 18, channels: 3 as const, background: '#000000' } } };
     const marks = [100, 300, 500].map((left) => ({ ...mark, left, top: 400 }));
-    assert.equal(await textAxis(await sharp({ create: { width: 600, height: 900, channels: 3, background: '#f0f0f0' } }).composite(marks).png().toBuffer()), 'unsure');
+    assert.equal(
+      await textAxis(
+        await sharp({ create: { width: 600, height: 900, channels: 3, background: '#f0f0f0' } })
+          .composite(marks)
+          .png()
+          .toBuffer(),
+      ),
+      'unsure',
+    );
   });
 
   test('a photo taken at a slant is measured within a degree or two', async () => {
@@ -262,11 +499,13 @@ describe('pictures made ready for recognition', () => {
 });
 
 describe('Eastern digits read from the picture', () => {
-  test('groups apart by spaces are put back in the order they were written; an amount\'s thousands stay', () => {
+  test("groups apart by spaces are put back in the order they were written; an amount's thousands stay", () => {
     const cases: Array<[string[], string]> = [
       [['٦٣', '٨١', '٩٥', '٤٨'], '٤٨ ٩٥ ٨١ ٦٣'], // a phone in pairs, drawn right to left
       [['٠٧:١٠:٤١', '٠٨/٠١/٢٠٢٥'], '٠٨/٠١/٢٠٢٥ ٠٧:١٠:٤١'], // the time drawn before its date
-      [['٢', '٣٠٠'], '٢ ٣٠٠'], [['١٢', '٤٥٠', '٣٠٠٫٥٠'], '١٢ ٤٥٠ ٣٠٠٫٥٠'], [['٢٥٠١٠٨٧٣١٤٤٥'], '٢٥٠١٠٨٧٣١٤٤٥'],
+      [['٢', '٣٠٠'], '٢ ٣٠٠'],
+      [['١٢', '٤٥٠', '٣٠٠٫٥٠'], '١٢ ٤٥٠ ٣٠٠٫٥٠'],
+      [['٢٥٠١٠٨٧٣١٤٤٥'], '٢٥٠١٠٨٧٣١٤٤٥'],
     ];
     for (const [drawn, written] of cases) assert.equal(writtenOrder(drawn), written, drawn.join(' '));
   });
@@ -292,7 +531,11 @@ describe('Eastern digits read from the picture', () => {
     const read = valueRead.split(' ');
     const words = drawn.map((_, k) => {
       const before = k === 0 ? 0 : g.measureText(`${drawn.slice(0, k).join(' ')} `).width;
-      return { text: read[k] ?? '', conf: valueConf, box: { x0: Math.round(40 + before), y0: 45, x1: Math.round(40 + g.measureText(drawn.slice(0, k + 1).join(' ')).width), y1: 78 } };
+      return {
+        text: read[k] ?? '',
+        conf: valueConf,
+        box: { x0: Math.round(40 + before), y0: 45, x1: Math.round(40 + g.measureText(drawn.slice(0, k + 1).join(' ')).width), y1: 78 },
+      };
     });
     g.direction = 'rtl';
     g.textAlign = 'right';
@@ -302,7 +545,12 @@ describe('Eastern digits read from the picture', () => {
     const rgba = g.getImageData(0, 0, 900, 120).data;
     for (let i = 0; i < grey.length; i++) grey[i] = rgba[4 * i];
     const lines = [
-      { text: 'المرسل إليه', conf: 91, box: { x0: 680, y0: 45, x1: 860, y1: 80 }, words: [{ text: 'المرسل إليه', conf: 91, box: { x0: 680, y0: 45, x1: 860, y1: 80 } }] },
+      {
+        text: 'المرسل إليه',
+        conf: 91,
+        box: { x0: 680, y0: 45, x1: 860, y1: 80 },
+        words: [{ text: 'المرسل إليه', conf: 91, box: { x0: 680, y0: 45, x1: 860, y1: 80 } }],
+      },
       { text: valueRead, conf: valueConf, box, words },
     ];
     return { lines, image: { data: grey, width: 900, height: 120 } };
@@ -341,7 +589,10 @@ describe('the recognition pool', () => {
       }
       const noise = canvas.toBuffer('image/png');
       const finished: string[] = [];
-      const slow = pool.lines(noise, Date.now() + 800).then(() => finished.push('slow'), (e) => finished.push(e instanceof RecognitionTimeout ? 'slow timed out' : String(e)));
+      const slow = pool.lines(noise, Date.now() + 800).then(
+        () => finished.push('slow'),
+        (e) => finished.push(e instanceof RecognitionTimeout ? 'slow timed out' : String(e)),
+      );
       const a = pool.lines(png, Date.now() + 20_000).then((l) => finished.push(`a ${l.length > 3}`));
       const b = pool.lines(png, Date.now() + 20_000).then((l) => finished.push(`b ${l.length > 3}`));
       const started = Date.now();
@@ -384,12 +635,19 @@ describe('receipt pictures read by the server', () => {
       if (file.includes('screenshot')) assert.deepEqual(read, Object.fromEntries(FIELDS.map((f) => [f, truth[f]])));
       // a photo may lose a field (its small labels), never read one wrong
       for (const f of FIELDS) if (read[f] !== null) assert.equal(read[f], truth[f], f);
-      assert.ok(['wallet', 'amount'].every((f) => read[f] !== null), 'the wallet and the amount of a photo are read');
+      assert.ok(
+        ['wallet', 'amount'].every((f) => read[f] !== null),
+        'the wallet and the amount of a photo are read',
+      );
     });
   }
 
   test('a field the picture lacks stays missing, so the cashier is asked to retake it', async () => {
-    const res = await server.request('POST', '/v1/rovalo/scan', { token: cashier, body: picture('bankily-no-code-screenshot.jpg'), contentType: 'image/jpeg' });
+    const res = await server.request('POST', '/v1/rovalo/scan', {
+      token: cashier,
+      body: picture('bankily-no-code-screenshot.jpg'),
+      contentType: 'image/jpeg',
+    });
     assert.equal(res.status, 200);
     assert.equal(res.json.check.tx_code, null);
     assert.equal(res.json.check.status, 'retake');

@@ -128,7 +128,10 @@ describe('receipt images are real pictures', () => {
     const at = (x: number, y: number) => [...decoded.data.subarray((y * decoded.width + x) * 4, (y * decoded.width + x) * 4 + 3)];
     const [r, g, b] = at(50, 40);
     assert.ok(Math.abs(r - 0x0b) < 16 && Math.abs(g - 0x5f) < 16 && Math.abs(b - 0xa5) < 16, `band ${r},${g},${b}`);
-    assert.ok(at(40, 600).every((v) => v > 240), 'card');
+    assert.ok(
+      at(40, 600).every((v) => v > 240),
+      'card',
+    );
   });
 
   test('the picture can show another amount than the metadata (a misread receipt)', async () => {

@@ -4,12 +4,18 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  DEFAULT_SAMPLE_LIMITS, DEMO_WALLETS, ReceiptUnreadable, createMetadataReader, sampleImage, sampleReceipts,
-  type ReceiptFields, type SampleLimits, type SampleReceipt, type SampleWallet,
+  DEFAULT_SAMPLE_LIMITS,
+  DEMO_WALLETS,
+  ReceiptUnreadable,
+  createMetadataReader,
+  sampleImage,
+  sampleReceipts,
+  type ReceiptFields,
+  type SampleLimits,
+  type SampleReceipt,
+  type SampleWallet,
 } from '../src/receipts/index.js';
-import {
-  codeDateAgrees, codeFormatOk, formatCodeDate, hasCode, hasDate, isEnabled, sameReceiver,
-} from '../src/receipts/walletRules.js';
+import { codeDateAgrees, codeFormatOk, formatCodeDate, hasCode, hasDate, isEnabled, sameReceiver } from '../src/receipts/walletRules.js';
 import { writeSamples } from '../src/scripts/samples.js';
 
 const NOW = new Date('2026-12-20T09:41:27.000Z');
@@ -65,8 +71,16 @@ describe('sample receipts for the demo wallets', () => {
     for (const w of DEMO_WALLETS) assert.ok(byFile.has(`${w.key}-valid.png`), w.key);
     const expects = new Set(samples.map((s) => s.expect));
     for (const e of [
-      'accepted', 'pending:needs_review', 'rejected:wallet_not_accepted', 'rejected:wrong_receiver', 'rejected:bad_code',
-      'rejected:inconsistent', 'rejected:too_old', 'rejected:future_date', 'rejected:duplicate', 'pending:needs_approval',
+      'accepted',
+      'pending:needs_review',
+      'rejected:wallet_not_accepted',
+      'rejected:wrong_receiver',
+      'rejected:bad_code',
+      'rejected:inconsistent',
+      'rejected:too_old',
+      'rejected:future_date',
+      'rejected:duplicate',
+      'pending:needs_approval',
       'ai_failed',
     ]) {
       assert.ok(expects.has(e), e);
@@ -109,13 +123,20 @@ describe('sample receipts for the demo wallets', () => {
   });
 });
 
-describe('sample receipts follow the shop\'s own wallets and limits', () => {
+describe("sample receipts follow the shop's own wallets and limits", () => {
   const wallets: SampleWallet[] = [
     { ...DEMO_WALLETS[1], enabled: false },
     { key: 'bank', name: 'My bank', color: '#123456', receivers: [] },
     {
-      key: 'wafa', name: 'Wafa', color: '#336699', receivers: ['Boutique Nour'], code_prefix: 'W-',
-      code_digits: 10, date_in_code: true, date_code_start: 4, date_format: 'DDMMYY',
+      key: 'wafa',
+      name: 'Wafa',
+      color: '#336699',
+      receivers: ['Boutique Nour'],
+      code_prefix: 'W-',
+      code_digits: 10,
+      date_in_code: true,
+      date_code_start: 4,
+      date_format: 'DDMMYY',
     },
     { key: 'cash', name: 'Cash', color: '#999999', receivers: ['41000000'], code_required: false, date_required: false },
   ];
@@ -134,7 +155,7 @@ describe('sample receipts follow the shop\'s own wallets and limits', () => {
   test('each sample gets the outcome it claims', () => checkOutcomes(samples, wallets, limits));
 });
 
-test('dates inside codes follow the wallet\'s pattern, in UTC', () => {
+test("dates inside codes follow the wallet's pattern, in UTC", () => {
   const at = new Date('2026-03-04T05:06:07Z');
   assert.equal(formatCodeDate(at, 'YYMMDD'), '260304');
   assert.equal(formatCodeDate(at, 'YYYYMMDDHHmmss'), '20260304050607');

@@ -16,27 +16,43 @@ describe('the set is split by layout', () => {
     const tuningIds = new Set(layoutIds('tuning'));
     const heldIds = layoutIds('held-out');
     assert.ok(heldIds.length > 0);
-    assert.deepEqual(heldIds.filter((id) => tuningIds.has(id)), []);
-    for (const w of DEMO_WALLETS) assert.ok(heldIds.some((id) => id.startsWith(`${w.key}-`)), w.key);
+    assert.deepEqual(
+      heldIds.filter((id) => tuningIds.has(id)),
+      [],
+    );
+    for (const w of DEMO_WALLETS)
+      assert.ok(
+        heldIds.some((id) => id.startsWith(`${w.key}-`)),
+        w.key,
+      );
   });
 
   test("every record's part is its layout's, and no layout of one part's records is in the other's", () => {
-    for (const [records, split] of [[tuning, 'tuning'], [heldOut, 'held-out']] as const) {
+    for (const [records, split] of [
+      [tuning, 'tuning'],
+      [heldOut, 'held-out'],
+    ] as const) {
       for (const r of records) assert.equal(r.split, split, r.file);
       for (const r of records) assert.equal(layoutSplit(r.layout), split, r.file);
     }
     const used = new Set(tuning.map((r) => r.layout));
-    assert.deepEqual(heldOut.filter((r) => used.has(r.layout)).map((r) => r.file), []);
+    assert.deepEqual(
+      heldOut.filter((r) => used.has(r.layout)).map((r) => r.file),
+      [],
+    );
     const names = [...tuning, ...heldOut].map((r) => r.file);
     assert.equal(new Set(names).size, names.length, 'file names are unique');
   });
 
   test('the last words of the lexicon are printed by held-out layouts only', () => {
     const wordings = Object.keys(LEXICON.fr) as Array<Wording | 'done'>;
-    const printed = (split: 'tuning' | 'held-out') => new Set(layoutIds(split).flatMap((id) => {
-      const layout = receiptLayout(id);
-      return wordings.flatMap((w) => Array.from({ length: 12 }, (_, i) => labelText(layout, w, i).split(' / '))).flat();
-    }));
+    const printed = (split: 'tuning' | 'held-out') =>
+      new Set(
+        layoutIds(split).flatMap((id) => {
+          const layout = receiptLayout(id);
+          return wordings.flatMap((w) => Array.from({ length: 12 }, (_, i) => labelText(layout, w, i).split(' / '))).flat();
+        }),
+      );
     const tuningWords = printed('tuning');
     const heldWords = printed('held-out');
     for (const lists of Object.values(LEXICON)) {
@@ -48,10 +64,13 @@ describe('the set is split by layout', () => {
     }
   });
 
-  test('the test fixtures are the generator\'s, from held-out layouts only', () => {
+  test("the test fixtures are the generator's, from held-out layouts only", () => {
     const committed = receiptFixtures();
     const made = fixtureFiles();
-    assert.deepEqual(committed.map((f) => [f.file, f.fields]), made.map((f) => [f.file, f.receipt?.fields ?? null]));
+    assert.deepEqual(
+      committed.map((f) => [f.file, f.fields]),
+      made.map((f) => [f.file, f.receipt?.fields ?? null]),
+    );
     for (const f of committed) if (f.layout) assert.equal(layoutSplit(f.layout), 'held-out', f.file);
   });
 });
@@ -68,7 +87,8 @@ describe('the truth is what the picture shows', () => {
         continue;
       }
       assert.ok(r.fields.tx_code && codeFormatOk(w, r.fields.tx_code), `${r.file} ${r.fields.tx_code}`);
-      if (r.fields.receipt_at) assert.notEqual(codeDateAgrees(w, r.fields.tx_code, new Date(r.fields.receipt_at)), false, `${r.file} ${r.fields.tx_code}`);
+      if (r.fields.receipt_at)
+        assert.notEqual(codeDateAgrees(w, r.fields.tx_code, new Date(r.fields.receipt_at)), false, `${r.file} ${r.fields.tx_code}`);
     }
   });
 
@@ -79,7 +99,9 @@ describe('the truth is what the picture shows', () => {
       const layout = receiptLayout(id);
       for (const amount of amounts) {
         const printed = layoutAmount(amount, layout);
-        const number = western(printed).replace(/MRU|UM|أوقية/, '').trim();
+        const number = western(printed)
+          .replace(/MRU|UM|أوقية/, '')
+          .trim();
         const m = /^(\d{1,3}(?:([ \u00a0\u202f,.٬])\d{3})*(?:\2\d{3})*|\d+)(?:([.,٫])(\d{1,2}))?$/.exec(number);
         assert.ok(m, `${id}: "${printed}"`);
         if (m[2] && m[3]) assert.notEqual(m[2], m[3], `${id}: "${printed}" uses one mark for both`);
@@ -100,7 +122,11 @@ describe('the truth is what the picture shows', () => {
       const text = western(r.fields.date_text ?? '');
       const two = (n: number) => String(n).padStart(2, '0');
       assert.ok(text.includes(String(at.getUTCFullYear())), `${r.file}: ${text}`);
-      assert.match(text, new RegExp(`${two(at.getUTCHours())}[:h]${two(at.getUTCMinutes())}`), `${r.file}: ${text} vs ${r.fields.receipt_at}`);
+      assert.match(
+        text,
+        new RegExp(`${two(at.getUTCHours())}[:h]${two(at.getUTCMinutes())}`),
+        `${r.file}: ${text} vs ${r.fields.receipt_at}`,
+      );
       if (!/:\d\d:\d\d/.test(text)) assert.equal(at.getUTCSeconds(), 0, `${r.file}: a minute printed, a second in the truth`);
     }
   });

@@ -12,11 +12,10 @@ function cents(n: number): number {
 }
 
 function checksInPeriod(db: Queries, shopId: number, p: Period): Promise<CheckRow[]> {
-  return db.all<CheckRow>(`${CHECK_SELECT} WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ORDER BY c.captured_at DESC, c.id DESC`, [
-    shopId,
-    p.start,
-    p.end,
-  ]);
+  return db.all<CheckRow>(
+    `${CHECK_SELECT} WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ORDER BY c.captured_at DESC, c.id DESC`,
+    [shopId, p.start, p.end],
+  );
 }
 
 function total(rows: CheckRow[]): { count: number; sum: number } {
@@ -95,4 +94,3 @@ export async function referenceReport(db: Queries, shop: ShopRow, p: Period) {
     days,
   };
 }
-

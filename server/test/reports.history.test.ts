@@ -20,9 +20,33 @@ import { referenceReport } from './reportReference.js';
  */
 async function addEveryShape(db: Queries, f: FixtureShop): Promise<void> {
   await db.run(`UPDATE users SET name = ? WHERE id = ?`, ['Awa "la" \\ caisse\tعائشة 😀', f.cashier2.id]);
-  const values = ['shop', 'cashier', 'status', 'reason', 'wallet', 'tx_code', 'amount', 'receiver', 'sender', 'date_text', 'receipt_at', 'at', 'rules',
-    'corrected', 'notified', 'decided_by', 'decided_at', 'cancelled_by', 'cancelled_at', 'cancel_reason', 'cancelled_from', 'reconciled',
-    'reconciled_at', 'by_notification', 'has_image'];
+  const values = [
+    'shop',
+    'cashier',
+    'status',
+    'reason',
+    'wallet',
+    'tx_code',
+    'amount',
+    'receiver',
+    'sender',
+    'date_text',
+    'receipt_at',
+    'at',
+    'rules',
+    'corrected',
+    'notified',
+    'decided_by',
+    'decided_at',
+    'cancelled_by',
+    'cancelled_at',
+    'cancel_reason',
+    'cancelled_from',
+    'reconciled',
+    'reconciled_at',
+    'by_notification',
+    'has_image',
+  ];
   const INSERT = `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text, receipt_at,
        captured_at, rules, corrected, notified, decided_by, decided_at, cancelled_by, cancelled_at, cancel_reason,
        cancelled_from, reconciled, reconciled_at, by_notification, has_image, reading)
@@ -32,39 +56,101 @@ async function addEveryShape(db: Queries, f: FixtureShop): Promise<void> {
   type Corrections = Array<[field: string, ai: string, value: string]>;
   type Row = Record<string, string | number | null | Corrections>;
   const base: Row = {
-    shop: f.shop.id, cashier: f.cashier.id, status: 'accepted', reason: null, wallet: 'bankily', tx_code: '260203000001', amount: 1500,
-    receiver: '22223333', sender: null, date_text: null, receipt_at: null, rules: '[]', corrected: 0, notified: 0, decided_by: null,
-    decided_at: null, cancelled_by: null, cancelled_at: null, cancel_reason: null, cancelled_from: null, reconciled: 0,
-    reconciled_at: null, by_notification: 0, has_image: 0,
+    shop: f.shop.id,
+    cashier: f.cashier.id,
+    status: 'accepted',
+    reason: null,
+    wallet: 'bankily',
+    tx_code: '260203000001',
+    amount: 1500,
+    receiver: '22223333',
+    sender: null,
+    date_text: null,
+    receipt_at: null,
+    rules: '[]',
+    corrected: 0,
+    notified: 0,
+    decided_by: null,
+    decided_at: null,
+    cancelled_by: null,
+    cancelled_at: null,
+    cancel_reason: null,
+    cancelled_from: null,
+    reconciled: 0,
+    reconciled_at: null,
+    by_notification: 0,
+    has_image: 0,
   };
   const shapes: Row[] = [
     { amount: null, tx_code: null, wallet: null, receiver: null, rules: rules([{ id: 'wallet', ok: null, detail: null }]) },
-    { amount: 0.1 + 0.2, sender: '46112233', date_text: '03/02/2026 10:15', receipt_at: '2026-02-03T10:15:00.000Z', notified: 1, by_notification: 1, has_image: 1 },
-    { amount: 5e-7, reconciled: 1, reconciled_at: '2026-02-04T08:00:00.000Z', rules: rules([{ id: 'age', ok: true, detail: 'Reçu de 5 min', extra: 1 }]) },
+    {
+      amount: 0.1 + 0.2,
+      sender: '46112233',
+      date_text: '03/02/2026 10:15',
+      receipt_at: '2026-02-03T10:15:00.000Z',
+      notified: 1,
+      by_notification: 1,
+      has_image: 1,
+    },
+    {
+      amount: 5e-7,
+      reconciled: 1,
+      reconciled_at: '2026-02-04T08:00:00.000Z',
+      rules: rules([{ id: 'age', ok: true, detail: 'Reçu de 5 min', extra: 1 }]),
+    },
     { amount: 123456.78, tx_code: 'A"B\\C\n\u0001', cashier: f.cashier2.id, rules: 'not json' },
     {
-      status: 'rejected', reason: 'duplicate', rules: rules([
+      status: 'rejected',
+      reason: 'duplicate',
+      rules: rules([
         { id: 'duplicate', ok: false, detail: { at: '2026-02-01T09:00:00.000Z', cashier: 'Moussa', note: 'x' } },
         { id: 'duplicate', ok: false, detail: { at: '2026-02-01T09:00:00.000Z', cashier: null } },
       ]),
     },
     { status: 'rejected', reason: null, cashier: f.cashier2.id, decided_by: f.manager.id, decided_at: '2026-02-05T10:00:00.000Z' },
-    { status: 'rejected', reason: 'manager_rejected', corrected: 1, amount: 800, corrections: [['amount', '700', '800'], ['tx_code', 'null', '"260205000009"'], ['amount', '750', '800']] },
-    { corrected: 1, corrections: [['wallet', '"masrvi"', '"bankily"'], ['receiver', '"36000999"', '"22223333"'], ['date_iso', 'null', '"2026-02-06T07:00:00.000Z"']] },
+    {
+      status: 'rejected',
+      reason: 'manager_rejected',
+      corrected: 1,
+      amount: 800,
+      corrections: [
+        ['amount', '700', '800'],
+        ['tx_code', 'null', '"260205000009"'],
+        ['amount', '750', '800'],
+      ],
+    },
+    {
+      corrected: 1,
+      corrections: [
+        ['wallet', '"masrvi"', '"bankily"'],
+        ['receiver', '"36000999"', '"22223333"'],
+        ['date_iso', 'null', '"2026-02-06T07:00:00.000Z"'],
+      ],
+    },
     { corrected: 1, corrections: [['amount', 'not json', '1500']] },
     { corrected: 1 },
     { rules: 'null' },
     { status: 'pending', reason: 'needs_approval', amount: 90000 },
     { status: 'pending', reason: 'awaiting_notification' },
-    { status: 'cancelled', cancelled_by: f.manager.id, cancelled_at: '2026-02-07T12:00:00.000Z', cancel_reason: 'erreur "de" caisse\n', cancelled_from: 'accepted' },
+    {
+      status: 'cancelled',
+      cancelled_by: f.manager.id,
+      cancelled_at: '2026-02-07T12:00:00.000Z',
+      cancel_reason: 'erreur "de" caisse\n',
+      cancelled_from: 'accepted',
+    },
     { status: 'retake', reason: 'retake' },
   ];
   for (const [i, { corrections, ...shape }] of shapes.entries()) {
     // Two refused checks at the same moment: the later one is listed first.
     const at = new Date(Date.parse('2026-02-03T08:00:00.000Z') + (i === 5 ? 4 : i) * 3_600_000).toISOString();
     const row: Row = { ...base, ...shape, at };
-    const { id } = (await db.get<{ id: number }>(INSERT, values.map((v) => row[v])))!;
-    for (const [field, ai, value] of (corrections as Corrections | undefined) ?? []) await db.run(CORRECT, [id, f.manager.id, field, ai, value, at]);
+    const { id } = (await db.get<{ id: number }>(
+      INSERT,
+      values.map((v) => row[v]),
+    ))!;
+    for (const [field, ai, value] of (corrections as Corrections | undefined) ?? [])
+      await db.run(CORRECT, [id, f.manager.id, field, ai, value, at]);
   }
 }
 
@@ -84,7 +170,7 @@ describe('report over a long history', () => {
     f = await createFixtureShop(s.db, 'hist');
     const other = await createFixtureShop(s.db, 'next');
     await s.db.run(`UPDATE shops SET day_start = '23:30' WHERE id = ?`, [f.shop.id]);
-    (await s.db.run(`UPDATE wallets SET name = 'Sedad' WHERE shop_id = ? AND key = 'masrvi'`, [f.shop.id])); // two wallets, one name
+    await s.db.run(`UPDATE wallets SET name = 'Sedad' WHERE shop_id = ? AND key = 'masrvi'`, [f.shop.id]); // two wallets, one name
     const users = [f.cashier.id, f.cashier2.id, f.manager.id];
     // The rules as the engine writes them: a receipt refused, then the same one used again
     // (scanned first: a scan is captured after the shop's latest check).
@@ -98,7 +184,14 @@ describe('report over a long history', () => {
     assert.equal(again.reason, 'duplicate');
     const range = { start: new Date('2026-01-01T00:00:00.000Z'), end: new Date('2026-03-01T00:00:00.000Z') };
     await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: users, managerId: f.manager.id, count: 4000, ...range, seed: 7 });
-    await seedBulkChecks(s.db, { shopId: other.shop.id, cashierIds: [other.cashier.id], managerId: other.manager.id, count: 500, ...range, seed: 8 });
+    await seedBulkChecks(s.db, {
+      shopId: other.shop.id,
+      cashierIds: [other.cashier.id],
+      managerId: other.manager.id,
+      count: 500,
+      ...range,
+      seed: 8,
+    });
     await addEveryShape(s.db, f);
     manager = await s.login('hist.manager');
   });
@@ -132,8 +225,14 @@ describe('report over a long history', () => {
     assert.ok(expected.rejected.length > 50 && expected.corrected.length > 10 && expected.days.length === 28);
     const all = [...expected.rejected, ...expected.corrected];
     assert.ok(new Set(expected.rejected.map((c) => c.reason)).size >= 7, 'every reason, and none');
-    assert.ok(all.some((c) => c.rules.some((r) => typeof r.detail === 'object' && r.detail !== null)), 'a detail object');
-    assert.ok(all.some((c) => c.corrections && Object.keys(c.corrections).length === 3), 'three fields corrected');
+    assert.ok(
+      all.some((c) => c.rules.some((r) => typeof r.detail === 'object' && r.detail !== null)),
+      'a detail object',
+    );
+    assert.ok(
+      all.some((c) => c.corrections && Object.keys(c.corrections).length === 3),
+      'three fields corrected',
+    );
   });
 
   it('lists the same reconciliation records over HTTP as the schema writes them from each check read, open and all', async () => {

@@ -14,7 +14,14 @@ describe('a report read while checks are written', () => {
   before(async () => {
     s = await startTestServer();
     f = await createFixtureShop(s.db, 'snap');
-    await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id, f.cashier2.id], managerId: f.manager.id, count: 6000, start: new Date('2025-03-01'), end: new Date('2026-03-01') });
+    await seedBulkChecks(s.db, {
+      shopId: f.shop.id,
+      cashierIds: [f.cashier.id, f.cashier2.id],
+      managerId: f.manager.id,
+      count: 6000,
+      start: new Date('2025-03-01'),
+      end: new Date('2026-03-01'),
+    });
     manager = await s.login('snap.manager');
   });
   after(() => s.close());
@@ -32,7 +39,12 @@ describe('a report read while checks are written', () => {
       const answer = s.request('GET', '/v1/rovalo/report?from=2025-03-01&to=2026-02-28', { token: manager }).finally(() => (done = true));
       // Scans land all the while the report is read (the request thread is free to take them).
       while (!done) {
-        await write(f.shop.id, n % 2 ? f.cashier.id : f.cashier2.id, n % 3 ? 'rejected' : 'accepted', new Date(Date.parse('2025-06-01') + n * 60_000).toISOString());
+        await write(
+          f.shop.id,
+          n % 2 ? f.cashier.id : f.cashier2.id,
+          n % 3 ? 'rejected' : 'accepted',
+          new Date(Date.parse('2025-06-01') + n * 60_000).toISOString(),
+        );
         n++;
         await new Promise((resolve) => setImmediate(resolve));
       }
@@ -42,7 +54,11 @@ describe('a report read while checks are written', () => {
       const rejected = [r.rejected_total.count, r.rejected.length, sum(r.by_cashier, 'rejected'), sum(r.reasons, 'count')];
       assert.deepEqual(new Set(rejected).size, 1, `rejected: total, listed, by cashier, by reason ${rejected.join(',')}`);
       assert.equal(sum(r.by_cashier, 'corrected'), r.corrected.length, 'corrected');
-      assert.deepEqual([sum(r.days, 'count'), sum(r.by_wallet, 'count'), sum(r.by_cashier, 'count')], Array(3).fill(r.accepted.count), 'accepted');
+      assert.deepEqual(
+        [sum(r.days, 'count'), sum(r.by_wallet, 'count'), sum(r.by_cashier, 'count')],
+        Array(3).fill(r.accepted.count),
+        'accepted',
+      );
     }
     assert.ok(n > 20, `${n} checks written while reading`);
   });

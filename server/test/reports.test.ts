@@ -55,11 +55,23 @@ describe('report, exports and reconciliation', () => {
     assert.deepEqual(r.reconciliation, { open: 2, open_sum: 2800.5 });
     assert.deepEqual(
       r.by_wallet.map((w: { wallet: string; name: string; count: number; sum: number }) => [w.wallet, w.name, w.count, w.sum]),
-      [['click', 'Click', 1, 2500.5], ['bankily', 'Bankily', 2, 1300]],
+      [
+        ['click', 'Click', 1, 2500.5],
+        ['bankily', 'Bankily', 2, 1300],
+      ],
     );
     assert.deepEqual(
-      r.by_cashier.map((c: { name: string; count: number; sum: number; rejected: number; corrected: number }) => [c.name, c.count, c.sum, c.rejected, c.corrected]),
-      [['rp cashier', 2, 3500.5, 0, 0], ['rp cashier2', 1, 300, 1, 1]],
+      r.by_cashier.map((c: { name: string; count: number; sum: number; rejected: number; corrected: number }) => [
+        c.name,
+        c.count,
+        c.sum,
+        c.rejected,
+        c.corrected,
+      ]),
+      [
+        ['rp cashier', 2, 3500.5, 0, 0],
+        ['rp cashier2', 1, 300, 1, 1],
+      ],
     );
     assert.deepEqual(r.reasons, [{ reason: 'wrong_receiver', count: 1 }]);
     assert.equal(r.rejected.length, 1);
@@ -72,7 +84,13 @@ describe('report, exports and reconciliation', () => {
   });
 
   it('refuses periods it cannot read', async () => {
-    for (const q of ['', 'from=2026-03-10', 'from=2026-03-11&to=2026-03-10', 'from=2026-02-30&to=2026-03-01', 'from=2020-01-01&to=2026-01-01']) {
+    for (const q of [
+      '',
+      'from=2026-03-10',
+      'from=2026-03-11&to=2026-03-10',
+      'from=2026-02-30&to=2026-03-01',
+      'from=2020-01-01&to=2026-01-01',
+    ]) {
       const res = await s.request('GET', `/v1/rovalo/report?${q}`, { token: manager });
       assert.deepEqual([res.status, res.json.error], [400, 'invalid_body'], q);
     }
@@ -80,7 +98,13 @@ describe('report, exports and reconciliation', () => {
 
   it('refuses periods outside years 2000 to 2999 on every period route, and answers those at the bounds', async () => {
     const routes = ['/v1/rovalo/report', '/v1/rovalo/export?kind=log&format=csv', '/v1/rovalo/reconcile'];
-    const refused = ['from=9999-12-31&to=9999-12-31', 'from=9999-12-01&to=9999-12-31', 'from=1999-12-31&to=2000-01-01', 'from=0001-01-01&to=0001-01-02', 'from=2999-12-31&to=3000-01-01'];
+    const refused = [
+      'from=9999-12-31&to=9999-12-31',
+      'from=9999-12-01&to=9999-12-31',
+      'from=1999-12-31&to=2000-01-01',
+      'from=0001-01-01&to=0001-01-02',
+      'from=2999-12-31&to=3000-01-01',
+    ];
     const answered = ['from=2999-12-01&to=2999-12-31', 'from=2000-01-01&to=2000-01-02'];
     for (const route of routes) {
       const sep = route.includes('?') ? '&' : '?';
@@ -114,13 +138,19 @@ describe('report, exports and reconciliation', () => {
     const sheet = wb.getWorksheet('Journal')!;
     assert.equal(sheet.rowCount, 1 + 6);
     const amounts = sheet.getColumn(7).values.filter((v): v is number => typeof v === 'number');
-    assert.equal(amounts.reduce((a, b) => a + b, 0), 1000 + 2500.5 + 700 + 300 + 30000 + 400);
+    assert.equal(
+      amounts.reduce((a, b) => a + b, 0),
+      1000 + 2500.5 + 700 + 300 + 30000 + 400,
+    );
 
     const report = await s.request('GET', `/v1/rovalo/export?kind=report&format=xlsx&${period}`, { token: manager });
     assert.match(report.headers.get('content-disposition')!, /filename="rovalo-report-2026-03-10_2026-03-11\.xlsx"/);
     const rb = new ExcelJS.Workbook();
     await rb.xlsx.load(report.bytes as unknown as ArrayBuffer);
-    assert.deepEqual(rb.worksheets.map((w) => w.name), ['Résumé', 'Portefeuilles', 'Caissiers', 'Jours', 'Motifs', 'Refusées', 'Corrigées']);
+    assert.deepEqual(
+      rb.worksheets.map((w) => w.name),
+      ['Résumé', 'Portefeuilles', 'Caissiers', 'Jours', 'Motifs', 'Refusées', 'Corrigées'],
+    );
     assert.equal(rb.getWorksheet('Résumé')!.getRow(3).getCell(3).value, 3800.5);
 
     const bad = await s.request('GET', `/v1/rovalo/export?kind=report&format=csv&${period}`, { token: manager });
@@ -132,8 +162,22 @@ describe('report, exports and reconciliation', () => {
     await s.db.run(`UPDATE wallets SET name = '=Click Pay' WHERE key = 'click'`);
     try {
       const cases = [
-        { lang: 'ar', id: 'الرقم', reason: 'الدفع ليس لحساب المحل', cancelled: 'ملغاة', sheets: ['الملخص', 'المحافظ', 'الكاشيرات', 'الأيام', 'الأسباب', 'المرفوضة', 'المصحّحة'], rtl: true },
-        { lang: 'fr', id: 'N°', reason: "Le paiement n'est pas au compte du commerce", cancelled: 'Annulée', sheets: ['Résumé', 'Portefeuilles', 'Caissiers', 'Jours', 'Motifs', 'Refusées', 'Corrigées'], rtl: false },
+        {
+          lang: 'ar',
+          id: 'الرقم',
+          reason: 'الدفع ليس لحساب المحل',
+          cancelled: 'ملغاة',
+          sheets: ['الملخص', 'المحافظ', 'الكاشيرات', 'الأيام', 'الأسباب', 'المرفوضة', 'المصحّحة'],
+          rtl: true,
+        },
+        {
+          lang: 'fr',
+          id: 'N°',
+          reason: "Le paiement n'est pas au compte du commerce",
+          cancelled: 'Annulée',
+          sheets: ['Résumé', 'Portefeuilles', 'Caissiers', 'Jours', 'Motifs', 'Refusées', 'Corrigées'],
+          rtl: false,
+        },
       ];
       for (const c of cases) {
         const get = (q: string) => s.request('GET', `/v1/rovalo/export?${q}&lang=${c.lang}&${period}`, { token: manager });
@@ -141,13 +185,19 @@ describe('report, exports and reconciliation', () => {
         assert.equal(lines[0].split(',')[0], c.id, c.lang);
         const rejected = lines.find((l) => l.includes(c.reason));
         assert.ok(rejected, `${c.lang}: ${lines.join('\n')}`);
-        assert.ok(lines.some((l) => l.includes(`,${c.cancelled},`)), c.lang);
+        assert.ok(
+          lines.some((l) => l.includes(`,${c.cancelled},`)),
+          c.lang,
+        );
         const click = lines.find((l) => l.includes('2500.5'))!;
         assert.ok(click.includes(",'=Click Pay,") && !click.includes(',click,'), click);
 
         const rb = new ExcelJS.Workbook();
         await rb.xlsx.load((await get('kind=report&format=xlsx')).bytes as unknown as ArrayBuffer);
-        assert.deepEqual(rb.worksheets.map((w) => w.name), c.sheets);
+        assert.deepEqual(
+          rb.worksheets.map((w) => w.name),
+          c.sheets,
+        );
         assert.equal(rb.worksheets[4].getRow(2).getCell(1).value, c.reason);
         assert.equal(rb.worksheets[5].getRow(2).getCell(4).value, c.reason);
         assert.equal(Boolean(rb.worksheets[0].views[0]?.rightToLeft), c.rtl);
@@ -168,14 +218,25 @@ describe('report, exports and reconciliation', () => {
     /** The answer's bytes as sent, without the decoding fetch does. */
     const raw = (path: string, accept?: string) =>
       new Promise<{ encoding: string | undefined; vary: string | undefined; bytes: Buffer }>((resolve, reject) => {
-        const headers: Record<string, string> = { authorization: `Bearer ${manager}`, ...(accept === undefined ? {} : { 'accept-encoding': accept }) };
-        http.get(s.url + path, { headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, bytes: Buffer.concat(chunks) }));
-        }).on('error', reject);
+        const headers: Record<string, string> = {
+          authorization: `Bearer ${manager}`,
+          ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+        };
+        http
+          .get(s.url + path, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, bytes: Buffer.concat(chunks) }),
+            );
+          })
+          .on('error', reject);
       });
-    const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, deflate: zlib.inflateSync };
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      deflate: zlib.inflateSync,
+    };
     const routes = [`/v1/rovalo/report?${period}`, `/v1/rovalo/reconcile?${period}`, `/v1/rovalo/export?kind=log&format=csv&${period}`];
     const accepts: Array<[string | undefined, string | undefined]> = [
       [undefined, undefined],
@@ -219,7 +280,14 @@ describe('exports of a big period', () => {
   before(async () => {
     s = await startTestServer();
     const f = await createFixtureShop(s.db, 'bx');
-    await seedBulkChecks(s.db, { shopId: f.shop.id, cashierIds: [f.cashier.id], managerId: f.manager.id, count: COUNT, start: new Date('2026-01-02'), end: new Date('2026-12-30') });
+    await seedBulkChecks(s.db, {
+      shopId: f.shop.id,
+      cashierIds: [f.cashier.id],
+      managerId: f.manager.id,
+      count: COUNT,
+      start: new Date('2026-01-02'),
+      end: new Date('2026-12-30'),
+    });
     manager = await s.login('bx.manager');
   });
   after(() => s.close());
@@ -227,19 +295,24 @@ describe('exports of a big period', () => {
   it('writes every check of a long period into the workbook and the CSV, also after a client went away mid-export', async () => {
     const { hostname, port } = new URL(s.url);
     const firstBytes = await new Promise<number>((resolve, reject) => {
-      const req = http.get({ hostname, port, path: `/v1/rovalo/export?kind=log&format=csv&${year}`, headers: { authorization: `Bearer ${manager}` } }, (res) => {
-        res.once('data', (chunk: Buffer) => {
-          req.destroy();
-          resolve(chunk.length);
-        });
-      });
+      const req = http.get(
+        { hostname, port, path: `/v1/rovalo/export?kind=log&format=csv&${year}`, headers: { authorization: `Bearer ${manager}` } },
+        (res) => {
+          res.once('data', (chunk: Buffer) => {
+            req.destroy();
+            resolve(chunk.length);
+          });
+        },
+      );
       req.on('error', (err) => (req.destroyed ? undefined : reject(err)));
     });
     assert.ok(firstBytes > 0);
     const whole = await s.request('GET', `/v1/rovalo/export?kind=log&format=csv&${year}`, { token: manager });
     assert.equal(whole.bytes.toString('utf8').trim().split('\r\n').length, 1 + COUNT);
     const rb = new ExcelJS.Workbook();
-    await rb.xlsx.load((await s.request('GET', `/v1/rovalo/export?kind=report&format=xlsx&${year}`, { token: manager })).bytes as unknown as ArrayBuffer);
+    await rb.xlsx.load(
+      (await s.request('GET', `/v1/rovalo/export?kind=report&format=xlsx&${year}`, { token: manager })).bytes as unknown as ArrayBuffer,
+    );
     const report = (await s.request('GET', `/v1/rovalo/report?${year}`, { token: manager })).json.report;
     assert.equal(rb.getWorksheet('Refusées')!.rowCount, 1 + report.rejected_total.count);
     assert.equal(rb.getWorksheet('Corrigées')!.rowCount, 1 + report.corrected.length);
@@ -247,8 +320,11 @@ describe('exports of a big period', () => {
 });
 
 describe('the words of the exports', () => {
-  it("read the reasons and the unknown wallet as the app shows them, in both languages", () => {
-    const appReasons = Object.keys(rovaloTexts.ar).filter((k) => k.startsWith('r_')).map((k) => k.slice(2)).sort();
+  it('read the reasons and the unknown wallet as the app shows them, in both languages', () => {
+    const appReasons = Object.keys(rovaloTexts.ar)
+      .filter((k) => k.startsWith('r_'))
+      .map((k) => k.slice(2))
+      .sort();
     for (const lang of EXPORT_LANGS) {
       const t = EXPORT_TEXTS[lang];
       assert.deepEqual(Object.keys(t.reasons).sort(), appReasons, lang);

@@ -40,7 +40,13 @@ describe('who may call which route', () => {
   const routes: Array<{ method: string; path: string; body?: () => unknown; type?: string; expect: Record<Actor, Outcome> }> = [
     { method: 'GET', path: '/me', expect: { ...everyone, other: 'allow' } },
     { method: 'GET', path: '/my/today', expect: { ...everyone, other: 'allow' } },
-    { method: 'POST', path: '/scan', body: () => fakeReceipt(validBankily(s.clock)), type: 'image/png', expect: { ...everyone, other: 'allow' } },
+    {
+      method: 'POST',
+      path: '/scan',
+      body: () => fakeReceipt(validBankily(s.clock)),
+      type: 'image/png',
+      expect: { ...everyone, other: 'allow' },
+    },
     { method: 'GET', path: '/my/checks/:check', expect: { ...everyone, manager: 'hidden', owner: 'hidden', other: 'hidden' } },
     { method: 'POST', path: '/checks/:check/correct', body: () => ({ amount: 25000 }), expect: { ...everyone, other: 'hidden' } },
     { method: 'GET', path: '/checks', expect: { ...managers, other: 'allow' } },
@@ -50,7 +56,13 @@ describe('who may call which route', () => {
     { method: 'POST', path: '/checks/:check/approve', expect: { ...managers, other: 'hidden' } },
     { method: 'POST', path: '/checks/:check/reject', expect: { ...managers, other: 'hidden' } },
     { method: 'POST', path: '/checks/:check/cancel', body: () => ({ reason: 'test' }), expect: { ...managers, other: 'hidden' } },
-    { method: 'POST', path: '/test', body: () => fakeReceipt(validBankily(s.clock)), type: 'image/png', expect: { ...managers, other: 'allow' } },
+    {
+      method: 'POST',
+      path: '/test',
+      body: () => fakeReceipt(validBankily(s.clock)),
+      type: 'image/png',
+      expect: { ...managers, other: 'allow' },
+    },
     { method: 'GET', path: '/report?from=2026-03-01&to=2026-03-10', expect: { ...managers, other: 'allow' } },
     { method: 'GET', path: '/export?kind=log&format=csv&from=2026-03-01&to=2026-03-10', expect: { ...managers, other: 'allow' } },
     { method: 'GET', path: '/reconcile?from=2026-03-01&to=2026-03-10', expect: { ...managers, other: 'allow' } },
@@ -59,7 +71,12 @@ describe('who may call which route', () => {
     { method: 'PUT', path: '/wallets/amanty', body: () => ({ receivers: ['33000444'] }), expect: { ...managers, other: 'allow' } },
     { method: 'POST', path: '/wallets', body: () => ({ name: 'Banque' }), expect: { ...managers, other: 'allow' } },
     { method: 'GET', path: '/users', expect: { ...managers, other: 'allow' } },
-    { method: 'POST', path: '/users', body: () => ({ name: 'N', username: `u${Math.random().toString(36).slice(2, 10)}`, password: '1111', role: 'cashier' }), expect: { ...managers, other: 'allow' } },
+    {
+      method: 'POST',
+      path: '/users',
+      body: () => ({ name: 'N', username: `u${Math.random().toString(36).slice(2, 10)}`, password: '1111', role: 'cashier' }),
+      expect: { ...managers, other: 'allow' },
+    },
     { method: 'PATCH', path: '/users/:cashier', body: () => ({ name: 'rm cashier2' }), expect: { ...managers, other: 'hidden' } },
   ];
 
@@ -73,7 +90,15 @@ describe('who may call which route', () => {
           contentType: route.type,
         });
         const got: string =
-          res.status === 401 ? 'auth' : res.status === 403 ? 'deny' : res.status === 404 ? 'hidden' : res.status < 500 ? 'allow' : `status ${res.status}`;
+          res.status === 401
+            ? 'auth'
+            : res.status === 403
+              ? 'deny'
+              : res.status === 404
+                ? 'hidden'
+                : res.status < 500
+                  ? 'allow'
+                  : `status ${res.status}`;
         assert.equal(got, route.expect[actor], `${actor}: ${res.status} ${JSON.stringify(res.json)}`);
         if (got === 'auth') assert.equal(res.json.error, 'invalid_token');
         if (got === 'deny') assert.equal(res.json.error, 'forbidden');
@@ -138,13 +163,25 @@ describe('user accounts', () => {
     await patch({ password: '1357' });
     assert.ok(await s.login('aicha', '1357'));
     const listed = (await s.request('GET', '/v1/rovalo/users', { token: owner })).json.users;
-    assert.deepEqual(listed.map((u: { role: string }) => u.role), ['owner', 'manager', 'cashier', 'cashier', 'cashier']);
+    assert.deepEqual(
+      listed.map((u: { role: string }) => u.role),
+      ['owner', 'manager', 'cashier', 'cashier', 'cashier'],
+    );
     assert.ok(listed.find((u: { id: number }) => u.id === id).last_login_at);
   });
 
   it('validates settings and wallets', async () => {
     const put = (path: string, body: unknown) => s.request('PUT', `/v1/rovalo${path}`, { token: owner, body });
-    for (const body of [{ day_start: '6:00' }, { day_start: '24:00' }, { max_age_min: -1 }, { max_age_min: 1.5 }, { session_days: 0 }, { notify_match_min: null }, { allow_manual_edit: 'yes' }, { shop_name: ' ' }]) {
+    for (const body of [
+      { day_start: '6:00' },
+      { day_start: '24:00' },
+      { max_age_min: -1 },
+      { max_age_min: 1.5 },
+      { session_days: 0 },
+      { notify_match_min: null },
+      { allow_manual_edit: 'yes' },
+      { shop_name: ' ' },
+    ]) {
       assert.equal((await put('/settings', body)).json.error, 'invalid_body', JSON.stringify(body));
     }
     const saved = await put('/settings', { shop_name: 'Chez Ua', day_start: '07:30', approval_limit: null, notify_match_min: 15 });
@@ -152,10 +189,24 @@ describe('user accounts', () => {
       [saved.json.shop.name, saved.json.settings.day_start, saved.json.settings.approval_limit, saved.json.settings.notify_match_min],
       ['Chez Ua', '07:30', null, 15],
     );
-    for (const body of [{ color: 'red' }, { code_regex: '([' }, { receivers: 'x' }, { date_format: 'QQ' }, { date_in_code: true, date_code_start: null }, { code_digits: 0 }]) {
+    for (const body of [
+      { color: 'red' },
+      { code_regex: '([' },
+      { receivers: 'x' },
+      { date_format: 'QQ' },
+      { date_in_code: true, date_code_start: null },
+      { code_digits: 0 },
+    ]) {
       assert.equal((await put('/wallets/sedad', body)).json.error, 'invalid_body', JSON.stringify(body));
     }
-    const w = await put('/wallets/sedad', { receivers: ['45 00 02 22', '', 'Sidi'], code_prefix: 'SD', code_digits: 12, date_in_code: true, date_code_start: 2, date_format: 'YYYYMMDD' });
+    const w = await put('/wallets/sedad', {
+      receivers: ['45 00 02 22', '', 'Sidi'],
+      code_prefix: 'SD',
+      code_digits: 12,
+      date_in_code: true,
+      date_code_start: 2,
+      date_format: 'YYYYMMDD',
+    });
     assert.deepEqual(w.json.wallet.receivers, ['45 00 02 22', 'Sidi']);
     assert.equal((await put('/wallets/nope', { name: 'x' })).status, 404);
     const added = await s.request('POST', '/v1/rovalo/wallets', { token: owner, body: { name: 'Banque Populaire' } });

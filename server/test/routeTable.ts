@@ -177,7 +177,11 @@ export function rawRequest(base: string, req: RawRequest, timeoutMs = 5_000): Pr
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         try {
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: decoded(res.headers['content-encoding'], Buffer.concat(chunks)) });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: decoded(res.headers['content-encoding'], Buffer.concat(chunks)),
+          });
         } catch (err) {
           reject(err instanceof Error ? err : new Error(String(err)));
         }
@@ -188,7 +192,10 @@ export function rawRequest(base: string, req: RawRequest, timeoutMs = 5_000): Pr
     r.on('error', (err: NodeJS.ErrnoException & { rawPacket?: Buffer }) => {
       // The parser's own refusals are written before the method is known, with their JSON body;
       // Node's client takes a body after an answer to HEAD as an error. The status line is the answer.
-      const line = req.method === 'HEAD' && err.code === 'HPE_CLOSED_CONNECTION' ? /^HTTP\/1\.1 (\d{3}) /.exec(err.rawPacket?.toString('latin1') ?? '') : null;
+      const line =
+        req.method === 'HEAD' && err.code === 'HPE_CLOSED_CONNECTION'
+          ? /^HTTP\/1\.1 (\d{3}) /.exec(err.rawPacket?.toString('latin1') ?? '')
+          : null;
       if (line) resolve({ status: Number(line[1]), headers: {}, body: Buffer.alloc(0) });
       else reject(err);
     });
@@ -232,7 +239,9 @@ export async function dbDigest(db: Queries): Promise<string> {
   for (const table of tables.filter((t) => !REQUEST_COUNTS.has(t))) {
     const columns = (
       await db.column<string>(
-        sqlite ? `SELECT name FROM pragma_table_info(?)` : 'SELECT column_name FROM information_schema.columns WHERE table_name = ? ORDER BY ordinal_position',
+        sqlite
+          ? `SELECT name FROM pragma_table_info(?)`
+          : 'SELECT column_name FROM information_schema.columns WHERE table_name = ? ORDER BY ordinal_position',
         [table],
       )
     )

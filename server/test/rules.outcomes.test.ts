@@ -64,7 +64,13 @@ const ROWS: Row[] = [
   { rule: 'time_window', outcome: 'fails', receipt: { receipt_at: '2026-03-10T09:00:00.000Z' }, verdict: 'rejected:too_old' },
   { rule: 'time_window', outcome: 'fails', receipt: { receipt_at: '2026-03-10T10:10:00.000Z' }, verdict: 'rejected:future_date' },
   // A wallet that prints no date cannot be placed in time: the receipt goes to review.
-  { rule: 'time_window', outcome: 'undecided', receipt: { receipt_at: null }, wallet: { date_required: false, date_in_code: false }, verdict: 'pending:needs_review' },
+  {
+    rule: 'time_window',
+    outcome: 'undecided',
+    receipt: { receipt_at: null },
+    wallet: { date_required: false, date_in_code: false },
+    verdict: 'pending:needs_review',
+  },
 
   { rule: 'duplicate', outcome: 'passes', verdict: 'accepted' },
   { rule: 'duplicate', outcome: 'fails', earlier: true, verdict: 'rejected:duplicate' },

@@ -37,8 +37,7 @@ describe('verification rules', () => {
       click: { receivers: ['22000333'] },
       amanty: { receivers: ['33000444'] },
     };
-    for (const [key, body] of Object.entries(wallets))
-      assert.equal((await put(`/v1/rovalo/wallets/${key}`, body)).status, 200, key);
+    for (const [key, body] of Object.entries(wallets)) assert.equal((await put(`/v1/rovalo/wallets/${key}`, body)).status, 200, key);
     const st = await put('/v1/rovalo/settings', { max_age_min: 30, future_skew_min: 5, approval_limit: 20000 });
     assert.equal(st.status, 200);
   });
@@ -50,23 +49,67 @@ describe('verification rules', () => {
   const first = bankily();
   const cases: Array<{ name: string; fields: Partial<ReceiptFields>; expect: string; failing?: string }> = [
     { name: 'a valid receipt', fields: first, expect: 'accepted' },
-    { name: 'a disabled wallet', fields: bankily({ wallet: 'sedad', tx_code: 'SD1', receiver: '45000222' }), expect: 'rejected:wallet_not_accepted', failing: 'wallet' },
+    {
+      name: 'a disabled wallet',
+      fields: bankily({ wallet: 'sedad', tx_code: 'SD1', receiver: '45000222' }),
+      expect: 'rejected:wallet_not_accepted',
+      failing: 'wallet',
+    },
     { name: 'an unknown wallet', fields: bankily({ wallet: 'otherpay' }), expect: 'rejected:wallet_not_accepted', failing: 'wallet' },
     { name: 'another receiver', fields: bankily({ receiver: '36000112' }), expect: 'rejected:wrong_receiver', failing: 'receiver' },
     { name: 'a code one digit short', fields: bankily({ tx_code: '26031012345' }), expect: 'rejected:bad_code', failing: 'code_format' },
-    { name: 'a code breaking the pattern', fields: bankily({ wallet: 'bimbank', receiver: '00012345678', tx_code: 'BIN123456789' }), expect: 'rejected:bad_code', failing: 'code_format' },
-    { name: 'an endless code', fields: bankily({ tx_code: `260310${'9'.repeat(80)}` }), expect: 'rejected:bad_code', failing: 'code_format' },
-    { name: 'a code dated another day', fields: bankily({ tx_code: '260309123456' }), expect: 'rejected:inconsistent', failing: 'code_date' },
-    { name: 'an old receipt', fields: bankily({ receipt_at: '2026-03-10T09:29:00.000Z', tx_code: '260310777001' }), expect: 'rejected:too_old', failing: 'time_window' },
-    { name: 'a receipt from the future', fields: bankily({ receipt_at: '2026-03-10T10:06:00.000Z', tx_code: '260310777002' }), expect: 'rejected:future_date', failing: 'time_window' },
+    {
+      name: 'a code breaking the pattern',
+      fields: bankily({ wallet: 'bimbank', receiver: '00012345678', tx_code: 'BIN123456789' }),
+      expect: 'rejected:bad_code',
+      failing: 'code_format',
+    },
+    {
+      name: 'an endless code',
+      fields: bankily({ tx_code: `260310${'9'.repeat(80)}` }),
+      expect: 'rejected:bad_code',
+      failing: 'code_format',
+    },
+    {
+      name: 'a code dated another day',
+      fields: bankily({ tx_code: '260309123456' }),
+      expect: 'rejected:inconsistent',
+      failing: 'code_date',
+    },
+    {
+      name: 'an old receipt',
+      fields: bankily({ receipt_at: '2026-03-10T09:29:00.000Z', tx_code: '260310777001' }),
+      expect: 'rejected:too_old',
+      failing: 'time_window',
+    },
+    {
+      name: 'a receipt from the future',
+      fields: bankily({ receipt_at: '2026-03-10T10:06:00.000Z', tx_code: '260310777002' }),
+      expect: 'rejected:future_date',
+      failing: 'time_window',
+    },
     { name: 'a code used before', fields: { ...first, tx_code: ` ${first.tx_code} ` }, expect: 'rejected:duplicate', failing: 'duplicate' },
-    { name: 'an amount at the approval limit', fields: bankily({ amount: 20000 }), expect: 'pending:needs_approval', failing: 'amount_limit' },
+    {
+      name: 'an amount at the approval limit',
+      fields: bankily({ amount: 20000 }),
+      expect: 'pending:needs_approval',
+      failing: 'amount_limit',
+    },
     { name: 'a wallet without dates', fields: { wallet: 'amanty', amount: 700, receiver: '33000444' }, expect: 'pending:needs_review' },
     { name: 'an unreadable amount', fields: bankily({ amount: null }), expect: 'retake:retake' },
     { name: 'an unreadable wallet', fields: bankily({ wallet: null }), expect: 'retake:retake' },
     { name: 'an unreadable receiver', fields: bankily({ receiver: null }), expect: 'retake:retake' },
-    { name: 'a code-less receipt', fields: { wallet: 'click', amount: 990, receiver: '22000333', sender: '46000001', receipt_at: AT }, expect: 'accepted' },
-    { name: 'the same code-less receipt again', fields: { wallet: 'click', amount: 990, receiver: '22000333', sender: '46000001', receipt_at: AT }, expect: 'rejected:duplicate', failing: 'duplicate' },
+    {
+      name: 'a code-less receipt',
+      fields: { wallet: 'click', amount: 990, receiver: '22000333', sender: '46000001', receipt_at: AT },
+      expect: 'accepted',
+    },
+    {
+      name: 'the same code-less receipt again',
+      fields: { wallet: 'click', amount: 990, receiver: '22000333', sender: '46000001', receipt_at: AT },
+      expect: 'rejected:duplicate',
+      failing: 'duplicate',
+    },
   ];
 
   for (const c of cases) {
@@ -165,7 +208,11 @@ describe("a shop's own code pattern", () => {
       assert.equal(saved.status, 200);
       // A backtracking engine takes about 2^64 steps on the second code: the scan would never answer.
       // Matched as a whole code, case ignored (codes are stored upper case): "BX" only holds a match.
-      const codes: Array<[string, boolean]> = [[`${'a'.repeat(63)}B`, true], ['A'.repeat(64), false], ['BX', false]];
+      const codes: Array<[string, boolean]> = [
+        [`${'a'.repeat(63)}B`, true],
+        ['A'.repeat(64), false],
+        ['BX', false],
+      ];
       for (const [tx_code, ok] of codes) {
         const fields = { wallet: 'click', tx_code, amount: 500, receiver: '22000333', sender: '46000001', receipt_at: AT };
         const res = await s.request('POST', '/v1/rovalo/scan', { token: cashier, body: fakeReceipt(fields) });

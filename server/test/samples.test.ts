@@ -28,10 +28,7 @@ describe('sample receipts against the demo rules', () => {
       const res = await s.request('POST', '/v1/rovalo/scan', { token, body: sampleImage(sample), contentType: mime });
       if (sample.after) assert.ok(scanned.has(sample.after));
       scanned.add(sample.file);
-      const got =
-        res.status === 200
-          ? [res.json.check.status, res.json.check.reason].filter((x) => x !== null).join(':')
-          : res.json.error;
+      const got = res.status === 200 ? [res.json.check.status, res.json.check.reason].filter((x) => x !== null).join(':') : res.json.error;
       assert.equal(got, sample.expect, `${sample.file}: ${sample.note}`);
     }
   });

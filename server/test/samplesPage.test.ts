@@ -11,7 +11,8 @@ const HOUR = 3_600_000;
 /** The receipt links of the samples page, by file name. */
 function linksOf(html: string): Map<string, string> {
   const links = new Map<string, string>();
-  for (const m of html.matchAll(/<a href="(\/rovalo\/samples\/[0-9]+\/([^"]+))" download><code>/g)) links.set(decodeURIComponent(m[2]), m[1]);
+  for (const m of html.matchAll(/<a href="(\/rovalo\/samples\/[0-9]+\/([^"]+))" download><code>/g))
+    links.set(decodeURIComponent(m[2]), m[1]);
   return links;
 }
 
@@ -29,7 +30,11 @@ describe('the samples page', () => {
     const image = await s.request('GET', link);
     assert.equal(image.status, 200, link);
     assert.equal(image.headers.get('cache-control'), 'no-store');
-    const res = await s.request('POST', '/v1/rovalo/scan', { token: cashier, body: image.bytes, contentType: image.headers.get('content-type')! });
+    const res = await s.request('POST', '/v1/rovalo/scan', {
+      token: cashier,
+      body: image.bytes,
+      contentType: image.headers.get('content-type')!,
+    });
     return [res.json.check?.status, res.json.check?.reason ?? null].filter((x) => x !== null).join(':') || res.json.error;
   }
 
@@ -91,12 +96,18 @@ describe('the samples page', () => {
     }
     const drawn = s.app.samplePictures.drawn;
     const same = await rawBurst(Array(12).fill(photos[0]));
-    assert.deepEqual(same.map((a) => a.status), Array(12).fill(200));
+    assert.deepEqual(
+      same.map((a) => a.status),
+      Array(12).fill(200),
+    );
     assert.equal(s.app.samplePictures.drawn, drawn + 1);
 
     const burst = await rawBurst(photos.slice(1));
     const busy = burst.filter((a) => a.status === 429);
-    assert.ok(burst.every((a) => a.status === 200 || a.status === 429), burst.map((a) => a.status).join());
+    assert.ok(
+      burst.every((a) => a.status === 200 || a.status === 429),
+      burst.map((a) => a.status).join(),
+    );
     assert.ok(busy.length >= photos.length / 2, `${busy.length} of ${burst.length} refused`);
     assert.ok(busy.every((a) => a.head.includes('retry-after:')));
     assert.equal(s.app.samplePictures.drawn, drawn + 1 + burst.length - busy.length);
@@ -105,16 +116,27 @@ describe('the samples page', () => {
   /** GETs written at once, each on a socket opened beforehand; the status and head of each answer. */
   async function rawBurst(paths: string[]): Promise<Array<{ status: number; head: string }>> {
     const { hostname, port } = new URL(s.url);
-    const sockets = await Promise.all(paths.map(() => new Promise<net.Socket>((resolve, reject) => {
-      const socket = net.connect(Number(port), hostname, () => resolve(socket)).on('error', reject);
-    })));
-    const answers = sockets.map((socket) => new Promise<{ status: number; head: string }>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      socket.on('data', (d) => chunks.push(d)).on('error', reject).on('close', () => {
-        const head = Buffer.concat(chunks).toString('latin1').split('\r\n\r\n')[0].toLowerCase();
-        resolve({ status: Number(head.split(' ')[1]), head });
-      });
-    }));
+    const sockets = await Promise.all(
+      paths.map(
+        () =>
+          new Promise<net.Socket>((resolve, reject) => {
+            const socket = net.connect(Number(port), hostname, () => resolve(socket)).on('error', reject);
+          }),
+      ),
+    );
+    const answers = sockets.map(
+      (socket) =>
+        new Promise<{ status: number; head: string }>((resolve, reject) => {
+          const chunks: Buffer[] = [];
+          socket
+            .on('data', (d) => chunks.push(d))
+            .on('error', reject)
+            .on('close', () => {
+              const head = Buffer.concat(chunks).toString('latin1').split('\r\n\r\n')[0].toLowerCase();
+              resolve({ status: Number(head.split(' ')[1]), head });
+            });
+        }),
+    );
     sockets.forEach((socket, i) => socket.write(`GET ${paths[i]} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
     return Promise.all(answers);
   }
@@ -136,8 +158,15 @@ describe('the photographs of the samples page', () => {
     s.clock.advance(5 * HOUR);
     const links = linksOf((await s.request('GET', '/rovalo/samples/')).bytes.toString());
     const photo = await s.request('GET', links.get('bankily-valid.photo.jpg')!);
-    assert.deepEqual([photo.status, photo.headers.get('content-type'), photo.bytes.subarray(0, 2).toString('hex')], [200, 'image/jpeg', 'ffd8']);
-    const res = await s.request('POST', '/v1/rovalo/scan', { token: await s.login('cashier1', '4321'), body: photo.bytes, contentType: 'image/jpeg' });
+    assert.deepEqual(
+      [photo.status, photo.headers.get('content-type'), photo.bytes.subarray(0, 2).toString('hex')],
+      [200, 'image/jpeg', 'ffd8'],
+    );
+    const res = await s.request('POST', '/v1/rovalo/scan', {
+      token: await s.login('cashier1', '4321'),
+      body: photo.bytes,
+      contentType: 'image/jpeg',
+    });
     assert.equal(res.json.check?.status, 'accepted', JSON.stringify(res.json));
   });
 });

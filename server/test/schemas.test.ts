@@ -70,8 +70,8 @@ describe('the OpenAPI document', () => {
     const doc = res.json;
     await SwaggerParser.validate(structuredClone(doc));
     assert.match(doc.openapi, /^3\./);
-    const operations = Object.entries(doc.paths as Record<string, Record<string, { responses?: Record<string, unknown> }>>).flatMap(([path, methods]) =>
-      Object.entries(methods).map(([method, op]) => ({ route: `${method.toUpperCase()} ${path}`, op })),
+    const operations = Object.entries(doc.paths as Record<string, Record<string, { responses?: Record<string, unknown> }>>).flatMap(
+      ([path, methods]) => Object.entries(methods).map(([method, op]) => ({ route: `${method.toUpperCase()} ${path}`, op })),
     );
     const api = operations.filter(({ route }) => / \/v1\//.test(route));
     assert.ok(api.length >= 44, `only ${api.length} API operations`);

@@ -10,7 +10,9 @@ describe('a stopping server', () => {
     await createFixtureShop(s.db, 'st');
     const token = await s.login('st.cashier');
     const { socket } = await handSocket(s.url);
-    socket.write(rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${token}`, 'content-type': 'image/png', 'content-length': 1000 }));
+    socket.write(
+      rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${token}`, 'content-type': 'image/png', 'content-length': 1000 }),
+    );
     socket.write('x'.repeat(10));
     await sleep(200);
     try {

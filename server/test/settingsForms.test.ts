@@ -91,7 +91,9 @@ describe('general settings form against the server', () => {
 
   it("two sessions: a card loaded before the owner's save writes only its own change", async () => {
     const [owner, manager] = await Promise.all([signedIn('sf.owner'), signedIn('sf.manager')]);
-    const [ownerCard, managerCard] = await Promise.all([owner, manager].map(async (api) => general.initialGeneralForm(await calls.getSettings(api))));
+    const [ownerCard, managerCard] = await Promise.all(
+      [owner, manager].map(async (api) => general.initialGeneralForm(await calls.getSettings(api))),
+    );
     await calls.saveSettings(owner, bodyOf(ownerCard, { dayStart: '05:15', limit: '9000', allowEdit: !ownerCard.allowEdit }));
     // The manager's card still shows the old rules; it changes the photos' retention only.
     await calls.saveSettings(manager, bodyOf(managerCard, { retention: '45' }));
@@ -128,7 +130,11 @@ describe('wallet form against the server', () => {
     const sedad = async () => (await calls.getSettings(api)).wallets.find((w: Json) => w.key === 'sedad');
     const before = await sedad();
     assert.equal(wallet.walletSubtitle(before, true), 'noNumbers');
-    await calls.saveWallet(api, 'sedad', wallet.walletBody({ ...wallet.initialWalletForm(before), nums: '36000222, 36000333\n36000444\n' }));
+    await calls.saveWallet(
+      api,
+      'sedad',
+      wallet.walletBody({ ...wallet.initialWalletForm(before), nums: '36000222, 36000333\n36000444\n' }),
+    );
     const after = await sedad();
     assert.deepEqual(after.receivers, ['36000222', '36000333', '36000444']);
     assert.equal(wallet.walletSubtitle(after, true), 'enabled');

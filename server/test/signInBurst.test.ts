@@ -22,20 +22,29 @@ describe('sign-in bursts written at once on open sockets', () => {
 
   it('checks five guesses at an account and never gives a token once it locked, the right PIN included', async () => {
     const requests = Array.from({ length: 400 }, (_, i) =>
-      jsonRequest('POST', LOGIN, { username: 'b.owner', password: i >= 100 && i % 50 === 0 ? PIN : String(1000 + i) }, { 'x-forwarded-for': `10.9.${i >> 8}.${i & 255}` }),
+      jsonRequest(
+        'POST',
+        LOGIN,
+        { username: 'b.owner', password: i >= 100 && i % 50 === 0 ? PIN : String(1000 + i) },
+        { 'x-forwarded-for': `10.9.${i >> 8}.${i & 255}` },
+      ),
     );
     const answers = await burst(s.url, requests);
     const counts = tally(answers.map((a) => a.status));
     assert.deepEqual(Object.keys(counts).sort(), ['401', '423', '429'], JSON.stringify(counts));
     assert.equal(counts[401], 4, 'four wrong guesses answered, the fifth locks');
-    const tokens = (await s.db.get("SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'b.owner'")) as { n: number };
+    const tokens = (await s.db.get("SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'b.owner'")) as {
+      n: number;
+    };
     assert.equal(tokens.n, 0);
     assert.equal((await s.request('POST', LOGIN, { body: { username: 'b.owner', password: PIN } })).json.error, 'account_locked');
   });
 
   it('refuses a burst from one address past its allowance without hashing it', async (t) => {
     const hash = t.mock.method(crypto, 'scrypt');
-    const requests = Array.from({ length: 300 }, (_, i) => jsonRequest('POST', LOGIN, { username: `ghost${i}`, password: '0000' }, { 'x-forwarded-for': '203.0.113.9' }));
+    const requests = Array.from({ length: 300 }, (_, i) =>
+      jsonRequest('POST', LOGIN, { username: `ghost${i}`, password: '0000' }, { 'x-forwarded-for': '203.0.113.9' }),
+    );
     const counts = tally((await burst(s.url, requests)).map((a) => a.status));
     assert.deepEqual(counts, { 401: 20, 429: 280 });
     assert.equal(hash.mock.callCount(), 20, 'a refused sign-in costs no hash');
@@ -53,15 +62,27 @@ describe('sign-in hashes from everywhere at once', () => {
     let running = 0;
     let most = 0;
     const scrypt = crypto.scrypt;
-    t.mock.method(crypto, 'scrypt', (password: crypto.BinaryLike, salt: crypto.BinaryLike, keylen: number, options: crypto.ScryptOptions, done: (err: Error | null, key: Buffer) => void) => {
-      most = Math.max(most, ++running);
-      scrypt(password, salt, keylen, options, (err, key) => {
-        running -= 1;
-        done(err, key);
-      });
-    });
+    t.mock.method(
+      crypto,
+      'scrypt',
+      (
+        password: crypto.BinaryLike,
+        salt: crypto.BinaryLike,
+        keylen: number,
+        options: crypto.ScryptOptions,
+        done: (err: Error | null, key: Buffer) => void,
+      ) => {
+        most = Math.max(most, ++running);
+        scrypt(password, salt, keylen, options, (err, key) => {
+          running -= 1;
+          done(err, key);
+        });
+      },
+    );
     // Each guess from its own address at its own name: no per-address or per-account limit applies.
-    const requests = Array.from({ length: 400 }, (_, i) => jsonRequest('POST', LOGIN, { username: `far${i}`, password: '0000' }, { 'x-forwarded-for': `10.8.${i >> 8}.${i & 255}` }));
+    const requests = Array.from({ length: 400 }, (_, i) =>
+      jsonRequest('POST', LOGIN, { username: `far${i}`, password: '0000' }, { 'x-forwarded-for': `10.8.${i >> 8}.${i & 255}` }),
+    );
     const counts = tally((await burst(s.url, requests)).map((a) => a.status));
     assert.equal(most, 2);
     assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
@@ -91,7 +112,11 @@ describe('sign-in answers do not tell which names exist', () => {
     assert.equal((await s.request('POST', LOGIN, { body: { username: 'e.cashier', password: '9999' } })).json.error, 'account_locked');
     s.clock.advance(15 * 60_000 + 1);
     assert.ok(await s.login('e.cashier'));
-    assert.equal((await s.request('POST', LOGIN, { body: { username: 'e.cashier', password: '9999' } })).json.error, 'invalid_credentials', 'a right PIN starts the count again');
+    assert.equal(
+      (await s.request('POST', LOGIN, { body: { username: 'e.cashier', password: '9999' } })).json.error,
+      'invalid_credentials',
+      'a right PIN starts the count again',
+    );
   });
 });
 
@@ -114,7 +139,9 @@ describe('sign-in guesses through two servers on one database', () => {
   /** A hundred wrong guesses at the name through each server, all written at once, each from its own address. */
   const throughBoth = async (username: string) => {
     const guesses = (net: number) =>
-      Array.from({ length: 100 }, (_, i) => jsonRequest('POST', LOGIN, { username, password: String(1000 + i) }, { 'x-forwarded-for': `10.${net}.${i >> 8}.${i & 255}` }));
+      Array.from({ length: 100 }, (_, i) =>
+        jsonRequest('POST', LOGIN, { username, password: String(1000 + i) }, { 'x-forwarded-for': `10.${net}.${i >> 8}.${i & 255}` }),
+      );
     const [x, y] = await Promise.all([burst(a.url, guesses(1)), burst(b.url, guesses(2))]);
     return tally([...x, ...y].map((r) => r.status));
   };
@@ -126,8 +153,12 @@ describe('sign-in guesses through two servers on one database', () => {
     assert.equal((await a.request('POST', LOGIN, { body: { username: 'two.owner', password: PIN } })).json.error, 'account_locked');
   });
 
-  it('locks a name no account has the same way', { skip: testEngine() === 'sqlite' && 'SQLite counts guesses at unknown names per process' }, async () => {
-    const counts = await throughBoth('nobody.two');
-    assert.equal(counts[401], 4, JSON.stringify(counts));
-  });
+  it(
+    'locks a name no account has the same way',
+    { skip: testEngine() === 'sqlite' && 'SQLite counts guesses at unknown names per process' },
+    async () => {
+      const counts = await throughBoth('nobody.two');
+      assert.equal(counts[401], 4, JSON.stringify(counts));
+    },
+  );
 });

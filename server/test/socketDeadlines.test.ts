@@ -20,7 +20,9 @@ describe('what a client may hold open', () => {
 
   it('cuts a body trickled a byte at a time once the request time is over', async () => {
     const { socket, answer } = await handSocket(s.url);
-    socket.write(rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${token}`, 'content-type': 'image/png', 'content-length': 1000 }));
+    socket.write(
+      rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${token}`, 'content-type': 'image/png', 'content-length': 1000 }),
+    );
     const trickle = setInterval(() => socket.writable && socket.write('x'), 200);
     try {
       const got = await within(answer, 5000);
@@ -33,9 +35,25 @@ describe('what a client may hold open', () => {
 
   // Refused from the head alone: the server answers without waiting for the bytes announced, and closes.
   const refusedUnread: Array<[string, Buffer, number]> = [
-    ['a photo without a token', rawRequest('POST', '/v1/rovalo/scan', { 'content-type': 'image/jpeg', 'content-length': 8 * 1024 * 1024 }), 401],
-    ['a photo with a revoked-looking token', rawRequest('POST', '/v1/rovalo/scan', { authorization: `Bearer ${'x'.repeat(43)}`, 'content-type': 'image/jpeg', 'content-length': 8 * 1024 * 1024 }), 401],
-    ['a sign-in announcing a large body', rawRequest('POST', '/v1/rovalo/login', { 'content-type': 'application/json', 'content-length': 1024 * 1024 }), 413],
+    [
+      'a photo without a token',
+      rawRequest('POST', '/v1/rovalo/scan', { 'content-type': 'image/jpeg', 'content-length': 8 * 1024 * 1024 }),
+      401,
+    ],
+    [
+      'a photo with a revoked-looking token',
+      rawRequest('POST', '/v1/rovalo/scan', {
+        authorization: `Bearer ${'x'.repeat(43)}`,
+        'content-type': 'image/jpeg',
+        'content-length': 8 * 1024 * 1024,
+      }),
+      401,
+    ],
+    [
+      'a sign-in announcing a large body',
+      rawRequest('POST', '/v1/rovalo/login', { 'content-type': 'application/json', 'content-length': 1024 * 1024 }),
+      413,
+    ],
   ];
   for (const [name, head, status] of refusedUnread) {
     it(`answers ${name} before reading its body`, async () => {

@@ -29,7 +29,10 @@ describe('web build and pages', () => {
 
   it('serves files, falls back to the app page, and never leaves the build folder', async () => {
     const js = await s.request('GET', `/_expo/static/js/${bundle}`);
-    assert.deepEqual([js.status, js.headers.get('content-type'), js.bytes.toString()], [200, 'application/javascript; charset=utf-8', bundleText]);
+    assert.deepEqual(
+      [js.status, js.headers.get('content-type'), js.bytes.toString()],
+      [200, 'application/javascript; charset=utf-8', bundleText],
+    );
     for (const p of ['/', '/log/42', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/_expo/../../package.json']) {
       const res = await s.request('GET', p);
       assert.equal(res.bytes.toString(), '<!doctype html><title>app</title>', p);
@@ -67,7 +70,11 @@ describe('web build and pages', () => {
   });
 
   it('compresses text for a client that accepts it, and only then', async () => {
-    for (const [encoding, expected] of [['br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+    for (const [encoding, expected] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
       for (const p of [`/_expo/static/js/${bundle}`, '/rovalo/guide.html']) {
         const res = await s.request('GET', p, { headers: { 'accept-encoding': encoding } });
         assert.equal(res.headers.get('content-encoding'), expected, `${p} ${encoding}`);
@@ -104,7 +111,8 @@ describe('demo shop', () => {
     const report = (await s.request('GET', `/v1/rovalo/report?${q}`, { token })).json.report;
     assert.ok(report.accepted.count > 20 && report.by_wallet.length >= 5 && report.by_cashier.length >= 2);
     assert.ok(report.corrected.length > 0 && report.rejected.length > 0);
-    const older = (await s.request('GET', `/v1/rovalo/report?from=${addDays(today, -20)}&to=${addDays(today, -14)}`, { token })).json.report;
+    const older = (await s.request('GET', `/v1/rovalo/report?from=${addDays(today, -20)}&to=${addDays(today, -14)}`, { token })).json
+      .report;
     assert.ok(older.accepted.count > 20);
     const open = (await s.request('GET', `/v1/rovalo/reconcile?${q}&state=open`, { token })).json.checks;
     const all = (await s.request('GET', `/v1/rovalo/reconcile?${q}`, { token })).json.checks;
@@ -120,10 +128,14 @@ describe('stopping', () => {
     const s = await startTestServer();
     const agent = new http.Agent({ keepAlive: true });
     const answered = new Promise<number>((resolve, reject) => {
-      const req = http.request(`${s.url}/v1/rovalo/login`, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
+      const req = http.request(
+        `${s.url}/v1/rovalo/login`,
+        { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
       req.on('error', reject);
       req.write('{"username":');
       // The request is in progress when the server is told to stop; then it ends.
@@ -147,7 +159,9 @@ describe('database file', () => {
       fs.chmodSync(old, 0o644);
       for (const file of [fresh, old]) {
         const db = openDb(file);
-        db.prepare("INSERT INTO shops (name, phone, status, created_at) VALUES ('x', ?, 'active', '2026-03-10T09:00:00.000Z')").run(path.basename(file));
+        db.prepare("INSERT INTO shops (name, phone, status, created_at) VALUES ('x', ?, 'active', '2026-03-10T09:00:00.000Z')").run(
+          path.basename(file),
+        );
         for (const f of [file, `${file}-wal`, `${file}-shm`]) assert.equal(fs.statSync(f).mode & 0o777, 0o600, f);
         db.close();
       }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from './helpers.js';
 
-describe('the web app\'s icons and manifest', () => {
+describe("the web app's icons and manifest", () => {
   let s: TestServer;
   let dist: string;
   const page = '<!doctype html><title>app</title>';
@@ -40,7 +40,11 @@ describe('the web app\'s icons and manifest', () => {
   });
 
   it('answers a missing icon or manifest with a 404, and a page the browser opens with the app', async () => {
-    for (const [file, dest] of [['/icons/icon-192.png', 'image'], ['/manifest.json', 'manifest'], ['/missing.js', 'script']]) {
+    for (const [file, dest] of [
+      ['/icons/icon-192.png', 'image'],
+      ['/manifest.json', 'manifest'],
+      ['/missing.js', 'script'],
+    ]) {
       const res = await s.request('GET', file, { headers: { 'sec-fetch-dest': dest } });
       assert.deepEqual([res.status, res.json], [404, { error: 'not_found' }], file);
     }

@@ -11,7 +11,7 @@ import { testEngine } from '../src/testing.js';
 import { checkpointOffThread } from '../src/walCheckpoints.js';
 
 // A full disk is made by capping the SQLite file; PostgreSQL's full disk is the cluster's (its class 53 answers map the same way).
-describe('a full disk', { skip: testEngine() === 'postgres' && 'the cap is a SQLite file\'s' }, () => {
+describe('a full disk', { skip: testEngine() === 'postgres' && "the cap is a SQLite file's" }, () => {
   let s: TestServer;
   const logged: string[] = [];
   before(async () => {
@@ -44,7 +44,10 @@ describe('a full disk', { skip: testEngine() === 'postgres' && 'the cap is a SQL
     fillDisk();
     const signIn = await s.request('POST', '/v1/rovalo/login', { body: { username: 'fd.manager', password: PIN } });
     assert.deepEqual([signIn.status, signIn.json, signIn.headers.get('retry-after')], [503, { error: 'storage_unavailable' }, '60']);
-    const scan = await s.request('POST', '/v1/rovalo/scan', { token: cashier, body: Buffer.concat([fakeReceipt({ wallet: 'bankily', tx_code: 'X1', amount: 10 }), Buffer.alloc(20_000, ' ')]) });
+    const scan = await s.request('POST', '/v1/rovalo/scan', {
+      token: cashier,
+      body: Buffer.concat([fakeReceipt({ wallet: 'bankily', tx_code: 'X1', amount: 10 }), Buffer.alloc(20_000, ' ')]),
+    });
     assert.deepEqual([scan.status, scan.json], [503, { error: 'storage_unavailable' }]);
     assert.equal((await s.request('GET', '/v1/rovalo/me', { token: cashier })).status, 200, 'reads still work');
 

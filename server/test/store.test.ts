@@ -18,11 +18,12 @@ describe('the store', () => {
     await drop();
   });
 
-  const shop = (name: string) => db.get<{ id: number }>("INSERT INTO shops (name, status, created_at) VALUES (?, 'active', 'x') RETURNING id", [name]);
+  const shop = (name: string) =>
+    db.get<{ id: number }>("INSERT INTO shops (name, status, created_at) VALUES (?, 'active', 'x') RETURNING id", [name]);
   const names = () => db.column<string>('SELECT name FROM shops ORDER BY id');
   const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-  it('never runs another request\'s statement inside an open transaction', async () => {
+  it("never runs another request's statement inside an open transaction", async () => {
     const failing = db.transaction(async (tx) => {
       await tx.run("INSERT INTO shops (name, status, created_at) VALUES ('inside', 'active', 'x')");
       await tick();
@@ -54,7 +55,7 @@ describe('the store', () => {
   });
 
   it('binds ? outside quotes only, and gives counts, sums and ids as numbers', async () => {
-    assert.equal(placeholders("SELECT '?', \"a?\", ? -- ?\n, ?"), "SELECT '?', \"a?\", $1 -- ?\n, $2");
+    assert.equal(placeholders('SELECT \'?\', "a?", ? -- ?\n, ?'), 'SELECT \'?\', "a?", $1 -- ?\n, $2');
     const { id } = (await shop("it's ? here"))!;
     assert.equal(typeof id, 'number');
     assert.equal(await db.value('SELECT name FROM shops WHERE id = ?', [id]), "it's ? here");
@@ -68,7 +69,8 @@ describe('the store', () => {
       for (let i = 0; i < 1200; i++) await tx.run("INSERT INTO shops (name, status, created_at) VALUES (?, 'pending', 'x')", [`bulk ${i}`]);
     });
     let n = 0;
-    for await (const [name] of db.iterate<[string]>("SELECT name FROM shops WHERE status = 'pending' ORDER BY id")) assert.equal(name, `bulk ${n++}`);
+    for await (const [name] of db.iterate<[string]>("SELECT name FROM shops WHERE status = 'pending' ORDER BY id"))
+      assert.equal(name, `bulk ${n++}`);
     assert.equal(n, 1200);
   });
 
@@ -95,23 +97,27 @@ describe('the store', () => {
     }
   });
 
-  it('listens again after its connection is cut, and says so', { skip: testEngine() === 'sqlite' && 'one process, no connection to lose' }, async () => {
-    const heard: string[] = [];
-    let reconnected = 0;
-    const stop = await db.listen('cut_channel', (payload) => heard.push(payload));
-    const stopReconnect = db.onReconnect(() => reconnected++);
-    try {
-      await db.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
-      for (let i = 0; i < 150 && reconnected === 0; i++) await tick();
-      assert.equal(reconnected, 1);
-      await db.notify('cut_channel', 'after the cut');
-      for (let i = 0; i < 50 && heard.length === 0; i++) await tick();
-      assert.deepEqual(heard, ['after the cut']);
-    } finally {
-      stopReconnect();
-      await stop();
-    }
-  });
+  it(
+    'listens again after its connection is cut, and says so',
+    { skip: testEngine() === 'sqlite' && 'one process, no connection to lose' },
+    async () => {
+      const heard: string[] = [];
+      let reconnected = 0;
+      const stop = await db.listen('cut_channel', (payload) => heard.push(payload));
+      const stopReconnect = db.onReconnect(() => reconnected++);
+      try {
+        await db.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+        for (let i = 0; i < 150 && reconnected === 0; i++) await tick();
+        assert.equal(reconnected, 1);
+        await db.notify('cut_channel', 'after the cut');
+        for (let i = 0; i < 50 && heard.length === 0; i++) await tick();
+        assert.deepEqual(heard, ['after the cut']);
+      } finally {
+        stopReconnect();
+        await stop();
+      }
+    },
+  );
 
   it('runs transactions of one turn one after another, and of other turns side by side', async () => {
     const events: string[] = [];
@@ -134,7 +140,7 @@ describe('the store', () => {
     }
   });
 
-  it('lets only one of two conflicting serialisable transactions see the other\'s absence', async () => {
+  it("lets only one of two conflicting serialisable transactions see the other's absence", async () => {
     // Both read that a name is free, then take it; run again after a conflict, the second finds it taken.
     const take = () =>
       db.transaction(

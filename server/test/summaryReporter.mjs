@@ -73,6 +73,8 @@ export default async function* summaryReporter(source) {
       yield `\n  output of the file${lines.length > shown.length ? ` (last ${shown.length} of ${lines.length} lines)` : ''}:\n${indent(shown.join('\n'), '  | ')}\n`;
     }
   }
-  const summary = [`${total.passed} passed`, total.failed && `${total.failed} failed`, total.skipped && `${total.skipped} skipped`].filter(Boolean).join(', ');
+  const summary = [`${total.passed} passed`, total.failed && `${total.failed} failed`, total.skipped && `${total.skipped} skipped`]
+    .filter(Boolean)
+    .join(', ');
   yield `\n${names.length} files: ${summary} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`;
 }

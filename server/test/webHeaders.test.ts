@@ -20,7 +20,7 @@ describe('security headers', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it('keep the pages to their own scripts, unframed and unsniffed, the guide\'s inline switch included', async () => {
+  it("keep the pages to their own scripts, unframed and unsniffed, the guide's inline switch included", async () => {
     const guide = fs.readFileSync(path.join(s.config.publicDir, 'guide.html'), 'utf8');
     const script = /<script>([\s\S]*?)<\/script>/.exec(guide)![1];
     const guideHash = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;

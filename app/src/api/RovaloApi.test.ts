@@ -13,7 +13,8 @@ beforeEach(() => {
   fixture.requests.length = 0;
 });
 
-const api = (timeouts?: { connectMs?: number; openMs?: number; headersMs?: number }) => new RovaloApi({ baseUrl: `${fixture.url}//`, timeouts });
+const api = (timeouts?: { connectMs?: number; openMs?: number; headersMs?: number }) =>
+  new RovaloApi({ baseUrl: `${fixture.url}//`, timeouts });
 
 const failure = async (p: Promise<unknown>): Promise<RovaloError> => {
   try {

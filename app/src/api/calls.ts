@@ -71,10 +71,10 @@ export const register = async (api: RovaloApi, body: C.RegisterBody): Promise<vo
 
 export const myToday = async (api: RovaloApi): Promise<Check[]> => decodeChecks((await call(api, routes.myToday)).checks);
 
-export const scan = async (api: RovaloApi, picture: Picture): Promise<Check> =>
-  checkOf(await call(api, routes.scan, { bytes: picture }));
+export const scan = async (api: RovaloApi, picture: Picture): Promise<Check> => checkOf(await call(api, routes.scan, { bytes: picture }));
 
-export const getMyCheck = async (api: RovaloApi, id: string): Promise<Check> => checkOf(await call(api, routes.myCheck, { params: { id } }));
+export const getMyCheck = async (api: RovaloApi, id: string): Promise<Check> =>
+  checkOf(await call(api, routes.myCheck, { params: { id } }));
 
 /** Sends only the changed members; answers the check verified again. */
 export const correctCheck = async (api: RovaloApi, id: string, body: C.CorrectBody): Promise<Check> =>
@@ -87,8 +87,7 @@ export const listChecks = async (api: RovaloApi, query: C.ChecksQuery = {}): Pro
   decodeCheckPage(await call(api, routes.checks, { query }));
 
 /** The number of checks waiting for a manager. */
-export const pendingCount = async (api: RovaloApi): Promise<number> =>
-  (await listChecks(api, { status: 'pending', limit: '1' })).pending;
+export const pendingCount = async (api: RovaloApi): Promise<number> => (await listChecks(api, { status: 'pending', limit: '1' })).pending;
 
 export const getCheck = async (api: RovaloApi, id: string): Promise<Check> => checkOf(await call(api, routes.check, { params: { id } }));
 
@@ -165,7 +164,8 @@ export const changeOwnPassword = async (api: RovaloApi, body: C.OwnPasswordBody)
 export const listDevices = async (api: RovaloApi): Promise<Device[]> => listOf((await call(api, routes.devices)).devices, decodeDevice);
 
 /** Creates a device to pair; the answer carries its `pair_code`. */
-export const newDevice = async (api: RovaloApi, name: string): Promise<NewDevice> => decodeNewDevice(await call(api, routes.newDevice, { body: { name } }));
+export const newDevice = async (api: RovaloApi, name: string): Promise<NewDevice> =>
+  decodeNewDevice(await call(api, routes.newDevice, { body: { name } }));
 
 export const revokeDevice = async (api: RovaloApi, id: string): Promise<void> => {
   await call(api, routes.revokeDevice, { params: { id } });
@@ -181,7 +181,8 @@ export const unlinkThisDevice = async (api: RovaloApi): Promise<void> => {
 };
 
 /** With the device token: the shop's wallets, for the phone's app choices. */
-export const deviceWallets = async (api: RovaloApi): Promise<WalletRecord[]> => decodeWallets((await call(api, routes.deviceConfig)).wallets);
+export const deviceWallets = async (api: RovaloApi): Promise<WalletRecord[]> =>
+  decodeWallets((await call(api, routes.deviceConfig)).wallets);
 
 export const listNotifications = async (api: RovaloApi, query: C.NotificationsQuery = {}): Promise<NotificationsPage> =>
   decodeNotificationsPage(await call(api, routes.notifications, { query }));

@@ -74,13 +74,18 @@ const server = createServer((req, res) => {
   seen.push({ url: req.url ?? '', headers: req.headers });
   script(res, req);
 });
-beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve())).then(() => {
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}));
-afterAll(() => new Promise<void>((resolve) => {
-  server.closeAllConnections();
-  server.close(() => resolve());
-}));
+beforeAll(() =>
+  new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve())).then(() => {
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }),
+);
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 beforeEach(() => {
   seen = [];
 });
@@ -119,7 +124,9 @@ describe('events over HTTP', () => {
     const { accept, authorization } = seen[0].headers;
     expect([accept, authorization]).toEqual(['text/event-stream', 'Bearer T']);
     // Node's fetch adds its own transport headers; the client's are these two alone.
-    const own = Object.keys(seen[0].headers).filter((h) => !['host', 'connection', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode'].includes(h));
+    const own = Object.keys(seen[0].headers).filter(
+      (h) => !['host', 'connection', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode'].includes(h),
+    );
     expect(own.sort()).toEqual(['accept', 'authorization']);
   });
 

@@ -63,7 +63,8 @@ export const logQueryOptions = (api: RovaloApi, first: Omit<ChecksQuery, 'before
     getNextPageParam: (page: Check[]) => (hasMore(page) ? (page[page.length - 1]?.captured_at ?? null) : null),
   });
 
-export const checkQuery = (api: RovaloApi, id: string) => queryOptions({ queryKey: queryKeys.check(id), queryFn: () => calls.getCheck(api, id) });
+export const checkQuery = (api: RovaloApi, id: string) =>
+  queryOptions({ queryKey: queryKeys.check(id), queryFn: () => calls.getCheck(api, id) });
 
 export const reportQuery = (api: RovaloApi, period: PeriodQuery) =>
   queryOptions({ queryKey: queryKeys.report(period), queryFn: () => calls.getReport(api, period) });

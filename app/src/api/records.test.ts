@@ -18,7 +18,17 @@ const garbage: unknown[] = [undefined, null, 42, 'text', [], [1, 2], { unrelated
 
 describe('decoders never throw on garbage', () => {
   it.each(garbage)('%j', (value) => {
-    for (const decode of [decodeCheck, decodeCheckPage, decodeMe, decodeMessage, decodeNotificationsPage, decodeReport, decodeTestAnswer, decodeUser, decodeWallet])
+    for (const decode of [
+      decodeCheck,
+      decodeCheckPage,
+      decodeMe,
+      decodeMessage,
+      decodeNotificationsPage,
+      decodeReport,
+      decodeTestAnswer,
+      decodeUser,
+      decodeWallet,
+    ])
       expect(() => decode(value)).not.toThrow();
   });
 });
@@ -47,7 +57,15 @@ describe('check record', () => {
     ['a missing record', undefined],
     ['mistyped members', { id: {}, amount: 'lots', rules: 'none', corrections: [], reason: {}, captured_at: null }],
   ])('%s gives the defaults', (_name, raw) => {
-    expect(decodeCheck(raw)).toMatchObject({ id: '', amount: null, rules: [], corrections: null, reason: null, captured_at: '', has_image: false });
+    expect(decodeCheck(raw)).toMatchObject({
+      id: '',
+      amount: null,
+      rules: [],
+      corrections: null,
+      reason: null,
+      captured_at: '',
+      has_image: false,
+    });
   });
 
   it('reads the pending count as an integer, 0 when missing', () => {
@@ -62,13 +80,29 @@ describe('me, settings and wallets', () => {
     expect(me.user).toEqual({ id: '', name: '', username: null, phone: null, role: 'cashier' });
     expect(me.settings).toMatchObject({ day_start: '06:00', allow_manual_edit: true, require_notification: false, notify_match_min: 10 });
     expect(me.setup.missing_numbers).toEqual(['Sedad', '7']);
-    expect(me.wallets[0]).toMatchObject({ key: 'bankily', enabled: true, code_required: true, date_in_code: false, receivers: [], code_digits: null });
+    expect(me.wallets[0]).toMatchObject({
+      key: 'bankily',
+      enabled: true,
+      code_required: true,
+      date_in_code: false,
+      receivers: [],
+      code_digits: null,
+    });
   });
 
   it.each([
-    [{ allow_manual_edit: false, require_notification: 'true' }, { allow_manual_edit: false, require_notification: false }],
-    [{ allow_manual_edit: 0, require_notification: true }, { allow_manual_edit: true, require_notification: true }],
-    [{ approval_limit: null, max_age_min: 30.7, notify_match_min: null }, { approval_limit: null, max_age_min: 30, notify_match_min: 10 }],
+    [
+      { allow_manual_edit: false, require_notification: 'true' },
+      { allow_manual_edit: false, require_notification: false },
+    ],
+    [
+      { allow_manual_edit: 0, require_notification: true },
+      { allow_manual_edit: true, require_notification: true },
+    ],
+    [
+      { approval_limit: null, max_age_min: 30.7, notify_match_min: null },
+      { approval_limit: null, max_age_min: 30, notify_match_min: 10 },
+    ],
   ])('settings %j', (raw, expected) => {
     expect(decodeSettings(raw)).toMatchObject(expected);
   });
@@ -87,8 +121,15 @@ describe('other records', () => {
   });
 
   it('messages: only "video" is a video, only true is from support', () => {
-    expect(decodeMessage({ id: 5, from_admin: 1, attachment: { kind: 'gif' } })).toMatchObject({ id: '5', from_admin: false, attachment: { kind: 'image' } });
-    expect(decodeMessage({ from_admin: true, attachment: { kind: 'video' } })).toMatchObject({ from_admin: true, attachment: { kind: 'video' } });
+    expect(decodeMessage({ id: 5, from_admin: 1, attachment: { kind: 'gif' } })).toMatchObject({
+      id: '5',
+      from_admin: false,
+      attachment: { kind: 'image' },
+    });
+    expect(decodeMessage({ from_admin: true, attachment: { kind: 'video' } })).toMatchObject({
+      from_admin: true,
+      attachment: { kind: 'video' },
+    });
   });
 
   it('test answers: missing parts read as empty, a missing ms as 0', () => {

@@ -7,18 +7,7 @@
  */
 import type * as C from '@rovalo/contract';
 
-import {
-  intOf,
-  intOrNull,
-  isObject,
-  isTrue,
-  listOf,
-  notFalse,
-  numberOrNull,
-  objectOf,
-  textOf,
-  textOrNull,
-} from './read';
+import { intOf, intOrNull, isObject, isTrue, listOf, notFalse, numberOrNull, objectOf, textOf, textOrNull } from './read';
 
 /** Member types replaced in the app's form of a record; every other member is the contract's. */
 type Recast<T, R extends { [K in keyof T]?: unknown }> = Omit<T, keyof R> & R;
@@ -219,7 +208,11 @@ export type SettingsAnswer = { shop: { id: string; name: string }; settings: Set
 export function decodeSettingsAnswer(v: unknown): SettingsAnswer {
   const m = objectOf(v);
   const shop = objectOf(m.shop);
-  return { shop: { id: textOf(shop.id), name: textOf(shop.name) }, settings: decodeSettings(m.settings), wallets: decodeWallets(m.wallets) };
+  return {
+    shop: { id: textOf(shop.id), name: textOf(shop.name) },
+    settings: decodeSettings(m.settings),
+    wallets: decodeWallets(m.wallets),
+  };
 }
 
 // ---- notification phones and bank notifications
@@ -269,10 +262,7 @@ export function decodePairAnswer(v: unknown): PairAnswer {
   };
 }
 
-export type Notification = Recast<
-  C.Notification,
-  { id: string; device_id: string | null; matched_by: string | null; check: Check | null }
->;
+export type Notification = Recast<C.Notification, { id: string; device_id: string | null; matched_by: string | null; check: Check | null }>;
 
 export function decodeNotification(v: unknown): Notification {
   const m = objectOf(v);
@@ -348,7 +338,13 @@ export function decodeReport(v: unknown): Report {
     }),
     by_cashier: listOf(m.by_cashier, (e) => {
       const c = objectOf(e);
-      return { cashier_id: textOf(c.cashier_id), name: textOf(c.name), ...countSum(c), rejected: intOf(c.rejected), corrected: intOf(c.corrected) };
+      return {
+        cashier_id: textOf(c.cashier_id),
+        name: textOf(c.name),
+        ...countSum(c),
+        rejected: intOf(c.rejected),
+        corrected: intOf(c.corrected),
+      };
     }),
     reasons: listOf(m.reasons, (e) => {
       const r = objectOf(e);
@@ -413,4 +409,3 @@ export function decodeStreamEvent(v: unknown): StreamEvent {
   const m = objectOf(v);
   return { type: textOf(m.type), message: isObject(m.message) ? decodeMessage(m.message) : null };
 }
-

@@ -115,7 +115,10 @@ describe('native stand-in', () => {
       const p = await pairedPhone(fixture.url);
       await p.inject({ package: 'mr.bpm.bankily', body: 'first', postedAt: 1 });
       await p.inject({ package: 'mr.bpm.bankily', body: 'second', postedAt: 2 });
-      replies = [{ status: 201, body: {} }, { status: 503, body: {} }];
+      replies = [
+        { status: 201, body: {} },
+        { status: 503, body: {} },
+      ];
       await p.bridge.flush();
       expect(fixture.requests).toHaveLength(2);
       expect(await p.bridge.deviceState()).toMatchObject({ queue: 1, lastError: 'le serveur a répondu 503' });
@@ -138,12 +141,17 @@ describe('native stand-in', () => {
       const p = await pairedPhone(fixture.url);
       await p.inject({ package: 'mr.bpm.bankily', body: 'refused', postedAt: 1 });
       await p.inject({ package: 'mr.bpm.bankily', body: 'kept', postedAt: 2 });
-      replies = [{ status: 400, body: { error: 'invalid_body' } }, { status: 201, body: {} }];
+      replies = [
+        { status: 400, body: { error: 'invalid_body' } },
+        { status: 201, body: {} },
+      ];
       await p.bridge.flush();
       expect(fixture.requests.map((r) => JSON.parse(r.body.toString()).body)).toEqual(['refused', 'kept']);
       const state = await p.bridge.deviceState();
       expect(state).toMatchObject({ queue: 0, lastError: '' });
-      expect((state.logs as [number, string][]).map(([, line]) => line)).toContain('Notification \u2068Bankily\u2069 refusée par le serveur (400), retirée');
+      expect((state.logs as [number, string][]).map(([, line]) => line)).toContain(
+        'Notification \u2068Bankily\u2069 refusée par le serveur (400), retirée',
+      );
     });
 
     it.each([

@@ -137,7 +137,10 @@ describe('events', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  const message = (fields: Json) => ({ type: 'message', message: { id: 9, from_admin: true, author: 'Support', body: 'Bonjour', created_at: '2026-03-10T09:55:00.000Z', ...fields } });
+  const message = (fields: Json) => ({
+    type: 'message',
+    message: { id: 9, from_admin: true, author: 'Support', body: 'Bonjour', created_at: '2026-03-10T09:55:00.000Z', ...fields },
+  });
 
   it.each([
     ['a support reply', 'fr', false, message({}), 1, 'Bonjour'],

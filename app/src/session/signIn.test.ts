@@ -74,7 +74,9 @@ describe('load', () => {
     expect([session.lang, session.role, session.isManager, session.limited]).toEqual(['fr', role, manager, null]);
     // The cache write and the unread count are not waited for by load: wait for them here.
     const me = decodeMe(meOf(role));
-    await waitFor(() => expect(JSON.parse(stores.prefs.data.get('rovalo.me_min') ?? 'null')).toEqual({ user: me.user, shop: me.shop }), { timeout: 5000 });
+    await waitFor(() => expect(JSON.parse(stores.prefs.data.get('rovalo.me_min') ?? 'null')).toEqual({ user: me.user, shop: me.shop }), {
+      timeout: 5000,
+    });
     await waitFor(() => expect(fixture.requests.some((r) => r.url === '/v1/rovalo/inbox/unread')).toBe(manager), { timeout: 5000 });
     await waitFor(() => expect(session.unreadCount).toBe(manager ? 3 : 0), { timeout: 5000 });
   });

@@ -53,20 +53,29 @@ function renderShell(role = 'owner') {
 const badge = () => screen.queryByTestId('tab-pending-badge');
 
 describe('ManagerShell', () => {
-  it.each(['owner', 'manager'])('the %s gets the same six tabs in order, every tab screen created at once', async (role) => {
-    count = () => ({ body: { checks: [], pending: 0 } });
-    renderShell(role);
-    const labels = within(screen.getByTestId('tab-bar')).getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
-    expect(labels).toEqual(['Scanner', 'Journal', 'À valider', 'Rapport', 'Pointage', 'Réglages']);
-    // every tab asks for its data at once, whichever answers first
-    await waitFor(() =>
-      expect([requests('/checks', '100'), requests('/checks', '50'), ...['/my/today', '/settings', '/report', '/reconcile'].map((p) => requests(p))]).toEqual([
-        1, 1, 1, 1, 1, 1,
-      ]),
-      // six first loads over HTTP take their time on a busy machine
-      { timeout: 50_000 },
-    );
-  }, 60_000);
+  it.each(['owner', 'manager'])(
+    'the %s gets the same six tabs in order, every tab screen created at once',
+    async (role) => {
+      count = () => ({ body: { checks: [], pending: 0 } });
+      renderShell(role);
+      const labels = within(screen.getByTestId('tab-bar'))
+        .getAllByRole('tab')
+        .map((tab) => tab.props.accessibilityLabel);
+      expect(labels).toEqual(['Scanner', 'Journal', 'À valider', 'Rapport', 'Pointage', 'Réglages']);
+      // every tab asks for its data at once, whichever answers first
+      await waitFor(
+        () =>
+          expect([
+            requests('/checks', '100'),
+            requests('/checks', '50'),
+            ...['/my/today', '/settings', '/report', '/reconcile'].map((p) => requests(p)),
+          ]).toEqual([1, 1, 1, 1, 1, 1]),
+        // six first loads over HTTP take their time on a busy machine
+        { timeout: 50_000 },
+      );
+    },
+    60_000,
+  );
 
   it('counts the pending checks on the badge, hides it at 0, and refreshes on every tap, the selected tab too', async () => {
     let n = 12;

@@ -101,7 +101,11 @@ function TabBody({ testID, children }: { testID: string; children: ReactNode }) 
 function TabBar({ state, navigation, pending, onSelect }: BottomTabBarProps & { pending: number; onSelect: () => Promise<void> }) {
   const s = useSession('texts');
   return (
-    <View accessibilityRole="tablist" style={{ height: TAB_BAR_HEIGHT, backgroundColor: palette.ink, flexDirection: 'row' }} testID="tab-bar">
+    <View
+      accessibilityRole="tablist"
+      style={{ height: TAB_BAR_HEIGHT, backgroundColor: palette.ink, flexDirection: 'row' }}
+      testID="tab-bar"
+    >
       {TABS.map((tab, i) => (
         <_Destination
           key={tab.key}
@@ -148,12 +152,23 @@ function _Destination({
       testID={testID}
     >
       <View
-        style={{ width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? palette.lime : 'transparent' }}
+        style={{
+          width: 56,
+          height: 30,
+          borderRadius: 15,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: selected ? palette.lime : 'transparent',
+        }}
         testID={selected ? `${testID}-indicator` : undefined}
       >
         <Icon name={icon} size={22} color={selected ? palette.ink : unselected} />
         {badge > 0 ? (
-          <Badge size={17} style={[fonts.bold, { position: 'absolute', top: -3, end: 6, backgroundColor: palette.bad, color: palette.white }]} testID={`${testID}-badge`}>
+          <Badge
+            size={17}
+            style={[fonts.bold, { position: 'absolute', top: -3, end: 6, backgroundColor: palette.bad, color: palette.white }]}
+            testID={`${testID}-badge`}
+          >
             {badge}
           </Badge>
         ) : null}

@@ -62,24 +62,24 @@ export function RovaloApp() {
         <DirectionProvider lang={s.lang}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <SafeAreaView style={{ flex: 1, backgroundColor: palette.page, direction: dir.direction }}>
-                <NavigationContainer
-                  ref={rovaloNavigator}
-                  onReady={() => followHome(home)}
-                  onStateChange={() => followHome(home)}
-                  linking={linking}
-                  theme={navigationTheme}
-                  direction={dir.direction}
-                  documentTitle={{ formatter: () => title }}
-                >
-                  <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
-                    <Stack.Screen name="Home">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
-                    {PAGE_NAMES.map((name) => (
-                      <Stack.Screen key={name} name={name}>
-                        {(props) => <PageRoute {...props} route={props.route as PageRouteProps['route']} home={home} />}
-                      </Stack.Screen>
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
+              <NavigationContainer
+                ref={rovaloNavigator}
+                onReady={() => followHome(home)}
+                onStateChange={() => followHome(home)}
+                linking={linking}
+                theme={navigationTheme}
+                direction={dir.direction}
+                documentTitle={{ formatter: () => title }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}>
+                  <Stack.Screen name="Home">{() => <_Root fontsReady={fontsReady} />}</Stack.Screen>
+                  {PAGE_NAMES.map((name) => (
+                    <Stack.Screen key={name} name={name}>
+                      {(props) => <PageRoute {...props} route={props.route as PageRouteProps['route']} home={home} />}
+                    </Stack.Screen>
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
               <SheetHost />
               <DialogHost />
               <ToastHost />

@@ -24,9 +24,15 @@ describe('the pages shown over each home', () => {
     ['open pages that fit stay', 'manager', [detail], null, null],
     ['a signed-in page found signed out is kept for the sign-in', 'start', [inbox], null, { show: [], keep: inbox }],
     ['signed in, the sign-in page gives way to the page kept', 'manager', [signInPage], inbox, { show: [inbox], keep: null }],
-    ['a cashier signing in does not get a managers\' page', 'scan', [signInPage], detail, { show: [], keep: null }],
+    ["a cashier signing in does not get a managers' page", 'scan', [signInPage], detail, { show: [], keep: null }],
     ['signed in with nothing kept, the sign-in page closes', 'scan', [signInPage], null, { show: [], keep: null }],
-    ['the sign-in lost on a page keeps the top page', 'start', [inbox, { name: 'Photo', params: { id: '3' } }], null, { show: [], keep: { name: 'Photo', params: { id: '3' } } }],
+    [
+      'the sign-in lost on a page keeps the top page',
+      'start',
+      [inbox, { name: 'Photo', params: { id: '3' } }],
+      null,
+      { show: [], keep: { name: 'Photo', params: { id: '3' } } },
+    ],
     ['a suspended manager keeps the conversation', 'limited', [inbox], null, null],
     ['a suspended manager loses the check detail', 'limited', [inbox, detail], null, { show: [], keep: null }],
   ])('%s', (_name, home, open, kept, expected) => {
@@ -86,7 +92,7 @@ describe('the navigator', () => {
     expect(screen.queryByTestId('login-username')).toBeNull();
   });
 
-  it('a cashier signing in is not shown the managers\' page asked for', async () => {
+  it("a cashier signing in is not shown the managers' page asked for", async () => {
     const session = makeSession();
     await renderApp(session);
     act(() => rovaloNavigator.navigate('CheckDetail', { id: '7' }));

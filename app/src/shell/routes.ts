@@ -17,7 +17,14 @@ export type PageParams = {
 };
 export type PageName = keyof PageParams;
 /** The managers' home: six tabs. */
-export type ManagerTabParams = { Scan: undefined; Log: undefined; Pending: undefined; Report: undefined; Reconcile: undefined; Settings: undefined };
+export type ManagerTabParams = {
+  Scan: undefined;
+  Log: undefined;
+  Pending: undefined;
+  Report: undefined;
+  Reconcile: undefined;
+  Settings: undefined;
+};
 export type RootStackParams = { Home: NavigatorScreenParams<ManagerTabParams> | undefined } & PageParams;
 
 /** What a page hands back to whoever opened it, for the pages that hand back anything. */
@@ -84,7 +91,11 @@ export interface OpenPage {
  * before a sign-in: `null` when the open pages all still fit, else the pages to show and the one
  * to keep for after the next sign-in (a page that needs a sign-in the phone has lost).
  */
-export function pagesForHome(home: Home, open: readonly OpenPage[], kept: OpenPage | null): { show: OpenPage[]; keep: OpenPage | null } | null {
+export function pagesForHome(
+  home: Home,
+  open: readonly OpenPage[],
+  kept: OpenPage | null,
+): { show: OpenPage[]; keep: OpenPage | null } | null {
   if (home === 'loading') return null;
   if (open.every((p) => pageFits(p.name, home))) {
     if (kept && open.length === 0 && pageFits(kept.name, home)) return { show: [kept], keep: null };

@@ -15,7 +15,8 @@ export const fr = {
   noAccount: 'Pas encore de compte ?',
   register: 'Créer un compte',
   registerTitle: 'Nouveau compte',
-  registerHint: "Pour le propriétaire. Après validation par l'administrateur, connectez-vous avec votre téléphone et mot de passe, puis ajoutez vos caissiers.",
+  registerHint:
+    "Pour le propriétaire. Après validation par l'administrateur, connectez-vous avec votre téléphone et mot de passe, puis ajoutez vos caissiers.",
   phone: 'Téléphone',
   phoneHint: '8 chiffres, ex. 36000111',
   passwordConfirm: 'Confirmer le mot de passe',
@@ -147,11 +148,14 @@ export const fr = {
   wallets: 'Portefeuilles',
   enabled: 'Activé',
   shopNumbers: 'Comptes du commerce (bénéficiaire) — un par ligne',
-  shopNumbersHint: "Téléphone, code commerçant ou n° de compte — ou le nom du bénéficiaire tel qu'imprimé (Masrvi et BCIpay n'impriment pas de numéro).",
+  shopNumbersHint:
+    "Téléphone, code commerçant ou n° de compte — ou le nom du bénéficiaire tel qu'imprimé (Masrvi et BCIpay n'impriment pas de numéro).",
   codeRequired: 'Le reçu a un n° de transaction',
-  codeRequiredHint: 'Désactivez pour un portefeuille sans n° (Click, Amanty) : les doublons sont détectés par montant, heure et expéditeur.',
+  codeRequiredHint:
+    'Désactivez pour un portefeuille sans n° (Click, Amanty) : les doublons sont détectés par montant, heure et expéditeur.',
   dateRequired: 'Le reçu a une date',
-  dateRequiredHint: "Désactivez pour un portefeuille sans date (Amanty) : accepté seulement avec la notification bancaire ou l'accord du gérant.",
+  dateRequiredHint:
+    "Désactivez pour un portefeuille sans date (Amanty) : accepté seulement avec la notification bancaire ou l'accord du gérant.",
   r_needs_review: 'Sans date — en attente du gérant ou de la notification',
   prefix: 'Début du code',
   digits: 'Nombre de chiffres',
@@ -264,7 +268,8 @@ export const fr = {
   walletApps: 'Applications de paiement',
   walletAppsHint: 'Choisissez les applications qui notifient les paiements reçus. Aucune autre application n’est lue.',
   autoDetect: 'Détection automatique',
-  autoDetectHint: "Reconnaît l'application du portefeuille à son nom (Bankily, Sedad, Masrvi, bimbank, Click, BCIpay, Bamis, Amanty) et extrait le code et le montant — sans choix manuel. Les messageries (WhatsApp…) et autres applications ne quittent pas le téléphone.",
+  autoDetectHint:
+    "Reconnaît l'application du portefeuille à son nom (Bankily, Sedad, Masrvi, bimbank, Click, BCIpay, Bamis, Amanty) et extrait le code et le montant — sans choix manuel. Les messageries (WhatsApp…) et autres applications ne quittent pas le téléphone.",
   autoFound: 'Applications reconnues',
   autoNone: 'Aucune application de portefeuille reconnue',
   walletAppsOther: 'Une autre application notifie vos paiements ? Touchez-la ci-dessous et choisissez son portefeuille.',
@@ -318,7 +323,8 @@ export const fr = {
   modeNotifyHint: 'Téléphone qui reçoit les notifications de paiement — sans compte',
   pairTitle: 'Relier au commerce',
   pairBtn: 'Relier',
-  pairHint: 'Depuis le téléphone du gérant : Réglages → Notifications bancaires → « Relier un autre téléphone », puis saisissez le code ici.',
+  pairHint:
+    'Depuis le téléphone du gérant : Réglages → Notifications bancaires → « Relier un autre téléphone », puis saisissez le code ici.',
   badCode: 'Le code fait 8 caractères',
   linkedTo: 'Relié à {shop} ✓',
   linkedToDevice: 'Relié à {shop} · {device}',

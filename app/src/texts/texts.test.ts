@@ -3,7 +3,10 @@ import { formatText, hasArabicKey, lookupText, rovaloTexts } from './texts';
 /** Texts whose wording carries behaviour, both languages verbatim: key -> [French, Arabic]. */
 const BEHAVIOUR_TEXTS: Record<string, [string, string]> = {
   invalid_credentials: ['Identifiants incorrects', 'بيانات الدخول غير صحيحة'],
-  account_locked: ['Trop de tentatives — compte bloqué temporairement, réessayez dans 15 min', 'محاولات خاطئة كثيرة — الحساب مقفل مؤقتاً، حاول بعد ربع ساعة'],
+  account_locked: [
+    'Trop de tentatives — compte bloqué temporairement, réessayez dans 15 min',
+    'محاولات خاطئة كثيرة — الحساب مقفل مؤقتاً، حاول بعد ربع ساعة',
+  ],
   account_disabled: ['Compte suspendu', 'الحساب موقوف'],
   account_pending: ["Compte en attente d'approbation", 'الحساب بانتظار موافقة المشرف'],
   token_expired: ['Session expirée — reconnectez-vous', 'انتهت الجلسة — ادخل من جديد'],
@@ -15,9 +18,15 @@ const BEHAVIOUR_TEXTS: Record<string, [string, string]> = {
   unsupported_media: ["Format d'image non pris en charge", 'صيغة الصورة غير مدعومة'],
   invalid_body: ['Valeur invalide', 'قيمة غير صالحة'],
   payload_too_large: ['Fichier trop volumineux', 'الملف كبير جداً'],
-  quota_exceeded: ["L'espace de la boutique pour les fichiers est plein — écrivez votre message en texte", 'امتلأت مساحة المحل للملفات — اكتب رسالتك نصاً'],
+  quota_exceeded: [
+    "L'espace de la boutique pour les fichiers est plein — écrivez votre message en texte",
+    'امتلأت مساحة المحل للملفات — اكتب رسالتك نصاً',
+  ],
   too_many_wallets: ['Nombre maximal de portefeuilles atteint', 'وصلت للحد الأقصى من المحافظ'],
-  too_many_devices: ['Nombre maximal de téléphones atteint — déliez un ancien téléphone ci-dessous puis réessayez', 'وصلت للحد الأقصى من الهواتف المرتبطة — ألغِ ربط هاتف قديم من القائمة أدناه ثم أعد المحاولة'],
+  too_many_devices: [
+    'Nombre maximal de téléphones atteint — déliez un ancien téléphone ci-dessous puis réessayez',
+    'وصلت للحد الأقصى من الهواتف المرتبطة — ألغِ ربط هاتف قديم من القائمة أدناه ثم أعد المحاولة',
+  ],
   phone_taken: ['Ce numéro existe déjà — connectez-vous', 'هذا الرقم مسجّل مسبقاً — ادخل به'],
   offline: ['Pas de connexion Internet — aucun reçu ne peut être accepté', 'لا يوجد اتصال بالإنترنت — لا يمكن قبول أي إيصال'],
   aiFailed: ['Lecture du reçu impossible — reprenez la photo', 'تعذّرت قراءة الإيصال — أعد التصوير'],
@@ -42,7 +51,10 @@ const BEHAVIOUR_TEXTS: Record<string, [string, string]> = {
   corrected: ['Corrigée à la main', 'مصحّحة يدوياً'],
   usedBefore: ['Utilisé', 'استُعمل'],
   notified: ['Notifié ✓', 'إشعار البنك ✓'],
-  awaitHint: ['Accepté automatiquement dès que la notification arrive — ne remettez pas la commande avant.', 'يُقبل تلقائياً حين يصل إشعار البنك إلى هاتف المدير — لا تسلّم الطلب قبل ذلك.'],
+  awaitHint: [
+    'Accepté automatiquement dès que la notification arrive — ne remettez pas la commande avant.',
+    'يُقبل تلقائياً حين يصل إشعار البنك إلى هاتف المدير — لا تسلّم الطلب قبل ذلك.',
+  ],
   byNotif: ['Automatique (notification)', 'تلقائياً من إشعار البنك'],
   r_wallet_not_accepted: ['Application de paiement non acceptée', 'تطبيق دفع غير مقبول'],
   r_wrong_receiver: ["Le paiement n'est pas au compte du commerce", 'الدفع ليس لحساب المحل'],
@@ -74,32 +86,80 @@ const BEHAVIOUR_TEXTS: Record<string, [string, string]> = {
   noteOutgoing: ['Paiement sortant — non rapproché', 'دفعة صادرة — لا تُطابَق'],
   noteUntrusted: ["SMS d'un numéro ordinaire — non rapproché", 'رسالة من رقم عادي — لا تُطابَق'],
   phoneHint: ['8 chiffres, ex. 36000111', '8 أرقام، مثل 36000111'],
-  registerHint: ["Pour le propriétaire. Après validation par l'administrateur, connectez-vous avec votre téléphone et mot de passe, puis ajoutez vos caissiers.", 'لصاحب المحل. بعد موافقة المشرف تدخل برقم هاتفك وكلمة المرور، ثم تضيف الكاشيرات من الإعدادات.'],
-  registeredHint: ["L'administrateur va valider votre compte. Connectez-vous ensuite avec votre téléphone et votre mot de passe.", 'سيراجعه المشرف ويفعّل حسابك. بعدها ادخل برقم هاتفك وكلمة المرور التي اخترتها.'],
+  registerHint: [
+    "Pour le propriétaire. Après validation par l'administrateur, connectez-vous avec votre téléphone et mot de passe, puis ajoutez vos caissiers.",
+    'لصاحب المحل. بعد موافقة المشرف تدخل برقم هاتفك وكلمة المرور، ثم تضيف الكاشيرات من الإعدادات.',
+  ],
+  registeredHint: [
+    "L'administrateur va valider votre compte. Connectez-vous ensuite avec votre téléphone et votre mot de passe.",
+    'سيراجعه المشرف ويفعّل حسابك. بعدها ادخل برقم هاتفك وكلمة المرور التي اخترتها.',
+  ],
   limitHint: ['Vide = désactivé', 'اتركه فارغاً لتعطيله'],
-  requireNotifHint: ["À activer après une journée d'essai réussie.", 'فعّله بعد ربط هاتف المدير وتجربته يوماً: بدونه تبقى كل الإيصالات «بانتظار إشعار البنك».'],
-  codeRequiredHint: ['Désactivez pour un portefeuille sans n° (Click, Amanty) : les doublons sont détectés par montant, heure et expéditeur.', 'أوقفه لمحفظة لا تطبع رقماً (كليك، أمانتي): يُكشف التكرار بالمبلغ والوقت والمرسِل.'],
-  dateRequiredHint: ["Désactivez pour un portefeuille sans date (Amanty) : accepté seulement avec la notification bancaire ou l'accord du gérant.", 'أوقفه لمحفظة لا تطبع تاريخاً (أمانتي): لا يُقبل إيصالها إلا بإشعار البنك أو موافقة المدير.'],
-  shopNumbersHint: ["Téléphone, code commerçant ou n° de compte — ou le nom du bénéficiaire tel qu'imprimé (Masrvi et BCIpay n'impriment pas de numéro).", 'رقم الهاتف، أو رمز التاجر، أو رقم الحساب — أو اسم المستفيد كما يُطبع في الإيصال (مصرفي وبي سي آي باي لا يطبعان رقماً، مثل: Sidi Example).'],
-  formatHint: ['YYYY ou YY année, MM mois, DD jour, HH heure, mm minute, ss seconde', 'YYYY أو YY للسنة، MM الشهر، DD اليوم، HH الساعة، mm الدقيقة، ss الثانية'],
+  requireNotifHint: [
+    "À activer après une journée d'essai réussie.",
+    'فعّله بعد ربط هاتف المدير وتجربته يوماً: بدونه تبقى كل الإيصالات «بانتظار إشعار البنك».',
+  ],
+  codeRequiredHint: [
+    'Désactivez pour un portefeuille sans n° (Click, Amanty) : les doublons sont détectés par montant, heure et expéditeur.',
+    'أوقفه لمحفظة لا تطبع رقماً (كليك، أمانتي): يُكشف التكرار بالمبلغ والوقت والمرسِل.',
+  ],
+  dateRequiredHint: [
+    "Désactivez pour un portefeuille sans date (Amanty) : accepté seulement avec la notification bancaire ou l'accord du gérant.",
+    'أوقفه لمحفظة لا تطبع تاريخاً (أمانتي): لا يُقبل إيصالها إلا بإشعار البنك أو موافقة المدير.',
+  ],
+  shopNumbersHint: [
+    "Téléphone, code commerçant ou n° de compte — ou le nom du bénéficiaire tel qu'imprimé (Masrvi et BCIpay n'impriment pas de numéro).",
+    'رقم الهاتف، أو رمز التاجر، أو رقم الحساب — أو اسم المستفيد كما يُطبع في الإيصال (مصرفي وبي سي آي باي لا يطبعان رقماً، مثل: Sidi Example).',
+  ],
+  formatHint: [
+    'YYYY ou YY année, MM mois, DD jour, HH heure, mm minute, ss seconde',
+    'YYYY أو YY للسنة، MM الشهر، DD اليوم، HH الساعة، mm الدقيقة، ss الثانية',
+  ],
   noNumbers: ['Aucun numéro du commerce — tous ses reçus seront refusés', 'لم تُضبط أرقام المحل لهذه المحفظة — كل إيصالاتها سترفض'],
   setupNumbers: ['Indiquez les numéros du commerce pour ces portefeuilles :', 'اضبط أرقام المحل لهذه المحافظ، وإلا تُرفض كل إيصالاتها:'],
   confirmCancel: ['Annuler cette opération ? Elle reste au journal « Annulée ».', 'إلغاء هذه العملية؟ تبقى في السجل بحالة «ملغاة».'],
   confirmLogout: ['Se déconnecter de ce téléphone ?', 'الخروج من هذا الهاتف؟'],
   confirmRevoke: ['Délier ce téléphone ?', 'إلغاء ربط هذا الهاتف؟ يتوقف عن إرسال الإشعارات فوراً.'],
   fixLogged: ['Chaque correction est visible par le gérant.', 'كل تصحيح يُسجَّل ويظهر للمدير.'],
-  reconHint: ['Marquez chaque paiement accepté « Bien reçu » après vérification de vos notifications ou relevé.', 'علّم كل دفعة مقبولة بـ«وصلت فعلاً» بعد مراجعة إشعاراتك أو كشف حسابك. غير المطابَقة تبقى ظاهرة بلون مختلف.'],
+  reconHint: [
+    'Marquez chaque paiement accepté « Bien reçu » après vérification de vos notifications ou relevé.',
+    'علّم كل دفعة مقبولة بـ«وصلت فعلاً» بعد مراجعة إشعاراتك أو كشف حسابك. غير المطابَقة تبقى ظاهرة بلون مختلف.',
+  ],
   usernameHint: ["Nom d'utilisateur (minuscules latines)", 'اسم المستخدم (إنجليزي صغير، يبدأ بحرف)'],
   noImage: ['Pas de photo (supprimée après conservation)', 'لا صورة (حُذفت بعد مدة الاحتفاظ)'],
-  pairCodeHint: ["Sur l'autre téléphone : ouvrez Rovalo → « Notifications » et saisissez ce code dans les 15 minutes.", 'على ذلك الهاتف: افتح «روفالو» ← «الإشعارات» واكتب هذا الرمز خلال 15 دقيقة.'],
-  pairHint: ['Depuis le téléphone du gérant : Réglages → Notifications bancaires → « Relier un autre téléphone », puis saisissez le code ici.', 'من هاتف المدير: الإعدادات ← إشعارات البنك ← «ربط هاتف آخر»، ثم اكتب الرمز هنا.'],
-  useThisPhoneHint: ['Si les notifications Bankily et Sedad arrivent sur ce téléphone : il est relié automatiquement.', 'إن كانت إشعارات بنكيلي والسداد تصل إلى هذا الهاتف: يربطه التطبيق بالمحل تلقائياً ويرسل إشعارات الاستلام.'],
-  walletAppsHint: ['Choisissez les applications qui notifient les paiements reçus. Aucune autre application n’est lue.', 'اختر التطبيقات التي تصلك منها إشعارات استلام المال وحدد محفظة كل منها. لا يُقرأ أي تطبيق آخر.'],
-  autoDetectHint: ["Reconnaît l'application du portefeuille à son nom (Bankily, Sedad, Masrvi, bimbank, Click, BCIpay, Bamis, Amanty) et extrait le code et le montant — sans choix manuel. Les messageries (WhatsApp…) et autres applications ne quittent pas le téléphone.", 'يتعرف على تطبيق المحفظة من اسمه (بنكيلي، السداد، مصرفي، بيم بانك، كليك، بي سي آي باي، باميس، أمانتي) ويسحب من إشعاره الرمز والمبلغ — دون اختيار يدوي. إشعارات المحادثة (واتساب…) وباقي التطبيقات لا تغادر الهاتف.'],
-  smsHint: ["Les SMS ne comptent que d'un expéditeur bancaire (ex. BPM) ; les paiements sortants jamais.", 'رسائل SMS لا تُعتمد إلا من اسم مرسل بنكي (مثل BPM)، والدفعات الصادرة لا تُعتمد أبداً.'],
+  pairCodeHint: [
+    "Sur l'autre téléphone : ouvrez Rovalo → « Notifications » et saisissez ce code dans les 15 minutes.",
+    'على ذلك الهاتف: افتح «روفالو» ← «الإشعارات» واكتب هذا الرمز خلال 15 دقيقة.',
+  ],
+  pairHint: [
+    'Depuis le téléphone du gérant : Réglages → Notifications bancaires → « Relier un autre téléphone », puis saisissez le code ici.',
+    'من هاتف المدير: الإعدادات ← إشعارات البنك ← «ربط هاتف آخر»، ثم اكتب الرمز هنا.',
+  ],
+  useThisPhoneHint: [
+    'Si les notifications Bankily et Sedad arrivent sur ce téléphone : il est relié automatiquement.',
+    'إن كانت إشعارات بنكيلي والسداد تصل إلى هذا الهاتف: يربطه التطبيق بالمحل تلقائياً ويرسل إشعارات الاستلام.',
+  ],
+  walletAppsHint: [
+    'Choisissez les applications qui notifient les paiements reçus. Aucune autre application n’est lue.',
+    'اختر التطبيقات التي تصلك منها إشعارات استلام المال وحدد محفظة كل منها. لا يُقرأ أي تطبيق آخر.',
+  ],
+  autoDetectHint: [
+    "Reconnaît l'application du portefeuille à son nom (Bankily, Sedad, Masrvi, bimbank, Click, BCIpay, Bamis, Amanty) et extrait le code et le montant — sans choix manuel. Les messageries (WhatsApp…) et autres applications ne quittent pas le téléphone.",
+    'يتعرف على تطبيق المحفظة من اسمه (بنكيلي، السداد، مصرفي، بيم بانك، كليك، بي سي آي باي، باميس، أمانتي) ويسحب من إشعاره الرمز والمبلغ — دون اختيار يدوي. إشعارات المحادثة (واتساب…) وباقي التطبيقات لا تغادر الهاتف.',
+  ],
+  smsHint: [
+    "Les SMS ne comptent que d'un expéditeur bancaire (ex. BPM) ; les paiements sortants jamais.",
+    'رسائل SMS لا تُعتمد إلا من اسم مرسل بنكي (مثل BPM)، والدفعات الصادرة لا تُعتمد أبداً.',
+  ],
   noAppsChosen: ['Aucune application choisie — rien ne sera envoyé.', 'لم يُختر أي تطبيق بعد — لن يُرسل شيء.'],
-  limitedOffHint: ["L'administration a suspendu ce compte. Écrivez au support pour en connaître la raison ou le réactiver.", 'أوقفت الإدارة هذا الحساب. راسل فريق الدعم لمعرفة السبب أو لإعادة التفعيل.'],
-  limitedCashier: ["L'application est suspendue pour cette boutique — contactez le propriétaire.", 'التطبيق متوقف مؤقتاً لهذا المحل — تواصل مع صاحب المحل.'],
+  limitedOffHint: [
+    "L'administration a suspendu ce compte. Écrivez au support pour en connaître la raison ou le réactiver.",
+    'أوقفت الإدارة هذا الحساب. راسل فريق الدعم لمعرفة السبب أو لإعادة التفعيل.',
+  ],
+  limitedCashier: [
+    "L'application est suspendue pour cette boutique — contactez le propriétaire.",
+    'التطبيق متوقف مؤقتاً لهذا المحل — تواصل مع صاحب المحل.',
+  ],
   appName: ['Rovalo', 'روفالو'],
   tagline: ['Vérifiez un paiement en quelques secondes', 'تحقّق من الدفع في ثوانٍ'],
   langSwitch: ['العربية', 'Français'],
@@ -306,7 +366,13 @@ describe('lookupText', () => {
 describe('texts with placeholders', () => {
   test.each<[string, 'ar' | 'fr', string, Record<string, string | number>, string]>([
     ['fills a number', 'fr', 'pendingSend', { count: 3 }, "En attente d'envoi: 3"],
-    ['fills two values in their places', 'fr', 'lastDay', { total: 12, unmatched: 2 }, '24 dernières heures: 12 · Aucune opération correspondante: 2'],
+    [
+      'fills two values in their places',
+      'fr',
+      'lastDay',
+      { total: 12, unmatched: 2 },
+      '24 dernières heures: 12 · Aucune opération correspondante: 2',
+    ],
     ['keeps an isolated run as given', 'ar', 'linkedTo', { shop: '\u2068Boutique Nour\u2069' }, 'مرتبط بـ \u2068Boutique Nour\u2069 ✓'],
     ['fills the Arabic wording in Arabic', 'ar', 'opsCount', { count: 7 }, '7 عملية'],
   ])('%s', (_name, lang, key, values, expected) => {

@@ -43,7 +43,11 @@ export function CheckTile({ check, managerView = false, onPress }: { check: Chec
             {check.corrected ? <Tag text={s.t('corrected')} /> : null}
             {check.notified ? <Tag text={s.t('notified')} positive /> : null}
           </View>
-          <OneLine parts={checkTileSubtitle(s, check, managerView, reasonText(s, check))} style={{ fontSize: 12, color: palette.muted }} testID="check-tile-subtitle" />
+          <OneLine
+            parts={checkTileSubtitle(s, check, managerView, reasonText(s, check))}
+            style={{ fontSize: 12, color: palette.muted }}
+            testID="check-tile-subtitle"
+          />
         </View>
         <View style={{ alignItems: 'flex-end' }}>
           <Txt style={[fonts.bold, ltrText]}>{fmtAmount(check.amount)}</Txt>

@@ -4,7 +4,17 @@ import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 
 /** A filter choice without check mark: ink with a white label while selected. */
-export function ChoiceChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Chip
       selected={selected}

@@ -30,7 +30,11 @@ export function InboxButton() {
       <View>
         <Appbar.Action icon="email-outline" onPress={() => void openInbox()} accessibilityLabel={label} testID="header-inbox" />
         {count ? (
-          <Badge size={18} style={[fonts.bold, { position: 'absolute', top: 6, end: 4, backgroundColor: palette.bad, color: palette.white }]} testID="header-inbox-badge">
+          <Badge
+            size={18}
+            style={[fonts.bold, { position: 'absolute', top: 6, end: 4, backgroundColor: palette.bad, color: palette.white }]}
+            testID="header-inbox-badge"
+          >
             {count}
           </Badge>
         ) : null}

@@ -27,7 +27,14 @@ async function confirmAndLogout(s: Pick<RovaloSession, 't' | 'logout'>): Promise
 function BrandMark({ size = 36 }: { size?: number }) {
   return (
     <View
-      style={{ width: size, height: size, borderRadius: size * 0.28, backgroundColor: palette.ink, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size * 0.28,
+        backgroundColor: palette.ink,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Dot color={palette.lime} size={size * 0.33} />
     </View>
@@ -72,7 +79,12 @@ export function RovaloHeader({ title, onGuide, reload }: { title?: string; onGui
             <BrandMark />
             <View style={{ flex: 1 }}>
               {/* A shop's name in another script is shortened at its own end, not at the page's. */}
-              <Txt numberOfLines={1} ellipsizeMode="tail" style={[fonts.bold, { fontSize: 16 }, ownDirectionStyle(shopName)]} testID="header-shop">
+              <Txt
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[fonts.bold, { fontSize: 16 }, ownDirectionStyle(shopName)]}
+                testID="header-shop"
+              >
                 {shopName}
               </Txt>
               {/* The name gives way, in its own direction; the role, in the page's language, stays whole. */}

@@ -8,7 +8,11 @@ import { shownRuleDetail } from './checks';
 import { Txt } from './Txt';
 
 const mark = (ok: boolean | null): { glyph: string; color: string } =>
-  ok === true ? { glyph: '✓', color: palette.ok } : ok === false ? { glyph: '✗', color: palette.bad } : { glyph: '?', color: palette.muted };
+  ok === true
+    ? { glyph: '✓', color: palette.ok }
+    : ok === false
+      ? { glyph: '✗', color: palette.bad }
+      : { glyph: '?', color: palette.muted };
 
 export function RuleRow({ rule }: { rule: RuleResult }) {
   const s = useSession('texts');

@@ -51,13 +51,19 @@ describe('CheckTile', () => {
   };
 
   // The parts shown, names marked <...>, labels [...]: a name gives way on a narrow line, the others stay whole.
-  const shown = (parts: LinePart[]) => parts.filter((p) => p.text !== '').map((p) => (p.name ? `<${p.text}>` : p.label ? `[${p.text}]` : p.text));
+  const shown = (parts: LinePart[]) =>
+    parts.filter((p) => p.text !== '').map((p) => (p.name ? `<${p.text}>` : p.label ? `[${p.text}]` : p.text));
   it.each([
     ['rejected, cashier view', rejected, false, ['[Bankily]', 'BK123', '<Reçu déjà utilisé>']],
     ['rejected, manager view', rejected, true, ['[Bankily]', 'BK123', '<Moussa>']],
     ['accepted shows no reason', { ...rejected, status: 'accepted', reason: 'x' }, false, ['[Bankily]', 'BK123']],
     ['awaiting shows no reason', { ...rejected, status: 'pending', reason: 'awaiting_notification', tx_code: null }, false, ['[Bankily]']],
-    ['unknown wallet shows its key', { status: 'pending', reason: 'needs_approval', wallet: 'sedad' }, false, ['[sedad]', '<En attente du gérant>']],
+    [
+      'unknown wallet shows its key',
+      { status: 'pending', reason: 'needs_approval', wallet: 'sedad' },
+      false,
+      ['[sedad]', '<En attente du gérant>'],
+    ],
   ])('%s', (_name, check, managerView, line) => {
     expect(shown(checkTileSubtitle(fr(), decodeCheck(check), managerView, fr().codeText(`r_${check.reason}`)))).toEqual(line);
   });

@@ -43,15 +43,7 @@ export function DialogHost() {
   const request = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   useEffect(() => store.attach(), []);
   if (!request) return null;
-  return (
-    <Portal>
-      {request.kind === 'confirm' ? (
-        <ConfirmDialog request={request} />
-      ) : (
-        <PromptDialog request={request} />
-      )}
-    </Portal>
-  );
+  return <Portal>{request.kind === 'confirm' ? <ConfirmDialog request={request} /> : <PromptDialog request={request} />}</Portal>;
 }
 
 function ConfirmDialog({ request }: { request: Extract<Request, { kind: 'confirm' }> }) {

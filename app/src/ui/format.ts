@@ -8,8 +8,7 @@ export function fmtAmount(value: unknown): string {
   return Number.isFinite(n) ? amountFormat.format(n) : '—';
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /** An ISO 8601 date-time as an instant; a value without offset counts as UTC. */
 export function parseUtc(value: unknown): Date | null {
@@ -44,10 +43,7 @@ export const fmtShort = (value: unknown): string =>
   fmtUtc(value, (d) => `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)} ${fmtTime(d)}`);
 
 export const fmtDateTime = (value: unknown): string =>
-  fmtUtc(
-    value,
-    (d) => `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${fmtTime(d)}:${two(d.getUTCSeconds())}`,
-  );
+  fmtUtc(value, (d) => `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${fmtTime(d)}:${two(d.getUTCSeconds())}`);
 
 /** The calendar date as the date-time itself carries it (no time-zone conversion). */
 export const ymd = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -60,5 +56,4 @@ export type InputFilter = (text: string) => string;
 /** Filters of a PIN field: digits only, at most four. */
 export const kPinFormatters: readonly InputFilter[] = [(t) => t.replace(/[^0-9]/g, ''), (t) => t.slice(0, 4)];
 
-export const applyFilters = (filters: readonly InputFilter[], text: string): string =>
-  filters.reduce((acc, f) => f(acc), text);
+export const applyFilters = (filters: readonly InputFilter[], text: string): string => filters.reduce((acc, f) => f(acc), text);

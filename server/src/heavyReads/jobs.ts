@@ -114,7 +114,9 @@ async function listMark(db: Queries, shopId: number, p: Period, list: ReportList
        FROM checks c WHERE c.shop_id = ? AND c.captured_at >= ? AND c.captured_at < ? ${REPORT_LISTS[list]}`,
     [shopId, p.start, p.end],
   );
-  return createHash('sha256').update(concat ?? '').digest('base64');
+  return createHash('sha256')
+    .update(concat ?? '')
+    .digest('base64');
 }
 
 /** Reads `read` in one transaction: every query of it sees the database at the same moment. */
@@ -164,7 +166,10 @@ async function runJob(db: Queries, job: Job): Promise<{ pieces: Uint8Array[]; ma
     case 'reportPart':
       return snapshot(db, async (tx) => {
         if (job.part !== 'figures')
-          return { pieces: [await periodRecordsJson(tx, shop.id, p, REPORT_LISTS[job.part])], marks: [await listMark(tx, shop.id, p, job.part)] };
+          return {
+            pieces: [await periodRecordsJson(tx, shop.id, p, REPORT_LISTS[job.part])],
+            marks: [await listMark(tx, shop.id, p, job.part)],
+          };
         const pieces = await reportFrame(tx, shop, p);
         const marks: string[] = [];
         for (const part of REPORT_PARTS) marks.push(await listMark(tx, shop.id, p, part));
@@ -186,7 +191,12 @@ export const exportEncoding = (read: ExportRead): Encoding | null => (read.forma
  * must then be a connection of the export's own. Without it (a database in memory, shared with
  * the requests) every list is read whole before it is written.
  */
-export async function streamExport(db: Store, read: ExportRead, out: Writable, { ownDb, signal }: { ownDb: boolean; signal?: AbortSignal }): Promise<void> {
+export async function streamExport(
+  db: Store,
+  read: ExportRead,
+  out: Writable,
+  { ownDb, signal }: { ownDb: boolean; signal?: AbortSignal },
+): Promise<void> {
   // The workbook writer is big: the exports' thread loads it for its first export, not at start.
   const { writeExport } = await import('../exports.js');
   const write = async () => {

@@ -2,7 +2,17 @@ import { PassThrough, Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { Store } from '../store/index.js';
 import { workerEntry } from '../threads.js';
-import { answerJob, interleave, REPORT_PARTS, streamExport, type Encoding, type ExportRead, type HeavyAnswer, type HeavyRead, type Job } from './jobs.js';
+import {
+  answerJob,
+  interleave,
+  REPORT_PARTS,
+  streamExport,
+  type Encoding,
+  type ExportRead,
+  type HeavyAnswer,
+  type HeavyRead,
+  type Job,
+} from './jobs.js';
 
 /** A heavy read's answer on the request thread. */
 export interface HeavyBody {
@@ -186,7 +196,10 @@ export class HeavyReads {
     // A check written between the parts' reads would make the figures disagree with the lists:
     // the report is then read again whole, in one transaction.
     if (lists.some((list, i) => list.marks?.[0] !== frame.marks?.[i])) return bodyOf(await this.runJob(read));
-    const pieces = interleave(frame.pieces, lists.map((list) => list.pieces[0]));
+    const pieces = interleave(
+      frame.pieces,
+      lists.map((list) => list.pieces[0]),
+    );
     return bodyOf(await this.runJob({ job: 'compose', pieces, encoding }));
   }
 
@@ -214,7 +227,12 @@ export class HeavyReads {
   }
 
   private startExportThread(): ReadThread {
-    this.exportThread ??= new ReadThread(this.file, () => (this.exportThread = null), () => undefined, true);
+    this.exportThread ??= new ReadThread(
+      this.file,
+      () => (this.exportThread = null),
+      () => undefined,
+      true,
+    );
     return this.exportThread;
   }
 

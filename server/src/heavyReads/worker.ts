@@ -74,11 +74,7 @@ async function sendExport(id: number, read: ExportRead): Promise<void> {
   }
 }
 
-type Message =
-  | { id: number; job: Job }
-  | { id: number; exportRead: ExportRead }
-  | { ack: number; bytes: number }
-  | { cancel: number };
+type Message = { id: number; job: Job } | { id: number; exportRead: ExportRead } | { ack: number; bytes: number } | { cancel: number };
 
 async function handle(message: Message): Promise<void> {
   if ('ack' in message) {
@@ -99,7 +95,10 @@ async function handle(message: Message): Promise<void> {
     const { pieces, encoding, marks } = await answerJob(db, job);
     const owned = pieces.map(own);
     // The answer travels without a copy: its buffers are handed over.
-    parentPort!.postMessage({ id, pieces: owned, encoding, marks }, owned.map((b) => b.buffer as ArrayBuffer));
+    parentPort!.postMessage(
+      { id, pieces: owned, encoding, marks },
+      owned.map((b) => b.buffer as ArrayBuffer),
+    );
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }

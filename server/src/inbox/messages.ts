@@ -114,7 +114,11 @@ export async function newestMessageId(db: Queries, shopId: number): Promise<numb
 }
 
 async function messagesAfter(db: Queries, shopId: number, afterId: number): Promise<MessageRecord[]> {
-  const rows = await db.all<MessageRow>(`${SELECT_MESSAGES} WHERE m.shop_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`, [shopId, afterId, READ_AT_ONCE]);
+  const rows = await db.all<MessageRow>(`${SELECT_MESSAGES} WHERE m.shop_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`, [
+    shopId,
+    afterId,
+    READ_AT_ONCE,
+  ]);
   return rows.map(toRecord);
 }
 
@@ -130,11 +134,16 @@ export async function listMessages(db: Queries, shopId: number, limit: number): 
 }
 
 export async function markSupportRead(db: Queries, shopId: number, now: Date): Promise<void> {
-  await db.run('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL', [now.toISOString(), shopId]);
+  await db.run('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL', [
+    now.toISOString(),
+    shopId,
+  ]);
 }
 
 export async function unreadSupportCount(db: Queries, shopId: number): Promise<number> {
-  return (await db.value<number>('SELECT COUNT(*) AS n FROM inbox_messages WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL', [shopId]))!;
+  return (await db.value<number>('SELECT COUNT(*) AS n FROM inbox_messages WHERE shop_id = ? AND from_admin = 1 AND read_at IS NULL', [
+    shopId,
+  ]))!;
 }
 
 export interface StoredFile {
@@ -161,7 +170,11 @@ export async function* fileBytes(db: Queries, messageId: number, start: number, 
   const file = await db.get<{ upload_id: number | null }>('SELECT upload_id FROM inbox_files WHERE message_id = ?', [messageId]);
   if (!file) return;
   if (file.upload_id === null) {
-    const part = await db.value<Buffer>('SELECT substr(data, ?, ?) AS part FROM inbox_files WHERE message_id = ?', [start + 1, end - start + 1, messageId]);
+    const part = await db.value<Buffer>('SELECT substr(data, ?, ?) AS part FROM inbox_files WHERE message_id = ?', [
+      start + 1,
+      end - start + 1,
+      messageId,
+    ]);
     if (part) yield part;
     return;
   }

@@ -70,7 +70,9 @@ export class OpenStreams {
         await tx.run('DELETE FROM open_streams WHERE lease_ms < ?', [now]);
         const ended: number[] = [];
         const endOldest = async (column: string, value: string | number, cap: number) => {
-          const ids = (await tx.column<number>(`SELECT id FROM open_streams WHERE ${column} = ? ORDER BY id`, [value])).filter((i) => !ended.includes(i));
+          const ids = (await tx.column<number>(`SELECT id FROM open_streams WHERE ${column} = ? ORDER BY id`, [value])).filter(
+            (i) => !ended.includes(i),
+          );
           ended.push(...ids.slice(0, Math.max(0, ids.length - cap + 1)));
         };
         await endOldest('token_hash', s.tokenHash, this.caps.perToken);
@@ -78,12 +80,10 @@ export class OpenStreams {
         if (ended.length > 0) await tx.run(`DELETE FROM open_streams WHERE id IN (${placeholders(ended.length)})`, ended);
         const inShop = (await tx.value<number>('SELECT COUNT(*) FROM open_streams WHERE shop_id = ?', [s.shopId])) ?? 0;
         if (inShop >= this.caps.perShop) return { id: null, ended };
-        const id = await tx.value<number>('INSERT INTO open_streams (token_hash, user_id, shop_id, lease_ms) VALUES (?, ?, ?, ?) RETURNING id', [
-          s.tokenHash,
-          s.userId,
-          s.shopId,
-          now + this.leaseMs,
-        ]);
+        const id = await tx.value<number>(
+          'INSERT INTO open_streams (token_hash, user_id, shop_id, lease_ms) VALUES (?, ?, ?, ?) RETURNING id',
+          [s.tokenHash, s.userId, s.shopId, now + this.leaseMs],
+        );
         return { id: id!, ended };
       },
       // Opens at once in one shop, through any processes, must not both see room for one more.
@@ -120,7 +120,12 @@ export class OpenStreams {
     const until = this.now() + this.leaseMs;
     for (let at = 0; at < ids.length; at += RENEW_BATCH) {
       const batch = ids.slice(at, at + RENEW_BATCH);
-      const kept = new Set(await this.db.column<number>(`UPDATE open_streams SET lease_ms = ? WHERE id IN (${placeholders(batch.length)}) RETURNING id`, [until, ...batch]));
+      const kept = new Set(
+        await this.db.column<number>(`UPDATE open_streams SET lease_ms = ? WHERE id IN (${placeholders(batch.length)}) RETURNING id`, [
+          until,
+          ...batch,
+        ]),
+      );
       for (const id of batch) if (!kept.has(id)) this.endHeld(id);
     }
   }

@@ -84,7 +84,7 @@ export async function receiveUpload<T>(
       // What the whole quota cannot hold is refused before it is stored.
       if (quota && received + chunk.length > quota.quota) throw quotaExceeded();
       received += chunk.length;
-      for (let at = 0; at < chunk.length; ) {
+      for (let at = 0; at < chunk.length;) {
         const n = chunk.copy(part, filled, at);
         filled += n;
         at += n;
@@ -112,7 +112,10 @@ export async function receiveUpload<T>(
 /** Deletes an upload's parts and gives back what it held of its shop's quota. */
 async function dropUpload(db: Queries, uploadId: number): Promise<void> {
   await db.transaction(async (tx) => {
-    const hold = await tx.get<{ shop_id: number | null; bytes: number }>('DELETE FROM upload_holds WHERE upload_id = ? RETURNING shop_id, bytes', [uploadId]);
+    const hold = await tx.get<{ shop_id: number | null; bytes: number }>(
+      'DELETE FROM upload_holds WHERE upload_id = ? RETURNING shop_id, bytes',
+      [uploadId],
+    );
     if (hold?.shop_id != null) await giveBackBytes(tx, hold.shop_id, 'attachments', hold.bytes);
     await tx.run('DELETE FROM inbox_file_parts WHERE upload_id = ?', [uploadId]);
   });
@@ -125,7 +128,9 @@ async function dropUpload(db: Queries, uploadId: number): Promise<void> {
  * under way in other processes keep their parts.
  */
 export async function dropAbandonedUploads(db: Store, everyUnfinished: boolean): Promise<void> {
-  const expired = await db.column<number>('SELECT upload_id FROM upload_holds WHERE lease_ms < ?', [everyUnfinished ? Number.MAX_SAFE_INTEGER : Date.now()]);
+  const expired = await db.column<number>('SELECT upload_id FROM upload_holds WHERE lease_ms < ?', [
+    everyUnfinished ? Number.MAX_SAFE_INTEGER : Date.now(),
+  ]);
   for (const uploadId of expired) await dropUpload(db, uploadId);
   await db.run(
     `DELETE FROM inbox_file_parts

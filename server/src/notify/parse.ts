@@ -81,8 +81,7 @@ const AMOUNT_RE = new RegExp(
 );
 
 // Figures that are not the payment itself: balances and fees.
-const NOT_PAYMENT_RE =
-  /(solde|balance|رصيد|frais|fees?|commission|رسوم|عمولة)[^\n.;!?؛،]{0,24}$/i;
+const NOT_PAYMENT_RE = /(solde|balance|رصيد|frais|fees?|commission|رسوم|عمولة)[^\n.;!?؛،]{0,24}$/i;
 
 function readAmounts(text: string): number[] {
   const found: number[] = [];
@@ -108,13 +107,11 @@ export function toNumber(raw: string): number {
 // Transaction codes
 
 const CODE_WORD = String.raw`(?:ID\s*(?:de\s*)?transaction|transaction\s*ID|Txn\s*ID|N°\s*(?:de\s*)?(?:transaction|op[ée]ration)|num[ée]ro\s*(?:de\s*)?(?:transaction|op[ée]ration)|r[ée]f[ée]rence|r[ée]f\.?|reference|ref\.?|code\s*(?:de\s*)?(?:transaction|op[ée]ration)?|رقم\s*(?:العملية|المعاملة|التحويل)|مرجع(?:\s*العملية)?|المرجع|كود\s*العملية)`;
-const CODE_AFTER_WORD_RE = new RegExp(
-  String.raw`(?<![A-Za-z])${CODE_WORD}\s*(?:[:#=]|N°|No\.?)?\s*([A-Za-z0-9][A-Za-z0-9-]{3,39})`,
-  'gi',
-);
+const CODE_AFTER_WORD_RE = new RegExp(String.raw`(?<![A-Za-z])${CODE_WORD}\s*(?:[:#=]|N°|No\.?)?\s*([A-Za-z0-9][A-Za-z0-9-]{3,39})`, 'gi');
 // Without a label: a token mixing letters and digits, or a long run of digits
 // (longer than a phone number, so phone numbers are not taken for codes).
-const BARE_CODE_RE = /(?<![A-Za-z0-9])(?=[A-Za-z0-9]*\d)(?=[A-Za-z0-9]*[A-Za-z])([A-Za-z0-9]{8,40})(?![A-Za-z0-9])|(?<![\d.,+])(\d{10,40})(?![\d]|[.,]\d)/g;
+const BARE_CODE_RE =
+  /(?<![A-Za-z0-9])(?=[A-Za-z0-9]*\d)(?=[A-Za-z0-9]*[A-Za-z])([A-Za-z0-9]{8,40})(?![A-Za-z0-9])|(?<![\d.,+])(\d{10,40})(?![\d]|[.,]\d)/g;
 
 function readCodes(text: string): string[] {
   const found: string[] = [];

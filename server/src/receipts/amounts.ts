@@ -61,7 +61,8 @@ export function amountsIn(text: string): AmountHit[] {
     if (value === null) continue;
     const before = text.slice(Math.max(0, m.index - 10), m.index);
     const after = text.slice(m.index + m[0].length, m.index + m[0].length + 10);
-    const currency = new RegExp(`^\\s*(?:${CURRENCY.source})`, 'i').test(after) || new RegExp(`(?:${CURRENCY.source})\\s*$`, 'i').test(before);
+    const currency =
+      new RegExp(`^\\s*(?:${CURRENCY.source})`, 'i').test(after) || new RegExp(`(?:${CURRENCY.source})\\s*$`, 'i').test(before);
     out.push({ value, currency, index: m.index, text: m[0] });
   }
   return out;

@@ -5,7 +5,16 @@ import sharp from 'sharp';
 import { photographScreen, randomDefects, sendScreenshot, UPLOAD_QUALITY, type PhotoDefects } from './photo.js';
 
 export const CONDITIONS = [
-  'screenshot', 'photo', 'tilt', 'blur', 'low-light', 'glare', 'recompressed', 'dark', 'turned', 'perspective',
+  'screenshot',
+  'photo',
+  'tilt',
+  'blur',
+  'low-light',
+  'glare',
+  'recompressed',
+  'dark',
+  'turned',
+  'perspective',
 ] as const;
 export type SetCondition = (typeof CONDITIONS)[number];
 
@@ -26,24 +35,40 @@ export function conditionDefects(condition: SetCondition, rand: () => number): P
   const sign = () => (rand() < 0.5 ? -1 : 1);
   const base = randomDefects(rand);
   switch (condition) {
-    case 'tilt': return { ...base, tilt: sign() * between(6, 15) };
-    case 'blur': return { ...base, blur: between(1.8, 3) };
-    case 'low-light': return { ...base, light: between(0.3, 0.5), noise: between(8, 16) };
-    case 'glare': return { ...base, glare: between(0.55, 0.85) };
-    case 'perspective': return { ...base, turnAway: sign() * between(15, 30) };
-    default: return base;
+    case 'tilt':
+      return { ...base, tilt: sign() * between(6, 15) };
+    case 'blur':
+      return { ...base, blur: between(1.8, 3) };
+    case 'low-light':
+      return { ...base, light: between(0.3, 0.5), noise: between(8, 16) };
+    case 'glare':
+      return { ...base, glare: between(0.55, 0.85) };
+    case 'perspective':
+      return { ...base, turnAway: sign() * between(15, 30) };
+    default:
+      return base;
   }
 }
 
 /** A screenshot forwarded through a chat app: halved, then squeezed twice at a low quality. */
 async function recompressed(screenshot: Buffer, rand: () => number): Promise<Buffer> {
   const width = Math.round(480 + 160 * rand());
-  const once = await sharp(screenshot).resize({ width }).jpeg({ quality: Math.round(30 + 15 * rand()) }).toBuffer();
-  return sharp(once).jpeg({ quality: Math.round(40 + 15 * rand()) }).toBuffer();
+  const once = await sharp(screenshot)
+    .resize({ width })
+    .jpeg({ quality: Math.round(30 + 15 * rand()) })
+    .toBuffer();
+  return sharp(once)
+    .jpeg({ quality: Math.round(40 + 15 * rand()) })
+    .toBuffer();
 }
 
 /** The picture of `screen` under `condition`, as the app uploads it (JPEG, no metadata). */
-export async function pictureUnder(screen: Canvas, condition: SetCondition, defects: PhotoDefects | null, rand: () => number): Promise<Buffer> {
+export async function pictureUnder(
+  screen: Canvas,
+  condition: SetCondition,
+  defects: PhotoDefects | null,
+  rand: () => number,
+): Promise<Buffer> {
   if (!defects) {
     const shot = await sendScreenshot(screen);
     return condition === 'recompressed' ? recompressed(shot, rand) : shot;
@@ -51,5 +76,8 @@ export async function pictureUnder(screen: Canvas, condition: SetCondition, defe
   const photo = await photographScreen(screen, defects, rand);
   if (condition !== 'turned') return photo;
   // turned on its side, and no orientation tag to say so
-  return sharp(photo).rotate(rand() < 0.5 ? 90 : 270).jpeg({ quality: UPLOAD_QUALITY }).toBuffer();
+  return sharp(photo)
+    .rotate(rand() < 0.5 ? 90 : 270)
+    .jpeg({ quality: UPLOAD_QUALITY })
+    .toBuffer();
 }

@@ -36,8 +36,20 @@ export interface FoundDate {
   index: number;
 }
 
-interface DayPart { y: number; m: number; d: number; index: number; end: number }
-interface TimePart { h: number; min: number; s: number; index: number; end: number }
+interface DayPart {
+  y: number;
+  m: number;
+  d: number;
+  index: number;
+  end: number;
+}
+interface TimePart {
+  h: number;
+  min: number;
+  s: number;
+  index: number;
+  end: number;
+}
 
 const NUMERIC_DAY_FIRST = /(?<!\d)(\d{1,2})\s?([/.-])\s?(\d{1,2})\s?\2\s?(\d{4}|\d{2})(?!\d)/g;
 const NUMERIC_YEAR_FIRST = /(?<!\d)(\d{4})\s?([/.-])\s?(\d{1,2})\s?\2\s?(\d{1,2})(?!\d)/g;
@@ -54,7 +66,8 @@ function year(raw: string): number {
 
 function days(text: string): DayPart[] {
   const out: DayPart[] = [];
-  for (const m of text.matchAll(NUMERIC_YEAR_FIRST)) out.push({ y: Number(m[1]), m: Number(m[3]), d: Number(m[4]), index: m.index, end: m.index + m[0].length });
+  for (const m of text.matchAll(NUMERIC_YEAR_FIRST))
+    out.push({ y: Number(m[1]), m: Number(m[3]), d: Number(m[4]), index: m.index, end: m.index + m[0].length });
   for (const m of text.matchAll(NUMERIC_DAY_FIRST)) {
     // "25-07-06" may be 2025-07-06 whose century recognition lost: dashes go with four-digit years
     if (m[2] === '-' && m[4].length === 2) continue;
@@ -76,7 +89,8 @@ function days(text: string): DayPart[] {
 
 function times(text: string, skip: readonly DayPart[]): TimePart[] {
   const out: TimePart[] = [];
-  const overlaps = (at: number, length: number, parts: ReadonlyArray<{ index: number; end: number }>) => parts.some((p) => at < p.end && at + length > p.index);
+  const overlaps = (at: number, length: number, parts: ReadonlyArray<{ index: number; end: number }>) =>
+    parts.some((p) => at < p.end && at + length > p.index);
   const lost: TimePart[] = [];
   for (const m of text.matchAll(TIME_LOST_COLON)) {
     if (overlaps(m.index, m[0].length, skip)) continue;

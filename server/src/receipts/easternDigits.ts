@@ -105,7 +105,10 @@ function pieces(img: GreyImage, r: Box, threshold: number): Array<{ box: Box; pi
       }
     }
     // pixel positions back in the picture's coordinates
-    out.push({ box: { x0: box.x0 + r.x0, y0: box.y0 + r.y0, x1: box.x1 + r.x0, y1: box.y1 + r.y0 }, pixels: pixels.map((p) => (Math.floor(p / w) + r.y0) * img.width + (p % w) + r.x0) });
+    out.push({
+      box: { x0: box.x0 + r.x0, y0: box.y0 + r.y0, x1: box.x1 + r.x0, y1: box.y1 + r.y0 },
+      pixels: pixels.map((p) => (Math.floor(p / w) + r.y0) * img.width + (p % w) + r.x0),
+    });
   }
   return out;
 }
@@ -149,7 +152,12 @@ function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
     const last = merged[merged.length - 1];
     const overlap = last ? Math.min(last.box.x1, p.box.x1) - Math.max(last.box.x0, p.box.x0) : 0;
     if (last && overlap >= 0.5 * Math.min(last.box.x1 - last.box.x0, p.box.x1 - p.box.x0)) {
-      last.box = { x0: Math.min(last.box.x0, p.box.x0), y0: Math.min(last.box.y0, p.box.y0), x1: Math.max(last.box.x1, p.box.x1), y1: Math.max(last.box.y1, p.box.y1) };
+      last.box = {
+        x0: Math.min(last.box.x0, p.box.x0),
+        y0: Math.min(last.box.y0, p.box.y0),
+        x1: Math.max(last.box.x1, p.box.x1),
+        y1: Math.max(last.box.y1, p.box.y1),
+      };
       last.pixels.push(...p.pixels);
     } else merged.push({ box: { ...p.box }, pixels: [...p.pixels] });
   }
@@ -271,7 +279,12 @@ function readGroup(group: readonly Glyph[]): Run | null {
   if (!reads.some((r) => isEasternDigit(r.char)) || reads.some((r) => r.d > RUN_MATCH)) return null;
   const worst = Math.max(...reads.map((r) => r.d));
   return {
-    box: { x0: group[0].box.x0, y0: Math.min(...group.map((g) => g.box.y0)), x1: group[group.length - 1].box.x1, y1: Math.max(...group.map((g) => g.box.y1)) },
+    box: {
+      x0: group[0].box.x0,
+      y0: Math.min(...group.map((g) => g.box.y0)),
+      x1: group[group.length - 1].box.x1,
+      y1: Math.max(...group.map((g) => g.box.y1)),
+    },
     text: reads.map((r) => r.char).join(''),
     conf: Math.round(100 * (1 - worst / RUN_MATCH / 2)),
   };
@@ -289,7 +302,10 @@ function easternNumbers(glyphs: Glyph[], wordOf: (g: Glyph) => number): Run[] {
   const tall = heights[Math.floor(0.8 * (heights.length - 1))];
   // digits are drawn at one pitch (a narrow ١ stands in as wide a place as the others): a
   // space is a gap wider than a digit's gap and a step wider than the usual step
-  const steps = glyphs.slice(1).map((g, i) => (g.box.x0 + g.box.x1 - glyphs[i].box.x0 - glyphs[i].box.x1) / 2).sort((a, b) => a - b);
+  const steps = glyphs
+    .slice(1)
+    .map((g, i) => (g.box.x0 + g.box.x1 - glyphs[i].box.x0 - glyphs[i].box.x1) / 2)
+    .sort((a, b) => a - b);
   const pitch = steps.length > 0 ? steps[Math.floor(0.25 * (steps.length - 1))] : tall;
   const groups: Glyph[][] = [[glyphs[0]]];
   for (let i = 1; i < glyphs.length; i++) {
@@ -311,7 +327,12 @@ function easternNumbers(glyphs: Glyph[], wordOf: (g: Glyph) => number): Run[] {
     const box = { x0: group[0].box.x0, y0: 0, x1: group[group.length - 1].box.x1, y1: 0 };
     if (!run) {
       // only a group with an Eastern digit in it may be a lost piece (not the currency beside)
-      if (!featuresOf(group).some((f) => { const r = nearest(f); return isEasternDigit(r.char) && r.d <= SURE_MATCH; })) {
+      if (
+        !featuresOf(group).some((f) => {
+          const r = nearest(f);
+          return isEasternDigit(r.char) && r.d <= SURE_MATCH;
+        })
+      ) {
         [open, lost] = [null, null];
         continue;
       }
@@ -327,7 +348,12 @@ function easternNumbers(glyphs: Glyph[], wordOf: (g: Glyph) => number): Run[] {
   return numbers
     .filter(({ parts }) => parts.reduce((n, p) => n + [...p.text].filter(isEasternDigit).length, 0) >= 2)
     .map(({ parts, broken }) => ({
-      box: { x0: parts[0].box.x0, y0: Math.min(...parts.map((p) => p.box.y0)), x1: parts[parts.length - 1].box.x1, y1: Math.max(...parts.map((p) => p.box.y1)) },
+      box: {
+        x0: parts[0].box.x0,
+        y0: Math.min(...parts.map((p) => p.box.y0)),
+        x1: parts[parts.length - 1].box.x1,
+        y1: Math.max(...parts.map((p) => p.box.y1)),
+      },
       text: writtenOrder(parts.map((p) => p.text)),
       conf: !broken && regular(parts.map((p) => p.text)) ? Math.min(...parts.map((p) => p.conf)) : UNSURE_ORDER,
     }));
@@ -447,7 +473,8 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
     });
     return best;
   });
-  const coveredBy = (w: { box: Box }) => numbers.find((n) => overlap(w.box, n.box) > 0.5 * (w.box.x1 - w.box.x0) && overlapY(w.box, n.box) > 0.3 * (w.box.y1 - w.box.y0));
+  const coveredBy = (w: { box: Box }) =>
+    numbers.find((n) => overlap(w.box, n.box) > 0.5 * (w.box.x1 - w.box.x0) && overlapY(w.box, n.box) > 0.3 * (w.box.y1 - w.box.y0));
   const out: OcrLine[] = [];
   lines.forEach((line, i) => {
     const mine = numbers.filter((_, k) => owner[k] === i);
@@ -481,7 +508,15 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
       out.push(line);
       return;
     }
-    const box = words.reduce((b, w) => ({ x0: Math.min(b.x0, w.box.x0), y0: Math.min(b.y0, w.box.y0), x1: Math.max(b.x1, w.box.x1), y1: Math.max(b.y1, w.box.y1) }), { ...words[0].box });
+    const box = words.reduce(
+      (b, w) => ({
+        x0: Math.min(b.x0, w.box.x0),
+        y0: Math.min(b.y0, w.box.y0),
+        x1: Math.max(b.x1, w.box.x1),
+        y1: Math.max(b.y1, w.box.y1),
+      }),
+      { ...words[0].box },
+    );
     // a figure recognition read that no number covers is a piece of one that did not read
     const leftOver = words.some((w) => !numbers.some((n) => n.text === w.text) && /[0-9\u0660-\u0669\u06f0-\u06f9]/.test(w.text));
     const conf = leftOver ? Math.min(UNSURE_ORDER, ...words.map((w) => w.conf)) : Math.min(...words.map((w) => w.conf));
@@ -493,4 +528,3 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
   });
   return out;
 }
-

@@ -6,8 +6,8 @@ import { createRaster, drawText, fillRect, fitScale, parseHex, textWidth, type R
 import type { ReceiptFields } from './types.js';
 
 interface ReceiptLook {
-  name?: string;   // wallet name in the colour band
-  color?: string;  // #RRGGBB of the band
+  name?: string; // wallet name in the colour band
+  color?: string; // #RRGGBB of the band
 }
 
 export interface ReceiptImageOptions {

@@ -91,18 +91,31 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
       let bestPng = picture.png;
       const better = (r: ReceiptReading, png: Buffer) => {
         const known = (x: ReceiptReading) => Object.values(x.fields).filter((v) => v !== null).length;
-        if (!best || (r.receipt && !best.receipt) || (r.receipt === best.receipt && (r.strength > best.strength || (r.strength === best.strength && known(r) > known(best))))) [best, bestPng] = [r, png];
+        if (
+          !best ||
+          (r.receipt && !best.receipt) ||
+          (r.receipt === best.receipt && (r.strength > best.strength || (r.strength === best.strength && known(r) > known(best))))
+        )
+          [best, bestPng] = [r, png];
       };
       // lines across: upright, else upside down; lines up and down: a quarter either way, read
       // at once, else upright (one upright photo in a hundred is taken for one on its side);
       // unsure: a wide picture is most often a tall screen on its side
       const [firstTurns, laterTurns]: Array<Array<0 | 90 | 180 | 270>> =
-        axis === 'level' ? [[0], [180]] : axis === 'side' ? [[90, 270], [0]] : picture.landscape ? [[0, 90, 270], [180]] : [[0], [180, 90, 270]];
+        axis === 'level'
+          ? [[0], [180]]
+          : axis === 'side'
+            ? [[90, 270], [0]]
+            : picture.landscape
+              ? [[0, 90, 270], [180]]
+              : [[0], [180, 90, 270]];
       try {
-        const looks = await Promise.all(firstTurns.map(async (turn) => {
-          const png = await upright(turn);
-          return { png, reading: await look(png) };
-        }));
+        const looks = await Promise.all(
+          firstTurns.map(async (turn) => {
+            const png = await upright(turn);
+            return { png, reading: await look(png) };
+          }),
+        );
         for (const l of looks) better(l.reading, l.png);
         for (const turn of laterTurns) {
           if (best!.receipt) break;

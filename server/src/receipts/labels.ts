@@ -16,7 +16,11 @@ interface LabelWords {
 // Order matters where labels share words: "Montant des frais" is a fee, "Compte bénéficiaire" a
 // receiver, "المرسل إليه" (sent to) the receiver and not the sender.
 const LABELS: readonly LabelWords[] = [
-  { kind: 'fee', latin: /\b(?:frais|commissions?|fees?|charges?|tarifs?|couts?|taxes?)\b/, arabic: /الرسوم|رسوم|العمولة|عمولة|التكلفة|تكلفة|المصاريف|مصاريف|الضريبة/ },
+  {
+    kind: 'fee',
+    latin: /\b(?:frais|commissions?|fees?|charges?|tarifs?|couts?|taxes?)\b/,
+    arabic: /الرسوم|رسوم|العمولة|عمولة|التكلفة|تكلفة|المصاريف|مصاريف|الضريبة/,
+  },
   { kind: 'balance', latin: /\b(?:solde|balance|disponible|available|restant|remaining)\b/, arabic: /الرصيد|رصيد|المتبقي|المتاح/ },
   // what left the sender's account, fees included, is not what the receiver got
   {
@@ -26,12 +30,15 @@ const LABELS: readonly LabelWords[] = [
   },
   {
     kind: 'receiver',
-    latin: /\b(?:benef\w*|destinataire|recipient|receiver|beneficiary|payee|marchand|merchant|commercant|credite|envoye a|paye a|transfere a|verse a|au profit de|sent to|paid to|transferred to|credited to|vers|to)\b|^a\s*:/,
-    arabic: /المستفيد|المستلم|المتلقي|المرسل\s?(?:[إا]ليه|له)|المحول\s?(?:[إا]ليه|له)|المحوَّل\s?[إا]ليه|المدفوع\s?له|التاجر|لفائدة|^\s*[إا]لى\s*:?\s*$/,
+    latin:
+      /\b(?:benef\w*|destinataire|recipient|receiver|beneficiary|payee|marchand|merchant|commercant|credite|envoye a|paye a|transfere a|verse a|au profit de|sent to|paid to|transferred to|credited to|vers|to)\b|^a\s*:/,
+    arabic:
+      /المستفيد|المستلم|المتلقي|المرسل\s?(?:[إا]ليه|له)|المحول\s?(?:[إا]ليه|له)|المحوَّل\s?[إا]ليه|المدفوع\s?له|التاجر|لفائدة|^\s*[إا]لى\s*:?\s*$/,
   },
   {
     kind: 'sender',
-    latin: /\b(?:expediteur|emetteur|envoye par|paye par|sent by|paid by|sender|payer|from|debite|donneur d'ordre|ordonnateur|de la part de|payeur|de\s*:)/,
+    latin:
+      /\b(?:expediteur|emetteur|envoye par|paye par|sent by|paid by|sender|payer|from|debite|donneur d'ordre|ordonnateur|de la part de|payeur|de\s*:)/,
     arabic: /المرسل(?!\s?(?:[إا]ليه|له))|المحول(?!\s?(?:[إا]ليه|له))|المصدر|الدافع|من\s?حساب|^\s*من\s*:?\s*$/,
   },
   { kind: 'amount', latin: /\b(?:montant|amount|somme|valeur|value)\b/, arabic: /المبلغ|مبلغ|القيمة|قيمة/ },
@@ -64,8 +71,16 @@ export interface FoundLabel {
 
 /** Labels of two words whose second word would mislead: the merchant's code is the receiver, its reference a reference. */
 const COMPOUNDS: ReadonlyArray<{ kind: LabelKind; latin: RegExp; arabic?: RegExp }> = [
-  { kind: 'receiver', latin: /\b(?:code marchand|merchant code|numero marchand|compte (?:beneficiaire|credite)|numero (?:du )?beneficiaire)\b/, arabic: /رمز\s?التاجر|حساب\s?المستفيد|رقم\s?المستفيد/ },
-  { kind: 'reference', latin: /\b(?:ref\.?\s?marchand|reference marchand|merchant ref\w*|numero de facture|ref\.?\s?client)\b/, arabic: /مرجع\s?التاجر|رقم\s?الفاتورة|رقم\s?المرجع|مرجع\s?العميل/ },
+  {
+    kind: 'receiver',
+    latin: /\b(?:code marchand|merchant code|numero marchand|compte (?:beneficiaire|credite)|numero (?:du )?beneficiaire)\b/,
+    arabic: /رمز\s?التاجر|حساب\s?المستفيد|رقم\s?المستفيد/,
+  },
+  {
+    kind: 'reference',
+    latin: /\b(?:ref\.?\s?marchand|reference marchand|merchant ref\w*|numero de facture|ref\.?\s?client)\b/,
+    arabic: /مرجع\s?التاجر|رقم\s?الفاتورة|رقم\s?المرجع|مرجع\s?العميل/,
+  },
   { kind: 'sender', latin: /\b(?:compte debite|numero (?:de l'?|d')?expediteur)\b/, arabic: /حساب\s?المرسل|رقم\s?المرسل/ },
 ];
 
@@ -104,20 +119,70 @@ const WHOLE_LABELS: ReadonlyArray<{ kind: LabelKind; words: readonly string[] }>
   {
     kind: 'receiver',
     words: [
-      'المستفيد', 'المستلم', 'المتلقي', 'المرسلإليه', 'المحولإليه', 'المحولله', 'المدفوعله', 'رمزالتاجر', 'حسابالمستفيد', 'رقمالمستفيد', 'اسمالمستفيد', 'لفائدة', 'التاجر',
-      'beneficiaire', 'destinataire', 'recipient', 'receiver', 'beneficiary', 'payee', 'marchand', 'codemarchand', 'comptebeneficiaire', 'envoyea', 'payea', 'transferea',
+      'المستفيد',
+      'المستلم',
+      'المتلقي',
+      'المرسلإليه',
+      'المحولإليه',
+      'المحولله',
+      'المدفوعله',
+      'رمزالتاجر',
+      'حسابالمستفيد',
+      'رقمالمستفيد',
+      'اسمالمستفيد',
+      'لفائدة',
+      'التاجر',
+      'beneficiaire',
+      'destinataire',
+      'recipient',
+      'receiver',
+      'beneficiary',
+      'payee',
+      'marchand',
+      'codemarchand',
+      'comptebeneficiaire',
+      'envoyea',
+      'payea',
+      'transferea',
     ],
   },
   {
     kind: 'sender',
-    words: ['المرسل', 'المحول', 'حسابالمرسل', 'رقمالمرسل', 'المصدر', 'الدافع', 'منحساب', 'expediteur', 'emetteur', 'envoyepar', 'payepar', 'sender', 'payeur', 'comptedebite'],
+    words: [
+      'المرسل',
+      'المحول',
+      'حسابالمرسل',
+      'رقمالمرسل',
+      'المصدر',
+      'الدافع',
+      'منحساب',
+      'expediteur',
+      'emetteur',
+      'envoyepar',
+      'payepar',
+      'sender',
+      'payeur',
+      'comptedebite',
+    ],
   },
   { kind: 'amount', words: ['المبلغ', 'مبلغالتحويل', 'المبلغالمحول', 'القيمة', 'montant', 'amount', 'somme', 'montantdutransfert'] },
   { kind: 'fee', words: ['الرسوم', 'العمولة', 'رسومالتحويل', 'التكلفة', 'المصاريف', 'frais', 'commission'] },
   { kind: 'total', words: ['المجموع', 'الاجمالي', 'المبلغالمخصوم', 'montanttotal', 'montantdebite', 'netapayer'] },
   { kind: 'balance', words: ['الرصيد', 'الرصيدالمتبقي', 'الرصيدالجديد', 'solde', 'balance', 'nouveausolde'] },
   { kind: 'reference', words: ['المرجع', 'رقمالمرجع', 'رقمالفاتورة', 'الفاتورة', 'مرجعالعميل', 'reference', 'referenceclient'] },
-  { kind: 'code', words: ['رقمالعملية', 'رقمالمعاملة', 'رقمالتحويل', 'معرفالعملية', 'transaction', 'numerodetransaction', 'idtransaction', 'numerodoperation'] },
+  {
+    kind: 'code',
+    words: [
+      'رقمالعملية',
+      'رقمالمعاملة',
+      'رقمالتحويل',
+      'معرفالعملية',
+      'transaction',
+      'numerodetransaction',
+      'idtransaction',
+      'numerodoperation',
+    ],
+  },
   { kind: 'date', words: ['التاريخ', 'التاريخوالوقت', 'الوقت', 'dateetheure', 'effectuele'] },
   { kind: 'note', words: ['الغرض', 'البيان', 'ملاحظة', 'motif', 'description'] },
 ];
@@ -138,7 +203,11 @@ export function editDistance(a: string, b: string): number {
 
 /** The kind of a cell that is a label alone, misread: within a letter of a label of five letters or more, two of eight or more. */
 export function misreadLabel(text: string): LabelKind | null {
-  const arabic = text.replace(/[^\u0621-\u064a]/g, '').replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
+  const arabic = text
+    .replace(/[^\u0621-\u064a]/g, '')
+    .replace(/[أإآ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي');
   const latin = plain(text).replace(/[^a-z]/g, '');
   // a label alone: nothing but its letters, a colon or a slash
   if (/[0-9]/.test(text) || (arabic !== '' && latin !== '')) return null;

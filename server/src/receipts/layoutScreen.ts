@@ -28,29 +28,46 @@ interface Palette {
 function palette(layout: ReceiptLayout, dark: boolean): Palette {
   if (dark) {
     return {
-      page: '#111114', card: layout.theme === 'brand' ? '#1D1E23' : null, ink: '#ECECF1', muted: '#9C9CA6', line: '#2E2F36',
-      ok: '#3DDC84', title: layout.header === 'band' || layout.theme === 'brand' ? '#FFFFFF' : '#ECECF1',
+      page: '#111114',
+      card: layout.theme === 'brand' ? '#1D1E23' : null,
+      ink: '#ECECF1',
+      muted: '#9C9CA6',
+      line: '#2E2F36',
+      ok: '#3DDC84',
+      title: layout.header === 'band' || layout.theme === 'brand' ? '#FFFFFF' : '#ECECF1',
     };
   }
   return {
-    page: layout.theme === 'brand' ? layout.color : '#FFFFFF', card: layout.theme === 'brand' ? '#FFFFFF' : null, ink: '#17171B',
-    muted: '#74747C', line: '#E3E4E8', ok: '#12A150', title: layout.header === 'band' || layout.theme === 'brand' ? '#FFFFFF' : layout.color,
+    page: layout.theme === 'brand' ? layout.color : '#FFFFFF',
+    card: layout.theme === 'brand' ? '#FFFFFF' : null,
+    ink: '#17171B',
+    muted: '#74747C',
+    line: '#E3E4E8',
+    ok: '#12A150',
+    title: layout.header === 'band' || layout.theme === 'brand' ? '#FFFFFF' : layout.color,
   };
 }
 
 function valueText(row: LayoutRow, fields: ReceiptFields, extras: PrintedExtras, layout: ReceiptLayout): string | null {
   const receiverKind = walletScreen(layout.wallet)?.receiver ?? 'phone';
   switch (row) {
-    case 'code': return fields.tx_code === null ? null : layoutNumber(fields.tx_code, layout, false);
+    case 'code':
+      return fields.tx_code === null ? null : layoutNumber(fields.tx_code, layout, false);
     case 'receiver':
       if (fields.receiver === null) return null;
       return receiverKind === 'name' ? fields.receiver : layoutNumber(fields.receiver, layout, receiverKind === 'phone');
-    case 'sender': return fields.sender === null ? null : layoutNumber(fields.sender, layout, true);
-    case 'date': return fields.date_text;
-    case 'fees': return extras.fees === null ? null : layoutAmount(extras.fees, layout);
-    case 'balance': return extras.balance === null ? null : layoutAmount(extras.balance, layout);
-    case 'reference': return extras.reference === null ? null : layoutNumber(extras.reference, layout, false);
-    case 'note': return extras.note;
+    case 'sender':
+      return fields.sender === null ? null : layoutNumber(fields.sender, layout, true);
+    case 'date':
+      return fields.date_text;
+    case 'fees':
+      return extras.fees === null ? null : layoutAmount(extras.fees, layout);
+    case 'balance':
+      return extras.balance === null ? null : layoutAmount(extras.balance, layout);
+    case 'reference':
+      return extras.reference === null ? null : layoutNumber(extras.reference, layout, false);
+    case 'note':
+      return extras.note;
   }
 }
 
@@ -59,10 +76,24 @@ function rowWording(row: LayoutRow, layout: ReceiptLayout): Wording {
   return row === 'receiver' && (kind === 'merchant' || kind === 'account') ? kind : row;
 }
 
-const FOOTER: Record<ReceiptLayout['language'], string> = { fr: 'Partager le reçu', ar: 'مشاركة الإيصال', en: 'Share receipt', 'fr-ar': 'Partager / مشاركة' };
+const FOOTER: Record<ReceiptLayout['language'], string> = {
+  fr: 'Partager le reçu',
+  ar: 'مشاركة الإيصال',
+  en: 'Share receipt',
+  'fr-ar': 'Partager / مشاركة',
+};
 
 /** Text at (x, y) fitted into `maxWidth` by shrinking its font. */
-function fitted(g: SKRSContext2D, text: string, x: number, y: number, weight: string, size: number, family: string, maxWidth: number): void {
+function fitted(
+  g: SKRSContext2D,
+  text: string,
+  x: number,
+  y: number,
+  weight: string,
+  size: number,
+  family: string,
+  maxWidth: number,
+): void {
   let px = size;
   g.font = `${weight}${px}px ${family}`;
   while (px > 14 && g.measureText(text).width > maxWidth) {
@@ -73,7 +104,12 @@ function fitted(g: SKRSContext2D, text: string, x: number, y: number, weight: st
 }
 
 /** The receipt screen of `fields` drawn from `layout`; `dark` draws the phone's dark mode. */
-export function drawLayoutScreen(fields: ReceiptFields, extras: PrintedExtras, layout: ReceiptLayout, screen: ScreenExtras & { dark: boolean }): Canvas {
+export function drawLayoutScreen(
+  fields: ReceiptFields,
+  extras: PrintedExtras,
+  layout: ReceiptLayout,
+  screen: ScreenExtras & { dark: boolean },
+): Canvas {
   registerFonts();
   const c = createCanvas(SCREEN_WIDTH, layout.height);
   const g = c.getContext('2d');
@@ -164,7 +200,8 @@ export function drawLayoutScreen(fields: ReceiptFields, extras: PrintedExtras, l
     return g.measureText(value).width * 0.8 <= room;
   };
   const placed = rows.map((r) => ({ ...r, above: layout.rows === 'above' || !fitsBeside(r.label, r.value) }));
-  const heightOf = (above: boolean) => (above ? layout.labelSize + layout.valueSize + 46 : Math.max(layout.labelSize, layout.valueSize) + 46);
+  const heightOf = (above: boolean) =>
+    above ? layout.labelSize + layout.valueSize + 46 : Math.max(layout.labelSize, layout.valueSize) + 46;
   const natural = placed.reduce((sum, r) => sum + heightOf(r.above), 0);
   const scale = Math.min(1, (footerTop - 20 - y) / Math.max(1, natural));
   const labelPx = Math.max(16, Math.round(layout.labelSize * scale));
@@ -218,6 +255,9 @@ function valueDirection(value: string): 'ltr' | 'rtl' {
 /** "#RRGGBB" darkened to `factor` of its brightness. */
 function shade(hex: string, factor: number): string {
   const n = parseInt(hex.slice(1), 16);
-  const ch = (v: number) => Math.round(v * factor).toString(16).padStart(2, '0');
+  const ch = (v: number) =>
+    Math.round(v * factor)
+      .toString(16)
+      .padStart(2, '0');
   return `#${ch((n >> 16) & 255)}${ch((n >> 8) & 255)}${ch(n & 255)}`;
 }

@@ -57,7 +57,9 @@ function chatScreen(at: Date, plainDate: boolean, rand: () => number): Canvas {
   // the payment it speaks of was made a few minutes before the message
   const paid = new Date(at.getTime() - 5 * 60_000);
   const day = `${two(paid.getUTCDate())}/${two(paid.getUTCMonth() + 1)}/${paid.getUTCFullYear()}`;
-  const when = plainDate ? `le ${day} ${two(paid.getUTCHours())}:${two(paid.getUTCMinutes())}` : `aujourd'hui ${day} à ${two(paid.getUTCHours())}h${two(paid.getUTCMinutes())}`;
+  const when = plainDate
+    ? `le ${day} ${two(paid.getUTCHours())}:${two(paid.getUTCMinutes())}`
+    : `aujourd'hui ${day} à ${two(paid.getUTCHours())}h${two(paid.getUTCMinutes())}`;
   const messages: Array<{ mine: boolean; text: string; rtl?: boolean }> = [
     { mine: false, text: 'Salam, tu as reçu le paiement ?' },
     { mine: true, text: `Oui je t'ai envoyé 5 000 MRU par Bankily au 36000111` },
@@ -119,7 +121,11 @@ function transfersScreen(at: Date, rand: () => number): Canvas {
     g.fillText(i % 3 === 0 ? 'Transfert reçu' : `Transfert vers ${to}`, 48, y + 36);
     g.fillStyle = '#74747C';
     g.font = '24px Plex';
-    g.fillText(`${two(when.getUTCDate())}/${two(when.getUTCMonth() + 1)}/${when.getUTCFullYear()} ${two(when.getUTCHours())}:${two(when.getUTCMinutes())} · Réussi`, 48, y + 72);
+    g.fillText(
+      `${two(when.getUTCDate())}/${two(when.getUTCMonth() + 1)}/${when.getUTCFullYear()} ${two(when.getUTCHours())}:${two(when.getUTCMinutes())} · Réussi`,
+      48,
+      y + 72,
+    );
     g.textAlign = 'right';
     g.fillStyle = i % 3 === 0 ? '#12A150' : '#C62828';
     g.font = 'bold 30px Plex';
@@ -173,10 +179,17 @@ function blankScreen(dark: boolean): Canvas {
 export function nonReceiptSet(at: Date, count = 2): NonReceipt[] {
   const out: NonReceipt[] = [];
   const kinds: Array<[NonReceiptKind, NonReceipt['kind']]> = [
-    ['chat', 'screenshot'], ['chat', 'photo'], ['transfers', 'screenshot'], ['transfers', 'photo'], ['photo', 'photo'], ['blank', 'screenshot'], ['blank', 'photo'],
+    ['chat', 'screenshot'],
+    ['chat', 'photo'],
+    ['transfers', 'screenshot'],
+    ['transfers', 'photo'],
+    ['photo', 'photo'],
+    ['blank', 'screenshot'],
+    ['blank', 'photo'],
   ];
   kinds.forEach(([what, kind], k) => {
-    for (let i = 0; i < count; i++) out.push({ file: `not-${what}-${kind}-${i}.jpg`, what, kind, seed: 5_000_000 + k * 100 + i, at: at.toISOString() });
+    for (let i = 0; i < count; i++)
+      out.push({ file: `not-${what}-${kind}-${i}.jpg`, what, kind, seed: 5_000_000 + k * 100 + i, at: at.toISOString() });
   });
   return out;
 }
@@ -186,6 +199,11 @@ export async function nonReceiptPicture(r: NonReceipt): Promise<Buffer> {
   const rand = seededRandom(r.seed);
   const at = new Date(r.at);
   if (r.what === 'photo') return otherPhoto(rand);
-  const screen = r.what === 'chat' ? chatScreen(at, r.seed % 2 === 0, rand) : r.what === 'transfers' ? transfersScreen(at, rand) : blankScreen(r.kind === 'photo');
+  const screen =
+    r.what === 'chat'
+      ? chatScreen(at, r.seed % 2 === 0, rand)
+      : r.what === 'transfers'
+        ? transfersScreen(at, rand)
+        : blankScreen(r.kind === 'photo');
   return r.kind === 'photo' ? photographScreen(screen, randomDefects(rand), rand) : sendScreenshot(screen);
 }

@@ -98,7 +98,12 @@ export async function photographScreen(screen: Canvas, defects: PhotoDefects, ra
   const cy = H / 2 + (rand() - 0.5) * 60;
   const angle = (defects.tilt * Math.PI) / 180;
   const jitter = () => (rand() - 0.5) * 2 * defects.perspective * W;
-  const corners: Point[] = [[0, 0], [pw, 0], [pw, ph], [0, ph]];
+  const corners: Point[] = [
+    [0, 0],
+    [pw, 0],
+    [pw, ph],
+    [0, ph],
+  ];
   const away = ((defects.turnAway ?? 0) * Math.PI) / 180;
   const placed = corners.map(([x, y]): Point => {
     // the far edge is smaller and the face narrower, as a plane turned about its upright axis looks

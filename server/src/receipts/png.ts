@@ -21,9 +21,7 @@ export function pngChunk(type: string, data: Buffer): Buffer {
 
 /** An international text chunk: keyword, no compression, no language, UTF-8 text. */
 function itxt(keyword: string, text: string): Buffer {
-  return pngChunk('iTXt', Buffer.concat([
-    Buffer.from(keyword, 'latin1'), Buffer.from([0, 0, 0, 0, 0]), Buffer.from(text, 'utf8'),
-  ]));
+  return pngChunk('iTXt', Buffer.concat([Buffer.from(keyword, 'latin1'), Buffer.from([0, 0, 0, 0, 0]), Buffer.from(text, 'utf8')]));
 }
 
 /** Encodes an RGB raster as an 8-bit truecolour PNG, with optional iTXt text chunks before the image data. */

@@ -164,7 +164,12 @@ function unevenness(profile: Float64Array): number {
  * of such strokes by rows is far more uneven than by columns when the lines run across.
  */
 export async function textAxis(png: Buffer): Promise<'level' | 'side' | 'unsure'> {
-  const { data, info } = await sharp(png).resize({ width: 300, height: 300, fit: 'inside' }).greyscale().normalise().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(png)
+    .resize({ width: 300, height: 300, fit: 'inside' })
+    .greyscale()
+    .normalise()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const [w, h] = [info.width, info.height];
   const rows = new Float64Array(h);
   const cols = new Float64Array(w);
@@ -200,9 +205,17 @@ function stretchRange(grey: Uint8Array): { low: number; high: number } {
   for (let i = 0; i < grey.length; i++) hist[grey[i]]++;
   const clip = grey.length / 100;
   let [low, high, seen] = [0, 255, 0];
-  for (let v = 0; v < 256; v++) if ((seen += hist[v]) > clip) { low = v; break; }
+  for (let v = 0; v < 256; v++)
+    if ((seen += hist[v]) > clip) {
+      low = v;
+      break;
+    }
   seen = 0;
-  for (let v = 255; v >= 0; v--) if ((seen += hist[v]) > clip) { high = v; break; }
+  for (let v = 255; v >= 0; v--)
+    if ((seen += hist[v]) > clip) {
+      high = v;
+      break;
+    }
   return high > low ? { low, high } : { low: 0, high: 255 };
 }
 
@@ -215,8 +228,17 @@ export async function evenedOut(png: Buffer): Promise<Buffer> {
   const base = sharp(png).greyscale();
   const { data, info } = await base.clone().raw().toBuffer({ resolveWithObject: true });
   // the light varies slowly: it is measured on a copy an eighth the size, then scaled back up
-  const small = await base.clone().resize({ width: Math.max(1, Math.round(info.width / 8)) }).blur(25 / 8).raw().toBuffer({ resolveWithObject: true });
-  const light = await sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels: 1 } }).resize(info.width, info.height, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
+  const small = await base
+    .clone()
+    .resize({ width: Math.max(1, Math.round(info.width / 8)) })
+    .blur(25 / 8)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const light = await sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels: 1 } })
+    .resize(info.width, info.height, { fit: 'fill' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
   const divided = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i++) divided[i] = Math.min(255, Math.round(((255 * data[i]) / Math.max(1, light[i])) * 0.92));
   const raw = { width: info.width, height: info.height, channels: 1 as const };

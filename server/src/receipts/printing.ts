@@ -16,7 +16,11 @@ const FR_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'a
 const MONTH_KEYS = FR_MONTHS.map((m) => plainLetters(m));
 
 export function plainLetters(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^a-z]/gi, '').toLowerCase();
+  return s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z]/gi, '')
+    .toLowerCase();
 }
 
 export function printAmount(amount: number, style: AmountStyle): string {
@@ -48,22 +52,38 @@ function tokens(format: string): Array<DateToken | { literal: string }> {
 /** A UTC date-time written with a format of YYYY, MMM (French short month), MM, DD, HH, mm, ss. */
 export function printDate(at: Date, format: string): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return tokens(format).map((t) => {
-    switch (t) {
-      case 'YYYY': return String(at.getUTCFullYear());
-      case 'MMM': return FR_MONTHS[at.getUTCMonth()];
-      case 'MM': return two(at.getUTCMonth() + 1);
-      case 'DD': return two(at.getUTCDate());
-      case 'HH': return two(at.getUTCHours());
-      case 'mm': return two(at.getUTCMinutes());
-      case 'ss': return two(at.getUTCSeconds());
-      default: return t.literal;
-    }
-  }).join('');
+  return tokens(format)
+    .map((t) => {
+      switch (t) {
+        case 'YYYY':
+          return String(at.getUTCFullYear());
+        case 'MMM':
+          return FR_MONTHS[at.getUTCMonth()];
+        case 'MM':
+          return two(at.getUTCMonth() + 1);
+        case 'DD':
+          return two(at.getUTCDate());
+        case 'HH':
+          return two(at.getUTCHours());
+        case 'mm':
+          return two(at.getUTCMinutes());
+        case 'ss':
+          return two(at.getUTCSeconds());
+        default:
+          return t.literal;
+      }
+    })
+    .join('');
 }
 
 const TOKEN_PATTERN: Record<DateToken, string> = {
-  YYYY: '(20\\d\\d)', MMM: '([a-z]{3,5})\\.?', MM: '(\\d\\d)', DD: '(\\d\\d)', HH: '(\\d\\d)', mm: '(\\d\\d)', ss: '(\\d\\d)',
+  YYYY: '(20\\d\\d)',
+  MMM: '([a-z]{3,5})\\.?',
+  MM: '(\\d\\d)',
+  DD: '(\\d\\d)',
+  HH: '(\\d\\d)',
+  mm: '(\\d\\d)',
+  ss: '(\\d\\d)',
 };
 
 /**
@@ -73,11 +93,13 @@ const TOKEN_PATTERN: Record<DateToken, string> = {
  */
 export function dateParser(format: string): (text: string) => { at: Date; text: string } | null {
   const parts = tokens(format);
-  const source = parts.map((t) => {
-    if (typeof t === 'string') return TOKEN_PATTERN[t];
-    if (t.literal === ' ') return '\\s*';
-    return `\\s*${plainLetters(t.literal) || t.literal.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')}\\s*`;
-  }).join('');
+  const source = parts
+    .map((t) => {
+      if (typeof t === 'string') return TOKEN_PATTERN[t];
+      if (t.literal === ' ') return '\\s*';
+      return `\\s*${plainLetters(t.literal) || t.literal.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')}\\s*`;
+    })
+    .join('');
   const pattern = new RegExp(source, 'i');
   const order = parts.filter((t): t is DateToken => typeof t === 'string');
   return (text) => {

@@ -42,7 +42,6 @@ export function textWidth(text: string, scale: number): number {
   return n === 0 ? 0 : (n * ADVANCE - 1) * scale;
 }
 
-
 /** The largest scale, at most `preferred`, at which the text fits in `maxWidth` (never below 1). */
 export function fitScale(text: string, preferred: number, maxWidth: number): number {
   let scale = preferred;

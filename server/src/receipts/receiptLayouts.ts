@@ -73,12 +73,26 @@ interface LayoutAmountStyle {
 
 /** How a layout prints the receipt's date and time. */
 export type DateStyle =
-  | 'dd/mm/yyyy hh:mm' | 'dd/mm/yyyy hh:mm:ss' | 'dd-mm-yyyy à hh:mm' | 'dd/mm/yyyy à hhhmm' | 'yyyy-mm-dd hh:mm:ss'
-  | 'hh:mm - dd/mm/yyyy' | 'd month yyyy à hh:mm' | 'dd mon. yyyy hh:mm' | 'd arabic-month yyyy hh:mm' | 'dd mon yyyy, hh:mm'
-  | 'yyyy/mm/dd hh:mm' | 'dd.mm.yyyy hh:mm';
+  | 'dd/mm/yyyy hh:mm'
+  | 'dd/mm/yyyy hh:mm:ss'
+  | 'dd-mm-yyyy à hh:mm'
+  | 'dd/mm/yyyy à hhhmm'
+  | 'yyyy-mm-dd hh:mm:ss'
+  | 'hh:mm - dd/mm/yyyy'
+  | 'd month yyyy à hh:mm'
+  | 'dd mon. yyyy hh:mm'
+  | 'd arabic-month yyyy hh:mm'
+  | 'dd mon yyyy, hh:mm'
+  | 'yyyy/mm/dd hh:mm'
+  | 'dd.mm.yyyy hh:mm';
 
 const NUMERIC_DATES: readonly DateStyle[] = [
-  'dd/mm/yyyy hh:mm', 'dd/mm/yyyy hh:mm:ss', 'yyyy-mm-dd hh:mm:ss', 'hh:mm - dd/mm/yyyy', 'yyyy/mm/dd hh:mm', 'dd.mm.yyyy hh:mm',
+  'dd/mm/yyyy hh:mm',
+  'dd/mm/yyyy hh:mm:ss',
+  'yyyy-mm-dd hh:mm:ss',
+  'hh:mm - dd/mm/yyyy',
+  'yyyy/mm/dd hh:mm',
+  'dd.mm.yyyy hh:mm',
 ];
 const FRENCH_DATES: readonly DateStyle[] = ['dd-mm-yyyy à hh:mm', 'dd/mm/yyyy à hhhmm', 'd month yyyy à hh:mm', 'dd mon. yyyy hh:mm'];
 
@@ -211,7 +225,11 @@ export function receiptLayout(id: string): ReceiptLayout {
     banner: chance(0.85) ? Math.floor(rand() * 12) : null,
     checkMark: chance(0.7),
     order: shuffled([...core, ...distractors], rand),
-    wording: Object.fromEntries((['amount', 'code', 'receiver', 'merchant', 'account', 'sender', 'date', 'fees', 'balance', 'reference', 'note'] as const).map((w) => [w, words()])) as Record<Wording, number>,
+    wording: Object.fromEntries(
+      (['amount', 'code', 'receiver', 'merchant', 'account', 'sender', 'date', 'fees', 'balance', 'reference', 'note'] as const).map(
+        (w) => [w, words()],
+      ),
+    ) as Record<Wording, number>,
     amount: {
       group,
       decimal,
@@ -296,18 +314,30 @@ export function layoutDate(at: Date, layout: ReceiptLayout): string {
   const hms = `${hm}:${two(at.getUTCSeconds())}`;
   const text = ((): string => {
     switch (layout.date) {
-      case 'dd/mm/yyyy hh:mm': return `${dd}/${mm}/${Y} ${hm}`;
-      case 'dd/mm/yyyy hh:mm:ss': return `${dd}/${mm}/${Y} ${hms}`;
-      case 'dd-mm-yyyy à hh:mm': return `${dd}-${mm}-${Y} à ${hm}`;
-      case 'dd/mm/yyyy à hhhmm': return `${dd}/${mm}/${Y} à ${two(at.getUTCHours())}h${two(at.getUTCMinutes())}`;
-      case 'yyyy-mm-dd hh:mm:ss': return `${Y}-${mm}-${dd} ${hms}`;
-      case 'hh:mm - dd/mm/yyyy': return `${hm} - ${dd}/${mm}/${Y}`;
-      case 'd month yyyy à hh:mm': return `${D} ${FR_MONTHS[M]} ${Y} à ${hm}`;
-      case 'dd mon. yyyy hh:mm': return `${dd} ${FR_SHORT[M]} ${Y} ${hm}`;
-      case 'd arabic-month yyyy hh:mm': return `${D} ${AR_MONTHS[M]} ${Y} ${hm}`;
-      case 'dd mon yyyy, hh:mm': return `${dd} ${EN_SHORT[M]} ${Y}, ${hm}`;
-      case 'yyyy/mm/dd hh:mm': return `${Y}/${mm}/${dd} ${hm}`;
-      case 'dd.mm.yyyy hh:mm': return `${dd}.${mm}.${Y} ${hm}`;
+      case 'dd/mm/yyyy hh:mm':
+        return `${dd}/${mm}/${Y} ${hm}`;
+      case 'dd/mm/yyyy hh:mm:ss':
+        return `${dd}/${mm}/${Y} ${hms}`;
+      case 'dd-mm-yyyy à hh:mm':
+        return `${dd}-${mm}-${Y} à ${hm}`;
+      case 'dd/mm/yyyy à hhhmm':
+        return `${dd}/${mm}/${Y} à ${two(at.getUTCHours())}h${two(at.getUTCMinutes())}`;
+      case 'yyyy-mm-dd hh:mm:ss':
+        return `${Y}-${mm}-${dd} ${hms}`;
+      case 'hh:mm - dd/mm/yyyy':
+        return `${hm} - ${dd}/${mm}/${Y}`;
+      case 'd month yyyy à hh:mm':
+        return `${D} ${FR_MONTHS[M]} ${Y} à ${hm}`;
+      case 'dd mon. yyyy hh:mm':
+        return `${dd} ${FR_SHORT[M]} ${Y} ${hm}`;
+      case 'd arabic-month yyyy hh:mm':
+        return `${D} ${AR_MONTHS[M]} ${Y} ${hm}`;
+      case 'dd mon yyyy, hh:mm':
+        return `${dd} ${EN_SHORT[M]} ${Y}, ${hm}`;
+      case 'yyyy/mm/dd hh:mm':
+        return `${Y}/${mm}/${dd} ${hm}`;
+      case 'dd.mm.yyyy hh:mm':
+        return `${dd}.${mm}.${Y} ${hm}`;
     }
   })();
   return layout.digits === 'eastern' ? easternDigits(text) : text;

@@ -16,7 +16,7 @@ import type { ReceiptFields } from './types.js';
 import { buildCode } from './walletRules.js';
 import { WALLET_SCREENS, walletScreen, type WalletScreen } from './walletScreens.js';
 
-export { CONDITIONS,    nonReceiptPicture, nonReceiptSet, receiptLayout };
+export { CONDITIONS, nonReceiptPicture, nonReceiptSet, receiptLayout };
 export type { NonReceipt, SetCondition, SetSplit };
 
 type PictureKind = 'screenshot' | 'photo';
@@ -41,8 +41,18 @@ export interface SetReceipt {
 export type LayoutReceipt = SetReceipt & Required<Pick<SetReceipt, 'layout' | 'condition' | 'split' | 'extras'>>;
 
 const NAMES = [
-  'Sidi Example', 'Mariem Ahmed', 'Oumar Ba', 'Aminata Sow', 'Mohamed Lemine', 'Fatimetou Cheikh',
-  'Ahmed Salem', 'Khadijetou Vall', 'Brahim Diallo', 'Zeinabou Mint Ely', 'Cheikh Tourad', 'Aicha Kane',
+  'Sidi Example',
+  'Mariem Ahmed',
+  'Oumar Ba',
+  'Aminata Sow',
+  'Mohamed Lemine',
+  'Fatimetou Cheikh',
+  'Ahmed Salem',
+  'Khadijetou Vall',
+  'Brahim Diallo',
+  'Zeinabou Mint Ely',
+  'Cheikh Tourad',
+  'Aicha Kane',
 ];
 
 function phone(rand: () => number): string {
@@ -57,10 +67,14 @@ function amountFor(rand: () => number): number {
 
 function receiverFor(s: WalletScreen, rand: () => number): string {
   switch (s.receiver) {
-    case 'name': return NAMES[Math.floor(rand() * NAMES.length)];
-    case 'merchant': return String(10000 + Math.floor(rand() * 89999));
-    case 'account': return `000${String(Math.floor(rand() * 1e8)).padStart(8, '0')}`;
-    default: return phone(rand);
+    case 'name':
+      return NAMES[Math.floor(rand() * NAMES.length)];
+    case 'merchant':
+      return String(10000 + Math.floor(rand() * 89999));
+    case 'account':
+      return `000${String(Math.floor(rand() * 1e8)).padStart(8, '0')}`;
+    default:
+      return phone(rand);
   }
 }
 
@@ -171,7 +185,9 @@ export function setPart(split: SetSplit, opts: { perLayout?: number; conditions?
 }
 
 function clockAfter(receiptAt: string | null, rand: () => number): string {
-  const at = receiptAt ? new Date(Date.parse(receiptAt) + Math.floor(rand() * 20) * 60_000) : new Date(Date.UTC(2026, 0, 1, 8 + Math.floor(rand() * 12), Math.floor(rand() * 60)));
+  const at = receiptAt
+    ? new Date(Date.parse(receiptAt) + Math.floor(rand() * 20) * 60_000)
+    : new Date(Date.UTC(2026, 0, 1, 8 + Math.floor(rand() * 12), Math.floor(rand() * 60)));
   return printDate(at, 'HH:mm');
 }
 
@@ -182,7 +198,9 @@ export async function setPicture(r: SetReceipt): Promise<Buffer> {
     const rand = seededRandom((r.seed ^ 0x2545f491 ^ conditionSalt(condition)) >>> 0);
     const extras = r.extras ?? { fees: null, balance: null, reference: null, note: null };
     const screen = drawLayoutScreen(r.fields, extras, receiptLayout(r.layout), {
-      clock: clockAfter(r.fields.receipt_at, rand), battery: 15 + Math.floor(rand() * 85), dark: drawsDark(condition),
+      clock: clockAfter(r.fields.receipt_at, rand),
+      battery: 15 + Math.floor(rand() * 85),
+      dark: drawsDark(condition),
     });
     return pictureUnder(screen, condition, r.defects ?? null, rand);
   }
@@ -206,7 +224,12 @@ export async function sampleScreenshot(fields: ReceiptFields): Promise<Buffer> {
  * hand. A wallet without a screen of its own is drawn in the plain layout with its name and
  * colour; `blank` photographs a phone whose screen shows no receipt.
  */
-export async function samplePhoto(fields: ReceiptFields, look: { name?: string; color?: string }, seed: number, blank = false): Promise<Buffer> {
+export async function samplePhoto(
+  fields: ReceiptFields,
+  look: { name?: string; color?: string },
+  seed: number,
+  blank = false,
+): Promise<Buffer> {
   const rand = seededRandom(seed);
   const own = walletScreen(fields.wallet);
   const base = WALLET_SCREENS[0];

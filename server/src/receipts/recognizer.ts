@@ -44,7 +44,11 @@ function modelFolder(arabic: string | null): { dir: string; languages: string[] 
   mkdirSync(dir, { recursive: true });
   const languages = ['eng', 'fra'];
   for (const lang of languages) {
-    const source = path.join(path.dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`)), '4.0.0_best_int', `${lang}.traineddata.gz`);
+    const source = path.join(
+      path.dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`)),
+      '4.0.0_best_int',
+      `${lang}.traineddata.gz`,
+    );
     const packed = readFileSync(source);
     const plain = gunzipSync(packed);
     writeOnce(path.join(dir, `${lang}.traineddata`), () => plain, plain.length);
@@ -124,7 +128,19 @@ interface Slot {
 /** Workers beyond the first are ended after this long without work, so an idle server stays small. */
 const IDLE_RETIRE_MS = 120_000;
 
-function linesOf(page: { blocks: Array<{ paragraphs: Array<{ lines: Array<{ text: string; bbox: Box; baseline: Box; confidence: number; words: Array<{ text: string; bbox: Box; confidence: number }> }> }> }> | null }): OcrLine[] {
+function linesOf(page: {
+  blocks: Array<{
+    paragraphs: Array<{
+      lines: Array<{
+        text: string;
+        bbox: Box;
+        baseline: Box;
+        confidence: number;
+        words: Array<{ text: string; bbox: Box; confidence: number }>;
+      }>;
+    }>;
+  }> | null;
+}): OcrLine[] {
   const out: OcrLine[] = [];
   for (const block of page.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
@@ -154,7 +170,12 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
     // sparse text: a receipt screen is short lines scattered over the page, not paragraphs;
     // no inverted second pass: light-on-dark pictures are turned before recognition;
     // debug_file: Tesseract's own notes ("Detected 3 diacritics") stay out of the server's output
-    await w.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '1', tessedit_do_invert: '0', debug_file: '/dev/null' });
+    await w.setParameters({
+      tessedit_pageseg_mode: PSM.SPARSE_TEXT,
+      preserve_interword_spaces: '1',
+      tessedit_do_invert: '0',
+      debug_file: '/dev/null',
+    });
     return w;
   }
 
@@ -168,16 +189,19 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
   function run(slot: Slot, job: Job): void {
     slot.job = job;
     const left = job.deadline - Date.now();
-    job.timer = setTimeout(() => {
-      // Tesseract cannot stop in the middle of a picture: the worker goes, a fresh one takes its place
-      if (slot.job !== job) return;
-      job.reject(new RecognitionTimeout());
-      const old = slot.worker;
-      slot.worker = startWorker();
-      slot.worker.catch(() => {});
-      old.then((w) => w.terminate()).catch(() => {});
-      finish(slot, job);
-    }, Math.max(0, left));
+    job.timer = setTimeout(
+      () => {
+        // Tesseract cannot stop in the middle of a picture: the worker goes, a fresh one takes its place
+        if (slot.job !== job) return;
+        job.reject(new RecognitionTimeout());
+        const old = slot.worker;
+        slot.worker = startWorker();
+        slot.worker.catch(() => {});
+        old.then((w) => w.terminate()).catch(() => {});
+        finish(slot, job);
+      },
+      Math.max(0, left),
+    );
     const worker = slot.worker;
     worker
       .then((w) => {
@@ -245,15 +269,21 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
         const job: Job = { png, deadline, resolve, reject };
         queue.push(job);
         // a job still waiting at its deadline leaves the queue then, not when a worker frees up
-        const waited = setTimeout(() => {
-          const at = queue.indexOf(job);
-          if (at >= 0) {
-            queue.splice(at, 1);
-            reject(new RecognitionTimeout());
-          }
-        }, Math.max(0, deadline - Date.now()));
+        const waited = setTimeout(
+          () => {
+            const at = queue.indexOf(job);
+            if (at >= 0) {
+              queue.splice(at, 1);
+              reject(new RecognitionTimeout());
+            }
+          },
+          Math.max(0, deadline - Date.now()),
+        );
         waited.unref();
-        const done = (f: () => void) => () => { clearTimeout(waited); f(); };
+        const done = (f: () => void) => () => {
+          clearTimeout(waited);
+          f();
+        };
         job.resolve = (lines) => done(() => resolve(lines))();
         job.reject = (err) => done(() => reject(err))();
         pump();
@@ -263,10 +293,15 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
       closed = true;
       if (retireTimer) clearTimeout(retireTimer);
       for (const job of queue.splice(0)) job.reject(new Error('recognizer closed'));
-      await Promise.all(slots.splice(0).map(async (s) => {
-        if (s.job) clearTimeout(s.job.timer);
-        await (await s.worker).terminate();
-      }).map((p) => p.catch(() => {})));
+      await Promise.all(
+        slots
+          .splice(0)
+          .map(async (s) => {
+            if (s.job) clearTimeout(s.job.timer);
+            await (await s.worker).terminate();
+          })
+          .map((p) => p.catch(() => {})),
+      );
     },
   };
 }

@@ -100,7 +100,10 @@ export class SampleDrawer {
  * written (some seven seconds of drawing), for the server's start.
  */
 export async function writeSampleFiles(
-  dir: string, now: Date, wallets: readonly SampleWallet[], limits?: SampleLimits,
+  dir: string,
+  now: Date,
+  wallets: readonly SampleWallet[],
+  limits?: SampleLimits,
 ): Promise<{ samples: number; photos: number }> {
   const thread = new DrawingThread(() => undefined);
   try {

@@ -1,7 +1,14 @@
 import { makeReceiptImage } from './image.js';
 import type { ReceiptFields } from './types.js';
 import {
-  breakCode, buildCode, hasCodeRules, hasDate, hasDateInCode, isEnabled, otherCodeDate, otherReceiver,
+  breakCode,
+  buildCode,
+  hasCodeRules,
+  hasDate,
+  hasDateInCode,
+  isEnabled,
+  otherCodeDate,
+  otherReceiver,
   type SampleWallet,
 } from './walletRules.js';
 
@@ -59,7 +66,10 @@ class SampleSet {
   readonly out: SampleReceipt[] = [];
   private count = 0;
 
-  constructor(private readonly now: Date, private readonly limits: SampleLimits) {}
+  constructor(
+    private readonly now: Date,
+    private readonly limits: SampleLimits,
+  ) {}
 
   /** Fields of a receipt that passes every rule of the wallet, made `ageMs` before now. */
   receipt(w: SampleWallet, amount: number, ageMs = MINUTE + this.count * 10_000): ReceiptFields {
@@ -99,11 +109,7 @@ function pick(wallets: readonly SampleWallet[], preferred: string, fits: (w: Sam
  * valid: the wallet is disabled or has no receivers), then one receipt breaking each rule, each
  * built on the wallet that suits that rule best.
  */
-export function sampleReceipts(
-  now: Date,
-  wallets: readonly SampleWallet[],
-  limits: SampleLimits = DEFAULT_SAMPLE_LIMITS,
-): SampleReceipt[] {
+export function sampleReceipts(now: Date, wallets: readonly SampleWallet[], limits: SampleLimits = DEFAULT_SAMPLE_LIMITS): SampleReceipt[] {
   const set = new SampleSet(now, limits);
   const valid = new Map<string, SampleReceipt>();
 
@@ -114,8 +120,10 @@ export function sampleReceipts(
       set.add(w, { file: `${w.key}-disabled.png`, fields, expect: 'rejected:wallet_not_accepted', note: 'wallet switched off' });
     } else if (!fields.receiver) {
       set.add(w, {
-        file: `${w.key}-no-receivers.png`, fields: { ...fields, receiver: otherReceiver(w) },
-        expect: 'rejected:wrong_receiver', note: 'the wallet has no shop account yet',
+        file: `${w.key}-no-receivers.png`,
+        fields: { ...fields, receiver: otherReceiver(w) },
+        expect: 'rejected:wrong_receiver',
+        note: 'the wallet has no shop account yet',
       });
     } else {
       set.add(w, { file: `${w.key}-valid.png`, fields, expect: set.passing(w, amount), note: 'valid receipt' });
@@ -126,8 +134,10 @@ export function sampleReceipts(
   const jpegWallet = pick(wallets, 'bankily', hasDate);
   if (jpegWallet) {
     set.add(jpegWallet, {
-      file: `${jpegWallet.key}-valid.jpg`, fields: set.receipt(jpegWallet, 1750),
-      expect: set.passing(jpegWallet, 1750), note: 'valid receipt, as JPEG',
+      file: `${jpegWallet.key}-valid.jpg`,
+      fields: set.receipt(jpegWallet, 1750),
+      expect: set.passing(jpegWallet, 1750),
+      note: 'valid receipt, as JPEG',
     });
   }
 
@@ -135,8 +145,11 @@ export function sampleReceipts(
   const model = pick(wallets, 'bankily', hasDate) ?? wallets[0];
   if (model) {
     set.out.push({
-      file: 'unknown-wallet.png', fields: { ...set.receipt(model, 3000), wallet: unknownKey },
-      expect: 'rejected:wallet_not_accepted', note: 'a wallet the shop does not know', look: { name: 'OtherPay', color: '#455A64' },
+      file: 'unknown-wallet.png',
+      fields: { ...set.receipt(model, 3000), wallet: unknownKey },
+      expect: 'rejected:wallet_not_accepted',
+      note: 'a wallet the shop does not know',
+      look: { name: 'OtherPay', color: '#455A64' },
     });
   }
 
@@ -145,7 +158,8 @@ export function sampleReceipts(
     set.add(wrongReceiver, {
       file: `${wrongReceiver.key}-wrong-receiver.png`,
       fields: { ...set.receipt(wrongReceiver, 4100), receiver: otherReceiver(wrongReceiver) },
-      expect: 'rejected:wrong_receiver', note: 'money sent to another account',
+      expect: 'rejected:wrong_receiver',
+      note: 'money sent to another account',
     });
   }
 
@@ -153,8 +167,10 @@ export function sampleReceipts(
   if (badCode) {
     const fields = set.receipt(badCode, 2200);
     set.add(badCode, {
-      file: `${badCode.key}-bad-code.png`, fields: { ...fields, tx_code: breakCode(fields.tx_code as string) },
-      expect: 'rejected:bad_code', note: 'transaction code of the wrong form',
+      file: `${badCode.key}-bad-code.png`,
+      fields: { ...fields, tx_code: breakCode(fields.tx_code as string) },
+      expect: 'rejected:bad_code',
+      note: 'transaction code of the wrong form',
     });
   }
 
@@ -165,23 +181,28 @@ export function sampleReceipts(
     set.add(codeDate, {
       file: `${codeDate.key}-code-date-mismatch.png`,
       fields: { ...fields, tx_code: buildCode(codeDate, otherCodeDate(codeDate, at), Math.floor(now.getTime() / 1000) * 100 + 99) },
-      expect: 'rejected:inconsistent', note: 'the date inside the code is not the receipt date',
+      expect: 'rejected:inconsistent',
+      note: 'the date inside the code is not the receipt date',
     });
   }
 
   const tooOld = pick(wallets, 'sedad', hasDate);
   if (tooOld) {
     set.add(tooOld, {
-      file: `${tooOld.key}-too-old.png`, fields: set.receipt(tooOld, 3600, (limits.max_age_min + 90) * MINUTE),
-      expect: 'rejected:too_old', note: `dated ${limits.max_age_min + 90} minutes before the samples were made`,
+      file: `${tooOld.key}-too-old.png`,
+      fields: set.receipt(tooOld, 3600, (limits.max_age_min + 90) * MINUTE),
+      expect: 'rejected:too_old',
+      note: `dated ${limits.max_age_min + 90} minutes before the samples were made`,
     });
   }
 
   const future = pick(wallets, 'bimbank', hasDate);
   if (future) {
     set.add(future, {
-      file: `${future.key}-future-date.png`, fields: set.receipt(future, 1900, -(limits.future_skew_min * MINUTE + DAY)),
-      expect: 'rejected:future_date', note: 'dated a day ahead',
+      file: `${future.key}-future-date.png`,
+      fields: set.receipt(future, 1900, -(limits.future_skew_min * MINUTE + DAY)),
+      expect: 'rejected:future_date',
+      note: 'dated a day ahead',
     });
   }
 
@@ -189,8 +210,11 @@ export function sampleReceipts(
   const originalWallet = wallets.find((w) => w.key === original?.fields.wallet);
   if (original && originalWallet) {
     set.add(originalWallet, {
-      file: `${originalWallet.key}-duplicate.png`, fields: original.fields,
-      expect: 'rejected:duplicate', note: 'a second copy of a receipt already used', after: original.file,
+      file: `${originalWallet.key}-duplicate.png`,
+      fields: original.fields,
+      expect: 'rejected:duplicate',
+      note: 'a second copy of a receipt already used',
+      after: original.file,
     });
   }
 
@@ -199,8 +223,10 @@ export function sampleReceipts(
   if (overLimit && limit !== null) {
     const amount = Math.ceil((limit + 5000) / 100) * 100;
     set.add(overLimit, {
-      file: `${overLimit.key}-over-limit.png`, fields: set.receipt(overLimit, amount),
-      expect: 'pending:needs_approval', note: `amount over the approval limit of ${limit} MRU`,
+      file: `${overLimit.key}-over-limit.png`,
+      fields: set.receipt(overLimit, amount),
+      expect: 'pending:needs_approval',
+      note: `amount over the approval limit of ${limit} MRU`,
     });
   }
 
@@ -209,16 +235,22 @@ export function sampleReceipts(
     const drawn = 1800;
     const fields = set.receipt(misread, drawn * 10);
     set.add(misread, {
-      file: `${misread.key}-misread-amount.png`, fields, shown: { amount: drawn },
-      expect: set.passing(misread, drawn * 10), picture_expect: set.passing(misread, drawn),
+      file: `${misread.key}-misread-amount.png`,
+      fields,
+      shown: { amount: drawn },
+      expect: set.passing(misread, drawn * 10),
+      picture_expect: set.passing(misread, drawn),
       note: `read as ${drawn * 10} MRU but the picture shows ${drawn} MRU: correct the amount`,
     });
   }
 
   if (model) {
     set.add(model, {
-      file: 'unreadable.png', fields: set.receipt(model, 2750), bare: true,
-      expect: 'ai_failed', note: 'a receipt picture without machine-readable fields',
+      file: 'unreadable.png',
+      fields: set.receipt(model, 2750),
+      bare: true,
+      expect: 'ai_failed',
+      note: 'a receipt picture without machine-readable fields',
     });
   }
   return set.out;

@@ -139,7 +139,8 @@ function straightened<T extends OcrLine & { box: Box }>(items: readonly T[]): T[
   });
 }
 
-const NUMBER_WORD = /^[\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*[\d\u0660-\u0669\u06f0-\u06f9][\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*$/;
+const NUMBER_WORD =
+  /^[\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*[\d\u0660-\u0669\u06f0-\u06f9][\d\u0660-\u0669\u06f0-\u06f9.,'’\u066b\u066c]*$/;
 const EASTERN = /[\u0660-\u0669\u06f0-\u06f9]/;
 /** A digit is at most this wide for its height (printed digits are about 0.6–0.9 of it). */
 const WIDEST_DIGIT = 1.2;
@@ -157,7 +158,13 @@ function screenOrder(line: OcrLine): string {
     let j = i;
     while (j < words.length && NUMBER_WORD.test(words[j].text)) j++;
     if (j > i) {
-      out.push(words.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0).map((w) => w.text).join(' '));
+      out.push(
+        words
+          .slice(i, j)
+          .sort((a, b) => a.box.x0 - b.box.x0)
+          .map((w) => w.text)
+          .join(' '),
+      );
       i = j;
     } else out.push(words[i++].text);
   }
@@ -177,10 +184,29 @@ function rowsOf(input: ReadonlyArray<string | OcrLine>): Row[] {
         const digits = (w.text.match(/\d|[\u0660-\u0669\u06f0-\u06f9]/g) ?? []).length;
         return /^[\d\u0660-\u0669\u06f0-\u06f9]+$/.test(w.text) && w.box.x1 - w.box.x0 > WIDEST_DIGIT * digits * (w.box.y1 - w.box.y0);
       });
-      return { ...l, text: westernDigits(text).replace(/\s+/g, ' ').trim(), digitConf, eastern: EASTERN.test(text), mixed: EASTERN.test(text) && /[0-9]/.test(text), ordered: (l.words?.length ?? 0) > 0, digitHeight, lostDigits };
+      return {
+        ...l,
+        text: westernDigits(text).replace(/\s+/g, ' ').trim(),
+        digitConf,
+        eastern: EASTERN.test(text),
+        mixed: EASTERN.test(text) && /[0-9]/.test(text),
+        ordered: (l.words?.length ?? 0) > 0,
+        digitHeight,
+        lostDigits,
+      };
     })
     .filter((l) => l.text !== '');
-  const toCell = (l: (typeof items)[number]): Cell => ({ text: l.text, box: l.box, conf: l.conf ?? 90, digitConf: l.digitConf, eastern: l.eastern, mixed: l.mixed, ordered: l.ordered, digitHeight: l.digitHeight, lostDigits: l.lostDigits });
+  const toCell = (l: (typeof items)[number]): Cell => ({
+    text: l.text,
+    box: l.box,
+    conf: l.conf ?? 90,
+    digitConf: l.digitConf,
+    eastern: l.eastern,
+    mixed: l.mixed,
+    ordered: l.ordered,
+    digitHeight: l.digitHeight,
+    lostDigits: l.lostDigits,
+  });
   if (!items.every((l) => l.box)) {
     return items.map((l, i) => ({ cells: [toCell(l)], text: l.text, height: 1, top: i, bottom: i + 0.9 }));
   }
@@ -190,7 +216,10 @@ function rowsOf(input: ReadonlyArray<string | OcrLine>): Row[] {
   for (let i = 0; i < byHeight.length;) {
     let j = i + 1;
     while (j < byHeight.length && sameRow(byHeight[i].box, byHeight[j].box)) j++;
-    const cells = byHeight.slice(i, j).sort((a, b) => a.box.x0 - b.box.x0).map(toCell);
+    const cells = byHeight
+      .slice(i, j)
+      .sort((a, b) => a.box.x0 - b.box.x0)
+      .map(toCell);
     const boxes = byHeight.slice(i, j).map((l) => l.box);
     rows.push({
       cells,
@@ -206,7 +235,10 @@ function rowsOf(input: ReadonlyArray<string | OcrLine>): Row[] {
 
 /** The rest of a cell once its label is taken out, without the colon or dash that ends it. */
 function withoutLabel(text: string, index: number, length: number): string {
-  return `${text.slice(0, index)} ${text.slice(index + length)}`.replace(/^[\s:：\-–—.]+|[\s:：\-–—]+$/g, '').replace(/\s[:：]\s|^[:：]|[:：]$/g, ' ').trim();
+  return `${text.slice(0, index)} ${text.slice(index + length)}`
+    .replace(/^[\s:：\-–—.]+|[\s:：\-–—]+$/g, '')
+    .replace(/\s[:：]\s|^[:：]|[:：]$/g, ' ')
+    .trim();
 }
 
 /** A label stands at the start of its cell (at its end in right-to-left text) and the cell is short. */
@@ -222,7 +254,10 @@ function labelOf(cell: Cell): { kind: LabelKind; rest: string } | null {
   const arabic = /[\u0600-\u06ff]/.test(cell.text.slice(found.index, found.index + found.length));
   // a label in the middle of a sentence ("le bénéficiaire a bien reçu") labels nothing
   // a word or two may come first ("Compte bénéficiaire", "Code marchand"), but no figure
-  const startsCell = (before.split(' ').length <= 2 && !/\d/.test(before)) || (arabic && after.replace(/^[:\s]+/, '').length === 0) || (arabic && /^[\d\s.,:/+-]+$/.test(before));
+  const startsCell =
+    (before.split(' ').length <= 2 && !/\d/.test(before)) ||
+    (arabic && after.replace(/^[:\s]+/, '').length === 0) ||
+    (arabic && /^[\d\s.,:/+-]+$/.test(before));
   if (!startsCell || words > 9) return null;
   const rest = withoutLabel(cell.text, found.index, found.length);
   // "المرسل" beside a scrap of letters may be "المرسل إليه" (sent to) with its second word misread
@@ -257,7 +292,8 @@ function labelledRows(rows: readonly Row[]): Labelled[] {
     let below: number | null = null;
     // under its label means under it: a value at the far side of the next row is that row's own
     const boxes = next?.cells.map((c) => c.box).filter((b): b is Box => b !== undefined) ?? [];
-    const under = !f.box || boxes.length === 0 || (Math.max(f.box.x0, ...boxes.map((b) => b.x0)) < Math.min(f.box.x1, ...boxes.map((b) => b.x1)));
+    const under =
+      !f.box || boxes.length === 0 || Math.max(f.box.x0, ...boxes.map((b) => b.x0)) < Math.min(f.box.x1, ...boxes.map((b) => b.x1));
     if (next && under && !labelRows.has(f.i + 1) && next.top - row.bottom < 2.5 * Math.max(row.height, next.height)) {
       below = f.i + 1;
       values.push(valueOf(next.text, next.cells));
@@ -300,7 +336,10 @@ function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colour
   const hits: Array<Candidate<string>> = [];
   const tallest = Math.max(1, ...rows.map((r) => r.height));
   rows.forEach((row, i) => {
-    const words = row.text.split(/[\s·|,;:]+/).map((w) => plainLetters(w.replace(/[|!]/g, 'l'))).filter((w) => w.length >= 3);
+    const words = row.text
+      .split(/[\s·|,;:]+/)
+      .map((w) => plainLetters(w.replace(/[|!]/g, 'l')))
+      .filter((w) => w.length >= 3);
     // names of two words ("BCI pay") are read joined as well
     const joined = words.slice(0, -1).map((w, k) => w + words[k + 1]);
     for (const word of [...words, ...joined]) {
@@ -315,7 +354,10 @@ function findWallet(rows: readonly Row[], wallets: readonly WalletHint[], colour
   });
   if (colourWallet && wallets.some((w) => w.key === colourWallet)) hits.push({ value: colourWallet, score: 0.55 });
   if (hits.length > 0) return decide(hits)?.value ?? null;
-  return titledWallet(rows, names.map((n) => n.name));
+  return titledWallet(
+    rows,
+    names.map((n) => n.name),
+  );
 }
 
 /**
@@ -331,7 +373,9 @@ function titledWallet(rows: readonly Row[], known: readonly string[]): string | 
   // the title: the largest words of the screen, standing in its upper part
   if (!title || title.cells.length !== 1 || !rows.slice(0, 6).includes(title) || title.height < 1.4 * median) return null;
   const text = title.text.trim();
-  const bigger = rows.filter((r) => r !== title && r.top < title.bottom + 4 * title.height && r.height > title.height && !/\d/.test(r.text));
+  const bigger = rows.filter(
+    (r) => r !== title && r.top < title.bottom + 4 * title.height && r.height > title.height && !/\d/.test(r.text),
+  );
   if (!/^[A-Za-z][A-Za-z0-9]{2,15}(?: [A-Za-z0-9]{1,10})?$/.test(text) || bigger.length > 0 || title.cells[0].conf < 85) return null;
   if (labelIn(text) || saysSuccess(text) || CURRENCY.test(text)) return null;
   const key = plainLetters(text) + text.replace(/[^0-9]/g, '');
@@ -339,7 +383,22 @@ function titledWallet(rows: readonly Row[], known: readonly string[]): string | 
   return key;
 }
 
-const LOOKALIKE: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', I: '1', l: '1', '|': '1', i: '1', S: '5', s: '5', B: '8', Z: '2', z: '2', g: '9' };
+const LOOKALIKE: Record<string, string> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  '|': '1',
+  i: '1',
+  S: '5',
+  s: '5',
+  B: '8',
+  Z: '2',
+  z: '2',
+  g: '9',
+};
 const PREFIX_LOOKALIKE: Record<string, string> = { S: '[S$5]', D: '[D0O]', B: '[B8]', I: '[I1l|]', C: '[C(]', O: '[O0]', M: 'M' };
 
 function asDigits(run: string): string {
@@ -349,7 +408,9 @@ function asDigits(run: string): string {
 /** A fuzzy pattern for a wallet's code: its prefix (with look-alikes) then exactly its digits. */
 function codePattern(w: WalletHint): RegExp | null {
   if (w.code_required === false || (!w.code_prefix && !w.code_digits)) return null;
-  const prefix = [...(w.code_prefix ?? '')].map((c) => PREFIX_LOOKALIKE[c.toUpperCase()] ?? c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('');
+  const prefix = [...(w.code_prefix ?? '')]
+    .map((c) => PREFIX_LOOKALIKE[c.toUpperCase()] ?? c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('');
   const digits = w.code_digits ? `{${w.code_digits}}` : '{6,20}';
   return new RegExp(`(?<![A-Za-z0-9])${prefix}([0-9OoDQIl|iSsBZzg]${digits})(?![0-9A-Za-z])`, 'i');
 }
@@ -383,12 +444,14 @@ function partyIn(raw: string, prefer: PartyKind | null): { value: string; kind: 
   if (phone) found.push({ value: phone[1].replace(/\s/g, ''), kind: 'phone', at: phone.index });
   const long = LONG_NUMBER.exec(text);
   // eight digits that are no phone number ("90555777") are an account's; a phone's digits are its own
-  if (long && !(phone && long[1].replace(/\D/g, '').endsWith(phone[1].replace(/\s/g, '')))) found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
+  if (long && !(phone && long[1].replace(/\D/g, '').endsWith(phone[1].replace(/\s/g, ''))))
+    found.push({ value: long[1].replace(/\D/g, ''), kind: 'account', at: long.index });
   const short = !phone && !long && prefer !== 'phone' ? SHORT_NUMBER.exec(text) : null;
   if (short) found.push({ value: short[1], kind: 'merchant', at: short.index });
   const letters = text.replace(/\([^)]*\)/g, ' ');
   const name = NAME.exec(letters);
-  if (name && !labelIn(name[1]) && !CURRENCY.test(name[1]) && looksLikeName(name[1])) found.push({ value: name[1].trim(), kind: 'name', at: name.index });
+  if (name && !labelIn(name[1]) && !CURRENCY.test(name[1]) && looksLikeName(name[1]))
+    found.push({ value: name[1].trim(), kind: 'name', at: name.index });
   if (found.length === 0) return null;
   return found.find((f) => f.kind === prefer) ?? found.sort((a, b) => a.at - b.at)[0];
 }
@@ -423,7 +486,10 @@ function splitAmount(previous: Cell | undefined, cell: Cell): { hits: ReturnType
   if (previous.box && cell.box && cell.box.x0 - previous.box.x1 > 2 * (cell.box.y1 - cell.box.y0)) return null;
   const head = previous.text.trim();
   const tail = /^(\d+)/.exec(cell.text)?.[1] ?? '';
-  const joins = tail.length === 2 && !/[.,]/.test(head) ? [`${head},${cell.text}`, `${head}.${cell.text}`] : [`${head} ${cell.text}`, `${head}${cell.text}`];
+  const joins =
+    tail.length === 2 && !/[.,]/.test(head)
+      ? [`${head},${cell.text}`, `${head}.${cell.text}`]
+      : [`${head} ${cell.text}`, `${head}${cell.text}`];
   for (const text of joins) {
     const hits = amountsIn(text).filter((h) => h.currency && h.index === 0);
     if (hits.length > 0) return { hits, text };
@@ -437,7 +503,8 @@ function splitAmount(previous: Cell | undefined, cell: Cell): { hits: ReturnType
  */
 function clean(cellText: string, valueText: string): boolean {
   let rest = cellText.replace(valueText, ' ').replace(new RegExp(CURRENCY.source, 'gi'), ' ');
-  for (let found = labelIn(rest), n = 0; found && n < 3; found = labelIn(rest), n++) rest = rest.slice(0, found.index) + rest.slice(found.index + found.length);
+  for (let found = labelIn(rest), n = 0; found && n < 3; found = labelIn(rest), n++)
+    rest = rest.slice(0, found.index) + rest.slice(found.index + found.length);
   return rest.replace(/[\s:：/|]/g, '').length === 0;
 }
 
@@ -456,7 +523,12 @@ function firstOf<T>(l: Labelled, read: (text: string) => T | null): { found: T; 
  * أوقية" read "0أوقية"); on a screen printing Eastern Arabic digits, Latin digits are those digits
  * misread ("٣١٠٠" read "700"), and a number mixing both is half misread.
  */
-function amountDoubt(text: string, hit: AmountHit, cell: Pick<Cell, 'eastern' | 'mixed' | 'ordered' | 'digitConf' | 'lostDigits'>, easternScreen: boolean): string | null {
+function amountDoubt(
+  text: string,
+  hit: AmountHit,
+  cell: Pick<Cell, 'eastern' | 'mixed' | 'ordered' | 'digitConf' | 'lostDigits'>,
+  easternScreen: boolean,
+): string | null {
   if (!clean(text, hit.text)) return 'noise';
   // recognition's words put back in their places keep their order; a line read without them may not
   if (/[\u0621-\u064a]/.test(text) && ((!cell.ordered && /^\d{4,}$/.test(hit.text)) || hit.value < 100)) return 'beside Arabic';
@@ -540,8 +612,14 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     }
   }
   const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
-  const bestAmount = decide(amounts.filter((a) => a.value >= LEAST_AMOUNT), sameAmount);
-  const amount = bestAmount && !doubtful.some((d) => !sameAmount(d.value, bestAmount.value) && d.score > bestAmount.score - TIE_MARGIN) ? bestAmount : null;
+  const bestAmount = decide(
+    amounts.filter((a) => a.value >= LEAST_AMOUNT),
+    sameAmount,
+  );
+  const amount =
+    bestAmount && !doubtful.some((d) => !sameAmount(d.value, bestAmount.value) && d.score > bestAmount.score - TIE_MARGIN)
+      ? bestAmount
+      : null;
 
   // the date: labelled, or the only one printed
   const dates: Array<Candidate<{ at: Date; text: string }>> = [];
@@ -552,22 +630,28 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
     const next = rows[i + 1]?.text;
     for (const d of datesIn(row.text, next)) {
       const bare = row.text.replace(d.text, '').replace(/[\s:]/g, '').length <= 3;
-      const found = { value: d, score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))), bare };
+      const found = {
+        value: d,
+        score: (kind === 'date' ? 0.85 : kind ? 0.5 : 0.7) * confFactor(Math.min(...row.cells.map((c) => c.conf))),
+        bare,
+      };
       (row.cells.some((c) => c.lostDigits || c.digitConf < UNSURE_DIGITS) ? lostDates : dates).push(found);
     }
   });
   const sameInstant = (a: { at: Date }, b: { at: Date }) => a.at.getTime() === b.at.getTime();
   const bestDate = decide(dates, sameInstant);
-  const date = bestDate && !lostDates.some((d) => !sameInstant(d.value, bestDate.value) && d.score > bestDate.score - TIE_MARGIN) ? bestDate : null;
+  const date =
+    bestDate && !lostDates.some((d) => !sameInstant(d.value, bestDate.value) && d.score > bestDate.score - TIE_MARGIN) ? bestDate : null;
 
   // the parties: only by their labels
   const screen = walletScreen(wallet);
   const prefer = screen?.receiver ?? null;
-  const parties = (kind: 'receiver' | 'sender') => labelled
-    .filter((l) => l.kind === kind)
-    .map((l) => firstOf(l, (text) => partyIn(text, kind === 'receiver' ? prefer : 'phone')))
-    .filter((p): p is { found: { value: string; kind: PartyKind }; conf: number } => p !== null)
-    .map((p) => ({ value: p.found.value, score: 0.85 * confFactor(p.conf) }));
+  const parties = (kind: 'receiver' | 'sender') =>
+    labelled
+      .filter((l) => l.kind === kind)
+      .map((l) => firstOf(l, (text) => partyIn(text, kind === 'receiver' ? prefer : 'phone')))
+      .filter((p): p is { found: { value: string; kind: PartyKind }; conf: number } => p !== null)
+      .map((p) => ({ value: p.found.value, score: 0.85 * confFactor(p.conf) }));
   const sameParty = (a: string, b: string) => a.replace(/\s/g, '').toLowerCase() === b.replace(/\s/g, '').toLowerCase();
   const receiver = decide(parties('receiver'), sameParty);
   const sender = decide(parties('sender'), sameParty);
@@ -617,9 +701,17 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       if (l.kind !== 'code' && !(l.kind === 'reference' && !hasCodeLabel)) continue;
       const hit = firstOf(l, codeIn);
       // a reference stands for the code only in the wallet's code format, and with the receipt's date when the code carries one
-      if (hit && l.kind === 'reference' && (!hit.found.byFormat || (hint && date && codeDateAgrees(hint, hit.found.value, date.value.at) === false))) continue;
+      if (
+        hit &&
+        l.kind === 'reference' &&
+        (!hit.found.byFormat || (hint && date && codeDateAgrees(hint, hit.found.value, date.value.at) === false))
+      )
+        continue;
       if (!hit || partyNumbers.includes(hit.found.value)) continue;
-      const found = { value: hit.found.value, score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0) };
+      const found = {
+        value: hit.found.value,
+        score: (l.kind === 'code' ? 0.75 : 0.5) * confFactor(hit.conf) + (hit.found.byFormat ? 0.15 : 0),
+      };
       (misread(hit.found.value, hit.found.byFormat) ? unsureCodes : codes).push(found);
     }
     rows.forEach((row, i) => {
@@ -650,7 +742,8 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
   const list = looseAmounts >= 3 && new Set([...amounts, ...doubtful].map((a) => a.value)).size >= 3;
   // a receipt whose amount is printed but unsure is still a receipt: its amount is missing, and the rules ask for a new picture
   // (printed as a receipt prints it: alone in its cell, not inside a sentence)
-  const printedAmount = amount ?? [...amounts, ...doubtful].filter((a) => a.value >= LEAST_AMOUNT && a.bare).sort((a, b) => b.score - a.score)[0] ?? null;
+  const printedAmount =
+    amount ?? [...amounts, ...doubtful].filter((a) => a.value >= LEAST_AMOUNT && a.bare).sort((a, b) => b.score - a.score)[0] ?? null;
   // labels lost on a photo leave a receipt's shape: its wallet, its amount alone on its row, and its code or date alone too
   const shaped = printedAmount?.bare === true && (success || (wallet !== null && (codeBare || date?.bare === true)));
   const labelledShape = (success || kinds.size >= 2) && kinds.size >= 1;
@@ -677,4 +770,3 @@ export function parseReceiptText(input: ParseInput): ReceiptFields | null {
   const reading = readReceiptText(input);
   return reading.receipt ? reading.fields : null;
 }
-

@@ -1,12 +1,12 @@
 /** What a receipt says, as read from its image. Every field may be unreadable (null). */
 export interface ReceiptFields {
-  wallet: string | null;        // wallet key ("bankily", "sedad", "masrvi", "bimbank", "click", "bcipay", "bamis", "amanty")
-  tx_code: string | null;       // transaction code as printed
-  amount: number | null;        // MRU
-  receiver: string | null;      // receiving number / merchant code / account / beneficiary name as printed
-  sender: string | null;        // sender number or name when printed
-  date_text: string | null;     // date and time as printed on the receipt
-  receipt_at: string | null;    // the printed date-time as ISO 8601 UTC, null when the receipt carries no date
+  wallet: string | null; // wallet key ("bankily", "sedad", "masrvi", "bimbank", "click", "bcipay", "bamis", "amanty")
+  tx_code: string | null; // transaction code as printed
+  amount: number | null; // MRU
+  receiver: string | null; // receiving number / merchant code / account / beneficiary name as printed
+  sender: string | null; // sender number or name when printed
+  date_text: string | null; // date and time as printed on the receipt
+  receipt_at: string | null; // the printed date-time as ISO 8601 UTC, null when the receipt carries no date
 }
 
 /** The image holds no receipt that can be read (answered as 422 {"error":"ai_failed"}). */
@@ -20,8 +20,15 @@ export class ReceiptUnreadable extends Error {
 /** What the shop tells the reader: its wallets' names and code formats, which guide which token is the code. */
 export interface ReadContext {
   wallets?: ReadonlyArray<{
-    key: string; name: string; code_required?: boolean; date_required?: boolean; code_prefix?: string | null; code_digits?: number | null;
-    date_in_code?: boolean; date_code_start?: number | null; date_format?: string | null;
+    key: string;
+    name: string;
+    code_required?: boolean;
+    date_required?: boolean;
+    code_prefix?: string | null;
+    code_digits?: number | null;
+    date_in_code?: boolean;
+    date_code_start?: number | null;
+    date_format?: string | null;
   }>;
 }
 

@@ -15,14 +15,14 @@ export interface SampleWallet {
   key: string;
   name?: string;
   color?: string;
-  enabled?: boolean;                // anything but false: enabled
+  enabled?: boolean; // anything but false: enabled
   receivers?: readonly string[] | null;
-  code_required?: boolean;          // anything but false: the receipt has a code
-  date_required?: boolean;          // anything but false: the receipt has a date
+  code_required?: boolean; // anything but false: the receipt has a code
+  date_required?: boolean; // anything but false: the receipt has a date
   code_prefix?: string | null;
   code_digits?: number | null;
   code_regex?: string | null;
-  date_in_code?: boolean;           // only true: check the date inside the code
+  date_in_code?: boolean; // only true: check the date inside the code
   date_code_start?: number | null;
   date_format?: string | null;
 }
@@ -31,7 +31,13 @@ type Part = 'year4' | 'year2' | 'month' | 'day' | 'hour' | 'minute' | 'second';
 type Token = { part: Part } | { literal: string };
 
 const TOKENS: ReadonlyArray<[string, Part]> = [
-  ['YYYY', 'year4'], ['YY', 'year2'], ['MM', 'month'], ['DD', 'day'], ['HH', 'hour'], ['mm', 'minute'], ['ss', 'second'],
+  ['YYYY', 'year4'],
+  ['YY', 'year2'],
+  ['MM', 'month'],
+  ['DD', 'day'],
+  ['HH', 'hour'],
+  ['mm', 'minute'],
+  ['ss', 'second'],
 ];
 
 function tokenize(format: string): Token[] {
@@ -52,19 +58,28 @@ function tokenize(format: string): Token[] {
 function partValue(at: Date, part: Part): string {
   const two = (n: number) => String(n).padStart(2, '0');
   switch (part) {
-    case 'year4': return String(at.getUTCFullYear()).padStart(4, '0');
-    case 'year2': return two(at.getUTCFullYear() % 100);
-    case 'month': return two(at.getUTCMonth() + 1);
-    case 'day': return two(at.getUTCDate());
-    case 'hour': return two(at.getUTCHours());
-    case 'minute': return two(at.getUTCMinutes());
-    case 'second': return two(at.getUTCSeconds());
+    case 'year4':
+      return String(at.getUTCFullYear()).padStart(4, '0');
+    case 'year2':
+      return two(at.getUTCFullYear() % 100);
+    case 'month':
+      return two(at.getUTCMonth() + 1);
+    case 'day':
+      return two(at.getUTCDate());
+    case 'hour':
+      return two(at.getUTCHours());
+    case 'minute':
+      return two(at.getUTCMinutes());
+    case 'second':
+      return two(at.getUTCSeconds());
   }
 }
 
 /** A date-time written with a date format, in UTC. */
 export function formatCodeDate(at: Date, format: string): string {
-  return tokenize(format).map((t) => ('part' in t ? partValue(at, t.part) : t.literal)).join('');
+  return tokenize(format)
+    .map((t) => ('part' in t ? partValue(at, t.part) : t.literal))
+    .join('');
 }
 
 export function isEnabled(w: SampleWallet): boolean {
@@ -131,12 +146,16 @@ export function codeDateValid(w: SampleWallet, code: string): boolean | null {
   const month = parts.month ?? 1;
   const day = parts.day ?? 1;
   const d = new Date(Date.UTC(year, month - 1, day));
-  return month >= 1 && month <= 12 && d.getUTCDate() === day && (parts.hour ?? 0) < 24 && (parts.minute ?? 0) < 60 && (parts.second ?? 0) < 60;
+  return (
+    month >= 1 && month <= 12 && d.getUTCDate() === day && (parts.hour ?? 0) < 24 && (parts.minute ?? 0) < 60 && (parts.second ?? 0) < 60
+  );
 }
 
 /** `n` digits taken from the end of a serial number, zero-padded. */
 function serialDigits(serial: number, n: number): string {
-  return String(Math.abs(Math.trunc(serial))).padStart(n, '0').slice(-n);
+  return String(Math.abs(Math.trunc(serial)))
+    .padStart(n, '0')
+    .slice(-n);
 }
 
 const DEFAULT_DIGITS = 10;

@@ -56,7 +56,8 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     const verified = hashSlots.run(() => verifyPassword(password, stored));
     if (!verified) throw tooManyAttempts(reply, 1000);
     // A lock or a new password may have come while the hash ran: the count moves only if neither did.
-    if ((await verified) && before && (await locks.succeeded(before.id, stored))) return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [before.id]))!;
+    if ((await verified) && before && (await locks.succeeded(before.id, stored)))
+      return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [before.id]))!;
     throw (await locks.failed(guessed)) ? new ApiError(423, 'account_locked') : new ApiError(401, 'invalid_credentials');
   }
 
@@ -106,27 +107,40 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   });
 
   const bursts = { preValidation: (req: FastifyRequest, reply: FastifyReply) => registerBursts.hit(req, reply) };
-  register(app, C.routes.register, 'open', async (req, reply) => {
-    const body = req.body;
-    const name = trimmed(body.name, { min: 1, max: 60 });
-    const phone = cleanPhone(body.phone);
-    if (!phone) throw invalidBody();
-    if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
-    const passwordHash = await hashPassword(body.password);
-    const now = clock();
-    // Serialisable on PostgreSQL: of two registrations of one number at once, the second hears phone_taken.
-    const shop = await db
-      .transaction(async (tx) => {
-        const taken = await tx.get('SELECT 1 FROM users WHERE phone = ? OR username = ? UNION SELECT 1 FROM shops WHERE phone = ?', [phone, phone, phone]);
-        if (taken) throw new ApiError(409, 'phone_taken');
-        const created = await createShop(tx, { name, phone, status: 'pending', now });
-        await createUser(tx, { shopId: created.id, name, username: null, phone, role: 'owner', passwordHash, now });
-        return created;
-      }, { serializable: true })
-      .catch((err: unknown) => {
-        throw isUniqueViolation(err) ? new ApiError(409, 'phone_taken') : err;
-      });
-    reply.code(201);
-    return { ok: true as const, shop: meShop(shop) };
-  }, bursts);
+  register(
+    app,
+    C.routes.register,
+    'open',
+    async (req, reply) => {
+      const body = req.body;
+      const name = trimmed(body.name, { min: 1, max: 60 });
+      const phone = cleanPhone(body.phone);
+      if (!phone) throw invalidBody();
+      if (!isPin(body.password)) throw new ApiError(400, 'weak_password');
+      const passwordHash = await hashPassword(body.password);
+      const now = clock();
+      // Serialisable on PostgreSQL: of two registrations of one number at once, the second hears phone_taken.
+      const shop = await db
+        .transaction(
+          async (tx) => {
+            const taken = await tx.get('SELECT 1 FROM users WHERE phone = ? OR username = ? UNION SELECT 1 FROM shops WHERE phone = ?', [
+              phone,
+              phone,
+              phone,
+            ]);
+            if (taken) throw new ApiError(409, 'phone_taken');
+            const created = await createShop(tx, { name, phone, status: 'pending', now });
+            await createUser(tx, { shopId: created.id, name, username: null, phone, role: 'owner', passwordHash, now });
+            return created;
+          },
+          { serializable: true },
+        )
+        .catch((err: unknown) => {
+          throw isUniqueViolation(err) ? new ApiError(409, 'phone_taken') : err;
+        });
+      reply.code(201);
+      return { ok: true as const, shop: meShop(shop) };
+    },
+    bursts,
+  );
 }

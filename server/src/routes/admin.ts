@@ -151,14 +151,18 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
   // A registration never approved would hold its phone number for ever: support refuses it.
   register(app, C.routes.refuseShop, 'admin', async (req) => {
     const shop = await shopOf(req.params);
-    await db.transaction(async (tx) => {
-      if ((await getShop(tx, shop.id))?.status !== 'pending') throw conflict();
-      const users = 'SELECT id FROM users WHERE shop_id = ?';
-      await tx.run(`DELETE FROM tokens WHERE user_id IN (${users})`, [shop.id]);
-      await tx.run('DELETE FROM inbox_files WHERE message_id IN (SELECT id FROM inbox_messages WHERE shop_id = ?)', [shop.id]);
-      for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending', 'storage_ledger']) await tx.run(`DELETE FROM ${table} WHERE shop_id = ?`, [shop.id]);
-      await tx.run('DELETE FROM shops WHERE id = ?', [shop.id]);
-    }, { serializable: true });
+    await db.transaction(
+      async (tx) => {
+        if ((await getShop(tx, shop.id))?.status !== 'pending') throw conflict();
+        const users = 'SELECT id FROM users WHERE shop_id = ?';
+        await tx.run(`DELETE FROM tokens WHERE user_id IN (${users})`, [shop.id]);
+        await tx.run('DELETE FROM inbox_files WHERE message_id IN (SELECT id FROM inbox_messages WHERE shop_id = ?)', [shop.id]);
+        for (const table of ['inbox_messages', 'wallets', 'users', 'shop_pending', 'storage_ledger'])
+          await tx.run(`DELETE FROM ${table} WHERE shop_id = ?`, [shop.id]);
+        await tx.run('DELETE FROM shops WHERE id = ?', [shop.id]);
+      },
+      { serializable: true },
+    );
     return { ok: true as const };
   });
 
@@ -184,7 +188,9 @@ export default async function adminRoutes(fastify: FastifyInstance): Promise<voi
     const author = authorOf(req.query.author);
     const caption = captionOf(req.query.caption);
     // Support's files count against no quota.
-    const message = await receiveUpload(req, db, null, holdLeaseMs(config.requestTimeoutMs), (file) => postAsSupport(shop, author, caption, file));
+    const message = await receiveUpload(req, db, null, holdLeaseMs(config.requestTimeoutMs), (file) =>
+      postAsSupport(shop, author, caption, file),
+    );
     return reply.code(201).send({ message });
   });
 

@@ -36,46 +36,61 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const records = (rows: CheckRow[]) => Promise.all(rows.map((r) => checkRecord(db, r)));
 
   const image = { bodyLimit: IMAGE_LIMIT };
-  register(app, C.routes.scan, anyUser, async (req, reply) => {
-    const { user, shop } = userOf(req);
-    await scanBursts.hit(req, reply);
-    await shopScans.hit(req, reply);
-    const image = receiptImage(req);
-    const [fields, photo] = await Promise.all([readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id)), photoToStore(image)]);
-    const row = await recordScan(db, { shop, cashierId: user.id, fields, image: photo, photos: app.photos, now: clock() });
-    return { check: await checkRecord(db, row) };
-  }, image);
+  register(
+    app,
+    C.routes.scan,
+    anyUser,
+    async (req, reply) => {
+      const { user, shop } = userOf(req);
+      await scanBursts.hit(req, reply);
+      await shopScans.hit(req, reply);
+      const image = receiptImage(req);
+      const [fields, photo] = await Promise.all([
+        readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id)),
+        photoToStore(image),
+      ]);
+      const row = await recordScan(db, { shop, cashierId: user.id, fields, image: photo, photos: app.photos, now: clock() });
+      return { check: await checkRecord(db, row) };
+    },
+    image,
+  );
 
-  register(app, C.routes.testReceipt, managers, async (req, reply) => {
-    const started = performance.now();
-    const { shop } = userOf(req);
-    await scanBursts.hit(req, reply);
-    await shopScans.hit(req, reply);
-    const image = receiptImage(req);
-    const fields = await readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id));
-    const c = candidateOf(fields);
-    const verdict = await verifyForShop(db, shop, c, clock());
-    return {
-      fields: {
-        wallet: c.wallet,
-        tx_code: c.tx_code,
-        amount: c.amount,
-        receiver: c.receiver,
-        sender: c.sender,
-        date_text: typeof fields.date_text === 'string' ? fields.date_text : null,
-      },
-      result: { outcome: verdict.status, reason: verdict.reason, receipt_at: c.receipt_at, rules: verdict.rules },
-      ms: Math.round(performance.now() - started),
-    };
-  }, image);
+  register(
+    app,
+    C.routes.testReceipt,
+    managers,
+    async (req, reply) => {
+      const started = performance.now();
+      const { shop } = userOf(req);
+      await scanBursts.hit(req, reply);
+      await shopScans.hit(req, reply);
+      const image = receiptImage(req);
+      const fields = await readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id));
+      const c = candidateOf(fields);
+      const verdict = await verifyForShop(db, shop, c, clock());
+      return {
+        fields: {
+          wallet: c.wallet,
+          tx_code: c.tx_code,
+          amount: c.amount,
+          receiver: c.receiver,
+          sender: c.sender,
+          date_text: typeof fields.date_text === 'string' ? fields.date_text : null,
+        },
+        result: { outcome: verdict.status, reason: verdict.reason, receipt_at: c.receipt_at, rules: verdict.rules },
+        ms: Math.round(performance.now() - started),
+      };
+    },
+    image,
+  );
 
   register(app, C.routes.myToday, anyUser, async (req) => {
     const { user, shop } = userOf(req);
     const start = businessDayStart(businessDate(clock(), shop.day_start), shop.day_start).toISOString();
-    const rows = await db.all<CheckRow>(`${CHECK_SELECT} WHERE c.cashier_id = ? AND c.captured_at >= ? ORDER BY c.captured_at DESC, c.id DESC LIMIT 1000`, [
-      user.id,
-      start,
-    ]);
+    const rows = await db.all<CheckRow>(
+      `${CHECK_SELECT} WHERE c.cashier_id = ? AND c.captured_at >= ? ORDER BY c.captured_at DESC, c.id DESC LIMIT 1000`,
+      [user.id, start],
+    );
     return { checks: await records(rows) };
   });
 
@@ -127,7 +142,10 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     }
     const limit = queryInt(q.limit, { min: 1, max: 500 }) ?? 50;
     // A few dozen texts at most: each filter adds its own fixed clause.
-    const rows = await db.all<CheckRow>(`${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`, [...args, limit]);
+    const rows = await db.all<CheckRow>(`${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`, [
+      ...args,
+      limit,
+    ]);
     const pending = await db.value<number>('SELECT n FROM shop_pending WHERE shop_id = ?', [shop.id]);
     return { checks: await records(rows), pending: pending ?? 0 };
   });

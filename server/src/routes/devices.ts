@@ -67,7 +67,9 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
 
   register(app, C.routes.devices, managers, async (req) => {
     const { shop } = userOf(req);
-    const rows = await db.all<DeviceRow>('SELECT * FROM devices WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created_at, id', [shop.id]);
+    const rows = await db.all<DeviceRow>('SELECT * FROM devices WHERE shop_id = ? AND revoked_at IS NULL ORDER BY created_at, id', [
+      shop.id,
+    ]);
     return { devices: rows.map(deviceRecord) };
   });
 
@@ -80,12 +82,10 @@ export default async function deviceRoutes(fastify: FastifyInstance): Promise<vo
     const device = await db.transaction(async (tx) => {
       const n = (await tx.value<number>('SELECT COUNT(*) AS n FROM devices WHERE shop_id = ? AND revoked_at IS NULL', [shop.id]))!;
       if (n >= config.maxDevices) throw new ApiError(409, 'too_many_devices');
-      const { id } = (await tx.get<{ id: number }>('INSERT INTO devices (shop_id, name, created_by, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
-        shop.id,
-        name,
-        user.id,
-        now.toISOString(),
-      ]))!;
+      const { id } = (await tx.get<{ id: number }>(
+        'INSERT INTO devices (shop_id, name, created_by, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [shop.id, name, user.id, now.toISOString()],
+      ))!;
       await tx.run('INSERT INTO pair_codes (code_hash, device_id, expires_at) VALUES (?, ?, ?)', [sha256(code), id, expiresAt]);
       return (await activeDevice(tx, shop.id, id))!;
     }, SERIAL);

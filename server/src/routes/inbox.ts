@@ -170,7 +170,13 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   // A revoked sign-in (logout, suspension, a new password) loses its streams at once, in every process.
-  const stopHearing = onRevoked(db, (ended) => void openStreams.revoked(ended).catch((err) => app.config.logFailure(`${new Date().toISOString()} inbox streams: ${(err as Error).message}`)));
+  const stopHearing = onRevoked(
+    db,
+    (ended) =>
+      void openStreams
+        .revoked(ended)
+        .catch((err) => app.config.logFailure(`${new Date().toISOString()} inbox streams: ${(err as Error).message}`)),
+  );
   // Open streams would keep the server from closing: end them first.
   app.addHook('preClose', async () => {
     stopHearing();

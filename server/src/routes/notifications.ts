@@ -92,7 +92,6 @@ function readIncoming(body: Static<typeof C.IncomingNotificationBody>): Incoming
   };
 }
 
-
 export default async function notificationRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;

@@ -60,7 +60,9 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
     const read: ExportRead = { shopId: shop.id, from, to, kind, format, lang: lang as ExportLang, encoding: encodingOf(req) };
     const stream = await heavyReads.stream(read);
     const encoding = exportEncoding(read);
-    reply.header('content-disposition', `attachment; filename="rovalo-${kind}-${span}.${format}"`).header('cache-control', 'private, no-store');
+    reply
+      .header('content-disposition', `attachment; filename="rovalo-${kind}-${span}.${format}"`)
+      .header('cache-control', 'private, no-store');
     reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : XLSX).header('vary', 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(stream);
@@ -71,6 +73,9 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
     const { from, to } = periodFromQuery(req.query, shop.day_start);
     const state = present(req.query.state);
     if (state !== null && state !== 'open' && state !== 'all') throw invalidBody();
-    return sendWritten(reply, await heavyReads.run({ job: 'reconcile', shopId: shop.id, from, to, openOnly: state === 'open', encoding: encodingOf(req) }));
+    return sendWritten(
+      reply,
+      await heavyReads.run({ job: 'reconcile', shopId: shop.id, from, to, openOnly: state === 'open', encoding: encodingOf(req) }),
+    );
   });
 }

@@ -17,7 +17,9 @@ import { listWallets } from '../wallets.js';
 export const SAMPLES_PATH = '/rovalo/samples/';
 
 function demoShop(db: Queries): Promise<ShopRow | undefined> {
-  return db.get<ShopRow>(`SELECT s.* FROM shops s JOIN users u ON u.shop_id = s.id WHERE u.username = ? AND u.role = 'owner'`, [DEMO_USERS[0].username]);
+  return db.get<ShopRow>(`SELECT s.* FROM shops s JOIN users u ON u.shop_id = s.id WHERE u.username = ? AND u.role = 'owner'`, [
+    DEMO_USERS[0].username,
+  ]);
 }
 
 /** The demo shop's present wallets and limits, or the built-in demo wallets when it is gone. */
@@ -130,7 +132,10 @@ export default async function sampleRoutes(app: FastifyInstance): Promise<void> 
     handedOut.add(stamp, made.getTime());
     const { wallets, limits } = await demoRules(db);
     const samples = sampleReceipts(new Date(stamp * 1000), wallets, limits);
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(samplesPage(stamp, made, samples, limits));
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(samplesPage(stamp, made, samples, limits));
   });
 
   app.get(`${SAMPLES_PATH}:stamp/:file`, async (req, reply) => {

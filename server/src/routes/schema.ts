@@ -98,13 +98,7 @@ function routeOptions<R extends Route>(app: FastifyInstance, access: Access, c: 
 }
 
 /** Registers a route of the contract: its method, path and schemas from the entry, its access rule and handler from the caller. */
-export function register<R extends Route>(
-  app: FastifyInstance,
-  route: R,
-  access: Access,
-  handler: Handler<R>,
-  extra: Extra = {},
-): void {
+export function register<R extends Route>(app: FastifyInstance, route: R, access: Access, handler: Handler<R>, extra: Extra = {}): void {
   app.route({ method: route.method, url: route.path, ...routeOptions(app, access, route, extra), handler } as RouteOptions);
 }
 

@@ -34,7 +34,11 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
 
   /** Sign-in names are unique across shops, and must not read as another user's phone. */
   const assertFree = async (tx: Queries, username: string, exceptId: number | null) => {
-    const taken = await tx.get('SELECT id FROM users WHERE (username = ? OR phone = ?) AND id IS DISTINCT FROM ?', [username, username, exceptId]);
+    const taken = await tx.get('SELECT id FROM users WHERE (username = ? OR phone = ?) AND id IS DISTINCT FROM ?', [
+      username,
+      username,
+      exceptId,
+    ]);
     if (taken) throw conflict();
   };
   /** Checked and written in one serialisable transaction: two requests at once, through any processes, cannot both pass. */

@@ -53,7 +53,6 @@ export function readDateSpan(parts: Part[], text: string, reference: Date): { st
   if ((v.HH ?? 0) > 23 || (v.mm ?? 0) > 59 || (v.ss ?? 0) > 59) return null;
   const start = new Date(Date.UTC(year, month - 1, day, v.HH ?? 0, v.mm ?? 0, v.ss ?? 0));
   if (start.getUTCDate() !== day) return null; // 31 February and the like
-  const unitMs =
-    v.ss !== undefined ? 1000 : v.mm !== undefined ? 60_000 : v.HH !== undefined ? 3_600_000 : 86_400_000;
+  const unitMs = v.ss !== undefined ? 1000 : v.mm !== undefined ? 60_000 : v.HH !== undefined ? 3_600_000 : 86_400_000;
   return { start, end: new Date(start.getTime() + unitMs) };
 }

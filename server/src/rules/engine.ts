@@ -3,15 +3,7 @@ import { compileDateFormat, formatLength, readDateSpan } from './dateFormat.js';
 import { MAX_CODE_LENGTH, normalizeCode, receiverKey } from './normalize.js';
 import { shopPattern } from './shopPattern.js';
 
-export type RuleId =
-  | 'wallet'
-  | 'receiver'
-  | 'code_format'
-  | 'code_date'
-  | 'time_window'
-  | 'duplicate'
-  | 'notification'
-  | 'amount_limit';
+export type RuleId = 'wallet' | 'receiver' | 'code_format' | 'code_date' | 'time_window' | 'duplicate' | 'notification' | 'amount_limit';
 
 export interface RuleResult {
   id: RuleId;
@@ -126,8 +118,7 @@ function codeDateRule(code: string | null, receiptAt: Date | null, w: Wallet): R
 }
 
 function timeWindowRule(receiptAt: Date | null, w: Wallet, ctx: VerifyContext): { result: RuleResult; reason: string | null } {
-  if (receiptAt === null)
-    return { result: rule('time_window', null, w.date_required ? 'unreadable' : 'no_date'), reason: null };
+  if (receiptAt === null) return { result: rule('time_window', null, w.date_required ? 'unreadable' : 'no_date'), reason: null };
   const ageMin = (ctx.at.getTime() - receiptAt.getTime()) / 60_000;
   if (-ageMin > ctx.rules.future_skew_min)
     return {
@@ -197,7 +188,7 @@ export async function verify(input: Candidate, ctx: VerifyContext): Promise<Verd
 
   const failed = rules.find((r) => r.ok === false && r.id !== 'amount_limit');
   if (failed) {
-    const reason = failed.id === 'time_window' ? timeReason : REJECTS[failed.id] ?? 'rejected';
+    const reason = failed.id === 'time_window' ? timeReason : (REJECTS[failed.id] ?? 'rejected');
     return { status: 'rejected', reason, rules, notification: null };
   }
   const essentialMissing =
@@ -208,7 +199,11 @@ export async function verify(input: Candidate, ctx: VerifyContext): Promise<Verd
     (wallet.date_required && receiptAt === null);
   if (essentialMissing) return { status: 'retake', reason: 'retake', rules, notification: null };
 
-  return { ...holdOrAccept({ notified: notification !== null, dated: receiptAt !== null, amount: c.amount, ctx: ctx.rules }), rules, notification };
+  return {
+    ...holdOrAccept({ notified: notification !== null, dated: receiptAt !== null, amount: c.amount, ctx: ctx.rules }),
+    rules,
+    notification,
+  };
 }
 
 /**

@@ -87,9 +87,7 @@ function isHeldForNotification(status: string, reason: string | null): boolean {
 function markNotificationRule(rulesJson: string, matchedBy: 'code' | 'amount'): string {
   const rules = parseJson<RuleResult[]>(rulesJson, []);
   const list = Array.isArray(rules) ? rules : [];
-  return JSON.stringify(
-    list.map((r) => (r && r.id === 'notification' ? { id: 'notification', ok: true, detail: `by_${matchedBy}` } : r)),
-  );
+  return JSON.stringify(list.map((r) => (r && r.id === 'notification' ? { id: 'notification', ok: true, detail: `by_${matchedBy}` } : r)));
 }
 
 /**
@@ -122,7 +120,17 @@ export async function applyNotificationMatch(
        by_notification = CASE WHEN ? = 1 THEN 1 ELSE by_notification END,
        reconciled_at = CASE WHEN ? = 1 THEN ? ELSE reconciled_at END
      WHERE id = ?`,
-    [status, reason, hit.id, markNotificationRule(check.rules, hit.matched_by), reconcile ? 1 : 0, reconcile ? 1 : 0, reconcile ? 1 : 0, at, checkId],
+    [
+      status,
+      reason,
+      hit.id,
+      markNotificationRule(check.rules, hit.matched_by),
+      reconcile ? 1 : 0,
+      reconcile ? 1 : 0,
+      reconcile ? 1 : 0,
+      at,
+      checkId,
+    ],
   );
   await db.run('UPDATE notifications SET check_id = ?, matched_by = ?, matched_at = ? WHERE id = ?', [checkId, hit.matched_by, at, hit.id]);
   return { status, reason };

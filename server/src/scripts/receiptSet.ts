@@ -8,8 +8,17 @@ import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import { randomDefects, seededRandom } from '../receipts/photo.js';
 import {
-  nonReceiptPicture, nonReceiptSet, receiptLayout, setPart, setPicture,
-  receiptTruth, samplePhoto, type LayoutReceipt, type NonReceipt, type SetCondition, type SetReceipt,
+  nonReceiptPicture,
+  nonReceiptSet,
+  receiptLayout,
+  setPart,
+  setPicture,
+  receiptTruth,
+  samplePhoto,
+  type LayoutReceipt,
+  type NonReceipt,
+  type SetCondition,
+  type SetReceipt,
 } from '../receipts/receiptSet.js';
 import { WALLET_SCREENS, walletScreen } from '../receipts/walletScreens.js';
 import { layoutIds, type ReceiptLayout } from '../receipts/receiptLayouts.js';
@@ -44,17 +53,27 @@ await import(${JSON.stringify(new URL('./receiptSetWorker.ts', import.meta.url).
 async function drawPictures(folder: string, receipts: SetReceipt[], progress: (done: number) => void): Promise<void> {
   const threads = Math.max(1, Math.min(8, availableParallelism() - 1, receipts.length));
   let done = 0;
-  await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<void>((resolveDone, reject) => {
-    const share = receipts.filter((_, i) => i % threads === t);
-    const worker = new Worker(workerEntry(), { workerData: { folder, receipts: share } });
-    worker.on('message', () => progress(++done));
-    worker.once('error', reject);
-    worker.once('exit', (code) => (code === 0 ? resolveDone() : reject(new Error(`picture worker stopped with ${code}`))));
-  })));
+  await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise<void>((resolveDone, reject) => {
+          const share = receipts.filter((_, i) => i % threads === t);
+          const worker = new Worker(workerEntry(), { workerData: { folder, receipts: share } });
+          worker.on('message', () => progress(++done));
+          worker.once('error', reject);
+          worker.once('exit', (code) => (code === 0 ? resolveDone() : reject(new Error(`picture worker stopped with ${code}`))));
+        }),
+    ),
+  );
 }
 
 /** The part's receipts, writing its pictures first when the folder lacks them or holds another version. */
-export async function ensureSetPart(part: SetPart, dir = DEFAULT_SET_DIR, log: (line: string) => void = () => {}): Promise<{ dir: string; receipts: LayoutReceipt[] }> {
+export async function ensureSetPart(
+  part: SetPart,
+  dir = DEFAULT_SET_DIR,
+  log: (line: string) => void = () => {},
+): Promise<{ dir: string; receipts: LayoutReceipt[] }> {
   const folder = join(dir, part);
   const truthFile = join(folder, 'truth.json');
   if (existsSync(truthFile)) {
@@ -94,7 +113,13 @@ export async function writeReaderFixtures(dir = READER_FIXTURES_DIR): Promise<vo
   // paid to the test shop's Bankily account five minutes before the tests' clock: only the code is missing
   chosen.push({
     ...noCode,
-    fields: { ...noCode.fields, tx_code: null, receiver: '22223333', date_text: '10/03/2026 09:55', receipt_at: '2026-03-10T09:55:00.000Z' },
+    fields: {
+      ...noCode.fields,
+      tx_code: null,
+      receiver: '22223333',
+      date_text: '10/03/2026 09:55',
+      receipt_at: '2026-03-10T09:55:00.000Z',
+    },
   });
   const truth: Record<string, SetReceipt['fields']> = {};
   for (const r of chosen) {
@@ -131,7 +156,8 @@ function fixtureReceipt(layout: ReceiptLayout, condition: SetCondition, amount?:
  */
 export function fixtureFiles(): FixtureFile[] {
   const layouts = layoutIds('held-out').map(receiptLayout);
-  const grouped = (group: string) => layouts.find((l) => l.amount.group === group && l.amount.decimal === ',' && l.amount.fixed && l.digits === 'western');
+  const grouped = (group: string) =>
+    layouts.find((l) => l.amount.group === group && l.amount.decimal === ',' && l.amount.fixed && l.digits === 'western');
   const foreign = [grouped('.'), grouped(' ')];
   if (foreign.some((l) => !l) || foreign[0]?.wallet === foreign[1]?.wallet) throw new Error('no held-out layouts print both groupings');
   const out: FixtureFile[] = [];
@@ -156,7 +182,8 @@ export async function writeTestFixtures(dir = TEST_FIXTURES_DIR): Promise<string
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const files = fixtureFiles();
-  for (const f of files) writeFileSync(join(dir, f.file), f.receipt ? await setPicture(f.receipt) : await nonReceiptPicture(f.nonReceipt as NonReceipt));
+  for (const f of files)
+    writeFileSync(join(dir, f.file), f.receipt ? await setPicture(f.receipt) : await nonReceiptPicture(f.nonReceipt as NonReceipt));
   writeFileSync(join(dir, 'index.json'), `${JSON.stringify({ now: FIXTURE_NOW, pictures: files }, null, 1)}\n`);
   return files.map((f) => f.file);
 }

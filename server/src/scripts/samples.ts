@@ -33,10 +33,7 @@ export function writeSamples(
     const { file, expect, note, fields, shown, after } = sample;
     return { file, expect, note, fields, ...(shown ? { shown } : {}), ...(after ? { after } : {}) };
   });
-  writeFileSync(
-    join(dir, 'index.json'),
-    `${JSON.stringify({ generated_at: now.toISOString(), limits, samples: index }, null, 2)}\n`,
-  );
+  writeFileSync(join(dir, 'index.json'), `${JSON.stringify({ generated_at: now.toISOString(), limits, samples: index }, null, 2)}\n`);
   return index;
 }
 
@@ -62,7 +59,12 @@ export async function writeSamplePhotos(
     if (index.some((e) => e.file === file)) continue;
     const shown = { ...sample.fields, ...sample.shown };
     writeFileSync(join(folder, file), await samplePhoto(shown, sample.look, now.getTime() + i, sample.bare === true));
-    index.push({ file, expect: sample.picture_expect ?? sample.expect, note: sample.note, ...(sample.after ? { after: photoName(sample.after) } : {}) });
+    index.push({
+      file,
+      expect: sample.picture_expect ?? sample.expect,
+      note: sample.note,
+      ...(sample.after ? { after: photoName(sample.after) } : {}),
+    });
   }
   writeFileSync(join(folder, 'index.json'), `${JSON.stringify({ generated_at: now.toISOString(), limits, samples: index }, null, 2)}\n`);
   return index.length;

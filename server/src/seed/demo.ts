@@ -38,7 +38,14 @@ function random(seed: number): () => number {
 }
 
 const WALLET_WEIGHTS: Record<string, number> = {
-  bankily: 35, sedad: 15, masrvi: 12, bimbank: 8, click: 10, bcipay: 8, bamis: 7, amanty: 5,
+  bankily: 35,
+  sedad: 15,
+  masrvi: 12,
+  bimbank: 8,
+  click: 10,
+  bcipay: 8,
+  bamis: 7,
+  amanty: 5,
 };
 
 type Story =
@@ -56,8 +63,18 @@ type Story =
   | 'cancelled';
 
 const STORIES: Array<[Story, number]> = [
-  ['valid', 70], ['big', 3], ['wrong_receiver', 4], ['bad_code', 3], ['inconsistent', 2], ['too_old', 3],
-  ['future_date', 1], ['duplicate', 2], ['unknown_wallet', 1], ['retake', 2], ['corrected', 5], ['cancelled', 2],
+  ['valid', 70],
+  ['big', 3],
+  ['wrong_receiver', 4],
+  ['bad_code', 3],
+  ['inconsistent', 2],
+  ['too_old', 3],
+  ['future_date', 1],
+  ['duplicate', 2],
+  ['unknown_wallet', 1],
+  ['retake', 2],
+  ['corrected', 5],
+  ['cancelled', 2],
 ];
 
 function pick<T>(rnd: () => number, weighted: Array<[T, number]>): T {
@@ -168,7 +185,13 @@ async function makeCheck(ctx: Ctx, cashier: UserRow, capturedAt: Date, isRecent:
   });
   const later = (min: number) => new Date(capturedAt.getTime() + min * MIN);
   if (story === 'corrected' && fields.receiver) {
-    return correctCheck(db, { shop: await ctx.shop(), user: cashier, id: row.id, changes: { receiver: wallet.receivers[0] }, now: later(1) });
+    return correctCheck(db, {
+      shop: await ctx.shop(),
+      user: cashier,
+      id: row.id,
+      changes: { receiver: wallet.receivers[0] },
+      now: later(1),
+    });
   }
   if (story === 'cancelled' && row.status === 'accepted') {
     return cancelCheck(db, await ctx.shop(), ctx.manager, row.id, rnd() < 0.5 ? 'Client a changé d’avis' : 'Double saisie', later(20));
@@ -202,7 +225,15 @@ export async function seedDemo(db: Store, opts: { pin: string; now: Date }): Pro
   });
   const users = {} as Record<(typeof DEMO_USERS)[number]['username'], UserRow>;
   for (const u of DEMO_USERS)
-    users[u.username] = await createUser(db, { shopId, name: u.name, username: u.username, phone: u.phone, role: u.role, passwordHash: hashPasswordNow(pin), now: start });
+    users[u.username] = await createUser(db, {
+      shopId,
+      name: u.name,
+      username: u.username,
+      phone: u.phone,
+      role: u.role,
+      passwordHash: hashPasswordNow(pin),
+      now: start,
+    });
 
   const ctx: Ctx = {
     db,

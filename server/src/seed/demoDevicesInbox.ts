@@ -41,7 +41,7 @@ const fmt = (amount: number) => amount.toLocaleString('fr-FR').replace(/\u202f/g
 /** A recent accepted check not yet confirmed, with or without a code. */
 function recentCheck(db: Store, shopId: number, withCode: boolean): Promise<CheckLite | undefined> {
   return db.get<CheckLite>(
-      `SELECT wallet, tx_code, amount, COALESCE(receipt_at, captured_at) AS at FROM checks
+    `SELECT wallet, tx_code, amount, COALESCE(receipt_at, captured_at) AS at FROM checks
         WHERE shop_id = ? AND status = 'accepted' AND notified = 0 AND amount IS NOT NULL AND wallet IS NOT NULL
           AND tx_code IS ${withCode ? 'NOT NULL' : 'NULL'}
         ORDER BY captured_at DESC LIMIT 1`,
@@ -56,7 +56,16 @@ async function seedDevice(db: Store, shopId: number, now: Date): Promise<number>
   const { id } = (await db.get<{ id: number }>(
     `INSERT INTO devices (shop_id, name, model, token_hash, paired, paired_at, last_seen_at, created_by, created_at)
        VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
-    [shopId, 'Téléphone du propriétaire', 'Samsung A15', sha256(newToken()), at(3 * 24 * 60), at(2), createdBy?.id ?? null, at(3 * 24 * 60 + 5)],
+    [
+      shopId,
+      'Téléphone du propriétaire',
+      'Samsung A15',
+      sha256(newToken()),
+      at(3 * 24 * 60),
+      at(2),
+      createdBy?.id ?? null,
+      at(3 * 24 * 60 + 5),
+    ],
   ))!;
   return id;
 }
@@ -109,7 +118,10 @@ async function demoNotifications(db: Store, shopId: number, now: Date): Promise<
 }
 
 async function seedConversation(db: Store, shopId: number, now: Date): Promise<void> {
-  const owner = await db.get<{ id: number; name: string }>(`SELECT id, name FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1`, [shopId]);
+  const owner = await db.get<{ id: number; name: string }>(
+    `SELECT id, name FROM users WHERE shop_id = ? AND role = 'owner' ORDER BY id LIMIT 1`,
+    [shopId],
+  );
   const at = (minutes: number) => new Date(now.getTime() - minutes * MIN);
   const fromShop = (body: string, minutes: number) =>
     addMessage(db, { shopId, fromAdmin: false, userId: owner?.id ?? null, author: owner?.name ?? null, body, now: at(minutes) });
@@ -123,10 +135,7 @@ async function seedConversation(db: Store, shopId: number, now: Date): Promise<v
   );
   await fromShop('شكرا، تم الربط.', 2 * 24 * 60 - 30);
   await db.run('UPDATE inbox_messages SET read_at = ? WHERE shop_id = ? AND from_admin = 1', [at(2 * 24 * 60 - 25).toISOString(), shopId]);
-  await fromSupport(
-    "Parfait. Activez « N'accepter qu'avec une notification bancaire » seulement après une journée d'essai réussie.",
-    90,
-  );
+  await fromSupport("Parfait. Activez « N'accepter qu'avec une notification bancaire » seulement après une journée d'essai réussie.", 90);
 }
 
 export async function seedDemoDevicesInbox(db: Store, shopId: number, now: Date = new Date()): Promise<void> {

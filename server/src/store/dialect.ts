@@ -40,7 +40,8 @@ export function isUniqueViolation(err: unknown): boolean {
  * (system error), 08 (connection lost), 57P (the server shutting down), 25006 (read-only), and a
  * refused connection.
  */
-const STORAGE_FAILURES = /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO|ECONNREFUSED|53...|58...|08...|57P0[1-3]|25006$)/;
+const STORAGE_FAILURES =
+  /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|ENOSPC|EROFS|EDQUOT|EIO|ECONNREFUSED|53...|58...|08...|57P0[1-3]|25006$)/;
 export function isStorageFailure(code: string | undefined): boolean {
   return STORAGE_FAILURES.test(code ?? '');
 }

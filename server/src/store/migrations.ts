@@ -266,7 +266,6 @@ CREATE INDEX notifications_open_code ON notifications(shop_id, REPLACE(UPPER(tx_
   WHERE check_id IS NULL AND note IS NULL AND outgoing = 0;
 `;
 
-
 /**
  * The same steps for PostgreSQL, with its own types: bigint identities, double precision for the
  * amounts SQLite keeps as REAL, bytea for files. Flags stay integers 0/1 as SQLite keeps them, so
@@ -516,9 +515,23 @@ function pgText(sql: string): string {
   return sql.replace(/ TEXT( |,|\n)/g, ' TEXT COLLATE "C"$1');
 }
 
-export const SQLITE_MIGRATIONS: readonly string[] = [SCHEMA_V1, INDEXES_V2, FILE_PARTS_V3, INDEXES_V4, PENDING_COUNT_V5, INDEXES_V6,
+export const SQLITE_MIGRATIONS: readonly string[] = [
+  SCHEMA_V1,
+  INDEXES_V2,
+  FILE_PARTS_V3,
+  INDEXES_V4,
+  PENDING_COUNT_V5,
+  INDEXES_V6,
   // What every server process counts together (sharedStateMigrations.ts).
-  ...SQLITE_SHARED_STATE];
-export const POSTGRES_MIGRATIONS: readonly string[] = [PG_SCHEMA_V1, PG_INDEXES_V2, PG_FILE_PARTS_V3, PG_INDEXES_V4, PG_PENDING_COUNT_V5, PG_INDEXES_V6,
-  ...POSTGRES_SHARED_STATE];
-if (SQLITE_MIGRATIONS.length !== POSTGRES_MIGRATIONS.length) throw new Error('the engines\' schema steps differ in number');
+  ...SQLITE_SHARED_STATE,
+];
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  PG_SCHEMA_V1,
+  PG_INDEXES_V2,
+  PG_FILE_PARTS_V3,
+  PG_INDEXES_V4,
+  PG_PENDING_COUNT_V5,
+  PG_INDEXES_V6,
+  ...POSTGRES_SHARED_STATE,
+];
+if (SQLITE_MIGRATIONS.length !== POSTGRES_MIGRATIONS.length) throw new Error("the engines' schema steps differ in number");

@@ -14,7 +14,9 @@ const NUMBERS = new Map<number, (text: string) => unknown>([
 ]);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    (format ?? 'text') === 'text' && NUMBERS.has(oid) ? NUMBERS.get(oid)! : (pg.types.getTypeParser(oid, format) as (text: string) => unknown)) as typeof pg.types.getTypeParser,
+    (format ?? 'text') === 'text' && NUMBERS.has(oid)
+      ? NUMBERS.get(oid)!
+      : (pg.types.getTypeParser(oid, format) as (text: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -125,7 +127,10 @@ export class PostgresStore implements Store {
     url: string,
   ) {
     this.target = redact(url);
-    this.pooled = new On(() => pool, (work, opts) => this.transaction(work, opts));
+    this.pooled = new On(
+      () => pool,
+      (work, opts) => this.transaction(work, opts),
+    );
     this.events.setMaxListeners(0);
     // An idle connection that the server drops is replaced at the next query; it must not stop the process.
     pool.on('error', () => undefined);
@@ -194,12 +199,15 @@ export class PostgresStore implements Store {
       : opts.serializable
         ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
         : opts.readOnly
-        ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
-        : 'BEGIN';
+          ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
+          : 'BEGIN';
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const state: OpenTransaction = { tx: null as unknown as Queries, client, done: false };
-      state.tx = new On(() => client, (w) => this.savepoint(state, w));
+      state.tx = new On(
+        () => client,
+        (w) => this.savepoint(state, w),
+      );
       let broken: Error | undefined;
       try {
         await client.query(begin);

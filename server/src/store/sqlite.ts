@@ -72,7 +72,9 @@ function assertWhole(db: Db, file: string): void {
   }
   if (verdict !== 'ok') {
     db.close();
-    throw new Error(`The database ${path.resolve(file)} is damaged (${verdict}): restore it from a backup, or move it away to start empty.`);
+    throw new Error(
+      `The database ${path.resolve(file)} is damaged (${verdict}): restore it from a backup, or move it away to start empty.`,
+    );
   }
 }
 

@@ -42,4 +42,5 @@ export function prepareServerProcess(db: string, opts: { port?: number } = {}): 
   };
 }
 
-export const startServerProcess = (db: string, opts: { port?: number } = {}): Promise<ServerProcess> => prepareServerProcess(db, opts).start();
+export const startServerProcess = (db: string, opts: { port?: number } = {}): Promise<ServerProcess> =>
+  prepareServerProcess(db, opts).start();

@@ -22,5 +22,6 @@ const server = await startServer({
   shopStorageBytes: 2 ** 40,
 });
 const prefix = process.env.ROVALO_FIXTURE_SHOP;
-if (prefix && !(await server.db.get('SELECT 1 FROM users WHERE username = ?', [`${prefix}.owner`]))) await createFixtureShop(server.db, prefix);
+if (prefix && !(await server.db.get('SELECT 1 FROM users WHERE username = ?', [`${prefix}.owner`])))
+  await createFixtureShop(server.db, prefix);
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);

@@ -14,8 +14,22 @@ const picked = pickAttachment as jest.MockedFunction<typeof pickAttachment>;
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000100000000c08060000001f15c489', 'hex');
 
-const support = { id: 1, from_admin: true, author: 'Support', body: 'Bonjour, comment aider ?', created_at: '2026-03-10T09:55:00.000Z', attachment: null };
-const own = { id: 2, from_admin: false, author: 'Mariem', body: 'Le reçu ne passe pas', created_at: '2026-03-10T10:02:00.000Z', attachment: null };
+const support = {
+  id: 1,
+  from_admin: true,
+  author: 'Support',
+  body: 'Bonjour, comment aider ?',
+  created_at: '2026-03-10T09:55:00.000Z',
+  attachment: null,
+};
+const own = {
+  id: 2,
+  from_admin: false,
+  author: 'Mariem',
+  body: 'Le reçu ne passe pas',
+  created_at: '2026-03-10T10:02:00.000Z',
+  attachment: null,
+};
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let routes: Record<string, (req: Recorded) => Reply | 'hang'> = {};
@@ -33,7 +47,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const asked = (method: string, path: string) => fixture.requests.filter((r) => r.method === method && r.url.split('?')[0] === `/v1/rovalo${path}`);
+const asked = (method: string, path: string) =>
+  fixture.requests.filter((r) => r.method === method && r.url.split('?')[0] === `/v1/rovalo${path}`);
 
 /** A conversation the server holds; POST /inbox appends to it. */
 function conversation(messages: object[]) {
@@ -82,7 +97,9 @@ describe('InboxScreen', () => {
   it('an empty conversation invites the first question', async () => {
     conversation([]);
     open();
-    expect(await screen.findByTestId('inbox-empty')).toHaveTextContent(/Écrivez votre question ou votre problème, l'équipe de support vous répond ici\.$/);
+    expect(await screen.findByTestId('inbox-empty')).toHaveTextContent(
+      /Écrivez votre question ou votre problème, l'équipe de support vous répond ici\.$/,
+    );
   });
 
   it('sends the trimmed text, empties the box and shows the message; spaces alone send nothing', async () => {
@@ -173,7 +190,10 @@ describe('InboxScreen', () => {
   });
 
   it('fetches an image once: reopening the conversation shows it without a request; a failed one shows a broken image', async () => {
-    conversation([{ ...support, id: 5, body: null, attachment: { kind: 'image', mime: 'image/png', size: PNG.length } }, { ...own, id: 6, body: null, attachment: { kind: 'image' } }]);
+    conversation([
+      { ...support, id: 5, body: null, attachment: { kind: 'image', mime: 'image/png', size: PNG.length } },
+      { ...own, id: 6, body: null, attachment: { kind: 'image' } },
+    ]);
     routes['GET /inbox/files/5'] = () => ({ headers: { 'content-type': 'image/png' }, body: PNG });
     const first = open();
     await waitFor(() => expect(screen.getByTestId('image-tile-5')).toHaveProp('accessibilityRole', 'button'));
@@ -190,7 +210,14 @@ describe('InboxScreen', () => {
 });
 
 describe('attach', () => {
-  const file = (fields: object) => ({ path: 'IMG_7.jpg', mime: null, size: 3, video: false, read: async () => Uint8Array.of(1, 2, 3), ...fields });
+  const file = (fields: object) => ({
+    path: 'IMG_7.jpg',
+    mime: null,
+    size: 3,
+    video: false,
+    read: async () => Uint8Array.of(1, 2, 3),
+    ...fields,
+  });
 
   async function attachVia(choice: string) {
     await press('inbox-attach');
@@ -202,7 +229,9 @@ describe('attach', () => {
     open();
     await screen.findByTestId('inbox-empty');
     await press('inbox-attach');
-    expect(screen.getByTestId('attach-sheet')).toHaveTextContent(/Photo de la galerie.*Prendre une photo.*Vidéo de la galerie.*Filmer une vidéo/);
+    expect(screen.getByTestId('attach-sheet')).toHaveTextContent(
+      /Photo de la galerie.*Prendre une photo.*Vidéo de la galerie.*Filmer une vidéo/,
+    );
   });
 
   it('uploads a photo with the typed text as its caption, and empties the box', async () => {
@@ -222,11 +251,26 @@ describe('attach', () => {
 
   it.each([
     ['an image over 8 MiB', 'photo', () => file({ size: 8_388_609 }), 'Image de plus de 8 Mo'],
-    ['a video over 30 MiB', 'record', () => file({ path: 'v.mp4', size: 31_457_281, video: true }), 'Vidéo de plus de 30 Mo — filmez un extrait plus court'],
+    [
+      'a video over 30 MiB',
+      'record',
+      () => file({ path: 'v.mp4', size: 31_457_281, video: true }),
+      'Vidéo de plus de 30 Mo — filmez un extrait plus court',
+    ],
     ['an image of an unknown type', 'photo', () => file({ path: 'x.heic' }), "Format d'image non pris en charge"],
     ['a refused camera', 'camera', () => Promise.reject(new CameraRefused()), "Autorisez l'appareil photo dans les réglages du téléphone"],
-    ["the picker's own refusal", 'photo', () => Promise.reject(Object.assign(new Error('denied'), { code: 'ERR_USER_REJECTED_PERMISSIONS' })), "Autorisez l'appareil photo dans les réglages du téléphone"],
-    ['a file the browser cannot type', 'video', () => Promise.reject(new Error('Unsupported file type: . Only images and videos are supported.')), 'Impossible de charger le fichier'],
+    [
+      "the picker's own refusal",
+      'photo',
+      () => Promise.reject(Object.assign(new Error('denied'), { code: 'ERR_USER_REJECTED_PERMISSIONS' })),
+      "Autorisez l'appareil photo dans les réglages du téléphone",
+    ],
+    [
+      'a file the browser cannot type',
+      'video',
+      () => Promise.reject(new Error('Unsupported file type: . Only images and videos are supported.')),
+      'Impossible de charger le fichier',
+    ],
   ])('refuses %s with a toast, sending nothing', async (_name, choice, pick, text) => {
     conversation([]);
     picked.mockImplementation(async () => pick() as never);

@@ -57,7 +57,8 @@ export function InboxScreen() {
   const contentHeight = useRef(0);
 
   // The scroll view's own end, by its real height: the list's estimate misses rows not yet measured.
-  const scrollToEnd = () => (list.current?.getNativeScrollRef() as { scrollToEnd?: (o: { animated: boolean }) => void } | null)?.scrollToEnd?.({ animated: false });
+  const scrollToEnd = () =>
+    (list.current?.getNativeScrollRef() as { scrollToEnd?: (o: { animated: boolean }) => void } | null)?.scrollToEnd?.({ animated: false });
 
   const toBottom = () => {
     follow.current = true;
@@ -67,7 +68,9 @@ export function InboxScreen() {
   useEffect(() => {
     s.setInboxOpen(true);
     // An event's read joins one already on its way.
-    const stopListening = s.inboxEvents.listen(() => void client.refetchQueries({ queryKey: queryKeys.inbox, exact: true }, { cancelRefetch: false }));
+    const stopListening = s.inboxEvents.listen(
+      () => void client.refetchQueries({ queryKey: queryKeys.inbox, exact: true }, { cancelRefetch: false }),
+    );
     return () => {
       s.setInboxOpen(false);
       stopListening();
@@ -171,10 +174,23 @@ export function InboxScreen() {
       </Screen>
       {busy ? <ThinProgress color={palette.lime} height={3} label={s.t('loading')} testID="inbox-busy" /> : null}
       <View
-        style={{ flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs, padding: spacing.xs, paddingBottom: spacing.xs + insets.bottom, backgroundColor: palette.white }}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'flex-end',
+          gap: spacing.xs,
+          padding: spacing.xs,
+          paddingBottom: spacing.xs + insets.bottom,
+          backgroundColor: palette.white,
+        }}
       >
         <Tooltip title={s.t('attach')}>
-          <IconButton icon="paperclip" disabled={busy} onPress={() => void attach()} accessibilityLabel={s.t('attach')} testID="inbox-attach" />
+          <IconButton
+            icon="paperclip"
+            disabled={busy}
+            onPress={() => void attach()}
+            accessibilityLabel={s.t('attach')}
+            testID="inbox-attach"
+          />
         </Tooltip>
         <TextInput
           mode="outlined"
@@ -230,7 +246,11 @@ function _Bubble({ message }: { message: Message }) {
       {attachment ? attachment.kind === 'video' ? <VideoTile id={message.id} onDark={!support} /> : <ImageTile id={message.id} /> : null}
       {message.body ? (
         // Written in either language: each message takes the direction of its own words.
-        <Txt selectable style={{ color: support ? palette.ink : palette.white, writingDirection: 'auto', textAlign: 'auto' }} testID={`message-body-${message.id}`}>
+        <Txt
+          selectable
+          style={{ color: support ? palette.ink : palette.white, writingDirection: 'auto', textAlign: 'auto' }}
+          testID={`message-body-${message.id}`}
+        >
           {message.body}
         </Txt>
       ) : null}

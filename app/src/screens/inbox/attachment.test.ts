@@ -29,8 +29,16 @@ describe('checkAttachment', () => {
     ['an image of 9 MiB picked as a video', { path: 'v.mov', mime: null, size: 9 * 1024 * 1024, video: true }, { mime: 'video/quicktime' }],
     ['an image of an unknown type', { path: 'scan.tiff', mime: null, size: 10, video: false }, { refusal: 'unsupported_media' }],
     ["the picker's type before the name's", { path: 'scan.tiff', mime: 'image/png', size: 10, video: false }, { mime: 'image/png' }],
-    ['a video the picker types as no video goes as MP4', { path: 'clip.xyz', mime: 'application/octet-stream', size: 10, video: true }, { mime: 'video/mp4' }],
-    ['an image the picker types as no image goes by its name', { path: 'a.png', mime: 'application/octet-stream', size: 10, video: false }, { mime: 'image/png' }],
+    [
+      'a video the picker types as no video goes as MP4',
+      { path: 'clip.xyz', mime: 'application/octet-stream', size: 10, video: true },
+      { mime: 'video/mp4' },
+    ],
+    [
+      'an image the picker types as no image goes by its name',
+      { path: 'a.png', mime: 'application/octet-stream', size: 10, video: false },
+      { mime: 'image/png' },
+    ],
     ['an empty type from the picker counts as none', { path: 'a.webp', mime: '', size: 10, video: false }, { mime: 'image/webp' }],
   ])('%s', (_name, file, expected) => {
     expect(checkAttachment(file)).toEqual(expected);

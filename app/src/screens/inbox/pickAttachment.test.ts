@@ -34,7 +34,11 @@ describe('pickAttachment', () => {
 
   it.each([
     ['a 9 MiB photo already within 2000 px', { width: 1800, height: 1200, fileSize: 9 * MiB, mimeType: 'image/png' }, []],
-    ['a photo over 2000 px', { width: 4000, height: 3000, fileSize: 5 * MiB, mimeType: 'image/jpeg' }, [{ resize: { width: 2000, height: 1500 } }]],
+    [
+      'a photo over 2000 px',
+      { width: 4000, height: 3000, fileSize: 5 * MiB, mimeType: 'image/jpeg' },
+      [{ resize: { width: 2000, height: 1500 } }],
+    ],
   ])('%s is encoded once, as a JPEG at quality 80, and fits the upload', async (_name, asset, actions) => {
     picker.launchImageLibraryAsync.mockResolvedValue(picked(asset));
     const got = await pickAttachment('photo');

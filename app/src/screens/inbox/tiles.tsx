@@ -139,7 +139,13 @@ function DarkBar() {
   const close = usePageClose();
   return (
     <Appbar.Header style={{ backgroundColor: '#000' }} statusBarHeight={0}>
-      <Appbar.Action icon={dir.rtl ? 'arrow-right' : 'arrow-left'} color={palette.white} onPress={() => close()} accessibilityLabel={t('back')} testID="header-back" />
+      <Appbar.Action
+        icon={dir.rtl ? 'arrow-right' : 'arrow-left'}
+        color={palette.white}
+        onPress={() => close()}
+        accessibilityLabel={t('back')}
+        testID="header-back"
+      />
     </Appbar.Header>
   );
 }

@@ -8,7 +8,9 @@ import { LimitedScreen } from './LimitedScreen';
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 let routes: Record<string, () => Reply | 'hang'> = {};
 beforeAll(async () => {
-  fixture = await startFixture((req) => routes[`${req.method} ${req.url.replace('/v1/rovalo', '')}`]?.() ?? { status: 404, body: { error: 'not_found' } });
+  fixture = await startFixture(
+    (req) => routes[`${req.method} ${req.url.replace('/v1/rovalo', '')}`]?.() ?? { status: 404, body: { error: 'not_found' } },
+  );
 });
 afterAll(() => fixture.close());
 beforeEach(() => {
@@ -35,7 +37,9 @@ describe('LimitedScreen', () => {
   it('a cashier reads the cashier text and may refresh, with no way to support', () => {
     show('cashier', 4);
     expect(screen.getByTestId('limited-title')).toHaveTextContent('Compte suspendu');
-    expect(screen.getByTestId('limited-hint')).toHaveTextContent("L'application est suspendue pour cette boutique — contactez le propriétaire.");
+    expect(screen.getByTestId('limited-hint')).toHaveTextContent(
+      "L'application est suspendue pour cette boutique — contactez le propriétaire.",
+    );
     expect(screen.getByTestId('limited-retry')).toBeTruthy();
     expect(screen.queryByTestId('limited-inbox')).toBeNull();
     expect(screen.queryByTestId('header-inbox')).toBeNull();
@@ -71,7 +75,10 @@ describe('LimitedScreen', () => {
   });
 
   it('a refresh once the shop is enabled again leaves limited mode, with no toast', async () => {
-    routes = { 'GET /me': () => ({ body: { user: { role: 'manager', name: 'Sidi' }, shop: { name: 'Nour' } } }), 'GET /inbox/unread': () => ({ body: { unread: 0 } }) };
+    routes = {
+      'GET /me': () => ({ body: { user: { role: 'manager', name: 'Sidi' }, shop: { name: 'Nour' } } }),
+      'GET /inbox/unread': () => ({ body: { unread: 0 } }),
+    };
     const session = show('manager');
     await act(async () => {
       fireEvent.press(screen.getByTestId('limited-retry'));

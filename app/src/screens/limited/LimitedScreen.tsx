@@ -54,7 +54,11 @@ export function LimitedScreen() {
                 <View>
                   <Icon name="face-agent" size={size} color={color} />
                   {count ? (
-                    <Badge size={16} style={[fonts.bold, { position: 'absolute', top: -8, end: -10, backgroundColor: palette.bad, color: palette.white }]} testID="limited-inbox-badge">
+                    <Badge
+                      size={16}
+                      style={[fonts.bold, { position: 'absolute', top: -8, end: -10, backgroundColor: palette.bad, color: palette.white }]}
+                      testID="limited-inbox-badge"
+                    >
                       {count}
                     </Badge>
                   ) : null}

@@ -115,7 +115,13 @@ describe('CheckDetailScreen', () => {
     expect(requested('/cancel')).toHaveLength(0);
 
     action = () => {
-      check = { ...check, status: 'cancelled', cancelled_by_name: 'Mona', cancelled_at: '2026-03-10T10:00:00.000Z', cancel_reason: 'doublon' };
+      check = {
+        ...check,
+        status: 'cancelled',
+        cancelled_by_name: 'Mona',
+        cancelled_at: '2026-03-10T10:00:00.000Z',
+        cancel_reason: 'doublon',
+      };
       return { body: { check } };
     };
     fireEvent.press(screen.getByTestId('detail-cancel'));
@@ -126,7 +132,8 @@ describe('CheckDetailScreen', () => {
     expect(JSON.parse(requested('/cancel')[0].body.toString())).toEqual({ reason: 'doublon' });
     expect(screen.getByTestId('detail-title')).toHaveTextContent('Annulée');
     expect(within(screen.getByTestId('detail-row-cancelledBy')).getByText(/doublon/)).toBeOnTheScreen();
-    for (const id of ['detail-approve', 'detail-reject', 'detail-fix', 'detail-cancel']) expect(screen.queryByTestId(id)).not.toBeOnTheScreen();
+    for (const id of ['detail-approve', 'detail-reject', 'detail-fix', 'detail-cancel'])
+      expect(screen.queryByTestId(id)).not.toBeOnTheScreen();
   });
 
   it('a refused action says why and keeps the page', async () => {

@@ -165,12 +165,27 @@ export function CheckDetailScreen({ id }: { id: string }) {
           </View>
         ) : null}
         {allowed.fix ? (
-          <Button mode="outlined" onPress={() => void fix(check)} disabled={busy} style={{ borderRadius: 14, marginBottom: spacing.xs }} contentStyle={{ height: 48 }} labelStyle={fonts.semiBold} testID="detail-fix">
+          <Button
+            mode="outlined"
+            onPress={() => void fix(check)}
+            disabled={busy}
+            style={{ borderRadius: 14, marginBottom: spacing.xs }}
+            contentStyle={{ height: 48 }}
+            labelStyle={fonts.semiBold}
+            testID="detail-fix"
+          >
             {s.t('fix')}
           </Button>
         ) : null}
         {allowed.cancel ? (
-          <Button onPress={() => void cancel()} disabled={busy} loading={running === 'cancel'} textColor={palette.bad} labelStyle={fonts.semiBold} testID="detail-cancel">
+          <Button
+            onPress={() => void cancel()}
+            disabled={busy}
+            loading={running === 'cancel'}
+            textColor={palette.bad}
+            labelStyle={fonts.semiBold}
+            testID="detail-cancel"
+          >
             {s.t('cancelOp')}
           </Button>
         ) : null}

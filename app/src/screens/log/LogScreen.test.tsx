@@ -76,7 +76,11 @@ describe('LogScreen paging', () => {
   });
 
   it('a new filter replaces the pages with the first page of that filter', async () => {
-    checks = (_, q) => ({ body: { checks: q.get('status') === 'rejected' ? [{ ...page(1, 500)[0], status: 'rejected' }] : q.get('before') ? page(50, 50) : page(50) } });
+    checks = (_, q) => ({
+      body: {
+        checks: q.get('status') === 'rejected' ? [{ ...page(1, 500)[0], status: 'rejected' }] : q.get('before') ? page(50, 50) : page(50),
+      },
+    });
     renderLog();
     fireEvent.press(await screen.findByTestId('log-more'));
     await waitFor(() => expect(checkQueries()).toHaveLength(2));
@@ -104,7 +108,14 @@ describe('LogScreen paging', () => {
 
 describe('LogScreen search and filters', () => {
   it('searches an amount typed with a thousands comma, and keeps the cashier filter when the search is cleared', async () => {
-    users = { body: { users: [{ id: 1, name: 'Mona', role: 'manager' }, { id: 7, name: 'Awa', role: 'cashier' }] } };
+    users = {
+      body: {
+        users: [
+          { id: 1, name: 'Mona', role: 'manager' },
+          { id: 7, name: 'Awa', role: 'cashier' },
+        ],
+      },
+    };
     checks = () => ({ body: { checks: page(2) } });
     renderLog();
     fireEvent.press(await screen.findByTestId('log-cashier'));
@@ -133,7 +144,9 @@ describe('LogScreen search and filters', () => {
     expect(screen.queryByTestId('log-cashier')).not.toBeOnTheScreen();
     users = { status: 500, body: {} };
     renderLog();
-    await waitFor(() => expect(fixture.requests.filter((r) => r.url.endsWith('/users') && r.headers.authorization === `Bearer T${token}`)).toHaveLength(2));
+    await waitFor(() =>
+      expect(fixture.requests.filter((r) => r.url.endsWith('/users') && r.headers.authorization === `Bearer T${token}`)).toHaveLength(2),
+    );
     // The second screen loaded its list as well: the test ends on a screen at rest.
     await screen.findByText('Aucun résultat');
     expect(screen.queryByTestId('log-cashier')).not.toBeOnTheScreen();

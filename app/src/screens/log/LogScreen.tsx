@@ -30,7 +30,11 @@ export function LogScreen() {
   // A new filter keeps the list on screen until its own first page arrives.
   const log = useInfiniteQuery({ ...logQueryOptions(s.api, asked, mayHaveMore), placeholderData: keepPreviousData });
   // Without users there is simply no cashier filter: a failure is not even the session's.
-  const { data: users = [] } = useQuery({ queryKey: queryKeys.cashierChoices, queryFn: () => listUsers(s.api), meta: { authErrors: 'ignore' } });
+  const { data: users = [] } = useQuery({
+    queryKey: queryKeys.cashierChoices,
+    queryFn: () => listUsers(s.api),
+    meta: { authErrors: 'ignore' },
+  });
   const checks = useMemo(() => log.data?.pages.flat() ?? [], [log.data]);
   const view = useLoadView(log);
 
@@ -158,8 +162,26 @@ function _SearchField({
   // eslint-disable-next-line react-hooks/rules-of-hooks -- the same component
   const dir = useDirection();
   // The magnifier also searches, as the keyboard's search key does.
-  const magnifier = <TextInput.Icon icon="magnify" color={palette.muted} onPress={onSubmit} forceTextInputFocus={false} accessibilityLabel={t('search')} testID="log-search-go" />;
-  const clear = value !== '' ? <TextInput.Icon icon="close-circle" onPress={onClear} forceTextInputFocus={false} accessibilityLabel={t('close')} testID="log-search-clear" /> : undefined;
+  const magnifier = (
+    <TextInput.Icon
+      icon="magnify"
+      color={palette.muted}
+      onPress={onSubmit}
+      forceTextInputFocus={false}
+      accessibilityLabel={t('search')}
+      testID="log-search-go"
+    />
+  );
+  const clear =
+    value !== '' ? (
+      <TextInput.Icon
+        icon="close-circle"
+        onPress={onClear}
+        forceTextInputFocus={false}
+        accessibilityLabel={t('close')}
+        testID="log-search-clear"
+      />
+    ) : undefined;
   return (
     <TextInput
       mode="outlined"

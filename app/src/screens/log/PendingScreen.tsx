@@ -37,7 +37,10 @@ export function PendingScreen() {
     onError: (e) => toast(s.errorText(e)),
     onSettled: after,
   });
-  const deciding = useMutationState({ filters: { mutationKey: DECIDE_KEY, status: 'pending' }, select: (m) => m.state.variables as Deciding });
+  const deciding = useMutationState({
+    filters: { mutationKey: DECIDE_KEY, status: 'pending' },
+    select: (m) => m.state.variables as Deciding,
+  });
   const decide = useCallback((check: Check, action: Decision) => mutate({ id: check.id, action }), [mutate]);
 
   const open = useCallback(
@@ -82,7 +85,10 @@ const _PendingCard = memo(function _PendingCard({
   onOpen: (check: Check) => Promise<void>;
 }) {
   return (
-    <View style={{ backgroundColor: palette.white, borderRadius: 16, padding: spacing.xs, marginBottom: spacing.sm }} testID={`pending-card-${check.id}`}>
+    <View
+      style={{ backgroundColor: palette.white, borderRadius: 16, padding: spacing.xs, marginBottom: spacing.sm }}
+      testID={`pending-card-${check.id}`}
+    >
       <CheckTile check={check} managerView onPress={() => void onOpen(check)} />
       <DecisionButtons onDecide={(d) => onDecide(check, d)} running={deciding} testIDPrefix="pending" />
     </View>

@@ -40,13 +40,22 @@ export function summaryRows(s: Texts, check: Check): DetailRow[] {
     { key: 'cashier', label: s.t('cashier'), value: check.cashier_name ?? '', ltr: false },
   ];
   if (check.decided_by_name !== null) {
-    rows.push({ key: 'decidedBy', label: s.t('decidedBy'), value: [ownDirection(check.decided_by_name), leftToRight(fmtShort(check.decided_at))].join(' · '), ltr: false });
+    rows.push({
+      key: 'decidedBy',
+      label: s.t('decidedBy'),
+      value: [ownDirection(check.decided_by_name), leftToRight(fmtShort(check.decided_at))].join(' · '),
+      ltr: false,
+    });
   }
   if (check.cancelled_by_name !== null) {
     rows.push({
       key: 'cancelledBy',
       label: s.t('cancelledBy'),
-      value: [ownDirection(check.cancelled_by_name), leftToRight(fmtShort(check.cancelled_at)), ownDirection(check.cancel_reason ?? '')].join(' · '),
+      value: [
+        ownDirection(check.cancelled_by_name),
+        leftToRight(fmtShort(check.cancelled_at)),
+        ownDirection(check.cancel_reason ?? ''),
+      ].join(' · '),
       ltr: false,
     });
   }

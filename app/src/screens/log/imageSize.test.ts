@@ -10,7 +10,29 @@ const png = (w: number, h: number) => {
 
 // Start of image, an APP0 segment of 16 bytes, a fill byte, then a baseline or progressive frame.
 const jpeg = (frame: number, w: number, h: number) =>
-  new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...new Array(14).fill(0), 0xff, 0xff, frame, 0x00, 0x11, 0x08, h >> 8, h & 255, w >> 8, w & 255, 3, 0, 0, 0]);
+  new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    ...new Array(14).fill(0),
+    0xff,
+    0xff,
+    frame,
+    0x00,
+    0x11,
+    0x08,
+    h >> 8,
+    h & 255,
+    w >> 8,
+    w & 255,
+    3,
+    0,
+    0,
+    0,
+  ]);
 
 describe('imageSize', () => {
   it.each([

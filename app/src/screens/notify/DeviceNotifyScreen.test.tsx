@@ -54,7 +54,13 @@ describe('DeviceNotifyScreen', () => {
     expect(sent('/device/pair').map((r) => [JSON.parse(r.body.toString()), r.headers.authorization])).toEqual([
       [{ code: 'ABCD2345', model: 'Pixel 8' }, undefined],
     ]);
-    expect(await phone.bridge.deviceState()).toMatchObject({ paired: true, server: fixture.url, shop: 'Boutique Nour', device: 'Caisse 2', deviceId: '9' });
+    expect(await phone.bridge.deviceState()).toMatchObject({
+      paired: true,
+      server: fixture.url,
+      shop: 'Boutique Nour',
+      device: 'Caisse 2',
+      deviceId: '9',
+    });
     expect(screen.queryByTestId('pair-form')).toBeNull();
     // The shop's wallets name the wallet apps the phone recognised.
     expect(await screen.findByTestId('app-mr.bpm.bankily-wallet')).toHaveTextContent('Bankily');

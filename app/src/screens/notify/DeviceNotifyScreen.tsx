@@ -74,39 +74,43 @@ export function DeviceNotifyScreen() {
   const error: ShownError | null = codeError ? { key: 'badCode' } : pairing.error ? pairingFailure(pairing.error) : null;
 
   return (
-    <Screen bar={{ page: true, title: s.t('modeNotify'), pullOnly: true }} reload={reload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'device-notify' }}>
-        {!paired ? (
-          <>
-            <SectionTitle title={s.t('pairTitle')} />
-            <TCardBox testID="pair-form">
-              <Hint text={s.t('pairHint')} />
-              <View style={{ marginTop: spacing.sm, direction: 'ltr' }}>
-                <TextInput
-                  mode="outlined"
-                  value={code}
-                  onChangeText={setCode}
-                  placeholder="XXXX-XXXX"
-                  placeholderTextColor={palette.hint}
-                  autoCapitalize="characters"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  returnKeyType="go"
-                  onSubmitEditing={pair}
-                  outlineColor={palette.page}
-                  activeOutlineColor={palette.ink}
-                  style={{ backgroundColor: palette.page }}
-                  outlineStyle={{ borderRadius: 12, borderWidth: 1.5 }}
-                  contentStyle={[fonts.bold, { fontSize: 24, letterSpacing: 4, textAlign: 'center', writingDirection: 'ltr' }]}
-                  accessibilityLabel={s.t('pairCode')}
-                  testID="pair-code"
-                />
-              </View>
-              <ErrorText text={shownErrorText(s, error)} testID="pair-error" />
-              <BusyButton label={s.t('pairBtn')} busy={pairing.isPending} onPress={pair} lime testID="pair-submit" />
-            </TCardBox>
-          </>
-        ) : null}
-        <PhonePanel ref={panel} wallets={wallets} onUnlink={unlinkOnServer} onChange={() => void load()} />
+    <Screen
+      bar={{ page: true, title: s.t('modeNotify'), pullOnly: true }}
+      reload={reload}
+      scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'device-notify' }}
+    >
+      {!paired ? (
+        <>
+          <SectionTitle title={s.t('pairTitle')} />
+          <TCardBox testID="pair-form">
+            <Hint text={s.t('pairHint')} />
+            <View style={{ marginTop: spacing.sm, direction: 'ltr' }}>
+              <TextInput
+                mode="outlined"
+                value={code}
+                onChangeText={setCode}
+                placeholder="XXXX-XXXX"
+                placeholderTextColor={palette.hint}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                autoComplete="off"
+                returnKeyType="go"
+                onSubmitEditing={pair}
+                outlineColor={palette.page}
+                activeOutlineColor={palette.ink}
+                style={{ backgroundColor: palette.page }}
+                outlineStyle={{ borderRadius: 12, borderWidth: 1.5 }}
+                contentStyle={[fonts.bold, { fontSize: 24, letterSpacing: 4, textAlign: 'center', writingDirection: 'ltr' }]}
+                accessibilityLabel={s.t('pairCode')}
+                testID="pair-code"
+              />
+            </View>
+            <ErrorText text={shownErrorText(s, error)} testID="pair-error" />
+            <BusyButton label={s.t('pairBtn')} busy={pairing.isPending} onPress={pair} lime testID="pair-submit" />
+          </TCardBox>
+        </>
+      ) : null}
+      <PhonePanel ref={panel} wallets={wallets} onUnlink={unlinkOnServer} onChange={() => void load()} />
     </Screen>
   );
 }

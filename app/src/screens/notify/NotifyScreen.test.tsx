@@ -14,7 +14,15 @@ const DEVICES = [
   { id: 4, name: 'Samsung A15', paired: false },
 ];
 const NOTIFICATIONS = [
-  { id: 11, package: 'mr.bpm.bankily', wallet: 'bankily', amounts: [2500], posted_at: '2026-01-15T10:05:00Z', matched_by: 'code', check: { id: 77, tx_code: 'TX1', cashier_name: 'Awa' } },
+  {
+    id: 11,
+    package: 'mr.bpm.bankily',
+    wallet: 'bankily',
+    amounts: [2500],
+    posted_at: '2026-01-15T10:05:00Z',
+    matched_by: 'code',
+    check: { id: 77, tx_code: 'TX1', cashier_name: 'Awa' },
+  },
   { id: 12, package: 'com.whatsapp', title: 'Ali', posted_at: '2026-01-15T10:06:00Z', note: 'outgoing' },
 ];
 
@@ -38,13 +46,17 @@ function setup({
     if (v instanceof Error) throw v;
     return v as Record<string, unknown>;
   };
-  const gets = jest.spyOn(session.api, 'get').mockImplementation((path: string) =>
-    answer(
-      get?.(path) ??
-        (path === '/v1/rovalo/devices' ? { devices: DEVICES } : { notifications: NOTIFICATIONS, last_day: { total: 5, unmatched: 2 } }),
-    ),
-  );
-  const posts = jest.spyOn(session.api, 'post').mockImplementation((path: string, body?: unknown) => answer(post?.(path, body) ?? { ok: true }));
+  const gets = jest
+    .spyOn(session.api, 'get')
+    .mockImplementation((path: string) =>
+      answer(
+        get?.(path) ??
+          (path === '/v1/rovalo/devices' ? { devices: DEVICES } : { notifications: NOTIFICATIONS, last_day: { total: 5, unmatched: 2 } }),
+      ),
+    );
+  const posts = jest
+    .spyOn(session.api, 'post')
+    .mockImplementation((path: string, body?: unknown) => answer(post?.(path, body) ?? { ok: true }));
   renderWithSession(<NotifyScreen />, session);
   return { session, gets, posts };
 }
@@ -86,7 +98,12 @@ describe('NotifyScreen', () => {
       get: (path) =>
         path === '/v1/rovalo/devices'
           ? { devices: [] }
-          : { notifications: [{ ...NOTIFICATIONS[1], id: 21, body: long }, { ...NOTIFICATIONS[1], id: 22, body: 'Reçu 100 MRU' }] },
+          : {
+              notifications: [
+                { ...NOTIFICATIONS[1], id: 21, body: long },
+                { ...NOTIFICATIONS[1], id: 22, body: 'Reçu 100 MRU' },
+              ],
+            },
     });
     const body = await screen.findByTestId('notif-21-body');
     expect([body.props.numberOfLines, body.props.children]).toEqual([3, long]);
@@ -100,7 +117,9 @@ describe('NotifyScreen', () => {
   it('another phone: a name cut to 40 characters, then its pair code in a dialog, copied on demand', async () => {
     installStandInPhone();
     const long = 'Téléphone de la caisse principale du magasin';
-    const { posts } = setup({ post: (path) => (path === '/v1/rovalo/devices' ? { id: 5, name: long.slice(0, 40), pair_code: 'K7M2QX9P' } : { ok: true }) });
+    const { posts } = setup({
+      post: (path) => (path === '/v1/rovalo/devices' ? { id: 5, name: long.slice(0, 40), pair_code: 'K7M2QX9P' } : { ok: true }),
+    });
     await screen.findByText('Caisse');
     await press('notify-other-phone');
     fireEvent.changeText(screen.getByTestId('prompt-input'), `  ${long}  `);
@@ -160,7 +179,9 @@ describe('NotifyScreen', () => {
       await press('panel-link');
       expect(await screen.findByText(session.t('cannotCapture'))).toBeTruthy();
       expect(posts.mock.calls.map(([path]) => path)).toEqual(['/v1/rovalo/devices', '/v1/rovalo/device/pair']);
-      expect(fixture.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/v1/rovalo/device/unlink', 'Bearer tok']]);
+      expect(fixture.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+        ['POST', '/v1/rovalo/device/unlink', 'Bearer tok'],
+      ]);
       expect(screen.getByTestId('panel-link')).toBeTruthy();
     });
   });
@@ -184,7 +205,9 @@ describe('NotifyScreen', () => {
   it('without a connection on the first load both lists keep their spinners and a toast says so; pulling retries', async () => {
     installStandInPhone();
     let offline = true;
-    const { session } = setup({ get: (path) => (offline ? new RovaloError(0, 'offline') : path === '/v1/rovalo/devices' ? { devices: [] } : { notifications: [] }) });
+    const { session } = setup({
+      get: (path) => (offline ? new RovaloError(0, 'offline') : path === '/v1/rovalo/devices' ? { devices: [] } : { notifications: [] }),
+    });
     expect(await screen.findByText(session.t('offline'))).toBeTruthy();
     expect(screen.getByTestId('devices-loading')).toBeTruthy();
     expect(screen.getByTestId('notifs-loading')).toBeTruthy();

@@ -131,51 +131,56 @@ export function NotifyScreen() {
   const lastDay = loaded?.page.last_day ?? null;
 
   return (
-    <Screen bar={{ page: true, title: s.t('tabNotify') }} reload={listReload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'notify-list' }}>
-        <Hint text={s.t('notifyHint')} color={palette.muted} />
-        <PhonePanel
-          ref={panel}
-          wallets={s.wallets}
-          onLink={linkThisPhone}
-          onUnlink={(id) => revokeDevice(s.api, id)}
-          onChange={() => void reload()}
-        />
-        <SectionTitle title={s.t('devices')} />
+    <Screen
+      bar={{ page: true, title: s.t('tabNotify') }}
+      reload={listReload}
+      scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'notify-list' }}
+    >
+      <Hint text={s.t('notifyHint')} color={palette.muted} />
+      <PhonePanel
+        ref={panel}
+        wallets={s.wallets}
+        onLink={linkThisPhone}
+        onUnlink={(id) => revokeDevice(s.api, id)}
+        onChange={() => void reload()}
+      />
+      <SectionTitle title={s.t('devices')} />
+      <TCardBox>
+        <Button
+          icon="qrcode"
+          mode="text"
+          onPress={() => void linkOtherPhone()}
+          style={{ alignSelf: 'flex-start' }}
+          testID="notify-other-phone"
+        >
+          {s.t('otherPhone')}
+        </Button>
+      </TCardBox>
+      {loaded === undefined ? (
+        <Spinner label={s.t('loading')} style={{ marginVertical: spacing.md }} testID="devices-loading" />
+      ) : loaded.devices.length === 0 ? (
         <TCardBox>
-          <Button icon="qrcode" mode="text" onPress={() => void linkOtherPhone()} style={{ alignSelf: 'flex-start' }} testID="notify-other-phone">
-            {s.t('otherPhone')}
-          </Button>
+          <Hint text={s.t('noDevices')} color={palette.muted} />
         </TCardBox>
-        {loaded === undefined ? (
-          <Spinner label={s.t('loading')} style={{ marginVertical: spacing.md }} testID="devices-loading" />
-        ) : loaded.devices.length === 0 ? (
-          <TCardBox>
-            <Hint text={s.t('noDevices')} color={palette.muted} />
-          </TCardBox>
-        ) : (
-          loaded.devices.map((d) => <DeviceCard key={d.id} device={d} onRevoke={() => void revoke(d.id)} />)
-        )}
+      ) : (
+        loaded.devices.map((d) => <DeviceCard key={d.id} device={d} onRevoke={() => void revoke(d.id)} />)
+      )}
 
-        <SectionTitle title={s.t('recentNotifs')} />
-        <View style={{ flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.xs }}>
-          <ChoiceChip label={s.t('all')} selected={!unmatchedOnly} onPress={() => choose(false)} testID="notifs-all" />
-          <ChoiceChip label={s.t('unmatchedOnly')} selected={unmatchedOnly} onPress={() => choose(true)} testID="notifs-unmatched" />
-        </View>
-        {lastDay ? (
-          <Hint
-            text={s.t('lastDay', { total: lastDay.total, unmatched: lastDay.unmatched })}
-            color={palette.muted}
-          />
-        ) : null}
-        {loaded === undefined ? (
-          <Spinner label={s.t('loading')} style={{ marginVertical: spacing.md }} testID="notifs-loading" />
-        ) : loaded.page.notifications.length === 0 ? (
-          <TCardBox>
-            <Hint text={s.t('noNotifs')} color={palette.muted} />
-          </TCardBox>
-        ) : (
-          loaded.page.notifications.map((n) => <_NotifRow key={n.id} s={s} n={n} />)
-        )}
+      <SectionTitle title={s.t('recentNotifs')} />
+      <View style={{ flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.xs }}>
+        <ChoiceChip label={s.t('all')} selected={!unmatchedOnly} onPress={() => choose(false)} testID="notifs-all" />
+        <ChoiceChip label={s.t('unmatchedOnly')} selected={unmatchedOnly} onPress={() => choose(true)} testID="notifs-unmatched" />
+      </View>
+      {lastDay ? <Hint text={s.t('lastDay', { total: lastDay.total, unmatched: lastDay.unmatched })} color={palette.muted} /> : null}
+      {loaded === undefined ? (
+        <Spinner label={s.t('loading')} style={{ marginVertical: spacing.md }} testID="notifs-loading" />
+      ) : loaded.page.notifications.length === 0 ? (
+        <TCardBox>
+          <Hint text={s.t('noNotifs')} color={palette.muted} />
+        </TCardBox>
+      ) : (
+        loaded.page.notifications.map((n) => <_NotifRow key={n.id} s={s} n={n} />)
+      )}
       <PairCodeDialog code={shownCode} onClose={() => setShownCode(null)} />
     </Screen>
   );
@@ -190,9 +195,17 @@ function DeviceCard({ device, onRevoke }: { device: Device; onRevoke: () => void
         <Tag text={s.t(device.paired ? 'paired' : 'waitingPair')} positive={device.paired} />
       </View>
       {device.last_seen_at !== null ? (
-        <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 2 }}>{s.t('lastSeen', { time: isolate(fmtShort(device.last_seen_at)) })}</Txt>
+        <Txt style={{ fontSize: 12, color: palette.muted, marginTop: 2 }}>
+          {s.t('lastSeen', { time: isolate(fmtShort(device.last_seen_at)) })}
+        </Txt>
       ) : null}
-      <Button mode="text" textColor={palette.bad} onPress={onRevoke} style={{ alignSelf: 'flex-end' }} testID={`device-${device.id}-revoke`}>
+      <Button
+        mode="text"
+        textColor={palette.bad}
+        onPress={onRevoke}
+        style={{ alignSelf: 'flex-end' }}
+        testID={`device-${device.id}-revoke`}
+      >
         {s.t('revoke')}
       </Button>
     </TCardBox>
@@ -247,7 +260,11 @@ function NotifText({ s, id, body }: { s: Pick<RovaloSession, 't'>; id: string; b
   const long = isLongBody(body);
   return (
     <>
-      <Txt numberOfLines={long && !whole ? BODY_LINES : undefined} style={{ fontSize: 11, color: palette.muted, marginTop: 2 }} testID={`notif-${id}-body`}>
+      <Txt
+        numberOfLines={long && !whole ? BODY_LINES : undefined}
+        style={{ fontSize: 11, color: palette.muted, marginTop: 2 }}
+        testID={`notif-${id}-body`}
+      >
         {body}
       </Txt>
       {long ? (

@@ -65,7 +65,13 @@ describe('PhonePanel', () => {
     ['an empty queue hides an error the phone still reports', 0, 'Rien en attente ✓', '#0B9F4D', false],
   ])('%s', async (_name, queue, line, colour, errorShown) => {
     (NativeModules as Record<string, unknown>).RovaloNative = {
-      deviceState: async () => ({ ...PAIRING, paired: true, queue, lastError: 'server answered 503', lastSent: Date.UTC(2026, 0, 15, 9, 30) }),
+      deviceState: async () => ({
+        ...PAIRING,
+        paired: true,
+        queue,
+        lastError: 'server answered 503',
+        lastSent: Date.UTC(2026, 0, 15, 9, 30),
+      }),
     };
     renderPanel();
     expect(await screen.findByText(line)).toHaveStyle({ color: colour });
@@ -76,11 +82,22 @@ describe('PhonePanel', () => {
 
   it('a time out of the calendar from the native side shows as "—" instead of breaking the panel', async () => {
     (NativeModules as Record<string, unknown>).RovaloNative = {
-      deviceState: async () => ({ ...PAIRING, paired: true, queue: 0, lastSent: 1e20, logs: [[1e20, 'sent'], [Date.UTC(2026, 0, 15, 9, 30), 'captured']] }),
+      deviceState: async () => ({
+        ...PAIRING,
+        paired: true,
+        queue: 0,
+        lastSent: 1e20,
+        logs: [
+          [1e20, 'sent'],
+          [Date.UTC(2026, 0, 15, 9, 30), 'captured'],
+        ],
+      }),
     };
     renderPanel();
     expect(await screen.findByText('Dernier envoi: \u2068—\u2069')).toBeTruthy();
-    expect(screen.getByTestId('panel-events')).toHaveTextContent('\u2068—\u2069  \u2068sent\u2069\u206815/01 09:30\u2069  \u2068captured\u2069');
+    expect(screen.getByTestId('panel-events')).toHaveTextContent(
+      '\u2068—\u2069  \u2068sent\u2069\u206815/01 09:30\u2069  \u2068captured\u2069',
+    );
   });
 
   it('lists detected apps with their wallets; "do not read" blocks one, a wallet unblocks it; the sheet offers enabled wallets only', async () => {

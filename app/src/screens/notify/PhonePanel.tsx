@@ -106,7 +106,6 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
     latest.current = props;
   });
 
-
   const syncWalletNames = useCallback(async () => {
     const wallets = latest.current.wallets;
     if (wallets.length === 0) return;
@@ -300,9 +299,7 @@ export const PhonePanel = forwardRef<PhonePanelHandle, PhonePanelProps>(function
                 <Txt style={[fonts.bold, { marginTop: spacing.xs, marginBottom: spacing.xxs }]}>{s.t('autoFound')}</Txt>
                 {detected.length === 0 ? <Hint text={s.t('autoNone')} color={palette.muted} /> : null}
                 {detected.map((d) =>
-                  local.blocked.includes(d.app.pkg)
-                    ? row(d.app, null, s.t('excluded'))
-                    : row(d.app, local.chosen[d.app.pkg] ?? d.wallet),
+                  local.blocked.includes(d.app.pkg) ? row(d.app, null, s.t('excluded')) : row(d.app, local.chosen[d.app.pkg] ?? d.wallet),
                 )}
                 <Divider style={{ marginVertical: spacing.sm }} />
                 <Hint text={s.t('walletAppsOther')} color={palette.muted} />
@@ -397,10 +394,17 @@ function AppRow({
       onPress={onPress}
       borderless
       accessibilityRole="button"
-      style={{ borderRadius: 12, marginTop: spacing.xs, backgroundColor: wallet !== null ? CHOSEN_TILE : palette.page, opacity: faded ? 0.5 : 1 }}
+      style={{
+        borderRadius: 12,
+        marginTop: spacing.xs,
+        backgroundColor: wallet !== null ? CHOSEN_TILE : palette.page,
+        opacity: faded ? 0.5 : 1,
+      }}
       testID={`app-${app.pkg}`}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs }}>
+      <View
+        style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs }}
+      >
         <View style={{ flex: 1 }}>
           <Txt style={wallet !== null ? [fonts.bold, { fontWeight: '800' }] : fonts.semiBold}>{app.label}</Txt>
           <Txt style={[ltrText, { fontSize: 11, color: palette.muted, textAlign: dir.rtl ? 'right' : 'left' }]}>{app.pkg}</Txt>
@@ -450,7 +454,9 @@ function ChooseWalletSheet({
   return (
     <View testID="choose-wallet">
       <Txt style={[fonts.bold, { fontSize: 17 }]}>{label}</Txt>
-      <Txt style={[ltrText, { fontSize: 12, color: palette.muted, marginBottom: spacing.xs, textAlign: dir.rtl ? 'right' : 'left' }]}>{pkg}</Txt>
+      <Txt style={[ltrText, { fontSize: 12, color: palette.muted, marginBottom: spacing.xs, textAlign: dir.rtl ? 'right' : 'left' }]}>
+        {pkg}
+      </Txt>
       {wallets.map((w) => tile(w.key, w.name, <Dot color={w.color} size={14} />))}
       {tile('-', s.t('anyWallet'), <Icon name="infinity" size={20} color={palette.ink} />)}
       {tile('', s.t('dontRead'), <Icon name="block-helper" size={20} color={palette.bad} />, palette.bad)}

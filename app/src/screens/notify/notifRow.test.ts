@@ -47,7 +47,9 @@ describe('a notification row', () => {
 
   it('detail: wallet name or package, time, and the check when matched, each run isolated', () => {
     const name = (k: string) => (k === 'bankily' ? 'Bankily' : k);
-    expect(notifDetail(n({ wallet: 'bankily', check }), name)).toBe('\u2068Bankily\u2069 · \u206815/01 10:05\u2069 · \u2068TX998877\u2069 · \u2068Aïcha\u2069');
+    expect(notifDetail(n({ wallet: 'bankily', check }), name)).toBe(
+      '\u2068Bankily\u2069 · \u206815/01 10:05\u2069 · \u2068TX998877\u2069 · \u2068Aïcha\u2069',
+    );
     expect(plain(notifDetail(n({}), name))).toBe('mr.bpm.bankily · 15/01 10:05');
     // Matched by amount, without a code or a cashier: no empty slots.
     expect(plain(notifDetail(n({ check: { id: 1 } }), name))).toBe('mr.bpm.bankily · 15/01 10:05');

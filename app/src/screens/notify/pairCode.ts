@@ -6,7 +6,10 @@ const PAIR_CODE_LENGTH = 8;
 const asciiDigits = (typed: string): string => typed.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) & 0x0f));
 
 /** The code as typed, upper case, letters and digits only ("abcd-2345" and "abcd-٢٣٤٥" give "ABCD2345"). */
-export const cleanPairCode = (typed: string): string => asciiDigits(typed).toUpperCase().replace(/[^A-Z0-9]/g, '');
+export const cleanPairCode = (typed: string): string =>
+  asciiDigits(typed)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
 
 /** The cleaned code when it has exactly the right length, else null. */
 export function pairCodeOf(typed: string): string | null {

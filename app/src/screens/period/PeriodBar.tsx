@@ -37,7 +37,12 @@ export function PeriodBar({ period, onChanged }: { period: Period; onChanged: (p
 
   return (
     <>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8, paddingVertical: 4 }} style={{ marginBottom: 12, flexGrow: 0 }}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={{ gap: 8, paddingVertical: 4 }}
+        style={{ marginBottom: 12, flexGrow: 0 }}
+      >
         {PRESETS.map((kind) => chip(kind, s.t(kind), () => onChanged(Period.of(kind, s.dayStart))))}
         {/* the dates stay one left-to-right run inside Arabic */}
         {chip('custom', period.kind === 'custom' ? `\u2066${period.label()}\u2069` : s.t('custom'), () => setPicking(true))}

@@ -57,10 +57,15 @@ export function ReconcileScreen() {
     mutationKey: MARK_KEY,
     mutationFn: (check: Check) => reconcileCheck(s.api, check.id, !check.reconciled),
     onSuccess: ({ reconciled }, check) =>
-      client.setQueryData(queryKeys.reconcile(asked), (list: Check[] | undefined) => list?.map((c) => (c.id === check.id ? afterMarking(c, reconciled) : c))),
+      client.setQueryData(queryKeys.reconcile(asked), (list: Check[] | undefined) =>
+        list?.map((c) => (c.id === check.id ? afterMarking(c, reconciled) : c)),
+      ),
     onError: (e) => toast(s.errorText(e)),
   });
-  const marking = useMutationState({ filters: { mutationKey: MARK_KEY, status: 'pending' }, select: (m) => (m.state.variables as Check).id });
+  const marking = useMutationState({
+    filters: { mutationKey: MARK_KEY, status: 'pending' },
+    select: (m) => (m.state.variables as Check).id,
+  });
   const busy = new Set(marking);
 
   const filterChip = (value: boolean, label: string) => {
@@ -104,32 +109,48 @@ export function ReconcileScreen() {
     return (
       // The row opens the check and the button marks it: side by side, neither inside the other.
       <View
-        style={{ backgroundColor: palette.white, borderRadius: 14, marginBottom: spacing.xs, flexDirection: 'row', alignItems: 'stretch', overflow: 'hidden' }}
+        style={{
+          backgroundColor: palette.white,
+          borderRadius: 14,
+          marginBottom: spacing.xs,
+          flexDirection: 'row',
+          alignItems: 'stretch',
+          overflow: 'hidden',
+        }}
         testID={`reconcile-row-${id}`}
       >
         {marked ? null : <View style={{ width: 5, backgroundColor: palette.wait }} testID={`reconcile-unmarked-${id}`} />}
         <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingEnd: spacing.sm }}>
-          <TouchableRipple onPress={() => void openCheckDetail(id)} style={{ flex: 1, padding: spacing.sm }} accessibilityRole="button" testID={`reconcile-open-${id}`}>
+          <TouchableRipple
+            onPress={() => void openCheckDetail(id)}
+            style={{ flex: 1, padding: spacing.sm }}
+            accessibilityRole="button"
+            testID={`reconcile-open-${id}`}
+          >
             <View style={{ gap: 2 }}>
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexWrap: 'wrap' }}>
                 <Txt style={[fonts.bold, ltrText]}>{`${fmtAmount(check.amount)} MRU`}</Txt>
                 {check.corrected ? <Tag text={s.t('corrected')} /> : null}
                 {marked && check.by_notification ? <Tag text={s.t('byNotif')} positive /> : null}
               </View>
-              <OneLine parts={reconcileSubtitle((key) => s.walletName(key), check)} style={{ fontSize: 12, color: palette.muted }} testID={`reconcile-subtitle-${id}`} />
+              <OneLine
+                parts={reconcileSubtitle((key) => s.walletName(key), check)}
+                style={{ fontSize: 12, color: palette.muted }}
+                testID={`reconcile-subtitle-${id}`}
+              />
             </View>
           </TouchableRipple>
           <Button
-              mode="contained"
-              compact
-              onPress={() => mark(check)}
-              disabled={busy.has(id)}
-              loading={busy.has(id)}
-              buttonColor={marked ? palette.ok : palette.page}
-              textColor={marked ? palette.white : palette.ink}
-              labelStyle={[fonts.semiBold, { fontSize: 12 }]}
-              testID={`reconcile-arrived-${id}`}
-            >
+            mode="contained"
+            compact
+            onPress={() => mark(check)}
+            disabled={busy.has(id)}
+            loading={busy.has(id)}
+            buttonColor={marked ? palette.ok : palette.page}
+            textColor={marked ? palette.white : palette.ink}
+            labelStyle={[fonts.semiBold, { fontSize: 12 }]}
+            testID={`reconcile-arrived-${id}`}
+          >
             {marked ? `✓ ${s.t('arrived')}` : s.t('arrived')}
           </Button>
         </View>

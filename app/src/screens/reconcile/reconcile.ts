@@ -6,10 +6,7 @@ import type { LinePart } from '../../ui/OneLine';
 export function openTotals(checks: readonly Check[]): { count: number; sum: number } {
   return checks
     .filter((c) => !c.reconciled)
-    .reduce<{ count: number; sum: number }>(
-      (acc, c) => ({ count: acc.count + 1, sum: acc.sum + (c.amount ?? 0) }),
-      { count: 0, sum: 0 },
-    );
+    .reduce<{ count: number; sum: number }>((acc, c) => ({ count: acc.count + 1, sum: acc.sum + (c.amount ?? 0) }), { count: 0, sum: 0 });
 }
 
 /** A row's second line: wallet, code, cashier and time; the names give way first, then the wallet; the code and the time stay whole. */

@@ -40,7 +40,13 @@ export function RegisterScreen() {
   const busy = sending.isPending;
   const failure = sending.error;
   const error: ShownError | null =
-    invalid !== null ? { key: invalid } : failure === null ? null : failure instanceof RovaloError && failure.code === 'weak_password' ? { key: 'pin4' } : { failure };
+    invalid !== null
+      ? { key: invalid }
+      : failure === null
+        ? null
+        : failure instanceof RovaloError && failure.code === 'weak_password'
+          ? { key: 'pin4' }
+          : { failure };
   const phoneRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);

@@ -95,7 +95,11 @@ describe('ReportScreen', () => {
     expect([bar(0).backgroundColor, bar(1).backgroundColor]).toEqual(['#0a7cff', '#e0342f']);
 
     const cashiers = within(screen.getByTestId('report-cashiers'));
-    expect(['Caissier', 'Acceptées', 'Total', 'Refusées', 'Corrigées', 'Awa', '42', '112,500'].every((x) => cashiers.queryAllByText(x).length > 0)).toBe(true);
+    expect(
+      ['Caissier', 'Acceptées', 'Total', 'Refusées', 'Corrigées', 'Awa', '42', '112,500'].every(
+        (x) => cashiers.queryAllByText(x).length > 0,
+      ),
+    ).toBe(true);
     const reasons = within(screen.getByTestId('report-reasons'));
     expect(reasons.getByText('Reçu déjà utilisé')).toBeTruthy();
     expect(reasons.getByText('Reçu trop ancien')).toBeTruthy();
@@ -170,14 +174,20 @@ describe('ReportScreen', () => {
     fireEvent.press(screen.getByTestId('report-export-csv'));
     // the request leaves once the press's own work is done
     await settle();
-    expect(download).toHaveBeenCalledWith('/v1/rovalo/export', { kind: 'log', format: 'csv', from: '2026-03-12', to: '2026-03-12', lang: 'fr' }, 'rovalo-log.csv');
+    expect(download).toHaveBeenCalledWith(
+      '/v1/rovalo/export',
+      { kind: 'log', format: 'csv', from: '2026-03-12', to: '2026-03-12', lang: 'fr' },
+      'rovalo-log.csv',
+    );
     expect(screen.getByTestId('report-exporting')).toBeTruthy();
     for (const id of ['report-export-report', 'report-export-log', 'report-export-csv', 'report-print']) {
       expect(screen.getByTestId(id).props.accessibilityState.disabled).toBe(true);
     }
     await act(async () => deliver({ bytes: new Uint8Array([1, 2, 3]), name: 'rapport mars 1/2.csv', mime: 'text/csv' }));
     expect([...mockDisk.get('file:///cache/rapport_mars_1_2.csv')!]).toEqual([1, 2, 3]);
-    expect(mockShared).toEqual([{ uri: 'file:///cache/rapport_mars_1_2.csv', options: { mimeType: 'text/csv', dialogTitle: 'rapport mars 1/2.csv' } }]);
+    expect(mockShared).toEqual([
+      { uri: 'file:///cache/rapport_mars_1_2.csv', options: { mimeType: 'text/csv', dialogTitle: 'rapport mars 1/2.csv' } },
+    ]);
     expect(screen.queryByTestId('report-exporting')).toBeNull();
     expect(screen.getByTestId('report-print').props.accessibilityState.disabled).toBe(false);
   });

@@ -91,7 +91,17 @@ export function ReportScreen() {
   );
 
   const stat = (label: string, value: number, colour: string, testID: string) => (
-    <View key={testID} style={{ flex: 1, backgroundColor: palette.white, borderRadius: 14, paddingVertical: spacing.sm, alignItems: 'center', gap: spacing.xxs }}>
+    <View
+      key={testID}
+      style={{
+        flex: 1,
+        backgroundColor: palette.white,
+        borderRadius: 14,
+        paddingVertical: spacing.sm,
+        alignItems: 'center',
+        gap: spacing.xxs,
+      }}
+    >
       <Dot color={colour} size={8} />
       <Txt style={[fonts.bold, ltrText, { fontSize: 20, textAlign: 'center' }]} testID={testID}>
         {String(value)}
@@ -123,8 +133,12 @@ export function ReportScreen() {
             <Txt style={[fonts.bold, ltrText, { color: palette.white, fontSize: 34, lineHeight: 52 }]} testID="report-accepted-sum">
               {`${fmtAmount(r.accepted.sum ?? 0)} MRU`}
             </Txt>
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.xs, flexWrap: 'wrap' }}>
-              <Txt style={{ color: palette.lime }} testID="report-accepted-count">{s.t('opsCount', { count: r.accepted.count })}</Txt>
+            <View
+              style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.xs, flexWrap: 'wrap' }}
+            >
+              <Txt style={{ color: palette.lime }} testID="report-accepted-count">
+                {s.t('opsCount', { count: r.accepted.count })}
+              </Txt>
               <Txt style={{ color: palette.lime, fontSize: 12.5 }} testID="report-previous">
                 {s.t('prevPeriodSum', { sum: `${LRI}${fmtAmount(r.previous.sum ?? 0)}${change}${PDI}` })}
               </Txt>
@@ -219,7 +233,16 @@ export function ReportScreen() {
       ...r.rejected.slice(0, LISTED).map((c, i) => tile(c, i, 'rejected')),
       { key: 'corrected', render: () => <SectionTitle title={s.t('correctedOps')} /> },
       ...(r.corrected.length === 0
-        ? [{ key: 'no-corrections', render: () => <TCardBox><Hint text={s.t('noCorrections')} /></TCardBox> }]
+        ? [
+            {
+              key: 'no-corrections',
+              render: () => (
+                <TCardBox>
+                  <Hint text={s.t('noCorrections')} />
+                </TCardBox>
+              ),
+            },
+          ]
         : r.corrected.slice(0, LISTED).map((c, i) => tile(c, i, 'corrected'))),
     ];
     if (r.days.length >= 2) {

@@ -23,11 +23,23 @@ describe('change against the previous period', () => {
 
 describe('wallet bars', () => {
   it.each([
-    [[300, 150, 0], [1, 0.5, 0]],
-    [[null, 200], [0, 1]],
-    [[0, 0], [0, 0]],
+    [
+      [300, 150, 0],
+      [1, 0.5, 0],
+    ],
+    [
+      [null, 200],
+      [0, 1],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
     [[], []],
-    [[-10, 20], [0, 1]],
+    [
+      [-10, 20],
+      [0, 1],
+    ],
   ])('sums %p fill %p', (sums, fractions) => {
     expect(barFractions(sums)).toEqual(fractions);
   });

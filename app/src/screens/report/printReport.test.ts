@@ -11,7 +11,9 @@ const mockFiles = new Map<string, string>([
 const mockPrint = { rendered: [] as Record<string, unknown>[], printed: [] as Record<string, unknown>[] };
 jest.mock('expo-asset', () => ({
   Asset: {
-    loadAsync: async (module: unknown) => [{ localUri: String(module).includes('Bold') ? 'file:///bundle/bold.ttf' : 'file:///bundle/regular.ttf' }],
+    loadAsync: async (module: unknown) => [
+      { localUri: String(module).includes('Bold') ? 'file:///bundle/bold.ttf' : 'file:///bundle/regular.ttf' },
+    ],
   },
 }));
 jest.mock('../../../assets/fonts/IBMPlexSansArabic-Regular.ttf', () => 'IBMPlexSansArabic-Regular');

@@ -13,10 +13,14 @@ import { reportHtml } from './reportHtml';
 const root = join(__dirname, '..', '..', '..', '..');
 
 function findChromium(): string | null {
-  const found = spawnSync(process.execPath, ['--input-type=module', '-e', "import('./scripts/findChromium.mjs').then((m) => process.stdout.write(m.findChromium() ?? ''))"], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const found = spawnSync(
+    process.execPath,
+    ['--input-type=module', '-e', "import('./scripts/findChromium.mjs').then((m) => process.stdout.write(m.findChromium() ?? ''))"],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
   return found.stdout.trim() || null;
 }
 
@@ -57,13 +61,27 @@ describePdf('printed report as PDF', () => {
     s.lang = lang;
     const html = join(dir, `${lang}.html`);
     const pdf = join(dir, `${lang}.pdf`);
-    writeFileSync(html, reportHtml(decodeReport(reportAnswer({ rejected: 120, days: 3 }).report), s, new Date('2025-04-01T09:15:02Z'), assetFonts()));
-    const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+    writeFileSync(
+      html,
+      reportHtml(decodeReport(reportAnswer({ rejected: 120, days: 3 }).report), s, new Date('2025-04-01T09:15:02Z'), assetFonts()),
+    );
+    const flags = [
+      '--headless',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
-    execFileSync(chromium, [...flags, `--user-data-dir=${join(dir, `profile-${lang}`)}`, '--no-pdf-header-footer', `--print-to-pdf=${pdf}`, `file://${html}`], {
-      stdio: 'ignore',
-      timeout: 60_000,
-    });
+    execFileSync(
+      chromium,
+      [...flags, `--user-data-dir=${join(dir, `profile-${lang}`)}`, '--no-pdf-header-footer', `--print-to-pdf=${pdf}`, `file://${html}`],
+      {
+        stdio: 'ignore',
+        timeout: 60_000,
+      },
+    );
     // The pages as pictures, for a person to read next to the journeys' screenshots.
     mkdirSync(pngDir, { recursive: true });
     for (const old of readdirSync(pngDir).filter((f) => f.startsWith(`report-${lang}-`))) rmSync(join(pngDir, old));

@@ -44,7 +44,13 @@ const none = (text: string): string => `<p class="none">${escapeHtml(text)}</p>`
 
 /** The first five cells of a listed check: time, wallet, code, amount, cashier. */
 function checkCells(tx: ReportTexts, check: Check): Cell[] {
-  return [ltr(fmtShort(check.captured_at)), tx.walletName(check.wallet), ltr(check.tx_code ?? ''), ltr(fmtAmount(check.amount)), check.cashier_name ?? ''];
+  return [
+    ltr(fmtShort(check.captured_at)),
+    tx.walletName(check.wallet),
+    ltr(check.tx_code ?? ''),
+    ltr(fmtAmount(check.amount)),
+    check.cashier_name ?? '',
+  ];
 }
 
 const periodText = (from: string, to: string): string => (from === to ? from : `${from} → ${to}`);
@@ -84,13 +90,24 @@ export function reportHtml(report: Report, tx: ReportTexts, now: Date, fonts: Re
   );
 
   parts.push(h2(t('byWallet')));
-  parts.push(table([t('wallet'), t('count'), t('sum')], report.by_wallet.map((w) => [w.name, ltr(String(w.count)), ltr(fmtAmount(w.sum))])));
+  parts.push(
+    table(
+      [t('wallet'), t('count'), t('sum')],
+      report.by_wallet.map((w) => [w.name, ltr(String(w.count)), ltr(fmtAmount(w.sum))]),
+    ),
+  );
 
   parts.push(h2(t('byCashier')));
   parts.push(
     table(
       [t('cashier'), t('acceptedTotal'), t('sum'), t('rejectedShort'), t('correctedShort')],
-      report.by_cashier.map((c) => [c.name, ltr(String(c.count)), ltr(fmtAmount(c.sum)), ltr(String(c.rejected)), ltr(String(c.corrected))]),
+      report.by_cashier.map((c) => [
+        c.name,
+        ltr(String(c.count)),
+        ltr(fmtAmount(c.sum)),
+        ltr(String(c.rejected)),
+        ltr(String(c.corrected)),
+      ]),
     ),
   );
 

@@ -67,24 +67,29 @@ describe('FixSheet', () => {
     expect(screen.getByTestId('fix-receiver').props.keyboardType).toBe('visible-password');
   });
 
-  it.each(['ar', 'fr'] as const)('%s: the wallet list opens under the field, as wide as it, in the page direction, the current wallet marked', async (lang) => {
-    const { session } = setup(misread);
-    await act(async () => {
-      session.lang = lang;
-    });
-    fireEvent(screen.getByTestId('fix-wallet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 312, height: 48 } } });
-    fireEvent.press(screen.getByTestId('fix-wallet'));
-    // The list is drawn once to be measured, then again to be shown: check one drawing whole.
-    await waitFor(() => {
-      expect(screen.getByTestId('fix-wallet-bankily').props.accessibilityState).toMatchObject({ selected: true });
-      // The mark is decoration, hidden from screen readers; the option's selected state names it.
-      expect(screen.getByTestId('fix-wallet-bankily-current', { includeHiddenElements: true })).toBeTruthy();
-      expect(screen.queryByTestId('fix-wallet-masrvi-current', { includeHiddenElements: true })).toBeNull();
-      const list = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => {
-        const style = StyleSheet.flatten(n.props.style);
-        return typeof n.type === 'string' && style?.width === 312 && style?.direction !== undefined;
+  it.each(['ar', 'fr'] as const)(
+    '%s: the wallet list opens under the field, as wide as it, in the page direction, the current wallet marked',
+    async (lang) => {
+      const { session } = setup(misread);
+      await act(async () => {
+        session.lang = lang;
       });
-      expect(list.map((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(n.props.style).direction)).toContain(lang === 'ar' ? 'rtl' : 'ltr');
-    });
-  });
+      fireEvent(screen.getByTestId('fix-wallet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 312, height: 48 } } });
+      fireEvent.press(screen.getByTestId('fix-wallet'));
+      // The list is drawn once to be measured, then again to be shown: check one drawing whole.
+      await waitFor(() => {
+        expect(screen.getByTestId('fix-wallet-bankily').props.accessibilityState).toMatchObject({ selected: true });
+        // The mark is decoration, hidden from screen readers; the option's selected state names it.
+        expect(screen.getByTestId('fix-wallet-bankily-current', { includeHiddenElements: true })).toBeTruthy();
+        expect(screen.queryByTestId('fix-wallet-masrvi-current', { includeHiddenElements: true })).toBeNull();
+        const list = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => {
+          const style = StyleSheet.flatten(n.props.style);
+          return typeof n.type === 'string' && style?.width === 312 && style?.direction !== undefined;
+        });
+        expect(
+          list.map((n: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(n.props.style).direction),
+        ).toContain(lang === 'ar' ? 'rtl' : 'ltr');
+      });
+    },
+  );
 });

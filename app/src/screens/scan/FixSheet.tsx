@@ -74,7 +74,14 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
           <TouchableRipple
             onPress={() => setMenuOpen(true)}
             borderless
-            style={{ borderRadius: 12, borderWidth: 1, borderColor: palette.line, height: 48, justifyContent: 'center', paddingHorizontal: spacing.md }}
+            style={{
+              borderRadius: 12,
+              borderWidth: 1,
+              borderColor: palette.line,
+              height: 48,
+              justifyContent: 'center',
+              paddingHorizontal: spacing.md,
+            }}
             accessibilityRole="button"
             onLayout={(e) => setAnchorWidth(e.nativeEvent.layout.width)}
             testID="fix-wallet"
@@ -103,7 +110,14 @@ export function FixSheet({ check, onDone }: { check: Check; onDone: (corrected?:
       </Menu>
       <Field label={s.t('code')} value={form.code} onChangeText={set('code')} ltr testID="fix-code" />
       <Field label={s.t('amount')} value={form.amount} onChangeText={set('amount')} ltr keyboardType="decimal-pad" testID="fix-amount" />
-      <Field label={s.t('receiver')} value={form.receiver} onChangeText={set('receiver')} ltr keyboardType={receiverKeyboard} testID="fix-receiver" />
+      <Field
+        label={s.t('receiver')}
+        value={form.receiver}
+        onChangeText={set('receiver')}
+        ltr
+        keyboardType={receiverKeyboard}
+        testID="fix-receiver"
+      />
       <Field
         label={`${s.t('receiptTime')} (YYYY-MM-DDTHH:mm:ss)`}
         value={form.date}

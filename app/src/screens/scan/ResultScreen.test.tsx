@@ -6,7 +6,11 @@ import { ResultScreen } from './ResultScreen';
 import { Stopwatch } from './stopwatch';
 import { decodeCheck, type Check } from '../../api/records';
 
-const me = { user: { role: 'cashier', name: 'Awa' }, settings: { allow_manual_edit: true }, wallets: [{ key: 'bankily', name: 'Bankily' }] };
+const me = {
+  user: { role: 'cashier', name: 'Awa' },
+  settings: { allow_manual_edit: true },
+  wallets: [{ key: 'bankily', name: 'Bankily' }],
+};
 const awaiting = { id: 7, status: 'pending', reason: 'awaiting_notification', wallet: 'bankily', amount: 900 };
 
 function setup(answers: (n: number) => object | Error) {
@@ -33,7 +37,9 @@ describe('ResultScreen', () => {
   afterEach(() => jest.useRealTimers());
 
   it('follows an awaiting check until a poll returns it accepted, then stops', async () => {
-    const { session, get } = setup((n) => (n === 1 ? new RovaloError(0, 'offline') : n < 3 ? awaiting : { ...awaiting, status: 'accepted', reason: null, notified: true }));
+    const { session, get } = setup((n) =>
+      n === 1 ? new RovaloError(0, 'offline') : n < 3 ? awaiting : { ...awaiting, status: 'accepted', reason: null, notified: true },
+    );
     renderWithSession(<ResultScreen check={decodeCheck(awaiting)} />, session);
     expect(screen.getByTestId('result-pending')).toBeTruthy();
     expect(screen.getByTestId('result-waiting')).toBeTruthy();

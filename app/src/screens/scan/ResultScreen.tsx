@@ -89,7 +89,15 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
 
   // The reading page is the same tree as the verdict, so that the answer only changes its props.
   if (!check && !error) {
-    return <_frame colour={palette.ink} title={s.t('checking')} clock={elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)} step={tick} testID="result-reading" />;
+    return (
+      <_frame
+        colour={palette.ink}
+        title={s.t('checking')}
+        clock={elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)}
+        step={tick}
+        testID="result-reading"
+      />
+    );
   }
 
   const actions = { onAgain: () => close(AGAIN), onClose: () => close() };
@@ -201,7 +209,15 @@ function _frame({
 const styles = StyleSheet.create({
   body: { alignItems: 'center', padding: 24, gap: 12 },
   readingBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
-  circle: { width: 112, height: 112, borderRadius: 56, backgroundColor: white(0.18), alignItems: 'center', justifyContent: 'center', marginTop: 24 },
+  circle: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    backgroundColor: white(0.18),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
   readingCircle: { alignItems: 'center', justifyContent: 'center' },
   title: { color: palette.white, fontSize: 32, textAlign: 'center' },
   readingTitle: { color: palette.white, fontSize: 24, textAlign: 'center' },
@@ -227,7 +243,11 @@ function _item({ item }: { item: ResultItem }): ReactNode {
     case 'reason':
       return <Txt style={[fonts.bold, { color: palette.white, fontSize: 18, textAlign: 'center' }]}>{item.text}</Txt>;
     case 'error':
-      return <Txt style={{ color: palette.white, fontSize: 18, textAlign: 'center' }} testID="result-error">{item.text}</Txt>;
+      return (
+        <Txt style={{ color: palette.white, fontSize: 18, textAlign: 'center' }} testID="result-error">
+          {item.text}
+        </Txt>
+      );
     case 'awaitHint': {
       const [hint, warning] = splitWarning(item.text);
       return (
@@ -238,7 +258,11 @@ function _item({ item }: { item: ResultItem }): ReactNode {
       );
     }
     case 'usedBefore':
-      return <Txt style={{ color: palette.white, textAlign: 'center' }} testID="result-usedBefore">{item.text}</Txt>;
+      return (
+        <Txt style={{ color: palette.white, textAlign: 'center' }} testID="result-usedBefore">
+          {item.text}
+        </Txt>
+      );
     case 'notified':
       return <Txt style={[fonts.semiBold, { color: palette.white }]}>{item.text}</Txt>;
     case 'amount':

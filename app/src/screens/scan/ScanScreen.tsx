@@ -86,7 +86,16 @@ export function ScanScreen() {
         testID="scan-shoot"
       >
         <View style={{ alignItems: 'center', paddingVertical: 36, paddingHorizontal: spacing.lg, gap: spacing.sm }}>
-          <View style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              width: 88,
+              height: 88,
+              borderRadius: 44,
+              backgroundColor: palette.lime,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <Icon name="camera" size={44} color={palette.white} />
           </View>
           <Txt style={[fonts.bold, { color: palette.white, fontSize: 22, textAlign: 'center' }]}>{s.t('shoot')}</Txt>

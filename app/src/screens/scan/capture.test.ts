@@ -53,7 +53,10 @@ describe('pickReceipt', () => {
     const got = await pickReceipt('camera');
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 1, cameraType: 'back' }));
     expect(manipulate).toHaveBeenCalledTimes(1);
-    expect(manipulate).toHaveBeenCalledWith('file:///picked', [{ resize: { width: 1050, height: 1400 } }], { compress: 0.75, format: 'jpeg' });
+    expect(manipulate).toHaveBeenCalledWith('file:///picked', [{ resize: { width: 1050, height: 1400 } }], {
+      compress: 0.75,
+      format: 'jpeg',
+    });
     expect(got).toEqual({ bytes: new TextEncoder().encode('file:///scaled'), type: 'image/jpeg' });
   });
 

@@ -13,7 +13,10 @@ const check = {
 describe('initialFixForm', () => {
   it.each([
     [check, { wallet: 'bankily', code: 'BK2601150001', amount: '1500', receiver: '36000111', date: '2026-01-15T09:05:00' }],
-    [{ amount: 1500.5, tx_code: 123, receipt_at: 'garbage' }, { wallet: null, code: '123', amount: '1500.5', receiver: '', date: '' }],
+    [
+      { amount: 1500.5, tx_code: 123, receipt_at: 'garbage' },
+      { wallet: null, code: '123', amount: '1500.5', receiver: '', date: '' },
+    ],
     [{}, { wallet: null, code: '', amount: '', receiver: '', date: '' }],
   ])('%j', (c, form) => {
     expect(initialFixForm(decodeCheck(c))).toEqual(form);
@@ -36,11 +39,7 @@ describe('fixBody', () => {
     ['another wallet', { wallet: 'sedad' }, { wallet: 'sedad' }],
     ['the date as typed', { date: ' 2026-01-15 09:10 ' }, { date_iso: '2026-01-15 09:10' }],
     ['an emptied date', { date: '' }, {}],
-    [
-      'several fields at once',
-      { receiver: '22000111', amount: '2000', wallet: 'bankily' },
-      { receiver: '22000111', amount: 2000 },
-    ],
+    ['several fields at once', { receiver: '22000111', amount: '2000', wallet: 'bankily' }, { receiver: '22000111', amount: 2000 }],
   ])('%s', (_name, changes, body) => {
     expect(fixBody(decodeCheck(check), { ...form, ...changes })).toEqual(body);
   });

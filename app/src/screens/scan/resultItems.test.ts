@@ -41,7 +41,10 @@ describe('verdict page items', () => {
         status: 'rejected',
         reason: 'duplicate',
         notified: true,
-        rules: [{ id: 'wallet', ok: true }, { id: 'duplicate', ok: false, detail: { at: '2026-01-15T08:00:00Z', cashier: 'Moussa' } }],
+        rules: [
+          { id: 'wallet', ok: true },
+          { id: 'duplicate', ok: false, detail: { at: '2026-01-15T08:00:00Z', cashier: 'Moussa' } },
+        ],
       },
       null,
       [
@@ -79,7 +82,11 @@ describe('verdict page items', () => {
   });
 
   it('shows no duplicate line when the rule has no object detail', () => {
-    const items = verdictItems(s, decodeCheck({ ...base, status: 'rejected', reason: 'duplicate', rules: [{ id: 'duplicate', detail: 'used' }] }), null);
+    const items = verdictItems(
+      s,
+      decodeCheck({ ...base, status: 'rejected', reason: 'duplicate', rules: [{ id: 'duplicate', detail: 'used' }] }),
+      null,
+    );
     expect(items.map((i) => i.kind)).toEqual(['reason', 'amount', 'facts']);
   });
 

@@ -1,4 +1,3 @@
-
 import type { Check } from '../../api/records';
 import type { RovaloSession } from '../../session/RovaloSession';
 import { statusColour } from '../../theme/palette';

@@ -36,7 +36,9 @@ export function useCheckWatch(s: Pick<RovaloSession, 'api'>, onChange: (check: C
     initialData: watched?.check,
     staleTime: Infinity,
     refetchInterval: (query) =>
-      watched !== null && Date.now() + WATCH_EVERY_MS <= watched.until && query.state.data !== undefined && isAwaiting(query.state.data) ? WATCH_EVERY_MS : false,
+      watched !== null && Date.now() + WATCH_EVERY_MS <= watched.until && query.state.data !== undefined && isAwaiting(query.state.data)
+        ? WATCH_EVERY_MS
+        : false,
     refetchIntervalInBackground: true,
     meta: { authErrors: 'ignore' },
   });

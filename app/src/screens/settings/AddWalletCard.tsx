@@ -29,7 +29,13 @@ export function AddWalletCard() {
     <TCardBox testID="add-wallet-card">
       <Field label={s.t('addWallet')} value={name} onChangeText={setName} testID="add-wallet-name" onSubmitEditing={() => void add()} />
       <ErrorText text={shownErrorText(s, error)} testID="add-wallet-error" />
-      <Button mode="outlined" onPress={() => void add()} style={{ marginTop: spacing.sm, borderRadius: 14 }} labelStyle={fonts.semiBold} testID="add-wallet">
+      <Button
+        mode="outlined"
+        onPress={() => void add()}
+        style={{ marginTop: spacing.sm, borderRadius: 14 }}
+        labelStyle={fonts.semiBold}
+        testID="add-wallet"
+      >
         {s.t('addWallet')}
       </Button>
     </TCardBox>

@@ -15,7 +15,15 @@ type Time = { hours: number; minutes: number };
  * direction in a browser, which shows Arabic pages the minutes before the hours. A time reads left
  * to right in both languages, so the clock and its fields are laid out left to right.
  */
-export default function DayStartDialog({ initial, onDismiss, onConfirm }: { initial: Time; onDismiss: () => void; onConfirm: (time: Time) => void }) {
+export default function DayStartDialog({
+  initial,
+  onDismiss,
+  onConfirm,
+}: {
+  initial: Time;
+  onDismiss: () => void;
+  onConfirm: (time: Time) => void;
+}) {
   const s = useSession('texts');
   const dir = useDirection();
   const [time, setTime] = useState<Time>(initial);

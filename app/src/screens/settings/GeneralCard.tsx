@@ -90,7 +90,12 @@ export function GeneralCard({ data }: { data: SettingsAnswer }) {
       {numberField('session', 'sessionDays', 'general-session')}
       {numberField('matchMin', 'matchMin', 'general-match-min')}
       <View style={{ marginTop: spacing.xs }}>
-        <SwitchRow title={s.t('allowEdit')} value={form.allowEdit} onValueChange={(allowEdit) => setForm((f) => ({ ...f, allowEdit }))} testID="general-allow-edit" />
+        <SwitchRow
+          title={s.t('allowEdit')}
+          value={form.allowEdit}
+          onValueChange={(allowEdit) => setForm((f) => ({ ...f, allowEdit }))}
+          testID="general-allow-edit"
+        />
         <SwitchRow
           title={s.t('requireNotif')}
           hint={s.t('requireNotifHint')}

@@ -21,7 +21,11 @@ const settings = {
   session_days: 30,
   notify_match_min: null,
 };
-const settingsAnswer = () => ({ shop: { id: 1, name: 'Boutique Nour' }, settings: { ...settings }, wallets: wallets.map((w) => ({ ...w })) });
+const settingsAnswer = () => ({
+  shop: { id: 1, name: 'Boutique Nour' },
+  settings: { ...settings },
+  wallets: wallets.map((w) => ({ ...w })),
+});
 const me = { user: { role: 'owner', name: 'Nour' }, shop: { name: 'Boutique Nour' }, settings, wallets };
 
 type Handler = (body?: unknown) => object | Promise<object>;
@@ -39,7 +43,11 @@ function fakeServer(session: ReturnType<typeof makeSession>, routes: Record<stri
   jest.spyOn(session.api, 'put').mockImplementation((path, body) => answer(`PUT ${path}`, body));
   jest.spyOn(session.api, 'post').mockImplementation((path, body) => answer(`POST ${path}`, body));
   jest.spyOn(session.api, 'postImage').mockImplementation((path, bytes, opts) => answer(`POST ${path}`, { bytes, type: opts?.type }));
-  return { calls, count: (route: string) => calls.filter((c) => c.route === route).length, bodyOf: (route: string) => calls.filter((c) => c.route === route).at(-1)?.body };
+  return {
+    calls,
+    count: (route: string) => calls.filter((c) => c.route === route).length,
+    bodyOf: (route: string) => calls.filter((c) => c.route === route).at(-1)?.body,
+  };
 }
 
 const baseRoutes: Record<string, Handler> = {
@@ -110,7 +118,13 @@ describe('SettingsScreen', () => {
       fireEvent(screen.getByTestId('general-allow-edit'), 'valueChange', false);
       await press('general-save');
       expect(server.bodyOf('PUT /v1/rovalo/settings')).toEqual({ shop_name: 'Nour', approval_limit: 1500.5, allow_manual_edit: false });
-      expect(server.calls.map((c) => c.route)).toEqual(['GET /v1/rovalo/settings', 'PUT /v1/rovalo/settings', 'GET /v1/rovalo/me', 'GET /v1/rovalo/inbox/unread', 'GET /v1/rovalo/settings']);
+      expect(server.calls.map((c) => c.route)).toEqual([
+        'GET /v1/rovalo/settings',
+        'PUT /v1/rovalo/settings',
+        'GET /v1/rovalo/me',
+        'GET /v1/rovalo/inbox/unread',
+        'GET /v1/rovalo/settings',
+      ]);
       expect(await screen.findByText('Enregistré')).toBeTruthy();
       // The reload rebuilt every card from the stored answer.
       expect(screen.getByTestId('general-limit').props.value).toBe('');
@@ -137,7 +151,7 @@ describe('SettingsScreen', () => {
       expect(screen.getByTestId('general-error')).toHaveTextContent('قيمة غير صالحة');
     });
 
-    it('a limit that is not a positive amount shows the field\'s error, in the language shown, and sends nothing', async () => {
+    it("a limit that is not a positive amount shows the field's error, in the language shown, and sends nothing", async () => {
       const { session, server } = await setup({ 'PUT /v1/rovalo/settings': () => settingsAnswer() });
       fireEvent.changeText(screen.getByTestId('general-limit'), '-3');
       await press('general-save');

@@ -49,32 +49,54 @@ export function SettingsScreen() {
   ) : null;
 
   return (
-    <Screen bar={{ home: true, title: s.t('tabSettings') }} reload={listReload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'settings-list' }}>
-        <SettingsLink
-          icon="face-agent"
-          title={s.unreadCount >= 1 ? s.t('inboxCount', { count: s.unreadCount }) : s.t('inbox')}
-          subtitle={s.t('inboxSub')}
-          onPress={() => void openInbox()}
-          testID="settings-inbox"
-        />
-        <SettingsLink icon="account-group" title={s.t('tabUsers')} subtitle={s.t('usersHint')} onPress={() => void pushPage('Users')} testID="settings-users" />
-        <SettingsLink
-          icon="bell-ring"
-          title={s.t('tabNotify')}
-          subtitle={s.t('notifyHint')}
-          onPress={() => void pushPage('Notifications')}
-          testID="settings-notify"
-        />
-        <SettingsLink icon="book-open-variant" title={s.t('guide')} subtitle="" onPress={() => void openGuide(s)} testID="settings-guide" />
-        <LoadState view={view} spinnerTestID="settings-loading">
-          {body}
-        </LoadState>
+    <Screen
+      bar={{ home: true, title: s.t('tabSettings') }}
+      reload={listReload}
+      scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'settings-list' }}
+    >
+      <SettingsLink
+        icon="face-agent"
+        title={s.unreadCount >= 1 ? s.t('inboxCount', { count: s.unreadCount }) : s.t('inbox')}
+        subtitle={s.t('inboxSub')}
+        onPress={() => void openInbox()}
+        testID="settings-inbox"
+      />
+      <SettingsLink
+        icon="account-group"
+        title={s.t('tabUsers')}
+        subtitle={s.t('usersHint')}
+        onPress={() => void pushPage('Users')}
+        testID="settings-users"
+      />
+      <SettingsLink
+        icon="bell-ring"
+        title={s.t('tabNotify')}
+        subtitle={s.t('notifyHint')}
+        onPress={() => void pushPage('Notifications')}
+        testID="settings-notify"
+      />
+      <SettingsLink icon="book-open-variant" title={s.t('guide')} subtitle="" onPress={() => void openGuide(s)} testID="settings-guide" />
+      <LoadState view={view} spinnerTestID="settings-loading">
+        {body}
+      </LoadState>
     </Screen>
   );
 }
 
 /** One row that opens another screen: icon, title, an optional subtitle and a chevron pointing onwards. */
-function SettingsLink({ icon, title, subtitle, onPress, testID }: { icon: IconName; title: string; subtitle: string; onPress: () => void; testID: string }) {
+function SettingsLink({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  testID: string;
+}) {
   const dir = useDirection();
   return (
     <TouchableRipple

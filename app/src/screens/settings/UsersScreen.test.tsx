@@ -110,7 +110,7 @@ describe('UsersScreen', () => {
     });
   };
 
-  it('offers on one\'s own card a new PIN given with the present one, and signing out the other phones', async () => {
+  it("offers on one's own card a new PIN given with the present one, and signing out the other phones", async () => {
     const { post } = setup('owner', {}, 1);
     await screen.findByTestId('user-1');
     expect(screen.queryByTestId('user-1-toggle')).toBeNull();
@@ -187,8 +187,16 @@ describe('UsersScreen', () => {
     ['a conflict', new RovaloError(409, 'conflict'), "Nom d'utilisateur déjà pris"],
     ['a weak password', new RovaloError(400, 'weak_password'), 'Mot de passe : 4 chiffres'],
     ['a bad value', new RovaloError(400, 'invalid_body'), 'Valeur invalide'],
-    ['a full shop', new RovaloError(409, 'too_many_users'), "Nombre maximal d'utilisateurs atteint pour la boutique — contactez le support"],
-    ['a full disk', new RovaloError(503, 'storage_unavailable'), "Le serveur ne peut plus rien enregistrer (disque plein) — rien n'a été enregistré, prévenez l'administrateur"],
+    [
+      'a full shop',
+      new RovaloError(409, 'too_many_users'),
+      "Nombre maximal d'utilisateurs atteint pour la boutique — contactez le support",
+    ],
+    [
+      'a full disk',
+      new RovaloError(503, 'storage_unavailable'),
+      "Le serveur ne peut plus rien enregistrer (disque plein) — rien n'a été enregistré, prévenez l'administrateur",
+    ],
   ])('shows %s under the form and keeps what was typed', async (_name, error, text) => {
     setup('owner', { post: error });
     await screen.findByTestId('user-1');

@@ -83,7 +83,8 @@ export function UsersScreen() {
   const patch = (user: User, body: C.UserPatchBody) => change(() => updateUser(s.api, user.id, body), 'saved');
 
   const signOutAll = async (user: User, own: boolean) => {
-    if (await confirmDialog(s.t(own ? 'signOutOthersAsk' : 'signOutAllAsk'), s.t('signOutAll'))) await change(() => signOutUser(s.api, user.id), 'signedOutAll');
+    if (await confirmDialog(s.t(own ? 'signOutOthersAsk' : 'signOutAllAsk'), s.t('signOutAll')))
+      await change(() => signOutUser(s.api, user.id), 'signedOutAll');
   };
 
   const changeMyPin = async () => {
@@ -101,61 +102,58 @@ export function UsersScreen() {
   const list = (
     <LoadState view={view} spinnerTestID="users-loading">
       {users?.map((u) => {
-      const own = u.id === s.me?.user.id;
-      return (
-        <UserCard
-          key={u.id}
-          user={u}
-          manageable={!own && mayManage(s.role, u.role)}
-          own={own}
-          onToggle={() => void patch(u, { status: u.status === 'disabled' ? 'active' : 'disabled' })}
-          onResetPass={() => void resetPass(u)}
-          onSignOutAll={() => void signOutAll(u, own)}
-          onChangeMyPin={() => void changeMyPin()}
-        />
-      );
+        const own = u.id === s.me?.user.id;
+        return (
+          <UserCard
+            key={u.id}
+            user={u}
+            manageable={!own && mayManage(s.role, u.role)}
+            own={own}
+            onToggle={() => void patch(u, { status: u.status === 'disabled' ? 'active' : 'disabled' })}
+            onResetPass={() => void resetPass(u)}
+            onSignOutAll={() => void signOutAll(u, own)}
+            onChangeMyPin={() => void changeMyPin()}
+          />
+        );
       })}
     </LoadState>
   );
 
   return (
-    <Screen bar={{ page: true, title: s.t('tabUsers') }} reload={listReload} scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'users-list' }}>
-        {list}
-        <SectionTitle title={s.t('addUser')} />
-        <TCardBox testID="users-add">
-          <Field label={s.t('name')} value={name} onChangeText={setName} testID="users-add-name" />
-          <DropDown
-            label={s.t('role')}
-            options={addableRoles(s.role).map((r) => ({ value: r, label: s.t(roleKey(r)) }))}
-            value={role}
-            onChange={setRole}
-            fill={palette.page}
-            style={{ marginTop: spacing.sm }}
-            testID="users-add-role"
-            optionTestID="users-role"
-          />
-          <Field
-            label={s.t('usernameHint')}
-            value={username}
-            onChangeText={setUsername}
-            ltr
-            autoComplete="off"
-            testID="users-add-username"
-          />
-          <Field
-            label={s.t('pin4')}
-            value={password}
-            onChangeText={setPassword}
-            ltr
-            hidden
-            keyboardType="number-pad"
-            filters={kPinFormatters}
-            autoComplete="off"
-            testID="users-add-password"
-          />
-          <ErrorText text={shownErrorText(s, addError)} testID="users-add-error" />
-          <BusyButton label={s.t('addUser')} busy={adding.isPending} onPress={add} testID="users-add-submit" />
-        </TCardBox>
+    <Screen
+      bar={{ page: true, title: s.t('tabUsers') }}
+      reload={listReload}
+      scroll={{ keyboardShouldPersistTaps: 'handled', testID: 'users-list' }}
+    >
+      {list}
+      <SectionTitle title={s.t('addUser')} />
+      <TCardBox testID="users-add">
+        <Field label={s.t('name')} value={name} onChangeText={setName} testID="users-add-name" />
+        <DropDown
+          label={s.t('role')}
+          options={addableRoles(s.role).map((r) => ({ value: r, label: s.t(roleKey(r)) }))}
+          value={role}
+          onChange={setRole}
+          fill={palette.page}
+          style={{ marginTop: spacing.sm }}
+          testID="users-add-role"
+          optionTestID="users-role"
+        />
+        <Field label={s.t('usernameHint')} value={username} onChangeText={setUsername} ltr autoComplete="off" testID="users-add-username" />
+        <Field
+          label={s.t('pin4')}
+          value={password}
+          onChangeText={setPassword}
+          ltr
+          hidden
+          keyboardType="number-pad"
+          filters={kPinFormatters}
+          autoComplete="off"
+          testID="users-add-password"
+        />
+        <ErrorText text={shownErrorText(s, addError)} testID="users-add-error" />
+        <BusyButton label={s.t('addUser')} busy={adding.isPending} onPress={add} testID="users-add-submit" />
+      </TCardBox>
     </Screen>
   );
 }

@@ -110,7 +110,12 @@ export function WalletCard({ wallet }: { wallet: WalletRecord }) {
             <Half>{field('digits', 'digits', true, true)}</Half>
           </Pair>
           {field('regex', 'regex', true)}
-          <SwitchRow title={s.t('dateInCode')} value={form.dateInCode} onValueChange={setSwitch('dateInCode')} testID={`${id}-date-in-code`} />
+          <SwitchRow
+            title={s.t('dateInCode')}
+            value={form.dateInCode}
+            onValueChange={setSwitch('dateInCode')}
+            testID={`${id}-date-in-code`}
+          />
           <Pair>
             <Half>{field('dateStart', 'dateStart', true, true)}</Half>
             <Half>{field('dateFormat', 'dateFormat', true)}</Half>

@@ -39,7 +39,11 @@ describe('general settings form', () => {
     ['a null limit shows an empty field', { approval_limit: null }, { limit: '' }],
     ['a decimal limit keeps its decimals', { approval_limit: 1500.5 }, { limit: '1500.5' }],
     ['an absent match gap shows 10', { notify_match_min: undefined }, { matchMin: '10' }],
-    ['absent switches: editing on, notification off', { allow_manual_edit: undefined, require_notification: undefined }, { allowEdit: true, requireNotif: false }],
+    [
+      'absent switches: editing on, notification off',
+      { allow_manual_edit: undefined, require_notification: undefined },
+      { allowEdit: true, requireNotif: false },
+    ],
     ['only exactly false turns editing off', { allow_manual_edit: 0 }, { allowEdit: true }],
     ['only exactly true requires a notification', { require_notification: 'true' }, { requireNotif: false }],
   ])('%s', (_name, settings, expected) => {
@@ -62,7 +66,7 @@ describe('general settings form', () => {
     ]);
   });
 
-  it('a card saved as it was loaded sends no member, so it writes nobody\'s old value back', () => {
+  it("a card saved as it was loaded sends no member, so it writes nobody's old value back", () => {
     expect(generalBody(form(), form({ shop: 'Boutique Nour ' }))).toEqual({ body: {} });
   });
 

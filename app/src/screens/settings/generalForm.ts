@@ -55,7 +55,8 @@ function limitValue(text: string): { value: number | null } | null {
  * cannot write its old values back over it. A limit that is not a positive amount sends nothing.
  */
 export function generalBody(initial: GeneralForm, f: GeneralForm): { body: C.SettingsBody } | { refusal: 'badLimit' } {
-  const changed = (key: keyof GeneralForm) => (typeof f[key] === 'string' ? String(f[key]).trim() !== String(initial[key]).trim() : f[key] !== initial[key]);
+  const changed = (key: keyof GeneralForm) =>
+    typeof f[key] === 'string' ? String(f[key]).trim() !== String(initial[key]).trim() : f[key] !== initial[key];
   const body: C.SettingsBody = {};
   if (changed('shop')) body.shop_name = f.shop.trim();
   if (changed('maxAge')) body.max_age_min = intOrNull(f.maxAge);

@@ -50,7 +50,10 @@ describe("a user card's second line", () => {
   const strip = (s: string) => s.replace(/[\u2068\u2069]/g, '');
 
   it('joins what applies, the Latin runs isolated from the Arabic around them', () => {
-    const line = userLine(decodeUser({ id: 1, name: 'Ali', username: 'ali2', status: 'disabled', last_login_at: '2026-03-10T09:55:00.000Z' }), t);
+    const line = userLine(
+      decodeUser({ id: 1, name: 'Ali', username: 'ali2', status: 'disabled', last_login_at: '2026-03-10T09:55:00.000Z' }),
+      t,
+    );
     expect(strip(line)).toBe('ali2 · suspendu · Dernière connexion 10/03 09:55');
     expect(line).toContain('\u2068ali2\u2069');
     expect(line).toContain('\u206810/03 09:55\u2069');

@@ -6,8 +6,7 @@ import type { TextKey, Translate } from '../../texts/texts';
 import { fmtShort } from '../../ui/format';
 
 /** The owner manages managers and cashiers, a manager cashiers; nobody changes an owner here. */
-export const mayManage = (actor: Role, target: Role): boolean =>
-  target !== 'owner' && (actor === 'owner' || target === 'cashier');
+export const mayManage = (actor: Role, target: Role): boolean => target !== 'owner' && (actor === 'owner' || target === 'cashier');
 
 /** The roles a new user may get from this user: managers only from the owner. */
 export const addableRoles = (actor: Role): C.NewUserBody['role'][] => (actor === 'owner' ? ['cashier', 'manager'] : ['cashier']);

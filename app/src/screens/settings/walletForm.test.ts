@@ -38,7 +38,9 @@ describe('wallet form', () => {
   });
 
   it('reads a sparse record by its defaults', () => {
-    expect(initialWalletForm(decodeWallet({ key: 'amanty', name: 'Amanty', code_prefix: null, code_regex: null, date_format: null }))).toEqual({
+    expect(
+      initialWalletForm(decodeWallet({ key: 'amanty', name: 'Amanty', code_prefix: null, code_regex: null, date_format: null })),
+    ).toEqual({
       enabled: true,
       codeRequired: true,
       dateRequired: true,
@@ -52,7 +54,9 @@ describe('wallet form', () => {
       dateStart: '',
       dateFormat: '',
     });
-    expect(initialWalletForm(decodeWallet({ key: 'click', name: 'Click', enabled: false, code_required: false, date_required: false }))).toMatchObject({
+    expect(
+      initialWalletForm(decodeWallet({ key: 'click', name: 'Click', enabled: false, code_required: false, date_required: false })),
+    ).toMatchObject({
       enabled: false,
       codeRequired: false,
       dateRequired: false,
@@ -136,7 +140,12 @@ describe('collapsed wallet subtitle', () => {
     ['no receivers and taking receipts: the warning, whatever the switch', noReceivers, false, 'noNumbers'],
     ['no receivers and taking receipts, switch on', noReceivers, true, 'noNumbers'],
     ['receivers absent and enabled absent: the warning', decodeWallet({ key: 'x', name: 'X' }), true, 'noNumbers'],
-    ['no receivers but stored disabled: the tag of the switch', decodeWallet({ ...bankily, receivers: [], enabled: false }), false, 'disabledTag'],
+    [
+      'no receivers but stored disabled: the tag of the switch',
+      decodeWallet({ ...bankily, receivers: [], enabled: false }),
+      false,
+      'disabledTag',
+    ],
     ['receivers, switch on', decodeWallet(bankily), true, 'enabled'],
     ['receivers, switch turned off before saving', decodeWallet(bankily), false, 'disabledTag'],
     ['receivers and enabled absent', decodeWallet({ ...bankily, enabled: undefined }), true, 'enabled'],

@@ -89,18 +89,16 @@ function _ModeCard({
       style={{ borderRadius: 20, marginBottom: 12, backgroundColor: primary ? palette.ink : palette.white }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 }}>
-        <View style={{ width: 48, height: 48, borderRadius: 14, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{ width: 48, height: 48, borderRadius: 14, backgroundColor: palette.lime, alignItems: 'center', justifyContent: 'center' }}
+        >
           <Icon name={icon} size={26} color={palette.ink} />
         </View>
         <View style={{ flex: 1 }}>
           <Txt style={[fonts.bold, { fontSize: 18, fontWeight: '800', color: primary ? palette.white : palette.ink }]}>{title}</Txt>
           <Txt style={{ fontSize: 12, color: subtitleColour }}>{subtitle}</Txt>
         </View>
-        <Icon
-          name={dir.rtl ? 'chevron-left' : 'chevron-right'}
-          size={24}
-          color={primary ? palette.white : palette.muted}
-        />
+        <Icon name={dir.rtl ? 'chevron-left' : 'chevron-right'} size={24} color={primary ? palette.white : palette.muted} />
       </View>
     </TouchableRipple>
   );
