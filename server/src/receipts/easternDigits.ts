@@ -4,9 +4,8 @@
 // against glyphs drawn from the wallet apps' fonts; a run of glyphs that are all Eastern digits or
 // number marks replaces the words recognition made of it. Western digits and Latin letters are
 // among the shapes matched, so that a Western number is never taken for an Eastern one.
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { createCanvas } from '@napi-rs/canvas';
+import { registerArabicFonts } from './arabicFonts.js';
 import type { OcrLine } from './recognizer.js';
 
 /** A greyscale picture, one byte a pixel, dark ink on a light ground. */
@@ -197,18 +196,11 @@ function distance(a: Features, b: Features, bound = Infinity): number {
   return d / a.shape.length + size;
 }
 
-const require = createRequire(import.meta.url);
 let templates: Template[] | null = null;
 
 /** Each shape drawn between two ones (١ for Eastern shapes, 1 for the others), in each font and weight, at two sizes. */
 function drawTemplates(): Template[] {
-  const font = (pkg: string, file: string) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
-  const plex = '@expo-google-fonts/ibm-plex-sans-arabic';
-  const kufi = '@expo-google-fonts/noto-kufi-arabic';
-  GlobalFonts.registerFromPath(font(plex, '400Regular/IBMPlexSansArabic_400Regular.ttf'), 'DigitsPlex');
-  GlobalFonts.registerFromPath(font(plex, '700Bold/IBMPlexSansArabic_700Bold.ttf'), 'DigitsPlex');
-  GlobalFonts.registerFromPath(font(kufi, '400Regular/NotoKufiArabic_400Regular.ttf'), 'DigitsKufi');
-  GlobalFonts.registerFromPath(font(kufi, '700Bold/NotoKufiArabic_700Bold.ttf'), 'DigitsKufi');
+  registerArabicFonts('DigitsPlex', 'DigitsKufi');
   const out: Template[] = [];
   const canvas = createCanvas(400, 120);
   const g = canvas.getContext('2d');

@@ -1,8 +1,7 @@
 // Draws a wallet's receipt screen as the customer's phone shows it, with real fonts (Arabic
 // shaping and right-to-left runs included), at the size of a phone screenshot.
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { createCanvas, GlobalFonts, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { registerArabicFonts } from './arabicFonts.js';
 import { printAmount } from './printing.js';
 import type { ReceiptFields } from './types.js';
 import { LABELS, type Row, type WalletScreen } from './walletScreens.js';
@@ -10,19 +9,12 @@ import { LABELS, type Row, type WalletScreen } from './walletScreens.js';
 export const SCREEN_WIDTH = 720;
 export const SCREEN_HEIGHT = 1480;
 
-const require = createRequire(import.meta.url);
 let fontsReady = false;
 
 /** The fonts the wallet apps use: IBM Plex Sans Arabic and Noto Kufi Arabic (both carry Latin too). */
 export function registerFonts(): void {
   if (fontsReady) return;
-  const font = (pkg: string, file: string) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
-  const plex = '@expo-google-fonts/ibm-plex-sans-arabic';
-  const kufi = '@expo-google-fonts/noto-kufi-arabic';
-  GlobalFonts.registerFromPath(font(plex, '400Regular/IBMPlexSansArabic_400Regular.ttf'), 'Plex');
-  GlobalFonts.registerFromPath(font(plex, '700Bold/IBMPlexSansArabic_700Bold.ttf'), 'Plex');
-  GlobalFonts.registerFromPath(font(kufi, '400Regular/NotoKufiArabic_400Regular.ttf'), 'Kufi');
-  GlobalFonts.registerFromPath(font(kufi, '700Bold/NotoKufiArabic_700Bold.ttf'), 'Kufi');
+  registerArabicFonts('Plex', 'Kufi');
   fontsReady = true;
 }
 
