@@ -38,11 +38,12 @@ const [
 
 /** Cashiers scanning in the throughput rounds: each stays under the per-user limit of 30 a minute. */
 const SCANNERS = 40;
-/** Other shops, each with cashiers of its own, for the throughput of many shops at once. */
-const OTHER_SHOPS = 7;
 const CASHIERS_PER_OTHER_SHOP = 5;
-const CONCURRENCY = 16;
-const THROUGHPUT_SCANS = 480;
+/**
+ * The throughput rounds: other shops, each with cashiers of its own, for many shops at once; scans
+ * in flight at once; scans per round. Set from the command line (`--shops`, `--at-once`, `--scans`).
+ */
+const rounds = { otherShops: 7, atOnce: 16, scans: 480 };
 const LATENCY_SCANS = 100;
 
 let serial = 0;
@@ -98,7 +99,7 @@ async function seedOtherShops(file) {
   const passwordHash = hashPasswordNow(PIN);
   const now = new Date();
   const names = [];
-  for (let i = 0; i < OTHER_SHOPS; i++) {
+  for (let i = 0; i < rounds.otherShops; i++) {
     const shop = await createShop(store, { name: `Bench ${i + 2}`, status: 'active', now });
     await store.run(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`, [shop.id]);
     await store.run('UPDATE shops SET approval_limit = NULL WHERE id = ?', [shop.id]);
@@ -173,11 +174,11 @@ async function measure(db, processes, users, env) {
     // Scans refused by the server under load are counted, not timed: scans/s counts answered ones.
     const throughput = async (tokens) => {
       const t0 = performance.now();
-      let left = THROUGHPUT_SCANS;
+      let left = rounds.scans;
       const loaded = [];
       const failures = new Map();
       await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
+        Array.from({ length: rounds.atOnce }, async () => {
           while (left-- > 0) {
             try {
               loaded.push(await scanAs(tokens));
@@ -231,12 +232,12 @@ function print(columns, checks, load) {
     ['scan p95 (ms)', (c) => f(c.scan.p95)],
     ...[
       [`scans/s, one shop`, 'throughput'],
-      [`scans/s, ${OTHER_SHOPS} shops`, 'throughputShops'],
+      [`scans/s, ${rounds.otherShops} shops`, 'throughputShops'],
     ].flatMap(([label, key]) => [
-      [`${label} (${CONCURRENCY} at once)`, (c) => f(c[key].perSecond)],
+      [`${label} (${rounds.atOnce} at once)`, (c) => f(c[key].perSecond)],
       ['  p95 under load (ms)', (c) => f(c[key].latency.p95)],
       [
-        `  failed of ${THROUGHPUT_SCANS}`,
+        `  failed of ${rounds.scans}`,
         (c) =>
           Object.entries(c[key].failed)
             .map(([k, v]) => `${v}×${k}`)
@@ -259,7 +260,7 @@ function print(columns, checks, load) {
   for (const c of columns.filter((c) => c.engine === 'postgres' && c.processes > 1 && base))
     console.log(
       `postgres ×${c.processes} ÷ ×1, scans/s: one shop ${(c.throughput.perSecond / base.throughput.perSecond).toFixed(2)}, ` +
-        `${OTHER_SHOPS} shops ${(c.throughputShops.perSecond / base.throughputShops.perSecond).toFixed(2)}`,
+        `${rounds.otherShops} shops ${(c.throughputShops.perSecond / base.throughputShops.perSecond).toFixed(2)}`,
     );
 }
 
@@ -270,7 +271,8 @@ const loadAverage = () =>
     .join(' ');
 
 /** Runs the comparison: `engines` from 'sqlite' and 'postgres', `processes` the PostgreSQL columns. */
-export async function compareEngines({ engines, processes, checks }) {
+export async function compareEngines({ engines, processes, checks, shape = {} }) {
+  Object.assign(rounds, shape);
   const load = { before: loadAverage() };
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-bench-engines-'));
   let cluster = null;

@@ -5,7 +5,7 @@
 //   node bench/server/run.mjs [--sizes 1000,10000,100000] [--server /other/checkout/server] [--pg postgres://…]
 // With --pg (the address of a PostgreSQL cluster) each size runs on a fresh database of it, dropped after.
 // With --engine or --processes it compares the engines instead (engines.mjs):
-//   node bench/server/run.mjs --engine sqlite,postgres --processes 1,2,4 [--checks 100000]
+//   node bench/server/run.mjs --engine sqlite,postgres --processes 1,2,4 [--checks 100000] [--shops 7] [--at-once 16] [--scans 480]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,9 @@ const { values: args } = parseArgs({
     engine: { type: 'string' },
     processes: { type: 'string' },
     checks: { type: 'string', default: '100000' },
+    shops: { type: 'string', default: '7' },
+    'at-once': { type: 'string', default: '16' },
+    scans: { type: 'string', default: '480' },
   },
 });
 if (args.engine || args.processes) {
@@ -36,7 +39,10 @@ if (args.engine || args.processes) {
   if (!engines.includes('sqlite')) engines.unshift('sqlite');
   const processes = (args.processes ?? '1').split(',').map(Number);
   if (processes.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--processes takes whole numbers, got ${args.processes}`);
-  await compareEngines({ engines, processes, checks: Number(args.checks) });
+  const shape = { otherShops: Number(args.shops), atOnce: Number(args['at-once']), scans: Number(args.scans) };
+  const bad = Object.entries(shape).filter(([, n]) => !Number.isInteger(n) || n < 1);
+  if (bad.length) throw new Error(`--shops, --at-once and --scans take whole numbers, got ${bad.map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  await compareEngines({ engines, processes, checks: Number(args.checks), shape });
   process.exit(0);
 }
 // Without reports and exports: for an older server whose year report takes minutes.
