@@ -4,8 +4,8 @@ import { hasArabic, withEasternDigits } from './easternDigits.js';
 import { evenedOut, levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
 import { createRecognizer, RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
-import { readReceiptText, type ReceiptReading, type WalletHint } from './textParse.js';
-import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext } from './types.js';
+import { readReceiptText, type ReceiptReading } from './textParse.js';
+import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext, type WalletHint } from './types.js';
 
 /** A reading ends within this, with what it has by then, or refuses. */
 const READING_DEADLINE_MS = 9_000;

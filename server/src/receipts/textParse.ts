@@ -12,7 +12,7 @@ import { DEMO_WALLETS } from './demoWallets.js';
 import { editDistance, labelIn, misreadLabel, saysSuccess, type LabelKind } from './labels.js';
 import { plainLetters } from './printing.js';
 import type { OcrLine } from './recognizer.js';
-import type { ReceiptFields } from './types.js';
+import type { ReceiptFields, WalletHint } from './types.js';
 import { codeDateAgrees, codeDateValid } from './walletRules.js';
 import { walletScreen } from './walletScreens.js';
 
@@ -30,20 +30,6 @@ export function westernDigits(text: string): string {
 export function parseAmount(text: string): number | null {
   const hits = amountsIn(westernDigits(text));
   return hits.find((h) => h.currency)?.value ?? (hits.length === 1 ? hits[0].value : null);
-}
-
-/** What the reader knows of a shop's wallet: its name, and its code format when it has one. */
-export interface WalletHint {
-  key: string;
-  name: string;
-  code_required?: boolean;
-  date_required?: boolean;
-  code_prefix?: string | null;
-  code_digits?: number | null;
-  /** Where the code carries the receipt's date, which tells the code from a reference of the same shape. */
-  date_in_code?: boolean;
-  date_code_start?: number | null;
-  date_format?: string | null;
 }
 
 type Box = { x0: number; y0: number; x1: number; y1: number };

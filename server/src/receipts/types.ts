@@ -17,19 +17,23 @@ export class ReceiptUnreadable extends Error {
   }
 }
 
+/** What the reader knows of a shop's wallet: its name, and its code format when it has one. */
+export interface WalletHint {
+  key: string;
+  name: string;
+  code_required?: boolean;
+  date_required?: boolean;
+  code_prefix?: string | null;
+  code_digits?: number | null;
+  /** Where the code carries the receipt's date, which tells the code from a reference of the same shape. */
+  date_in_code?: boolean;
+  date_code_start?: number | null;
+  date_format?: string | null;
+}
+
 /** What the shop tells the reader: its wallets' names and code formats, which guide which token is the code. */
 export interface ReadContext {
-  wallets?: ReadonlyArray<{
-    key: string;
-    name: string;
-    code_required?: boolean;
-    date_required?: boolean;
-    code_prefix?: string | null;
-    code_digits?: number | null;
-    date_in_code?: boolean;
-    date_code_start?: number | null;
-    date_format?: string | null;
-  }>;
+  wallets?: readonly WalletHint[];
 }
 
 export interface ReceiptReader {
