@@ -15,6 +15,7 @@ const BENCHES = {
   verdict4x: ['--import', 'tsx', 'bench/verdict/run.mjs', '--cpu', '4', '--large', '--uploads', '20'],
   reader: ['--import', 'tsx', 'bench/reader/run.mjs'],
   readers: ['--import', 'tsx', 'bench/reader/load.mjs'],
+  samples: ['--import', 'tsx', 'bench/reader/samples.mjs'],
   log: ['--import', 'tsx', 'bench/log/run.mjs'],
   faults: ['bench/faults/run.mjs'],
 };

@@ -113,6 +113,39 @@ describe('amounts that are not the amount', () => {
     assert.equal(readReceiptText({ lines: lines.slice(0, -1) }).fields.amount, 700);
   });
 
+  test('a wide gap read as a bar between the number and its currency keeps the amount, and the receipt', () => {
+    // a photo of a Click receipt whose success title and amount label recognition lost
+    const lines = [
+      line(253, [['Click', 675, 828]], { h: 51 }),
+      line(
+        647,
+        [
+          ['9800', 558, 720],
+          ['|', 758, 778],
+          ['MRU', 774, 934],
+        ],
+        { h: 153 },
+      ),
+      line(881, [['22000333', 402, 581]], { h: 29 }),
+      line(885, [['المستفيد', 967, 1096]], { h: 22 }),
+      line(989, [['46120004', 401, 583]], { h: 28 }),
+      line(991, [['المرسل', 995, 1096]], { h: 29 }),
+      line(
+        1093,
+        [
+          ['02:30', 401, 504],
+          ['-', 515, 527],
+          ['03/01/2027', 538, 754],
+        ],
+        { h: 35 },
+      ),
+      line(1098, [['التاريخ', 1012, 1096]], { h: 32 }),
+    ];
+    const reading = readReceiptText({ lines });
+    assert.equal(reading.receipt, true);
+    assert.equal(reading.fields.amount, 9800);
+  });
+
   test('a number recognition guessed is no amount', () => {
     const guessed = line(
       600,

@@ -50,6 +50,9 @@ export interface AmountHit {
   text: string;
 }
 
+/** What stands between a number and its currency: blanks, and the bar recognition reads a wide gap as. */
+const GAP = String.raw`\s*(?:\|\s*)?`;
+
 /**
  * The amounts in a text: each run of digits and marks read by the grammar, with whether the
  * currency stands right before or after it. A run that breaks the grammar gives nothing.
@@ -62,7 +65,7 @@ export function amountsIn(text: string): AmountHit[] {
     const before = text.slice(Math.max(0, m.index - 10), m.index);
     const after = text.slice(m.index + m[0].length, m.index + m[0].length + 10);
     const currency =
-      new RegExp(`^\\s*(?:${CURRENCY.source})`, 'i').test(after) || new RegExp(`(?:${CURRENCY.source})\\s*$`, 'i').test(before);
+      new RegExp(`^${GAP}(?:${CURRENCY.source})`, 'i').test(after) || new RegExp(`(?:${CURRENCY.source})${GAP}$`, 'i').test(before);
     out.push({ value, currency, index: m.index, text: m[0] });
   }
   return out;
