@@ -1,4 +1,5 @@
-import { applyFilters, fmtAmount, fmtDateTime, fmtShort, fmtTime, isPin, kPinFormatters, parseUtc, ymd } from './format';
+import { textsIn } from '../texts/texts';
+import { applyFilters, elapsedText, fmtAmount, fmtDateTime, fmtShort, fmtTime, isPin, kPinFormatters, parseUtc, ymd } from './format';
 
 describe('formatting', () => {
   it.each<[string, (v: unknown) => string, unknown, string]>([
@@ -52,5 +53,18 @@ describe('PIN input', () => {
     ['١٢٣٤', false],
   ])('isPin(%j) is %s', (text, ok) => {
     expect(isPin(text)).toBe(ok);
+  });
+});
+
+describe('time taken', () => {
+  const fr = textsIn('fr');
+  it.each([
+    [1260, '1.3 s'],
+    [1250, '1.3 s'],
+    [0, '0.0 s'],
+    [84, '0.1 s'],
+    [12049, '12.0 s'],
+  ])('%i ms shows %j', (ms, text) => {
+    expect(elapsedText(ms, fr.t)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 // Numbers and dates are shown the en_US way (Western digits, "," and ".") in both languages, in UTC.
+import type { Translate } from '../texts/texts';
 
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
 
@@ -46,6 +47,9 @@ export const fmtDateTime = (value: unknown): string =>
   fmtUtc(value, (d) => `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${fmtTime(d)}:${two(d.getUTCSeconds())}`);
 
 /** The calendar date as the date-time itself carries it (no time-zone conversion). */
+/** A time taken, in seconds with one decimal: 1260 ms gives "1.3 s". */
+export const elapsedText = (ms: number, t: Translate): string => t('elapsedSeconds', { seconds: (ms / 1000).toFixed(1) });
+
 export const ymd = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 /** Passwords are exactly four ASCII digits. */

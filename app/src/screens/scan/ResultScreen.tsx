@@ -11,6 +11,7 @@ import { palette } from '../../theme/palette';
 import { checkTitle, isAwaiting } from '../../ui/checks';
 import { iconButtonContent, ltrText, useDirection } from '../../ui/direction';
 import { Icon, type IconName } from '../../ui/Icon';
+import { elapsedText } from '../../ui/format';
 import { KV } from '../../ui/KV';
 import { openSheet } from '../../ui/sheet';
 import { Spinner } from '../../ui/Spinner';
@@ -20,7 +21,7 @@ import { unbrokenStyle, unbrokenText } from '../../ui/unbroken';
 import { useMounted } from '../../ui/useMounted';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { FixSheet } from './FixSheet';
-import { correctionAllowed, elapsedText, splitWarning, verdictItems, verdictLook, type ResultItem } from './resultItems';
+import { correctionAllowed, splitWarning, verdictItems, verdictLook, type ResultItem } from './resultItems';
 import type { Stopwatch } from './stopwatch';
 import { useCheckWatch } from './useCheckWatch';
 
@@ -93,7 +94,7 @@ export function ResultScreen({ check: given, upload, stopwatch }: ResultScreenPr
       <_frame
         colour={palette.ink}
         title={s.t('checking')}
-        clock={elapsedText(s, (stopwatch?.elapsedMs ?? 0) / 1000)}
+        clock={elapsedText(stopwatch?.elapsedMs ?? 0, s.t)}
         step={tick}
         testID="result-reading"
       />

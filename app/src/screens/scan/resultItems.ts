@@ -2,7 +2,7 @@ import type { Check } from '../../api/records';
 import type { RovaloSession } from '../../session/RovaloSession';
 import { statusColour } from '../../theme/palette';
 import { isAwaiting, reasonText } from '../../ui/checks';
-import { fmtAmount, fmtDateTime } from '../../ui/format';
+import { elapsedText, fmtAmount, fmtDateTime } from '../../ui/format';
 import { type IconName } from '../../ui/Icon';
 
 export type ResultItem =
@@ -12,8 +12,6 @@ export type ResultItem =
   | { kind: 'elapsed'; text: string };
 
 type Texts = Pick<RovaloSession, 't' | 'codeText' | 'walletName'>;
-
-export const elapsedText = (s: Pick<RovaloSession, 't'>, seconds: number): string => s.t('elapsedSeconds', { seconds: seconds.toFixed(1) });
 
 const ICONS: Record<string, IconName> = {
   accepted: 'check-bold',
@@ -59,7 +57,7 @@ export function verdictItems(s: Texts, check: Check, elapsed: number | null): Re
       { label: s.t('receiptTime'), value: fmtDateTime(check.receipt_at), ltr: true },
     ],
   });
-  if (elapsed !== null) items.push({ kind: 'elapsed', text: elapsedText(s, elapsed) });
+  if (elapsed !== null) items.push({ kind: 'elapsed', text: elapsedText(elapsed * 1000, s.t) });
   return items;
 }
 

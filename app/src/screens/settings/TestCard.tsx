@@ -8,7 +8,7 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
 import { ErrorText } from '../../ui/ErrorText';
-import { fmtAmount, fmtDateTime } from '../../ui/format';
+import { elapsedText, fmtAmount, fmtDateTime } from '../../ui/format';
 import { Hint } from '../../ui/Hint';
 import { KV } from '../../ui/KV';
 import { RuleRow } from '../../ui/RuleRow';
@@ -18,7 +18,7 @@ import { toast } from '../../ui/toast';
 import { shownErrorText, type ShownError } from '../../ui/shownError';
 import { useSend } from '../../ui/useSend';
 import { isCameraRefusal, pickReceipt, type ImageSource } from '../scan/capture';
-import { elapsedText, testStatusText } from './testResult';
+import { testStatusText } from './testResult';
 
 /** The shop's rules tried on a receipt photo: what was read, the verdict and every rule; nothing is recorded. */
 export function TestCard() {
