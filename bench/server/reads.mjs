@@ -159,7 +159,9 @@ load.after = loadAverage();
 
 console.log(`\np50 in ms (load average ${load.before} before, ${load.after} after; ${os.cpus().length} CPUs)`);
 const sizeHead = (n) => (n >= 1e6 ? `${n / 1e6}M` : n >= 1e3 ? `${n / 1e3}k` : String(n));
-console.log(`${'row'.padEnd(20)}${ENGINES.flatMap((e) => results.map((r) => `${e.slice(0, 2)} ${sizeHead(r.count)}`.padStart(9))).join('')}`);
+console.log(
+  `${'row'.padEnd(20)}${ENGINES.flatMap((e) => results.map((r) => `${e.slice(0, 2)} ${sizeHead(r.count)}`.padStart(9))).join('')}`,
+);
 for (const row of CHOSEN)
   console.log(`${row.padEnd(20)}${ENGINES.flatMap((e) => results.map((r) => f(r.rows[row][e].median).padStart(9))).join('')}`);
 if (results.length > 1) {
