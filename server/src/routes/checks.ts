@@ -142,10 +142,20 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     }
     const limit = queryInt(q.limit, { min: 1, max: 500 }) ?? 50;
     // A few dozen texts at most: each filter adds its own fixed clause.
-    const rows = await db.all<CheckRow>(`${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`, [
-      ...args,
-      limit,
-    ]);
+    const filter = where.join(' AND ');
+    const order = 'ORDER BY c.captured_at DESC, c.id DESC LIMIT ?';
+    // An amount is searched for through the time index alone (which holds the amounts, not the
+    // codes): the page's capture times first, then their checks (all of those captured at one of
+    // them). Read row by row instead, PostgreSQL would fetch every check it rejects from the table
+    // (an amount no check has: the shop's whole history, 250 ms at 1M checks).
+    const rows =
+      amountText !== null && code === null
+        ? await db.all<CheckRow>(
+            `${CHECK_SELECT} WHERE ${filter}
+                AND c.captured_at IN (SELECT c.captured_at FROM checks c WHERE ${filter} ORDER BY c.captured_at DESC LIMIT ?) ${order}`,
+            [...args, ...args, limit, limit],
+          )
+        : await db.all<CheckRow>(`${CHECK_SELECT} WHERE ${filter} ${order}`, [...args, limit]);
     const pending = await db.value<number>('SELECT n FROM shop_pending WHERE shop_id = ?', [shop.id]);
     return { checks: await records(rows), pending: pending ?? 0 };
   });
