@@ -196,7 +196,12 @@ export class HeavyReads {
 
   async run(read: HeavyRead): Promise<HeavyBody> {
     if (read.job !== 'report' || this.inPlace) return bodyOf(await this.runJob(read));
-    if (this.db.kind === 'postgres') return bodyOf(await this.inOneSnapshot(read));
+    if (this.db.kind === 'postgres') {
+      // Side by side only on threads with nothing else to do: a busy pool already reads reports
+      // side by side, and an exporter never waits for lists queued behind another's.
+      const idle = this.threads.filter((t) => t.ready && t.busy === 0).length;
+      return bodyOf(await (idle > REPORT_PARTS.length ? this.inOneSnapshot(read) : this.runJob(read)));
+    }
     const { encoding, ...of } = read;
     const [frame, ...lists] = await Promise.all([
       this.runJob({ ...of, job: 'reportPart', part: 'figures' }),
@@ -215,8 +220,7 @@ export class HeavyReads {
   /**
    * A report read side by side on PostgreSQL: the figures' part exports its snapshot, and the
    * lists' parts read that same snapshot, on other threads, while the figures are read. A list
-   * that could not import it in time (every connection busy) fails, and the report is then read
-   * again whole on one thread.
+   * that could not import it in time fails, and the report is then read again whole on one thread.
    */
   private async inOneSnapshot(read: HeavyRead & { job: 'report' }): Promise<HeavyAnswer> {
     const { encoding, ...of } = read;
