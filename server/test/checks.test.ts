@@ -83,6 +83,15 @@ describe('checks', () => {
     assert.deepEqual([redated.json.check.status, redated.json.check.reason], ['rejected', 'too_old']);
     assert.equal(redated.json.check.receipt_at, '2026-03-10T08:00:00.000Z');
     assert.deepEqual(Object.keys(redated.json.check.corrections), ['amount', 'receiver', 'date_iso']);
+    // Corrected again: the log's page shows the latest of each field, as the check itself does.
+    await post(`/checks/${misread.id}/correct`, manager, { amount: 1450 });
+    const alone = (await get(`/checks/${misread.id}`, manager)).json.check;
+    assert.equal(alone.corrections.amount.value, 1450);
+    const listed = (await get('/checks?status=corrected', manager)).json.checks;
+    assert.deepEqual(
+      listed.find((c: { id: number }) => c.id === misread.id),
+      alone,
+    );
   });
 
   it('limits corrections: own checks, shop permission, no manager decision', async () => {
