@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 
 const BENCHES = {
   server: ['bench/server/run.mjs'],
+  reads: ['bench/server/reads.mjs'],
   start: ['bench/server/start.mjs'],
   export: ['bench/server/export.mjs'],
   bundle: ['bench/bundle/run.mjs'],

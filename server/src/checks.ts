@@ -82,6 +82,19 @@ export async function checkRecord(db: Queries, row: CheckRow): Promise<CheckReco
   return recordOf(row, row.corrected === 1 ? await correctionsOf(db, row.id) : null);
 }
 
+/** The check records of rows, in their order, with the corrections of all corrected ones read at once. */
+export async function checkRecords(db: Queries, rows: CheckRow[]): Promise<CheckRecord[]> {
+  const corrected = rows.filter((r) => r.corrected === 1).map((r) => r.id);
+  const byCheck = new Map<number, CorrectionRow[]>();
+  if (corrected.length > 0)
+    for (const k of await db.all<CorrectionRow & { check_id: number }>(
+      `SELECT check_id, field, ai, value FROM corrections WHERE check_id IN (${corrected.map(() => '?').join(', ')}) ORDER BY id`,
+      corrected,
+    ))
+      byCheck.set(k.check_id, [...(byCheck.get(k.check_id) ?? []), k]);
+  return rows.map((r) => recordOf(r, r.corrected === 1 ? correctionsFrom(byCheck.get(r.id) ?? []) : null));
+}
+
 /** The check record of a row whose corrections the caller read already. */
 export function recordOf(row: CheckRow, corrections: Corrections | null) {
   return {

@@ -173,7 +173,7 @@ export async function copyToPostgres(from: string, to: string, progress: (line: 
     // One read transaction on the file: every table as of one moment, even with a server still writing.
     src.exec('BEGIN');
     const fileTables = sqliteTables(src);
-    return await store.transaction(async (pg) => {
+    const copied = await store.transaction(async (pg) => {
       // No server on the target may create a shop while the copy runs.
       await pg.exec('LOCK TABLE shops IN EXCLUSIVE MODE');
       const shops = (await pg.value<number>('SELECT COUNT(*) FROM shops')) ?? 0;
@@ -216,6 +216,12 @@ export async function copyToPostgres(from: string, to: string, progress: (line: 
       }
       return report;
     });
+    // Rows copied in bulk have no statistics yet, nor pages marked all-visible: until autovacuum
+    // comes by, the planner guesses (a list of 50 read through every corrected check of the shop)
+    // and the time index cannot answer alone.
+    progress('  analysing…');
+    await store.exec('VACUUM (ANALYZE)');
+    return copied;
   } finally {
     if (src.inTransaction) src.exec('ROLLBACK');
     src.close();

@@ -232,18 +232,42 @@ function bySumNameRecency(a: { sum: number; name: string; last: string }, b: { s
 const TOTAL = (column: string, filter?: string) => `COALESCE(SUM(${column})${filter ? ` FILTER (WHERE ${filter})` : ''}, 0)`;
 
 /** The figures counted for each business day, summed for the period. */
-const DAY_FIGURES = `
-  SELECT COUNT(*) FILTER (WHERE status = 'accepted') AS accepted, ${TOTAL('amount', "status = 'accepted'")} AS accepted_sum,
-         COUNT(*) FILTER (WHERE status = 'accepted' AND reconciled = 0) AS open,
-         ${TOTAL('amount', "status = 'accepted' AND reconciled = 0")} AS open_sum,
-         COUNT(*) FILTER (WHERE status = 'pending') AS pending, ${TOTAL('amount', "status = 'pending'")} AS pending_sum,
-         COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled, ${TOTAL('amount', "status = 'cancelled'")} AS cancelled_sum,
-         COUNT(*) FILTER (WHERE status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE status = 'retake') AS retake
-    FROM checks WHERE ${PERIOD}`;
+const FIGURES = `COUNT(*) FILTER (WHERE c.status = 'accepted') AS accepted, ${TOTAL('c.amount', "c.status = 'accepted'")} AS accepted_sum,
+         COUNT(*) FILTER (WHERE c.status = 'accepted' AND c.reconciled = 0) AS open,
+         ${TOTAL('c.amount', "c.status = 'accepted' AND c.reconciled = 0")} AS open_sum,
+         COUNT(*) FILTER (WHERE c.status = 'pending') AS pending, ${TOTAL('c.amount', "c.status = 'pending'")} AS pending_sum,
+         COUNT(*) FILTER (WHERE c.status = 'cancelled') AS cancelled, ${TOTAL('c.amount', "c.status = 'cancelled'")} AS cancelled_sum,
+         COUNT(*) FILTER (WHERE c.status = 'rejected') AS rejected, COUNT(*) FILTER (WHERE c.status = 'retake') AS retake`;
+/** One day's figures. */
+const DAY_FIGURES = `SELECT ${FIGURES} FROM checks c WHERE ${PERIOD_OF_C}`;
+/** Every day's figures in one statement, by the days' ranges (`dialect.ranges`; `?`: the ranges, then the shop). */
+const DAYS_FIGURES = (ranges: string) => `
+  SELECT d.i, ${FIGURES}
+    FROM ${ranges} d LEFT JOIN checks c ON c.shop_id = ? AND c.captured_at >= d.lo AND c.captured_at < d.hi
+   GROUP BY d.i ORDER BY d.i`;
 type DayFigures = Record<
   'accepted' | 'accepted_sum' | 'open' | 'open_sum' | 'pending' | 'pending_sum' | 'cancelled' | 'cancelled_sum' | 'rejected' | 'retake',
   number
 >;
+
+/** Each business day's figures, each day read as its own range of the time index. */
+async function dayFigures(db: Queries, shop: ShopRow, p: Period): Promise<Array<{ day: string } & DayFigures>> {
+  const starts = [...p.days.map((day) => businessDayStart(day, shop.day_start).toISOString()), p.end];
+  const { ranges } = dialect(db.kind);
+  if (!ranges) {
+    const days: Array<{ day: string } & DayFigures> = [];
+    for (const [i, day] of p.days.entries())
+      days.push({ day, ...(await db.get<DayFigures>(DAY_FIGURES, [shop.id, starts[i], starts[i + 1]]))! });
+    return days;
+  }
+  const pairs = JSON.stringify(p.days.map((_, i) => [starts[i], starts[i + 1]]));
+  const figures = await db.all<{ i: number } & DayFigures>(DAYS_FIGURES(ranges), [pairs, shop.id]);
+  return p.days.map((day, i) => {
+    const { i: at, ...f } = figures[i];
+    if (at !== i) throw new Error(`the figures of day ${i} came as those of day ${at}`);
+    return { day, ...f };
+  });
+}
 
 /**
  * The period's figures from the time index alone (it holds every column read here): each business
@@ -252,10 +276,7 @@ type DayFigures = Record<
  */
 async function periodFigures(db: Queries, shop: ShopRow, p: Period) {
   const args = [shop.id, p.start, p.end];
-  const starts = [...p.days.map((day) => businessDayStart(day, shop.day_start).toISOString()), p.end];
-  const days: Array<{ day: string } & DayFigures> = [];
-  for (const [i, day] of p.days.entries())
-    days.push({ day, ...(await db.get<DayFigures>(DAY_FIGURES, [shop.id, starts[i], starts[i + 1]]))! });
+  const days = await dayFigures(db, shop, p);
   const cashiers = await db.all<{
     cashier_id: number;
     last: string;

@@ -83,6 +83,15 @@ describe('checks', () => {
     assert.deepEqual([redated.json.check.status, redated.json.check.reason], ['rejected', 'too_old']);
     assert.equal(redated.json.check.receipt_at, '2026-03-10T08:00:00.000Z');
     assert.deepEqual(Object.keys(redated.json.check.corrections), ['amount', 'receiver', 'date_iso']);
+    // Corrected again: the log's page shows the latest of each field, as the check itself does.
+    await post(`/checks/${misread.id}/correct`, manager, { amount: 1450 });
+    const alone = (await get(`/checks/${misread.id}`, manager)).json.check;
+    assert.equal(alone.corrections.amount.value, 1450);
+    const listed = (await get('/checks?status=corrected', manager)).json.checks;
+    assert.deepEqual(
+      listed.find((c: { id: number }) => c.id === misread.id),
+      alone,
+    );
   });
 
   it('limits corrections: own checks, shop permission, no manager decision', async () => {
@@ -142,6 +151,27 @@ describe('checks', () => {
       const res = await get(`/checks?${q}`, manager);
       assert.deepEqual([res.status, res.json.checks?.map((c: { id: number }) => c.id)], [200, ids], q);
     }
+    // Two more of 702 captured at the moment of the 704 (as a copied history may hold): an amount's
+    // page has both, newest id first, and never the 704 beside them.
+    const same = [];
+    for (let i = 0; i < 2; i++)
+      same.push(
+        (await s.db.get<{ id: number }>(
+          `INSERT INTO checks (shop_id, cashier_id, status, amount, captured_at, reading) SELECT shop_id, cashier_id, 'accepted', 702, captured_at, '{}'
+             FROM checks WHERE id = ? RETURNING id`,
+          [made[4].id],
+        ))!.id,
+      );
+    for (const [q, ids] of [
+      ['amount=702&limit=2', [same[1], same[0]]],
+      ['amount=702&limit=3', [same[1], same[0], made[2].id]],
+      [`amount=702&before=${encodeURIComponent(made[4].captured_at)}`, [made[2].id]],
+    ] as Array<[string, number[]]>)
+      assert.deepEqual(
+        (await get(`/checks?${q}`, manager)).json.checks.map((c: { id: number }) => c.id),
+        ids,
+        q,
+      );
     const pending = await get('/checks?status=pending&limit=1', manager);
     const count = (await s.db.get("SELECT COUNT(*) AS n FROM checks WHERE status = 'pending'")) as { n: number };
     assert.equal(pending.json.pending, count.n);

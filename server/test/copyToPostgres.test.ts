@@ -173,6 +173,11 @@ describe('admin migrate: a SQLite file into PostgreSQL', { skip: CLUSTER ? false
         })),
         pending,
       );
+      // Analysed and vacuumed once copied: the planner knows how many checks there are, and the
+      // time index answers without reading the table.
+      const planned = (await target.query(`SELECT reltuples, relallvisible FROM pg_class WHERE relname = 'checks'`)).rows[0];
+      assert.equal(Number(planned.reltuples), src.prepare('SELECT COUNT(*) FROM checks').pluck().get());
+      assert.ok(Number(planned.relallvisible) > 0, 'pages marked all-visible');
 
       // The identities go on past the copied ids.
       const maxCheck = src.prepare('SELECT MAX(id) FROM checks').pluck().get() as number;

@@ -16,7 +16,7 @@ import { referenceReport } from './reportReference.js';
  * amount, code and receipt time, texts that JSON must escape, amounts that print long, flags set,
  * corrections of every field with text, number and null values (one field corrected twice, one check
  * marked corrected without any), stored rules with a member the record does not have or stored as null, and details
- * of every kind, and two checks captured at the same moment.
+ * of every kind, two checks captured at the same moment, and one at the very start of a business day.
  */
 async function addEveryShape(db: Queries, f: FixtureShop): Promise<void> {
   await db.run(`UPDATE users SET name = ? WHERE id = ?`, ['Awa "la" \\ caisse\tعائشة 😀', f.cashier2.id]);
@@ -140,11 +140,13 @@ async function addEveryShape(db: Queries, f: FixtureShop): Promise<void> {
       cancelled_from: 'accepted',
     },
     { status: 'retake', reason: 'retake' },
+    // The shop's days start at 23:30: this one opens the 4th and belongs to it alone.
+    { at: '2026-02-03T23:30:00.000Z' },
   ];
   for (const [i, { corrections, ...shape }] of shapes.entries()) {
     // Two refused checks at the same moment: the later one is listed first.
     const at = new Date(Date.parse('2026-02-03T08:00:00.000Z') + (i === 5 ? 4 : i) * 3_600_000).toISOString();
-    const row: Row = { ...base, ...shape, at };
+    const row: Row = { ...base, at, ...shape };
     const { id } = (await db.get<{ id: number }>(
       INSERT,
       values.map((v) => row[v]),

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { seedBulkChecks } from '../src/seed/bulkChecks.js';
-import { createFixtureShop, startTestServer, type FixtureShop, type TestServer } from './helpers.js';
+import { createFixtureShop, startTestServer, type FixtureShop, type TestServer, type Untyped } from './helpers.js';
 
 const sum = (list: Array<Record<string, number>>, key: string) => list.reduce((n, x) => n + x[key], 0);
 
@@ -25,6 +25,18 @@ describe('a report read while checks are written', () => {
     manager = await s.login('snap.manager');
   });
   after(() => s.close());
+
+  /** The figures of a report that must agree with its lists. */
+  const agree = (r: Untyped) => {
+    const rejected = [r.rejected_total.count, r.rejected.length, sum(r.by_cashier, 'rejected'), sum(r.reasons, 'count')];
+    assert.deepEqual(new Set(rejected).size, 1, `rejected: total, listed, by cashier, by reason ${rejected.join(',')}`);
+    assert.equal(sum(r.by_cashier, 'corrected'), r.corrected.length, 'corrected');
+    assert.deepEqual(
+      [sum(r.days, 'count'), sum(r.by_wallet, 'count'), sum(r.by_cashier, 'count')],
+      Array(3).fill(r.accepted.count),
+      'accepted',
+    );
+  };
 
   it('counts exactly the checks it lists', async () => {
     const write = (...values: unknown[]) =>
@@ -50,16 +62,18 @@ describe('a report read while checks are written', () => {
       }
       const res = await answer;
       assert.equal(res.status, 200);
-      const r = res.json.report;
-      const rejected = [r.rejected_total.count, r.rejected.length, sum(r.by_cashier, 'rejected'), sum(r.reasons, 'count')];
-      assert.deepEqual(new Set(rejected).size, 1, `rejected: total, listed, by cashier, by reason ${rejected.join(',')}`);
-      assert.equal(sum(r.by_cashier, 'corrected'), r.corrected.length, 'corrected');
-      assert.deepEqual(
-        [sum(r.days, 'count'), sum(r.by_wallet, 'count'), sum(r.by_cashier, 'count')],
-        Array(3).fill(r.accepted.count),
-        'accepted',
-      );
+      agree(res.json.report);
     }
     assert.ok(n > 20, `${n} checks written while reading`);
+  });
+
+  // More reports at once than the read threads have connections: parts wait for one another's.
+  it('answers reports asked many at once, each agreeing with itself', async () => {
+    const periods = Array.from({ length: 16 }, (_, i) => `from=2025-03-${String(i + 1).padStart(2, '0')}&to=2026-02-28`);
+    const answers = await Promise.all(periods.map((q) => s.request('GET', `/v1/rovalo/report?${q}`, { token: manager })));
+    for (const [i, res] of answers.entries()) {
+      assert.equal(res.status, 200, periods[i]);
+      agree(res.json.report);
+    }
   });
 });

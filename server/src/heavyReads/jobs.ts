@@ -35,8 +35,38 @@ export type ReportList = keyof typeof REPORT_LISTS;
  */
 export type Job =
   | HeavyRead
-  | (OfPeriod & { job: 'reportPart'; part: 'figures' | ReportList })
+  | (OfPeriod & { job: 'reportPart'; part: 'figures' | ReportList } & SharedSnapshot)
   | { job: 'compose'; pieces: Uint8Array[]; encoding: Encoding | null };
+
+/**
+ * On PostgreSQL the parts of a report read one snapshot: the figures' part exports its own
+ * (`exportSnapshot`) and the lists' parts import it (`snapshot`, its id), so that no mark is needed.
+ */
+interface SharedSnapshot {
+  exportSnapshot?: true;
+  snapshot?: string;
+}
+
+/** What the thread of a part that exports its snapshot is told and tells. */
+export interface SnapshotHooks {
+  /** The snapshot is exported under this id, for the lists' parts to import. */
+  exported(id: string): void;
+  /** The lists' parts are done with it (read, or failed): its transaction may end. */
+  released: Promise<void>;
+}
+
+/**
+ * How long the exporting part, its own reading done, keeps its snapshot for parts that have not
+ * imported it yet: past it they fail to import, and the report is read again whole (parts kept
+ * waiting for a connection held by exporters waiting for them never wait on each other for ever).
+ */
+const SNAPSHOT_KEPT_MS = 2000;
+
+/** A snapshot's id as PostgreSQL writes it, quoted for SET TRANSACTION SNAPSHOT (which takes no parameter). */
+function snapshotLiteral(id: string): string {
+  if (!/^[0-9A-F]+-[0-9A-F]+(-[0-9]+)?$/i.test(id)) throw new Error(`not a snapshot id: ${id}`);
+  return `'${id}'`;
+}
 
 /**
  * An answer in pieces, compressed as `encoding` says (null: as they are). A part of the report
@@ -143,14 +173,14 @@ const COMPRESSOR: Record<Encoding, () => Transform> = {
  * A job's answer, compressed here, off the request thread, unless it is a part of the report
  * (compressed once composed).
  */
-export async function answerJob(db: Queries, job: Job): Promise<HeavyAnswer> {
+export async function answerJob(db: Queries, job: Job, hooks?: SnapshotHooks): Promise<HeavyAnswer> {
   const encoding = job.job === 'reportPart' ? null : job.encoding;
-  const { pieces, marks } = await runJob(db, job);
+  const { pieces, marks } = await runJob(db, job, hooks);
   if (!encoding) return { pieces, encoding: null, marks };
   return { pieces: [COMPRESS[encoding](pieces.length === 1 ? pieces[0] : Buffer.concat(pieces))], encoding, marks };
 }
 
-async function runJob(db: Queries, job: Job): Promise<{ pieces: Uint8Array[]; marks?: string[] }> {
+async function runJob(db: Queries, job: Job, hooks?: SnapshotHooks): Promise<{ pieces: Uint8Array[]; marks?: string[] }> {
   if (job.job === 'compose') return { pieces: job.pieces };
   const shop = await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [job.shopId]);
   if (!shop) throw new Error(`no shop ${job.shopId}`);
@@ -165,11 +195,21 @@ async function runJob(db: Queries, job: Job): Promise<{ pieces: Uint8Array[]; ma
       });
     case 'reportPart':
       return snapshot(db, async (tx) => {
-        if (job.part !== 'figures')
-          return {
-            pieces: [await periodRecordsJson(tx, shop.id, p, REPORT_LISTS[job.part])],
-            marks: [await listMark(tx, shop.id, p, job.part)],
-          };
+        // Before any other statement of the transaction, as PostgreSQL requires.
+        if (job.snapshot) await tx.exec(`SET TRANSACTION SNAPSHOT ${snapshotLiteral(job.snapshot)}`);
+        if (job.part !== 'figures') {
+          const pieces = [await periodRecordsJson(tx, shop.id, p, REPORT_LISTS[job.part])];
+          return job.snapshot ? { pieces } : { pieces, marks: [await listMark(tx, shop.id, p, job.part)] };
+        }
+        if (job.exportSnapshot) {
+          if (!hooks) throw new Error('a part that exports its snapshot needs its hooks');
+          hooks.exported((await tx.value<string>('SELECT pg_export_snapshot()'))!);
+          const pieces = await reportFrame(tx, shop, p);
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([hooks.released, new Promise((resolve) => (timer = setTimeout(resolve, SNAPSHOT_KEPT_MS)))]);
+          clearTimeout(timer);
+          return { pieces };
+        }
         const pieces = await reportFrame(tx, shop, p);
         const marks: string[] = [];
         for (const part of REPORT_PARTS) marks.push(await listMark(tx, shop.id, p, part));

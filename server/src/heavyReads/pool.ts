@@ -23,6 +23,8 @@ export interface HeavyBody {
 interface Pending {
   resolve(answer: HeavyAnswer): void;
   reject(err: Error): void;
+  /** The id of the snapshot the job exported (a report's figures on PostgreSQL). */
+  exported?(snapshot: string): void;
 }
 
 const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
@@ -35,7 +37,8 @@ type Answer =
   | { ready: true }
   | { id: number; pieces?: Uint8Array[]; encoding?: Encoding | null; marks?: string[]; error?: string }
   | { id: number; chunk: Uint8Array }
-  | { id: number; end: true };
+  | { id: number; end: true }
+  | { id: number; snapshot: string };
 
 /**
  * An export arriving from its thread in pieces, handed on as they come. The thread writes on while
@@ -93,6 +96,7 @@ class ReadThread {
         return;
       }
       if ('chunk' in answer || 'end' in answer || (this.exports.has(answer.id) && 'error' in answer)) return this.exportAnswer(answer);
+      if ('snapshot' in answer) return this.pending.get(answer.id)?.exported?.(answer.snapshot);
       const job = this.pending.get(answer.id);
       this.pending.delete(answer.id);
       if (this.busy === 0) this.worker.unref();
@@ -157,6 +161,11 @@ class ReadThread {
     const transfer = job.job === 'compose' ? job.pieces.map((p) => p.buffer as ArrayBuffer) : [];
     this.worker.postMessage({ id, job }, transfer);
   }
+
+  /** Lets the job `id` end the transaction whose snapshot it exported. */
+  release(id: number): void {
+    this.worker.postMessage({ release: id });
+  }
 }
 
 /**
@@ -164,9 +173,8 @@ class ReadThread {
  * another once the server is ready (or at the first read), each job handed to the least busy of the
  * threads that are ready; a thread that dies is replaced at the next read. A report's figures and
  * its lists of checks are read side by side, then joined. A database in memory cannot be opened by
- * a thread: its reads run in place. On PostgreSQL the threads have small pools of their own; a
- * report is read whole on one of them, in one snapshot (the database can answer its parts side by
- * side anyway).
+ * a thread: its reads run in place. On PostgreSQL the threads have small pools of their own, and
+ * the parts of a report read one snapshot, exported by one of them.
  */
 export class HeavyReads {
   private threads: ReadThread[] = [];
@@ -187,7 +195,13 @@ export class HeavyReads {
   private readonly inPlace: boolean;
 
   async run(read: HeavyRead): Promise<HeavyBody> {
-    if (read.job !== 'report' || this.inPlace || this.db.kind === 'postgres') return bodyOf(await this.runJob(read));
+    if (read.job !== 'report' || this.inPlace) return bodyOf(await this.runJob(read));
+    if (this.db.kind === 'postgres') {
+      // Side by side only on threads with nothing else to do: a busy pool already reads reports
+      // side by side, and an exporter never waits for lists queued behind another's.
+      const idle = this.threads.filter((t) => t.ready && t.busy === 0).length;
+      return bodyOf(await (idle > REPORT_PARTS.length ? this.inOneSnapshot(read) : this.runJob(read)));
+    }
     const { encoding, ...of } = read;
     const [frame, ...lists] = await Promise.all([
       this.runJob({ ...of, job: 'reportPart', part: 'figures' }),
@@ -201,6 +215,30 @@ export class HeavyReads {
       lists.map((list) => list.pieces[0]),
     );
     return bodyOf(await this.runJob({ job: 'compose', pieces, encoding }));
+  }
+
+  /**
+   * A report read side by side on PostgreSQL: the figures' part exports its snapshot, and the
+   * lists' parts read that same snapshot, on other threads, while the figures are read. A list
+   * that could not import it in time fails, and the report is then read again whole on one thread.
+   */
+  private async inOneSnapshot(read: HeavyRead & { job: 'report' }): Promise<HeavyAnswer> {
+    const { encoding, ...of } = read;
+    let exported!: (snapshot: string) => void;
+    const snapshot = new Promise<string>((resolve) => (exported = resolve));
+    const figures = this.startJob({ ...of, job: 'reportPart', part: 'figures', exportSnapshot: true }, exported);
+    const lists = Promise.race([snapshot, figures.answer]).then((id) => {
+      if (typeof id !== 'string') throw new Error('the figures answered before exporting their snapshot');
+      return Promise.all(REPORT_PARTS.map((part) => this.startJob({ ...of, job: 'reportPart', part, snapshot: id }).answer));
+    });
+    const [frame, parts] = await Promise.allSettled([figures.answer, lists.finally(figures.release)]);
+    if (frame.status === 'rejected') throw frame.reason;
+    if (parts.status === 'rejected') return this.runJob(read);
+    const pieces = interleave(
+      frame.value.pieces,
+      parts.value.map((list) => list.pieces[0]),
+    );
+    return this.runJob({ job: 'compose', pieces, encoding });
   }
 
   /**
@@ -238,11 +276,17 @@ export class HeavyReads {
 
   private runJob(job: Job): Promise<HeavyAnswer> {
     if (this.inPlace) return answerJob(this.db, job);
-    if (this.closed) return Promise.reject(new Error('heavy reads closed'));
+    return this.startJob(job).answer;
+  }
+
+  /** A job on the least busy thread; `exported` hears the id of a snapshot it exports, `release` lets it go. */
+  private startJob(job: Job, exported?: (snapshot: string) => void): { answer: Promise<HeavyAnswer>; release: () => void } {
+    if (this.closed) return { answer: Promise.reject(new Error('heavy reads closed')), release: () => undefined };
     while (this.threads.length < this.size) this.threads.push(this.newThread());
     const thread = this.pick();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => thread.send(id, job, { resolve, reject }));
+    const answer = new Promise<HeavyAnswer>((resolve, reject) => thread.send(id, job, { resolve, reject, exported }));
+    return { answer, release: () => thread.release(id) };
   }
 
   private newThread(warming = false): ReadThread {

@@ -9,7 +9,7 @@ import { isPostgresTarget, type Store } from '../store/index.js';
 import { connectPostgres } from '../store/postgres.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { yieldToRequestThread } from '../threads.js';
-import { answerJob, streamExport, type ExportRead, type Job } from './jobs.js';
+import { answerJob, streamExport, type ExportRead, type Job, type SnapshotHooks } from './jobs.js';
 
 const { file: target, exports } = workerData as { file: string; exports: boolean };
 // The thread of exports (seconds of the processor each) lets the request thread go first; the
@@ -74,7 +74,23 @@ async function sendExport(id: number, read: ExportRead): Promise<void> {
   }
 }
 
-type Message = { id: number; job: Job } | { id: number; exportRead: ExportRead } | { ack: number; bytes: number } | { cancel: number };
+type Message =
+  | { id: number; job: Job }
+  | { id: number; exportRead: ExportRead }
+  | { ack: number; bytes: number }
+  | { cancel: number }
+  | { release: number };
+
+/** The jobs holding a snapshot for others, by id: what ends their wait. */
+const releases = new Map<number, () => void>();
+
+/** The hooks of a job that exports its snapshot: its id goes to the request thread, which says when to let it go. */
+function snapshotHooks(id: number): SnapshotHooks {
+  return {
+    exported: (snapshot) => parentPort!.postMessage({ id, snapshot }),
+    released: new Promise((resolve) => releases.set(id, resolve)),
+  };
+}
 
 async function handle(message: Message): Promise<void> {
   if ('ack' in message) {
@@ -89,10 +105,12 @@ async function handle(message: Message): Promise<void> {
     return;
   }
   if ('cancel' in message) return outgoing.get(message.cancel)?.abort.abort();
+  if ('release' in message) return releases.get(message.release)?.();
   if ('exportRead' in message) return sendExport(message.id, message.exportRead);
   const { id, job } = message;
   try {
-    const { pieces, encoding, marks } = await answerJob(db, job);
+    const hooks = job.job === 'reportPart' && job.exportSnapshot ? snapshotHooks(id) : undefined;
+    const { pieces, encoding, marks } = await answerJob(db, job, hooks);
     const owned = pieces.map(own);
     // The answer travels without a copy: its buffers are handed over.
     parentPort!.postMessage(
@@ -101,6 +119,8 @@ async function handle(message: Message): Promise<void> {
     );
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  } finally {
+    releases.delete(id);
   }
 }
 parentPort!.on('message', (message: Message) => void handle(message));

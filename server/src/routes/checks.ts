@@ -5,7 +5,7 @@ import { MiB } from '../config.js';
 import { MANAGERS } from '../auth.js';
 import { businessDate, businessDayStart } from '../businessDay.js';
 import { cancelCheck, correctCheck, decideCheck, parseCorrection, reconcileCheck } from '../checkActions.js';
-import { CHECK_SELECT, candidateOf, checkRecord, getCheck, recordScan, verifyForShop, type CheckRow } from '../checks.js';
+import { CHECK_SELECT, candidateOf, checkRecord, checkRecords, getCheck, recordScan, verifyForShop, type CheckRow } from '../checks.js';
 import { invalidBody, notFound } from '../errors.js';
 import { limitOf } from '../rateLimit.js';
 import { photoToStore } from '../photoStore.js';
@@ -33,7 +33,6 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const scanBursts = limitOf(app, 'scans-per-user', 30, 60_000, (req) => `user:${userOf(req).user.id}`);
   // And per shop: many cashiers of one shop together cannot take the readers (or the disk) from the others.
   const shopScans = limitOf(app, 'scans-per-shop', config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
-  const records = (rows: CheckRow[]) => Promise.all(rows.map((r) => checkRecord(db, r)));
 
   const image = { bodyLimit: IMAGE_LIMIT };
   register(
@@ -91,7 +90,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
       `${CHECK_SELECT} WHERE c.cashier_id = ? AND c.captured_at >= ? ORDER BY c.captured_at DESC, c.id DESC LIMIT 1000`,
       [user.id, start],
     );
-    return { checks: await records(rows) };
+    return { checks: await checkRecords(db, rows) };
   });
 
   register(app, C.routes.myCheck, anyUser, async (req) => {
@@ -142,12 +141,22 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     }
     const limit = queryInt(q.limit, { min: 1, max: 500 }) ?? 50;
     // A few dozen texts at most: each filter adds its own fixed clause.
-    const rows = await db.all<CheckRow>(`${CHECK_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.captured_at DESC, c.id DESC LIMIT ?`, [
-      ...args,
-      limit,
-    ]);
+    const filter = where.join(' AND ');
+    const order = 'ORDER BY c.captured_at DESC, c.id DESC LIMIT ?';
+    // An amount is searched for through the time index alone (which holds the amounts, not the
+    // codes): the page's capture times first, then their checks (all of those captured at one of
+    // them). Read row by row instead, PostgreSQL would fetch every check it rejects from the table
+    // (an amount no check has: the shop's whole history, 250 ms at 1M checks).
+    const rows =
+      amountText !== null && code === null
+        ? await db.all<CheckRow>(
+            `${CHECK_SELECT} WHERE ${filter}
+                AND c.captured_at IN (SELECT c.captured_at FROM checks c WHERE ${filter} ORDER BY c.captured_at DESC LIMIT ?) ${order}`,
+            [...args, ...args, limit, limit],
+          )
+        : await db.all<CheckRow>(`${CHECK_SELECT} WHERE ${filter} ${order}`, [...args, limit]);
     const pending = await db.value<number>('SELECT n FROM shop_pending WHERE shop_id = ?', [shop.id]);
-    return { checks: await records(rows), pending: pending ?? 0 };
+    return { checks: await checkRecords(db, rows), pending: pending ?? 0 };
   });
 
   register(app, C.routes.check, managers, async (req) => {

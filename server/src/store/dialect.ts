@@ -16,10 +16,20 @@ export interface Dialect {
    * records by the same schema writer as every other answer.
    */
   writesRecordJson: boolean;
+  /**
+   * The rows `(i, lo, hi)` of one parameter, a JSON array of `[lo, hi]` text pairs, `i` counting
+   * from 0: the business days of a report, each read as its own range, all in one statement (a
+   * round trip per day saved). Null on SQLite, where a statement per day costs no round trip and
+   * is quicker than the join (whose GROUP BY sorts: 24 against 16 ms for a month of 1M checks).
+   */
+  ranges: string | null;
 }
 
-const SQLITE: Dialect = { writesRecordJson: true };
-const POSTGRES: Dialect = { writesRecordJson: false };
+const SQLITE: Dialect = { writesRecordJson: true, ranges: null };
+const POSTGRES: Dialect = {
+  writesRecordJson: false,
+  ranges: `(SELECT CAST(o - 1 AS INTEGER) AS i, e ->> 0 AS lo, e ->> 1 AS hi FROM json_array_elements(CAST(? AS json)) WITH ORDINALITY AS t(e, o))`,
+};
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);
 

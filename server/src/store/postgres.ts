@@ -392,7 +392,9 @@ export async function migratePostgres(store: Queries, upTo = POSTGRES_MIGRATIONS
 
 /** A pool of `poolSize` connections to a database already migrated (a reader's, beside the server's). */
 export const connectPostgres = (url: string, poolSize: number): PostgresStore =>
-  new PostgresStore(new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000 }), url);
+  // No JIT: compiling a report's statements took longer (80 ms for a month of a big shop) than
+  // running them; every statement here is a shop's own rows through an index.
+  new PostgresStore(new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000, options: '-c jit=off' }), url);
 
 /** Opens a pool of `poolSize` connections to the database at `url` and migrates it. */
 export async function openPostgresStore(url: string, poolSize: number): Promise<PostgresStore> {
