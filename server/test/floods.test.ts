@@ -49,14 +49,25 @@ describe('floods written at once', () => {
       let text = '';
       h.socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
       h.socket.write(rawRequest('GET', `${R}/inbox/stream`, { authorization: `Bearer ${token}` }));
-      return { socket: h.socket, live: () => text.startsWith('HTTP/1.1 200') && !text.endsWith('0\r\n\r\n') };
+      return {
+        socket: h.socket,
+        answered: () => text.includes('\r\n\r\n'),
+        live: () => text.startsWith('HTTP/1.1 200') && !text.endsWith('0\r\n\r\n'),
+      };
+    };
+    // answers come at the server's pace: wait for every one (a loaded machine takes its time), then
+    // for the live count to hold still
+    const settled = async (ready: () => boolean) => {
+      for (const deadline = Date.now() + 10_000; Date.now() < deadline && !ready();) await sleep(20);
+      await sleep(100);
     };
     const streams = [];
     for (const token of tokens) for (let i = 0; i < 2; i++) streams.push(await openStream(token));
-    await sleep(200);
-    assert.equal(streams.filter((h) => h.live()).length, 5);
+    const live = () => streams.filter((h) => h.live()).length;
+    await settled(() => streams.every((h) => h.answered()) && live() <= 5);
+    assert.equal(live(), 5);
     const other = await openStream(owner);
-    await sleep(100);
+    await settled(() => other.live());
     assert.ok(other.live(), "another user's stream opens");
     for (const h of [...streams, other]) h.socket.destroy();
   });
