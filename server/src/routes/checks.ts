@@ -33,6 +33,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const scanBursts = limitOf(app, 'scans-per-user', 30, 60_000, (req) => `user:${userOf(req).user.id}`);
   // And per shop: many cashiers of one shop together cannot take the readers (or the disk) from the others.
   const shopScans = limitOf(app, 'scans-per-shop', config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const scanLimits = scanBursts.followedBy(shopScans);
   const records = (rows: CheckRow[]) => Promise.all(rows.map((r) => checkRecord(db, r)));
 
   const image = { bodyLimit: IMAGE_LIMIT };
@@ -42,8 +43,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     anyUser,
     async (req, reply) => {
       const { user, shop } = userOf(req);
-      await scanBursts.hit(req, reply);
-      await shopScans.hit(req, reply);
+      await scanLimits.hit(req, reply);
       const image = receiptImage(req);
       const [fields, photo] = await Promise.all([
         readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id)),
@@ -62,8 +62,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     async (req, reply) => {
       const started = performance.now();
       const { shop } = userOf(req);
-      await scanBursts.hit(req, reply);
-      await shopScans.hit(req, reply);
+      await scanLimits.hit(req, reply);
       const image = receiptImage(req);
       const fields = await readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id));
       const c = candidateOf(fields);

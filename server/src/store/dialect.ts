@@ -16,10 +16,16 @@ export interface Dialect {
    * records by the same schema writer as every other answer.
    */
   writesRecordJson: boolean;
+  /**
+   * Whether a statement may write in its WITH clause (PostgreSQL's data-modifying CTEs): writes
+   * that follow from one another then go in one statement, one round trip to the database. SQLite
+   * runs them one after another (a statement there costs no round trip).
+   */
+  writesInWith: boolean;
 }
 
-const SQLITE: Dialect = { writesRecordJson: true };
-const POSTGRES: Dialect = { writesRecordJson: false };
+const SQLITE: Dialect = { writesRecordJson: true, writesInWith: false };
+const POSTGRES: Dialect = { writesRecordJson: false, writesInWith: true };
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);
 
