@@ -45,11 +45,10 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
       const { user, shop } = userOf(req);
       await scanLimits.hit(req, reply);
       const image = receiptImage(req);
-      const [fields, photo] = await Promise.all([
-        readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id)),
-        photoToStore(image),
-      ]);
-      const row = await recordScan(db, { shop, cashierId: user.id, fields, image: photo, photos: app.photos, now: clock() });
+      // The photo is encoded (off the main thread) while the wallets are read; it never fails.
+      const photo = photoToStore(image);
+      const fields = await readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id));
+      const row = await recordScan(db, { shop, cashierId: user.id, fields, image: await photo, photos: app.photos, now: clock() });
       return { check: await checkRecord(db, row) };
     },
     image,
