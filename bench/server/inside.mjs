@@ -4,13 +4,16 @@
 // HTTP level) is printed beside the time the client saw. The inside figure leaves out the client
 // and the loopback, whose spikes are as big as the server's own time.
 //   node bench/server/inside.mjs --a /other/checkout/server [--b server] [--size 100000] [--n 150]
-//                                [--rows scan,scanPhoto,checksFirst,checksDeep]
+//                                [--rows scan,scanPhoto,checksFirst,checksDeep] [--pg postgres://…]
+// With --pg (the address of a PostgreSQL cluster) each server runs on a database of that cluster,
+// copied from its seeded file as `admin migrate` copies one, and dropped after.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 
 import { summarise } from '../verdict/stats.mjs';
 import { call as timedCall } from './http.mjs';
@@ -24,6 +27,7 @@ const { values: args } = parseArgs({
     size: { type: 'string', default: '100000' },
     n: { type: 'string', default: '150' },
     rows: { type: 'string', default: 'scan,scanPhoto,checksFirst,checksDeep' },
+    pg: { type: 'string' },
   },
 });
 const N = Number(args.n);
@@ -34,11 +38,34 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-inside-'));
 // Every row here times answered requests only.
 const call = (base, method, url, opts = {}) => timedCall(base, method, url, { ...opts, okOnly: true });
 
+/** Runs one statement on the cluster's own database (CREATE and DROP DATABASE cannot run inside one). */
+async function onCluster(sql) {
+  const client = new pg.Client({ connectionString: args.pg });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+const databaseOf = (label) => `rovalo_inside_${label}_${process.pid}`;
+
+/** A database of the cluster holding what the seeded file holds. */
+async function copiedToPostgres(file, label) {
+  const { copyToPostgres } = await import(new URL('../../server/src/copyToPostgres.ts', import.meta.url).href);
+  await onCluster(`CREATE DATABASE ${databaseOf(label)}`);
+  const url = new URL(args.pg);
+  url.pathname = `/${databaseOf(label)}`;
+  await copyToPostgres(file, url.toString());
+  return url.toString();
+}
+
 async function start(label, serverDir) {
   const file = path.join(dir, `${label}.db`);
   const users = await seedShop(file, Number(args.size), { serverDir });
+  const db = args.pg ? await copiedToPostgres(file, label) : file;
   const times = path.join(dir, `${label}.json`);
-  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, file, serverDir], {
+  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, db, serverDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_TIMES: times },
   });
@@ -93,10 +120,17 @@ try {
   for (const s of servers) {
     s.child.kill('SIGTERM');
     await new Promise((resolve) => s.child.once('exit', resolve));
+    if (args.pg) await onCluster(`DROP DATABASE IF EXISTS ${databaseOf(s.label)} WITH (FORCE)`);
   }
 }
 const f = (v) => v.toFixed(2).padStart(7);
-console.log(`${Number(args.size).toLocaleString('en')} checks, ${N} requests of each row to each server, alternating`);
+console.log(
+  `${Number(args.size).toLocaleString('en')} checks${args.pg ? ' on PostgreSQL' : ''}, ${N} requests of each row to each server, alternating; ` +
+    `load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' ')}`,
+);
 for (const s of servers) console.log(`  ${s.label}: ${s.serverDir}`);
 console.log(
   `${'row'.padEnd(12)}${'server'.padStart(7)}${'inside p50'.padStart(11)}${'p95'.padStart(7)}${'client p50'.padStart(11)}${'p95'.padStart(7)}`,
