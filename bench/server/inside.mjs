@@ -6,7 +6,8 @@
 //   node bench/server/inside.mjs --a /other/checkout/server [--b server] [--size 100000] [--n 150]
 //                                [--rows scan,scanPhoto,checksFirst,checksDeep] [--pg postgres://…]
 // With --pg (the address of a PostgreSQL cluster) each server runs on a database of that cluster,
-// copied from its seeded file as `admin migrate` copies one, and dropped after.
+// copied from its seeded file as `admin migrate` copies one, and dropped after; with --pg-for b
+// (or a) only that one does, the other staying on its SQLite file: the two engines side by side.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -28,6 +29,7 @@ const { values: args } = parseArgs({
     n: { type: 'string', default: '150' },
     rows: { type: 'string', default: 'scan,scanPhoto,checksFirst,checksDeep' },
     pg: { type: 'string' },
+    'pg-for': { type: 'string', default: 'a,b' },
   },
 });
 const N = Number(args.n);
@@ -63,7 +65,8 @@ async function copiedToPostgres(file, label) {
 async function start(label, serverDir) {
   const file = path.join(dir, `${label}.db`);
   const users = await seedShop(file, Number(args.size), { serverDir });
-  const db = args.pg ? await copiedToPostgres(file, label) : file;
+  const onPg = Boolean(args.pg) && args['pg-for'].split(',').includes(label);
+  const db = onPg ? await copiedToPostgres(file, label) : file;
   const times = path.join(dir, `${label}.json`);
   const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, db, serverDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -79,7 +82,7 @@ async function start(label, serverDir) {
   const owner = await login(users.owner);
   const cashiers = [];
   for (const c of users.cashiers) cashiers.push(await login(c));
-  return { label, serverDir, url, child, times, owner, cashiers, client: {} };
+  return { label, serverDir, onPg, url, child, times, owner, cashiers, client: {} };
 }
 
 const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
@@ -120,18 +123,18 @@ try {
   for (const s of servers) {
     s.child.kill('SIGTERM');
     await new Promise((resolve) => s.child.once('exit', resolve));
-    if (args.pg) await onCluster(`DROP DATABASE IF EXISTS ${databaseOf(s.label)} WITH (FORCE)`);
+    if (s.onPg) await onCluster(`DROP DATABASE IF EXISTS ${databaseOf(s.label)} WITH (FORCE)`);
   }
 }
 const f = (v) => v.toFixed(2).padStart(7);
 console.log(
-  `${Number(args.size).toLocaleString('en')} checks${args.pg ? ' on PostgreSQL' : ''}, ${N} requests of each row to each server, alternating; ` +
+  `${Number(args.size).toLocaleString('en')} checks, ${N} requests of each row to each server, alternating; ` +
     `load average ${os
       .loadavg()
       .map((v) => v.toFixed(2))
       .join(' ')}`,
 );
-for (const s of servers) console.log(`  ${s.label}: ${s.serverDir}`);
+for (const s of servers) console.log(`  ${s.label}: ${s.serverDir} on ${s.onPg ? 'PostgreSQL' : 'SQLite'}`);
 console.log(
   `${'row'.padEnd(12)}${'server'.padStart(7)}${'inside p50'.padStart(11)}${'p95'.padStart(7)}${'client p50'.padStart(11)}${'p95'.padStart(7)}`,
 );
