@@ -52,9 +52,9 @@ async function onCluster(sql) {
 }
 const databaseOf = (label) => `rovalo_inside_${label}_${process.pid}`;
 
-/** A database of the cluster holding what the seeded file holds. */
-async function copiedToPostgres(file, label) {
-  const { copyToPostgres } = await import(new URL('../../server/src/copyToPostgres.ts', import.meta.url).href);
+/** A database of the cluster holding what the seeded file holds, with the schema of the server in `serverDir`. */
+async function copiedToPostgres(file, label, serverDir) {
+  const { copyToPostgres } = await import(`${serverDir.replace(/\/?$/, '/')}src/copyToPostgres.ts`);
   await onCluster(`CREATE DATABASE ${databaseOf(label)}`);
   const url = new URL(args.pg);
   url.pathname = `/${databaseOf(label)}`;
@@ -66,7 +66,7 @@ async function start(label, serverDir) {
   const file = path.join(dir, `${label}.db`);
   const users = await seedShop(file, Number(args.size), { serverDir });
   const onPg = Boolean(args.pg) && args['pg-for'].split(',').includes(label);
-  const db = onPg ? await copiedToPostgres(file, label) : file;
+  const db = onPg ? await copiedToPostgres(file, label, serverDir) : file;
   const times = path.join(dir, `${label}.json`);
   const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, db, serverDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
