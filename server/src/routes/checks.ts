@@ -43,11 +43,12 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     anyUser,
     async (req, reply) => {
       const { user, shop } = userOf(req);
-      await scanLimits.hit(req, reply);
+      // The wallets (a cheap read) are read while the limits count the scan, on PostgreSQL over two connections.
+      const [, wallets] = await Promise.all([scanLimits.hit(req, reply), listWallets(db, shop.id)]);
       const image = receiptImage(req);
-      // The photo is encoded (off the main thread) while the wallets are read; it never fails.
+      // The photo is encoded (off the main thread) while the receipt is read; it never fails.
       const photo = photoToStore(image);
-      const fields = await readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id));
+      const fields = await readReceipt(config.reader, image, config.readingEnabled, wallets);
       const row = await recordScan(db, { shop, cashierId: user.id, fields, image: await photo, photos: app.photos, now: clock() });
       return { check: await checkRecord(db, row) };
     },
