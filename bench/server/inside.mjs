@@ -4,13 +4,17 @@
 // HTTP level) is printed beside the time the client saw. The inside figure leaves out the client
 // and the loopback, whose spikes are as big as the server's own time.
 //   node bench/server/inside.mjs --a /other/checkout/server [--b server] [--size 100000] [--n 150]
-//                                [--rows scan,scanPhoto,checksFirst,checksDeep]
+//                                [--rows scan,scanPhoto,checksFirst,checksDeep] [--pg postgres://…]
+// With --pg (the address of a PostgreSQL cluster) each server runs on a database of that cluster,
+// copied from its seeded file as `admin migrate` copies one, and dropped after; with --pg-for b
+// (or a) only that one does, the other staying on its SQLite file: the two engines side by side.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 
 import { summarise } from '../verdict/stats.mjs';
 import { call as timedCall } from './http.mjs';
@@ -24,6 +28,8 @@ const { values: args } = parseArgs({
     size: { type: 'string', default: '100000' },
     n: { type: 'string', default: '150' },
     rows: { type: 'string', default: 'scan,scanPhoto,checksFirst,checksDeep' },
+    pg: { type: 'string' },
+    'pg-for': { type: 'string', default: 'a,b' },
   },
 });
 const N = Number(args.n);
@@ -34,11 +40,35 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-inside-'));
 // Every row here times answered requests only.
 const call = (base, method, url, opts = {}) => timedCall(base, method, url, { ...opts, okOnly: true });
 
+/** Runs one statement on the cluster's own database (CREATE and DROP DATABASE cannot run inside one). */
+async function onCluster(sql) {
+  const client = new pg.Client({ connectionString: args.pg });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+const databaseOf = (label) => `rovalo_inside_${label}_${process.pid}`;
+
+/** A database of the cluster holding what the seeded file holds, with the schema of the server in `serverDir`. */
+async function copiedToPostgres(file, label, serverDir) {
+  const { copyToPostgres } = await import(`${serverDir.replace(/\/?$/, '/')}src/copyToPostgres.ts`);
+  await onCluster(`CREATE DATABASE ${databaseOf(label)}`);
+  const url = new URL(args.pg);
+  url.pathname = `/${databaseOf(label)}`;
+  await copyToPostgres(file, url.toString());
+  return url.toString();
+}
+
 async function start(label, serverDir) {
   const file = path.join(dir, `${label}.db`);
   const users = await seedShop(file, Number(args.size), { serverDir });
+  const onPg = Boolean(args.pg) && args['pg-for'].split(',').includes(label);
+  const db = onPg ? await copiedToPostgres(file, label, serverDir) : file;
   const times = path.join(dir, `${label}.json`);
-  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, file, serverDir], {
+  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname, db, serverDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_TIMES: times },
   });
@@ -52,7 +82,7 @@ async function start(label, serverDir) {
   const owner = await login(users.owner);
   const cashiers = [];
   for (const c of users.cashiers) cashiers.push(await login(c));
-  return { label, serverDir, url, child, times, owner, cashiers, client: {} };
+  return { label, serverDir, onPg, url, child, times, owner, cashiers, client: {} };
 }
 
 const middle = new Date(Date.now() - 183 * 86_400_000).toISOString();
@@ -93,11 +123,18 @@ try {
   for (const s of servers) {
     s.child.kill('SIGTERM');
     await new Promise((resolve) => s.child.once('exit', resolve));
+    if (s.onPg) await onCluster(`DROP DATABASE IF EXISTS ${databaseOf(s.label)} WITH (FORCE)`);
   }
 }
 const f = (v) => v.toFixed(2).padStart(7);
-console.log(`${Number(args.size).toLocaleString('en')} checks, ${N} requests of each row to each server, alternating`);
-for (const s of servers) console.log(`  ${s.label}: ${s.serverDir}`);
+console.log(
+  `${Number(args.size).toLocaleString('en')} checks, ${N} requests of each row to each server, alternating; ` +
+    `load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' ')}`,
+);
+for (const s of servers) console.log(`  ${s.label}: ${s.serverDir} on ${s.onPg ? 'PostgreSQL' : 'SQLite'}`);
 console.log(
   `${'row'.padEnd(12)}${'server'.padStart(7)}${'inside p50'.padStart(11)}${'p95'.padStart(7)}${'client p50'.padStart(11)}${'p95'.padStart(7)}`,
 );

@@ -17,24 +17,19 @@ const CASHIERS = 12;
  */
 export async function seedShop(file, count, { serverDir = OWN_SERVER, image = null, now = new Date() } = {}) {
   const at = (dir, p) => import(`${dir.replace(/\/?$/, '/')}src/${p}`);
-  const [
-    { openDb },
-    { createShop, createUser },
-    { seedBulkChecks },
-    { hashPasswordNow },
-    { openStore, sqliteConnection },
-    { SqliteStore },
-  ] = await Promise.all([
-    at(serverDir, 'db.ts'),
-    at(serverDir, 'shops.ts'),
-    at(OWN_SERVER, 'seed/bulkChecks.ts'),
-    at(OWN_SERVER, 'security.ts'),
-    at(OWN_SERVER, 'store/index.ts'),
-    at(OWN_SERVER, 'store/sqlite.ts'),
-  ]);
-  // The measured server's own way in: the async store, or (an older checkout) its SQLite file.
+  const [{ openDb }, { createShop, createUser }, { seedBulkChecks }, { hashPasswordNow }, { sqliteConnection }, { SqliteStore }] =
+    await Promise.all([
+      at(serverDir, 'db.ts'),
+      at(serverDir, 'shops.ts'),
+      at(OWN_SERVER, 'seed/bulkChecks.ts'),
+      at(OWN_SERVER, 'security.ts'),
+      at(OWN_SERVER, 'store/index.ts'),
+      at(OWN_SERVER, 'store/sqlite.ts'),
+    ]);
+  // The measured server's own way in: its async store (its schema, migrated by it), or (an older
+  // checkout) its SQLite file.
   const ownStore = existsSync(new URL('src/store/index.ts', `file://${serverDir.replace(/\/?$/, '/')}`));
-  const db = ownStore ? await openStore(file) : new SqliteStore(openDb(file), file);
+  const db = ownStore ? await (await at(serverDir, 'store/index.ts')).openStore(file) : new SqliteStore(openDb(file), file);
   const theirs = ownStore ? db : db.connection;
   const created = new Date(now.getTime() - 400 * 86_400_000);
   const shop = await createShop(theirs, { name: 'Bench', status: 'active', now: created });

@@ -113,19 +113,19 @@ export function assertShopOpen(shop: ShopRow, allowSuspended: boolean): void {
 }
 
 export function registerAuth(app: FastifyInstance, db: Queries, clock: () => Date): void {
-  const TOKEN_ROW = `SELECT t.hash, t.expires_at, t.revoked_at, u.id AS user_id
+  // The user comes with the token, in one read.
+  const USER_BY_TOKEN = `SELECT u.*, t.expires_at AS token_expires_at, t.revoked_at AS token_revoked_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`;
-  const USER_BY_ID = 'SELECT * FROM users WHERE id = ?';
   const SHOP_BY_ID = 'SELECT * FROM shops WHERE id = ?';
 
   app.decorate('requireUser', async (req: FastifyRequest, opts: RequireUserOptions = {}): Promise<UserContext> => {
     const token = bearerToken(req);
     if (!token) throw new ApiError(401, 'invalid_token');
     const hash = sha256(token);
-    const row = await db.get<{ hash: string; expires_at: string; revoked_at: string | null; user_id: number }>(TOKEN_ROW, [hash]);
-    if (!row || row.revoked_at) throw new ApiError(401, 'invalid_token');
-    if (row.expires_at <= clock().toISOString()) throw new ApiError(401, 'token_expired');
-    const user = (await db.get<UserRow>(USER_BY_ID, [row.user_id]))!;
+    const row = await db.get<UserRow & { token_expires_at: string; token_revoked_at: string | null }>(USER_BY_TOKEN, [hash]);
+    if (!row || row.token_revoked_at) throw new ApiError(401, 'invalid_token');
+    if (row.token_expires_at <= clock().toISOString()) throw new ApiError(401, 'token_expired');
+    const { token_expires_at: _expires, token_revoked_at: _revoked, ...user } = row;
     if (user.status !== 'active') throw new ApiError(401, 'invalid_token');
     const shop = (await db.get<ShopRow>(SHOP_BY_ID, [user.shop_id]))!;
     assertShopOpen(shop, opts.allowSuspended === true);

@@ -208,8 +208,7 @@ export async function verifyForShop(
 }
 
 /** Capture times are strictly increasing within a shop, so paging by time never skips a check. */
-async function nextCaptureTime(db: Queries, shopId: number, now: Date): Promise<string> {
-  const last = (await db.value<string | null>('SELECT MAX(captured_at) AS t FROM checks WHERE shop_id = ?', [shopId])) ?? null;
+function nextCaptureTime(last: string | null, now: Date): string {
   const t = last && Date.parse(last) >= now.getTime() ? new Date(Date.parse(last) + 1) : now;
   return t.toISOString();
 }
@@ -228,15 +227,23 @@ export function recordScan(
   },
 ): Promise<CheckRow> {
   return db.transaction(async (tx) => {
-    // The rules as they stand now: they may have changed while the image was being read.
-    const shop = (await tx.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [input.shop.id])) ?? input.shop;
+    // The rules as they stand now (they may have changed while the image was being read), and the
+    // shop's latest capture time, in one read.
+    const { last_captured_at: last, ...current } = (await tx.get<ShopRow & { last_captured_at: string | null }>(
+      'SELECT s.*, (SELECT MAX(captured_at) FROM checks WHERE shop_id = s.id) AS last_captured_at FROM shops s WHERE s.id = ?',
+      [input.shop.id],
+    )) ?? { ...input.shop, last_captured_at: null };
+    const shop: ShopRow = current;
     const c = candidateOf(input.fields);
-    const capturedAt = await nextCaptureTime(tx, shop.id, input.now);
+    const capturedAt = nextCaptureTime(last, input.now);
     const verdict = await verifyForShop(tx, shop, c, new Date(capturedAt));
-    const { id } = (await tx.get<{ id: number }>(
+    // The record comes back from the insert itself; a new check has no decision nor cancellation.
+    // It is marked with its photo at once, and unmarked in the rare case the budget refuses it.
+    const row = (await tx.get<CheckRow>(
       `INSERT INTO checks (shop_id, cashier_id, status, reason, wallet, tx_code, amount, receiver, sender, date_text,
          receipt_at, captured_at, reading, rules, has_image)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING *, (SELECT name FROM users WHERE id = ?) AS cashier_name, NULL AS decided_by_name, NULL AS cancelled_by_name`,
       [
         shop.id,
         input.cashierId,
@@ -252,13 +259,17 @@ export function recordScan(
         capturedAt,
         JSON.stringify(c),
         JSON.stringify(verdict.rules),
-        0,
+        input.image ? 1 : 0,
+        input.cashierId,
       ],
     ))!;
     // Taken from the budget in this transaction: a scan that fails keeps nothing and counts nothing.
-    if (input.image && (await input.photos.put(tx, shop.id, id, input.image)))
-      await tx.run('UPDATE checks SET has_image = 1 WHERE id = ?', [id]);
-    if (verdict.notification) await applyNotificationMatch(tx, shop, id, verdict.notification, input.now);
-    return (await getCheck(tx, shop.id, id))!;
+    if (input.image && !(await input.photos.put(tx, shop.id, row.id, input.image))) {
+      await tx.run('UPDATE checks SET has_image = 0 WHERE id = ?', [row.id]);
+      row.has_image = 0;
+    }
+    if (!verdict.notification) return row;
+    await applyNotificationMatch(tx, shop, row.id, verdict.notification, input.now);
+    return (await getCheck(tx, shop.id, row.id))!;
   }, inShopTurn(input.shop.id));
 }

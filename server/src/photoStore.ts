@@ -5,7 +5,8 @@
  */
 import sharp from 'sharp';
 import type { ImageMime } from './reading.js';
-import { giveBackBytes, storedBytes, takeBytes } from './storageLedger.js';
+import { dialect } from './store/dialect.js';
+import { giveBackBytes, storedBytes, TAKE_BYTES, takeBytes, takeParams } from './storageLedger.js';
 import type { Queries, Store } from './store/index.js';
 
 export type Photo = { data: Buffer; mime: ImageMime };
@@ -65,7 +66,19 @@ export class DatabasePhotos implements PhotoStore {
   ) {}
 
   async put(tx: Queries, shopId: number, checkId: number, photo: Photo): Promise<boolean> {
-    if (!(await takeBytes(tx, shopId, 'photos', photo.data.length, this.bytesPerShop))) return false;
+    const bytes = photo.data.length;
+    if (bytes > this.bytesPerShop) return false;
+    if (dialect(tx.kind).writesInWith) {
+      // The take and the photo in one statement: the photo is written only when the take made a row.
+      const kept = await tx.value<number>(
+        `WITH taken AS (${TAKE_BYTES})
+         INSERT INTO check_images (check_id, mime, data) SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BYTEA) FROM taken
+         RETURNING 1`,
+        [...takeParams(shopId, 'photos', bytes, this.bytesPerShop), checkId, photo.mime, photo.data],
+      );
+      return kept !== undefined;
+    }
+    if (!(await takeBytes(tx, shopId, 'photos', bytes, this.bytesPerShop))) return false;
     await tx.run('INSERT INTO check_images (check_id, mime, data) VALUES (?, ?, ?)', [checkId, photo.mime, photo.data]);
     return true;
   }

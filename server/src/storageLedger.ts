@@ -15,15 +15,19 @@ export async function storedBytes(db: Queries, shopId: number, kind: StorageKind
 /** Counts `bytes` more against the shop when they fit in `quota`; false (and nothing counted) when not. */
 export async function takeBytes(db: Queries, shopId: number, kind: StorageKind, bytes: number, quota: number): Promise<boolean> {
   if (bytes > quota) return false;
-  const row = await db.get(
-    `INSERT INTO storage_ledger (shop_id, kind, bytes) VALUES (?, ?, ?)
-     ON CONFLICT (shop_id, kind) DO UPDATE SET bytes = storage_ledger.bytes + excluded.bytes
-      WHERE storage_ledger.bytes + excluded.bytes <= ?
-     RETURNING bytes`,
-    [shopId, kind, bytes, quota],
-  );
+  const row = await db.get(TAKE_BYTES, takeParams(shopId, kind, bytes, quota));
   return row !== undefined;
 }
+
+/**
+ * The take as one statement, for a caller that writes what it counts in the same statement: a row
+ * when the bytes were counted, none when they do not fit. Bound to `takeParams`.
+ */
+export const TAKE_BYTES = `INSERT INTO storage_ledger (shop_id, kind, bytes) VALUES (?, ?, ?)
+     ON CONFLICT (shop_id, kind) DO UPDATE SET bytes = storage_ledger.bytes + excluded.bytes
+      WHERE storage_ledger.bytes + excluded.bytes <= ?
+     RETURNING bytes`;
+export const takeParams = (shopId: number, kind: StorageKind, bytes: number, quota: number) => [shopId, kind, bytes, quota];
 
 /** Bytes counted against the shop that are no longer stored (purged, or an upload that failed). */
 export async function giveBackBytes(db: Queries, shopId: number, kind: StorageKind, bytes: number): Promise<void> {

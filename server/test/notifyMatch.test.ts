@@ -61,6 +61,42 @@ describe('bank notifications and checks', () => {
     assert.deepEqual(row, { check_id: c.id, matched_by: 'code' });
   });
 
+  it('links a receipt scanned after its notification: its code first, else its amount within the gap', async () => {
+    // `code`: the notification names the receipt's own code.
+    type Sent = { amounts: number[]; postedAgoMin?: number; tx_code?: string; code?: boolean };
+    const cases: { name: string; amount: number; notifications: Sent[]; matched: number | null; by: string | null }[] = [
+      { name: 'the amount alone', amount: 4210, notifications: [{ amounts: [4210], postedAgoMin: 2 }], matched: 0, by: 'amount' },
+      {
+        name: 'a notification naming another code',
+        amount: 4220,
+        notifications: [{ amounts: [4220], tx_code: '260310999999', postedAgoMin: 1 }],
+        matched: null,
+        by: null,
+      },
+      {
+        name: 'its code, over a closer one with its amount',
+        amount: 4230,
+        notifications: [{ amounts: [4230] }, { amounts: [1], code: true, postedAgoMin: 8 }],
+        matched: 1,
+        by: 'code',
+      },
+    ];
+    for (const k of cases) {
+      const fields = validBankily(s.clock, { amount: k.amount });
+      const ids = [];
+      for (const { code, ...n } of k.notifications) ids.push(await notify({ ...n, tx_code: code ? fields.tx_code : n.tx_code }));
+      const c = await scanCheck(s, cashier, fields);
+      const linked = await s.db.get<{ id: number; matched_by: string }>('SELECT id, matched_by FROM notifications WHERE check_id = ?', [
+        c.id,
+      ]);
+      assert.deepEqual(
+        [c.status, linked?.id ?? null, linked?.matched_by ?? null],
+        k.matched === null ? ['pending', null, null] : ['accepted', ids[k.matched], k.by],
+        k.name,
+      );
+    }
+  });
+
   it('leaves aside outgoing payments, untrusted senders and amounts outside the gap', async () => {
     const c = await scanCheck(s, cashier, validBankily(s.clock, { amount: 5150 }));
     for (const n of [{ outgoing: true, note: 'outgoing' }, { note: 'untrusted_sender' }, {}]) {

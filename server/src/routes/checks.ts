@@ -33,6 +33,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const scanBursts = limitOf(app, 'scans-per-user', 30, 60_000, (req) => `user:${userOf(req).user.id}`);
   // And per shop: many cashiers of one shop together cannot take the readers (or the disk) from the others.
   const shopScans = limitOf(app, 'scans-per-shop', config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const scanLimits = scanBursts.followedBy(shopScans);
 
   const image = { bodyLimit: IMAGE_LIMIT };
   register(
@@ -41,14 +42,13 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     anyUser,
     async (req, reply) => {
       const { user, shop } = userOf(req);
-      await scanBursts.hit(req, reply);
-      await shopScans.hit(req, reply);
+      // The wallets (a cheap read) are read while the limits count the scan, on PostgreSQL over two connections.
+      const [, wallets] = await Promise.all([scanLimits.hit(req, reply), listWallets(db, shop.id)]);
       const image = receiptImage(req);
-      const [fields, photo] = await Promise.all([
-        readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id)),
-        photoToStore(image),
-      ]);
-      const row = await recordScan(db, { shop, cashierId: user.id, fields, image: photo, photos: app.photos, now: clock() });
+      // The photo is encoded (off the main thread) while the receipt is read; it never fails.
+      const photo = photoToStore(image);
+      const fields = await readReceipt(config.reader, image, config.readingEnabled, wallets);
+      const row = await recordScan(db, { shop, cashierId: user.id, fields, image: await photo, photos: app.photos, now: clock() });
       return { check: await checkRecord(db, row) };
     },
     image,
@@ -61,8 +61,7 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
     async (req, reply) => {
       const started = performance.now();
       const { shop } = userOf(req);
-      await scanBursts.hit(req, reply);
-      await shopScans.hit(req, reply);
+      await scanLimits.hit(req, reply);
       const image = receiptImage(req);
       const fields = await readReceipt(config.reader, image, config.readingEnabled, await listWallets(db, shop.id));
       const c = candidateOf(fields);

@@ -41,22 +41,24 @@ function windowMs(shop: ShopRow): number {
  */
 export async function findNotificationForCheck(db: Queries, shop: ShopRow, c: MatchableCheck): Promise<NotificationHit | null> {
   const code = normalizeCode(c.tx_code);
+  if (!code && c.amount === null) return null;
   // These terms and the code's expression are those of the index of open notifications (notifications_open_code).
   const open = `shop_id = ? AND check_id IS NULL AND note IS NULL AND outgoing = 0 AND (wallet IS NULL OR wallet = ?)`;
-  if (code) {
-    const byCode = await db.get<{ id: number }>(
-      `SELECT id FROM notifications WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1`,
-      [shop.id, c.wallet, code],
-    );
-    if (byCode) return { id: byCode.id, matched_by: 'code' };
-  }
-  if (c.amount === null) return null;
   const from = new Date(c.at.getTime() - windowMs(shop)).toISOString();
   const to = new Date(c.at.getTime() + windowMs(shop)).toISOString();
-  const rows = await db.all<NotificationCandidate>(
-    `SELECT id, wallet, tx_code, amounts, posted_at FROM notifications WHERE ${open} AND posted_at BETWEEN ? AND ?`,
-    [shop.id, c.wallet, from, to],
+  // The first open one by code and those posted within the gap, in one read (each by its own index):
+  // a code that matches wins; the amounts are looked at only when none does.
+  const rows = await db.all<NotificationCandidate & { by_code: number }>(
+    `SELECT * FROM (SELECT id, wallet, tx_code, amounts, posted_at, 1 AS by_code FROM notifications
+                     WHERE ${open} AND REPLACE(UPPER(tx_code), ' ', '') = ? ORDER BY posted_at LIMIT 1) AS first_by_code
+     UNION ALL
+     SELECT id, wallet, tx_code, amounts, posted_at, 0 AS by_code FROM notifications
+      WHERE ${open} AND posted_at BETWEEN ? AND ? AND CAST(? AS DOUBLE PRECISION) IS NOT NULL`,
+    [shop.id, c.wallet, code, shop.id, c.wallet, from, to, c.amount],
   );
+  const byCode = rows.find((n) => n.by_code === 1);
+  if (byCode) return { id: byCode.id, matched_by: 'code' };
+  if (c.amount === null) return null;
   const amount = c.amount;
   const best = rows
     .filter((n) => amountsOf(n.amounts).some((a) => sameAmount(a, amount)))

@@ -23,12 +23,19 @@ export interface Dialect {
    * is quicker than the join (whose GROUP BY sorts: 24 against 16 ms for a month of 1M checks).
    */
   ranges: string | null;
+  /**
+   * Whether a statement may write in its WITH clause (PostgreSQL's data-modifying CTEs): writes
+   * that follow from one another then go in one statement, one round trip to the database. SQLite
+   * runs them one after another (a statement there costs no round trip).
+   */
+  writesInWith: boolean;
 }
 
-const SQLITE: Dialect = { writesRecordJson: true, ranges: null };
+const SQLITE: Dialect = { writesRecordJson: true, ranges: null, writesInWith: false };
 const POSTGRES: Dialect = {
   writesRecordJson: false,
   ranges: `(SELECT CAST(o - 1 AS INTEGER) AS i, e ->> 0 AS lo, e ->> 1 AS hi FROM json_array_elements(CAST(? AS json)) WITH ORDINALITY AS t(e, o))`,
+  writesInWith: true,
 };
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);

@@ -56,6 +56,12 @@ function statementOf(sql: string): { text: string; name: string } {
   return s;
 }
 
+/** Two 32-bit keys; ids past 2^31 share a turn with another now and then, which only waits. */
+function turnLock([space, id]: readonly [number, number]): string {
+  if (!Number.isSafeInteger(space) || !Number.isSafeInteger(id)) throw new TypeError('a turn is two integers');
+  return `SELECT pg_advisory_xact_lock(${space}, ${id % 2_147_483_647})`;
+}
+
 /** SQLSTATEs of a transaction refused for a conflict: it may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 8;
@@ -194,8 +200,9 @@ export class PostgresStore implements Store {
   private async runTransaction<T>(work: (tx: Queries) => Promise<T>, opts: TransactionOptions): Promise<T> {
     // A turn is taken at READ COMMITTED: each statement then sees what the turn's previous holder
     // committed (a serialisable snapshot would be taken by the lock's own query, before the wait).
+    // The turn's lock goes with BEGIN, in one round trip (two integers, so written in the text).
     const begin = opts.turn
-      ? 'BEGIN'
+      ? `BEGIN; ${turnLock(opts.turn)}`
       : opts.serializable
         ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
         : opts.readOnly
@@ -211,8 +218,6 @@ export class PostgresStore implements Store {
       let broken: Error | undefined;
       try {
         await client.query(begin);
-        // Two 32-bit keys; ids past 2^31 share a turn with another now and then, which only waits.
-        if (opts.turn) await client.query('SELECT pg_advisory_xact_lock($1, $2)', [opts.turn[0], opts.turn[1] % 2_147_483_647]);
         const result = await this.current.run(state, () => work(state.tx));
         state.done = true;
         await client.query('COMMIT');

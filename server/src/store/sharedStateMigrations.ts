@@ -122,5 +122,18 @@ CREATE INDEX upload_holds_lease ON upload_holds(lease_ms);
 CREATE INDEX inbox_shop_id ON inbox_messages(shop_id, id);
 `;
 
-export const SQLITE_SHARED_STATE: readonly string[] = [SHARED_STATE_V1];
-export const POSTGRES_SHARED_STATE: readonly string[] = [PG_SHARED_STATE_V1];
+/**
+ * On PostgreSQL the counts of requests are kept out of the write-ahead log (UNLOGGED), as SQLite
+ * keeps them in memory: each scan and sign-in counts in them, and a commit that wrote only them
+ * does not wait for the log to reach the disk. A crash of the database empties them (the windows
+ * start again), as a restart of a SQLite server does; a standby does not get them.
+ */
+const PG_UNLOGGED_COUNTERS_V2 = `
+ALTER TABLE rate_windows SET UNLOGGED;
+ALTER TABLE unknown_names SET UNLOGGED;
+`;
+/** SQLite's counterpart: its counts of requests are the connection's own already (SQLITE_PROCESS_COUNTERS). */
+const UNLOGGED_COUNTERS_V2 = `-- nothing to change on SQLite`;
+
+export const SQLITE_SHARED_STATE: readonly string[] = [SHARED_STATE_V1, UNLOGGED_COUNTERS_V2];
+export const POSTGRES_SHARED_STATE: readonly string[] = [PG_SHARED_STATE_V1, PG_UNLOGGED_COUNTERS_V2];
