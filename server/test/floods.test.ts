@@ -61,7 +61,7 @@ describe('floods written at once', () => {
       for (const deadline = Date.now() + 10_000; Date.now() < deadline && !ready();) await sleep(20);
       await sleep(100);
     };
-    const streams = [];
+    const streams: Array<Awaited<ReturnType<typeof openStream>>> = [];
     for (const token of tokens) for (let i = 0; i < 2; i++) streams.push(await openStream(token));
     const live = () => streams.filter((h) => h.live()).length;
     await settled(() => streams.every((h) => h.answered()) && live() <= 5);
