@@ -24,6 +24,7 @@ let general: Untyped;
 let wallet: Untyped;
 let users: Untyped;
 let testResult: Untyped;
+let format: Untyped;
 
 const signedIn = async (username: string): Promise<AppClient> => {
   const api = new RovaloApi({ baseUrl: server.url });
@@ -53,6 +54,7 @@ before(async () => {
   wallet = await appModule('screens/settings/walletForm.ts');
   users = await appModule('screens/settings/users.ts');
   testResult = await appModule('screens/settings/testResult.ts');
+  format = await appModule('ui/format.ts');
   await createFixtureShop(server.db, 'sf');
 });
 after(() => server.close());
@@ -193,7 +195,7 @@ describe('receipt test against the server', () => {
     assert.equal(testResult.testStatusText(answer.result, fr), "Refusé — Le paiement n'est pas au compte du commerce");
     assert.equal(answer.fields.receiver, '99999999');
     assert.ok(answer.result.rules.some((r: Json) => r.id === 'receiver' && r.ok === false));
-    assert.match(testResult.elapsedText(answer.ms, fr.t), /^\d+\.\d s$/);
+    assert.match(format.elapsedText(answer.ms, fr.t), /^\d+\.\d s$/);
     assert.equal((await api.get('/v1/rovalo/checks')).checks.length, before);
   });
 });
