@@ -271,12 +271,13 @@ const side = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
 
 /**
  * The homography from the upright rectangle the screen is squared onto (output pixel → picture
- * pixel) and that rectangle's size: each side as long as the longer of the quad's two opposite
- * ones, so the far side's shrunken letters are enlarged rather than the near side's reduced.
+ * pixel) and that rectangle's size. A screen turned away shows its width shortened (the far
+ * side no shorter than the near one across) and its height enlarged on the near side, shrunk on
+ * the far one: the width is the longer of the top and bottom, the height the two sides' mean.
  */
 export function squaring(q: Quad): { back: number[]; width: number; height: number } | null {
   const width = Math.round(Math.max(side(q[0], q[1]), side(q[3], q[2])));
-  const height = Math.round(Math.max(side(q[0], q[3]), side(q[1], q[2])));
+  const height = Math.round((side(q[0], q[3]) + side(q[1], q[2])) / 2);
   const back = homography(
     [
       [0, 0],
@@ -294,24 +295,21 @@ const SMALL_SIDE = 480;
 
 /**
  * The prepared picture with its screen squared up onto a rectangle, or null when no screen's
- * four edges are clearly found or the screen is square already.
+ * edges are clearly found or the screen is square already.
  */
 export async function squaredUp(png: Buffer): Promise<Buffer | null> {
-  const image = sharp(png).greyscale();
-  const meta = await image.metadata();
-  if (!meta.width || !meta.height) return null;
-  const small = await image
-    .clone()
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const raw = { width: info.width, height: info.height, channels: 1 as const };
+  const small = await sharp(data, { raw })
     .resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'inside' })
+    .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
   const quad = screenQuad({ data: small.data, width: small.info.width, height: small.info.height });
   if (!quad || squareAlready(quad)) return null;
-  const [sx, sy] = [meta.width / small.info.width, meta.height / small.info.height];
-  const full = quad.map(([x, y]) => [(x + 0.5) * sx - 0.5, (y + 0.5) * sy - 0.5]) as Quad;
-  const plan = squaring(full);
+  const [sx, sy] = [info.width / small.info.width, info.height / small.info.height];
+  const plan = squaring(quad.map(([x, y]) => [(x + 0.5) * sx - 0.5, (y + 0.5) * sy - 0.5]) as Quad);
   if (!plan) return null;
-  const { data, info } = await image.clone().raw().toBuffer({ resolveWithObject: true });
   const out = warped({ data, width: info.width, height: info.height }, plan.back, plan.width, plan.height);
   return sharp(out.data, { raw: { width: out.width, height: out.height, channels: 1 } })
     .png({ compressionLevel: 1 })
