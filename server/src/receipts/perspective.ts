@@ -311,7 +311,12 @@ export async function squaredUp(png: Buffer): Promise<Buffer | null> {
   const plan = squaring(quad.map(([x, y]) => [(x + 0.5) * sx - 0.5, (y + 0.5) * sy - 0.5]) as Quad);
   if (!plan) return null;
   const out = warped({ data, width: info.width, height: info.height }, plan.back, plan.width, plan.height);
+  // the frame's last pixels trimmed off the edges, and the contrast stretched over the screen
+  // alone now that the frame's black and the table no longer set it
+  const trim = Math.ceil(Math.max(sx, sy));
   return sharp(out.data, { raw: { width: out.width, height: out.height, channels: 1 } })
+    .extract({ left: trim, top: trim, width: out.width - 2 * trim, height: out.height - 2 * trim })
+    .normalise()
     .png({ compressionLevel: 1 })
     .toBuffer();
 }
