@@ -37,7 +37,11 @@ export function homography(from: readonly Point[], to: readonly Point[]): number
       for (let k = col; k < 9; k++) a[r][k] -= f * a[col][k];
     }
   }
-  return [...a.map((row, i) => row[8] / row[i]), 1];
+  const h = [...a.map((row, i) => row[8] / row[i]), 1];
+  // four points with three in a line give a map that flattens the plane: no homography
+  const det = h[0] * (h[4] * h[8] - h[5] * h[7]) - h[1] * (h[3] * h[8] - h[5] * h[6]) + h[2] * (h[3] * h[7] - h[4] * h[6]);
+  const size = Math.max(...h.map(Math.abs));
+  return Math.abs(det) < 1e-9 * size ** 3 ? null : h;
 }
 
 export function mapPoint(h: readonly number[], [x, y]: Point): Point {
@@ -102,14 +106,19 @@ function crossing(a: Line, b: Line): Point | null {
   return [a.at[0] + t * a.dir[0], a.at[1] + t * a.dir[1]];
 }
 
-/** The largest set of dark pixels joined to one another (8-connected): the phone's frame, on a photo of one. */
-function largestDark(dark: Uint8Array, w: number, h: number): Uint8Array {
+/**
+ * The large sets of dark pixels joined to one another (8-connected), each at least a third of
+ * the largest: the phone's frame on a photo of one, in two pieces where the screen runs off both
+ * ends of the picture; the text's strokes are far smaller.
+ */
+function frameOf(dark: Uint8Array, w: number, h: number): Uint8Array {
   const label = new Int32Array(w * h);
-  let [best, bestSize, next] = [0, 0, 0];
+  const sizes = [0];
   const stack: number[] = [];
   for (let start = 0; start < dark.length; start++) {
     if (!dark[start] || label[start]) continue;
-    label[start] = ++next;
+    const id = sizes.length;
+    label[start] = id;
     stack.push(start);
     let size = 0;
     while (stack.length) {
@@ -122,15 +131,16 @@ function largestDark(dark: Uint8Array, w: number, h: number): Uint8Array {
           if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
           const j = ny * w + nx;
           if (dark[j] && !label[j]) {
-            label[j] = next;
+            label[j] = id;
             stack.push(j);
           }
         }
     }
-    if (size > bestSize) [best, bestSize] = [next, size];
+    sizes.push(size);
   }
+  const least = Math.max(...sizes) / 3;
   const out = new Uint8Array(w * h);
-  for (let i = 0; i < out.length; i++) out[i] = label[i] === best && best > 0 ? 1 : 0;
+  for (let i = 0; i < out.length; i++) out[i] = label[i] > 0 && sizes[label[i]] >= least ? 1 : 0;
   return out;
 }
 
@@ -166,7 +176,8 @@ function dominantLine(points: readonly Point[], least: number, axis: 'across' | 
       if (!best || count > best.count) best = { line, count };
     }
   if (!best || best.count < least) return null;
-  const held = points.filter((p) => distance(best!.line, p) < 1.5);
+  const { line } = best;
+  const held = points.filter((p) => distance(line, p) < 1.5);
   return fitLine(held);
 }
 
@@ -177,13 +188,20 @@ function edgePoints(frame: Uint8Array, w: number, h: number) {
   const right: Point[] = [];
   const top: Point[] = [];
   const bottom: Point[] = [];
+  // how many steps from `start` the first frame pixel lies, or -1
+  const first = (start: number, step: number, count: number) => {
+    for (let k = 0, i = start; k < count; k++, i += step) if (frame[i]) return k;
+    return -1;
+  };
   for (let y = 0; y < h; y++) {
-    for (let x = cx; x >= 0; x--) if (frame[y * w + x]) (left.push([x + 0.5, y]), (x = -1));
-    for (let x = cx; x < w; x++) if (frame[y * w + x]) (right.push([x - 0.5, y]), (x = w));
+    const [l, r] = [first(y * w + cx, -1, cx + 1), first(y * w + cx, 1, w - cx)];
+    if (l >= 0) left.push([cx - l + 0.5, y]);
+    if (r >= 0) right.push([cx + r - 0.5, y]);
   }
   for (let x = 0; x < w; x++) {
-    for (let y = cy; y >= 0; y--) if (frame[y * w + x]) (top.push([x, y + 0.5]), (y = -1));
-    for (let y = cy; y < h; y++) if (frame[y * w + x]) (bottom.push([x, y - 0.5]), (y = h));
+    const [t, b] = [first(cy * w + x, -w, cy + 1), first(cy * w + x, w, h - cy)];
+    if (t >= 0) top.push([x, cy - t + 0.5]);
+    if (b >= 0) bottom.push([x, cy + b - 0.5]);
   }
   return { left, right, top, bottom };
 }
@@ -218,7 +236,7 @@ function standIn(known: Line, left: Line, right: Line, w: number, h: number, tow
 
 /**
  * The screen's corners on a small greyscale copy of the picture, or null when its edges are not
- * clearly there. The phone's frame is the largest dark region; each edge of the screen is the
+ * clearly there. The phone's frame is the largest dark region (or two); each edge of the screen is the
  * line most of the frame's inner outline lies on, on its side; the corners are where the edges
  * cross. A top or bottom edge running off the picture is stood in for (see `standIn`); the
  * sides must both be there.
@@ -231,7 +249,7 @@ export function screenQuad(grey: Grey): Quad | null {
   const threshold = dark + (middle - dark) * 0.35;
   const mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) mask[i] = grey.data[i] < threshold ? 1 : 0;
-  const points = edgePoints(largestDark(mask, w, h), w, h);
+  const points = edgePoints(frameOf(mask, w, h), w, h);
   const left = dominantLine(points.left, 0.3 * h, 'down');
   const right = dominantLine(points.right, 0.3 * h, 'down');
   if (!left || !right) return null;
