@@ -170,10 +170,11 @@ function dominantLine(points: readonly Point[], least: number, axis: 'across' | 
       const length = Math.hypot(dx, dy);
       if (length < 10) continue;
       if (axis === 'across' ? Math.abs(dy) > maxSlope * Math.abs(dx) : Math.abs(dx) > maxSlope * Math.abs(dy)) continue;
-      const line: Line = { at: a, dir: [dx / length, dy / length] };
+      const [ux, uy] = [dx / length, dy / length];
       let count = 0;
-      for (const p of points) if (distance(line, p) < 1.5) count++;
-      if (!best || count > best.count) best = { line, count };
+      // the distance across the line, written out: this loop runs a few hundred thousand times
+      for (const [x, y] of points) if (Math.abs((x - a[0]) * uy - (y - a[1]) * ux) < 1.5) count++;
+      if (!best || count > best.count) best = { line: { at: a, dir: [ux, uy] }, count };
     }
   if (!best || best.count < least) return null;
   const { line } = best;
