@@ -49,6 +49,10 @@ export function mapPoint(h: readonly number[], [x, y]: Point): Point {
   return [(h[0] * x + h[1] * y + h[2]) / d, (h[3] * x + h[4] * y + h[5]) / d];
 }
 
+function side(a: Point, b: Point): number {
+  return Math.hypot(b[0] - a[0], b[1] - a[1]);
+}
+
 /** `src` seen through `back` (output pixel → source pixel), bilinear; outside the source is white. */
 export function warped(src: Grey, back: readonly number[], width: number, height: number): Grey {
   const out = new Uint8Array(width * height);
@@ -257,6 +261,7 @@ export function screenQuad(grey: Grey): Quad | null {
   let top = dominantLine(points.top, 0.2 * w, 'across');
   let bottom = dominantLine(points.bottom, 0.2 * w, 'across');
   if (!top && !bottom) return null;
+  const stoodIn = !top || !bottom;
   top ??= standIn(bottom!, left, right, w, h, 'top');
   bottom ??= standIn(top!, left, right, w, h, 'bottom');
   if (!top || !bottom) return null;
@@ -265,6 +270,11 @@ export function screenQuad(grey: Grey): Quad | null {
   const quad = corners as Quad;
   if (![0, 1, 2, 3].every((i) => Math.abs(cornerAngle(quad, i) - 90) < 40)) return null;
   if (quadArea(quad) < 0.15 * w * h) return null;
+  // a phone's screen is from half again to thrice as long as wide (a side shortened by the
+  // turn included), and a stand-in edge holds only for a screen upright in the picture
+  const [across, down] = [Math.max(side(quad[0], quad[1]), side(quad[3], quad[2])), (side(quad[0], quad[3]) + side(quad[1], quad[2])) / 2];
+  const long = Math.max(across, down) / Math.min(across, down);
+  if (long < 1.5 || long > 3.2 || (stoodIn && across > down)) return null;
   return quad;
 }
 
@@ -285,8 +295,6 @@ function cornerAngle(q: Quad, i: number): number {
 export function squareAlready(q: Quad, toleranceDegrees = 2): boolean {
   return [0, 1, 2, 3].every((i) => Math.abs(cornerAngle(q, i) - 90) <= toleranceDegrees);
 }
-
-const side = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
 
 /**
  * The homography from the upright rectangle the screen is squared onto (output pixel → picture
