@@ -186,29 +186,36 @@ function dominantLine(points: readonly Point[], least: number, axis: 'across' | 
   return fitLine(held);
 }
 
-/** The points of the frame first met going out from the picture's middle: the screen's edges, seen from inside. */
+/**
+ * The points of the frame first met going out from the picture's middle: the screen's edges,
+ * seen from inside; and on how many rows the frame ends before the picture does on the left and
+ * on the right (a phone lying on a table), which a screenshot's coloured page never does.
+ */
 function edgePoints(frame: Uint8Array, w: number, h: number) {
   const [cx, cy] = [w >> 1, h >> 1];
   const left: Point[] = [];
   const right: Point[] = [];
   const top: Point[] = [];
   const bottom: Point[] = [];
-  // how many steps from `start` the first frame pixel lies, or -1
-  const first = (start: number, step: number, count: number) => {
-    for (let k = 0, i = start; k < count; k++, i += step) if (frame[i]) return k;
+  let [endsLeft, endsRight] = [0, 0];
+  // how many steps from `start` the first pixel of the frame (or else of what is not frame) lies, or -1
+  const first = (start: number, step: number, count: number, inFrame = 1) => {
+    for (let k = 0, i = start; k < count; k++, i += step) if (frame[i] === inFrame) return k;
     return -1;
   };
   for (let y = 0; y < h; y++) {
     const [l, r] = [first(y * w + cx, -1, cx + 1), first(y * w + cx, 1, w - cx)];
     if (l >= 0) left.push([cx - l + 0.5, y]);
     if (r >= 0) right.push([cx + r - 0.5, y]);
+    if (l >= 0 && first(y * w + cx - l, -1, cx - l + 1, 0) >= 0) endsLeft++;
+    if (r >= 0 && first(y * w + cx + r, 1, w - cx - r, 0) >= 0) endsRight++;
   }
   for (let x = 0; x < w; x++) {
     const [t, b] = [first(cy * w + x, -w, cy + 1), first(cy * w + x, w, h - cy)];
     if (t >= 0) top.push([x, cy - t + 0.5]);
     if (b >= 0) bottom.push([x, cy + b - 0.5]);
   }
-  return { left, right, top, bottom };
+  return { left, right, top, bottom, endsLeft, endsRight };
 }
 
 /**
@@ -247,14 +254,28 @@ function standIn(known: Line, left: Line, right: Line, w: number, h: number, tow
  * sides must both be there.
  */
 export function screenQuad(grey: Grey): Quad | null {
-  const { width: w, height: h } = grey;
   const dark = quantile(grey.data, 0.02);
   const middle = quantile(grey.data, 0.5);
   if (middle - dark < 60) return null;
-  const threshold = dark + (middle - dark) * 0.35;
+  // a frame thinned by the turn or lit by a lamp is lighter: a second, higher shade for it
+  for (const share of FRAME_SHADES) {
+    const quad = quadUnder(grey, dark + (middle - dark) * share);
+    if (quad) return quad;
+  }
+  return null;
+}
+
+/** Where between the darkest pixels and the middle shade the frame's shade is cut, tried in turn. */
+const FRAME_SHADES = [0.35, 0.55];
+
+/** The screen's corners with the frame taken as every pixel darker than `threshold`. */
+function quadUnder(grey: Grey, threshold: number): Quad | null {
+  const { width: w, height: h } = grey;
   const mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) mask[i] = grey.data[i] < threshold ? 1 : 0;
   const points = edgePoints(frameOf(mask, w, h), w, h);
+  // the table beside the phone: a frame running to the picture's ends is a page, not a phone
+  if (Math.min(points.endsLeft, points.endsRight) < 0.3 * h) return null;
   const left = dominantLine(points.left, 0.3 * h, 'down');
   const right = dominantLine(points.right, 0.3 * h, 'down');
   if (!left || !right) return null;
