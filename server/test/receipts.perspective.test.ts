@@ -197,6 +197,23 @@ describe("the screen's corners", () => {
     for (const f of pictures) assert.equal(await squaredUp((await prepareForRecognition(f.picture)).png), null, f.file);
     const blank = { data: new Uint8Array(360 * 480).fill(240), width: 360, height: 480 };
     assert.equal(screenQuad(blank), null, 'a plain page');
+    // a screenshot's dark page, edge to edge, round a slanted light card: no table beside it, no phone
+    const page = createCanvas(360, 480);
+    const g = page.getContext('2d');
+    g.fillStyle = '#3A3A40';
+    g.fillRect(0, 0, 360, 480);
+    g.fillStyle = '#FAFAFA';
+    g.beginPath();
+    [
+      [60, 30],
+      [300, 15],
+      [305, 465],
+      [55, 450],
+    ].forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+    g.fill();
+    const rgba = g.getImageData(0, 0, 360, 480).data;
+    const card = { data: Uint8Array.from({ length: 360 * 480 }, (_, i) => rgba[4 * i]), width: 360, height: 480 };
+    assert.equal(screenQuad(card), null, 'a card on a page');
   });
 });
 
