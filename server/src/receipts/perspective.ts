@@ -2,8 +2,8 @@
 // trapezium whose text lines converge and whose far side's letters shrink, which breaks
 // recognition's lines. The screen's four edges against the phone's dark frame are found on a
 // small copy, and the screen is resampled onto a rectangle through the homography they give.
-// Where the four edges are not clearly there (a screenshot, a screen running off the picture, a
-// dim room) the picture is left as it is: a picture unchanged beats one warped wrongly.
+// Where the edges are not clearly there (a screenshot, a screen running off both ends of the
+// picture, a dim room) the picture is left as it is: a picture unchanged beats one warped wrongly.
 import sharp from 'sharp';
 
 export type Point = [number, number];
