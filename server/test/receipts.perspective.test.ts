@@ -86,15 +86,19 @@ describe('the homography', () => {
 
   test('resampling reads each output pixel from where the homography sends it, white beyond the picture', () => {
     const [w, h] = [8, 6];
+    // a ramp, 10 a column and 1 a row: resampled between pixels it reads the same 10·x + y
     const data = Uint8Array.from({ length: w * h }, (_, i) => 10 * (i % w) + Math.floor(i / w));
-    // a shift by (2, 1) and a half pixel across: values between two columns are their mean
-    const back = [1, 0, 2.5, 0, 1, 1, 0, 0, 1];
+    const back = [1, 0, 2.25, 0, 1, 1.5, 0, 0, 1];
     const out = warped({ data, width: w, height: h }, back, 6, 6);
     const at = (x: number, y: number) => out.data[y * 6 + x];
-    assert.equal(at(0, 0), data[1 * w + 2] + 5);
-    assert.equal(at(3, 2), data[3 * w + 5] + 5);
+    for (const [x, y] of [
+      [0, 0],
+      [3, 2],
+      [4, 3],
+    ])
+      assert.equal(at(x, y), Math.round(10 * (x + 2.25) + y + 1.5), `${x},${y}`);
     assert.equal(at(5, 0), 255, 'past the last column');
-    assert.equal(at(0, 5), 255, 'past the last row');
+    assert.equal(at(0, 4), 255, 'past the last row');
   });
 });
 
