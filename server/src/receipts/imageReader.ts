@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { DEMO_WALLETS } from './demoWallets.js';
 import { hasArabic, withEasternDigits } from './easternDigits.js';
+import { squaredUp } from './perspective.js';
 import { evenedOut, levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
 import { createRecognizer, RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
@@ -70,7 +71,9 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
       if (image.length > MAX_IMAGE_BYTES) throw new ReceiptUnreadable('image too large');
       const deadline = Date.now() + budget;
       const wallets = context?.wallets ?? DEMO_WALLETS;
-      const picture = await prepareForRecognition(image);
+      const prepared = await prepareForRecognition(image);
+      // a screen photographed turned away from the camera is squared up before anything reads it
+      const picture = { ...prepared, png: (await squaredUp(prepared.png)) ?? prepared.png };
       // which way the text runs tells the quarter turns worth reading
       const axis = await textAxis(picture.png);
       // a photo taken at a slant breaks recognition's lines: it is levelled first, once turned
