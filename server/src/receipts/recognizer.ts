@@ -396,6 +396,7 @@ export function createRecognizer(
 
   // warm at once: the first readings then never wait for a worker to load its models
   for (let i = 0; i < size; i++) addSlot();
+  retireIdle();
 
   return {
     async lines(png, deadline = Date.now() + 60_000) {
