@@ -90,6 +90,20 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
         return readReceiptText({ lines: await withEasternNumbers(lines, png), colourWallet: picture.colourWallet, wallets });
       };
 
+      // The evened-out copy a second look would read is made while the first look reads (in
+      // sharp's threads). Reading it then too, on an idle worker, was measured slower: with four
+      // readings at once the machine's cores, not its workers, are what runs short.
+      const evened = new Map<Buffer, Promise<Buffer>>();
+      const evenOut = (png: Buffer): Promise<Buffer> => {
+        if (!evened.has(png)) evened.set(png, evenedOut(png));
+        return evened.get(png)!;
+      };
+      const lookAt = async (turn: 0 | 90 | 180 | 270, ahead = false) => {
+        const png = await upright(turn);
+        if (ahead) evenOut(png).catch(() => {});
+        return { png, reading: await look(png) };
+      };
+
       let best: ReceiptReading | null = null;
       let bestPng = picture.png;
       const better = (r: ReceiptReading, png: Buffer) => {
@@ -113,22 +127,23 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
               ? [[0, 90, 270], [180]]
               : [[0], [180, 90, 270]];
       try {
-        const looks = await Promise.all(
-          firstTurns.map(async (turn) => {
-            const png = await upright(turn);
-            return { png, reading: await look(png) };
-          }),
-        );
+        const looks = await Promise.all(firstTurns.map((turn) => lookAt(turn, firstTurns.length === 1)));
         for (const l of looks) better(l.reading, l.png);
-        for (const turn of laterTurns) {
+        // the other turns one by one, stopping at the first that reads a receipt; all at once
+        // when workers are idle for them (the same readings, kept in the same order)
+        const atOnce = !best!.receipt && laterTurns.length > 1 && (recognizer.spare?.() ?? 0) >= laterTurns.length;
+        const later = atOnce ? laterTurns.map((turn) => lookAt(turn)) : null;
+        // a look left unheard once a receipt is read must not fail the process when it ends
+        for (const l of later ?? []) l.catch(() => {});
+        for (const [i, turn] of laterTurns.entries()) {
           if (best!.receipt) break;
-          const png = await upright(turn);
-          better(await look(png), png);
+          const { png, reading } = await (later ? later[i] : lookAt(turn));
+          better(reading, png);
         }
         const first: ReceiptReading = best!;
         // a second look, with the light evened out, only where a field is still missing
         if (first.receipt && missing(first.fields, wallets) > 0) {
-          const second = await look(await evenedOut(bestPng));
+          const second = await look(await evenOut(bestPng));
           if (second.receipt || second.strength > 0) best = { ...first, fields: joined(first.fields, second.fields) };
         }
       } catch (err) {

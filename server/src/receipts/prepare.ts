@@ -92,7 +92,7 @@ export async function prepareForRecognition(image: Buffer): Promise<Prepared> {
     const turned = (meta.orientation ?? 1) >= 5;
     const [w, h] = turned ? [meta.height, meta.width] : [meta.width, meta.height];
     const side = Math.max(w, h) >= SCREEN_SHAPE * Math.min(w, h) ? RECOGNITION_SIDE.screen : RECOGNITION_SIDE.photo;
-    const grey = source.clone().resize({ width: side, height: side, fit: 'inside' }).greyscale();
+    const grey = source.clone().resize({ width: side, height: side, fit: 'inside' }).greyscale().toColourspace('b-w');
     const inverted = await isDark(grey);
     const [small, png] = await Promise.all([
       source.clone().resize(120, 120, { fit: 'inside' }).removeAlpha().raw().toBuffer(),
@@ -220,6 +220,12 @@ function stretchRange(grey: Uint8Array): { low: number; high: number } {
 }
 
 /**
+ * A pixel divided by its neighbourhood's light, for every pair of the two (light × 256 + pixel):
+ * looked up, not worked out, for each of a picture's millions of pixels on the request thread.
+ */
+const DIVIDED = Uint8Array.from({ length: 256 * 256 }, (_, i) => Math.min(255, Math.round(((255 * (i & 255)) / Math.max(1, i >> 8)) * 0.92)));
+
+/**
  * The prepared picture with its light evened out and its edges sharpened: each pixel divided by
  * its neighbourhood's brightness (a wide blur), which lifts text out of glare and shadow, where
  * one contrast for the whole picture loses it.
@@ -240,12 +246,13 @@ export async function evenedOut(png: Buffer): Promise<Buffer> {
     .raw()
     .toBuffer();
   const divided = new Uint8Array(data.length);
-  for (let i = 0; i < data.length; i++) divided[i] = Math.min(255, Math.round(((255 * data[i]) / Math.max(1, light[i])) * 0.92));
+  for (let i = 0; i < data.length; i++) divided[i] = DIVIDED[(light[i] << 8) | data[i]];
   const raw = { width: info.width, height: info.height, channels: 1 as const };
   const out = await sharp(divided, { raw }).sharpen({ sigma: 1.2 }).extractChannel(0).raw().toBuffer();
   // the contrast stretched here as sharp's normalise would, which costs a second pass over the sharpening
   const { low, high } = stretchRange(out);
   const scale = 255 / (high - low);
-  for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, Math.round((out[i] - low) * scale)));
+  const stretched = Uint8Array.from({ length: 256 }, (_, v) => Math.max(0, Math.min(255, Math.round((v - low) * scale))));
+  for (let i = 0; i < out.length; i++) out[i] = stretched[out[i]];
   return sharp(out, { raw }).png({ compressionLevel: 1 }).toBuffer();
 }

@@ -9,7 +9,9 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { bandsOf, joinBands, rowText, type Band } from './recognitionBands.js';
 
 const require = createRequire(import.meta.url);
 
@@ -108,25 +110,98 @@ export class RecognitionTimeout extends Error {
 export interface Recognizer {
   /** The lines of the picture; rejects with RecognitionTimeout once `deadline` (ms, `Date.now()` clock) passes. */
   lines(png: Buffer, deadline?: number): Promise<OcrLine[]>;
+  /** Workers ready with nothing to do once the jobs waiting have started: room for looks that may not be needed. */
+  spare?(): number;
   close(): Promise<void>;
 }
 
+/** A picture's grey pixels, one byte each, as recognition reads them. */
+interface Grey {
+  data: Buffer;
+  width: number;
+  height: number;
+  /** How much text each row holds, which places the bands' cuts; not measured when the pool reads pictures whole. */
+  text: Float64Array | null;
+  /** The resolution the picture's file gave, which Tesseract would have read from it: it sizes what it looks for. */
+  dpi?: number;
+}
+
 interface Job {
-  png: Buffer;
+  /** Null while the picture is being decoded: the job keeps its place in the queue meanwhile. */
+  grey: Grey | null;
   deadline: number;
   resolve(lines: OcrLine[]): void;
   reject(err: Error): void;
   timer?: NodeJS.Timeout;
+  /** Set once the job has answered: its bands still running end unheard. */
+  done: boolean;
+  bands: Band[];
+  /** Each band's lines, once read. */
+  read: Array<OcrLine[] | null>;
+}
+
+/** One band of a job on one worker. */
+interface Piece {
+  job: Job;
+  band: number;
+  /** The band's picture as a file, and the resolution its picture's file gave. */
+  picture: Buffer;
+  dpi?: number;
 }
 
 interface Slot {
-  worker: Promise<Worker>;
-  job: Job | null;
+  worker: Promise<OcrWorker>;
+  /** Whether the worker has started: a band goes only to a worker ready for it. */
+  ready: boolean;
+  piece: Piece | null;
   idleSince: number;
 }
 
 /** Workers beyond the first are ended after this long without work, so an idle server stays small. */
 const IDLE_RETIRE_MS = 120_000;
+
+/**
+ * Bands one picture may be split into, from `ROVALO_READER_BANDS` (1, no bands, unless set). Bands
+ * shorten a lone reading on an idle machine, but each band is thresholded and laid out on its own,
+ * so the words read differ a little from the whole picture's; measured here with four readings at
+ * once on a loaded machine, three bands refused more screenshots and took longer (their total
+ * work is larger), so the default reads each picture whole.
+ */
+function bandsSetting(): number {
+  const set = Number(process.env.ROVALO_READER_BANDS);
+  return Number.isInteger(set) && set > 0 ? Math.min(set, 4) : 1;
+}
+
+export interface PoolOptions {
+  /** Bands a picture may be split into over idle workers. */
+  bands?: number;
+  /** How a worker is started: Tesseract's, or a stand-in (tests). */
+  startWorker?: () => Promise<OcrWorker>;
+}
+
+/**
+ * The picture's grey bytes, decoded here once (in sharp's threads): a grey image in a PGM
+ * header is what Tesseract reads fastest (a colour PNG costs it a decoding and a conversion
+ * that change nothing in a grey picture), and its bands are runs of its rows.
+ */
+async function greyOf(png: Buffer, banded: boolean): Promise<Grey> {
+  const image = sharp(png);
+  const [{ density }, { data, info }] = await Promise.all([
+    image.metadata(),
+    image.clone().flatten({ background: '#ffffff' }).greyscale().raw().toBuffer({ resolveWithObject: true }),
+  ]);
+  const grey = { data, width: info.width, height: info.height };
+  return { ...grey, text: banded ? rowText(grey) : null, ...(density && { dpi: Math.round(density) }) };
+}
+
+/**
+ * A band as a PGM file. Its header is padded with a comment: tesseract.js looks for an EXIF
+ * orientation in a file's first 500 bytes, which raw pixels could happen to spell.
+ */
+function pgm(grey: Grey, band: Band): Buffer {
+  const header = Buffer.from(`P5\n#${' '.repeat(500)}\n${grey.width} ${band.bottom - band.top}\n255\n`, 'latin1');
+  return Buffer.concat([header, grey.data.subarray(band.top * grey.width, band.bottom * grey.width)]);
+}
 
 function linesOf(page: {
   blocks: Array<{
@@ -158,88 +233,145 @@ function linesOf(page: {
   return out;
 }
 
-export function createRecognizer(size = defaultPoolSize()): Recognizer {
-  let models: { dir: string; languages: string[] } | null = null;
+/** What the pool needs of a worker. */
+export type OcrWorker = Pick<Worker, 'recognize' | 'terminate'>;
+
+let models: { dir: string; languages: string[] } | null = null;
+
+async function startTesseract(): Promise<OcrWorker> {
+  models ??= modelFolder(systemArabicModel());
+  const w = await createWorker(models.languages, OEM.LSTM_ONLY, { langPath: models.dir, gzip: false, cacheMethod: 'none' });
+  // sparse text: a receipt screen is short lines scattered over the page, not paragraphs;
+  // no inverted second pass: light-on-dark pictures are turned before recognition;
+  // debug_file: Tesseract's own notes ("Detected 3 diacritics") stay out of the server's output
+  await w.setParameters({
+    tessedit_pageseg_mode: PSM.SPARSE_TEXT,
+    preserve_interword_spaces: '1',
+    tessedit_do_invert: '0',
+    debug_file: '/dev/null',
+  });
+  return w;
+}
+
+export function createRecognizer(
+  size = defaultPoolSize(),
+  { bands = bandsSetting(), startWorker = startTesseract }: PoolOptions = {},
+): Recognizer {
   const slots: Slot[] = [];
   const queue: Job[] = [];
   let closed = false;
 
-  async function startWorker(): Promise<Worker> {
-    models ??= modelFolder(systemArabicModel());
-    const w = await createWorker(models.languages, OEM.LSTM_ONLY, { langPath: models.dir, gzip: false, cacheMethod: 'none' });
-    // sparse text: a receipt screen is short lines scattered over the page, not paragraphs;
-    // no inverted second pass: light-on-dark pictures are turned before recognition;
-    // debug_file: Tesseract's own notes ("Detected 3 diacritics") stay out of the server's output
-    await w.setParameters({
-      tessedit_pageseg_mode: PSM.SPARSE_TEXT,
-      preserve_interword_spaces: '1',
-      tessedit_do_invert: '0',
-      debug_file: '/dev/null',
-    });
-    return w;
+  function addSlot(): Slot {
+    const slot: Slot = { worker: startWorker(), ready: false, piece: null, idleSince: Date.now() };
+    watchStart(slot);
+    slots.push(slot);
+    return slot;
   }
 
-  function finish(slot: Slot, job: Job): void {
-    clearTimeout(job.timer);
-    slot.job = null;
+  function watchStart(slot: Slot): void {
+    const worker = slot.worker;
+    slot.ready = false;
+    worker.then(
+      () => {
+        if (slot.worker !== worker || closed) return;
+        slot.ready = true;
+        pump();
+      },
+      () => {},
+    );
+  }
+
+  function answer(job: Job, result: OcrLine[] | Error): void {
+    if (job.done) return;
+    job.done = true;
+    if (result instanceof Error) job.reject(result);
+    else job.resolve(result);
+  }
+
+  const runs = (slot: Slot, job: Job) => slot.piece?.job === job;
+
+  function free(slot: Slot): void {
+    const job = slot.piece?.job;
+    slot.piece = null;
     slot.idleSince = Date.now();
+    // the deadline stays armed while any band of the job still runs, answered or not
+    if (job && !slots.some((s) => runs(s, job))) clearTimeout(job.timer);
     pump();
   }
 
-  function run(slot: Slot, job: Job): void {
-    slot.job = job;
-    const left = job.deadline - Date.now();
-    job.timer = setTimeout(
-      () => {
-        // Tesseract cannot stop in the middle of a picture: the worker goes, a fresh one takes its place
-        if (slot.job !== job) return;
-        job.reject(new RecognitionTimeout());
-        const old = slot.worker;
-        slot.worker = startWorker();
-        slot.worker.catch(() => {});
-        old.then((w) => w.terminate()).catch(() => {});
-        finish(slot, job);
-      },
-      Math.max(0, left),
-    );
+  function expire(job: Job): void {
+    answer(job, new RecognitionTimeout());
+    // Tesseract cannot stop in the middle of a picture: the worker goes, a fresh one takes its place
+    for (const slot of slots) {
+      if (!runs(slot, job)) continue;
+      const old = slot.worker;
+      slot.worker = startWorker();
+      slot.worker.catch(() => {});
+      watchStart(slot);
+      old.then((w) => w.terminate()).catch(() => {});
+      slot.piece = null;
+      slot.idleSince = Date.now();
+    }
+    pump();
+  }
+
+  function run(slot: Slot, piece: Piece): void {
+    slot.piece = piece;
+    const { job } = piece;
     const worker = slot.worker;
     worker
       .then((w) => {
-        // a job that timed out while its worker was starting never reaches the ended worker
-        if (slot.job !== job || slot.worker !== worker) throw new RecognitionTimeout();
-        return w.recognize(job.png, {}, { blocks: true, text: false });
+        // a band whose job timed out while its worker was starting never reaches the ended worker
+        if (slot.piece !== piece || slot.worker !== worker) throw new RecognitionTimeout();
+        // Tesseract's own parameters pass through recognize's options for that picture alone (its types list only tesseract.js's)
+        const dpi = (piece.dpi ? { user_defined_dpi: String(piece.dpi) } : {}) as Parameters<Worker['recognize']>[1];
+        return w.recognize(piece.picture, dpi, { blocks: true, text: false });
       })
       .then(
         (result) => {
-          if (slot.job !== job) return;
-          job.resolve(linesOf(result.data));
-          finish(slot, job);
+          if (slot.piece !== piece) return;
+          job.read[piece.band] = linesOf(result.data);
+          if (job.read.every((r) => r !== null)) answer(job, joinBands(job.bands, job.read));
+          free(slot);
         },
         (err: unknown) => {
-          if (slot.job !== job) return;
-          job.reject(err instanceof Error ? err : new Error(String(err)));
-          finish(slot, job);
+          if (slot.piece !== piece) return;
+          answer(job, err instanceof Error ? err : new Error(String(err)));
+          free(slot);
         },
       );
   }
 
+  /**
+   * Starts the jobs at the head of the queue, in the order they came. A job is split into bands
+   * only over workers that are idle and ready, and into no more than its share of the pool (the
+   * pool over the jobs running and waiting), so banding never holds another reading back.
+   */
   function pump(): void {
     while (queue.length > 0) {
       const job = queue[0];
       if (job.deadline <= Date.now()) {
         queue.shift();
-        job.reject(new RecognitionTimeout());
+        answer(job, new RecognitionTimeout());
         continue;
       }
-      let slot = slots.find((s) => s.job === null);
-      if (!slot && slots.length < size) {
-        slot = { worker: startWorker(), job: null, idleSince: Date.now() };
-        slot.worker.catch(() => {});
-        slots.push(slot);
-      }
-      if (!slot) return;
+      const grey = job.grey;
+      if (grey === null) break;
+      const idle = slots.filter((s) => s.piece === null);
+      const ready = idle.filter((s) => s.ready);
+      // with no worker ready, the job takes one still starting (or a new one) rather than wait
+      if (idle.length === 0 && slots.length < size) idle.push(addSlot());
+      if (idle.length === 0) break;
+      const running = new Set(slots.filter((s) => s.piece && !s.piece.job.done).map((s) => s.piece!.job)).size;
+      const share = Math.max(1, Math.min(bands, Math.floor(size / (running + queue.length))));
       queue.shift();
-      run(slot, job);
+      job.bands = grey.text ? bandsOf(grey.text, Math.max(1, Math.min(share, ready.length))) : [{ top: 0, bottom: grey.height }];
+      job.read = job.bands.map(() => null);
+      const on = job.bands.length > 1 || ready.length > 0 ? ready : idle;
+      job.timer = setTimeout(() => expire(job), Math.max(0, job.deadline - Date.now()));
+      job.bands.forEach((b, band) => run(on[band], { job, band, picture: pgm(grey, b), dpi: grey.dpi }));
+      // fewer workers ready than the job's share: more are started for the next ones
+      for (let missing = share - Math.min(share, ready.length); missing > 0 && slots.length < size; missing--) addSlot();
     }
     retireIdle();
   }
@@ -252,7 +384,7 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
       const now = Date.now();
       for (let i = slots.length - 1; i >= 1; i--) {
         const s = slots[i];
-        if (s.job === null && now - s.idleSince >= IDLE_RETIRE_MS) {
+        if (s.piece === null && now - s.idleSince >= IDLE_RETIRE_MS) {
           slots.splice(i, 1);
           s.worker.then((w) => w.terminate()).catch(() => {});
         }
@@ -262,11 +394,15 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
     retireTimer.unref();
   }
 
+  // warm at once: the first readings then never wait for a worker to load its models
+  for (let i = 0; i < size; i++) addSlot();
+  retireIdle();
+
   return {
-    lines(png, deadline = Date.now() + 60_000) {
-      if (closed) return Promise.reject(new Error('recognizer closed'));
+    async lines(png, deadline = Date.now() + 60_000) {
+      if (closed) throw new Error('recognizer closed');
       return new Promise<OcrLine[]>((resolve, reject) => {
-        const job: Job = { png, deadline, resolve, reject };
+        const job: Job = { grey: null, deadline, resolve, reject, done: false, bands: [], read: [] };
         queue.push(job);
         // a job still waiting at its deadline leaves the queue then, not when a worker frees up
         const waited = setTimeout(
@@ -274,7 +410,7 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
             const at = queue.indexOf(job);
             if (at >= 0) {
               queue.splice(at, 1);
-              reject(new RecognitionTimeout());
+              answer(job, new RecognitionTimeout());
             }
           },
           Math.max(0, deadline - Date.now()),
@@ -286,18 +422,33 @@ export function createRecognizer(size = defaultPoolSize()): Recognizer {
         };
         job.resolve = (lines) => done(() => resolve(lines))();
         job.reject = (err) => done(() => reject(err))();
-        pump();
+        greyOf(png, bands > 1).then(
+          (grey) => {
+            job.grey = grey;
+            pump();
+          },
+          (err: unknown) => {
+            const at = queue.indexOf(job);
+            if (at >= 0) queue.splice(at, 1);
+            answer(job, err instanceof Error ? err : new Error(String(err)));
+            pump();
+          },
+        );
       });
     },
+    spare: () => slots.filter((s) => s.ready && s.piece === null).length - queue.length,
     async close() {
       closed = true;
       if (retireTimer) clearTimeout(retireTimer);
-      for (const job of queue.splice(0)) job.reject(new Error('recognizer closed'));
+      for (const job of queue.splice(0)) answer(job, new Error('recognizer closed'));
       await Promise.all(
         slots
           .splice(0)
           .map(async (s) => {
-            if (s.job) clearTimeout(s.job.timer);
+            if (s.piece) {
+              clearTimeout(s.piece.job.timer);
+              answer(s.piece.job, new Error('recognizer closed'));
+            }
             await (await s.worker).terminate();
           })
           .map((p) => p.catch(() => {})),
