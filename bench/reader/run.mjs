@@ -9,6 +9,7 @@
 //   --part tuning      read the tuning part instead (the only part to look at misses on)
 //   --misses           list every wrong field with what was read (tuning part only)
 //   --limit N          only the first N receipts of each condition
+//   --every K          only every K-th receipt of each condition (a sample across wallets and layouts)
 //   --concurrency N    readings in flight at once (4)
 //   --checkout DIR     start another checkout's server (its root folder) on this checkout's set
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -28,6 +29,7 @@ const option = (name) => {
 };
 const part = option('--part') ?? 'held-out';
 const limit = Number(option('--limit') ?? Infinity);
+const every = Number(option('--every') ?? 1);
 const concurrency = Number(option('--concurrency') ?? 4);
 const checkout = option('--checkout') ?? fileURLToPath(new URL('../..', import.meta.url));
 const showMisses = args.includes('--misses');
@@ -56,8 +58,9 @@ function right(field, truth, read) {
 const { dir, receipts: all } = await ensureSetPart(part, undefined, progress);
 const perCondition = new Map();
 const receipts = all.filter((r) => {
-  perCondition.set(r.condition, (perCondition.get(r.condition) ?? 0) + 1);
-  return perCondition.get(r.condition) <= limit;
+  const seen = perCondition.get(r.condition) ?? 0;
+  perCondition.set(r.condition, seen + 1);
+  return seen % every === 0 && seen / every < limit;
 });
 const now = new Date();
 const others = nonReceiptSet(now);

@@ -3,7 +3,8 @@ import { DEMO_WALLETS } from './demoWallets.js';
 import { hasArabic, withEasternDigits } from './easternDigits.js';
 import { squaredUp } from './perspective.js';
 import { evenedOut, levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
-import { createRecognizer, RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
+import { recognizerFromEnv } from './onnxRecognizer.js';
+import { RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
 import { readReceiptText, type ReceiptReading } from './textParse.js';
 import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext, type WalletHint } from './types.js';
@@ -64,7 +65,7 @@ export interface ImageReaderOptions {
  * one still unread at the deadline; a receipt read in part by then keeps the fields it has.
  */
 export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader {
-  const recognizer = opts.recognizer ?? createRecognizer(opts.workers);
+  const recognizer = opts.recognizer ?? recognizerFromEnv(process.env, opts.workers);
   const budget = opts.deadlineMs ?? READING_DEADLINE_MS;
   return {
     async read(image: Buffer, _mime, context?: ReadContext): Promise<ReceiptFields> {
