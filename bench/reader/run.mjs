@@ -133,7 +133,7 @@ function summary(name, rows) {
 
 const lines = [];
 lines.push(
-  `Receipt reading through POST /v1/rovalo/scan, ${part} part (layouts never tuned on): ${results.length} pictures, ${concurrency} readings at once`,
+  `Receipt reading through POST /v1/rovalo/scan, ${part === 'held-out' ? 'held-out part (layouts never tuned on)' : `${part} part`}: ${results.length} pictures, ${concurrency} readings at once`,
 );
 lines.push(`server: ${checkout}`);
 lines.push(
