@@ -44,6 +44,12 @@ const OTHERS = '0123456789AEIKLMORUVYlor';
 
 interface Template extends Features {
   char: string;
+  /** The family and weight it was drawn in. */
+  font: string;
+  /** The blank the font leaves before and after the glyph's ink, and its space's width, over the digits' height. */
+  lead: number;
+  trail: number;
+  space: number;
 }
 
 /** Ink where the picture is darker than the threshold Otsu's method picks for the region. */
@@ -163,17 +169,19 @@ function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
   return merged.map((g) => ({ box: g.box, shape: shapeOf(g.box, g.pixels, img.width) }));
 }
 
+type Band = { top: number; bottom: number };
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
 /** The run's digit band: the tops and bottoms of its tall glyphs. */
-function band(glyphs: readonly Glyph[]): { top: number; bottom: number } {
+function band(glyphs: readonly Glyph[]): Band {
   const heights = glyphs.map((g) => g.box.y1 - g.box.y0).sort((a, b) => a - b);
   const tall = heights[Math.floor(0.8 * (heights.length - 1))];
   const big = glyphs.filter((g) => g.box.y1 - g.box.y0 >= 0.7 * tall);
-  const median = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
   return { top: median(big.map((g) => g.box.y0)), bottom: median(big.map((g) => g.box.y1)) };
 }
 
-function featuresOf(glyphs: readonly Glyph[]): Features[] {
-  const { top, bottom } = band(glyphs);
+function featuresOf(glyphs: readonly Glyph[], { top, bottom }: Band = band(glyphs)): Features[] {
   const digitHeight = Math.max(1, bottom - top);
   return glyphs.map((g) => ({
     shape: g.shape,
@@ -181,6 +189,41 @@ function featuresOf(glyphs: readonly Glyph[]): Features[] {
     middle: ((g.box.y0 + g.box.y1) / 2 - top) / digitHeight,
     aspect: Math.log((g.box.x1 - g.box.x0) / (g.box.y1 - g.box.y0)),
   }));
+}
+
+/**
+ * The band a row's digits stand in. Its tall glyphs' band is an Arabic word's as often as the
+ * digits' (letters rise above them and fall below), and every size and position a glyph is
+ * matched by follows from the band: digits stand at one height on one line, so the tops and
+ * bottoms several glyphs share are the candidates, and the one most glyphs surely read as
+ * Eastern digits in is the band.
+ */
+function digitBand(glyphs: readonly Glyph[]): Band {
+  const candidates: Array<Band & { n: number }> = [];
+  for (const g of glyphs) {
+    const tolerance = Math.max(1, 0.08 * (g.box.y1 - g.box.y0));
+    const alike = glyphs.filter((o) => Math.abs(o.box.y0 - g.box.y0) <= tolerance && Math.abs(o.box.y1 - g.box.y1) <= tolerance);
+    if (alike.length < 2) continue;
+    const b = { top: median(alike.map((o) => o.box.y0)), bottom: median(alike.map((o) => o.box.y1)), n: alike.length };
+    if (!candidates.some((c) => c.top === b.top && c.bottom === b.bottom)) candidates.push(b);
+  }
+  const fallback = band(glyphs);
+  let best = { band: fallback, sure: sureDigits(glyphs, fallback) };
+  for (const c of candidates.sort((a, b) => b.n - a.n).slice(0, 4)) {
+    const sure = sureDigits(glyphs, c);
+    if (sure > best.sure) best = { band: { top: c.top, bottom: c.bottom }, sure };
+  }
+  return best.band;
+}
+
+/** How many of the glyphs read surely as Eastern digits in that band (those standing in it only). */
+function sureDigits(glyphs: readonly Glyph[], b: Band): number {
+  const h = b.bottom - b.top;
+  const inBand = glyphs.filter((g) => g.box.y0 >= b.top - 0.3 * h && g.box.y1 <= b.bottom + 0.3 * h);
+  return featuresOf(inBand, b).filter((f) => {
+    const r = nearest(f);
+    return isEasternDigit(r.char) && r.d <= SURE_MATCH;
+  }).length;
 }
 
 /** How far two glyphs are apart, or Infinity once it is past `bound` (the nearest found so far): most templates are left after their size. */
@@ -206,7 +249,7 @@ function drawTemplates(): Template[] {
   const g = canvas.getContext('2d');
   for (const family of ['DigitsPlex', 'DigitsKufi']) {
     for (const weight of ['', 'bold ']) {
-      for (const px of [28, 44]) {
+      for (const px of [20, 28, 36, 44]) {
         for (const char of [...EASTERN, ...PERSIAN, ...MARKS, ...OTHERS]) {
           const one = EASTERN.includes(char) || PERSIAN.includes(char) || '٫٬'.includes(char) ? '١' : '1';
           g.fillStyle = '#ffffff';
@@ -222,7 +265,18 @@ function drawTemplates(): Template[] {
           const glyphs = glyphsIn({ data, width: 400, height: 120 }, { x0: 0, y0: 0, x1: 400, y1: 120 }, 1);
           if (glyphs.length !== 3) continue;
           const f = featuresOf(glyphs)[1];
-          out.push({ char, ...f });
+          const { top, bottom } = band(glyphs);
+          const pen = 20 + g.measureText(`${one} `).width;
+          const ink = glyphs[1].box;
+          const per = (v: number) => v / Math.max(1, bottom - top);
+          out.push({
+            char,
+            font: `${weight}${family}`,
+            ...f,
+            lead: per(ink.x0 - pen),
+            trail: per(pen + g.measureText(char).width - ink.x1),
+            space: per(g.measureText(' ').width),
+          });
         }
       }
     }
@@ -233,13 +287,13 @@ function drawTemplates(): Template[] {
 const EASTERN_SHAPES = new Set([...EASTERN, ...PERSIAN, ...MARKS]);
 
 /** The template nearest to the glyph, among all of them or among the Eastern number's shapes only. */
-function nearest(f: Features, easternOnly = false): { char: string; d: number } {
+function nearest(f: Features, easternOnly = false): { char: string; d: number; template: Template | null } {
   templates ??= drawTemplates();
-  let best = { char: '', d: Infinity };
+  let best: { char: string; d: number; template: Template | null } = { char: '', d: Infinity, template: null };
   for (const t of templates) {
     if (easternOnly && !EASTERN_SHAPES.has(t.char)) continue;
     const d = distance(f, t, best.d);
-    if (d < best.d) best = { char: t.char, d };
+    if (d < best.d) best = { char: t.char, d, template: t };
   }
   return best;
 }
@@ -262,13 +316,14 @@ const SPACE = 0.3;
 /** Groups of one number stand at most this far apart, over the digits' height. */
 const GROUP_GAP = 1.6;
 
-/** A group of glyphs read as an Eastern number, or null when it is something else. */
-function readGroup(group: readonly Glyph[]): Run | null {
-  const features = featuresOf(group);
-  const sure = features.map((f) => nearest(f)).filter((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH).length;
-  if (sure === 0 || sure < group.length / 2) return null;
+/** A group of glyphs (with their features in the row's digit band) read as an Eastern number, or null when it is something else. */
+function readGroup(group: readonly Glyph[], features: readonly Features[]): Run | null {
   const reads = features.map((f) => nearest(f, true));
   if (!reads.some((r) => isEasternDigit(r.char)) || reads.some((r) => r.d > RUN_MATCH)) return null;
+  const sure = features.map((f) => nearest(f)).filter((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH).length;
+  // a ٠ is a speck and a mark a stroke, too small to be sure of: the other glyphs tell
+  const shaped = reads.filter((r) => r.char !== '٠' && !MARKS.includes(r.char)).length;
+  if (sure === 0 || sure < shaped / 2) return null;
   const worst = Math.max(...reads.map((r) => r.d));
   return {
     box: {
@@ -282,45 +337,68 @@ function readGroup(group: readonly Glyph[]): Run | null {
   };
 }
 
+/** Of a space's width, the blank past what the fonts leave between two glyphs that tells a space. */
+const SPACE_SHARE = 0.45;
+
+/** The blanks a font leaves at a character's sides and its space's width (over the digits' height), its sizes averaged. */
+function bearings(char: string, font: string): { lead: number; trail: number; space: number } | null {
+  const drawn = templates!.filter((t) => t.char === char && t.font === font);
+  if (drawn.length === 0) return null;
+  const mean = (pick: (t: Template) => number) => drawn.reduce((n, t) => n + pick(t), 0) / drawn.length;
+  return { lead: mean((t) => t.lead), trail: mean((t) => t.trail), space: mean((t) => t.space) };
+}
+
+/** The font most of the row's surely read digits were drawn in (a row's number is in one font). */
+function rowFont(reads: ReadonlyArray<{ char: string; d: number; template: Template | null }>): string | null {
+  const votes = new Map<string, number>();
+  for (const r of reads) if (r.template && isEasternDigit(r.char) && r.d <= SURE_MATCH) votes.set(r.template.font, (votes.get(r.template.font) ?? 0) + 1);
+  return [...votes].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
+}
+
+/**
+ * Whether a space stands between two neighbouring glyphs. Each digit leaves its own blank at
+ * its sides in its font (a narrow ١ a wide one); a gap is a space when it is wider than those
+ * blanks by a good part of the font's space.
+ */
+function spaced(a: Glyph, b: Glyph, charA: string, charB: string, font: string | null, digitHeight: number): boolean {
+  const gap = (b.box.x0 - a.box.x1) / digitHeight;
+  const [ba, bb] = font ? [bearings(charA, font), bearings(charB, font)] : [null, null];
+  if (!ba || !bb) return gap > SPACE;
+  return gap - ba.trail - bb.lead > SPACE_SHARE * ba.space;
+}
+
 /**
  * The Eastern numbers among a row's glyphs (left to right), each in the order it was written.
  * Glyphs are split into groups at spaces; a group is a number when most of its glyphs are surely
  * Eastern digits and all of them are Eastern digits or number marks; neighbouring number groups
  * are one number ("٤٨ ٩٥ ٨١ ٦٣", a date and its time).
  */
-function easternNumbers(glyphs: Glyph[], wordOf: (g: Glyph) => number): Run[] {
+function easternNumbers(glyphs: Glyph[]): Run[] {
   if (glyphs.length === 0) return [];
-  const heights = glyphs.map((g) => g.box.y1 - g.box.y0).sort((a, b) => a - b);
-  const tall = heights[Math.floor(0.8 * (heights.length - 1))];
-  // digits are drawn at one pitch (a narrow ١ stands in as wide a place as the others): a
-  // space is a gap wider than a digit's gap and a step wider than the usual step
-  const steps = glyphs
-    .slice(1)
-    .map((g, i) => (g.box.x0 + g.box.x1 - glyphs[i].box.x0 - glyphs[i].box.x1) / 2)
-    .sort((a, b) => a - b);
-  const pitch = steps.length > 0 ? steps[Math.floor(0.25 * (steps.length - 1))] : tall;
-  const groups: Glyph[][] = [[glyphs[0]]];
+  const rowBand = digitBand(glyphs);
+  const tall = Math.max(1, rowBand.bottom - rowBand.top);
+  const features = featuresOf(glyphs, rowBand);
+  const reads = features.map((f) => nearest(f, true));
+  const font = rowFont(reads);
+  const groups: number[][] = [[0]];
   for (let i = 1; i < glyphs.length; i++) {
-    const [a, b] = [glyphs[i - 1].box, glyphs[i].box];
-    // recognition's words tell spaces best, whatever it made of their letters; where it saw
-    // no word, the gap tells
-    const [wa, wb] = [wordOf(glyphs[i - 1]), wordOf(glyphs[i])];
-    const spaced = wa >= 0 && wb >= 0 ? wa !== wb : b.x0 - a.x1 > SPACE * tall && (b.x0 + b.x1 - a.x0 - a.x1) / 2 > 1.3 * pitch;
-    if (spaced) groups.push([glyphs[i]]);
-    else groups[groups.length - 1].push(glyphs[i]);
+    if (spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, font, tall)) groups.push([i]);
+    else groups[groups.length - 1].push(i);
   }
   // a group that does not read, close beside a number, may be a piece of it: that number is unsure
   const numbers: Array<{ parts: Run[]; broken: boolean }> = [];
   let open: { parts: Run[]; broken: boolean } | null = null;
   let lost: Box | null = null;
   const near = (a: Box, b: Box) => b.x0 - a.x1 <= GROUP_GAP * tall;
-  for (const group of groups) {
-    const run = readGroup(group);
+  for (const members of groups) {
+    const group = members.map((i) => glyphs[i]);
+    const groupFeatures = members.map((i) => features[i]);
+    const run = readGroup(group, groupFeatures);
     const box = { x0: group[0].box.x0, y0: 0, x1: group[group.length - 1].box.x1, y1: 0 };
     if (!run) {
       // only a group with an Eastern digit in it may be a lost piece (not the currency beside)
       if (
-        !featuresOf(group).some((f) => {
+        !groupFeatures.some((f) => {
           const r = nearest(f);
           return isEasternDigit(r.char) && r.d <= SURE_MATCH;
         })
@@ -396,7 +474,7 @@ function easternPage(rows: ReadonlyArray<readonly Glyph[]>): boolean {
   let [eastern, western] = [0, 0];
   for (const glyphs of rows) {
     if (glyphs.length === 0) continue;
-    for (const f of featuresOf(glyphs)) {
+    for (const f of featuresOf(glyphs, digitBand(glyphs))) {
       const r = nearest(f);
       if (r.d > SURE_MATCH) continue;
       if (OWN_EASTERN.includes(r.char)) eastern++;
@@ -437,14 +515,9 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
     return glyphsIn(img, region, Math.max(2, Math.round(0.08 * (row.y1 - row.y0))));
   });
   if (!easternPage(rowGlyphs)) return [...lines];
-  const allWords = lines.flatMap((l) => l.words ?? []);
-  const wordOf = (g: Glyph) => {
-    const mid = (g.box.x0 + g.box.x1) / 2;
-    return allWords.findIndex((w) => w.box.x0 <= mid && mid <= w.box.x1 && overlapY(w.box, g.box) > 0.5 * (g.box.y1 - g.box.y0));
-  };
   const numbers: Run[] = [];
   for (const glyphs of rowGlyphs) {
-    const found = easternNumbers(glyphs, wordOf);
+    const found = easternNumbers(glyphs);
     numbers.push(...found.filter((n) => !numbers.some((m) => overlap(m.box, n.box) > 0 && overlapY(m.box, n.box) > 0)));
   }
   // an Arabic word or a Western number read with confidence is what was read, whatever its
