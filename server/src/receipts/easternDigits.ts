@@ -382,7 +382,9 @@ function easternNumbers(glyphs: Glyph[]): Run[] {
   const font = rowFont(reads);
   const groups: number[][] = [[0]];
   for (let i = 1; i < glyphs.length; i++) {
-    if (spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, font, tall)) groups.push([i]);
+    // a number's glyph and one that is none stand in different groups, however close
+    const apart = reads[i - 1].d <= RUN_MATCH !== reads[i].d <= RUN_MATCH;
+    if (apart || spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, font, tall)) groups.push([i]);
     else groups[groups.length - 1].push(i);
   }
   // a group that does not read, close beside a number, may be a piece of it: that number is unsure
@@ -523,7 +525,15 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
   // an Arabic word or a Western number read with confidence is what was read, whatever its
   // glyphs look like ("0" and "٥" are near)
   const words = lines.flatMap((l) => l.words ?? []).filter((w) => sureWord(w.text, w.conf));
-  const onSureWord = (n: Run) => words.some((w) => overlap(w.box, n.box) > 0 && overlapY(w.box, n.box) > 0);
+  // (recognition's box of an Arabic word often takes in the number beside it: a word much wider
+  // than the number is not what the number was read from)
+  const onSureWord = (n: Run) =>
+    words.some(
+      (w) =>
+        overlap(w.box, n.box) > 0.5 * (n.box.x1 - n.box.x0) &&
+        n.box.x1 - n.box.x0 > 0.5 * (w.box.x1 - w.box.x0) &&
+        overlapY(w.box, n.box) > 0,
+    );
   for (let k = numbers.length - 1; k >= 0; k--) if (onSureWord(numbers[k])) numbers.splice(k, 1);
   if (numbers.length === 0) return [...lines];
   // each number goes to the line it overlaps most, in place of the words it covers; the words of
