@@ -24,6 +24,9 @@ interface Glyph {
   box: Box;
   /** The glyph's ink scaled into CELL×CELL, each value 0 (ground) to 1 (ink). */
   shape: Float32Array;
+  /** Its ink pixels, as offsets in the picture, and the picture's width. */
+  pixels: number[];
+  width: number;
 }
 
 interface Features {
@@ -166,7 +169,20 @@ function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
       last.pixels.push(...p.pixels);
     } else merged.push({ box: { ...p.box }, pixels: [...p.pixels] });
   }
-  return merged.map((g) => ({ box: g.box, shape: shapeOf(g.box, g.pixels, img.width) }));
+  return merged.map((g) => glyphOf(g.pixels, img.width));
+}
+
+/** The glyph those ink pixels make. */
+function glyphOf(pixels: number[], width: number): Glyph {
+  const box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  for (const p of pixels) {
+    const [x, y] = [p % width, Math.floor(p / width)];
+    box.x0 = Math.min(box.x0, x);
+    box.x1 = Math.max(box.x1, x + 1);
+    box.y0 = Math.min(box.y0, y);
+    box.y1 = Math.max(box.y1, y + 1);
+  }
+  return { box, shape: shapeOf(box, pixels, width), pixels, width };
 }
 
 type Band = { top: number; bottom: number };
@@ -368,15 +384,41 @@ function spaced(a: Glyph, b: Glyph, charA: string, charB: string, font: string |
 }
 
 /**
+ * Two digits a wide glyph is made of, where they touch (a small or recompressed picture joins
+ * neighbours), or null when it reads as it is or its halves do not both read as digits: it is cut
+ * at the column with least ink in its middle part.
+ */
+function touchingDigits(g: Glyph, b: Band): [Glyph, Glyph] | null {
+  const [w, h] = [g.box.x1 - g.box.x0, Math.max(1, b.bottom - b.top)];
+  if (w < 1.1 * h || w > 2.4 * h) return null;
+  const [whole] = featuresOf([g], b);
+  if (nearest(whole, true).d <= RUN_MATCH) return null;
+  const columns = new Uint32Array(w);
+  for (const p of g.pixels) columns[(p % g.width) - g.box.x0]++;
+  let cut = -1;
+  for (let x = Math.floor(0.3 * w); x <= Math.ceil(0.7 * w); x++) if (cut < 0 || columns[x] < columns[cut]) cut = x;
+  const left = g.pixels.filter((p) => (p % g.width) - g.box.x0 < cut);
+  const right = g.pixels.filter((p) => (p % g.width) - g.box.x0 >= cut);
+  if (left.length === 0 || right.length === 0) return null;
+  const halves: [Glyph, Glyph] = [glyphOf(left, g.width), glyphOf(right, g.width)];
+  const readsAsDigit = (f: Features) => {
+    const r = nearest(f);
+    return isEasternDigit(r.char) && r.d <= SURE_MATCH;
+  };
+  return featuresOf(halves, b).every(readsAsDigit) ? halves : null;
+}
+
+/**
  * The Eastern numbers among a row's glyphs (left to right), each in the order it was written.
  * Glyphs are split into groups at spaces; a group is a number when most of its glyphs are surely
  * Eastern digits and all of them are Eastern digits or number marks; neighbouring number groups
  * are one number ("٤٨ ٩٥ ٨١ ٦٣", a date and its time).
  */
-function easternNumbers(glyphs: Glyph[]): Run[] {
-  if (glyphs.length === 0) return [];
-  const rowBand = digitBand(glyphs);
+function easternNumbers(found: Glyph[]): Run[] {
+  if (found.length === 0) return [];
+  const rowBand = digitBand(found);
   const tall = Math.max(1, rowBand.bottom - rowBand.top);
+  const glyphs = found.flatMap((g) => touchingDigits(g, rowBand) ?? [g]);
   const features = featuresOf(glyphs, rowBand);
   const reads = features.map((f) => nearest(f, true));
   const font = rowFont(reads);
