@@ -155,11 +155,19 @@ function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
   const found = pieces(img, r, threshold).filter((p) => Math.max(p.box.x1 - p.box.x0, p.box.y1 - p.box.y0) >= least);
   // a piece touching the region's top or bottom edge belongs to the row above or below
   const inside = found.filter((p) => p.box.y0 > r.y0 || p.box.y1 < r.y1).sort((a, b) => a.box.x0 - b.box.x0);
+  const heights = inside.map((p) => p.box.y1 - p.box.y0).sort((a, b) => a - b);
+  const tall = heights[Math.floor(0.8 * (heights.length - 1))] ?? 0;
   const merged: Array<{ box: Box; pixels: number[] }> = [];
   for (const p of inside) {
     const last = merged[merged.length - 1];
     const overlap = last ? Math.min(last.box.x1, p.box.x1) - Math.max(last.box.x0, p.box.x0) : 0;
-    if (last && overlap >= 0.5 * Math.min(last.box.x1 - last.box.x0, p.box.x1 - p.box.x0)) {
+    // a dot over a body, or dots over one another; two bodies (a digit under a mark drawn
+    // above the row) stay apart
+    const [h, lastH] = [p.box.y1 - p.box.y0, last ? last.box.y1 - last.box.y0 : 0];
+    const between = last ? Math.max(p.box.y0 - last.box.y1, last.box.y0 - p.box.y1) : 0;
+    const dotted =
+      (Math.min(h, lastH) <= 0.45 * Math.max(h, lastH) && between <= 0.35 * Math.max(h, lastH)) || Math.max(h, lastH) <= 0.4 * tall;
+    if (last && dotted && overlap >= 0.5 * Math.min(last.box.x1 - last.box.x0, p.box.x1 - p.box.x0)) {
       last.box = {
         x0: Math.min(last.box.x0, p.box.x0),
         y0: Math.min(last.box.y0, p.box.y0),
@@ -232,14 +240,20 @@ function digitBand(glyphs: readonly Glyph[]): Band {
   return best.band;
 }
 
-/** How many of the glyphs read surely as Eastern digits in that band (those standing in it only). */
+/**
+ * How surely the glyphs standing in that band read as Eastern digits in it: for each that surely
+ * is one, how far inside the sure match it is (so that Latin capitals' band, a pixel off the
+ * digits', loses to theirs).
+ */
 function sureDigits(glyphs: readonly Glyph[], b: Band): number {
   const h = b.bottom - b.top;
   const inBand = glyphs.filter((g) => g.box.y0 >= b.top - 0.3 * h && g.box.y1 <= b.bottom + 0.3 * h);
-  return featuresOf(inBand, b).filter((f) => {
+  let sure = 0;
+  for (const f of featuresOf(inBand, b)) {
     const r = nearest(f);
-    return isEasternDigit(r.char) && r.d <= SURE_MATCH;
-  }).length;
+    if (isEasternDigit(r.char) && r.d <= SURE_MATCH) sure += 1 + (SURE_MATCH - r.d) / SURE_MATCH;
+  }
+  return sure;
 }
 
 /** How far two glyphs are apart, or Infinity once it is past `bound` (the nearest found so far): most templates are left after their size. */
@@ -418,7 +432,11 @@ function easternNumbers(found: Glyph[]): Run[] {
   if (found.length === 0) return [];
   const rowBand = digitBand(found);
   const tall = Math.max(1, rowBand.bottom - rowBand.top);
-  const glyphs = found.flatMap((g) => touchingDigits(g, rowBand) ?? [g]);
+  // what stands wholly above or below the digits (a label's letters over a large amount) is no part of them
+  const glyphs = found
+    .filter((g) => g.box.y1 > rowBand.top && g.box.y0 < rowBand.bottom)
+    .flatMap((g) => touchingDigits(g, rowBand) ?? [g]);
+  if (glyphs.length === 0) return [];
   const features = featuresOf(glyphs, rowBand);
   const reads = features.map((f) => nearest(f, true));
   const font = rowFont(reads);
