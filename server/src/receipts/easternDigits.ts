@@ -43,7 +43,7 @@ const EASTERN = '٠١٢٣٤٥٦٧٨٩';
 const PERSIAN = '۴۵۶';
 const MARKS = '٫٬,./:-';
 /** Shapes that are not Eastern digits, so that they are not read as one. */
-const OTHERS = '0123456789AEIKLMORUVYlor';
+const OTHERS = '0123456789ABCDEIKLMORSUVYlor';
 
 interface Template extends Features {
   char: string;
@@ -367,6 +367,31 @@ function readGroup(group: readonly Glyph[], features: readonly Features[]): Run 
   };
 }
 
+/** Capitals a wallet's code starts with ("SD", "BIM", "BCI", "MS"), printed before Eastern digits. */
+const CODE_LETTERS = 'ABCDEIKLMORSUVY';
+
+/** Whether the glyph is surely one of those capitals. */
+function capital(f: Features): boolean {
+  const r = nearest(f);
+  return CODE_LETTERS.includes(r.char) && r.d <= SURE_MATCH;
+}
+
+/**
+ * A code printed as Latin capitals run into Eastern digits ("SD٢٠٢٥٠٨٢٦٨٩٧٣"), or null: the
+ * capitals must each surely be one and the digits after them read as a number of four or more.
+ */
+function withLatinPrefix(group: readonly Glyph[], features: readonly Features[]): Run | null {
+  let letters = '';
+  for (const f of features) {
+    if (!capital(f)) break;
+    letters += nearest(f).char;
+  }
+  if (letters.length === 0 || letters.length > 3 || group.length - letters.length < 4) return null;
+  const digits = readGroup(group.slice(letters.length), features.slice(letters.length));
+  if (!digits || !/^[\u0660-\u0669\u06f0-\u06f9]+$/.test(digits.text)) return null;
+  return { ...digits, box: { ...digits.box, x0: group[0].box.x0 }, text: letters + digits.text };
+}
+
 /** Of a space's width, the blank past what the fonts leave between two glyphs that tells a space. */
 const SPACE_SHARE = 0.45;
 
@@ -443,7 +468,8 @@ function easternNumbers(found: Glyph[]): Run[] {
   const groups: number[][] = [[0]];
   for (let i = 1; i < glyphs.length; i++) {
     // a number's glyph and one that is none stand in different groups, however close
-    const apart = reads[i - 1].d <= RUN_MATCH !== reads[i].d <= RUN_MATCH;
+    // (but for a code's capitals run into its digits)
+    const apart = reads[i - 1].d <= RUN_MATCH !== reads[i].d <= RUN_MATCH && !capital(features[i - 1]);
     if (apart || spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, font, tall)) groups.push([i]);
     else groups[groups.length - 1].push(i);
   }
@@ -455,7 +481,7 @@ function easternNumbers(found: Glyph[]): Run[] {
   for (const members of groups) {
     const group = members.map((i) => glyphs[i]);
     const groupFeatures = members.map((i) => features[i]);
-    const run = readGroup(group, groupFeatures);
+    const run = withLatinPrefix(group, groupFeatures) ?? readGroup(group, groupFeatures);
     const box = { x0: group[0].box.x0, y0: 0, x1: group[group.length - 1].box.x1, y1: 0 };
     if (!run) {
       // only a group with an Eastern digit in it may be a lost piece (not the currency beside)
