@@ -370,10 +370,11 @@ function readGroup(group: readonly Glyph[], features: readonly Features[]): Run 
 /** Capitals a wallet's code starts with ("SD", "BIM", "BCI", "MS"), printed before Eastern digits. */
 const CODE_LETTERS = 'ABCDEIKLMORSUVY';
 
-/** Whether the glyph is surely one of those capitals. */
-function capital(f: Features): boolean {
+/** The capital the glyph surely is, or null. Capitals stand taller than Eastern digits: each is measured in its own height. */
+function capital(g: Glyph): string | null {
+  const [f] = featuresOf([g], { top: g.box.y0, bottom: g.box.y1 });
   const r = nearest(f);
-  return CODE_LETTERS.includes(r.char) && r.d <= SURE_MATCH;
+  return CODE_LETTERS.includes(r.char) && r.d <= SURE_MATCH ? r.char : null;
 }
 
 /**
@@ -382,9 +383,10 @@ function capital(f: Features): boolean {
  */
 function withLatinPrefix(group: readonly Glyph[], features: readonly Features[]): Run | null {
   let letters = '';
-  for (const f of features) {
-    if (!capital(f)) break;
-    letters += nearest(f).char;
+  for (const g of group) {
+    const c = capital(g);
+    if (!c) break;
+    letters += c;
   }
   if (letters.length === 0 || letters.length > 3 || group.length - letters.length < 4) return null;
   const digits = readGroup(group.slice(letters.length), features.slice(letters.length));
@@ -469,7 +471,7 @@ function easternNumbers(found: Glyph[]): Run[] {
   for (let i = 1; i < glyphs.length; i++) {
     // a number's glyph and one that is none stand in different groups, however close
     // (but for a code's capitals run into its digits)
-    const apart = reads[i - 1].d <= RUN_MATCH !== reads[i].d <= RUN_MATCH && !capital(features[i - 1]);
+    const apart = reads[i - 1].d <= RUN_MATCH !== reads[i].d <= RUN_MATCH && !capital(glyphs[i - 1]);
     if (apart || spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, font, tall)) groups.push([i]);
     else groups[groups.length - 1].push(i);
   }
