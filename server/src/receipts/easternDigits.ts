@@ -552,6 +552,13 @@ function sureWord(text: string, conf: number): boolean {
   return conf >= 70 && /^[\d.,:/-]+$/.test(text) && (text.match(/\d/g) ?? []).length >= 2;
 }
 
+/** The Western number whose digits look like the Eastern number's ("١٥٠" and "150"), or null when one has no look-alike. */
+function lookAlikes(eastern: string): string | null {
+  const digits = [...eastern].filter((c) => /[\u0660-\u0669\u06f0-\u06f9]/.test(c));
+  const alike: Record<string, string> = { '٥': '0', '۵': '0', '١': '1', '٩': '9' };
+  return digits.every((c) => c in alike) ? digits.map((c) => alike[c]).join('') : null;
+}
+
 /** Digits of each kind with no look-alike in the other ("٥" is near "0", "١" near "1", "٩" near "9"). */
 const OWN_EASTERN = '٢٣٤٦٧٨۴۶';
 const OWN_WESTERN = '2345678';
@@ -615,12 +622,15 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
   const words = lines.flatMap((l) => l.words ?? []).filter((w) => sureWord(w.text, w.conf));
   // (recognition's box of an Arabic word often takes in the number beside it: a word much wider
   // than the number is not what the number was read from)
+  // (and a Western number overrules only the number its look-alikes make: a "10" read well
+  // overrules a "١٥" matched on its glyphs, not a "١٥٠")
   const onSureWord = (n: Run) =>
     words.some(
       (w) =>
         overlap(w.box, n.box) > 0.5 * (n.box.x1 - n.box.x0) &&
         n.box.x1 - n.box.x0 > 0.5 * (w.box.x1 - w.box.x0) &&
-        overlapY(w.box, n.box) > 0,
+        overlapY(w.box, n.box) > 0 &&
+        (ARABIC_LETTERS.test(w.text) || lookAlikes(n.text) === w.text.replace(/\D/g, '')),
     );
   for (let k = numbers.length - 1; k >= 0; k--) if (onSureWord(numbers[k])) numbers.splice(k, 1);
   if (numbers.length === 0) return [...lines];
