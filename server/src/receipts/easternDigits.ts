@@ -317,16 +317,30 @@ function drawTemplates(): Template[] {
 const EASTERN_SHAPES = new Set([...EASTERN, ...PERSIAN, ...MARKS]);
 
 /** The template nearest to the glyph, among all of them or among the Eastern number's shapes only. */
-function nearest(f: Features, easternOnly = false): { char: string; d: number; template: Template | null } {
+function nearest(f: Features, easternOnly = false): Match {
   templates ??= drawTemplates();
-  let best: { char: string; d: number; template: Template | null } = { char: '', d: Infinity, template: null };
-  for (const t of templates) {
-    if (easternOnly && !EASTERN_SHAPES.has(t.char)) continue;
+  const best = nearestOf(f, templates, (t) => !easternOnly || EASTERN_SHAPES.has(t.char));
+  if (!PERSIAN.includes(best.char)) return best;
+  // Persian shapes are the rarer: a Kufi "٣" is near a "۴", and is one unless clearly not
+  const arabic = nearestOf(f, templates, (t) => EASTERN.includes(t.char), best.d + PERSIAN_MARGIN);
+  return arabic.template ? arabic : best;
+}
+
+type Match = { char: string; d: number; template: Template | null };
+
+/** Of the templates taken, the one nearest to the glyph if nearer than `bound`. */
+function nearestOf(f: Features, all: readonly Template[], take: (t: Template) => boolean, bound = Infinity): Match {
+  let best: Match = { char: '', d: bound, template: null };
+  for (const t of all) {
+    if (!take(t)) continue;
     const d = distance(f, t, best.d);
     if (d < best.d) best = { char: t.char, d, template: t };
   }
   return best;
 }
+
+/** How much nearer a Persian shape must be than every Arabic one to be read. */
+const PERSIAN_MARGIN = 0.05;
 
 const isEasternDigit = (c: string) => EASTERN.includes(c) || PERSIAN.includes(c);
 /** A glyph this near to an Eastern digit's shape, before any other shape, is one. */
@@ -406,7 +420,7 @@ function bearings(char: string, font: string): { lead: number; trail: number; sp
 }
 
 /** The font most of the row's surely read digits were drawn in (a row's number is in one font). */
-function rowFont(reads: ReadonlyArray<{ char: string; d: number; template: Template | null }>): string | null {
+function rowFont(reads: readonly Match[]): string | null {
   const votes = new Map<string, number>();
   for (const r of reads) if (r.template && isEasternDigit(r.char) && r.d <= SURE_MATCH) votes.set(r.template.font, (votes.get(r.template.font) ?? 0) + 1);
   return [...votes].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
