@@ -353,6 +353,8 @@ interface Run {
   text: string;
   /** 0–100, from the weakest glyph's match. */
   conf: number;
+  /** How many of its glyphs are surely Eastern digits other than ١ (which is an alef's stroke too). */
+  firm: number;
 }
 
 /** A gap this wide, over the digits' height, may be a space between groups. */
@@ -364,7 +366,8 @@ const GROUP_GAP = 1.6;
 function readGroup(group: readonly Glyph[], features: readonly Features[]): Run | null {
   const reads = features.map((f) => nearest(f, true));
   if (!reads.some((r) => isEasternDigit(r.char)) || reads.some((r) => r.d > RUN_MATCH)) return null;
-  const sure = features.map((f) => nearest(f)).filter((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH).length;
+  const sureReads = features.map((f) => nearest(f)).filter((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH);
+  const sure = sureReads.length;
   // a ٠ is a speck and a mark a stroke, too small to be sure of: the other glyphs tell
   const shaped = reads.filter((r) => r.char !== '٠' && !MARKS.includes(r.char)).length;
   if (sure === 0 || sure < shaped / 2) return null;
@@ -378,6 +381,7 @@ function readGroup(group: readonly Glyph[], features: readonly Features[]): Run 
     },
     text: reads.map((r) => r.char).join(''),
     conf: Math.round(100 * (1 - worst / RUN_MATCH / 2)),
+    firm: sureReads.filter((r) => r.char !== '١').length,
   };
 }
 
@@ -519,8 +523,11 @@ function easternNumbers(found: Glyph[]): Run[] {
     else numbers.push((open = { parts: [run], broken: lost !== null && near(lost, run.box) }));
     lost = null;
   }
+  // an alef and a letter beside it ("إلى") match "١" and another digit: a number of two needs a
+  // digit no letter looks like
+  const digitCount = (parts: readonly Run[]) => parts.reduce((n, p) => n + [...p.text].filter(isEasternDigit).length, 0);
   return numbers
-    .filter(({ parts }) => parts.reduce((n, p) => n + [...p.text].filter(isEasternDigit).length, 0) >= 2)
+    .filter(({ parts }) => digitCount(parts) >= 3 || (digitCount(parts) === 2 && parts.some((p) => p.firm > 0)))
     .map(({ parts, broken }) => ({
       box: {
         x0: parts[0].box.x0,
@@ -530,6 +537,7 @@ function easternNumbers(found: Glyph[]): Run[] {
       },
       text: writtenOrder(parts.map((p) => p.text)),
       conf: !broken && regular(parts.map((p) => p.text)) ? Math.min(...parts.map((p) => p.conf)) : UNSURE_ORDER,
+      firm: parts.reduce((n, p) => n + p.firm, 0),
     }));
 }
 
