@@ -227,7 +227,8 @@ function digitBand(glyphs: readonly Glyph[]): Band {
   for (const g of glyphs) {
     const tolerance = Math.max(1, 0.08 * (g.box.y1 - g.box.y0));
     const alike = glyphs.filter((o) => Math.abs(o.box.y0 - g.box.y0) <= tolerance && Math.abs(o.box.y1 - g.box.y1) <= tolerance);
-    if (alike.length < 2) continue;
+    // a lone digit among zeros ("٢٠٠") is a band when it reads as a digit in its own height
+    if (alike.length < 2 && !soleDigit(g)) continue;
     const b = { top: median(alike.map((o) => o.box.y0)), bottom: median(alike.map((o) => o.box.y1)), n: alike.length };
     if (!candidates.some((c) => c.top === b.top && c.bottom === b.bottom)) candidates.push(b);
   }
@@ -238,6 +239,13 @@ function digitBand(glyphs: readonly Glyph[]): Band {
     if (sure > best.sure) best = { band: { top: c.top, bottom: c.bottom }, sure };
   }
   return best.band;
+}
+
+/** Whether the glyph, measured in its own height, is surely an Eastern digit as tall as the digits (not a ١, a stroke). */
+function soleDigit(g: Glyph): boolean {
+  const [f] = featuresOf([g], { top: g.box.y0, bottom: g.box.y1 });
+  const r = nearest(f);
+  return isEasternDigit(r.char) && r.char !== '١' && r.d <= SURE_MATCH;
 }
 
 /**
@@ -353,7 +361,7 @@ interface Run {
   text: string;
   /** 0–100, from the weakest glyph's match. */
   conf: number;
-  /** How many of its glyphs are surely Eastern digits other than ١ (which is an alef's stroke too). */
+  /** How many of its glyphs are surely Eastern digits other than ١ and ٠ (an alef's stroke and a letter's dot look like them). */
   firm: number;
 }
 
@@ -381,7 +389,7 @@ function readGroup(group: readonly Glyph[], features: readonly Features[]): Run 
     },
     text: reads.map((r) => r.char).join(''),
     conf: Math.round(100 * (1 - worst / RUN_MATCH / 2)),
-    firm: sureReads.filter((r) => r.char !== '١').length,
+    firm: sureReads.filter((r) => r.char !== '١' && r.char !== '٠').length,
   };
 }
 
@@ -426,7 +434,8 @@ function bearings(char: string, font: string): { lead: number; trail: number; sp
 /** The font most of the row's surely read digits were drawn in (a row's number is in one font). */
 function rowFont(reads: readonly Match[]): string | null {
   const votes = new Map<string, number>();
-  for (const r of reads) if (r.template && isEasternDigit(r.char) && r.d <= SURE_MATCH) votes.set(r.template.font, (votes.get(r.template.font) ?? 0) + 1);
+  for (const r of reads)
+    if (r.template && isEasternDigit(r.char) && r.d <= SURE_MATCH) votes.set(r.template.font, (votes.get(r.template.font) ?? 0) + 1);
   return [...votes].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
 }
 
@@ -478,9 +487,7 @@ function easternNumbers(found: Glyph[]): Run[] {
   const rowBand = digitBand(found);
   const tall = Math.max(1, rowBand.bottom - rowBand.top);
   // what stands wholly above or below the digits (a label's letters over a large amount) is no part of them
-  const glyphs = found
-    .filter((g) => g.box.y1 > rowBand.top && g.box.y0 < rowBand.bottom)
-    .flatMap((g) => touchingDigits(g, rowBand) ?? [g]);
+  const glyphs = found.filter((g) => g.box.y1 > rowBand.top && g.box.y0 < rowBand.bottom).flatMap((g) => touchingDigits(g, rowBand) ?? [g]);
   if (glyphs.length === 0) return [];
   const features = featuresOf(glyphs, rowBand);
   const reads = features.map((f) => nearest(f, true));
