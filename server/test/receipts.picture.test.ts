@@ -572,7 +572,7 @@ describe('Eastern digits read from the picture', () => {
 
 describe('Eastern numbers found by their own glyphs, whatever recognition made of them', () => {
   type Box = { x0: number; y0: number; x1: number; y1: number };
-  type Piece = { text: string; font: string; x: number; y: number; direction?: 'ltr' | 'rtl'; spacing?: number };
+  type Piece = { text: string; font: string; x: number; y: number; direction?: 'ltr' | 'rtl' };
 
   /**
    * Pieces of text drawn on a white strip, each at its place, and the box each one takes
@@ -589,7 +589,6 @@ describe('Eastern numbers found by their own glyphs, whatever recognition made o
       g.font = p.font;
       g.direction = p.direction ?? 'ltr';
       g.textAlign = 'left';
-      g.letterSpacing = `${p.spacing ?? 0}px`;
       g.fillText(p.text, p.x, p.y);
       const m = g.measureText(p.text);
       return {
@@ -643,7 +642,7 @@ describe('Eastern numbers found by their own glyphs, whatever recognition made o
       ],
       [
         'a date and its time, zeros and colons',
-        labelled(one('٢٠٢٥/٠٦/٢٤ ٠٢:٠٢'), ([b]) => [{ text: '“PF F-FO/-1/FE', conf: 24, box: b }]),
+        labelled(one('٢٠٢٥/٠٦/٢٤ ٠٢:٠٢', 'bold 30px Plex'), ([b]) => [{ text: '“PF F-FO/-1/FE', conf: 24, box: b }]),
         '٢٠٢٥/٠٦/٢٤ ٠٢:٠٢',
       ],
       // recognition's box of the unit takes the number in, and it read the number as a Western one
@@ -663,9 +662,14 @@ describe('Eastern numbers found by their own glyphs, whatever recognition made o
       ],
       [
         'two digits drawn touching',
-        labelled([{ text: '٢٥٠٦٢٤٦٤٣٦٨٢', font: 'bold 32px Plex', x: 40, y: 75, spacing: -3 }], ([b]) => [
-          { text: 'FPO-1FETEWTAF', conf: 15, box: b },
-        ]),
+        // the ٦ drawn a pixel into the ٣'s place: the two are one piece of ink
+        labelled(
+          [
+            { text: '٢٥٠٦٢٤٦٤٣', font: 'bold 32px Plex', x: 40, y: 75 },
+            { text: '٦٨٢', font: 'bold 32px Plex', x: 184, y: 75 },
+          ],
+          ([a, b]) => [{ text: 'FPO-1FETEWTAF', conf: 15, box: joinedBox(a, b) }],
+        ),
         '٢٥٠٦٢٤٦٤٣٦٨٢',
       ],
       [
@@ -674,7 +678,7 @@ describe('Eastern numbers found by their own glyphs, whatever recognition made o
         'SD٢٠٢٥٠٨٢٦٨٩٧٣',
       ],
       // Noto Kufi's ٣ is near the Persian ۴: the Arabic shape is read
-      ['a time in Kufi', labelled(one('١٣:٢٤:٣٨', 'bold 32px Kufi'), ([b]) => [{ text: 'IN:XY', conf: 50, box: b }]), '١٣:٢٤:٣٨'],
+      ['a time in Kufi', labelled(one('١٣:٢٤:٣٨', 'bold 26px Kufi'), ([b]) => [{ text: 'IN:XY', conf: 50, box: b }]), '١٣:٢٤:٣٨'],
     ];
     for (const [name, { lines, image }, written] of cases) {
       const out = withEasternDigits(lines, image);

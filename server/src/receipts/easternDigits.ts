@@ -453,27 +453,26 @@ function spaced(a: Glyph, b: Glyph, charA: string, charB: string, font: string |
 
 /**
  * Two digits a wide glyph is made of, where they touch (a small or recompressed picture joins
- * neighbours), or null when it reads as it is or its halves do not both read as digits: it is cut
- * at the column with least ink in its middle part.
+ * neighbours), or null when it reads as it is or no cut leaves two halves that both surely read
+ * as digits: of the cuts across its middle part, the one whose halves read best.
  */
 function touchingDigits(g: Glyph, b: Band): [Glyph, Glyph] | null {
   const [w, h] = [g.box.x1 - g.box.x0, Math.max(1, b.bottom - b.top)];
   if (w < 1.1 * h || w > 2.4 * h) return null;
   const [whole] = featuresOf([g], b);
   if (nearest(whole, true).d <= RUN_MATCH) return null;
-  const columns = new Uint32Array(w);
-  for (const p of g.pixels) columns[(p % g.width) - g.box.x0]++;
-  let cut = -1;
-  for (let x = Math.floor(0.3 * w); x <= Math.ceil(0.7 * w); x++) if (cut < 0 || columns[x] < columns[cut]) cut = x;
-  const left = g.pixels.filter((p) => (p % g.width) - g.box.x0 < cut);
-  const right = g.pixels.filter((p) => (p % g.width) - g.box.x0 >= cut);
-  if (left.length === 0 || right.length === 0) return null;
-  const halves: [Glyph, Glyph] = [glyphOf(left, g.width), glyphOf(right, g.width)];
-  const readsAsDigit = (f: Features) => {
-    const r = nearest(f);
-    return isEasternDigit(r.char) && r.d <= SURE_MATCH;
-  };
-  return featuresOf(halves, b).every(readsAsDigit) ? halves : null;
+  let best: { halves: [Glyph, Glyph]; d: number } | null = null;
+  for (let cut = Math.floor(0.3 * w); cut <= Math.ceil(0.7 * w); cut++) {
+    const left = g.pixels.filter((p) => (p % g.width) - g.box.x0 < cut);
+    const right = g.pixels.filter((p) => (p % g.width) - g.box.x0 >= cut);
+    if (left.length === 0 || right.length === 0) continue;
+    const halves: [Glyph, Glyph] = [glyphOf(left, g.width), glyphOf(right, g.width)];
+    const reads = featuresOf(halves, b).map((f) => nearest(f));
+    if (!reads.every((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH)) continue;
+    const d = reads[0].d + reads[1].d;
+    if (!best || d < best.d) best = { halves, d };
+  }
+  return best?.halves ?? null;
 }
 
 /**
