@@ -658,7 +658,24 @@ describe('Eastern numbers found by their own glyphs, whatever recognition made o
             { text: 'أوقية', conf: 91, box: joinedBox(n, u) },
           ],
         ),
-        '٢٠٠ أوقية',
+        'أوقية ٢٠٠',
+      ],
+      // the line is put back in the order it is written, right to left, each number as written
+      [
+        'a date with its month in words',
+        labelled(
+          [
+            { text: '٢٠٢٥ ١٥:١٧', font: 'bold 32px Plex', x: 40, y: 75 },
+            { text: 'يونيو', font: 'bold 32px Plex', x: 200, y: 75, direction: 'rtl' },
+            { text: '١٤', font: 'bold 32px Plex', x: 280, y: 75 },
+          ],
+          ([a, b, c]) => [
+            { text: '10:1V F-FO', conf: 77, box: a },
+            { text: 'يونيو', conf: 91, box: b },
+            { text: 'IE', conf: 37, box: c },
+          ],
+        ),
+        '١٤ يونيو ٢٠٢٥ ١٥:١٧',
       ],
       [
         'two digits drawn touching',
@@ -681,8 +698,10 @@ describe('Eastern numbers found by their own glyphs, whatever recognition made o
       ['a time in Kufi', labelled(one('١٣:٢٤:٣٨', 'bold 26px Kufi'), ([b]) => [{ text: 'IN:XY', conf: 50, box: b }]), '١٣:٢٤:٣٨'],
     ];
     for (const [name, { lines, image }, written] of cases) {
-      const out = withEasternDigits(lines, image);
-      assert.equal(out.find((l) => l.text !== LABEL)?.text, written, name);
+      const value = withEasternDigits(lines, image).find((l) => l.text !== LABEL);
+      assert.equal(value?.text, written, name);
+      // read surely enough for the fields to take it (an unsure order is not)
+      assert.ok((value?.conf ?? 0) > 50, `${name}: confidence ${value?.conf}`);
     }
   });
 

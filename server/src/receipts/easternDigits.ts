@@ -561,6 +561,8 @@ const UNSURE_ORDER = 50;
 function regular(groups: readonly string[]): boolean {
   if (groups.length === 1 || AMOUNT_GROUPS.test(groups.join(' '))) return true;
   if (groups.every((g) => /[:/.-]/.test(g))) return true;
+  // a date's year beside its time ("١٤ يونيو ٢٠٢٥ ١٥:١٧", the month a word)
+  if (groups.length === 2 && groups.some((g) => g.includes(':')) && groups.some((g) => new RegExp(`^${D}{4}$`).test(g))) return true;
   return groups.every((g) => !/[^\u0660-\u0669\u06f0-\u06f9]/.test(g) && g.length === groups[0].length);
 }
 
@@ -721,7 +723,16 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
     // a figure recognition read that no number covers is a piece of one that did not read
     const leftOver = words.some((w) => !numbers.some((n) => n.text === w.text) && /[0-9\u0660-\u0669\u06f0-\u06f9]/.test(w.text));
     const conf = leftOver ? Math.min(UNSURE_ORDER, ...words.map((w) => w.conf)) : Math.min(...words.map((w) => w.conf));
-    out.push({ ...line, text: parts.join(' '), box, conf, words: words.sort((a, b) => a.box.x0 - b.box.x0) });
+    // a line of Arabic words is written right to left, each number standing as it is written
+    // ("١٤ يونيو ٢٠٢٥ ١٥:١٧"), whatever order recognition gave its pieces in
+    const middle = (w: { box: Box }) => w.box.x0 + w.box.x1;
+    const text = ARABIC_LETTERS.test(parts.join(' '))
+      ? [...words]
+          .sort((a, b) => middle(b) - middle(a))
+          .map((w) => w.text)
+          .join(' ')
+      : parts.join(' ');
+    out.push({ ...line, text, box, conf, words: words.sort((a, b) => a.box.x0 - b.box.x0) });
   });
   // numbers on no line at all stand as lines of their own
   numbers.forEach((n, k) => {
