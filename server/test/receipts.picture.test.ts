@@ -705,6 +705,18 @@ describe('Eastern numbers found by their own glyphs, whatever recognition made o
     }
   });
 
+  test('a glyph that does not read, run into a number, leaves what reads on either side of it unsure', () => {
+    // the "#" stands for a digit a smudge made unreadable: "٨١٠٣" and "١٤١٧" are no numbers of their own
+    // recognition's words: one for each number and one for the smudge (it stands from x 93 to 112)
+    const { lines, image } = labelled(one('٨١٠٣#١٤١٧'), ([b]) => [
+      { text: 'A1.F', conf: 30, box: { ...b, x1: 92 } },
+      { text: '#', conf: 90, box: { ...b, x0: 92, x1: 113 } },
+      { text: '1E1V', conf: 30, box: { ...b, x0: 113 } },
+    ]);
+    const value = withEasternDigits(lines, image).find((l) => l.text !== LABEL);
+    assert.ok((value?.conf ?? 100) <= 50, `${value?.text} read at ${value?.conf}`);
+  });
+
   test('a large amount is read with the label drawn just above it in the same recognised line', () => {
     const { image, boxes } = paint([
       { text: 'المبلغ', font: 'bold 26px Plex', x: 320, y: 40, direction: 'rtl' },

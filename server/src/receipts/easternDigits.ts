@@ -492,43 +492,56 @@ function easternNumbers(found: Glyph[]): Run[] {
   const reads = features.map((f) => nearest(f, true));
   const font = rowFont(reads);
   const groups: number[][] = [[0]];
+  /** Whether a space stands before each group (or only the change from digits to something else). */
+  const spaceBefore: boolean[] = [true];
   for (let i = 1; i < glyphs.length; i++) {
     // a number's glyph and one that is none stand in different groups, however close
     // (but for a code's capitals run into its digits)
     const apart = reads[i - 1].d <= RUN_MATCH !== reads[i].d <= RUN_MATCH && !capital(glyphs[i - 1]);
-    if (apart || spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, font, tall)) groups.push([i]);
-    else groups[groups.length - 1].push(i);
+    // (a glyph that is no digit has no digit's blanks: the gap alone tells)
+    const space = spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, apart ? null : font, tall);
+    if (apart || space) {
+      groups.push([i]);
+      spaceBefore.push(space);
+    } else groups[groups.length - 1].push(i);
   }
-  // a group that does not read, close beside a number, may be a piece of it: that number is unsure
-  const numbers: Array<{ parts: Run[]; broken: boolean }> = [];
-  let open: { parts: Run[]; broken: boolean } | null = null;
-  let lost: Box | null = null;
+  spaceBefore.push(true);
+  // a group that does not read, close beside a number, may be a piece of it: that number is
+  // unsure, and so are both numbers a piece stands between (what reads on either side of a
+  // lost piece is no number of its own)
+  type Number = { parts: Run[]; broken: boolean };
+  const numbers: Number[] = [];
+  let open: Number | null = null;
+  let lost: { box: Box; after: Number | null } | null = null;
   const near = (a: Box, b: Box) => b.x0 - a.x1 <= GROUP_GAP * tall;
-  for (const members of groups) {
+  groups.forEach((members, k) => {
     const group = members.map((i) => glyphs[i]);
     const groupFeatures = members.map((i) => features[i]);
     const run = withLatinPrefix(group, groupFeatures) ?? readGroup(group, groupFeatures);
     const box = { x0: group[0].box.x0, y0: 0, x1: group[group.length - 1].box.x1, y1: 0 };
     if (!run) {
-      // only a group with an Eastern digit in it may be a lost piece (not the currency beside)
-      if (
-        !groupFeatures.some((f) => {
-          const r = nearest(f);
-          return isEasternDigit(r.char) && r.d <= SURE_MATCH;
-        })
-      ) {
-        [open, lost] = [null, null];
-        continue;
-      }
-      if (open && near(open.parts[open.parts.length - 1].box, box)) open.broken = true;
-      [open, lost] = [null, box];
-      continue;
+      // a group with an Eastern digit in it, or run into a number, may be a lost piece (not the
+      // currency beside)
+      const withDigit = groupFeatures.some((f) => {
+        const r = nearest(f);
+        return isEasternDigit(r.char) && r.d <= SURE_MATCH;
+      });
+      const before = open && near(open.parts[open.parts.length - 1].box, box) ? open : null;
+      const piece = withDigit || (before !== null && !spaceBefore[k]) || !spaceBefore[k + 1];
+      if (before && piece) before.broken = true;
+      lost = piece ? { box, after: before } : null;
+      open = null;
+      return;
     }
     const last: Run | undefined = open?.parts[open.parts.length - 1];
     if (open && last && near(last.box, run.box)) open.parts.push(run);
-    else numbers.push((open = { parts: [run], broken: lost !== null && near(lost, run.box) }));
+    else {
+      const afterLost = lost !== null && near(lost.box, run.box);
+      if (afterLost && lost?.after) lost.after.broken = true;
+      numbers.push((open = { parts: [run], broken: afterLost }));
+    }
     lost = null;
-  }
+  });
   // an alef and a letter beside it ("إلى") match "١" and another digit: a number of two needs a
   // digit no letter looks like
   const digitCount = (parts: readonly Run[]) => parts.reduce((n, p) => n + [...p.text].filter(isEasternDigit).length, 0);
