@@ -527,7 +527,15 @@ function easternNumbers(found: Glyph[]): Run[] {
         return isEasternDigit(r.char) && r.d <= SURE_MATCH;
       });
       const before = open && near(open.parts[open.parts.length - 1].box, box) ? open : null;
-      const piece = withDigit || (before !== null && !spaceBefore[k]) || !spaceBefore[k + 1];
+      // (or one whose glyphs all look like digits, none surely anything else: a ١ a photo blurred)
+      // (a mark alone, the "-" between a time and its date, is none)
+      const digitLike =
+        members.some((i) => isEasternDigit(reads[i].char)) &&
+        members.every((i) => {
+          const r = nearest(features[i]);
+          return reads[i].d <= RUN_MATCH && (EASTERN_SHAPES.has(r.char) || r.d > SURE_MATCH);
+        });
+      const piece = withDigit || digitLike || (before !== null && !spaceBefore[k]) || !spaceBefore[k + 1];
       if (before && piece) before.broken = true;
       lost = piece ? { box, after: before } : null;
       open = null;
