@@ -570,6 +570,187 @@ describe('Eastern digits read from the picture', () => {
   });
 });
 
+describe('Eastern numbers found by their own glyphs, whatever recognition made of them', () => {
+  type Box = { x0: number; y0: number; x1: number; y1: number };
+  type Piece = { text: string; font: string; x: number; y: number; direction?: 'ltr' | 'rtl' };
+
+  /**
+   * Pieces of text drawn on a white strip, each at its place, and the box each one takes
+   * (recognition's boxes are made of them).
+   */
+  function paint(pieces: readonly Piece[], width = 900, height = 200) {
+    registerFonts();
+    const canvas = createCanvas(width, height);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, width, height);
+    g.fillStyle = '#17171b';
+    const boxes = pieces.map((p) => {
+      g.font = p.font;
+      g.direction = p.direction ?? 'ltr';
+      g.textAlign = 'left';
+      g.fillText(p.text, p.x, p.y);
+      const m = g.measureText(p.text);
+      return {
+        x0: p.x,
+        y0: Math.round(p.y - m.actualBoundingBoxAscent),
+        x1: Math.round(p.x + m.width),
+        y1: Math.round(p.y + m.actualBoundingBoxDescent),
+      };
+    });
+    const rgba = g.getImageData(0, 0, width, height).data;
+    const data = new Uint8Array(width * height);
+    for (let i = 0; i < data.length; i++) data[i] = rgba[4 * i];
+    return { image: { data, width, height }, boxes };
+  }
+
+  const line = (words: Array<{ text: string; conf: number; box: Box }>) => ({
+    text: words.map((w) => w.text).join(' '),
+    conf: Math.min(...words.map((w) => w.conf)),
+    box: {
+      x0: Math.min(...words.map((w) => w.box.x0)),
+      y0: Math.min(...words.map((w) => w.box.y0)),
+      x1: Math.max(...words.map((w) => w.box.x1)),
+      y1: Math.max(...words.map((w) => w.box.y1)),
+    },
+    words,
+  });
+  const joinedBox = (a: Box, b: Box): Box => ({
+    x0: Math.min(a.x0, b.x0),
+    y0: Math.min(a.y0, b.y0),
+    x1: Math.max(a.x1, b.x1),
+    y1: Math.max(a.y1, b.y1),
+  });
+
+  const LABEL = 'المرسل إليه';
+  /** A row as an Arabic screen draws it (its label at the right, its value at the left) and recognition's words for the value, made from the value's box. */
+  function labelled(value: Piece[], read: (boxes: Box[]) => Array<{ text: string; conf: number; box: Box }>) {
+    const label: Piece = { text: LABEL, font: '30px Plex', x: 700, y: 75, direction: 'rtl' };
+    const { image, boxes } = paint([label, ...value]);
+    const labelLine = line([{ text: LABEL, conf: 91, box: { ...boxes[0], x0: 700 - 160, x1: 700 } }]);
+    return { image, lines: [labelLine, line(read(boxes.slice(1)))] };
+  }
+  const one = (text: string, font = 'bold 32px Plex', x = 40): Piece[] => [{ text, font, x, y: 75 }];
+
+  test('numbers recognition misread, spaced, joined to a word or touching are read whole and in order', () => {
+    const cases: Array<[string, ReturnType<typeof labelled>, string]> = [
+      // narrow ones leave wide blanks: spaces are told by each glyph's own blank, not by recognition's words
+      [
+        'a phone in pairs, recognition its words wrong',
+        labelled(one('٤٠ ٧٨ ١١ ٩٤'), ([b]) => [{ text: 'QE I1VA', conf: 40, box: b }]),
+        '٤٠ ٧٨ ١١ ٩٤',
+      ],
+      [
+        'a date and its time, zeros and colons',
+        labelled(one('٢٠٢٥/٠٦/٢٤ ٠٢:٠٢', 'bold 30px Plex'), ([b]) => [{ text: '“PF F-FO/-1/FE', conf: 24, box: b }]),
+        '٢٠٢٥/٠٦/٢٤ ٠٢:٠٢',
+      ],
+      // recognition's box of the unit takes the number in, and it read the number as a Western one
+      [
+        'an amount before its unit',
+        labelled(
+          [
+            { text: '٢٠٠', font: 'bold 32px Plex', x: 40, y: 75 },
+            { text: 'أوقية', font: 'bold 32px Plex', x: 110, y: 75, direction: 'rtl' },
+          ],
+          ([n, u]) => [
+            { text: '-10', conf: 76, box: n },
+            { text: 'أوقية', conf: 91, box: joinedBox(n, u) },
+          ],
+        ),
+        'أوقية ٢٠٠',
+      ],
+      // the line is put back in the order it is written, right to left, each number as written
+      [
+        'a date with its month in words',
+        labelled(
+          [
+            { text: '٢٠٢٥ ١٥:١٧', font: 'bold 32px Plex', x: 40, y: 75 },
+            { text: 'يونيو', font: 'bold 32px Plex', x: 200, y: 75, direction: 'rtl' },
+            { text: '١٤', font: 'bold 32px Plex', x: 280, y: 75 },
+          ],
+          ([a, b, c]) => [
+            { text: '10:1V F-FO', conf: 77, box: a },
+            { text: 'يونيو', conf: 91, box: b },
+            { text: 'IE', conf: 37, box: c },
+          ],
+        ),
+        '١٤ يونيو ٢٠٢٥ ١٥:١٧',
+      ],
+      [
+        'two digits drawn touching',
+        // the ٦ drawn a pixel into the ٣'s place: the two are one piece of ink
+        labelled(
+          [
+            { text: '٢٥٠٦٢٤٦٤٣', font: 'bold 32px Plex', x: 40, y: 75 },
+            { text: '٦٨٢', font: 'bold 32px Plex', x: 184, y: 75 },
+          ],
+          ([a, b]) => [{ text: 'FPO-1FETEWTAF', conf: 15, box: joinedBox(a, b) }],
+        ),
+        '٢٥٠٦٢٤٦٤٣٦٨٢',
+      ],
+      [
+        "a code's capitals run into its digits",
+        labelled(one('SD٢٠٢٥٠٨٢٦٨٩٧٣'), ([b]) => [{ text: '٤۵٢٠٢٥٠٨٢٦', conf: 45, box: b }]),
+        'SD٢٠٢٥٠٨٢٦٨٩٧٣',
+      ],
+      // Noto Kufi's ٣ is near the Persian ۴: the Arabic shape is read
+      ['a time in Kufi', labelled(one('١٣:٢٤:٣٨', 'bold 26px Kufi'), ([b]) => [{ text: 'IN:XY', conf: 50, box: b }]), '١٣:٢٤:٣٨'],
+    ];
+    for (const [name, { lines, image }, written] of cases) {
+      const value = withEasternDigits(lines, image).find((l) => l.text !== LABEL);
+      assert.equal(value?.text, written, name);
+      // read surely enough for the fields to take it (an unsure order is not)
+      assert.ok((value?.conf ?? 0) > 50, `${name}: confidence ${value?.conf}`);
+    }
+  });
+
+  test('a glyph that does not read, run into a number, leaves what reads on either side of it unsure', () => {
+    // the "#" stands for a digit a smudge made unreadable: "٨١٠٣" and "١٤١٧" are no numbers of their own
+    // recognition's words: one for each number and one for the smudge (it stands from x 93 to 112)
+    const { lines, image } = labelled(one('٨١٠٣#١٤١٧'), ([b]) => [
+      { text: 'A1.F', conf: 30, box: { ...b, x1: 92 } },
+      { text: '#', conf: 90, box: { ...b, x0: 92, x1: 113 } },
+      { text: '1E1V', conf: 30, box: { ...b, x0: 113 } },
+    ]);
+    const value = withEasternDigits(lines, image).find((l) => l.text !== LABEL);
+    assert.ok((value?.conf ?? 100) <= 50, `${value?.text} read at ${value?.conf}`);
+  });
+
+  test('a large amount is read with the label drawn just above it in the same recognised line', () => {
+    const { image, boxes } = paint([
+      { text: 'المبلغ', font: 'bold 26px Plex', x: 320, y: 40, direction: 'rtl' },
+      { text: '٣٬١٠٠٫٣٥ MRU', font: 'bold 64px Plex', x: 150, y: 120 },
+    ]);
+    const lines = [
+      line([{ text: 'المرسل', conf: 90, box: { x0: 700, y0: 150, x1: 800, y1: 180 } }]),
+      line([
+        { text: '70', conf: 43, box: { ...boxes[1], x1: boxes[1].x0 + 260, y0: boxes[0].y0 } },
+        { text: 'MRU', conf: 92, box: { ...boxes[1], x0: boxes[1].x0 + 280 } },
+      ]),
+    ];
+    assert.equal(withEasternDigits(lines, image)[1].text, '٣٬١٠٠٫٣٥ MRU');
+  });
+
+  test('an Arabic word whose letters look like ١ and another digit stays a word', () => {
+    const { image, boxes } = paint([
+      { text: 'إلى', font: 'bold 30px Plex', x: 660, y: 60, direction: 'rtl' },
+      { text: '٩٨ ٤٣ ٩٦ ٣٩', font: 'bold 32px Plex', x: 40, y: 140 },
+      { text: 'المرسل', font: '30px Plex', x: 600, y: 140, direction: 'rtl' },
+    ]);
+    const lines = [
+      line([{ text: 'dl', conf: 60, box: boxes[0] }]),
+      line([{ text: 'IA EY 97 Y9', conf: 40, box: boxes[1] }]),
+      line([{ text: 'المرسل', conf: 90, box: boxes[2] }]),
+    ];
+    const out = withEasternDigits(lines, image);
+    assert.deepEqual(
+      out.map((l) => l.text),
+      ['dl', '٩٨ ٤٣ ٩٦ ٣٩', 'المرسل'],
+    );
+  });
+});
+
 describe('the recognition pool', () => {
   test('jobs start in the order they came; one past its deadline ends and never holds the next', async () => {
     const pool = createRecognizer(1);

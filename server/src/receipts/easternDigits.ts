@@ -24,6 +24,9 @@ interface Glyph {
   box: Box;
   /** The glyph's ink scaled into CELL×CELL, each value 0 (ground) to 1 (ink). */
   shape: Float32Array;
+  /** Its ink pixels, as offsets in the picture, and the picture's width. */
+  pixels: number[];
+  width: number;
 }
 
 interface Features {
@@ -40,10 +43,16 @@ const EASTERN = '٠١٢٣٤٥٦٧٨٩';
 const PERSIAN = '۴۵۶';
 const MARKS = '٫٬,./:-';
 /** Shapes that are not Eastern digits, so that they are not read as one. */
-const OTHERS = '0123456789AEIKLMORUVYlor';
+const OTHERS = '0123456789ABCDEIKLMORSUVYlor';
 
 interface Template extends Features {
   char: string;
+  /** The family and weight it was drawn in. */
+  font: string;
+  /** The blank the font leaves before and after the glyph's ink, and its space's width, over the digits' height. */
+  lead: number;
+  trail: number;
+  space: number;
 }
 
 /** Ink where the picture is darker than the threshold Otsu's method picks for the region. */
@@ -146,11 +155,19 @@ function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
   const found = pieces(img, r, threshold).filter((p) => Math.max(p.box.x1 - p.box.x0, p.box.y1 - p.box.y0) >= least);
   // a piece touching the region's top or bottom edge belongs to the row above or below
   const inside = found.filter((p) => p.box.y0 > r.y0 || p.box.y1 < r.y1).sort((a, b) => a.box.x0 - b.box.x0);
+  const heights = inside.map((p) => p.box.y1 - p.box.y0).sort((a, b) => a - b);
+  const tall = heights[Math.floor(0.8 * (heights.length - 1))] ?? 0;
   const merged: Array<{ box: Box; pixels: number[] }> = [];
   for (const p of inside) {
     const last = merged[merged.length - 1];
     const overlap = last ? Math.min(last.box.x1, p.box.x1) - Math.max(last.box.x0, p.box.x0) : 0;
-    if (last && overlap >= 0.5 * Math.min(last.box.x1 - last.box.x0, p.box.x1 - p.box.x0)) {
+    // a dot over a body, or dots over one another; two bodies (a digit under a mark drawn
+    // above the row) stay apart
+    const [h, lastH] = [p.box.y1 - p.box.y0, last ? last.box.y1 - last.box.y0 : 0];
+    const between = last ? Math.max(p.box.y0 - last.box.y1, last.box.y0 - p.box.y1) : 0;
+    const dotted =
+      (Math.min(h, lastH) <= 0.45 * Math.max(h, lastH) && between <= 0.35 * Math.max(h, lastH)) || Math.max(h, lastH) <= 0.4 * tall;
+    if (last && dotted && overlap >= 0.5 * Math.min(last.box.x1 - last.box.x0, p.box.x1 - p.box.x0)) {
       last.box = {
         x0: Math.min(last.box.x0, p.box.x0),
         y0: Math.min(last.box.y0, p.box.y0),
@@ -160,20 +177,35 @@ function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
       last.pixels.push(...p.pixels);
     } else merged.push({ box: { ...p.box }, pixels: [...p.pixels] });
   }
-  return merged.map((g) => ({ box: g.box, shape: shapeOf(g.box, g.pixels, img.width) }));
+  return merged.map((g) => glyphOf(g.pixels, img.width));
 }
 
+/** The glyph those ink pixels make. */
+function glyphOf(pixels: number[], width: number): Glyph {
+  const box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  for (const p of pixels) {
+    const [x, y] = [p % width, Math.floor(p / width)];
+    box.x0 = Math.min(box.x0, x);
+    box.x1 = Math.max(box.x1, x + 1);
+    box.y0 = Math.min(box.y0, y);
+    box.y1 = Math.max(box.y1, y + 1);
+  }
+  return { box, shape: shapeOf(box, pixels, width), pixels, width };
+}
+
+type Band = { top: number; bottom: number };
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
 /** The run's digit band: the tops and bottoms of its tall glyphs. */
-function band(glyphs: readonly Glyph[]): { top: number; bottom: number } {
+function band(glyphs: readonly Glyph[]): Band {
   const heights = glyphs.map((g) => g.box.y1 - g.box.y0).sort((a, b) => a - b);
   const tall = heights[Math.floor(0.8 * (heights.length - 1))];
   const big = glyphs.filter((g) => g.box.y1 - g.box.y0 >= 0.7 * tall);
-  const median = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
   return { top: median(big.map((g) => g.box.y0)), bottom: median(big.map((g) => g.box.y1)) };
 }
 
-function featuresOf(glyphs: readonly Glyph[]): Features[] {
-  const { top, bottom } = band(glyphs);
+function featuresOf(glyphs: readonly Glyph[], { top, bottom }: Band = band(glyphs)): Features[] {
   const digitHeight = Math.max(1, bottom - top);
   return glyphs.map((g) => ({
     shape: g.shape,
@@ -181,6 +213,55 @@ function featuresOf(glyphs: readonly Glyph[]): Features[] {
     middle: ((g.box.y0 + g.box.y1) / 2 - top) / digitHeight,
     aspect: Math.log((g.box.x1 - g.box.x0) / (g.box.y1 - g.box.y0)),
   }));
+}
+
+/**
+ * The band a row's digits stand in. Its tall glyphs' band is an Arabic word's as often as the
+ * digits' (letters rise above them and fall below), and every size and position a glyph is
+ * matched by follows from the band: digits stand at one height on one line, so the tops and
+ * bottoms several glyphs share are the candidates, and the one most glyphs surely read as
+ * Eastern digits in is the band.
+ */
+function digitBand(glyphs: readonly Glyph[]): Band {
+  const candidates: Array<Band & { n: number }> = [];
+  for (const g of glyphs) {
+    const tolerance = Math.max(1, 0.08 * (g.box.y1 - g.box.y0));
+    const alike = glyphs.filter((o) => Math.abs(o.box.y0 - g.box.y0) <= tolerance && Math.abs(o.box.y1 - g.box.y1) <= tolerance);
+    // a lone digit among zeros ("٢٠٠") is a band when it reads as a digit in its own height
+    if (alike.length < 2 && !soleDigit(g)) continue;
+    const b = { top: median(alike.map((o) => o.box.y0)), bottom: median(alike.map((o) => o.box.y1)), n: alike.length };
+    if (!candidates.some((c) => c.top === b.top && c.bottom === b.bottom)) candidates.push(b);
+  }
+  const fallback = band(glyphs);
+  let best = { band: fallback, sure: sureDigits(glyphs, fallback) };
+  for (const c of candidates.sort((a, b) => b.n - a.n).slice(0, 4)) {
+    const sure = sureDigits(glyphs, c);
+    if (sure > best.sure) best = { band: { top: c.top, bottom: c.bottom }, sure };
+  }
+  return best.band;
+}
+
+/** Whether the glyph, measured in its own height, is surely an Eastern digit as tall as the digits (not a ١, a stroke). */
+function soleDigit(g: Glyph): boolean {
+  const [f] = featuresOf([g], { top: g.box.y0, bottom: g.box.y1 });
+  const r = nearest(f);
+  return isEasternDigit(r.char) && r.char !== '١' && r.d <= SURE_MATCH;
+}
+
+/**
+ * How surely the glyphs standing in that band read as Eastern digits in it: for each that surely
+ * is one, how far inside the sure match it is (so that Latin capitals' band, a pixel off the
+ * digits', loses to theirs).
+ */
+function sureDigits(glyphs: readonly Glyph[], b: Band): number {
+  const h = b.bottom - b.top;
+  const inBand = glyphs.filter((g) => g.box.y0 >= b.top - 0.3 * h && g.box.y1 <= b.bottom + 0.3 * h);
+  let sure = 0;
+  for (const f of featuresOf(inBand, b)) {
+    const r = nearest(f);
+    if (isEasternDigit(r.char) && r.d <= SURE_MATCH) sure += 1 + (SURE_MATCH - r.d) / SURE_MATCH;
+  }
+  return sure;
 }
 
 /** How far two glyphs are apart, or Infinity once it is past `bound` (the nearest found so far): most templates are left after their size. */
@@ -206,7 +287,7 @@ function drawTemplates(): Template[] {
   const g = canvas.getContext('2d');
   for (const family of ['DigitsPlex', 'DigitsKufi']) {
     for (const weight of ['', 'bold ']) {
-      for (const px of [28, 44]) {
+      for (const px of [20, 28, 36, 44]) {
         for (const char of [...EASTERN, ...PERSIAN, ...MARKS, ...OTHERS]) {
           const one = EASTERN.includes(char) || PERSIAN.includes(char) || '٫٬'.includes(char) ? '١' : '1';
           g.fillStyle = '#ffffff';
@@ -222,7 +303,18 @@ function drawTemplates(): Template[] {
           const glyphs = glyphsIn({ data, width: 400, height: 120 }, { x0: 0, y0: 0, x1: 400, y1: 120 }, 1);
           if (glyphs.length !== 3) continue;
           const f = featuresOf(glyphs)[1];
-          out.push({ char, ...f });
+          const { top, bottom } = band(glyphs);
+          const pen = 20 + g.measureText(`${one} `).width;
+          const ink = glyphs[1].box;
+          const per = (v: number) => v / Math.max(1, bottom - top);
+          out.push({
+            char,
+            font: `${weight}${family}`,
+            ...f,
+            lead: per(ink.x0 - pen),
+            trail: per(pen + g.measureText(char).width - ink.x1),
+            space: per(g.measureText(' ').width),
+          });
         }
       }
     }
@@ -233,16 +325,30 @@ function drawTemplates(): Template[] {
 const EASTERN_SHAPES = new Set([...EASTERN, ...PERSIAN, ...MARKS]);
 
 /** The template nearest to the glyph, among all of them or among the Eastern number's shapes only. */
-function nearest(f: Features, easternOnly = false): { char: string; d: number } {
+function nearest(f: Features, easternOnly = false): Match {
   templates ??= drawTemplates();
-  let best = { char: '', d: Infinity };
-  for (const t of templates) {
-    if (easternOnly && !EASTERN_SHAPES.has(t.char)) continue;
+  const best = nearestOf(f, templates, (t) => !easternOnly || EASTERN_SHAPES.has(t.char));
+  if (!PERSIAN.includes(best.char)) return best;
+  // Persian shapes are the rarer: a Kufi "٣" is near a "۴", and is one unless clearly not
+  const arabic = nearestOf(f, templates, (t) => EASTERN.includes(t.char), best.d + PERSIAN_MARGIN);
+  return arabic.template ? arabic : best;
+}
+
+type Match = { char: string; d: number; template: Template | null };
+
+/** Of the templates taken, the one nearest to the glyph if nearer than `bound`. */
+function nearestOf(f: Features, all: readonly Template[], take: (t: Template) => boolean, bound = Infinity): Match {
+  let best: Match = { char: '', d: bound, template: null };
+  for (const t of all) {
+    if (!take(t)) continue;
     const d = distance(f, t, best.d);
-    if (d < best.d) best = { char: t.char, d };
+    if (d < best.d) best = { char: t.char, d, template: t };
   }
   return best;
 }
+
+/** How much nearer a Persian shape must be than every Arabic one to be read. */
+const PERSIAN_MARGIN = 0.05;
 
 const isEasternDigit = (c: string) => EASTERN.includes(c) || PERSIAN.includes(c);
 /** A glyph this near to an Eastern digit's shape, before any other shape, is one. */
@@ -255,6 +361,8 @@ interface Run {
   text: string;
   /** 0–100, from the weakest glyph's match. */
   conf: number;
+  /** How many of its glyphs are surely Eastern digits other than ١ and ٠ (an alef's stroke and a letter's dot look like them). */
+  firm: number;
 }
 
 /** A gap this wide, over the digits' height, may be a space between groups. */
@@ -262,13 +370,15 @@ const SPACE = 0.3;
 /** Groups of one number stand at most this far apart, over the digits' height. */
 const GROUP_GAP = 1.6;
 
-/** A group of glyphs read as an Eastern number, or null when it is something else. */
-function readGroup(group: readonly Glyph[]): Run | null {
-  const features = featuresOf(group);
-  const sure = features.map((f) => nearest(f)).filter((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH).length;
-  if (sure === 0 || sure < group.length / 2) return null;
+/** A group of glyphs (with their features in the row's digit band) read as an Eastern number, or null when it is something else. */
+function readGroup(group: readonly Glyph[], features: readonly Features[]): Run | null {
   const reads = features.map((f) => nearest(f, true));
   if (!reads.some((r) => isEasternDigit(r.char)) || reads.some((r) => r.d > RUN_MATCH)) return null;
+  const sureReads = features.map((f) => nearest(f)).filter((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH);
+  const sure = sureReads.length;
+  // a ٠ is a speck and a mark a stroke, too small to be sure of: the other glyphs tell
+  const shaped = reads.filter((r) => r.char !== '٠' && !MARKS.includes(r.char)).length;
+  if (sure === 0 || sure < shaped / 2) return null;
   const worst = Math.max(...reads.map((r) => r.d));
   return {
     box: {
@@ -279,7 +389,90 @@ function readGroup(group: readonly Glyph[]): Run | null {
     },
     text: reads.map((r) => r.char).join(''),
     conf: Math.round(100 * (1 - worst / RUN_MATCH / 2)),
+    firm: sureReads.filter((r) => r.char !== '١' && r.char !== '٠').length,
   };
+}
+
+/** Capitals a wallet's code starts with ("SD", "BIM", "BCI", "MS"), printed before Eastern digits. */
+const CODE_LETTERS = 'ABCDEIKLMORSUVY';
+
+/** The capital the glyph surely is, or null. Capitals stand taller than Eastern digits: each is measured in its own height. */
+function capital(g: Glyph): string | null {
+  const [f] = featuresOf([g], { top: g.box.y0, bottom: g.box.y1 });
+  const r = nearest(f);
+  return CODE_LETTERS.includes(r.char) && r.d <= SURE_MATCH ? r.char : null;
+}
+
+/**
+ * A code printed as Latin capitals run into Eastern digits ("SD٢٠٢٥٠٨٢٦٨٩٧٣"), or null: the
+ * capitals must each surely be one and the digits after them read as a number of four or more.
+ */
+function withLatinPrefix(group: readonly Glyph[], features: readonly Features[]): Run | null {
+  let letters = '';
+  for (const g of group) {
+    const c = capital(g);
+    if (!c) break;
+    letters += c;
+  }
+  if (letters.length === 0 || letters.length > 3 || group.length - letters.length < 4) return null;
+  const digits = readGroup(group.slice(letters.length), features.slice(letters.length));
+  if (!digits || !/^[\u0660-\u0669\u06f0-\u06f9]+$/.test(digits.text)) return null;
+  return { ...digits, box: { ...digits.box, x0: group[0].box.x0 }, text: letters + digits.text };
+}
+
+/** Of a space's width, the blank past what the fonts leave between two glyphs that tells a space. */
+const SPACE_SHARE = 0.45;
+
+/** The blanks a font leaves at a character's sides and its space's width (over the digits' height), its sizes averaged. */
+function bearings(char: string, font: string): { lead: number; trail: number; space: number } | null {
+  const drawn = templates!.filter((t) => t.char === char && t.font === font);
+  if (drawn.length === 0) return null;
+  const mean = (pick: (t: Template) => number) => drawn.reduce((n, t) => n + pick(t), 0) / drawn.length;
+  return { lead: mean((t) => t.lead), trail: mean((t) => t.trail), space: mean((t) => t.space) };
+}
+
+/** The font most of the row's surely read digits were drawn in (a row's number is in one font). */
+function rowFont(reads: readonly Match[]): string | null {
+  const votes = new Map<string, number>();
+  for (const r of reads)
+    if (r.template && isEasternDigit(r.char) && r.d <= SURE_MATCH) votes.set(r.template.font, (votes.get(r.template.font) ?? 0) + 1);
+  return [...votes].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
+}
+
+/**
+ * Whether a space stands between two neighbouring glyphs. Each digit leaves its own blank at
+ * its sides in its font (a narrow ١ a wide one); a gap is a space when it is wider than those
+ * blanks by a good part of the font's space.
+ */
+function spaced(a: Glyph, b: Glyph, charA: string, charB: string, font: string | null, digitHeight: number): boolean {
+  const gap = (b.box.x0 - a.box.x1) / digitHeight;
+  const [ba, bb] = font ? [bearings(charA, font), bearings(charB, font)] : [null, null];
+  if (!ba || !bb) return gap > SPACE;
+  return gap - ba.trail - bb.lead > SPACE_SHARE * ba.space;
+}
+
+/**
+ * Two digits a wide glyph is made of, where they touch (a small or recompressed picture joins
+ * neighbours), or null when it reads as it is or no cut leaves two halves that both surely read
+ * as digits: of the cuts across its middle part, the one whose halves read best.
+ */
+function touchingDigits(g: Glyph, b: Band): [Glyph, Glyph] | null {
+  const [w, h] = [g.box.x1 - g.box.x0, Math.max(1, b.bottom - b.top)];
+  if (w < 1.1 * h || w > 2.4 * h) return null;
+  const [whole] = featuresOf([g], b);
+  if (nearest(whole, true).d <= RUN_MATCH) return null;
+  let best: { halves: [Glyph, Glyph]; d: number } | null = null;
+  for (let cut = Math.floor(0.3 * w); cut <= Math.ceil(0.7 * w); cut++) {
+    const left = g.pixels.filter((p) => (p % g.width) - g.box.x0 < cut);
+    const right = g.pixels.filter((p) => (p % g.width) - g.box.x0 >= cut);
+    if (left.length === 0 || right.length === 0) continue;
+    const halves: [Glyph, Glyph] = [glyphOf(left, g.width), glyphOf(right, g.width)];
+    const reads = featuresOf(halves, b).map((f) => nearest(f));
+    if (!reads.every((r) => isEasternDigit(r.char) && r.d <= SURE_MATCH)) continue;
+    const d = reads[0].d + reads[1].d;
+    if (!best || d < best.d) best = { halves, d };
+  }
+  return best?.halves ?? null;
 }
 
 /**
@@ -288,57 +481,80 @@ function readGroup(group: readonly Glyph[]): Run | null {
  * Eastern digits and all of them are Eastern digits or number marks; neighbouring number groups
  * are one number ("٤٨ ٩٥ ٨١ ٦٣", a date and its time).
  */
-function easternNumbers(glyphs: Glyph[], wordOf: (g: Glyph) => number): Run[] {
+function easternNumbers(found: Glyph[]): Run[] {
+  if (found.length === 0) return [];
+  const rowBand = digitBand(found);
+  const tall = Math.max(1, rowBand.bottom - rowBand.top);
+  // what stands wholly above or below the digits (a label's letters over a large amount) is no part of them
+  const glyphs = found.filter((g) => g.box.y1 > rowBand.top && g.box.y0 < rowBand.bottom).flatMap((g) => touchingDigits(g, rowBand) ?? [g]);
   if (glyphs.length === 0) return [];
-  const heights = glyphs.map((g) => g.box.y1 - g.box.y0).sort((a, b) => a - b);
-  const tall = heights[Math.floor(0.8 * (heights.length - 1))];
-  // digits are drawn at one pitch (a narrow ١ stands in as wide a place as the others): a
-  // space is a gap wider than a digit's gap and a step wider than the usual step
-  const steps = glyphs
-    .slice(1)
-    .map((g, i) => (g.box.x0 + g.box.x1 - glyphs[i].box.x0 - glyphs[i].box.x1) / 2)
-    .sort((a, b) => a - b);
-  const pitch = steps.length > 0 ? steps[Math.floor(0.25 * (steps.length - 1))] : tall;
-  const groups: Glyph[][] = [[glyphs[0]]];
+  const features = featuresOf(glyphs, rowBand);
+  const reads = features.map((f) => nearest(f, true));
+  const font = rowFont(reads);
+  const groups: number[][] = [[0]];
+  /** Whether a space stands before each group (or only the change from digits to something else). */
+  const spaceBefore: boolean[] = [true];
   for (let i = 1; i < glyphs.length; i++) {
-    const [a, b] = [glyphs[i - 1].box, glyphs[i].box];
-    // recognition's words tell spaces best, whatever it made of their letters; where it saw
-    // no word, the gap tells
-    const [wa, wb] = [wordOf(glyphs[i - 1]), wordOf(glyphs[i])];
-    const spaced = wa >= 0 && wb >= 0 ? wa !== wb : b.x0 - a.x1 > SPACE * tall && (b.x0 + b.x1 - a.x0 - a.x1) / 2 > 1.3 * pitch;
-    if (spaced) groups.push([glyphs[i]]);
-    else groups[groups.length - 1].push(glyphs[i]);
+    // a number's glyph and one that is none stand in different groups, however close
+    // (but for a code's capitals run into its digits)
+    const apart = reads[i - 1].d <= RUN_MATCH !== reads[i].d <= RUN_MATCH && !capital(glyphs[i - 1]);
+    // (a glyph that is no digit has no digit's blanks: the gap alone tells)
+    const space = spaced(glyphs[i - 1], glyphs[i], reads[i - 1].char, reads[i].char, apart ? null : font, tall);
+    if (apart || space) {
+      groups.push([i]);
+      spaceBefore.push(space);
+    } else groups[groups.length - 1].push(i);
   }
-  // a group that does not read, close beside a number, may be a piece of it: that number is unsure
-  const numbers: Array<{ parts: Run[]; broken: boolean }> = [];
-  let open: { parts: Run[]; broken: boolean } | null = null;
-  let lost: Box | null = null;
+  spaceBefore.push(true);
+  // a group that does not read, close beside a number, may be a piece of it: that number is
+  // unsure, and so are both numbers a piece stands between (what reads on either side of a
+  // lost piece is no number of its own)
+  type Number = { parts: Run[]; broken: boolean };
+  const numbers: Number[] = [];
+  let open: Number | null = null;
+  let lost: { box: Box; after: Number | null } | null = null;
   const near = (a: Box, b: Box) => b.x0 - a.x1 <= GROUP_GAP * tall;
-  for (const group of groups) {
-    const run = readGroup(group);
+  groups.forEach((members, k) => {
+    const group = members.map((i) => glyphs[i]);
+    const groupFeatures = members.map((i) => features[i]);
+    const run = withLatinPrefix(group, groupFeatures) ?? readGroup(group, groupFeatures);
     const box = { x0: group[0].box.x0, y0: 0, x1: group[group.length - 1].box.x1, y1: 0 };
     if (!run) {
-      // only a group with an Eastern digit in it may be a lost piece (not the currency beside)
-      if (
-        !featuresOf(group).some((f) => {
-          const r = nearest(f);
-          return isEasternDigit(r.char) && r.d <= SURE_MATCH;
-        })
-      ) {
-        [open, lost] = [null, null];
-        continue;
-      }
-      if (open && near(open.parts[open.parts.length - 1].box, box)) open.broken = true;
-      [open, lost] = [null, box];
-      continue;
+      // a group with an Eastern digit in it, or run into a number, may be a lost piece (not the
+      // currency beside)
+      const withDigit = groupFeatures.some((f) => {
+        const r = nearest(f);
+        return isEasternDigit(r.char) && r.d <= SURE_MATCH;
+      });
+      const before = open && near(open.parts[open.parts.length - 1].box, box) ? open : null;
+      // (or one whose glyphs all look like digits, none surely anything else: a ١ a photo blurred)
+      // (a mark alone, the "-" between a time and its date, is none)
+      const digitLike =
+        members.some((i) => isEasternDigit(reads[i].char)) &&
+        members.every((i) => {
+          const r = nearest(features[i]);
+          return reads[i].d <= RUN_MATCH && (EASTERN_SHAPES.has(r.char) || r.d > SURE_MATCH);
+        });
+      const piece = withDigit || digitLike || (before !== null && !spaceBefore[k]) || !spaceBefore[k + 1];
+      if (before && piece) before.broken = true;
+      lost = piece ? { box, after: before } : null;
+      open = null;
+      return;
     }
     const last: Run | undefined = open?.parts[open.parts.length - 1];
     if (open && last && near(last.box, run.box)) open.parts.push(run);
-    else numbers.push((open = { parts: [run], broken: lost !== null && near(lost, run.box) }));
+    else {
+      const afterLost = lost !== null && near(lost.box, run.box);
+      if (afterLost && lost?.after) lost.after.broken = true;
+      numbers.push((open = { parts: [run], broken: afterLost }));
+    }
     lost = null;
-  }
+  });
+  // an alef and a letter beside it ("إلى") match "١" and another digit: a number of two needs a
+  // digit no letter looks like
+  const digitCount = (parts: readonly Run[]) => parts.reduce((n, p) => n + [...p.text].filter(isEasternDigit).length, 0);
   return numbers
-    .filter(({ parts }) => parts.reduce((n, p) => n + [...p.text].filter(isEasternDigit).length, 0) >= 2)
+    .filter(({ parts }) => digitCount(parts) >= 3 || (digitCount(parts) === 2 && parts.some((p) => p.firm > 0)))
     .map(({ parts, broken }) => ({
       box: {
         x0: parts[0].box.x0,
@@ -348,6 +564,7 @@ function easternNumbers(glyphs: Glyph[], wordOf: (g: Glyph) => number): Run[] {
       },
       text: writtenOrder(parts.map((p) => p.text)),
       conf: !broken && regular(parts.map((p) => p.text)) ? Math.min(...parts.map((p) => p.conf)) : UNSURE_ORDER,
+      firm: parts.reduce((n, p) => n + p.firm, 0),
     }));
 }
 
@@ -365,6 +582,8 @@ const UNSURE_ORDER = 50;
 function regular(groups: readonly string[]): boolean {
   if (groups.length === 1 || AMOUNT_GROUPS.test(groups.join(' '))) return true;
   if (groups.every((g) => /[:/.-]/.test(g))) return true;
+  // a date's year beside its time ("١٤ يونيو ٢٠٢٥ ١٥:١٧", the month a word)
+  if (groups.length === 2 && groups.some((g) => g.includes(':')) && groups.some((g) => new RegExp(`^${D}{4}$`).test(g))) return true;
   return groups.every((g) => !/[^\u0660-\u0669\u06f0-\u06f9]/.test(g) && g.length === groups[0].length);
 }
 
@@ -384,6 +603,13 @@ function sureWord(text: string, conf: number): boolean {
   return conf >= 70 && /^[\d.,:/-]+$/.test(text) && (text.match(/\d/g) ?? []).length >= 2;
 }
 
+/** The Western number whose digits look like the Eastern number's ("١٥٠" and "150"), or null when one has no look-alike. */
+function lookAlikes(eastern: string): string | null {
+  const digits = [...eastern].filter((c) => /[\u0660-\u0669\u06f0-\u06f9]/.test(c));
+  const alike: Record<string, string> = { '٥': '0', '۵': '0', '١': '1', '٩': '9' };
+  return digits.every((c) => c in alike) ? digits.map((c) => alike[c]).join('') : null;
+}
+
 /** Digits of each kind with no look-alike in the other ("٥" is near "0", "١" near "1", "٩" near "9"). */
 const OWN_EASTERN = '٢٣٤٦٧٨۴۶';
 const OWN_WESTERN = '2345678';
@@ -396,7 +622,7 @@ function easternPage(rows: ReadonlyArray<readonly Glyph[]>): boolean {
   let [eastern, western] = [0, 0];
   for (const glyphs of rows) {
     if (glyphs.length === 0) continue;
-    for (const f of featuresOf(glyphs)) {
+    for (const f of featuresOf(glyphs, digitBand(glyphs))) {
       const r = nearest(f);
       if (r.d > SURE_MATCH) continue;
       if (OWN_EASTERN.includes(r.char)) eastern++;
@@ -437,20 +663,26 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
     return glyphsIn(img, region, Math.max(2, Math.round(0.08 * (row.y1 - row.y0))));
   });
   if (!easternPage(rowGlyphs)) return [...lines];
-  const allWords = lines.flatMap((l) => l.words ?? []);
-  const wordOf = (g: Glyph) => {
-    const mid = (g.box.x0 + g.box.x1) / 2;
-    return allWords.findIndex((w) => w.box.x0 <= mid && mid <= w.box.x1 && overlapY(w.box, g.box) > 0.5 * (g.box.y1 - g.box.y0));
-  };
   const numbers: Run[] = [];
   for (const glyphs of rowGlyphs) {
-    const found = easternNumbers(glyphs, wordOf);
+    const found = easternNumbers(glyphs);
     numbers.push(...found.filter((n) => !numbers.some((m) => overlap(m.box, n.box) > 0 && overlapY(m.box, n.box) > 0)));
   }
   // an Arabic word or a Western number read with confidence is what was read, whatever its
   // glyphs look like ("0" and "٥" are near)
   const words = lines.flatMap((l) => l.words ?? []).filter((w) => sureWord(w.text, w.conf));
-  const onSureWord = (n: Run) => words.some((w) => overlap(w.box, n.box) > 0 && overlapY(w.box, n.box) > 0);
+  // (recognition's box of an Arabic word often takes in the number beside it: a word much wider
+  // than the number is not what the number was read from)
+  // (and a Western number overrules only the number its look-alikes make: a "10" read well
+  // overrules a "١٥" matched on its glyphs, not a "١٥٠")
+  const onSureWord = (n: Run) =>
+    words.some(
+      (w) =>
+        overlap(w.box, n.box) > 0.5 * (n.box.x1 - n.box.x0) &&
+        n.box.x1 - n.box.x0 > 0.5 * (w.box.x1 - w.box.x0) &&
+        overlapY(w.box, n.box) > 0 &&
+        (ARABIC_LETTERS.test(w.text) || lookAlikes(n.text) === w.text.replace(/\D/g, '')),
+    );
   for (let k = numbers.length - 1; k >= 0; k--) if (onSureWord(numbers[k])) numbers.splice(k, 1);
   if (numbers.length === 0) return [...lines];
   // each number goes to the line it overlaps most, in place of the words it covers; the words of
@@ -512,7 +744,16 @@ export function withEasternDigits(lines: readonly OcrLine[], img: GreyImage): Oc
     // a figure recognition read that no number covers is a piece of one that did not read
     const leftOver = words.some((w) => !numbers.some((n) => n.text === w.text) && /[0-9\u0660-\u0669\u06f0-\u06f9]/.test(w.text));
     const conf = leftOver ? Math.min(UNSURE_ORDER, ...words.map((w) => w.conf)) : Math.min(...words.map((w) => w.conf));
-    out.push({ ...line, text: parts.join(' '), box, conf, words: words.sort((a, b) => a.box.x0 - b.box.x0) });
+    // a line of Arabic words is written right to left, each number standing as it is written
+    // ("١٤ يونيو ٢٠٢٥ ١٥:١٧"), whatever order recognition gave its pieces in
+    const middle = (w: { box: Box }) => w.box.x0 + w.box.x1;
+    const text = ARABIC_LETTERS.test(parts.join(' '))
+      ? [...words]
+          .sort((a, b) => middle(b) - middle(a))
+          .map((w) => w.text)
+          .join(' ')
+      : parts.join(' ');
+    out.push({ ...line, text, box, conf, words: words.sort((a, b) => a.box.x0 - b.box.x0) });
   });
   // numbers on no line at all stand as lines of their own
   numbers.forEach((n, k) => {
