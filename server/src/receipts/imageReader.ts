@@ -1,14 +1,21 @@
 import sharp from 'sharp';
 import { DEMO_WALLETS } from './demoWallets.js';
 import { hasArabic, withEasternDigits } from './easternDigits.js';
-import { evenedOut, levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
+import { levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
 import { createRecognizer, RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
+import { secondLook, secondLookFor } from './secondLook.js';
 import { readReceiptText, type ReceiptReading } from './textParse.js';
 import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext, type WalletHint } from './types.js';
 
 /** A reading ends within this, with what it has by then, or refuses. */
 const READING_DEADLINE_MS = 9_000;
+
+/**
+ * Labelled rows a second look must read to stand alone where the first found no receipt: the
+ * first look's doubt is a reason to ask for more than the least a receipt needs.
+ */
+const SURE_SECOND_LOOK = 2;
 
 /** The fields a receipt of this wallet prints that were not read. */
 function missing(f: ReceiptFields, wallets: readonly WalletHint[]): number {
@@ -68,7 +75,8 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
   return {
     async read(image: Buffer, _mime, context?: ReadContext): Promise<ReceiptFields> {
       if (image.length > MAX_IMAGE_BYTES) throw new ReceiptUnreadable('image too large');
-      const deadline = Date.now() + budget;
+      const started = Date.now();
+      const deadline = started + budget;
       const wallets = context?.wallets ?? DEMO_WALLETS;
       const picture = await prepareForRecognition(image);
       // which way the text runs tells the quarter turns worth reading
@@ -82,9 +90,10 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
         const slant = await slants.get(turn % 180)!;
         return Math.abs(slant) > 2 ? levelled(turned, slant) : turned;
       };
-      const look = async (png: Buffer): Promise<ReceiptReading> => {
+      // Eastern digits are matched on the grey picture even when recognition read a black-and-white one
+      const look = async (png: Buffer, grey = png): Promise<ReceiptReading> => {
         const lines = await recognizer.lines(png, deadline);
-        return readReceiptText({ lines: await withEasternNumbers(lines, png), colourWallet: picture.colourWallet, wallets });
+        return readReceiptText({ lines: await withEasternNumbers(lines, grey), colourWallet: picture.colourWallet, wallets });
       };
 
       let best: ReceiptReading | null = null;
@@ -123,10 +132,14 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
           better(await look(png), png);
         }
         const first: ReceiptReading = best!;
-        // a second look, with the light evened out, only where a field is still missing
-        if (first.receipt && missing(first.fields, wallets) > 0) {
-          const second = await look(await evenedOut(bestPng));
-          if (second.receipt || second.strength > 0) best = { ...first, fields: joined(first.fields, second.fields) };
+        // a second look, at the picture as its defect asks, only where it can help: a receipt with
+        // a field missing, or no receipt found while the first looks left time for one more
+        const spent = Date.now() - started;
+        if (first.receipt ? missing(first.fields, wallets) > 0 : deadline - Date.now() > spent) {
+          const second = await look(await secondLook(bestPng, await secondLookFor(bestPng)), bestPng);
+          if (first.receipt) {
+            if (second.receipt || second.strength > 0) best = { ...first, fields: joined(first.fields, second.fields) };
+          } else if (second.receipt && second.strength >= SURE_SECOND_LOOK) best = second;
         }
       } catch (err) {
         if (!(err instanceof RecognitionTimeout)) throw err;
