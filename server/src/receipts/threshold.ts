@@ -68,22 +68,3 @@ export function sauvola(img: GreyImage, { window, k = 0.3 }: SauvolaOptions): Ui
   return out;
 }
 
-/**
- * How sharp the picture is: the variance of its Laplacian (each pixel against its four
- * neighbours). Edges of print give large values; a blurred picture's edges spread into ramps
- * whose Laplacian is small. Comparable between pictures of the same size only.
- */
-export function sharpness(img: GreyImage): number {
-  const { data, width, height } = img;
-  let [n, sum, squares] = [0, 0, 0];
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const l = 4 * data[i] - data[i - 1] - data[i + 1] - data[i - width] - data[i + width];
-      n++;
-      sum += l;
-      squares += l * l;
-    }
-  }
-  return n === 0 ? 0 : squares / n - (sum / n) ** 2;
-}
