@@ -12,10 +12,10 @@ import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadCon
 const READING_DEADLINE_MS = 9_000;
 
 /**
- * Labelled rows a second look must read to stand alone where the first found no receipt: the
- * first look's doubt is a reason to ask for more than the least a receipt needs.
+ * Labelled rows a second look must read to stand alone where the first found no receipt: after
+ * a look that saw none, a title and an amount alone are too little.
  */
-const SURE_SECOND_LOOK = 2;
+const SURE_SECOND_LOOK = 1;
 
 /** The fields a receipt of this wallet prints that were not read. */
 function missing(f: ReceiptFields, wallets: readonly WalletHint[]): number {
