@@ -5,6 +5,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { seededRandom } from '../src/receipts/photo.js';
+import { contradicted } from '../src/receipts/imageReader.js';
 import { createImageReader, ReceiptUnreadable } from '../src/receipts/index.js';
 import { prepareForRecognition } from '../src/receipts/prepare.js';
 import { createRecognizer, type OcrLine } from '../src/receipts/recognizer.js';
@@ -205,4 +206,23 @@ describe('a second look where the first found no receipt', () => {
     await assert.rejects(late.read(), ReceiptUnreadable);
     assert.equal(late.calls(), 2);
   });
+});
+
+describe("an amount the second look alone read, against the first look's lines", () => {
+  const cases: Array<[string, number, string[], boolean]> = [
+    ['another amount of as many digits: a digit misread', 20600, ['Montant', '29 600 MRU'], true],
+    ['the same amount', 20600, ['20 600 MRU'], false],
+    ['a fee of fewer digits', 20600, ['Frais 5 MRU'], false],
+    ['a number without its currency', 20600, ['Référence 29600'], false],
+  ];
+  for (const [name, amount, texts, doubt] of cases)
+    test(name, () =>
+      assert.equal(
+        contradicted(
+          amount,
+          texts.map((text) => ({ text })),
+        ),
+        doubt,
+      ),
+    );
 });

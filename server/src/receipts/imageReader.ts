@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { amountsIn } from './amounts.js';
 import { DEMO_WALLETS } from './demoWallets.js';
 import { hasArabic, withEasternDigits } from './easternDigits.js';
 import { levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
@@ -47,6 +48,19 @@ export function joined(a: ReceiptFields, b: ReceiptFields): ReceiptFields {
   return out;
 }
 
+/** A look at one picture: what recognition read on it, and the fields found there. */
+type Look = ReceiptReading & { lines: readonly OcrLine[] };
+
+/**
+ * Whether the amount a second look alone read is in doubt: the first look's lines hold another
+ * amount in the currency with as many digits, so one look misread a digit ("29 600" read "20600"
+ * once sharpened), and which one cannot be told.
+ */
+export function contradicted(amount: number, firstLines: readonly OcrLine[]): boolean {
+  const digits = (v: number) => String(Math.trunc(v)).length;
+  return firstLines.some((l) => amountsIn(l.text).some((h) => h.currency && h.value !== amount && digits(h.value) === digits(amount)));
+}
+
 /** The lines with the Eastern numbers of an Arabic screen read from the picture (recognition does not know them). */
 async function withEasternNumbers(lines: OcrLine[], png: Buffer): Promise<OcrLine[]> {
   if (!hasArabic(lines)) return lines;
@@ -91,14 +105,14 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
         return Math.abs(slant) > 2 ? levelled(turned, slant) : turned;
       };
       // Eastern digits are matched on the grey picture even when recognition read a black-and-white one
-      const look = async (png: Buffer, grey = png): Promise<ReceiptReading> => {
-        const lines = await recognizer.lines(png, deadline);
-        return readReceiptText({ lines: await withEasternNumbers(lines, grey), colourWallet: picture.colourWallet, wallets });
+      const look = async (png: Buffer, grey = png): Promise<Look> => {
+        const lines = await withEasternNumbers(await recognizer.lines(png, deadline), grey);
+        return { ...readReceiptText({ lines, colourWallet: picture.colourWallet, wallets }), lines };
       };
 
-      let best: ReceiptReading | null = null;
+      let best: Look | null = null;
       let bestPng = picture.png;
-      const better = (r: ReceiptReading, png: Buffer) => {
+      const better = (r: Look, png: Buffer) => {
         const known = (x: ReceiptReading) => Object.values(x.fields).filter((v) => v !== null).length;
         if (
           !best ||
@@ -131,7 +145,7 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
           const png = await upright(turn);
           better(await look(png), png);
         }
-        const first: ReceiptReading = best!;
+        const first: Look = best!;
         // a second look, at the picture as its defect asks, only where it can help: a receipt with
         // a field missing, or no receipt found while the first looks left time for one more
         const spent = Date.now() - started;
@@ -140,6 +154,9 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
           if (first.receipt) {
             if (second.receipt || second.strength > 0) best = { ...first, fields: joined(first.fields, second.fields) };
           } else if (second.receipt && second.strength >= SURE_SECOND_LOOK) best = second;
+          const amount = best!.fields.amount;
+          if (amount !== null && amount !== first.fields.amount && contradicted(amount, first.lines))
+            best = { ...best!, fields: { ...best!.fields, amount: null } };
         }
       } catch (err) {
         if (!(err instanceof RecognitionTimeout)) throw err;
