@@ -34,9 +34,12 @@ export async function secondLookFor(png: Buffer): Promise<SecondLook> {
 
 /** The prepared picture as its second look sees it. */
 export async function secondLook(png: Buffer, look: SecondLook): Promise<Buffer> {
-  if (look === 'sharpened') return sharp(png).greyscale().sharpen({ sigma: 4, m1: 0, m2: 3, x1: 1 }).png({ compressionLevel: 1 }).toBuffer();
+  if (look === 'sharpened')
+    return sharp(png).greyscale().sharpen({ sigma: 4, m1: 0, m2: 3, x1: 1 }).png({ compressionLevel: 1 }).toBuffer();
   const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
   const { window, k } = THRESHOLD[look === 'thresholded' ? 'clean' : 'grainy'];
   const ink = sauvola({ data, width: info.width, height: info.height }, { window: Math.round(info.width * window), k });
-  return sharp(ink, { raw: { width: info.width, height: info.height, channels: 1 } }).png({ compressionLevel: 1 }).toBuffer();
+  return sharp(ink, { raw: { width: info.width, height: info.height, channels: 1 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }

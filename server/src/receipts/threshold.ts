@@ -67,4 +67,3 @@ export function sauvola(img: GreyImage, { window, k = 0.3 }: SauvolaOptions): Ui
   }
   return out;
 }
-
