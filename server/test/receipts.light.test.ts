@@ -5,6 +5,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { seededRandom } from '../src/receipts/photo.js';
+import type { GreyImage } from '../src/receipts/easternDigits.js';
 import { contradicted } from '../src/receipts/imageReader.js';
 import { createImageReader, ReceiptUnreadable } from '../src/receipts/index.js';
 import { prepareForRecognition } from '../src/receipts/prepare.js';
@@ -12,7 +13,7 @@ import { createRecognizer, type OcrLine } from '../src/receipts/recognizer.js';
 import { secondLook, secondLookFor } from '../src/receipts/secondLook.js';
 import { graininess, sharpness } from '../src/receipts/sharpness.js';
 import { readReceiptText } from '../src/receipts/textParse.js';
-import { sauvola, type GreyImage } from '../src/receipts/threshold.js';
+import { sauvola } from '../src/receipts/threshold.js';
 import { screenshot, type Line } from './readerPictures.js';
 
 /** A 60 × 40 picture: paper of `paper(x)` with a vertical stroke of `ink(x)` at columns 20–23 and 40–43. */

@@ -1,7 +1,7 @@
 // Cheap measures of a picture that tell which second look suits it, from the 4-neighbour
 // Laplacian (each pixel against its four neighbours). Pure functions on raw 8-bit greyscale;
 // figures compare between pictures of the same size only.
-import type { GreyImage } from './threshold.js';
+import type { GreyImage } from './easternDigits.js';
 
 function eachLaplacian(img: GreyImage, visit: (value: number) => void): void {
   const { data, width, height } = img;

@@ -1,12 +1,7 @@
 // Black and white by each pixel's neighbourhood, not by one level for the whole picture: a lamp's
 // spot or a dim corner moves the paper's grey, and light grey labels beside black values fall on
 // the paper's side of any single level. Pure functions on raw 8-bit greyscale.
-
-export interface GreyImage {
-  data: Uint8Array;
-  width: number;
-  height: number;
-}
+import type { GreyImage } from './easternDigits.js';
 
 /**
  * Sums over the picture's rectangles in constant time: the sums of the values and of their
