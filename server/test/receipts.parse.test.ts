@@ -409,6 +409,12 @@ describe("the code by its wallet's format", () => {
     assert.equal(code('Bankily', '398387353634'), null, 'month 83');
   });
 
+  test('an S read as "$" is an S, whether the shop gives its wallet a code format or not', () => {
+    const noFormat = [{ key: 'sedad', name: 'Sedad', code_required: true, date_required: true }];
+    assert.equal(readReceiptText({ lines: receipt('Sedad', '$D202603100010'), wallets: noFormat }).fields.tx_code, 'SD202603100010');
+    assert.equal(code('Sedad', '$D202603100010'), 'SD202603100010');
+  });
+
   test('a code of another form, or of another date, is read as printed for the rules to refuse', () => {
     assert.equal(code('Masrvi', 'XS1368001'), 'XS1368001');
     assert.equal(code('Bankily', '260307680099'), '260307680099');

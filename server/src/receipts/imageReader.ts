@@ -1,16 +1,24 @@
 import sharp from 'sharp';
+import { amountsIn } from './amounts.js';
 import { DEMO_WALLETS } from './demoWallets.js';
 import { hasArabic, withEasternDigits } from './easternDigits.js';
 import { squaredUp } from './perspective.js';
-import { evenedOut, levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
+import { levelled, prepareForRecognition, rotated, textAxis, textSlant } from './prepare.js';
 import { recognizerFromEnv } from './onnxRecognizer.js';
 import { RecognitionTimeout, type OcrLine, type Recognizer } from './recognizer.js';
 import { MAX_IMAGE_BYTES } from './reader.js';
+import { secondLook, secondLookFor } from './secondLook.js';
 import { readReceiptText, type ReceiptReading } from './textParse.js';
 import { ReceiptUnreadable, type ReceiptFields, type ReceiptReader, type ReadContext, type WalletHint } from './types.js';
 
 /** A reading ends within this, with what it has by then, or refuses. */
 const READING_DEADLINE_MS = 9_000;
+
+/**
+ * Labelled rows a second look must read to stand alone where the first found no receipt: after
+ * a look that saw none, a title and an amount alone are too little.
+ */
+const SURE_SECOND_LOOK = 1;
 
 /** The fields a receipt of this wallet prints that were not read. */
 function missing(f: ReceiptFields, wallets: readonly WalletHint[]): number {
@@ -42,6 +50,19 @@ export function joined(a: ReceiptFields, b: ReceiptFields): ReceiptFields {
   return out;
 }
 
+/** A look at one picture: what recognition read on it, and the fields found there. */
+type Look = ReceiptReading & { lines: readonly OcrLine[] };
+
+/**
+ * Whether the amount a second look alone read is in doubt: the first look's lines hold another
+ * amount in the currency with as many digits, so one look misread a digit ("29 600" read "20600"
+ * once sharpened), and which one cannot be told.
+ */
+export function contradicted(amount: number, firstLines: readonly OcrLine[]): boolean {
+  const digits = (v: number) => String(Math.trunc(v)).length;
+  return firstLines.some((l) => amountsIn(l.text).some((h) => h.currency && h.value !== amount && digits(h.value) === digits(amount)));
+}
+
 /** The lines with the Eastern numbers of an Arabic screen read from the picture (recognition does not know them). */
 async function withEasternNumbers(lines: OcrLine[], png: Buffer): Promise<OcrLine[]> {
   if (!hasArabic(lines)) return lines;
@@ -70,7 +91,8 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
   return {
     async read(image: Buffer, _mime, context?: ReadContext): Promise<ReceiptFields> {
       if (image.length > MAX_IMAGE_BYTES) throw new ReceiptUnreadable('image too large');
-      const deadline = Date.now() + budget;
+      const started = Date.now();
+      const deadline = started + budget;
       const wallets = context?.wallets ?? DEMO_WALLETS;
       const prepared = await prepareForRecognition(image);
       // a screen photographed turned away from the camera is squared up before anything reads it
@@ -86,28 +108,20 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
         const slant = await slants.get(turn % 180)!;
         return Math.abs(slant) > 2 ? levelled(turned, slant) : turned;
       };
-      const look = async (png: Buffer): Promise<ReceiptReading> => {
-        const lines = await recognizer.lines(png, deadline);
-        return readReceiptText({ lines: await withEasternNumbers(lines, png), colourWallet: picture.colourWallet, wallets });
+      // Eastern digits are matched on the grey picture even when recognition read a black-and-white one
+      const look = async (png: Buffer, grey = png): Promise<Look> => {
+        const lines = await withEasternNumbers(await recognizer.lines(png, deadline), grey);
+        return { ...readReceiptText({ lines, colourWallet: picture.colourWallet, wallets }), lines };
       };
 
-      // The evened-out copy a second look would read is made while the first look reads (in
-      // sharp's threads). Reading it then too, on an idle worker, was measured slower: with four
-      // readings at once the machine's cores, not its workers, are what runs short.
-      const evened = new Map<Buffer, Promise<Buffer>>();
-      const evenOut = (png: Buffer): Promise<Buffer> => {
-        if (!evened.has(png)) evened.set(png, evenedOut(png));
-        return evened.get(png)!;
-      };
-      const lookAt = async (turn: 0 | 90 | 180 | 270, ahead = false) => {
+      const lookAt = async (turn: 0 | 90 | 180 | 270) => {
         const png = await upright(turn);
-        if (ahead) evenOut(png).catch(() => {});
         return { png, reading: await look(png) };
       };
 
-      let best: ReceiptReading | null = null;
+      let best: Look | null = null;
       let bestPng = picture.png;
-      const better = (r: ReceiptReading, png: Buffer) => {
+      const better = (r: Look, png: Buffer) => {
         const known = (x: ReceiptReading) => Object.values(x.fields).filter((v) => v !== null).length;
         if (
           !best ||
@@ -128,7 +142,7 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
               ? [[0, 90, 270], [180]]
               : [[0], [180, 90, 270]];
       try {
-        const looks = await Promise.all(firstTurns.map((turn) => lookAt(turn, firstTurns.length === 1)));
+        const looks = await Promise.all(firstTurns.map((turn) => lookAt(turn)));
         for (const l of looks) better(l.reading, l.png);
         // the other turns one by one, stopping at the first that reads a receipt; all at once
         // when workers are idle for them (the same readings, kept in the same order)
@@ -141,11 +155,18 @@ export function createImageReader(opts: ImageReaderOptions = {}): ReceiptReader 
           const { png, reading } = await (later ? later[i] : lookAt(turn));
           better(reading, png);
         }
-        const first: ReceiptReading = best!;
-        // a second look, with the light evened out, only where a field is still missing
-        if (first.receipt && missing(first.fields, wallets) > 0) {
-          const second = await look(await evenOut(bestPng));
-          if (second.receipt || second.strength > 0) best = { ...first, fields: joined(first.fields, second.fields) };
+        const first: Look = best!;
+        // a second look, at the picture as its defect asks, only where it can help: a receipt with
+        // a field missing, or no receipt found while the first looks left time for one more
+        const spent = Date.now() - started;
+        if (first.receipt ? missing(first.fields, wallets) > 0 : deadline - Date.now() > spent) {
+          const second = await look(await secondLook(bestPng, await secondLookFor(bestPng)), bestPng);
+          if (first.receipt) {
+            if (second.receipt || second.strength > 0) best = { ...first, fields: joined(first.fields, second.fields) };
+          } else if (second.receipt && second.strength >= SURE_SECOND_LOOK) best = second;
+          const amount = best!.fields.amount;
+          if (amount !== null && amount !== first.fields.amount && contradicted(amount, first.lines))
+            best = { ...best!, fields: { ...best!.fields, amount: null } };
         }
       } catch (err) {
         if (!(err instanceof RecognitionTimeout)) throw err;

@@ -668,7 +668,8 @@ export function readReceiptText(input: ParseInput): ReceiptReading {
       const byFormat = patternCode(text);
       const compact = text.replace(/(?<=[0-9A-Z])\s(?=[0-9])/g, '');
       const token = /(?<![A-Za-z0-9])([A-Z$]{0,4}[0-9][A-Z0-9]{5,23})(?![A-Za-z0-9])/.exec(compact)?.[1] ?? null;
-      const value = byFormat ?? token;
+      // no wallet prints a "$" in a code: it is recognition's reading of an S
+      const value = byFormat ?? token?.replace(/\$/g, 'S') ?? null;
       return value ? { value: value.toUpperCase(), byFormat: byFormat !== null } : null;
     };
     // what cannot be the wallet's code as printed: a code of its prefix whose digits do not fit
