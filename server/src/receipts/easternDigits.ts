@@ -174,7 +174,8 @@ function glyphsIn(img: GreyImage, r: Box, least: number): Glyph[] {
         x1: Math.max(last.box.x1, p.box.x1),
         y1: Math.max(last.box.y1, p.box.y1),
       };
-      last.pixels.push(...p.pixels);
+      // one by one: a large blob's pixels are too many to pass as arguments
+      for (const px of p.pixels) last.pixels.push(px);
     } else merged.push({ box: { ...p.box }, pixels: [...p.pixels] });
   }
   return merged.map((g) => glyphOf(g.pixels, img.width));
