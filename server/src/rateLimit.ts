@@ -1,6 +1,7 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
+import { dialect } from './store/dialect.js';
 import type { Queries } from './store/index.js';
 
 /** The refusal of a call past its window, with the seconds until the window is over. */
@@ -19,8 +20,15 @@ const FORGET_WINDOWS_MS = 24 * 60 * 60_000;
  * call is counted by one statement: calls written at once, to one process or several, never pass
  * the limit between a read and a write. A refused call is not counted (the count stops one past
  * the limit), so that giving back a good call always reopens the window.
+ *
+ * `pace`: a limit on how fast requests come (scans, messages), counted on every such request. Its
+ * counts commit without waiting for the disk (`unflushedCommit`): a crash of the database may
+ * forget a fraction of a second of them. Limits on guesses (sign-ins, PINs, codes) wait, as every
+ * record does.
  */
 export class FixedWindows {
+  private readonly returning: string;
+
   constructor(
     private readonly db: Queries,
     /** Sets the limit's keys apart from every other limit's. */
@@ -28,7 +36,10 @@ export class FixedWindows {
     private readonly max: number,
     private readonly windowMs: number,
     private readonly clock: () => Date,
-  ) {}
+    { pace = false }: { pace?: boolean } = {},
+  ) {
+    this.returning = pace ? dialect(db.kind).unflushedCommit : '';
+  }
 
   /** Counts one call: null when allowed, else the milliseconds until the window is over. */
   async take(key: string): Promise<number | null> {
@@ -39,7 +50,7 @@ export class FixedWindows {
          started_ms = CASE WHEN excluded.started_ms - rate_windows.started_ms >= ? THEN excluded.started_ms ELSE rate_windows.started_ms END,
          count = CASE WHEN excluded.started_ms - rate_windows.started_ms >= ? THEN 1
                       WHEN rate_windows.count > ? THEN rate_windows.count ELSE rate_windows.count + 1 END
-       RETURNING started_ms, count`,
+       RETURNING started_ms, count${this.returning}`,
       [this.keyOf(key), now, this.windowMs, this.windowMs, this.max],
     ))!;
     return row.count <= this.max ? null : this.left(row.started_ms, now);
@@ -76,7 +87,7 @@ export interface Limit {
 /**
  * At most `max` calls per `windowMs` for each key: by default the client's address (as the trusted
  * proxy gives it), else what `key` makes of the request. `name` sets the limit apart from others
- * that make the same keys.
+ * that make the same keys; `pace` as for FixedWindows.
  */
 export function limitOf(
   app: FastifyInstance,
@@ -84,8 +95,9 @@ export function limitOf(
   max: number,
   windowMs: number,
   key: (req: FastifyRequest) => string = (req) => addressKey(req.ip),
+  opts: { pace?: boolean } = {},
 ): Limit {
-  const windows = new FixedWindows(app.db, name, max, windowMs, app.config.clock);
+  const windows = new FixedWindows(app.db, name, max, windowMs, app.config.clock, opts);
   return {
     async hit(req, reply) {
       const wait = await windows.take(key(req));

@@ -220,4 +220,37 @@ describe('readings per user', () => {
       await s.close();
     }
   });
+
+  it('are counted without waiting for the disk on PostgreSQL, and every later commit of the connection waits', async (t) => {
+    const s = await startTestServer();
+    try {
+      if (s.db.kind !== 'postgres') return t.skip('PostgreSQL only: SQLite counts in its own tables');
+      await createFixtureShop(s.db, 'lazy');
+      const token = await s.login('lazy.cashier');
+      const scans = Array.from({ length: 8 }, () =>
+        s.request('POST', '/v1/rovalo/scan', { token, body: fakeReceipt({ wallet: 'bankily' }), contentType: 'image/png' }),
+      );
+      assert.deepEqual(
+        (await Promise.all(scans)).map((r) => r.status),
+        Array(8).fill(200),
+      );
+      // Every pooled connection at once (four in a test server): none was left committing lazily.
+      let holding = 0;
+      let allHeld!: () => void;
+      const held = new Promise<void>((resolve) => (allHeld = resolve));
+      const settings = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          s.db.transaction(async (tx) => {
+            const setting = await tx.value<string>("SELECT current_setting('synchronous_commit')");
+            if (++holding === 4) allHeld();
+            await held;
+            return setting;
+          }),
+        ),
+      );
+      assert.deepEqual(settings, Array(4).fill('on'));
+    } finally {
+      await s.close();
+    }
+  });
 });

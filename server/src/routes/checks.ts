@@ -30,9 +30,11 @@ export default async function checkRoutes(fastify: FastifyInstance): Promise<voi
   const { db, config } = app;
   const clock = config.clock;
   // Readings per user, scans and tests together: they are the costly requests.
-  const scanBursts = limitOf(app, 'scans-per-user', 30, 60_000, (req) => `user:${userOf(req).user.id}`);
+  const scanBursts = limitOf(app, 'scans-per-user', 30, 60_000, (req) => `user:${userOf(req).user.id}`, { pace: true });
   // And per shop: many cashiers of one shop together cannot take the readers (or the disk) from the others.
-  const shopScans = limitOf(app, 'scans-per-shop', config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const shopScans = limitOf(app, 'scans-per-shop', config.scansPerShopPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`, {
+    pace: true,
+  });
   const records = (rows: CheckRow[]) => Promise.all(rows.map((r) => checkRecord(db, r)));
 
   const image = { bodyLimit: IMAGE_LIMIT };

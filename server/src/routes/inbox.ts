@@ -86,8 +86,12 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
   );
   await openStreams.start();
   uploadsAsStreams(app);
-  const uploadBursts = limitOf(app, 'uploads', app.config.uploadsPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
-  const messageBursts = limitOf(app, 'messages', app.config.messagesPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`);
+  const uploadBursts = limitOf(app, 'uploads', app.config.uploadsPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`, {
+    pace: true,
+  });
+  const messageBursts = limitOf(app, 'messages', app.config.messagesPerMinute, 60_000, (req) => `shop:${userOf(req).shop.id}`, {
+    pace: true,
+  });
 
   register(app, C.routes.inbox, member, async (req) => {
     const { shop } = userOf(req);

@@ -100,7 +100,9 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
   // The phone's native side sends each captured notification here, and again from its queue
   // until it has an answer: a notification already stored is answered as it is, never counted twice.
   // Per phone: a phone (or its stolen token) cannot flood the shop's matching.
-  const phoneBursts = limitOf(app, 'notifications', config.notificationsPerMinute, 60_000, (req) => `device:${deviceOf(req).device.id}`);
+  const phoneBursts = limitOf(app, 'notifications', config.notificationsPerMinute, 60_000, (req) => `device:${deviceOf(req).device.id}`, {
+    pace: true,
+  });
   register(app, C.routes.incomingNotification, 'device', async (req, reply) => {
     const { device, shop } = deviceOf(req);
     await phoneBursts.hit(req, reply);

@@ -16,10 +16,19 @@ export interface Dialect {
    * records by the same schema writer as every other answer.
    */
   writesRecordJson: boolean;
+  /**
+   * A last item of a RETURNING list that lets the statement's own transaction commit without
+   * waiting for its log to reach the disk (PostgreSQL's `synchronous_commit`, set for that
+   * transaction alone, evaluated before it commits): for counts that pace requests, never for
+   * records. A crash of the database (not of a server process) may forget the last fraction of a
+   * second of them; a later commit that waits flushes them too. SQLite: nothing to add (its
+   * windows are the connection's own tables).
+   */
+  unflushedCommit: string;
 }
 
-const SQLITE: Dialect = { writesRecordJson: true };
-const POSTGRES: Dialect = { writesRecordJson: false };
+const SQLITE: Dialect = { writesRecordJson: true, unflushedCommit: '' };
+const POSTGRES: Dialect = { writesRecordJson: false, unflushedCommit: ", set_config('synchronous_commit', 'off', true)" };
 
 export const dialect = (kind: Engine): Dialect => (kind === 'sqlite' ? SQLITE : POSTGRES);
 
