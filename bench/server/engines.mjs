@@ -41,10 +41,11 @@ const [
 
 /**
  * The throughput rounds: other shops, each with cashiers of its own, for many shops at once; scans
- * in flight at once; scans per round; the client's threads. Set from the command line (`--shops`,
- * `--at-once`, `--scans`, `--client-threads`).
+ * in flight at once; scans per round; the client's threads; each PostgreSQL process's pool (the
+ * server's default). Set from the command line (`--shops`, `--at-once`, `--scans`,
+ * `--client-threads`, `--pool`).
  */
-const rounds = { otherShops: 7, atOnce: 16, scans: 480, clientThreads: 4 };
+const rounds = { otherShops: 7, atOnce: 16, scans: 480, clientThreads: 4, pool: 10 };
 const LATENCY_SCANS = 100;
 /**
  * Scans a cashier sends in a column, under the per-user limit of 30 a minute: the rounds have as
@@ -232,6 +233,8 @@ async function measure(db, processes, users, env, pg = null) {
 
 const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
 const cores = (v) => (v === null || Number.isNaN(v) ? '–' : v.toFixed(2));
+/** CPU milliseconds per answered scan, from cores busy and scans a second. */
+const perScan = (cores, perSecond) => (cores === null ? '–' : ((cores / perSecond) * 1000).toFixed(2));
 const sum = (list) => (list.some((v) => v === null) ? null : list.reduce((a, b) => a + b, 0));
 function print(columns, checks, load, pgSettings) {
   const head = (c) => `${c.engine} ×${c.processes}`;
@@ -251,6 +254,8 @@ function print(columns, checks, load, pgSettings) {
             .map(([k, v]) => `${v}×${k}`)
             .join(' ') || '0',
       ],
+      ['  CPU ms a scan: servers', (c) => perScan(sum(c[key].cpu.servers), c[key].perSecond)],
+      ['  CPU ms a scan: PostgreSQL', (c) => perScan(c[key].cpu.backends, c[key].perSecond)],
       ['  CPU, bench client (cores)', (c) => cores(c[key].cpu.client)],
       ['  CPU, servers (cores)', (c) => cores(sum(c[key].cpu.servers))],
       ['  CPU, busiest server', (c) => cores(Math.max(...c[key].cpu.servers))],
@@ -267,7 +272,10 @@ function print(columns, checks, load, pgSettings) {
     `\n${checks.toLocaleString('en')} checks; load average ${load.before} before, ${load.after} after (${os.cpus().length} CPUs)`,
   );
   const settings = Object.entries(pgSettings).map(([k, v]) => `${k}=${v}`);
-  console.log(`the client sends from ${rounds.clientThreads} threads; PostgreSQL settings: ${settings.join(' ') || "the bench cluster's"}`);
+  console.log(
+    `the client sends from ${rounds.clientThreads} threads; ${rounds.pool} connections per PostgreSQL process; ` +
+      `PostgreSQL settings: ${settings.join(' ') || "the bench cluster's"}`,
+  );
   console.log(`${''.padEnd(32)}${columns.map((c) => head(c).padStart(14)).join('')}`);
   for (const [label, value] of rows) console.log(`${label.padEnd(32)}${columns.map((c) => value(c).padStart(14)).join('')}`);
   for (const c of columns.filter((c) => c.throughputShops.database)) {
@@ -343,7 +351,7 @@ export async function compareEngines({ engines, processes, checks, shape = {}, p
               urlOf(`bench_p${n}`),
               n,
               users,
-              { ...env, ROVALO_DB_POOL: '10' },
+              { ...env, ROVALO_DB_POOL: String(rounds.pool) },
               { postmaster: postmasterOf(cluster), client: admin, db: `bench_p${n}` },
             )),
           });

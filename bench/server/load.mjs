@@ -67,7 +67,7 @@ async function sendShare({ bases, tokens, bodies, loops, next }) {
     parentPort.once('message', resolve);
     parentPort.postMessage('ready');
   });
-  // node:http rather than fetch: a third of the client's time per request.
+  // node:http rather than fetch: less of the client's own time per request.
   const agent = new http.Agent({ keepAlive: true });
   const times = [];
   const failed = {};

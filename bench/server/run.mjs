@@ -6,7 +6,7 @@
 // With --pg (the address of a PostgreSQL cluster) each size runs on a fresh database of it, dropped after.
 // With --engine or --processes it compares the engines instead (engines.mjs):
 //   node bench/server/run.mjs --engine sqlite,postgres --processes 1,2,4 [--checks 100000] [--shops 7] [--at-once 16] [--scans 480]
-//     [--client-threads 4] [--pg-setting name=value …] (settings of the bench's PostgreSQL cluster, for trying them)
+//     [--client-threads 4] [--pool 10] [--pg-setting name=value …] (settings of the bench's PostgreSQL cluster, for trying them)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +30,7 @@ const { values: args } = parseArgs({
     'at-once': { type: 'string', default: '16' },
     scans: { type: 'string', default: '480' },
     'client-threads': { type: 'string', default: '4' },
+    pool: { type: 'string', default: '10' },
     'pg-setting': { type: 'string', multiple: true, default: [] },
   },
 });
@@ -47,11 +48,12 @@ if (args.engine || args.processes) {
     atOnce: Number(args['at-once']),
     scans: Number(args.scans),
     clientThreads: Number(args['client-threads']),
+    pool: Number(args.pool),
   };
   const bad = Object.entries(shape).filter(([, n]) => !Number.isInteger(n) || n < 1);
   if (bad.length)
     throw new Error(
-      `--shops, --at-once, --scans and --client-threads take whole numbers, got ${bad.map(([k, n]) => `${k} ${n}`).join(', ')}`,
+      `--shops, --at-once, --scans, --client-threads and --pool take whole numbers, got ${bad.map(([k, n]) => `${k} ${n}`).join(', ')}`,
     );
   const pgSettings = Object.fromEntries(
     args['pg-setting'].map((kv) => {
