@@ -6,14 +6,17 @@
 // its own; the bench sends its requests round-robin across the ports, as a proxy in front would.
 // SQLite is always one process: it is the baseline column. Figures only; nothing is judged.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { summarise } from '../verdict/stats.mjs';
+import { cpuMeter } from './cpu.mjs';
+import { pgWaits } from './pgWaits.mjs';
 import { call, periodQuery } from './http.mjs';
+import { drive } from './load.mjs';
 import { PIN, seedShop } from './seed.mjs';
 
 const SERVER_DIR = new URL('../../server/', import.meta.url).pathname;
@@ -36,15 +39,21 @@ const [
   import(`${SERVER_DIR}src/security.ts`),
 ]);
 
-/** Cashiers scanning in the throughput rounds: each stays under the per-user limit of 30 a minute. */
-const SCANNERS = 40;
-const CASHIERS_PER_OTHER_SHOP = 5;
 /**
  * The throughput rounds: other shops, each with cashiers of its own, for many shops at once; scans
- * in flight at once; scans per round. Set from the command line (`--shops`, `--at-once`, `--scans`).
+ * in flight at once; scans per round; the client's threads; each PostgreSQL process's pool (the
+ * server's default). Set from the command line (`--shops`, `--at-once`, `--scans`,
+ * `--client-threads`, `--pool`).
  */
-const rounds = { otherShops: 7, atOnce: 16, scans: 480 };
+const rounds = { otherShops: 7, atOnce: 16, scans: 480, clientThreads: 4, pool: 10 };
 const LATENCY_SCANS = 100;
+/**
+ * Scans a cashier sends in a column, under the per-user limit of 30 a minute: the rounds have as
+ * many cashiers as that takes, so that no scan of a round is refused for its cashier's pace.
+ */
+const PER_CASHIER = 25;
+const scanners = () => Math.max(40, Math.ceil((rounds.scans + LATENCY_SCANS + 10) / PER_CASHIER));
+const cashiersPerOtherShop = () => Math.max(5, Math.ceil(rounds.scans / rounds.otherShops / PER_CASHIER));
 
 let serial = 0;
 const BLANK = createRaster(4, 4, [255, 255, 255]);
@@ -93,24 +102,27 @@ async function stop(processes) {
 
 const json = (r) => JSON.parse(r.bytes.toString('utf8'));
 
-/** Adds the other shops to the seeded file, each with its cashiers and the bench's receiver; gives their user names. */
+/** Adds the other shops to the seeded file, each with its cashiers and the bench's receiver; gives their user names, shops in turn. */
 async function seedOtherShops(file) {
   const store = await openStore(file);
   const passwordHash = hashPasswordNow(PIN);
   const now = new Date();
-  const names = [];
+  const byShop = [];
   for (let i = 0; i < rounds.otherShops; i++) {
     const shop = await createShop(store, { name: `Bench ${i + 2}`, status: 'active', now });
     await store.run(`UPDATE wallets SET receivers = '["36000111"]' WHERE shop_id = ?`, [shop.id]);
     await store.run('UPDATE shops SET approval_limit = NULL WHERE id = ?', [shop.id]);
-    for (let j = 0; j < CASHIERS_PER_OTHER_SHOP; j++) {
+    const names = [];
+    for (let j = 0; j < cashiersPerOtherShop(); j++) {
       const username = `bench.x${i}.c${j}`;
       await createUser(store, { shopId: shop.id, name: username, username, role: 'cashier', passwordHash, now });
       names.push(username);
     }
+    byShop.push(names);
   }
   await store.close();
-  return names;
+  // A shop's cashiers apart in the list: scans sent in turn go to shops in turn, as many shops' cashiers scan at once.
+  return byShop[0].flatMap((_, j) => byShop.map((names) => names[j]));
 }
 
 /** Signs in and adds the scanning cashiers (through the owner, over HTTP). */
@@ -125,7 +137,7 @@ async function signIns(bases, users) {
     ).token;
   const owner = await login(bases[0], users.owner);
   const names = [];
-  for (let i = 0; i < SCANNERS; i++) {
+  for (let i = 0; i < scanners(); i++) {
     const username = `bench.s${i}`;
     const made = await call(bases[i % bases.length], 'POST', '/v1/rovalo/users', {
       token: owner,
@@ -143,7 +155,8 @@ async function signIns(bases, users) {
 }
 
 /** Every figure of one column: servers on `db` (a file or a postgres:// address). */
-async function measure(db, processes, users, env) {
+/** `pg`, on PostgreSQL: the cluster's server pid, a connection of the bench's own and the database's name. */
+async function measure(db, processes, users, env, pg = null) {
   const started = [];
   try {
     // The first process migrates and warms the database; the others start on it together.
@@ -173,26 +186,20 @@ async function measure(db, processes, users, env) {
 
     // Scans refused by the server under load are counted, not timed: scans/s counts answered ones.
     const throughput = async (tokens) => {
-      const t0 = performance.now();
-      let left = rounds.scans;
-      const loaded = [];
-      const failures = new Map();
-      await Promise.all(
-        Array.from({ length: rounds.atOnce }, async () => {
-          while (left-- > 0) {
-            try {
-              loaded.push(await scanAs(tokens));
-            } catch (err) {
-              const status = /: (\d{3}) /.exec(err.message)?.[1] ?? 'no answer';
-              failures.set(status, (failures.get(status) ?? 0) + 1);
-            }
-          }
-        }),
+      const bodies = Array.from({ length: rounds.scans }, receipt);
+      const meter = cpuMeter(
+        started.map((p) => p.child.pid),
+        pg?.postmaster ?? null,
       );
+      const waits = pg ? await pgWaits(pg.client, pg.db) : null;
+      const round = await drive({ bases, tokens, bodies, atOnce: rounds.atOnce, threads: rounds.clientThreads });
       return {
-        perSecond: loaded.length / ((performance.now() - t0) / 1000),
-        latency: summarise(loaded),
-        failed: Object.fromEntries(failures),
+        perSecond: round.times.length / round.seconds,
+        latency: summarise(round.times),
+        cpu: meter(),
+        database: waits ? await waits(round.times.length) : null,
+        load: os.loadavg()[0],
+        failed: round.failed,
       };
     };
     out.throughput = await throughput(cashiers);
@@ -225,7 +232,11 @@ async function measure(db, processes, users, env) {
 }
 
 const f = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
-function print(columns, checks, load) {
+const cores = (v) => (v === null || Number.isNaN(v) ? '–' : v.toFixed(2));
+/** CPU milliseconds per answered scan, from cores busy and scans a second. */
+const perScan = (cores, perSecond) => (cores === null ? '–' : ((cores / perSecond) * 1000).toFixed(2));
+const sum = (list) => (list.some((v) => v === null) ? null : list.reduce((a, b) => a + b, 0));
+function print(columns, checks, load, pgSettings) {
   const head = (c) => `${c.engine} ×${c.processes}`;
   const rows = [
     ['scan p50 (ms)', (c) => f(c.scan.median)],
@@ -243,6 +254,14 @@ function print(columns, checks, load) {
             .map(([k, v]) => `${v}×${k}`)
             .join(' ') || '0',
       ],
+      ['  CPU ms a scan: servers', (c) => perScan(sum(c[key].cpu.servers), c[key].perSecond)],
+      ['  CPU ms a scan: PostgreSQL', (c) => perScan(c[key].cpu.backends, c[key].perSecond)],
+      ['  CPU, bench client (cores)', (c) => cores(c[key].cpu.client)],
+      ['  CPU, servers (cores)', (c) => cores(sum(c[key].cpu.servers))],
+      ['  CPU, busiest server', (c) => cores(Math.max(...c[key].cpu.servers))],
+      ['  CPU, PostgreSQL (cores)', (c) => cores(c[key].cpu.backends)],
+      ['  CPU, busiest backend', (c) => cores(c[key].cpu.busiestBackend)],
+      ['  load average at the end', (c) => c[key].load.toFixed(1)],
     ]),
     ['month report p50 (ms)', (c) => f(c.reportMonth.median)],
     ['year report p50 (ms)', (c) => f(c.reportYear.median)],
@@ -252,8 +271,24 @@ function print(columns, checks, load) {
   console.log(
     `\n${checks.toLocaleString('en')} checks; load average ${load.before} before, ${load.after} after (${os.cpus().length} CPUs)`,
   );
+  const settings = Object.entries(pgSettings).map(([k, v]) => `${k}=${v}`);
+  console.log(
+    `the client sends from ${rounds.clientThreads} threads; ${rounds.pool} connections per PostgreSQL process; ` +
+      `PostgreSQL settings: ${settings.join(' ') || "the bench cluster's"}`,
+  );
   console.log(`${''.padEnd(32)}${columns.map((c) => head(c).padStart(14)).join('')}`);
   for (const [label, value] of rows) console.log(`${label.padEnd(32)}${columns.map((c) => value(c).padStart(14)).join('')}`);
+  for (const c of columns.filter((c) => c.throughputShops.database)) {
+    const d = c.throughputShops.database;
+    const states = Object.entries(d.backends)
+      .map(([what, n]) => `${what} ${n.toFixed(1)}`)
+      .join(', ');
+    console.log(
+      `${head(c)}, ${rounds.otherShops} shops: backends (mean) ${states}; per scan ${d.commitsPerScan.toFixed(2)} commits, ` +
+        `${d.rollbacksPerScan.toFixed(2)} rollbacks, ${d.walSyncsPerScan.toFixed(2)} WAL flushes (${f(d.walSyncsPerSecond)}/s), ` +
+        `${(d.walBytesPerScan / 1024).toFixed(1)} KiB of WAL`,
+    );
+  }
   const base = columns.find((c) => c.engine === 'postgres' && c.processes === 1);
   const sqlite = columns.find((c) => c.engine === 'sqlite');
   if (base && sqlite) console.log(`postgres ×1 ÷ sqlite, scan p50: ${(base.scan.median / sqlite.scan.median).toFixed(2)}`);
@@ -264,6 +299,9 @@ function print(columns, checks, load) {
     );
 }
 
+/** The pid of the cluster's server, whose children are its backends (the first line of postmaster.pid). */
+const postmasterOf = (cluster) => Number(readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+
 const loadAverage = () =>
   os
     .loadavg()
@@ -271,7 +309,7 @@ const loadAverage = () =>
     .join(' ');
 
 /** Runs the comparison: `engines` from 'sqlite' and 'postgres', `processes` the PostgreSQL columns. */
-export async function compareEngines({ engines, processes, checks, shape = {} }) {
+export async function compareEngines({ engines, processes, checks, shape = {}, pgSettings = {} }) {
   Object.assign(rounds, shape);
   const load = { before: loadAverage() };
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovalo-bench-engines-'));
@@ -282,7 +320,7 @@ export async function compareEngines({ engines, processes, checks, shape = {} })
     console.log(`seeding ${checks.toLocaleString('en')} checks…`);
     const users = { ...(await seedShop(seeded, checks)), others: await seedOtherShops(seeded) };
     // The shop's own scan limit would refuse most of a bench: raised, the per-user one kept.
-    const env = { ROVALO_SCANS_PER_MINUTE: '1000000', ROVALO_MAX_USERS: '100' };
+    const env = { ROVALO_SCANS_PER_MINUTE: '1000000', ROVALO_MAX_USERS: String(scanners() + 20) };
     if (engines.includes('sqlite')) {
       const file = path.join(dir, 'sqlite.db');
       copyFileSync(seeded, file);
@@ -290,7 +328,7 @@ export async function compareEngines({ engines, processes, checks, shape = {} })
       columns.push({ engine: 'sqlite', ...(await measure(file, 1, users, env)) });
     }
     if (engines.includes('postgres')) {
-      cluster = await startCluster({ settings: { shared_buffers: '256MB' } });
+      cluster = await startCluster({ settings: { shared_buffers: '256MB', ...pgSettings } });
       const urlOf = (name) => {
         const u = new URL(cluster.url);
         u.pathname = `/${name}`;
@@ -307,16 +345,25 @@ export async function compareEngines({ engines, processes, checks, shape = {} })
         for (const n of processes) {
           await admin.query(`CREATE DATABASE bench_p${n} TEMPLATE bench_seed`);
           console.log(`postgres ×${n}…`);
-          columns.push({ engine: 'postgres', ...(await measure(urlOf(`bench_p${n}`), n, users, { ...env, ROVALO_DB_POOL: '10' })) });
+          columns.push({
+            engine: 'postgres',
+            ...(await measure(
+              urlOf(`bench_p${n}`),
+              n,
+              users,
+              { ...env, ROVALO_DB_POOL: String(rounds.pool) },
+              { postmaster: postmasterOf(cluster), client: admin, db: `bench_p${n}` },
+            )),
+          });
         }
       } finally {
         await admin.end();
       }
     }
     load.after = loadAverage();
-    print(columns, checks, load);
+    print(columns, checks, load, pgSettings);
     mkdirSync(OUT, { recursive: true });
-    writeFileSync(new URL('engines.json', OUT), JSON.stringify({ checks, load, columns }, null, 2));
+    writeFileSync(new URL('engines.json', OUT), JSON.stringify({ checks, load, rounds, pgSettings, columns }, null, 2));
     return columns;
   } finally {
     await cluster?.stop();

@@ -6,6 +6,7 @@
 // With --pg (the address of a PostgreSQL cluster) each size runs on a fresh database of it, dropped after.
 // With --engine or --processes it compares the engines instead (engines.mjs):
 //   node bench/server/run.mjs --engine sqlite,postgres --processes 1,2,4 [--checks 100000] [--shops 7] [--at-once 16] [--scans 480]
+//     [--client-threads 4] [--pool 10] [--pg-setting name=value …] (settings of the bench's PostgreSQL cluster, for trying them)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,9 @@ const { values: args } = parseArgs({
     shops: { type: 'string', default: '7' },
     'at-once': { type: 'string', default: '16' },
     scans: { type: 'string', default: '480' },
+    'client-threads': { type: 'string', default: '4' },
+    pool: { type: 'string', default: '10' },
+    'pg-setting': { type: 'string', multiple: true, default: [] },
   },
 });
 if (args.engine || args.processes) {
@@ -39,10 +43,26 @@ if (args.engine || args.processes) {
   if (!engines.includes('sqlite')) engines.unshift('sqlite');
   const processes = (args.processes ?? '1').split(',').map(Number);
   if (processes.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--processes takes whole numbers, got ${args.processes}`);
-  const shape = { otherShops: Number(args.shops), atOnce: Number(args['at-once']), scans: Number(args.scans) };
+  const shape = {
+    otherShops: Number(args.shops),
+    atOnce: Number(args['at-once']),
+    scans: Number(args.scans),
+    clientThreads: Number(args['client-threads']),
+    pool: Number(args.pool),
+  };
   const bad = Object.entries(shape).filter(([, n]) => !Number.isInteger(n) || n < 1);
-  if (bad.length) throw new Error(`--shops, --at-once and --scans take whole numbers, got ${bad.map(([k, n]) => `${k} ${n}`).join(', ')}`);
-  await compareEngines({ engines, processes, checks: Number(args.checks), shape });
+  if (bad.length)
+    throw new Error(
+      `--shops, --at-once, --scans, --client-threads and --pool take whole numbers, got ${bad.map(([k, n]) => `${k} ${n}`).join(', ')}`,
+    );
+  const pgSettings = Object.fromEntries(
+    args['pg-setting'].map((kv) => {
+      const at = kv.indexOf('=');
+      if (at < 1) throw new Error(`--pg-setting takes name=value, got ${kv}`);
+      return [kv.slice(0, at), kv.slice(at + 1)];
+    }),
+  );
+  await compareEngines({ engines, processes, checks: Number(args.checks), shape, pgSettings });
   process.exit(0);
 }
 // Without reports and exports: for an older server whose year report takes minutes.
