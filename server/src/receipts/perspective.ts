@@ -313,7 +313,7 @@ function cornerAngle(q: Quad, i: number): number {
 }
 
 /** Whether the quadrilateral is a rectangle already (right angles all round): nothing to square up. */
-export function squareAlready(q: Quad, toleranceDegrees = 2): boolean {
+function squareAlready(q: Quad, toleranceDegrees = 2): boolean {
   return [0, 1, 2, 3].every((i) => Math.abs(cornerAngle(q, i) - 90) <= toleranceDegrees);
 }
 
@@ -323,7 +323,7 @@ export function squareAlready(q: Quad, toleranceDegrees = 2): boolean {
  * side no shorter than the near one across) and its height enlarged on the near side, shrunk on
  * the far one: the width is the longer of the top and bottom, the height the two sides' mean.
  */
-export function squaring(q: Quad): { back: number[]; width: number; height: number } | null {
+function squaring(q: Quad): { back: number[]; width: number; height: number } | null {
   const width = Math.round(Math.max(side(q[0], q[1]), side(q[3], q[2])));
   const height = Math.round((side(q[0], q[3]) + side(q[1], q[2])) / 2);
   const back = homography(
