@@ -2,10 +2,10 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createImageReader } from '../src/receipts/index.js';
-import { createOnnxRecognizer, recognizerFromEnv } from '../src/receipts/onnxRecognizer.js';
+import { createOnnxRecognizer, hybridRecognizer, recognizerFromEnv } from '../src/receipts/onnxRecognizer.js';
 import { ctcGreedy, lineFromChars, mergedLines, textBoxes, type Box } from '../src/receipts/onnxText.js';
 import { prepareForRecognition } from '../src/receipts/prepare.js';
-import { RecognitionTimeout, type OcrLine } from '../src/receipts/recognizer.js';
+import { RecognitionTimeout, type OcrLine, type Recognizer } from '../src/receipts/recognizer.js';
 import type { ReceiptFields } from '../src/receipts/types.js';
 
 const FIXTURES = new URL('./fixtures/pictures/', import.meta.url);
@@ -127,6 +127,19 @@ describe('hybrid lines', () => {
     box: { x0, y0, x1, y1 },
     conf,
     words: text.split(' ').map((w) => ({ text: w, box: { x0, y0, x1, y1 }, conf })),
+  });
+
+  test('ONNX failing leaves the look to Tesseract, said once; its deadline still ends the look', async () => {
+    const tesseractLines = [line('Montant 250 MRU', 0, 0, 200, 20)];
+    const tesseract: Recognizer = { lines: () => Promise.resolve(tesseractLines), close: () => Promise.resolve() };
+    const failing = (err: Error): Recognizer => ({ lines: () => Promise.reject(err), close: () => Promise.resolve() });
+    const warned: string[] = [];
+    const broken = hybridRecognizer(tesseract, failing(new Error('no runtime for this platform')), (e) => warned.push(e.message));
+    assert.deepEqual(await broken.lines(Buffer.alloc(0)), tesseractLines);
+    assert.deepEqual(warned, ['no runtime for this platform']);
+    const late = hybridRecognizer(tesseract, failing(new RecognitionTimeout()), (e) => warned.push(e.message));
+    await assert.rejects(late.lines(Buffer.alloc(0)), RecognitionTimeout);
+    assert.equal(warned.length, 1);
   });
 
   test("Tesseract's Arabic lines, the ONNX lines everywhere else", () => {

@@ -97,14 +97,23 @@ export function createOnnxRecognizer(): Recognizer {
   };
 }
 
-/** ONNX lines for Latin text and digits, Tesseract's where the picture prints Arabic, read side by side. */
-function createHybridRecognizer(workers?: number): Recognizer {
-  const tesseract = createRecognizer(workers);
-  const onnx = createOnnxRecognizer();
+/**
+ * ONNX lines for Latin text and digits, Tesseract's where the picture prints Arabic, read side by
+ * side. Where ONNX Runtime fails (a platform it cannot load on, a thread that dies), the look goes
+ * on with Tesseract's lines alone, as a Tesseract-only server reads it; a deadline is a deadline.
+ */
+export function hybridRecognizer(tesseract: Recognizer, onnx: Recognizer, warn: (err: Error) => void): Recognizer {
   return {
     async lines(png, deadline) {
-      const [fromTesseract, fromOnnx] = await Promise.all([tesseract.lines(png, deadline), onnx.lines(png, deadline)]);
-      return mergedLines(fromTesseract, fromOnnx);
+      const [fromTesseract, fromOnnx] = await Promise.all([
+        tesseract.lines(png, deadline),
+        onnx.lines(png, deadline).catch((err: Error) => {
+          if (err instanceof RecognitionTimeout) throw err;
+          warn(err);
+          return null;
+        }),
+      ]);
+      return fromOnnx ? mergedLines(fromTesseract, fromOnnx) : fromTesseract;
     },
     async close() {
       await Promise.all([tesseract.close(), onnx.close()]);
@@ -112,11 +121,21 @@ function createHybridRecognizer(workers?: number): Recognizer {
   };
 }
 
-/** The engine `ROVALO_RECOGNIZER` names: `tesseract` (the default), `onnx` or `hybrid`. */
+/** Said once per process: every later failure would only repeat it. */
+function warnOnce(): (err: Error) => void {
+  let said = false;
+  return (err) => {
+    if (said) return;
+    said = true;
+    console.warn(`ONNX recognition failed, pictures are read with Tesseract alone: ${err.message}`);
+  };
+}
+
+/** The engine `ROVALO_RECOGNIZER` names: `hybrid` (the default), `tesseract` or `onnx`. */
 export function recognizerFromEnv(env: NodeJS.ProcessEnv, workers?: number): Recognizer {
-  const kind = env.ROVALO_RECOGNIZER ?? 'tesseract';
+  const kind = env.ROVALO_RECOGNIZER ?? 'hybrid';
   if (kind === 'onnx') return createOnnxRecognizer();
-  if (kind === 'hybrid') return createHybridRecognizer(workers);
+  if (kind === 'hybrid') return hybridRecognizer(createRecognizer(workers), createOnnxRecognizer(), warnOnce());
   if (kind === 'tesseract') return createRecognizer(workers);
   throw new Error(`ROVALO_RECOGNIZER must be tesseract, onnx or hybrid, not ${kind}`);
 }
