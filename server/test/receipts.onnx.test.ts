@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createImageReader } from '../src/receipts/index.js';
 import { createOnnxRecognizer, hybridRecognizer, recognizerFromEnv } from '../src/receipts/onnxRecognizer.js';
-import { ctcGreedy, lineFromChars, mergedLines, textBoxes, type Box } from '../src/receipts/onnxText.js';
+import { ctcGreedy, inkRows, lineFromChars, mergedLines, textBoxes, type Box } from '../src/receipts/onnxText.js';
 import { prepareForRecognition } from '../src/receipts/prepare.js';
 import { RecognitionTimeout, type OcrLine, type Recognizer } from '../src/receipts/recognizer.js';
 import type { ReceiptFields } from '../src/receipts/types.js';
@@ -119,6 +119,30 @@ describe('text boxes from the detector map', () => {
     assert.equal(boxes[0].x0, 0);
     assert.equal(boxes[0].y0, 0);
   });
+});
+
+describe('the height a line is reported at', () => {
+  // a 20 × 20 grey page, light (230) but for the dark rows given, across columns 2–17
+  const page = (inkRowsAt: number[], ink = 40) => {
+    const grey = new Uint8Array(400).fill(230);
+    for (const y of inkRowsAt) for (let x = 2; x < 18; x++) grey[y * 20 + x] = ink;
+    return grey;
+  };
+  const box: Box = { x0: 0, y0: 1, x1: 20, y1: 19 };
+  for (const [name, grey, rows] of [
+    ['the ink, not the padding around it', page([6, 7, 8, 9, 10]), { y0: 6, y1: 11 }],
+    [
+      'a speck in a row is not ink',
+      (() => {
+        const g = page([6, 7]);
+        g[15 * 20 + 3] = 40;
+        return g;
+      })(),
+      { y0: 6, y1: 8 },
+    ],
+    ['a page without contrast keeps its box', page([6, 7], 215), { y0: 1, y1: 19 }],
+  ] as const)
+    test(name, () => assert.deepEqual(inkRows(grey, 20, box), rows));
 });
 
 describe('hybrid lines', () => {

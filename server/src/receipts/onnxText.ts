@@ -81,6 +81,37 @@ export function textBoxes(map: Float32Array, width: number, height: number, o: B
   return out.sort((a, b) => a.y0 - b.y0 || a.x0 - b.x0);
 }
 
+/**
+ * The rows of `box` the text's ink takes (grey pixels, dark on light): the detector's boxes are
+ * padded around the text, the more so the smaller it is, and the reader compares text sizes (a
+ * receipt's amount stands out by its height), so a line is reported at its ink's height. A row is
+ * ink where a fiftieth of its pixels (two at least) are darker than halfway between the box's darkest and
+ * lightest; the box as it is when no row is.
+ */
+export function inkRows(grey: Uint8Array, width: number, box: Box): { y0: number; y1: number } {
+  const [x0, x1] = [Math.max(0, Math.floor(box.x0)), Math.min(width, Math.ceil(box.x1))];
+  const [y0, y1] = [Math.max(0, Math.floor(box.y0)), Math.min(grey.length / width, Math.ceil(box.y1))];
+  let [dark, light] = [255, 0];
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const v = grey[y * width + x];
+      if (v < dark) dark = v;
+      if (v > light) light = v;
+    }
+  const middle = (dark + light) / 2;
+  const least = Math.max(2, (x1 - x0) / 50);
+  let [top, bottom] = [-1, -1];
+  for (let y = y0; y < y1; y++) {
+    let n = 0;
+    for (let x = x0; x < x1; x++) if (grey[y * width + x] < middle) n++;
+    if (n >= least) {
+      if (top < 0) top = y;
+      bottom = y + 1;
+    }
+  }
+  return light - dark < 32 || top < 0 ? { y0: box.y0, y1: box.y1 } : { y0: top, y1: bottom };
+}
+
 /** One character the recogniser read: its column (time step) and how sure it was. */
 export interface DecodedChar {
   char: string;

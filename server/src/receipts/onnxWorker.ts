@@ -8,7 +8,7 @@ import { parentPort } from 'node:worker_threads';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import sharp from 'sharp';
 import { yieldToRequestThread } from '../threads.js';
-import { ctcGreedy, lineFromChars, textBoxes, type Box } from './onnxText.js';
+import { ctcGreedy, inkRows, lineFromChars, textBoxes, type Box } from './onnxText.js';
 import { RecognitionTimeout, type OcrLine } from './recognizer.js';
 
 yieldToRequestThread();
@@ -124,7 +124,7 @@ async function recognise(engine: Engine, g: Grey, boxes: Box[], deadline: number
     batch.forEach((s, k) => {
       const chars = ctcGreedy(probs.data as Float32Array, k * steps * classes, steps, classes, engine.alphabet);
       const stepWidth = ((rowWidth / steps) * (s.box.x1 - s.box.x0)) / s.width;
-      const line = lineFromChars(chars, s.box, stepWidth);
+      const line = lineFromChars(chars, { ...s.box, ...inkRows(g.data, g.width, s.box) }, stepWidth);
       if (line) lines.push(line);
     });
   }
