@@ -131,9 +131,9 @@ function warnOnce(): (err: Error) => void {
   };
 }
 
-/** The engine `ROVALO_RECOGNIZER` names: `tesseract` (the default), `hybrid` or `onnx`. */
+/** The engine `ROVALO_RECOGNIZER` names: `hybrid` (the default), `tesseract` or `onnx`. */
 export function recognizerFromEnv(env: NodeJS.ProcessEnv, workers?: number): Recognizer {
-  const kind = env.ROVALO_RECOGNIZER ?? 'tesseract';
+  const kind = env.ROVALO_RECOGNIZER ?? 'hybrid';
   if (kind === 'onnx') return createOnnxRecognizer();
   if (kind === 'hybrid') return hybridRecognizer(createRecognizer(workers), createOnnxRecognizer(), warnOnce());
   if (kind === 'tesseract') return createRecognizer(workers);
