@@ -3,6 +3,7 @@
 // every picture (at most 1400 px, JPEG quality 75, no metadata).
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
+import { homography, type Point } from './homography.js';
 
 const UPLOAD_MAX_SIDE = 1400;
 export const UPLOAD_QUALITY = 75;
@@ -45,30 +46,6 @@ export function randomDefects(rand: () => number): PhotoDefects {
     moire: between(0.02, 0.07),
     glare: between(0, 0.4),
   };
-}
-
-type Point = [number, number];
-
-/** The homography taking the four `from` corners onto the four `to` corners (row-major 3x3, h33 = 1). */
-function homography(from: Point[], to: Point[]): number[] {
-  const a: number[][] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = from[i];
-    const [u, v] = to[i];
-    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
-    a.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
-  }
-  for (let col = 0; col < 8; col++) {
-    let pivot = col;
-    for (let r = col + 1; r < 8; r++) if (Math.abs(a[r][col]) > Math.abs(a[pivot][col])) pivot = r;
-    [a[col], a[pivot]] = [a[pivot], a[col]];
-    for (let r = 0; r < 8; r++) {
-      if (r === col) continue;
-      const f = a[r][col] / a[col][col];
-      for (let k = col; k < 9; k++) a[r][k] -= f * a[col][k];
-    }
-  }
-  return [...a.map((row, i) => row[8] / row[i]), 1];
 }
 
 function phoneBody(screen: Canvas): Canvas {
@@ -114,6 +91,7 @@ export async function photographScreen(screen: Canvas, defects: PhotoDefects, ra
     return [cx + dx * Math.cos(angle) - dy * Math.sin(angle) + jitter(), cy + dx * Math.sin(angle) + dy * Math.cos(angle) + jitter()];
   });
   const back = homography(placed, corners);
+  if (!back) throw new Error('the screen was placed with three corners in a line');
 
   const table: [number, number, number] = [150 + 70 * rand(), 130 + 60 * rand(), 110 + 50 * rand()];
   const out = Buffer.alloc(W * H * 3);
