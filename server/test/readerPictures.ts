@@ -29,6 +29,26 @@ export interface Screen {
   height?: number;
 }
 
+/** A grey label above its value. */
+export const label = (text: string, gap = 30): Line => ({ text, size: 24, color: '#74747C', gap });
+/** A value on its label's row, at the other side. */
+export const beside = (text: string): Line => ({ text, size: 30, at: 'beside' });
+
+/** A Bankily transfer in French: the large amount under the title, labels beside their values. */
+export const bankilyFrench: Line[] = [
+  { text: 'Bankily', size: 56, bold: true, at: 'centre', color: '#1B8F4A' },
+  { text: 'Transfert réussi', size: 30, at: 'centre', gap: 50 },
+  { text: '12 500 MRU', size: 60, bold: true, at: 'centre', gap: 40 },
+  label('Date', 60),
+  beside('20/12/2026 09:41'),
+  label('Expéditeur'),
+  beside('46112233'),
+  label('Bénéficiaire'),
+  beside('36000111'),
+  label('N° de transaction'),
+  beside('261220004211'),
+];
+
 /** A phone screenshot of the screen, as the app sends it: JPEG quality 75, no metadata. */
 export async function screenshot(screen: Screen): Promise<Buffer> {
   const width = screen.width ?? 720;

@@ -7,11 +7,9 @@ import { createImageReader } from '../src/receipts/index.js';
 import { systemArabicModel } from '../src/receipts/recognizer.js';
 import { createFixtureShop, startTestServer, type TestServer, type Untyped } from './helpers.js';
 import { receiptFixtures } from './receiptFixtures.js';
-import { screenshot, turned, type Line } from './readerPictures.js';
+import { bankilyFrench, beside, label, screenshot, turned, type Line } from './readerPictures.js';
 
-const label = (text: string, gap = 30): Line => ({ text, size: 24, color: '#74747C', gap });
 const value = (text: string): Line => ({ text, size: 32, gap: 8 });
-const beside = (text: string): Line => ({ text, size: 30, at: 'beside' });
 
 /** Sedad prints "24,800.00": this receipt groups the other way, as another version of its app might. */
 const foreignGrouping: Line[] = [
@@ -67,21 +65,8 @@ const darkTruth = {
   receipt_at: '2026-12-20T14:05:00.000Z',
 };
 
-const bankilyFrench: Line[] = [
-  { text: 'Bankily', size: 56, bold: true, at: 'centre', color: '#1B8F4A' },
-  { text: 'Transfert réussi', size: 30, at: 'centre', gap: 50 },
-  { text: '12 500 MRU', size: 60, bold: true, at: 'centre', gap: 40 },
-  label('Date', 60),
-  beside('20/12/2026 09:41'),
-  label('Expéditeur'),
-  beside('46112233'),
-  label('Bénéficiaire'),
-  beside('36000111'),
-  label('N° de transaction'),
-  beside('261220004211'),
-  label('Frais'),
-  beside('0 MRU'),
-];
+/** Bankily in French, with a fee row that is no amount. */
+const bankilyWithFee: Line[] = [...bankilyFrench, label('Frais'), beside('0 MRU')];
 const bankilyTruth = {
   wallet: 'bankily',
   tx_code: '261220004211',
@@ -172,7 +157,7 @@ describe('receipts in layouts the reader was never shown', () => {
     ],
     [
       'a screenshot turned on its side with no orientation tag',
-      async () => turned(await screenshot({ lines: bankilyFrench })),
+      async () => turned(await screenshot({ lines: bankilyWithFee })),
       bankilyTruth,
     ],
   ];

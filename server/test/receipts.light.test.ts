@@ -14,7 +14,7 @@ import { secondLook, secondLookFor } from '../src/receipts/secondLook.js';
 import { graininess, sharpness } from '../src/receipts/sharpness.js';
 import { readReceiptText } from '../src/receipts/textParse.js';
 import { sauvola } from '../src/receipts/threshold.js';
-import { screenshot, type Line } from './readerPictures.js';
+import { bankilyFrench, screenshot } from './readerPictures.js';
 
 /** A 60 × 40 picture: paper of `paper(x)` with a vertical stroke of `ink(x)` at columns 20–23 and 40–43. */
 function page(paper: (x: number) => number, ink: (x: number) => number): GreyImage {
@@ -104,7 +104,7 @@ describe('which second look a picture gets', () => {
   });
 
   test('a blurred photo is sharpened, a grainy one and a clean one thresholded apart', async () => {
-    const shot = (await prepareForRecognition(await screenshot({ lines: receipt }))).png;
+    const shot = (await prepareForRecognition(await screenshot({ lines: bankilyFrench }))).png;
     assert.equal(await secondLookFor(shot), 'thresholded');
     assert.equal(await secondLookFor(await sharp(shot).blur(4).png().toBuffer()), 'sharpened');
     const { data, info } = await sharp(shot).greyscale().raw().toBuffer({ resolveWithObject: true });
@@ -114,22 +114,6 @@ describe('which second look a picture gets', () => {
     assert.equal(await secondLookFor(noisy), 'thresholded-grainy');
   });
 });
-
-const label = (text: string, gap = 30): Line => ({ text, size: 24, color: '#74747C', gap });
-const beside = (text: string): Line => ({ text, size: 30, at: 'beside' });
-const receipt: Line[] = [
-  { text: 'Bankily', size: 56, bold: true, at: 'centre', color: '#1B8F4A' },
-  { text: 'Transfert réussi', size: 30, at: 'centre', gap: 50 },
-  { text: '12 500 MRU', size: 60, bold: true, at: 'centre', gap: 40 },
-  label('Date', 60),
-  beside('20/12/2026 09:41'),
-  label('Expéditeur'),
-  beside('46112233'),
-  label('Bénéficiaire'),
-  beside('36000111'),
-  label('N° de transaction'),
-  beside('261220004211'),
-];
 
 /** The screen photographed in a dim room under a lamp, whose spot washes the grey labels out. */
 async function underALamp(jpeg: Buffer): Promise<Buffer> {
@@ -150,7 +134,7 @@ describe('a receipt under a lamp', () => {
   after(() => recognizer.close());
 
   test('is no receipt to the first look, and read by the thresholded one', async () => {
-    const png = (await prepareForRecognition(await underALamp(await screenshot({ lines: receipt })))).png;
+    const png = (await prepareForRecognition(await underALamp(await screenshot({ lines: bankilyFrench })))).png;
     const read = async (picture: Buffer) => readReceiptText({ lines: await recognizer.lines(picture) });
     assert.equal((await read(png)).receipt, false);
     const look = await secondLookFor(png);
